@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneContext } from './browser.ts';
+
+describe('the served app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('serves the app shell at / with the app title, and JSON 404s under /api', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    const page = await context.newPage();
+    await page.goto('/');
+    expect(await page.title()).toBe('Tavrin - Safety & Community');
+    const res = await page.request.get('/api/no-such-route');
+    expect(res.status()).toBe(404);
+    expect(await res.json()).toHaveProperty('error');
+    await context.close();
+  });
+});
