@@ -1,0 +1,161 @@
+import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import { Box, CircularProgress, Dialog, Drawer, GlobalStyles } from '@mui/material';
+import type { NavigatorController, PageEntry, RouteEntry } from './navigator.ts';
+import type { RouteName, Transition } from './routes.ts';
+import { PlaceholderPage } from '../ui/placeholder_page.tsx';
+import { colors } from '../theme.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RouteLoader = () => Promise<{ default: ComponentType<any> }>;
+export type RouteTable = Partial<Record<RouteName, RouteLoader>>;
+
+const defaultDurations: Record<Transition, number> = {
+  none: 0,
+  fade: 500,
+  slideFromRight: 300,
+  slideFromLeft: 300,
+  slideFromBottom: 300,
+};
+
+const keyframes = {
+  '@keyframes tavrin-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes tavrin-slide-right': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
+  '@keyframes tavrin-slide-left': { from: { transform: 'translateX(-100%)' }, to: { transform: 'none' } },
+  '@keyframes tavrin-slide-bottom': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },
+};
+
+const animationNames: Record<Transition, string | null> = {
+  none: null,
+  fade: 'tavrin-fade',
+  slideFromRight: 'tavrin-slide-right',
+  slideFromLeft: 'tavrin-slide-left',
+  slideFromBottom: 'tavrin-slide-bottom',
+};
+
+function animationFor(entry: PageEntry): CSSProperties {
+  const transition = entry.options.transition ?? 'slideFromRight';
+  const name = animationNames[transition];
+  if (!name) return {};
+  const duration = entry.options.durationMs ?? defaultDurations[transition];
+  const easing = transition === 'fade' ? 'ease-in' : 'ease-in-out';
+  return { animation: `${name} ${duration}ms ${easing} both` };
+}
+
+function Loading() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: colors.background }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * Draws the page stack: every page stays mounted (so a tab shell beneath a pushed screen keeps
+ * its state); only the top page and, while it animates in, the one below it are visible.
+ */
+export function NavigatorView({ controller, routes }: { controller: NavigatorController; routes: RouteTable }) {
+  const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const components = useMemo(() => new Map<RouteName, LazyExoticComponent<ComponentType<object>>>(), []);
+  const [settledKey, setSettledKey] = useState<number | null>(null);
+
+  useBackButton(controller);
+
+  const componentFor = (name: RouteName) => {
+    let component = components.get(name);
+    if (!component) {
+      const loader = routes[name];
+      component = lazy(loader ?? (async () => ({ default: () => <PlaceholderPage title={name} /> })));
+      components.set(name, component);
+    }
+    return component;
+  };
+
+  const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
+  const topPage = pages[pages.length - 1];
+  const overlays = stack.filter((e) => e.kind !== 'page');
+
+  return (
+    <>
+      <GlobalStyles styles={keyframes} />
+      {pages.map((entry, index) => {
+        const Component = componentFor(entry.name);
+        const isTop = entry === topPage;
+        const isBelowAnimatingTop = index === pages.length - 2 && settledKey !== topPage?.key;
+        const visible = isTop || isBelowAnimatingTop;
+        return (
+          <Box
+            key={entry.key}
+            data-route={entry.name}
+            aria-hidden={!isTop}
+            onAnimationEnd={isTop ? () => setSettledKey(entry.key) : undefined}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              overflow: 'hidden',
+              bgcolor: colors.background,
+              visibility: visible ? 'visible' : 'hidden',
+              zIndex: index,
+            }}
+            style={isTop && index > 0 ? animationFor(entry) : undefined}
+          >
+            <Suspense fallback={<Loading />}>
+              <Component {...(entry.args as object)} />
+            </Suspense>
+          </Box>
+        );
+      })}
+      {overlays.map((entry) => <OverlayView key={entry.key} entry={entry} controller={controller} />)}
+    </>
+  );
+}
+
+function OverlayView({ entry, controller }: { entry: RouteEntry; controller: NavigatorController }) {
+  const close = (result?: unknown) => controller.close(entry.key, result);
+  if (entry.kind === 'dialog') {
+    const dismissible = entry.options.barrierDismissible ?? true;
+    return (
+      <Dialog open onClose={dismissible ? () => close() : undefined} disableEscapeKeyDown={!dismissible}
+        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}>
+        {entry.build(close)}
+      </Dialog>
+    );
+  }
+  if (entry.kind === 'sheet') {
+    return (
+      <Drawer anchor="bottom" open onClose={() => close()}
+        slotProps={{ paper: { sx: {
+          bgcolor: entry.options.backgroundColor ?? colors.card,
+          borderTopLeftRadius: 20, borderTopRightRadius: 20,
+          maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
+        } } }}>
+        {entry.build(close)}
+      </Drawer>
+    );
+  }
+  return null;
+}
+
+/**
+ * Mirrors the stack in the browser history: one extra history entry stands for "the app can
+ * pop", so the phone's back button pops the top route and, on the root page, leaves the app.
+ */
+function useBackButton(controller: NavigatorController) {
+  useEffect(() => {
+    const armed = () => (window.history.state as { tavrin?: string } | null)?.tavrin === 'top';
+    const arm = () => {
+      if (!armed()) window.history.pushState({ tavrin: 'top' }, '');
+    };
+    window.history.replaceState({ tavrin: 'root' }, '');
+    arm();
+    const onPopState = () => {
+      if (controller.canPop() || controller.stack.some((e) => e.kind !== 'page')) {
+        controller.pop();
+        arm();
+      } else {
+        window.history.back();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [controller]);
+}

@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+
+/** What every tab screen is given by the shell. */
+export interface TabProps {
+  /** Whether this tab is the one shown; hidden tabs stay mounted and keep their timers. */
+  active: boolean;
+}
+
+export type TabLoader = () => Promise<{ default: ComponentType<TabProps> }>;
+
+export interface TabSpec {
+  /** Page-storage key: identifies the tab's preserved scroll positions. */
+  storageKey: string;
+  /** Title of the placeholder page shown until the tab's screen is built. */
+  title: string;
+  load: TabLoader | null;
+}
+
+// One entry per tab, in bottom-bar order. Each tab's screen module is loaded with the shell.
+export const tabs: readonly TabSpec[] = [
+  {
+    storageKey: 'news',
+    title: 'News',
+    load: null,
+  },
+  {
+    storageKey: 'home',
+    title: 'Home',
+    load: null,
+  },
+  {
+    storageKey: 'go_live',
+    title: 'Go Live',
+    load: null,
+  },
+  {
+    storageKey: 'alerts',
+    title: 'Alerts',
+    load: null,
+  },
+  {
+    storageKey: 'profile',
+    title: 'You',
+    load: null,
+  },
+];

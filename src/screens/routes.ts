@@ -1,0 +1,9 @@
+import type { RouteTable } from '../navigation/navigator_view.tsx';
+
+/**
+ * Every screen that can be opened by name, each loaded on first use so the login path never
+ * downloads the map, camera or streaming code. A name missing here opens a placeholder page.
+ */
+export const routes: RouteTable = {
+  MainScreen: () => import('./main_screen/main_view.tsx'),
+};

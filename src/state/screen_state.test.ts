@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenState } from './screen_state.ts';
+import { createTestContext } from './test_context.ts';
+
+class Counter extends ScreenState {
+  count = 0;
+  ticks = 0;
+  override initState(): void {
+    this.setPeriodic(() => this.ticks++, 1000);
+  }
+  bump(): void {
+    this.setState(() => this.count++);
+  }
+}
+
+describe('ScreenState guards', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('redraws on setState while shown and ignores everything after dispose', async () => {
+    const { context, navigator, snackBars } = createTestContext();
+    const state = new Counter();
+    state.attach(context);
+    const redraws = vi.fn();
+    state.subscribe(redraws);
+    state.mount();
+    state.bump();
+    expect(state.count).toBe(1);
+    expect(redraws).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(3000);
+    expect(state.ticks).toBe(3);
+    const waiting = state.delay(5000);
+    state.dispose();
+    await expect(waiting).resolves.toBe(false);
+
+    state.bump();
+    state.snackBars.show({ message: 'late' });
+    state.navigator.replace('MainScreen', {});
+    vi.advanceTimersByTime(5000);
+    expect(state.count).toBe(1);
+    expect(state.ticks).toBe(3);
+    expect(snackBars.shown).toHaveLength(0);
+    expect(navigator.replaced).toHaveLength(0);
+  });
+
+  it('runs initState once however often the view mounts it', () => {
+    const { context } = createTestContext();
+    const state = new Counter();
+    const init = vi.spyOn(state, 'initState');
+    state.attach(context);
+    state.mount();
+    state.mount();
+    expect(init).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,59 @@
+import { useSyncExternalStore } from 'react';
+import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import type { SnackBarController } from './snack_bars.ts';
+
+const icons = {
+  error: ErrorOutlineIcon,
+  success: CheckCircleOutlineIcon,
+  info: InfoOutlinedIcon,
+  warning: WarningAmberIcon,
+};
+
+/** The one place snack bars are drawn; the controller decides which one and for how long. */
+export function SnackBarHost({ controller }: { controller: SnackBarController }) {
+  const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (!current) return null;
+  const Icon = current.icon ? icons[current.icon] : null;
+  const textColor = current.textColor ?? '#FFFFFF';
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={current.floating
+        ? { left: 16, right: 16, bottom: 16, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 } }
+        : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }}
+      style={{ zIndex: 2000 }}
+    >
+      <SnackbarContent
+        role="status"
+        data-testid="snack-bar"
+        sx={{
+          width: '100%',
+          bgcolor: current.backgroundColor ?? '#323232',
+          color: textColor,
+          borderRadius: current.floating ? '12px' : 0,
+          flexWrap: 'nowrap',
+        }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', whiteSpace: 'pre-line' }}>
+            {Icon && <Icon sx={{ color: textColor, fontSize: 24 }} />}
+            <Box component="span" sx={current.icon ? { fontSize: 15, fontWeight: 500 } : undefined}>{current.message}</Box>
+          </Box>
+        }
+        action={current.action && (
+          <Button sx={{ color: textColor }} onClick={() => {
+            current.action?.onPressed?.();
+            controller.hideCurrent();
+          }}>
+            {current.action.label}
+          </Button>
+        )}
+      />
+    </Snackbar>
+  );
+}
