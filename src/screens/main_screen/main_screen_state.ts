@@ -1,11 +1,5 @@
 import { ScreenState } from '../../state/screen_state.ts';
 
-declare module '../../navigation/routes.ts' {
-  interface RouteArgs {
-    MainScreen: Record<string, never>;
-  }
-}
-
 export const goLiveTabIndex = 2;
 
 /** The tab shell: which of the five tab screens is shown. */

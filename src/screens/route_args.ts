@@ -1,0 +1,41 @@
+/**
+ * What each screen is given when it is opened: the one table every screen navigates by.
+ * Records stay the backend's plain JSON objects; a place map has the keys of a saved location
+ * (`id`, `name`, `address`, `icon`, `latitude`, `longitude`).
+ */
+type JsonRecord = Record<string, unknown>;
+type NoArgs = Record<string, never>;
+type PickedMedia = { name: string; path: string; blob: Blob };
+
+declare module '../navigation/routes.ts' {
+  interface RouteArgs {
+    SplashScreen: NoArgs;
+    LoginScreen: NoArgs;
+    SignupScreen: NoArgs;
+    MainScreen: NoArgs;
+    IncidentDetailsScreen: { incident: JsonRecord };
+    LiveStreamViewerScreen: { streamId: number; streamUrl: string; title: string; streamer: JsonRecord | null };
+    LiveStreamingScreen: NoArgs;
+    /** Resolves with the chosen place map, or undefined when left without choosing. */
+    LocationPickerScreen: {
+      initialName?: string;
+      initialAddress?: string;
+      initialLatitude?: number;
+      initialLongitude?: number;
+      initialIcon?: string;
+    };
+    ViewLocationsMapScreen: { locations: JsonRecord[]; selectedLocation: JsonRecord | null };
+    PhotoUploadForm: { imageFile: PickedMedia; initialLocationText?: string; initialLatitude?: number; initialLongitude?: number };
+    VideoUploadForm: { videoFile: PickedMedia; initialLocationText?: string; initialLatitude?: number; initialLongitude?: number };
+    ConnectionListScreen: { userId: number; type: 'followers' | 'following' };
+    HelpedPostsScreen: NoArgs;
+    SettingsScreen: NoArgs;
+    ManageLocationsScreen: NoArgs;
+    NotificationSettingsScreen: NoArgs;
+    AboutScreen: NoArgs;
+    HelpSupportScreen: NoArgs;
+    PrivacyPolicyScreen: NoArgs;
+  }
+}
+
+export {};
