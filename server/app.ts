@@ -1,30 +1,197 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ApiError, errors } from './errors.ts';
+import { validationDetails, validatorCompiler } from './validation.ts';
+import { openDatabase } from './db/connection.ts';
+import dbPlugin from './plugins/db.ts';
+import repositoriesPlugin from './plugins/repositories/index.ts';
+import authPlugin from './plugins/auth.ts';
+import authRoutes from './routes/auth.ts';
 
 export interface ServerOptions {
+  /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
+   *  Defaults to tavrin.sqlite in dataDir, or an in-memory database without a dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to use (created when missing), so several servers can share a database. */
+  databaseSchema?: string;
+  /** Uploaded media live in dataDir/uploads; without it, a temporary folder removed on close. */
+  dataDir?: string;
   /** Folder of the built app; when absent or missing only the API is served. */
   staticDir?: string;
+  /** Fill an empty database with demo content. */
+  seed?: boolean;
   logger?: boolean;
+  /** Origins allowed to call the API from another origin; '*' allows any. */
+  corsOrigins?: string[];
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: Buffer; key: Buffer };
+  /** Trust X-Forwarded-* headers (behind a reverse proxy). */
+  trustProxy?: boolean;
+  /** Base for the addresses of uploaded media, when the server is reached under another name. */
+  publicUrl?: string;
+  /** Sign-up and login attempts allowed per client address and window. */
+  authRateLimit?: { max: number; timeWindow: number };
+}
+
+export interface AppSettings {
+  uploadsDir: string;
+  publicUrl?: string;
+  authRateLimit: { max: number; timeWindow: number };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: AppSettings;
+  }
+}
+
+const JSON_BODY_LIMIT = 256 * 1024;
+
+function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (value && typeof value === 'object') return Object.values(value).some(containsNul);
+  return false;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const dataDir = options.dataDir ? resolve(options.dataDir) : mkdtempSync(join(tmpdir(), 'tavrin-data-'));
+  const ownsDataDir = !options.dataDir;
+  const uploadsDir = join(dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
 
-  app.register(async (api) => {
-    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'Not found' }));
+  const databaseUrl = options.databaseUrl || (options.dataDir ? join(dataDir, 'tavrin.sqlite') : ':memory:');
+  const handle = await openDatabase({ url: databaseUrl, schema: options.databaseSchema });
+
+  const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  };
+  if (options.https) fastifyOptions.https = options.https;
+  const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+
+  app.decorate('settings', {
+    uploadsDir,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    authRateLimit: options.authRateLimit ?? { max: 20, timeWindow: 60_000 },
+  } satisfies AppSettings);
+  app.setValidatorCompiler(validatorCompiler);
+
+  // JSON bodies: an empty body counts as no body (the app sends its JSON headers on requests
+  // that carry none, such as follow and start-stream), prototype pollution is refused, and NUL
+  // characters are refused because PostgreSQL cannot store them.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    defaultJson(request, text, (err, parsed) => {
+      if (err) return done(errors.malformedJson(), undefined);
+      if (containsNul(parsed)) return done(errors.nulCharacter(), undefined);
+      done(null, parsed);
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: 'Validation failed', details: validationDetails(error.validation, error.validationContext) });
+    }
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ error: error.message, ...(error.details ? { details: error.details } : {}) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: errors.bodyTooLarge().message });
+    if (status === 415) return reply.code(415).send({ error: errors.unsupportedMediaType().message });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message || 'Bad request' });
+    // The text of a server fault stays in the log; the client gets a fixed one.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: errors.internal().message });
+  });
+
+  // External plugins.
+  await app.register(cors, {
+    origin: (options.corsOrigins ?? []).includes('*') ? true : (options.corsOrigins ?? []),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(helmet, {
+    // The app needs inline styles (emotion), blob workers (the map) and media from anywhere
+    // a post links to; plain http must keep working on a home network, so no upgrade or HSTS.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'", 'https:'],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:', 'https:'],
+        connectSrc: ["'self'", 'ws:', 'wss:', 'https:', 'http:'],
+        workerSrc: ["'self'", 'blob:'],
+        childSrc: ["'self'", 'blob:'],
+        frameSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    hsts: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => errors.tooManyRequests(),
+  });
+  await app.register(multipart);
+
+  // App plugins.
+  await app.register(dbPlugin, { handle });
+  await app.register(repositoriesPlugin);
+  await app.register(authPlugin);
+
+  // Routes.
+  await app.register(async (api) => {
+    await api.register(authRoutes);
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 
+  // Socket.IO signaling (server/plugins/realtime.ts) registers here: after the REST routes,
+  // before the static app, on the same HTTP server.
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+  });
+
   const staticDir = options.staticDir;
-  if (staticDir && existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'));
+  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
     // Client-side routes all land on the app shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  }
+    if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: errors.notFound().message });
+  });
+
+  if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
   return app;
 }

@@ -1,0 +1,146 @@
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { Dialect } from './connection.ts';
+
+// One list of migrations for both databases; the only difference is how an auto-numbered
+// primary key is spelled.
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'), dialect)
+          .addColumn('email', 'text', (c) => c.notNull().unique())
+          .addColumn('username', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text')
+          .addColumn('profile_picture', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db.schema.createTable('sessions'), dialect)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await db.schema.createTable('follows')
+          .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+          .execute();
+        await db.schema.createIndex('follows_followee').on('follows').column('followee_id').execute();
+
+        await withId(db.schema.createTable('news'), dialect)
+          .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('headline', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('summary', 'text')
+          .addColumn('location', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('category', 'text', (c) => c.notNull())
+          .addColumn('priority', 'text', (c) => c.notNull())
+          .addColumn('is_live', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('media_url', 'text')
+          .addColumn('media_type', 'text')
+          .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute();
+        await db.schema.createIndex('news_author').on('news').column('author_id').execute();
+
+        await db.schema.createTable('reactions')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('reactions_pk', ['news_id', 'user_id', 'kind'])
+          .execute();
+
+        await withId(db.schema.createTable('comments'), dialect)
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('comments_news').on('comments').columns(['news_id', 'id']).execute();
+
+        await withId(db.schema.createTable('incidents'), dialect)
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('address', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('media_urls', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('reporter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('news_id', 'integer', (c) => c.unique().references('news.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('incidents_created').on('incidents').columns(['created_at', 'id']).execute();
+        await db.schema.createIndex('incidents_position').on('incidents').columns(['latitude', 'longitude']).execute();
+
+        await withId(db.schema.createTable('live_streams'), dialect)
+          .addColumn('streamer_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('stream_url', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('location', 'text')
+          .addColumn('started_at', 'text')
+          .addColumn('ended_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('live_streams_status').on('live_streams').columns(['status', 'started_at']).execute();
+
+        await withId(db.schema.createTable('saved_locations'), dialect)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text')
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('icon', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('saved_locations_user').on('saved_locations').column('user_id').execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Quick liveness probe used by the health route. */
+export async function ping(db: Kysely<unknown>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,123 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO-8601 texts and flags are 0/1 integers in both databases, so rows read the same
+// whether they come from SQLite or PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  username: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  profile_picture: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: string;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  author_id: number;
+  headline: string;
+  content: string;
+  summary: string | null;
+  location: string;
+  latitude: number | null;
+  longitude: number | null;
+  category: string;
+  priority: string;
+  is_live: number;
+  media_url: string | null;
+  media_type: string | null;
+  view_count: Generated<number>;
+  tags: string;
+  published_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ReactionsTable {
+  news_id: number;
+  user_id: number;
+  kind: string;
+  created_at: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
+export interface IncidentsTable {
+  id: Generated<number>;
+  type: string;
+  title: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  address: string | null;
+  status: string;
+  media_urls: string;
+  reporter_id: number | null;
+  news_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LiveStreamsTable {
+  id: Generated<number>;
+  streamer_id: number;
+  title: string;
+  description: string;
+  stream_url: string;
+  type: string;
+  status: string;
+  latitude: number | null;
+  longitude: number | null;
+  location: string | null;
+  started_at: string | null;
+  ended_at: string | null;
+  created_at: string;
+}
+
+export interface SavedLocationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  address: string | null;
+  latitude: number;
+  longitude: number;
+  icon: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  follows: FollowsTable;
+  news: NewsTable;
+  reactions: ReactionsTable;
+  comments: CommentsTable;
+  incidents: IncidentsTable;
+  live_streams: LiveStreamsTable;
+  saved_locations: SavedLocationsTable;
+}

@@ -1,0 +1,57 @@
+// Every refusal the API answers with, in one place, so texts stay the same across routes and
+// clients can rely on them.
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly details?: { message: string }[],
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+const make = (status: number, text: string) => () => new ApiError(status, text);
+
+export const errors = {
+  validation: (details: { message: string }[]) => new ApiError(400, 'Validation failed', details),
+  malformedJson: make(400, 'Malformed JSON in request body'),
+  nulCharacter: make(400, 'Text must not contain NUL characters'),
+  bodyTooLarge: make(413, 'Request body too large'),
+  unsupportedMediaType: make(415, 'Unsupported content type'),
+  notFound: make(404, 'Not found'),
+  tooManyRequests: make(429, 'Too many requests, please try again later'),
+  internal: make(500, 'Internal server error'),
+
+  authRequired: make(401, 'Authentication required'),
+  invalidToken: make(401, 'Invalid or expired token'),
+  invalidCredentials: make(401, 'Invalid email or password'),
+  emailTaken: make(409, 'An account with this email already exists'),
+
+  userNotFound: make(404, 'User not found'),
+  cannotFollowSelf: make(400, 'You cannot follow yourself'),
+  alreadyFollowing: make(409, 'Already following this user'),
+  notFollowing: make(404, 'You are not following this user'),
+
+  newsNotFound: make(404, 'News post not found'),
+  notNewsAuthor: make(403, 'Only the author can change this post'),
+  commentNotFound: make(404, 'Comment not found'),
+  notCommentWriter: make(403, 'Only the writer can delete this comment'),
+  incidentNotFound: make(404, 'Incident not found'),
+
+  noFile: make(400, 'No file uploaded'),
+  wrongFileField: (field: string) => new ApiError(400, `Expected one file in the field "${field}"`),
+  unsupportedImage: make(400, 'The file is not a supported image (JPEG, PNG, GIF or WebP)'),
+  unsupportedVideo: make(400, 'The file is not a supported video (MP4, MOV, WebM or 3GP)'),
+  fileTooLarge: (limitMb: number) => new ApiError(413, `File too large (limit ${limitMb} MB)`),
+
+  streamNotFound: make(404, 'Live stream not found'),
+  notStreamer: make(403, 'Only the streamer can control this stream'),
+  streamEnded: make(409, 'This live stream has ended'),
+
+  locationNotFound: make(404, 'Location not found'),
+
+  placeNotFound: make(404, 'Place not found'),
+  tileOutOfRange: make(404, 'Tile out of range'),
+};

@@ -1,0 +1,54 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { errors } from '../errors.ts';
+import { bearerToken, newSessionToken, SESSION_DAYS, tokenDigest } from '../security/tokens.ts';
+import type { UserRow } from './repositories/users.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: refuses the request with 401 unless it carries a live session token. */
+    requireUser: onRequestAsyncHookHandler;
+    /** onRequest hook: sets request.user when a valid token is sent, never refuses. */
+    identifyUser: onRequestAsyncHookHandler;
+    startSession(userId: number): Promise<string>;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+/** The signed-in user of a request that went through requireUser. */
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw errors.authRequired();
+  return request.user;
+}
+
+export default fp(async (app) => {
+  app.decorateRequest('user', null);
+
+  async function lookup(request: FastifyRequest): Promise<UserRow | null | undefined> {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) return undefined;
+    return (await app.repos.sessions.findUser(tokenDigest(token), new Date())) ?? null;
+  }
+
+  app.decorate('requireUser', async (request: FastifyRequest) => {
+    const user = await lookup(request);
+    if (user === undefined) throw errors.authRequired();
+    if (user === null) throw errors.invalidToken();
+    request.user = user;
+  });
+
+  app.decorate('identifyUser', async (request: FastifyRequest) => {
+    request.user = (await lookup(request)) ?? null;
+  });
+
+  app.decorate('startSession', async (userId: number) => {
+    const token = newSessionToken();
+    const now = new Date();
+    await app.repos.sessions.create(userId, tokenDigest(token), new Date(now.getTime() + SESSION_DAYS * 86400_000));
+    // Sweeping on sign-in keeps the table small without a timer of its own.
+    await app.repos.sessions.deleteExpired(now);
+    return token;
+  });
+}, { name: 'auth', dependencies: ['repositories'] });

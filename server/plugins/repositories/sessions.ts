@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/types.ts';
+import type { UserRow } from './users.ts';
+
+export class SessionsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async create(userId: number, tokenHash: string, expiresAt: Date): Promise<void> {
+    await this.db.insertInto('sessions').values({
+      token_hash: tokenHash,
+      user_id: userId,
+      created_at: new Date().toISOString(),
+      expires_at: expiresAt.toISOString(),
+    }).execute();
+  }
+
+  /** The user a live session belongs to; expired sessions count as unknown. */
+  findUser(tokenHash: string, now: Date): Promise<UserRow | undefined> {
+    return this.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+  }
+
+  async deleteExpired(now: Date): Promise<void> {
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
+  }
+}

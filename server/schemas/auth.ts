@@ -1,0 +1,43 @@
+import { Type, RequiredText, OptionalText } from './common.ts';
+import { UserRecord } from './records.ts';
+
+// Deliberately loose: one "@" with something on both sides and a dot in the domain.
+const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+
+export const SignupBody = Type.Object({
+  firstName: RequiredText(100),
+  lastName: OptionalText(100),
+  email: Email,
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+});
+
+export const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+});
+
+export const ProfileUpdateBody = Type.Object({
+  firstName: RequiredText(100),
+  lastName: OptionalText(100),
+  phone: Type.Optional(Type.String({ maxLength: 32, pattern: '^[0-9+()\\-.\\s]*$' })),
+  profilePicture: Type.Optional(Type.String({ maxLength: 2048, pattern: '^(https?://|/uploads/)' })),
+});
+
+export const SessionResponse = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  token: Type.String(),
+  user: UserRecord,
+});
+
+export const ProfileResponse = Type.Object({
+  success: Type.Boolean(),
+  user: UserRecord,
+});
+
+export const ProfileUpdateResponse = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  user: UserRecord,
+  data: UserRecord,
+});

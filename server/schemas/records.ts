@@ -1,0 +1,139 @@
+import { Type, Nullable } from './common.ts';
+
+// What the API sends out. Response schemas name every key, so a column that is not listed here
+// (a password hash, a token hash) can never reach a client by accident.
+
+export const PublicUser = Type.Object({
+  id: Type.Integer(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  username: Type.String(),
+  profilePicture: Nullable(Type.String()),
+});
+
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  username: Type.String(),
+  profilePicture: Nullable(Type.String()),
+  email: Type.Optional(Type.String()),
+  phone: Type.Optional(Nullable(Type.String())),
+  createdAt: Type.Optional(Type.String()),
+});
+
+export const UserStats = Type.Object({
+  followersCount: Type.Integer(),
+  followingCount: Type.Integer(),
+  postsCount: Type.Integer(),
+  helpedCount: Type.Integer(),
+});
+
+const Author = PublicUser;
+
+export const NewsRecord = Type.Object({
+  id: Type.Integer(),
+  headline: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  description: Type.String(),
+  summary: Nullable(Type.String()),
+  location: Type.String(),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  category: Type.String(),
+  priority: Type.String(),
+  isLive: Type.Boolean(),
+  mediaUrl: Nullable(Type.String()),
+  mediaType: Nullable(Type.String()),
+  tags: Type.Array(Type.String()),
+  publishedAt: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  likeCount: Type.Integer(),
+  shockedCount: Type.Integer(),
+  sadCount: Type.Integer(),
+  viewCount: Type.Integer(),
+  commentCount: Type.Integer(),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+  views: Type.Integer(),
+  points: Type.Number(),
+  authorId: Type.Integer(),
+  userId: Type.Integer(),
+  author: Author,
+  authorName: Type.String(),
+  authorProfilePicture: Nullable(Type.String()),
+  user: Type.Object({ id: Type.Integer(), username: Type.String(), profilePicture: Nullable(Type.String()) }),
+  incidentId: Nullable(Type.Integer()),
+  isLiked: Type.Optional(Type.Boolean()),
+  isShocked: Type.Optional(Type.Boolean()),
+  isSad: Type.Optional(Type.Boolean()),
+});
+
+export const ReactionCounts = Type.Object({
+  likeCount: Type.Integer(),
+  shockedCount: Type.Integer(),
+  sadCount: Type.Integer(),
+});
+
+export const CommentRecord = Type.Object({
+  id: Type.Integer(),
+  newsId: Type.Integer(),
+  userId: Type.Integer(),
+  userName: Type.String(),
+  userProfilePicture: Nullable(Type.String()),
+  text: Type.String(),
+  timestamp: Type.String(),
+  createdAt: Type.String(),
+  isOwn: Type.Boolean(),
+});
+
+export const IncidentRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  address: Nullable(Type.String()),
+  status: Type.String(),
+  mediaUrls: Type.Array(Type.String()),
+  reporterId: Nullable(Type.Integer()),
+  newsId: Nullable(Type.Integer()),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+  distance: Type.Optional(Type.Number()),
+});
+
+export const LiveStreamRecord = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  description: Type.String(),
+  streamUrl: Type.String(),
+  type: Type.String(),
+  status: Type.String(),
+  isLive: Type.Boolean(),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  location: Nullable(Type.String()),
+  address: Nullable(Type.String()),
+  viewerCount: Type.Integer(),
+  startedAt: Nullable(Type.String()),
+  endedAt: Nullable(Type.String()),
+  createdAt: Type.String(),
+  streamerId: Type.Integer(),
+  streamer: Author,
+  user: Type.Object({ id: Type.Integer(), username: Type.String(), profilePicture: Nullable(Type.String()) }),
+});
+
+export const SavedLocationRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Nullable(Type.String()),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  icon: Type.String(),
+  createdAt: Type.String(),
+  updatedAt: Type.String(),
+});
