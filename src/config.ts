@@ -1,0 +1,68 @@
+/**
+ * Every deployment setting of the app, read once from the build environment (`VITE_*` variables)
+ * with defaults that work when the app is served by the reference backend itself.
+ */
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function listSetting(name: string, fallback: string[]): string[] {
+  const value = env[name];
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  return value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
+/** The page's own origin, or the local backend when there is no page (Node tests, tools). */
+function pageOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:5008';
+}
+
+const origin = pageOrigin();
+
+export interface AppConfig {
+  /** Backend REST base; every endpoint path is appended to it as text. */
+  readonly baseUrl: string;
+  /** The development backend a developer runs locally; named in the login time-out hint. */
+  readonly devServerUrl: string;
+  /** Key for an external places service; the built-in place search of our backend needs none. */
+  readonly placesApiKey: string;
+  /** The two STUN servers handed to every peer connection. */
+  readonly stunServers: readonly string[];
+  /** Public link to a post is this base followed by the post id. */
+  readonly newsLinkBase: string;
+  /** A place is opened in a map site as this base followed by the URL-encoded query. */
+  readonly mapSearchBase: string;
+  /** Hosted vector style for real street tiles; empty means the bundled offline dark style. */
+  readonly mapStyleUrl: string;
+  readonly supportEmail: string;
+  readonly supportPhone: string;
+  readonly teamName: string;
+  readonly rightsNotice: string;
+  readonly privacyContact: string;
+  /** Number the SOS flow shows as being called. */
+  readonly emergencyNumber: string;
+}
+
+export const config: AppConfig = Object.freeze({
+  baseUrl: setting('VITE_API_BASE_URL', `${origin}/api`).replace(/\/+$/, ''),
+  devServerUrl: setting('VITE_DEV_SERVER_URL', 'http://127.0.0.1:5008'),
+  placesApiKey: setting('VITE_PLACES_API_KEY', ''),
+  stunServers: Object.freeze(listSetting('VITE_STUN_SERVERS', [
+    'stun:stun.l.google.com:19302',
+    'stun:stun1.l.google.com:19302',
+  ])),
+  newsLinkBase: setting('VITE_NEWS_LINK_BASE', `${origin}/news/`),
+  mapSearchBase: setting('VITE_MAP_SEARCH_BASE', 'https://www.openstreetmap.org/search?query='),
+  mapStyleUrl: setting('VITE_MAP_STYLE_URL', ''),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@tavrin.app'),
+  supportPhone: setting('VITE_SUPPORT_PHONE', '+1 555 010 0112'),
+  teamName: setting('VITE_TEAM_NAME', 'The Tavrin Team'),
+  rightsNotice: setting('VITE_RIGHTS_NOTICE', '© 2026 Tavrin. All rights reserved.'),
+  privacyContact: setting('VITE_PRIVACY_CONTACT', 'privacy@tavrin.app'),
+  emergencyNumber: setting('VITE_EMERGENCY_NUMBER', '112'),
+});

@@ -1,0 +1,51 @@
+/**
+ * Shared set-up of the backend client tests: a fresh in-memory token store per test, and every
+ * console line captured so each test can fail when a password or token reaches the console.
+ */
+import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+
+/** Remembers every value ever written, so a token removed again is still known as a secret. */
+export class RecordingSecureStore extends MemorySecureStore {
+  readonly written: string[] = [];
+
+  override async write(key: string, value: string): Promise<void> {
+    this.written.push(value);
+    await super.write(key, value);
+  }
+}
+
+export interface ApiTestEnv {
+  store: RecordingSecureStore;
+  lines: string[];
+  /** Text that no console line of the running test may contain. */
+  forbid(...secrets: string[]): void;
+}
+
+export function setUpApiTestEnv(): ApiTestEnv {
+  const env: ApiTestEnv = { store: new RecordingSecureStore(), lines: [], forbid: () => {} };
+  let secrets: string[] = [];
+  env.forbid = (...more) => { secrets.push(...more.filter((s) => s !== '')); };
+
+  beforeEach(() => {
+    env.store = new RecordingSecureStore();
+    setSecureStore(env.store);
+    env.lines.length = 0;
+    secrets = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      env.lines.push(args.map(String).join(' '));
+    });
+  });
+
+  afterEach(() => {
+    // Tokens the store saw during the test are secrets too, whoever put them there.
+    const all = [...secrets, ...env.store.written];
+    for (const line of env.lines) {
+      for (const secret of all) expect(line, 'a secret reached the console').not.toContain(secret);
+    }
+    vi.restoreAllMocks();
+    setSecureStore(null);
+  });
+
+  return env;
+}
