@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { Server } from 'socket.io';
+import type { SignalingHub } from '../signaling/signaling_hub.ts';
+
+export interface RealtimeOptions {
+  hub: SignalingHub;
+  /** Engine.IO heartbeat; the defaults suit phones on mobile networks, tests shorten them. */
+  pingIntervalMs?: number;
+  pingTimeoutMs?: number;
+}
+
+/**
+ * The Socket.IO server on the app's own HTTP server at /socket.io, carrying the stream rooms.
+ * Only the WebSocket transport is offered: the app speaks the framing itself and never polls.
+ */
+export async function realtime(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
+  const io = new Server(app.server, {
+    path: '/socket.io',
+    serveClient: false,
+    transports: ['websocket'],
+    maxHttpBufferSize: 256 * 1024,
+    pingInterval: options.pingIntervalMs ?? 25000,
+    pingTimeout: options.pingTimeoutMs ?? 20000,
+  });
+  options.hub.attach(io);
+  // Open WebSockets would keep the HTTP server from closing, so they go first.
+  app.addHook('preClose', async () => {
+    options.hub.close();
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+}

@@ -1,0 +1,223 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { realtime } from '../plugins/realtime.ts';
+import { SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
+
+interface StreamRow { ownerId: number; status: 'created' | 'live' | 'ended' }
+
+// Accounts and streams as the repositories would answer; tokens map to user ids.
+function memoryBackend(streams: Map<number, StreamRow>, tokens: Record<string, number>) {
+  const ended: number[] = [];
+  const backend: SignalingBackend = {
+    userIdForToken: async (token) => tokens[token] ?? null,
+    findStream: async (id) => {
+      const row = streams.get(id);
+      return row ? { ownerId: row.ownerId, isLive: row.status === 'live', hasEnded: row.status === 'ended' } : null;
+    },
+    endAbandonedStream: async (id) => {
+      ended.push(id);
+      const row = streams.get(id);
+      if (row) row.status = 'ended';
+    },
+  };
+  return { backend, ended };
+}
+
+function once<T = unknown>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+    socket.once(event, (data: T) => {
+      clearTimeout(timer);
+      resolve(data);
+    });
+  });
+}
+
+/** Collects every event a socket receives, for "this and nothing else" checks. */
+function record(socket: Socket): Array<[string, unknown]> {
+  const seen: Array<[string, unknown]> = [];
+  socket.onAny((event: string, data: unknown) => seen.push([event, data]));
+  return seen;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const offer = { sdp: 'v=0 offer', type: 'offer' };
+const answer = { sdp: 'v=0 answer', type: 'answer' };
+const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+
+describe('signaling over Socket.IO', () => {
+  let app: FastifyInstance;
+  let hub: SignalingHub;
+  let url: string;
+  let streams: Map<number, StreamRow>;
+  let ended: number[];
+  const sockets: Socket[] = [];
+
+  beforeEach(async () => {
+    streams = new Map([[7, { ownerId: 1, status: 'live' }], [8, { ownerId: 1, status: 'created' }], [9, { ownerId: 2, status: 'ended' }]]);
+    const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2 });
+    ended = memory.ended;
+    hub = new SignalingHub(memory.backend, { streamerGraceMs: 300 });
+    app = Fastify();
+    await app.register(realtime, { hub });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await app.close();
+  });
+
+  async function client(token?: string): Promise<Socket> {
+    const socket = connect(url, { path: '/socket.io', transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
+    sockets.push(socket);
+    await once(socket, 'connect');
+    return socket;
+  }
+
+  async function streamer(streamId = 7): Promise<Socket> {
+    const socket = await client('owner-token');
+    const joined = once(socket, 'streamer-joined');
+    socket.emit('streamer-join', { streamId, userId: 0 });
+    await joined;
+    return socket;
+  }
+
+  async function viewer(streamId = 7): Promise<{ socket: Socket; viewerId: string }> {
+    const socket = await client();
+    const joined = once<{ viewerId: string }>(socket, 'viewer-joined');
+    socket.emit('viewer-join', { streamId, userId: 0 });
+    return { socket, viewerId: (await joined).viewerId };
+  }
+
+  it.each([
+    ['no token', undefined, 7, signalingErrors.signInRequired],
+    ['an unknown token', 'forged', 7, signalingErrors.signInRequired],
+    ["another user's token", 'other-token', 7, signalingErrors.notOwner],
+    ['a stream that does not exist', 'owner-token', 404, signalingErrors.streamNotFound],
+    ['a stream id that is text', 'owner-token', '7', signalingErrors.invalidMessage],
+  ])('refuses "streamer-join" with %s', async (_case, token, streamId, message) => {
+    const socket = await client(token);
+    const seen = record(socket);
+    const error = once(socket, 'error');
+    socket.emit('streamer-join', { streamId, userId: 1 });
+    expect(await error).toEqual({ message });
+    expect(seen.map(([event]) => event)).toEqual(['error']);
+  });
+
+  it('lets the owner join a stream that is registered but not started yet, and refuses an ended one', async () => {
+    await streamer(8);
+    const other = await client('other-token');
+    const error = once(other, 'error');
+    other.emit('streamer-join', { streamId: 9, userId: 2 });
+    expect(await error).toEqual({ message: signalingErrors.streamEnded });
+  });
+
+  it.each([
+    ['not started', 8, signalingErrors.streamNotLive],
+    ['ended', 9, signalingErrors.streamEnded],
+    ['unknown', 404, signalingErrors.streamNotFound],
+  ])('refuses "viewer-join" for a stream that is %s', async (_case, streamId, message) => {
+    const socket = await client();
+    const error = once(socket, 'error');
+    socket.emit('viewer-join', { streamId, userId: 0 });
+    expect(await error).toEqual({ message });
+    expect(hub.viewerCount(streamId)).toBe(0);
+  });
+
+  it('routes an offer to its target viewer only, and answers and candidates back to the streamer with the viewerId', async () => {
+    const broadcaster = await streamer();
+    const toStreamer = record(broadcaster);
+    const first = await viewer();
+    const second = await viewer();
+    const firstSeen = record(first.socket);
+    const secondSeen = record(second.socket);
+    await settle();
+    expect(toStreamer).toEqual([
+      ['viewer-joined', { streamId: 7, viewerId: first.viewerId }],
+      ['viewer-joined', { streamId: 7, viewerId: second.viewerId }],
+    ]);
+
+    broadcaster.emit('offer', { streamId: 7, offer, targetId: second.viewerId });
+    expect(await once(second.socket, 'offer')).toEqual({ streamId: 7, offer });
+
+    const gotAnswer = once(broadcaster, 'answer');
+    second.socket.emit('answer', { streamId: 7, answer, targetId: 'streamer' });
+    expect(await gotAnswer).toEqual({ streamId: 7, answer, viewerId: second.viewerId });
+
+    const gotCandidate = once(broadcaster, 'ice-candidate');
+    first.socket.emit('ice-candidate', { streamId: 7, candidate, targetId: 'streamer' });
+    expect(await gotCandidate).toEqual({ streamId: 7, candidate, viewerId: first.viewerId });
+
+    broadcaster.emit('ice-candidate', { streamId: 7, candidate, targetId: first.viewerId });
+    expect(await once(first.socket, 'ice-candidate')).toEqual({ streamId: 7, candidate });
+
+    await settle();
+    expect(firstSeen).toEqual([['ice-candidate', { streamId: 7, candidate }]]);
+    expect(secondSeen).toEqual([['offer', { streamId: 7, offer }]]);
+  });
+
+  it('refuses offers from anyone but the streamer and to anyone but its viewers', async () => {
+    const broadcaster = await streamer();
+    const watcher = await viewer();
+    const bystander = await client('other-token');
+
+    const bystanderError = once(bystander, 'error');
+    bystander.emit('offer', { streamId: 7, offer, targetId: watcher.viewerId });
+    expect(await bystanderError).toEqual({ message: signalingErrors.notStreamer });
+
+    const viewerError = once(watcher.socket, 'error');
+    watcher.socket.emit('offer', { streamId: 7, offer, targetId: watcher.viewerId });
+    expect(await viewerError).toEqual({ message: signalingErrors.notStreamer });
+
+    const streamerError = once(broadcaster, 'error');
+    broadcaster.emit('offer', { streamId: 7, offer, targetId: bystander.id });
+    expect(await streamerError).toEqual({ message: signalingErrors.unknownTarget });
+
+    const answerError = once(bystander, 'error');
+    bystander.emit('answer', { streamId: 7, answer, targetId: 'streamer' });
+    expect(await answerError).toEqual({ message: signalingErrors.notViewer });
+  });
+
+  it('counts the viewers joined right now and tells the streamer who left', async () => {
+    const broadcaster = await streamer();
+    const first = await viewer();
+    const second = await viewer();
+    expect(hub.viewerCount(7)).toBe(2);
+
+    const left = once(broadcaster, 'viewer-left');
+    first.socket.disconnect();
+    expect(await left).toEqual({ streamId: 7, viewerId: first.viewerId });
+    expect(hub.viewerCount(7)).toBe(1);
+
+    // Joining again from the same socket does not count twice.
+    second.socket.emit('viewer-join', { streamId: 7, userId: 0 });
+    await once(second.socket, 'viewer-joined');
+    expect(hub.viewerCount(7)).toBe(1);
+  });
+
+  it('announces viewers that were waiting to a streamer that joins after them', async () => {
+    const early = await viewer();
+    const broadcaster = await client('owner-token');
+    const seen = record(broadcaster);
+    broadcaster.emit('streamer-join', { streamId: 7, userId: 1 });
+    await once(broadcaster, 'viewer-joined');
+    expect(seen).toEqual([['streamer-joined', { streamId: 7 }], ['viewer-joined', { streamId: 7, viewerId: early.viewerId }]]);
+  });
+
+  it("ends the stream when its streamer's socket stays gone, and not when it comes back in time", async () => {
+    const broadcaster = await streamer();
+    broadcaster.disconnect();
+    await settle();
+    await streamer();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(ended).toEqual([]);
+
+    (await streamer(8)).disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect(ended).toEqual([8]);
+  });
+});
