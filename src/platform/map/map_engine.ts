@@ -1,0 +1,335 @@
+// The MapLibre side of MapView: one engine per mounted view, driven by the view's props and by the
+// controller handed to the screen. Markers are DOM elements, info windows one shared popup,
+// overlays raster sources behind the app's tile scheme.
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './map_view.css';
+import { geolocation, isGranted } from '../geolocation.ts';
+import { anchorOffset, createMarkerElement, infoWindowContent, infoWindowOffset, pictureSize, updateMarkerElement } from './marker_elements.ts';
+import { appBaseUrl, defaultMapStyle, resolveStyleUrls } from './map_style.ts';
+import { tileProviders, tileScheme } from './tile_protocol.ts';
+import { LatLng, markersById, type CameraUpdate, type MapController, type MapMarker, type MapViewProps, type TileOverlay } from './types.ts';
+
+let protocolAdded = false;
+function setUpLibrary(): void {
+  if (protocolAdded) return;
+  protocolAdded = true;
+  // The worker is emitted as an asset of its own: MapLibre would otherwise look for it beside the
+  // bundle chunk under its original file name.
+  maplibregl.setWorkerUrl(workerUrl);
+  maplibregl.addProtocol(tileScheme, async (params) => ({ data: await tileProviders.load(params.url) }));
+}
+
+interface PlacedMarker {
+  spec: MapMarker;
+  marker: maplibregl.Marker;
+}
+
+interface PlacedOverlay {
+  overlay: TileOverlay;
+  key: string;
+  template: string;
+}
+
+export type EngineOptions = Pick<MapViewProps,
+  'myLocationEnabled' | 'compassEnabled' | 'zoomControlsEnabled' | 'rotateGesturesEnabled'
+  | 'scrollGesturesEnabled' | 'zoomGesturesEnabled' | 'tiltGesturesEnabled'>;
+
+const animationMs = 600;
+
+export class MapEngine {
+  readonly map: maplibregl.Map;
+  readonly controller: MapController;
+  private readonly placed = new Map<string, PlacedMarker>();
+  private overlays: PlacedOverlay[] = [];
+  private readonly popup: maplibregl.Popup;
+  private popupFor: string | null = null;
+  private nav: maplibregl.NavigationControl | null = null;
+  private navKey = '';
+  private stopWatching: (() => void) | null = null;
+  private permissionTimer: ReturnType<typeof setInterval> | null = null;
+  private ownPosition: maplibregl.Marker | null = null;
+  private onTap: ((p: LatLng) => void) | undefined;
+  private destroyed = false;
+
+  constructor(private readonly container: HTMLElement, props: MapViewProps) {
+    setUpLibrary();
+    const { target, zoom, bearing = 0, tilt = 0 } = props.initialCameraPosition;
+    this.map = new maplibregl.Map({
+      container,
+      style: defaultMapStyle,
+      center: [target.longitude, target.latitude],
+      zoom,
+      bearing,
+      pitch: tilt,
+      attributionControl: { compact: true },
+      fadeDuration: 0,
+    });
+    this.popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, maxWidth: '260px', className: 'tavrin-popup' });
+    this.popup.on('close', () => {
+      this.popupFor = null;
+    });
+    this.map.on('click', (e) => {
+      const target = e.originalEvent.target as Element | null;
+      if (target?.closest?.('.tavrin-marker, .maplibregl-popup')) return;
+      this.closeInfoWindow();
+      this.onTap?.(new LatLng(e.lngLat.lat, e.lngLat.lng));
+    });
+    this.map.on('style.load', () => this.addOverlayLayers());
+    this.map.on('load', () => {
+      container.dataset.ready = 'true';
+    });
+    this.map.on('moveend', () => this.recordCamera());
+    this.recordCamera();
+    this.controller = this.makeController();
+  }
+
+  /** The camera as attributes of the container, so browser tests can read where the map looks. */
+  private recordCamera(): void {
+    const c = this.map.getCenter();
+    this.container.dataset.centerLat = c.lat.toFixed(6);
+    this.container.dataset.centerLng = c.lng.toFixed(6);
+    this.container.dataset.zoom = this.map.getZoom().toFixed(2);
+  }
+
+  private makeController(): MapController {
+    let disposed = false;
+    const live = () => !disposed && !this.destroyed;
+    return {
+      animateCamera: async (update) => {
+        if (live()) this.animate(update);
+      },
+      showMarkerInfoWindow: async (id) => {
+        if (live()) this.openInfoWindow(id);
+      },
+      hideMarkerInfoWindow: async (id) => {
+        if (live() && this.popupFor === id) this.closeInfoWindow();
+      },
+      isMarkerInfoWindowShown: async (id) => live() && this.popupFor === id,
+      setMapStyle: async (json) => {
+        if (live()) this.setStyle(json);
+      },
+      dispose: () => {
+        disposed = true;
+      },
+    };
+  }
+
+  private animate(update: CameraUpdate): void {
+    if (update.type === 'latLngZoom') {
+      this.map.easeTo({ center: [update.target.longitude, update.target.latitude], zoom: update.zoom, duration: animationMs });
+      return;
+    }
+    const { southwest: sw, northeast: ne } = update.bounds;
+    const size = this.map.getContainer().getBoundingClientRect();
+    // A padding larger than half the view would leave no room at all; MapLibre then refuses to move.
+    const padding = Math.max(0, Math.min(update.padding, size.width / 2 - 1, size.height / 2 - 1));
+    this.map.fitBounds([[sw.longitude, sw.latitude], [ne.longitude, ne.latitude]], { padding, duration: animationMs });
+  }
+
+  private setStyle(json: string | null): void {
+    if (!json) {
+      this.map.setStyle(defaultMapStyle, { diff: false });
+      return;
+    }
+    const style = resolveStyleUrls(JSON.parse(json) as Record<string, unknown>, appBaseUrl());
+    this.map.setStyle(style as unknown as maplibregl.StyleSpecification, { diff: false });
+  }
+
+  setOnTap(onTap: ((p: LatLng) => void) | undefined): void {
+    this.onTap = onTap;
+  }
+
+  setMarkers(markers: Iterable<MapMarker>): void {
+    const next = markersById(markers);
+    for (const [id, placed] of this.placed) {
+      if (!next.has(id)) {
+        placed.marker.remove();
+        this.placed.delete(id);
+        if (this.popupFor === id) this.closeInfoWindow();
+      }
+    }
+    for (const [id, spec] of next) {
+      const existing = this.placed.get(id);
+      if (existing) {
+        existing.spec = spec;
+        updateMarkerElement(existing.marker.getElement(), spec);
+        existing.marker.setLngLat([spec.position.longitude, spec.position.latitude]);
+        existing.marker.setOffset(this.offsetOf(spec));
+        existing.marker.setDraggable(spec.draggable ?? false);
+        if (this.popupFor === id) this.openInfoWindow(id);
+        continue;
+      }
+      const element = createMarkerElement(spec);
+      const marker = new maplibregl.Marker({ element, anchor: 'top-left', offset: this.offsetOf(spec), draggable: spec.draggable ?? false })
+        .setLngLat([spec.position.longitude, spec.position.latitude])
+        .addTo(this.map);
+      const entry: PlacedMarker = { spec, marker };
+      element.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.openInfoWindow(id);
+        entry.spec.onTap?.();
+      });
+      marker.on('dragend', () => {
+        const p = marker.getLngLat();
+        entry.spec.onDragEnd?.(new LatLng(p.lat, p.lng));
+      });
+      this.placed.set(id, entry);
+    }
+  }
+
+  private offsetOf(spec: MapMarker): [number, number] {
+    const { width, height } = pictureSize(spec.icon);
+    return anchorOffset(spec.anchor ?? [0.5, 1], width, height);
+  }
+
+  private openInfoWindow(id: string): void {
+    const placed = this.placed.get(id);
+    const info = placed?.spec.infoWindow;
+    if (!placed || !info || (!info.title && !info.snippet)) return;
+    this.popupFor = null;
+    this.popup.remove();
+    this.popup
+      .setLngLat(placed.marker.getLngLat())
+      .setOffset(infoWindowOffset(placed.spec))
+      .setDOMContent(infoWindowContent(info))
+      .addTo(this.map);
+    this.popup.getElement()?.setAttribute('data-info-window-for', id);
+    this.popupFor = id;
+  }
+
+  private closeInfoWindow(): void {
+    this.popup.remove();
+    this.popupFor = null;
+  }
+
+  setTileOverlays(overlays: Iterable<TileOverlay>): void {
+    const wanted = [...overlays].filter((o) => o.visible !== false);
+    const keep = this.overlays.filter((p) => wanted.includes(p.overlay));
+    for (const p of this.overlays) {
+      if (!keep.includes(p)) {
+        this.removeOverlayLayer(p);
+        tileProviders.unregister(p.key);
+      }
+    }
+    const added = wanted
+      .filter((o) => !keep.some((p) => p.overlay === o))
+      .map((overlay): PlacedOverlay => ({ overlay, ...tileProviders.register(overlay.tileProvider) }));
+    this.overlays = [...keep, ...added].sort((a, b) => (a.overlay.zIndex ?? 0) - (b.overlay.zIndex ?? 0));
+    if (this.map.isStyleLoaded()) this.addOverlayLayers();
+  }
+
+  private sourceId(p: PlacedOverlay): string {
+    return `overlay-${p.key}`;
+  }
+
+  private addOverlayLayers(): void {
+    for (const p of this.overlays) {
+      const id = this.sourceId(p);
+      if (this.map.getSource(id)) continue;
+      this.map.addSource(id, { type: 'raster', tiles: [p.template], tileSize: p.overlay.tileSize ?? 256 });
+      this.map.addLayer({
+        id,
+        type: 'raster',
+        source: id,
+        paint: {
+          'raster-opacity': 1 - (p.overlay.transparency ?? 0),
+          'raster-fade-duration': p.overlay.fadeIn === false ? 0 : 300,
+        },
+      });
+    }
+  }
+
+  private removeOverlayLayer(p: PlacedOverlay): void {
+    const id = this.sourceId(p);
+    if (this.map.getLayer(id)) this.map.removeLayer(id);
+    if (this.map.getSource(id)) this.map.removeSource(id);
+  }
+
+  setOptions(o: EngineOptions): void {
+    const rotate = o.rotateGesturesEnabled ?? true;
+    const scroll = o.scrollGesturesEnabled ?? true;
+    const zoom = o.zoomGesturesEnabled ?? true;
+    const tilt = o.tiltGesturesEnabled ?? true;
+    const h = this.map;
+    toggle(h.dragPan, scroll);
+    toggle(h.scrollZoom, zoom);
+    toggle(h.doubleClickZoom, zoom);
+    toggle(h.boxZoom, zoom);
+    toggle(h.keyboard, scroll || zoom);
+    toggle(h.touchPitch, tilt);
+    // Dragging with the right button rotates and, where allowed, tilts.
+    toggle(h.dragRotate, rotate || tilt);
+    if (zoom) {
+      h.touchZoomRotate.enable();
+      if (rotate) h.touchZoomRotate.enableRotation();
+      else h.touchZoomRotate.disableRotation();
+    } else {
+      h.touchZoomRotate.disable();
+    }
+    if (!rotate) h.setBearing(0);
+    if (!tilt) h.setPitch(0);
+
+    const navKey = `${o.compassEnabled ?? false}/${o.zoomControlsEnabled ?? false}`;
+    if (navKey !== this.navKey) {
+      this.navKey = navKey;
+      if (this.nav) h.removeControl(this.nav);
+      this.nav = null;
+      if (o.compassEnabled || o.zoomControlsEnabled) {
+        this.nav = new maplibregl.NavigationControl({ showCompass: !!o.compassEnabled, showZoom: !!o.zoomControlsEnabled, visualizePitch: false });
+        h.addControl(this.nav, 'top-right');
+      }
+    }
+    this.followOwnPosition(o.myLocationEnabled ?? false);
+  }
+
+  /** The blue dot: shown once the permission is granted, which the screens ask for, not the map. */
+  private followOwnPosition(enabled: boolean): void {
+    if (!enabled) {
+      this.stopOwnPosition();
+      return;
+    }
+    if (this.stopWatching || this.permissionTimer) return;
+    const tryStart = async () => {
+      if (this.destroyed || this.stopWatching) return;
+      if (!isGranted(await geolocation().checkPermission()) || this.destroyed || this.stopWatching) return;
+      if (this.permissionTimer) clearInterval(this.permissionTimer);
+      this.permissionTimer = null;
+      this.stopWatching = geolocation().watchPosition((p) => {
+        if (!this.ownPosition) {
+          const dot = document.createElement('div');
+          dot.className = 'tavrin-own-position';
+          this.ownPosition = new maplibregl.Marker({ element: dot }).setLngLat([p.longitude, p.latitude]).addTo(this.map);
+        } else {
+          this.ownPosition.setLngLat([p.longitude, p.latitude]);
+        }
+      });
+    };
+    this.permissionTimer = setInterval(() => void tryStart(), 3000);
+    void tryStart();
+  }
+
+  private stopOwnPosition(): void {
+    if (this.permissionTimer) clearInterval(this.permissionTimer);
+    this.permissionTimer = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.ownPosition?.remove();
+    this.ownPosition = null;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.stopOwnPosition();
+    for (const p of this.overlays) tileProviders.unregister(p.key);
+    this.overlays = [];
+    this.placed.clear();
+    this.map.remove();
+  }
+}
+
+function toggle(handler: { enable(): void; disable(): void }, on: boolean): void {
+  if (on) handler.enable();
+  else handler.disable();
+}

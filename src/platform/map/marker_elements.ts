@@ -1,0 +1,106 @@
+// The DOM side of markers and info windows: MapLibre places plain elements, so the picture, the
+// tinted pin and the info window's content are built here.
+import type { BitmapDescriptor, InfoWindow, MapMarker } from './types.ts';
+
+export const pinWidth = 27;
+export const pinHeight = 41;
+
+/** A pin hue as a CSS colour: full saturation and brightness, like the standard tinted pins. */
+export function pinColor(hue: number): string {
+  const h = ((hue % 360) + 360) % 360;
+  return `hsl(${h}, 100%, 50%)`;
+}
+
+export function pictureSize(icon: BitmapDescriptor): { width: number; height: number } {
+  return icon.type === 'png' ? { width: icon.width, height: icon.height } : { width: pinWidth, height: pinHeight };
+}
+
+/**
+ * Pixel offset from the marker's position to the picture's top-left corner, for an anchor given as
+ * fractions of the picture (0.5, 1 is the bottom centre).
+ */
+export function anchorOffset(anchor: readonly [number, number], width: number, height: number): [number, number] {
+  return [-anchor[0] * width, -anchor[1] * height];
+}
+
+/** Pixel offset from the marker's position to the point of the picture where its info window's tip sits. */
+export function infoWindowOffset(marker: MapMarker): [number, number] {
+  const { width, height } = pictureSize(marker.icon);
+  const anchor = marker.anchor ?? [0.5, 1];
+  const tip = marker.infoWindow?.anchor ?? [0.5, 0];
+  return [(tip[0] - anchor[0]) * width, (tip[1] - anchor[1]) * height];
+}
+
+// One object URL per picture: the service hands the same picture object to every marker of a kind.
+const pictureUrls = new WeakMap<Uint8Array, string>();
+
+function pictureUrl(bytes: Uint8Array): string {
+  let url = pictureUrls.get(bytes);
+  if (!url) {
+    url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    pictureUrls.set(bytes, url);
+  }
+  return url;
+}
+
+function pinSvg(hue: number): string {
+  const fill = pinColor(hue);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 41">`
+    + `<path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 41 13.5 41S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="${fill}" stroke="rgba(0,0,0,0.45)" stroke-width="1"/>`
+    + '<circle cx="13.5" cy="13.5" r="4.6" fill="rgba(0,0,0,0.55)"/></svg>';
+}
+
+/** The element MapLibre positions for a marker: an image of the picture, or an inline SVG pin. */
+export function createMarkerElement(marker: MapMarker): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'tavrin-marker';
+  el.dataset.markerId = marker.id;
+  updateMarkerElement(el, marker);
+  return el;
+}
+
+export function updateMarkerElement(el: HTMLElement, marker: MapMarker): void {
+  const { icon } = marker;
+  const { width, height } = pictureSize(icon);
+  el.style.width = `${width}px`;
+  el.style.height = `${height}px`;
+  el.style.opacity = String(marker.alpha ?? 1);
+  el.style.zIndex = String(marker.zIndex ?? 0);
+  el.style.cursor = 'pointer';
+  const key = icon.type === 'png' ? pictureUrl(icon.bytes) : `pin:${icon.hue}`;
+  if (el.dataset.picture === key) return;
+  el.dataset.picture = key;
+  el.dataset.icon = icon.type === 'png' ? 'picture' : 'pin';
+  if (icon.type === 'png') {
+    const img = document.createElement('img');
+    img.src = key;
+    img.width = width;
+    img.height = height;
+    img.alt = '';
+    img.draggable = false;
+    img.style.display = 'block';
+    el.replaceChildren(img);
+  } else {
+    el.dataset.hue = String(icon.hue);
+    el.innerHTML = pinSvg(icon.hue);
+  }
+}
+
+/** Title above snippet, as text nodes only: record texts never become markup. */
+export function infoWindowContent(info: InfoWindow): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'tavrin-info-window';
+  if (info.title) {
+    const title = document.createElement('div');
+    title.className = 'tavrin-info-window-title';
+    title.textContent = info.title;
+    box.append(title);
+  }
+  if (info.snippet) {
+    const snippet = document.createElement('div');
+    snippet.className = 'tavrin-info-window-snippet';
+    snippet.textContent = info.snippet;
+    box.append(snippet);
+  }
+  return box;
+}

@@ -1,0 +1,185 @@
+// Marker pictures: a coloured disc with a white rim and an emoji, drawn once per kind on a 50 × 50
+// canvas, encoded as PNG and kept for the life of the app. The canvas is made by an injected
+// factory so the same drawing runs in the browser and, on a real canvas, in Node tests.
+import { BitmapDescriptor, hueAzure, hueBlue, hueCyan, hueGreen, hueMagenta, hueOrange, hueRed, hueRose, hueViolet, hueYellow } from '../platform/map/types.ts';
+
+export interface IncidentMarkerConfig {
+  readonly emoji: string;
+  /** opaque ARGB */
+  readonly color: number;
+  readonly label: string;
+}
+
+const config = (emoji: string, color: number, label: string): IncidentMarkerConfig => Object.freeze({ emoji, color, label });
+
+/** Marker kinds in preload order. */
+export const markerConfigs: ReadonlyMap<string, IncidentMarkerConfig> = new Map([
+  ['theft', config('🔪', 0xFFD4A853, 'Theft')],
+  ['robbery', config('🎭', 0xFFD4A853, 'Robbery')],
+  ['armed_robbery', config('🔫', 0xFFD4A853, 'Armed Robbery')],
+  ['accident', config('🚗', 0xFFD4A853, 'Accident')],
+  ['crash', config('💥', 0xFFD4A853, 'Crash')],
+  ['fire', config('🔥', 0xFFE67E22, 'Fire')],
+  ['stabbing', config('🔪', 0xFFD4A853, 'Stabbing')],
+  ['shooting', config('🔫', 0xFFD4A853, 'Shooting')],
+  ['caution', config('⚠️', 0xFFF1C40F, 'Caution')],
+  ['police', config('🚔', 0xFF3498DB, 'Police Activity')],
+  ['traffic', config('🚦', 0xFFE67E22, 'Traffic')],
+  ['utility', config('⚡', 0xFF3498DB, 'Utility Issue')],
+  ['medical', config('🏥', 0xFFE74C3C, 'Medical')],
+  ['weather', config('🌪️', 0xFF1ABC9C, 'Weather')],
+  ['crime', config('🚨', 0xFF9B59B6, 'Crime')],
+  ['animal', config('🐾', 0xFF27AE60, 'Animal')],
+  ['live', config('🔴', 0xFFE74C3C, 'Live Stream')],
+]);
+
+export const fallbackMarkerConfig = config('📍', 0xFFD4A853, 'Alert');
+
+/** The badge's inputs. */
+export interface IncidentMarkerWidget {
+  readonly emoji: string;
+  readonly color: number;
+  readonly size: number;
+}
+
+// Emoji and pin hue per incident type, as the info windows, the filter and the fallback pins show them.
+const incidentTypeTable: Readonly<Record<string, readonly [string, number]>> = {
+  fire: ['🔥', hueRed],
+  traffic: ['🚗', hueOrange],
+  utility: ['⚡', hueBlue],
+  crime: ['🚨', hueViolet],
+  medical: ['🏥', hueRose],
+  weather: ['🌪️', hueCyan],
+  animal: ['🐾', hueGreen],
+  construction: ['🚧', hueYellow],
+  flood: ['🌊', hueAzure],
+  earthquake: ['🏚️', hueMagenta],
+};
+
+function incidentTypeEntry(type: string): readonly [string, number] | undefined {
+  const key = type.toLowerCase();
+  return Object.hasOwn(incidentTypeTable, key) ? incidentTypeTable[key] : undefined;
+}
+
+export function getIncidentIcon(type: string): string {
+  return incidentTypeEntry(type)?.[0] ?? '⚠️';
+}
+
+export function getMarkerColor(type: string): number {
+  return incidentTypeEntry(type)?.[1] ?? hueYellow;
+}
+
+/** The part of a 2-D context the badge needs; a browser canvas and @napi-rs/canvas both provide it. */
+export interface BadgeContext {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  filter: string;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  direction: string;
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  fill(): void;
+  stroke(): void;
+  fillText(text: string, x: number, y: number): void;
+  measureText(text: string): { width: number; fontBoundingBoxAscent?: number; fontBoundingBoxDescent?: number };
+}
+
+export interface BadgeCanvas {
+  getContext(kind: '2d'): BadgeContext | null;
+  /** PNG bytes, or null when the canvas could not encode. */
+  encodePng(): Promise<Uint8Array | null>;
+}
+
+export type CanvasFactory = (width: number, height: number) => BadgeCanvas;
+
+/** The browser's canvas. */
+export const browserCanvasFactory: CanvasFactory = (width, height) => {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return {
+    getContext: () => canvas.getContext('2d') as unknown as BadgeContext | null,
+    encodePng: () => new Promise((resolve) => canvas.toBlob(async (blob) => {
+      resolve(blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null);
+    }, 'image/png')),
+  };
+};
+
+/** '#RRGGBBAA' from an ARGB number. */
+export function cssColor(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  return `#${hex((argb >>> 16) & 0xff)}${hex((argb >>> 8) & 0xff)}${hex(argb & 0xff)}${hex((argb >>> 24) & 0xff)}`;
+}
+
+export const markerSize = 50;
+
+export class CustomMarkerService {
+  private static canvasFactory: CanvasFactory = browserCanvasFactory;
+  private static _markerCache = new Map<string, BitmapDescriptor>();
+
+  /** Chooses the canvas the pictures are drawn on; drawn pictures are dropped with the old canvas. */
+  static useCanvasFactory(factory: CanvasFactory): void {
+    CustomMarkerService.canvasFactory = factory;
+    CustomMarkerService._markerCache = new Map();
+  }
+
+  static cacheKey(kind: string, size = markerSize): string {
+    return `${kind}_${Number.isInteger(size) ? size.toFixed(1) : String(size)}`;
+  }
+
+  static async getMarker(kind: string, size = markerSize): Promise<BitmapDescriptor> {
+    const key = CustomMarkerService.cacheKey(kind, size);
+    const cached = CustomMarkerService._markerCache.get(key);
+    if (cached) return cached;
+    const cfg = markerConfigs.get(kind.toLowerCase()) ?? fallbackMarkerConfig;
+    const picture = await CustomMarkerService._createMarkerFromWidget({ emoji: cfg.emoji, color: cfg.color, size: markerSize });
+    CustomMarkerService._markerCache.set(key, picture);
+    return picture;
+  }
+
+  /** Draws every configured kind, one after another, so the first marker rebuild finds them ready. */
+  static async preloadMarkers(): Promise<void> {
+    for (const kind of markerConfigs.keys()) await CustomMarkerService.getMarker(kind);
+  }
+
+  static async _createMarkerFromWidget(badge: IncidentMarkerWidget): Promise<BitmapDescriptor> {
+    const size = markerSize;
+    const c = size / 2;
+    const canvas = CustomMarkerService.canvasFactory(size, size);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2-D canvas for marker pictures');
+
+    ctx.save();
+    ctx.filter = 'blur(4px)';
+    ctx.fillStyle = 'rgba(0, 0, 0, 0.3)';
+    ctx.beginPath();
+    ctx.arc(c, c + 2, 23, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.restore();
+
+    ctx.fillStyle = cssColor(badge.color);
+    ctx.beginPath();
+    ctx.arc(c, c, 23, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.strokeStyle = '#ffffff';
+    ctx.lineWidth = 2;
+    ctx.stroke();
+
+    ctx.font = `${size / 2}px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'top';
+    ctx.direction = 'ltr';
+    const metrics = ctx.measureText(badge.emoji);
+    const height = (metrics.fontBoundingBoxAscent ?? 0) + (metrics.fontBoundingBoxDescent ?? 0) || (size / 2) * 1.2;
+    ctx.fillText(badge.emoji, c - metrics.width / 2, c - height / 2);
+
+    const png = await canvas.encodePng();
+    if (!png || png.length === 0) return BitmapDescriptor.defaultMarker;
+    return BitmapDescriptor.fromPng(png, size, size);
+  }
+}
