@@ -1,3 +1,5 @@
+import { serviceSlot } from './service_slot.ts';
+
 // The device's position. Browsers have no "location service enabled" switch to read: a lookup that
 // ends in "position unavailable" is taken as the service being off, and a permission the browser
 // reports as `denied` can no longer be asked for, so it counts as denied forever.
@@ -231,10 +233,11 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
-let current: Geolocation = new BrowserGeolocation();
+const slot = serviceSlot<Geolocation>(() => new BrowserGeolocation());
 export function geolocation(): Geolocation {
-  return current;
+  return slot.get();
 }
-export function setGeolocation(impl: Geolocation): void {
-  current = impl;
+/** null goes back to the browser's. */
+export function setGeolocation(impl: Geolocation | null): void {
+  slot.set(impl);
 }
