@@ -1,6 +1,6 @@
 /// <reference types="node" />
-import { describe, expect, it } from 'vitest';
-import { EncryptedSecureStore, MemorySealedStorage } from './secure_store';
+import { describe, expect, it, vi } from 'vitest';
+import { EncryptedSecureStore, MemorySealedStorage, SessionFallbackStore, type SecureStore } from './secure_store';
 
 const TOKEN = '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
@@ -50,5 +50,35 @@ describe('encrypted secure store', () => {
     await store.write('auth_token', TOKEN);
     await store.delete('auth_token');
     expect(await store.read('auth_token')).toBeNull();
+  });
+});
+
+describe('session fallback', () => {
+  const broken: SecureStore = {
+    read: () => Promise.reject(new Error('IndexedDB refused')),
+    write: () => Promise.reject(new Error('IndexedDB refused')),
+    delete: () => Promise.reject(new Error('IndexedDB refused')),
+  };
+
+  it.each<[string, SecureStore | null]>([
+    ['storage that fails', broken],
+    ['no protected storage at all', null],
+  ])('keeps the session in memory with %s', async (_name, primary) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new SessionFallbackStore(primary);
+    await store.write('auth_token', TOKEN);
+    expect(await store.read('auth_token')).toBe(TOKEN);
+    await store.delete('auth_token');
+    expect(await store.read('auth_token')).toBeNull();
+    for (const [line] of log.mock.calls) expect(String(line)).not.toContain(TOKEN);
+    log.mockRestore();
+  });
+
+  it('uses the protected storage while it works', async () => {
+    const sealed = new MemorySealedStorage();
+    const store = new SessionFallbackStore(new EncryptedSecureStore(sealed));
+    await store.write('auth_token', TOKEN);
+    expect(sealed.values.has('auth_token')).toBe(true);
+    expect(await store.read('auth_token')).toBe(TOKEN);
   });
 });

@@ -180,8 +180,53 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/**
+ * Falls back to memory when the protected storage fails (a page served over plain HTTP on a LAN
+ * address has no WebCrypto, some private modes refuse IndexedDB): the session then lasts as long
+ * as the page, and the token is still never written anywhere in the clear.
+ */
+export class SessionFallbackStore implements SecureStore {
+  private readonly session = new MemorySecureStore();
+  private failed = false;
+
+  constructor(private readonly primary: SecureStore | null) {}
+
+  private fallBack(e: unknown): void {
+    if (!this.failed) console.log(`🔐 Protected storage unavailable, keeping the session in memory: ${String(e)}`);
+    this.failed = true;
+  }
+
+  async read(key: string): Promise<string | null> {
+    if (this.failed || !this.primary) return this.session.read(key);
+    try {
+      return await this.primary.read(key);
+    } catch (e) {
+      this.fallBack(e);
+      return this.session.read(key);
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (!this.failed && this.primary) {
+      try {
+        await this.primary.write(key, value);
+        return;
+      } catch (e) {
+        this.fallBack(e);
+      }
+    }
+    await this.session.write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.session.delete(key);
+    if (this.primary) await this.primary.delete(key).catch((e: unknown) => this.fallBack(e));
+  }
+}
+
 export function createBrowserSecureStore(): SecureStore {
-  return new EncryptedSecureStore(new IndexedDbSealedStorage());
+  const supported = typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined;
+  return new SessionFallbackStore(supported ? new EncryptedSecureStore(new IndexedDbSealedStorage()) : null);
 }
 
 const slot = serviceSlot<SecureStore>(createBrowserSecureStore);
