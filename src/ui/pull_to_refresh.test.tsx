@@ -1,0 +1,48 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { PullToRefresh, pullOffset, refreshTriggerDistance } from './pull_to_refresh';
+
+afterEach(cleanup);
+
+function drag(target: Element, distance: number) {
+  fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(target, { touches: [{ clientY: 100 + distance }] });
+  fireEvent.touchEnd(target, { touches: [] });
+}
+
+describe('PullToRefresh', () => {
+  it('refreshes once per pull past the threshold and spins until the refresh settles', async () => {
+    let finish = () => {};
+    const onRefresh = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
+    render(<PullToRefresh onRefresh={onRefresh} testId="list"><p>items</p></PullToRefresh>);
+    const list = screen.getByTestId('list');
+    const indicator = screen.getByLabelText('Refreshing', { selector: '[role=progressbar]' });
+
+    drag(list, refreshTriggerDistance); // only half of the drag becomes pull: not far enough
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    drag(list, refreshTriggerDistance * 2 + 10);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(indicator.dataset.refreshing).toBe('true');
+
+    drag(list, 300); // a pull while refreshing is ignored
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    expect(indicator.dataset.refreshing).toBe('false');
+  });
+
+  it('does nothing when the list is scrolled away from its top', () => {
+    const onRefresh = vi.fn(async () => {});
+    render(<PullToRefresh onRefresh={onRefresh} testId="list"><p>items</p></PullToRefresh>);
+    const list = screen.getByTestId('list');
+    list.scrollTop = 200;
+    drag(list, 400);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it.each([[-50, 0], [40, 20], [1000, 110]])('a drag of %d pulls %d', (drag, pulled) => {
+    expect(pullOffset(drag)).toBe(pulled);
+  });
+});
