@@ -6,4 +6,5 @@ import type { RouteTable } from '../navigation/navigator_view.tsx';
  */
 export const routes: RouteTable = {
   MainScreen: () => import('./main_screen/main_view.tsx'),
+  IncidentDetailsScreen: () => import('./incident_details_screen/incident_details_view.tsx'),
 };

@@ -1,0 +1,107 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../state/test_context.ts';
+import { ApiService, configureApi } from '../../services/api_service.ts';
+import { startHttpStub, type HttpStub } from '../../services/http_stub.test_helper.ts';
+import { AlertsScreenState, type AlertsSources, type LatLng } from './alerts_state.ts';
+
+const now = Date.parse('2026-03-10T12:00:00Z');
+
+let stub: HttpStub;
+beforeAll(async () => {
+  stub = await startHttpStub();
+  configureApi({ baseUrl: stub.apiBase });
+});
+afterAll(async () => {
+  configureApi({ baseUrl: 'http://127.0.0.1:5008/api', httpClient: null });
+  await stub.close();
+});
+afterEach(() => {
+  stub.requests.length = 0;
+  vi.restoreAllMocks();
+});
+
+function alertsScreen(position: () => Promise<LatLng>) {
+  const sources: AlertsSources = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now };
+  const { context, navigator } = createTestContext();
+  const state = new AlertsScreenState(sources);
+  state.attach(context);
+  return { state, navigator };
+}
+
+function query(url: string): Record<string, string> {
+  return Object.fromEntries(new URL(url, 'http://x').searchParams);
+}
+
+describe('AlertsScreenState load', () => {
+  it('asks for incidents within 50 around the position and turns them into alert records in order', async () => {
+    stub.reply({ body: { success: true, data: { incidents: [
+      { id: 2, title: 'Fire', type: 'fire', createdAt: '2026-03-10T10:30:00Z', distance: 0.84 },
+      { id: 1, title: 'Crash', type: 'traffic', distance: 'far' },
+    ] } } });
+    const { state } = alertsScreen(async () => ({ latitude: 51.5, longitude: -0.12 }));
+    state.mount();
+    expect(state._isLoading).toBe(true);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(query(stub.requests[0].url)).toMatchObject({ lat: '51.5', lng: '-0.12', radius: '50.0' });
+    expect(state._alerts.map((a) => [a.id, a.time, a.distance])).toEqual([[2, '1 hour ago', '0.8 mi'], [1, 'Just now', 'Nearby']]);
+  });
+
+  it('without a position the request carries only the radius', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 3, title: 'Outage' }] } } });
+    const { state } = alertsScreen(() => Promise.reject(new Error('User denied')));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    const q = query(stub.requests[0].url);
+    expect(q).not.toHaveProperty('lat');
+    expect(q).not.toHaveProperty('lng');
+    expect(q.radius).toBe('50.0');
+    expect(state._alerts.map((a) => a.id)).toEqual([3]);
+  });
+
+  it.each([
+    ['a failed answer', { status: 500, body: { error: 'boom' } }],
+    ['an answer without incidents', { body: { success: true, data: { alerts: [{ id: 1 }] } } }],
+    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])('%s empties the list; a refresh keeps the old list until then', async (_name, reply) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 9 }] } } });
+    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._alerts).toHaveLength(1));
+    stub.reply(reply);
+    const refresh = state._loadAlerts();
+    expect(state._alerts).toHaveLength(1);
+    await refresh;
+    expect(state._isLoading).toBe(false);
+    expect(state._alerts).toEqual([]);
+  });
+
+  it('drops an answer that arrives after the tab is gone', async () => {
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 9 }] } } });
+    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    state.dispose();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state._alerts).toEqual([]);
+    expect(state._isLoading).toBe(true);
+  });
+
+  it('a card opens the details screen with the alert record; chips and the switch survive reloads', async () => {
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 4, type: 'fire', distance: 3 }] } } });
+    const { state, navigator } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    state._selectFilter('Fire');
+    state._setNearMeOnly(true);
+    expect(state._filteredAlerts).toEqual([]);
+    state._setNearMeOnly(false);
+    await state._loadAlerts();
+    expect([state._selectedFilter, state._filteredAlerts.length]).toEqual(['Fire', 1]);
+    state._openAlert(state._filteredAlerts[0]);
+    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([
+      ['IncidentDetailsScreen', { incident: { id: 4, type: 'fire', distance: '3.0 mi', time: 'Just now' } }],
+    ]);
+  });
+});

@@ -1,0 +1,124 @@
+import type { ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import CommentIcon from '@mui/icons-material/Comment';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import type { Navigator } from '../../../navigation/navigator.ts';
+import type { SnackBars } from '../../../ui/snack_bars.ts';
+import { readInt, readObject, readText, type JsonObject } from '../../../services/records.ts';
+import { colors } from '../../../theme.ts';
+import { PersonRow } from './person_row.tsx';
+
+/** What the marker actions need from the home map: its (guarded) navigator and snack bars. */
+export interface MapSheetHost {
+  readonly navigator: Navigator;
+  readonly snackBars: SnackBars;
+}
+
+const sheetBox = { p: '20px', bgcolor: colors.card } as const;
+const bigButton = { mt: 2, py: 1.5, borderRadius: '12px', fontWeight: 700 } as const;
+
+function SheetTitle({ leading, title }: { leading: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {leading}
+      <Typography component="h2" sx={{ color: colors.text, fontSize: 20, fontWeight: 700 }}>{title}</Typography>
+    </Box>
+  );
+}
+
+function Description({ record }: { record: JsonObject }) {
+  if (record.description === undefined || record.description === null) return null;
+  return <Typography sx={{ mt: 2, color: colors.textSecondary }}>{readText(record, 'description')}</Typography>;
+}
+
+export function buildStat(icon: ReactNode, text: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      {icon}
+      <Typography component="span" sx={{ color: colors.text, fontWeight: 700 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+const statIcon = { fontSize: 18, color: colors.primary } as const;
+
+export function NewsSheet({ news, onViewFullPost }: { news: JsonObject; onViewFullPost: () => void }) {
+  return (
+    <Box sx={sheetBox} data-testid="news-sheet">
+      <SheetTitle leading={<VideoLibraryIcon sx={{ color: colors.primary }} />} title={readText(news, 'title', 'Video Post')} />
+      <PersonRow record={news} avatarFill={colors.primary} initialColor="#000" />
+      <Description record={news} />
+      <Box sx={{ mt: 2, display: 'flex', gap: 2 }}>
+        {buildStat(<FavoriteIcon sx={statIcon} aria-label="Likes" />, readText(news, 'likes', '0'))}
+        {buildStat(<CommentIcon sx={statIcon} aria-label="Comments" />, readText(news, 'comments', '0'))}
+        {buildStat(<VisibilityIcon sx={statIcon} aria-label="Views" />, readText(news, 'views', '0'))}
+      </Box>
+      <Button fullWidth variant="contained" onClick={onViewFullPost}
+        sx={{ ...bigButton, bgcolor: colors.primary, color: '#000' }}>
+        View Full Post
+      </Button>
+    </Box>
+  );
+}
+
+function LivePill() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: 1.25, py: 0.5, borderRadius: '20px', bgcolor: 'red', flexShrink: 0 }}>
+      <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#fff' }} />
+      <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>LIVE</Typography>
+    </Box>
+  );
+}
+
+export function LiveStreamSheet({ stream, onJoin }: { stream: JsonObject; onJoin: () => void }) {
+  return (
+    <Box sx={sheetBox} data-testid="live-stream-sheet">
+      <SheetTitle leading={<LivePill />} title={readText(stream, 'title', 'Live Stream')} />
+      <PersonRow record={stream} avatarFill="red" initialColor="#fff" />
+      <Description record={stream} />
+      <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <VisibilityIcon sx={{ fontSize: 20, color: '#fff' }} />
+        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{`${readText(stream, 'viewerCount', '0')} viewers watching now`}</Typography>
+      </Box>
+      <Button fullWidth variant="contained" onClick={onJoin}
+        sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
+        Join Live Stream
+      </Button>
+    </Box>
+  );
+}
+
+/** An incident marker opens the details page with the record exactly as the map holds it. */
+export function showIncidentDetails(host: MapSheetHost, incident: JsonObject): void {
+  void host.navigator.push('IncidentDetailsScreen', { incident });
+}
+
+export async function showNewsDetails(host: MapSheetHost, news: JsonObject): Promise<void> {
+  const choice = await host.navigator.showModalBottomSheet<'viewFullPost'>(
+    (close) => <NewsSheet news={news} onViewFullPost={() => close('viewFullPost')} />,
+  );
+  if (choice !== 'viewFullPost') return;
+  // The feed is another tab; the sheet only points the way there.
+  host.snackBars.show({
+    message: '📰 Go to News tab to view full post',
+    backgroundColor: colors.primary,
+    textColor: '#000',
+    durationMs: 2000,
+    floating: true,
+  });
+}
+
+export async function showLiveStreamDetails(host: MapSheetHost, stream: JsonObject): Promise<void> {
+  const choice = await host.navigator.showModalBottomSheet<'join'>(
+    (close) => <LiveStreamSheet stream={stream} onJoin={() => close('join')} />,
+  );
+  if (choice !== 'join') return;
+  void host.navigator.push('LiveStreamViewerScreen', {
+    streamId: readInt(stream, 'id'),
+    streamUrl: readText(stream, 'streamUrl'),
+    title: readText(stream, 'title', 'Live Stream'),
+    streamer: readObject(stream, 'streamer'),
+  });
+}

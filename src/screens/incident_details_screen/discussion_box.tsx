@@ -1,0 +1,64 @@
+import { Box, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
+import ChatIcon from '@mui/icons-material/Chat';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import SendIcon from '@mui/icons-material/Send';
+import { colors } from '../../theme.ts';
+import type { DiscussionMessage, IncidentDetailsScreenState } from './incident_details_state.ts';
+
+function MessageBubble({ message }: { message: DiscussionMessage }) {
+  const mine = message.isMe === true;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: '12px' }}>
+      <Box data-testid="message-bubble" sx={{ maxWidth: '70vw', borderRadius: '12px', p: '12px', bgcolor: mine ? colors.primary : '#2A2A2A' }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, color: mine ? '#000' : colors.primary }}>{message.username}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 14, color: mine ? '#000' : colors.text }}>{message.message}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 10, opacity: 0.6, color: mine ? '#000' : colors.text }}>{message.time}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+export function DiscussionBox({ state }: { state: IncidentDetailsScreenState }) {
+  const messages = state._messages;
+  return (
+    <Box sx={{ bgcolor: colors.card, borderRadius: '12px', p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <ChatIcon sx={{ fontSize: 24, color: colors.primary }} />
+        <Typography sx={{ flex: 1, color: colors.text, fontSize: 18, fontWeight: 600 }}>Community Discussion</Typography>
+        <Box aria-label="Message count" sx={{ px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: 'rgba(255, 209, 0, 0.2)' }}>
+          <Typography sx={{ color: colors.primary, fontSize: 12, fontWeight: 600 }}>{messages.length}</Typography>
+        </Box>
+      </Box>
+      <Box sx={{ mt: 2, height: 300, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {state._isLoadingMessages ? (
+            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><CircularProgress sx={{ color: colors.primary }} /></Box>
+          ) : messages.length > 0 ? (
+            <Box ref={state._scrollController.attach} data-testid="message-list" sx={{ flex: 1, overflowY: 'auto', p: '12px' }}>
+              {messages.map((m, i) => <MessageBubble key={i} message={m} />)}
+            </Box>
+          ) : (
+            <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+              <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
+              <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.5)', fontSize: 16 }}>No messages yet</Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 14 }}>Be the first to comment!</Typography>
+            </Box>
+          )}
+        </Box>
+        <Box component="form" sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}
+          onSubmit={(e) => { e.preventDefault(); state._sendMessage(); }}>
+          <InputBase
+            value={state._messageText}
+            onChange={(e) => state._onMessageChanged(e.target.value)}
+            placeholder="Type a message..."
+            inputProps={{ 'aria-label': 'Type a message...', enterKeyHint: 'send' }}
+            sx={{ flex: 1, bgcolor: '#2A2A2A', borderRadius: '24px', px: 2, py: 1, color: colors.text, fontSize: 14 }}
+          />
+          <IconButton type="submit" aria-label="Send" sx={{ bgcolor: colors.primary, '&:hover': { bgcolor: colors.primary } }}>
+            <SendIcon sx={{ color: '#000' }} />
+          </IconButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

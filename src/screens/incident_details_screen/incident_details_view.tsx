@@ -1,0 +1,106 @@
+import { useState, type ReactNode } from 'react';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ShareIcon from '@mui/icons-material/Share';
+import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import type { JsonObject } from '../../services/records.ts';
+import {
+  IncidentDetailsScreenState, ageText, descriptionText, distanceChipText, titleText,
+} from './incident_details_state.ts';
+import { MediaHeaderView } from './media_header.tsx';
+import { DiscussionBox } from './discussion_box.tsx';
+
+const expandedHeight = 300;
+const toolbarHeight = 56;
+
+function InteractionButton({ count, icon, onTap, color = colors.textSecondary, label }: {
+  count: number; icon: ReactNode; onTap?: () => void; color?: string; label: string;
+}) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={label}
+      sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: 2, py: 1, borderRadius: '20px', bgcolor: colors.card, color }}>
+      {icon}
+      {count > 0 && <Typography component="span" sx={{ fontSize: 14, fontWeight: 500, color }}>{count}</Typography>}
+    </ButtonBase>
+  );
+}
+
+function LiveBadge() {
+  return (
+    <Box sx={{ position: 'absolute', top: 60, right: 16, display: 'flex', alignItems: 'center', gap: '4px', px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: 'red' }}>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />
+      <Typography sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>LIVE</Typography>
+    </Box>
+  );
+}
+
+export default function IncidentDetailsScreen({ incident }: { incident: JsonObject }) {
+  const state = useScreenState(() => new IncidentDetailsScreenState(incident));
+  // Only how far the page has scrolled: the header collapses under the pinned toolbar and zooms
+  // when pulled past the top.
+  const [scrollTop, setScrollTop] = useState(0);
+  const collapsed = scrollTop >= expandedHeight - toolbarHeight;
+  const zoom = scrollTop < 0 ? 1 + -scrollTop / expandedHeight : 1;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: colors.background }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: toolbarHeight, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, bgcolor: collapsed ? colors.background : 'transparent', transition: 'background-color 150ms' }}>
+        <IconButton aria-label="Back" onClick={() => state.navigator.pop()} sx={{ color: '#fff' }}><ArrowBackIcon /></IconButton>
+        {/* Sharing an incident is not offered yet; the button is kept for its place in the bar. */}
+        <IconButton aria-label="Share" sx={{ color: '#fff' }}><ShareIcon /></IconButton>
+      </Box>
+      <Box data-testid="incident-details-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+        <Box sx={{ position: 'relative', height: expandedHeight, overflow: 'hidden', bgcolor: colors.background }}>
+          <Box sx={{ position: 'absolute', inset: 0, transform: `scale(${zoom})` }}>
+            <MediaHeaderView header={state.mediaHeader} />
+          </Box>
+          <LiveBadge />
+        </Box>
+        <Box sx={{ p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700 }}>{titleText(incident)}</Typography>
+            <Box data-testid="distance-chip" sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}>
+              <Typography sx={{ color: colors.primary, fontSize: 14, fontWeight: 600 }}>{distanceChipText(incident)}</Typography>
+            </Box>
+          </Box>
+          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <LocationOnIcon sx={{ fontSize: 16, color: colors.textSecondary }} />
+            <Typography data-testid="location-line" sx={{ color: colors.textSecondary, fontSize: 14 }}>{`Downtown • ${ageText(incident)}`}</Typography>
+          </Box>
+          <Typography sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5 }}>{descriptionText(incident)}</Typography>
+
+          <Box sx={{ mt: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '12px', bgcolor: colors.card, border: '1px solid rgba(255, 209, 0, 0.3)' }}>
+            <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'rgba(255, 209, 0, 0.2)', display: 'flex' }}>
+              <VolumeUpIcon sx={{ color: colors.primary }} />
+            </Box>
+            <Box>
+              <Typography sx={{ fontSize: 14, fontWeight: 600, color: colors.text }}>Police Radio Feed</Typography>
+              <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>Live audio from emergency services</Typography>
+            </Box>
+          </Box>
+
+          <Box sx={{ mt: 3, display: 'flex', justifyContent: 'space-evenly' }}>
+            <InteractionButton label={state._isLiked ? 'Unlike' : 'Like'} count={state._likeCount} onTap={() => state._toggleLike()}
+              color={state._isLiked ? 'red' : colors.textSecondary}
+              icon={state._isLiked ? <FavoriteIcon sx={{ fontSize: 20 }} /> : <FavoriteBorderIcon sx={{ fontSize: 20 }} />} />
+            <InteractionButton label="Comments" count={state._commentCount} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
+            <InteractionButton label="Views" count={state._viewCount} icon={<VisibilityOutlinedIcon sx={{ fontSize: 20 }} />} />
+            <InteractionButton label="Share incident" count={0} icon={<ShareOutlinedIcon sx={{ fontSize: 20 }} />} />
+          </Box>
+
+          <Box sx={{ mt: 3 }}><DiscussionBox state={state} /></Box>
+          <Box sx={{ height: 100 }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
