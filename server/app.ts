@@ -15,6 +15,10 @@ import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
 import authRoutes from './routes/auth.ts';
+import userRoutes from './routes/users.ts';
+import incidentRoutes from './routes/incidents.ts';
+import newsRoutes from './routes/news.ts';
+import commentRoutes from './routes/comments.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -162,7 +166,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Routes.
   await app.register(async (api) => {
-    await api.register(authRoutes);
+    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes]) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 

@@ -112,3 +112,18 @@ export async function signUpUser(
 
 /** Authorization header for a signed-up user. */
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** One in-process request, signed in when a token is given. */
+export function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; payload?: unknown; headers?: Record<string, string> } = {},
+) {
+  return app.inject({
+    method,
+    url,
+    headers: { ...(options.token ? bearer(options.token) : {}), ...options.headers },
+    ...(options.payload !== undefined ? { payload: options.payload as object } : {}),
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse } from '../schemas/incidents.ts';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/incidents', { schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } } }, async (request) => {
+    const { page = 1, limit = 20, lat, lng, radius } = request.query;
+    if ((lat === undefined) !== (lng === undefined)) {
+      throw errors.validation([{ message: 'lat and lng must be given together' }]);
+    }
+    const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
+    const result = await app.repos.incidents.list({ page, limit, near });
+    return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } } };
+  });
+
+  app.get('/incidents/:id', { schema: { params: IdParams, response: { 200: IncidentResponse } } }, async (request) => {
+    const incident = await app.repos.incidents.findById(request.params.id);
+    if (!incident) throw errors.incidentNotFound();
+    return { success: true, data: incident };
+  });
+
+  app.post('/incidents', {
+    onRequest: app.requireUser,
+    schema: { body: CreateIncidentBody, response: { 201: IncidentResponse } },
+  }, async (request, reply) => {
+    const body = request.body;
+    const incident = await app.repos.incidents.create({
+      type: body.type,
+      title: body.title.trim(),
+      description: body.description.trim(),
+      latitude: body.latitude,
+      longitude: body.longitude,
+      address: body.address?.trim() || null,
+      status: body.status,
+      mediaUrls: body.mediaUrls ?? [],
+      reporterId: currentUser(request).id,
+    });
+    return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
+  });
+};
+
+export default routes;

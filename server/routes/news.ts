@@ -1,0 +1,98 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { incidentFromPost } from '../incidents/from_post.ts';
+import { Message } from '../schemas/common.ts';
+import {
+  CreateNewsBody, IdParams, NewsListQuery, NewsListResponse, NewsResponse, ReactBody, ReactResponse, UpdateNewsBody,
+} from '../schemas/news.ts';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const news = app.repos.news;
+
+  async function ownPost(id: number, userId: number) {
+    const row = await news.findRow(id);
+    if (!row) throw errors.newsNotFound();
+    if (row.author_id !== userId) throw errors.notNewsAuthor();
+    return row;
+  }
+
+  async function postOrFail(id: number, viewerId?: number) {
+    const record = await news.get(id, viewerId);
+    if (!record) throw errors.newsNotFound();
+    return record;
+  }
+
+  app.get('/news', {
+    onRequest: app.identifyUser,
+    schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
+  }, async (request) => {
+    const { page = 1, limit = 20 } = request.query;
+    const result = await news.list({ page, limit, viewerId: request.user?.id });
+    return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
+  });
+
+  app.get('/news/me/posts', {
+    onRequest: app.requireUser,
+    schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
+  }, async (request) => {
+    const { page = 1, limit = 20 } = request.query;
+    const me = currentUser(request).id;
+    const result = await news.list({ page, limit, authorId: me, viewerId: me });
+    return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
+  });
+
+  // Opening one post counts as a view; the feed does not.
+  app.get('/news/:id', {
+    onRequest: app.identifyUser,
+    schema: { params: IdParams, response: { 200: NewsResponse } },
+  }, async (request) => {
+    await postOrFail(request.params.id);
+    await news.addView(request.params.id);
+    return { success: true, data: await postOrFail(request.params.id, request.user?.id) };
+  });
+
+  app.post('/news', {
+    onRequest: app.requireUser,
+    schema: { body: CreateNewsBody, response: { 201: NewsResponse } },
+  }, async (request, reply) => {
+    const me = currentUser(request).id;
+    const body = request.body;
+    if ((body.latitude == null) !== (body.longitude == null)) {
+      throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
+    }
+    const id = await news.create(me, body, incidentFromPost);
+    return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
+  });
+
+  app.put('/news/:id', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, body: UpdateNewsBody, response: { 200: NewsResponse } },
+  }, async (request) => {
+    const me = currentUser(request).id;
+    await ownPost(request.params.id, me);
+    await news.update(request.params.id, request.body, incidentFromPost);
+    return { success: true, message: 'News post updated', data: await postOrFail(request.params.id, me) };
+  });
+
+  app.delete('/news/:id', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, response: { 200: Message } },
+  }, async (request) => {
+    await ownPost(request.params.id, currentUser(request).id);
+    await news.delete(request.params.id);
+    return { success: true, message: 'News post deleted' };
+  });
+
+  app.post('/news/:id/react', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
+  }, async (request) => {
+    if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
+    const { reaction } = request.body;
+    const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);
+    return { success: true, data: { ...counts, reaction, reacted: active } };
+  });
+};
+
+export default routes;

@@ -1,0 +1,36 @@
+import { Type, IdParams, Latitude, Longitude, Pagination, Paging, RequiredText, OptionalText, StringEnum, Nullable } from './common.ts';
+import { IncidentRecord } from './records.ts';
+
+export { IdParams };
+
+export const INCIDENT_STATUSES = ['active', 'resolved', 'investigating'] as const;
+
+/** Radius used when a point is given without one, in miles: the map's own radius. */
+export const DEFAULT_RADIUS_MILES = 10;
+
+export const IncidentListQuery = Type.Object({
+  ...Paging,
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
+  // Half the earth's circumference: any larger radius covers everything anyway.
+  radius: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 12451 })),
+});
+
+export const IncidentListResponse = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Object({ incidents: Type.Array(IncidentRecord), alerts: Type.Array(IncidentRecord), pagination: Pagination }),
+});
+
+export const CreateIncidentBody = Type.Object({
+  // Kinds beyond the ten the app knows are kept; the app draws them with its generic style.
+  type: Type.String({ minLength: 1, maxLength: 40, pattern: '^[a-z][a-z_-]*$' }),
+  title: RequiredText(200),
+  description: RequiredText(5000),
+  latitude: Latitude,
+  longitude: Longitude,
+  address: Type.Optional(Nullable(OptionalText(300))),
+  status: Type.Optional(StringEnum(INCIDENT_STATUSES)),
+  mediaUrls: Type.Optional(Type.Array(Type.String({ maxLength: 2048, pattern: '^(https?://|/uploads/)' }), { maxItems: 10 })),
+});
+
+export const IncidentResponse = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()), data: IncidentRecord });
