@@ -42,12 +42,18 @@ export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: 
   const schema = isPostgresUrl(databaseUrl)
     ? options.databaseSchema ?? `test_${process.pid}_${randomBytes(4).toString('hex')}`
     : undefined;
-  const app = await buildServer({
-    authRateLimit: { max: 100000, timeWindow: 60_000 },
-    ...options,
-    databaseUrl,
-    databaseSchema: schema,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildServer({
+      authRateLimit: { max: 100000, timeWindow: 60_000 },
+      ...options,
+      databaseUrl,
+      databaseSchema: schema,
+    });
+  } catch (err) {
+    if (schema) await dropPostgresSchema(databaseUrl, schema);
+    throw err;
+  }
   return {
     app,
     async close() {
