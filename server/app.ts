@@ -19,6 +19,7 @@ import userRoutes from './routes/users.ts';
 import incidentRoutes from './routes/incidents.ts';
 import newsRoutes from './routes/news.ts';
 import commentRoutes from './routes/comments.ts';
+import uploadRoutes from './routes/uploads.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -43,12 +44,15 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Sign-up and login attempts allowed per client address and window. */
   authRateLimit?: { max: number; timeWindow: number };
+  /** Largest upload accepted, in bytes. */
+  uploadLimits?: { image: number; video: number };
 }
 
 export interface AppSettings {
   uploadsDir: string;
   publicUrl?: string;
   authRateLimit: { max: number; timeWindow: number };
+  uploadLimits: { image: number; video: number };
 }
 
 declare module 'fastify' {
@@ -87,6 +91,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     uploadsDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindow: 60_000 },
+    uploadLimits: options.uploadLimits ?? { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 },
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 
@@ -166,7 +171,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Routes.
   await app.register(async (api) => {
-    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes]) await api.register(routes);
+    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes]) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { signUpUser, startTestServer, type TestServer } from '../test_support.ts';
+
+const png = PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), {}));
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
+const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]);
+const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(100)]);
+
+describe('uploads over HTTP', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ uploadLimits: { image: 64 * 1024, video: 64 * 1024 } });
+    ({ token } = await signUpUser(server.apiBase));
+  });
+  afterAll(() => server.close());
+
+  async function upload(path: string, field: string, bytes: Buffer, filename: string, auth = true) {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), filename);
+    const res = await fetch(`${server.apiBase}${path}`, { method: 'POST', body: form, headers: auth ? { Authorization: `Bearer ${token}` } : {} });
+    return { status: res.status, body: await res.json() };
+  }
+
+  it.each([
+    ['a PNG photo', '/upload/image', 'image', png, 'IMG_1.png', 'image/png'],
+    ['a JPEG photo under a misleading name', '/upload/image', 'image', jpeg, 'photo.gif', 'image/jpeg'],
+    ['a WebM recording', '/upload/video', 'video', webm, 'clip.webm', 'video/webm'],
+    ['an MP4 video', '/upload/video', 'video', mp4, 'VID.mp4', 'video/mp4'],
+  ])('stores %s and serves it back at an absolute URL with its real type', async (_label, path, field, bytes, name, mime) => {
+    const { status, body } = await upload(path, field, bytes, name);
+    expect(status).toBe(200);
+    expect(body.data.url).toMatch(new RegExp(`^${server.origin}/uploads/[0-9a-f]{32}\\.\\w+$`));
+    expect(body.url).toBe(body.data.url);
+    const served = await fetch(body.data.url);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe(mime);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .jpg', '/upload/image', 'image', Buffer.from('hello, I am text'), 'evil.jpg', 400],
+    ['a video sent as an image', '/upload/image', 'image', webm, 'x.jpg', 400],
+    ['an image sent as a video', '/upload/video', 'video', png, 'x.mp4', 400],
+    ['the wrong field name', '/upload/image', 'photo', png, 'x.png', 400],
+    ['a file above the limit', '/upload/image', 'image', Buffer.concat([jpeg, Buffer.alloc(70 * 1024)]), 'big.jpg', 413],
+  ])('refuses %s', async (_label, path, field, bytes, name, status) => {
+    const res = await upload(path, field, bytes, name);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('never lets the client file name reach the file system', async () => {
+    const { status, body } = await upload('/upload/image', 'image', png, '../../../../tmp/pwned.png');
+    expect(status).toBe(200);
+    expect(body.data.filename).toMatch(/^[0-9a-f]{32}\.png$/);
+    const dir = server.app.settings.uploadsDir;
+    expect(readdirSync(dir).every((f) => /^[0-9a-f]{32}\.\w+$/.test(f))).toBe(true);
+  });
+
+  it('refuses without a token, without a file, and as plain JSON', async () => {
+    expect((await upload('/upload/image', 'image', png, 'a.png', false)).status).toBe(401);
+    const empty = await fetch(`${server.apiBase}/upload/image`, { method: 'POST', body: new FormData(), headers: { Authorization: `Bearer ${token}` } });
+    expect(empty.status).toBe(400);
+    const json = await fetch(`${server.apiBase}/upload/image`, { method: 'POST', body: '{}', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } });
+    expect(json.status).toBe(400);
+  });
+
+  it('does not serve what is not an upload', async () => {
+    for (const path of ['/uploads/.upload-x', '/uploads/../package.json', '/uploads/%2e%2e/package.json']) {
+      expect([403, 404]).toContain((await fetch(`${server.origin}${path}`)).status);
+    }
+  });
+});
