@@ -20,6 +20,8 @@ import incidentRoutes from './routes/incidents.ts';
 import newsRoutes from './routes/news.ts';
 import commentRoutes from './routes/comments.ts';
 import uploadRoutes from './routes/uploads.ts';
+import liveStreamRoutes from './routes/live_streams.ts';
+import locationRoutes from './routes/locations.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -171,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Routes.
   await app.register(async (api) => {
-    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes]) await api.register(routes);
+    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes, liveStreamRoutes, locationRoutes]) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 

@@ -6,6 +6,9 @@ import { SessionsRepository } from './sessions.ts';
 import { IncidentsRepository } from './incidents.ts';
 import { NewsRepository } from './news.ts';
 import { CommentsRepository } from './comments.ts';
+import { LiveStreamsRepository } from './live_streams.ts';
+import { SavedLocationsRepository } from './saved_locations.ts';
+import { ViewerCounts } from '../../live/viewer_counts.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -13,9 +16,11 @@ export interface Repositories {
   incidents: IncidentsRepository;
   news: NewsRepository;
   comments: CommentsRepository;
+  liveStreams: LiveStreamsRepository;
+  savedLocations: SavedLocationsRepository;
 }
 
-export function createRepositories(db: Kysely<Database>): Repositories {
+export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts): Repositories {
   const incidents = new IncidentsRepository(db);
   return {
     users: new UsersRepository(db),
@@ -23,16 +28,21 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     incidents,
     news: new NewsRepository(db, incidents),
     comments: new CommentsRepository(db),
+    liveStreams: new LiveStreamsRepository(db, (id) => viewers.count(id)),
+    savedLocations: new SavedLocationsRepository(db),
   };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
+    viewerCounts: ViewerCounts;
   }
 }
 
 // All SQL lives behind these objects; route handlers only call them.
 export default fp(async (app) => {
-  app.decorate('repos', createRepositories(app.db));
+  const viewerCounts = new ViewerCounts();
+  app.decorate('viewerCounts', viewerCounts);
+  app.decorate('repos', createRepositories(app.db, viewerCounts));
 }, { name: 'repositories', dependencies: ['db'] });

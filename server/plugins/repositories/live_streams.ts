@@ -1,0 +1,100 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, LiveStreamsTable } from '../../db/types.ts';
+import { publicUser } from './users.ts';
+
+type StreamRow = Selectable<LiveStreamsTable> & {
+  first_name: string;
+  last_name: string;
+  username: string;
+  profile_picture: string | null;
+};
+
+export interface NewStream {
+  title: string;
+  streamUrl: string;
+  description: string;
+  type: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  address?: string | null;
+}
+
+/** 'created' until the streamer starts it, then 'live', then 'ended' for good. */
+export type StreamStatus = 'created' | 'live' | 'ended';
+
+function toRecord(row: StreamRow, viewerCount: number) {
+  const streamer = publicUser({ id: row.streamer_id, first_name: row.first_name, last_name: row.last_name, username: row.username, profile_picture: row.profile_picture });
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    streamUrl: row.stream_url,
+    type: row.type,
+    status: row.status,
+    isLive: row.status === 'live',
+    latitude: row.latitude,
+    longitude: row.longitude,
+    location: row.location,
+    address: row.location,
+    viewerCount,
+    startedAt: row.started_at,
+    endedAt: row.ended_at,
+    createdAt: row.created_at,
+    streamerId: row.streamer_id,
+    streamer,
+    user: { id: streamer.id, username: streamer.username, profilePicture: streamer.profilePicture },
+  };
+}
+
+export type LiveStreamRecord = ReturnType<typeof toRecord>;
+
+export class LiveStreamsRepository {
+  constructor(private readonly db: Kysely<Database>, private readonly viewers: (id: number) => number) {}
+
+  private select() {
+    return this.db.selectFrom('live_streams').innerJoin('users', 'users.id', 'live_streams.streamer_id')
+      .selectAll('live_streams').select(['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture']);
+  }
+
+  async create(streamerId: number, input: NewStream): Promise<LiveStreamRecord> {
+    const { id } = await this.db.insertInto('live_streams').values({
+      streamer_id: streamerId,
+      title: input.title,
+      description: input.description,
+      stream_url: input.streamUrl,
+      type: input.type,
+      status: 'created',
+      latitude: input.latitude ?? null,
+      longitude: input.longitude ?? null,
+      location: input.address ?? null,
+      started_at: null,
+      ended_at: null,
+      created_at: new Date().toISOString(),
+    }).returning('id').executeTakeFirstOrThrow();
+    return (await this.get(id))!;
+  }
+
+  async get(id: number): Promise<LiveStreamRecord | undefined> {
+    const row = await this.select().where('live_streams.id', '=', id).executeTakeFirst();
+    return row && toRecord(row, row.status === 'live' ? this.viewers(row.id) : 0);
+  }
+
+  async setStatus(id: number, status: Exclude<StreamStatus, 'created'>): Promise<LiveStreamRecord> {
+    const now = new Date().toISOString();
+    await this.db.updateTable('live_streams')
+      .set(status === 'live' ? { status, started_at: now } : { status, ended_at: now })
+      .where('id', '=', id).execute();
+    return (await this.get(id))!;
+  }
+
+  /** Streams on air, most recently started first. */
+  async listLive(page: number, limit: number): Promise<{ liveStreams: LiveStreamRecord[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      this.select().where('live_streams.status', '=', 'live')
+        .orderBy('live_streams.started_at', 'desc').orderBy('live_streams.id', 'desc')
+        .limit(limit).offset((page - 1) * limit).execute(),
+      this.db.selectFrom('live_streams').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'live').executeTakeFirstOrThrow(),
+    ]);
+    return { liveStreams: rows.map((row) => toRecord(row, this.viewers(row.id))), total: Number(count.n) };
+  }
+}

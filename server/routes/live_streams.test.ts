@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp, call, signUpUser, testDatabases, type SignedUpUser } from '../test_support.ts';
+
+const stream = {
+  title: 'Live Stream from 19/12/2026 19:30',
+  streamUrl: 'webrtc://stream/1797700000000',
+  description: 'Live streaming from mobile device',
+  type: 'community',
+};
+
+describe.each(testDatabases())('live streams on $label', ({ databaseUrl }) => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  let streamer: SignedUpUser;
+  let viewer: SignedUpUser;
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp({ databaseUrl }));
+    streamer = await signUpUser(app, { firstName: 'Abena', lastName: 'Owusu' });
+    viewer = await signUpUser(app);
+  });
+  afterAll(() => close());
+
+  const create = async (change: object = {}) => call(app, 'POST', '/api/live-streams', { token: streamer.token, payload: { ...stream, ...change } });
+  const listed = async () => (await call(app, 'GET', '/api/live-streams?page=1&limit=50&status=live')).json().data.liveStreams.map((s: { id: number }) => s.id);
+
+  it('goes from created to live to ended, listed only while live', async () => {
+    const res = await create({ latitude: 5.6, longitude: -0.18, address: 'Current Location' });
+    expect(res.statusCode).toBe(201);
+    const { id } = res.json().data.liveStream;
+    expect(id).toEqual(expect.any(Number));
+    expect(await listed()).not.toContain(id);
+
+    const started = await call(app, 'POST', `/api/live-streams/${id}/start`, { token: streamer.token, headers: { 'content-type': 'application/json' } });
+    expect(started.statusCode).toBe(200);
+    expect(await listed()).toContain(id);
+
+    const one = (await call(app, 'GET', `/api/live-streams/${id}`)).json().data.liveStream;
+    expect(one).toMatchObject({
+      id, status: 'live', viewerCount: 0, latitude: 5.6, longitude: -0.18, streamUrl: stream.streamUrl,
+      streamer: { id: streamer.user.id, firstName: 'Abena', lastName: 'Owusu', profilePicture: null },
+    });
+
+    expect((await call(app, 'POST', `/api/live-streams/${id}/end`, { token: streamer.token })).statusCode).toBe(200);
+    expect(await listed()).not.toContain(id);
+    expect((await call(app, 'POST', `/api/live-streams/${id}/start`, { token: streamer.token })).statusCode).toBe(409);
+  });
+
+  it('reports the viewer count from the installed provider while live', async () => {
+    const { id } = (await create()).json().data.liveStream;
+    await call(app, 'POST', `/api/live-streams/${id}/start`, { token: streamer.token });
+    app.viewerCounts.use((streamId) => (streamId === id ? 3 : undefined));
+    try {
+      expect((await call(app, 'GET', `/api/live-streams/${id}`)).json().data.liveStream.viewerCount).toBe(3);
+    } finally {
+      app.viewerCounts.use(undefined);
+    }
+  });
+
+  it('lets only the streamer start or end a stream', async () => {
+    const { id } = (await create()).json().data.liveStream;
+    for (const action of ['start', 'end']) {
+      const res = await call(app, 'POST', `/api/live-streams/${id}/${action}`, { token: viewer.token });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error).toEqual(expect.any(String));
+    }
+  });
+
+  it.each([
+    ['no token', undefined, stream, 401],
+    ['no title', 'streamer', { ...stream, title: undefined }, 400],
+    ['a javascript: URL', 'streamer', { ...stream, streamUrl: 'javascript:alert(1)' }, 400],
+    ['a latitude without longitude', 'streamer', { ...stream, latitude: 5 }, 400],
+  ])('refuses to create a stream with %s', async (_label, who, payload, status) => {
+    const res = await call(app, 'POST', '/api/live-streams', { token: who ? streamer.token : undefined, payload });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it.each([
+    ['an unknown stream', 'GET', '/api/live-streams/999999', 404],
+    ['a listing of ended streams', 'GET', '/api/live-streams?status=ended', 400],
+    ['starting an unknown stream', 'POST', '/api/live-streams/999999/start', 404],
+  ] as const)('answers %s with %i', async (_label, method, url, status) => {
+    expect((await call(app, method, url, { token: streamer.token })).statusCode).toBe(status);
+  });
+});

@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { CreateStreamBody, IdParams, StreamListQuery, StreamListResponse, StreamResponse } from '../schemas/live_streams.ts';
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const streams = app.repos.liveStreams;
+
+  async function ownStream(id: number, userId: number) {
+    const stream = await streams.get(id);
+    if (!stream) throw errors.streamNotFound();
+    if (stream.streamerId !== userId) throw errors.notStreamer();
+    return stream;
+  }
+
+  app.post('/live-streams', {
+    onRequest: app.requireUser,
+    schema: { body: CreateStreamBody, response: { 201: StreamResponse } },
+  }, async (request, reply) => {
+    const body = request.body;
+    if ((body.latitude == null) !== (body.longitude == null)) {
+      throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
+    }
+    const liveStream = await streams.create(currentUser(request).id, {
+      ...body,
+      description: body.description ?? '',
+      type: body.type ?? 'community',
+    });
+    return reply.code(201).send({ success: true, message: 'Live stream created', data: { liveStream } });
+  });
+
+  app.post('/live-streams/:id/start', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, response: { 200: StreamResponse } },
+  }, async (request) => {
+    const stream = await ownStream(request.params.id, currentUser(request).id);
+    if (stream.status === 'ended') throw errors.streamEnded();
+    const liveStream = stream.status === 'live' ? stream : await streams.setStatus(stream.id, 'live');
+    return { success: true, message: 'Live stream started', data: { liveStream } };
+  });
+
+  // Ending twice is harmless: the second call finds it ended and says so.
+  app.post('/live-streams/:id/end', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, response: { 200: StreamResponse } },
+  }, async (request) => {
+    const stream = await ownStream(request.params.id, currentUser(request).id);
+    const liveStream = stream.status === 'ended' ? stream : await streams.setStatus(stream.id, 'ended');
+    return { success: true, message: 'Live stream ended', data: { liveStream } };
+  });
+
+  app.get('/live-streams', { schema: { querystring: StreamListQuery, response: { 200: StreamListResponse } } }, async (request) => {
+    const { page = 1, limit = 20 } = request.query;
+    const result = await streams.listLive(page, limit);
+    return { success: true, data: { liveStreams: result.liveStreams, pagination: { page, limit, total: result.total } } };
+  });
+
+  app.get('/live-streams/:id', { schema: { params: IdParams, response: { 200: StreamResponse } } }, async (request) => {
+    const liveStream = await streams.get(request.params.id);
+    if (!liveStream) throw errors.streamNotFound();
+    return { success: true, data: { liveStream } };
+  });
+};
+
+export default routes;

@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { Message } from '../schemas/common.ts';
+import { CreateLocationBody, IdParams, LocationListResponse, LocationResponse, UpdateLocationBody } from '../schemas/locations.ts';
+
+// Saved places are private: another user's place answers 404, exactly like one that does not exist.
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const locations = app.repos.savedLocations;
+  app.addHook('onRequest', app.requireUser);
+
+  app.get('/locations', { schema: { response: { 200: LocationListResponse } } }, async (request) => ({
+    success: true,
+    data: await locations.list(currentUser(request).id),
+  }));
+
+  app.post('/locations', { schema: { body: CreateLocationBody, response: { 201: LocationResponse } } }, async (request, reply) => {
+    const data = await locations.create(currentUser(request).id, request.body);
+    return reply.code(201).send({ success: true, message: 'Location saved', data });
+  });
+
+  app.put('/locations/:id', { schema: { params: IdParams, body: UpdateLocationBody, response: { 200: LocationResponse } } }, async (request) => {
+    const data = await locations.update(currentUser(request).id, request.params.id, request.body);
+    if (!data) throw errors.locationNotFound();
+    return { success: true, message: 'Location updated', data };
+  });
+
+  app.delete('/locations/:id', { schema: { params: IdParams, response: { 200: Message } } }, async (request) => {
+    if (!(await locations.delete(currentUser(request).id, request.params.id))) throw errors.locationNotFound();
+    return { success: true, message: 'Location deleted' };
+  });
+};
+
+export default routes;
