@@ -87,3 +87,176 @@ describe('accounts', () => {
     expect(bad).toStrictEqual({ success: false, error: 'Validation failed', details: expect.any(Array) });
   });
 });
+
+/** Switches the stored token to another user, as signing in on the phone would. */
+async function actAs(user: { token: string }) {
+  await ApiService.saveToken(user.token);
+}
+
+describe('follows', () => {
+  it('follows, lists both ways and unfollows; repeats and self-follows fail', async () => {
+    const star = await signedIn();
+    const fan = await signedIn();
+
+    const follow = await ApiService.followUser(star.user.id);
+    expect(follow).toStrictEqual({ success: true, data: expect.objectContaining({ success: true }), error: null });
+    const again = await ApiService.followUser(star.user.id);
+    expect(again).toStrictEqual({ success: false, data: expect.objectContaining({ error: 'Already following this user' }), error: 'Already following this user' });
+    expect(await ApiService.followUser(fan.user.id)).toMatchObject({ success: false, error: 'You cannot follow yourself' });
+
+    const mine = await ApiService.getMyFollowing();
+    expect(mine).toStrictEqual({ success: true, data: [expect.objectContaining({ id: star.user.id })] });
+    expect(await ApiService.getUserFollowing(fan.user.id)).toStrictEqual(mine);
+    expect(await ApiService.getUserFollowers(star.user.id)).toStrictEqual({ success: true, data: [expect.objectContaining({ id: fan.user.id })] });
+
+    await actAs(star);
+    expect(await ApiService.getUserStats()).toStrictEqual({
+      success: true, data: expect.objectContaining({ followersCount: 1, followingCount: 0, postsCount: 0, helpedCount: expect.any(Number) }),
+    });
+
+    await actAs(fan);
+    expect(await ApiService.unfollowUser(star.user.id)).toMatchObject({ success: true, error: null });
+    expect(await ApiService.unfollowUser(star.user.id)).toMatchObject({ success: false, error: 'You are not following this user' });
+    expect(await ApiService.getMyFollowing()).toStrictEqual({ success: true, data: [] });
+  });
+
+  it('lists of an unknown user fail with the backend\'s text, and without a token nothing is listed', async () => {
+    await signedIn();
+    expect(await ApiService.getUserFollowers(987654)).toStrictEqual({ success: false, error: 'User not found' });
+    await ApiService.removeToken();
+    // The profile's own refusal comes back, not "User ID not found".
+    expect(await ApiService.getMyFollowing()).toStrictEqual({ success: false, error: 'Authentication required' });
+    expect(await ApiService.getUserStats()).toStrictEqual({ success: false, error: 'Authentication required' });
+  });
+});
+
+describe('news, comments and reactions', () => {
+  const post = { headline: 'Water main burst', content: 'Road flooded at the corner', location: 'Elm St', category: 'incident', priority: 'high', isLive: false };
+
+  it('creates, lists, edits, reacts to and deletes a post; only its author may change it', async () => {
+    const author = await signedIn();
+    const created = await ApiService.createNews({ ...post, summary: 'Flooding', latitude: 5.6037, longitude: -0.187 });
+    expect(created).toStrictEqual({ success: true, data: expect.objectContaining({ id: expect.any(Number), headline: post.headline }), error: null });
+    const id = (created.data as { id: number }).id;
+
+    const feed = await ApiService.getNews(20);
+    expect(feed).toStrictEqual({ success: true, data: expect.objectContaining({ news: expect.arrayContaining([expect.objectContaining({ id, authorId: author.user.id })]) }), error: null });
+    expect((await ApiService.getMyPosts()).data).toMatchObject({ news: [expect.objectContaining({ id })] });
+
+    expect(await ApiService.updateNewsPost(id, 'Water main repaired', 'Road open', 'Elm St')).toMatchObject({ success: true, error: null });
+    expect(await ApiService.reactToNews(id, 'shocked')).toStrictEqual({
+      success: true, data: expect.objectContaining({ likeCount: 0, shockedCount: 1, sadCount: 0 }), error: null,
+    });
+
+    await signedIn();
+    expect(await ApiService.updateNewsPost(id, 'Hijacked', 'x', 'y')).toStrictEqual({ success: false, data: null, error: 'Only the author can change this post' });
+    expect(await ApiService.deleteNewsPost(id)).toStrictEqual({ success: false, message: null, error: 'Only the author can change this post' });
+    expect((await ApiService.getMyPosts()).data).toMatchObject({ news: [] });
+
+    await actAs(author);
+    expect(await ApiService.deleteNewsPost(id)).toStrictEqual({ success: true, message: 'News post deleted', error: null });
+    expect(await ApiService.deleteNewsPost(id)).toStrictEqual({ success: false, message: null, error: 'News post not found' });
+  });
+
+  it('refuses a post the backend finds invalid, and one without a token', async () => {
+    await signedIn();
+    expect(await ApiService.createNews({ ...post, headline: '' })).toMatchObject({ success: false, data: null, error: expect.any(String) });
+    await ApiService.removeToken();
+    expect(await ApiService.createNews(post)).toStrictEqual({ success: false, data: null, error: 'Authentication required' });
+    expect(await ApiService.reactToNews(1, 'like')).toMatchObject({ success: false, error: 'Authentication required' });
+  });
+
+  it('marks the reader\'s own comments when signed in, and lets only the writer delete', async () => {
+    const writer = await signedIn();
+    const id = ((await ApiService.createNews(post)).data as { id: number }).id;
+    const added = await ApiService.addComment(id, 'Avoid the area');
+    expect(added).toStrictEqual({ success: true, data: expect.objectContaining({ id: expect.any(Number), text: 'Avoid the area' }), error: null });
+    const commentId = (added.data as { id: number }).id;
+
+    const own = await ApiService.getComments(id);
+    expect(own).toStrictEqual({ success: true, data: [expect.objectContaining({ id: commentId, isOwn: true })], error: null });
+
+    await signedIn();
+    expect((await ApiService.getComments(id)).data).toMatchObject([{ id: commentId, isOwn: false }]);
+    expect(await ApiService.deleteComment(commentId, id)).toStrictEqual({ success: false, message: null, error: 'Only the writer can delete this comment' });
+
+    await ApiService.removeToken();
+    expect((await ApiService.getComments(id)).data).toMatchObject([{ id: commentId, isOwn: false }]);
+
+    await actAs(writer);
+    expect(await ApiService.deleteComment(commentId, id)).toMatchObject({ success: true, message: 'Comment deleted', error: null });
+    expect((await ApiService.getComments(id)).data).toStrictEqual([]);
+  });
+
+  it('reads incidents without a token, with and without a position', async () => {
+    for (const query of [undefined, { lat: 5.6, lng: -0.19 }, { lat: 5.6, lng: -0.19, radius: 10 }]) {
+      expect(await ApiService.getIncidents(query)).toStrictEqual({
+        success: true, data: expect.objectContaining({ incidents: expect.any(Array), alerts: expect.any(Array) }), error: null,
+      });
+    }
+    expect(await ApiService.getIncidents({ lat: 5.6, lng: -0.19, radius: -1 })).toMatchObject({ success: false, data: null, error: expect.any(String) });
+  });
+});
+
+describe('uploads, live streams and saved places', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(64).fill(0)]);
+  const mp4 = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42'), ...new Array(64).fill(0)]);
+
+  it('uploads an image and a video and gets their URLs back', async () => {
+    await signedIn();
+    const image = await ApiService.uploadImage({ name: 'a.png', path: '/sdcard/DCIM/a.png', blob: new Blob([png]) });
+    expect(image).toStrictEqual({ success: true, data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }), error: null });
+    const video = await ApiService.uploadVideo({ name: 'v.mp4', path: 'C:\\clips\\v.mp4', blob: new Blob([mp4]) });
+    expect(video).toStrictEqual({ success: true, data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }), error: null });
+
+    const served = await fetch((image.data as { url: string }).url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('refuses a file that is not what it claims, and an upload without a token', async () => {
+    await signedIn();
+    const text = { name: 'x.jpg', path: 'x.jpg', blob: new Blob(['just text']) };
+    expect(await ApiService.uploadImage(text)).toStrictEqual({ success: false, data: null, error: 'The file is not a supported image (JPEG, PNG, GIF or WebP)' });
+    expect(await ApiService.uploadVideo({ ...text, blob: new Blob([png]) })).toMatchObject({ success: false, error: 'The file is not a supported video (MP4, MOV, WebM or 3GP)' });
+    await ApiService.removeToken();
+    expect(await ApiService.uploadImage({ ...text, blob: new Blob([png]) })).toStrictEqual({ success: false, data: null, error: 'Authentication required' });
+  });
+
+  it('creates, starts, lists, fetches and ends a stream; only its streamer controls it', async () => {
+    const streamer = await signedIn();
+    const streamUrl = `webrtc://stream/${Date.now()}`;
+    const created = await ApiService.createLiveStream({ title: 'Live Stream from test', streamUrl, latitude: 5.6, longitude: -0.19, address: 'Current Location' });
+    expect(created).toStrictEqual({ success: true, data: { liveStream: expect.objectContaining({ id: expect.any(Number), streamUrl }) }, error: null });
+    const id = (created.data as { liveStream: { id: number } }).liveStream.id;
+
+    await signedIn();
+    expect(await ApiService.startLiveStream(id)).toMatchObject({ success: false, error: 'Only the streamer can control this stream' });
+    await actAs(streamer);
+    expect(await ApiService.startLiveStream(id)).toMatchObject({ success: true, error: null });
+
+    const listed = await ApiService.getLiveStreams(50);
+    expect(listed).toStrictEqual({ success: true, data: expect.objectContaining({ liveStreams: expect.arrayContaining([expect.objectContaining({ id })]) }), error: null });
+    expect(await ApiService.getLiveStreamById(id)).toStrictEqual({ success: true, data: { liveStream: expect.objectContaining({ id, streamUrl }) }, error: null });
+
+    expect(await ApiService.endLiveStream(id)).toMatchObject({ success: true, error: null });
+    const after = (await ApiService.getLiveStreams(50)).data as { liveStreams: Array<{ id: number }> };
+    expect(after.liveStreams.map((s) => s.id)).not.toContain(id);
+    expect(await ApiService.getLiveStreamById(987654)).toStrictEqual({ success: false, data: null, error: 'Live stream not found' });
+  });
+
+  it('keeps saved places per user: create, list, rename, clear the address, delete', async () => {
+    await signedIn();
+    const created = await ApiService.createLocation({ name: 'Home', icon: 'home', latitude: 5.6, longitude: -0.19, address: '' });
+    expect(created).toMatchObject({ success: true, data: expect.objectContaining({ id: expect.any(Number), name: 'Home' }) });
+    const id = (created.data as { id: number }).id;
+
+    expect(await ApiService.updateLocation(id, { name: 'Family home', address: '' })).toMatchObject({ success: true, data: expect.objectContaining({ name: 'Family home' }) });
+    expect(await ApiService.getLocations()).toStrictEqual({ success: true, data: [expect.objectContaining({ id, name: 'Family home', icon: 'home' })], error: null });
+
+    await signedIn();
+    expect(await ApiService.getLocations()).toStrictEqual({ success: true, data: [], error: null });
+    expect(await ApiService.updateLocation(id, { name: 'Mine now' })).toStrictEqual({ success: false, data: null, error: 'Location not found' });
+    expect(await ApiService.deleteLocation(id)).toStrictEqual({ success: false, message: null, error: 'Location not found' });
+    expect(await ApiService.createLocation({ name: 'Bad', icon: 'home', latitude: 123, longitude: 0 })).toMatchObject({ success: false, data: null, error: expect.any(String) });
+  });
+});
