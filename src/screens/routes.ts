@@ -7,4 +7,6 @@ import type { RouteTable } from '../navigation/navigator_view.tsx';
 export const routes: RouteTable = {
   MainScreen: () => import('./main_screen/main_view.tsx'),
   IncidentDetailsScreen: () => import('./incident_details_screen/incident_details_view.tsx'),
+  PhotoUploadForm: () => import('./photo_upload_form/photo_upload_view.tsx'),
+  VideoUploadForm: () => import('./video_upload_form/video_upload_view.tsx'),
 };

@@ -31,7 +31,7 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'go_live',
     title: 'Go Live',
-    load: null,
+    load: () => import('../go_live_screen/go_live_view.tsx'),
   },
   {
     storageKey: 'alerts',

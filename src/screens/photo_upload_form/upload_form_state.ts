@@ -1,0 +1,241 @@
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api_service.ts';
+import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
+import type { MediaFile } from '../../platform/media_file.ts';
+import { geolocation, type Geolocation, type Position } from '../../platform/capture/geolocation_stand_in.ts';
+import { coordinatesText, type LocationArgs } from '../go_live_screen/location_text.ts';
+import { errorText } from '../go_live_screen/error_text.ts';
+import { TextController } from './text_controller.ts';
+import { validateDescription, validateHeadline } from './validators.ts';
+
+export const _categories = ['Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;
+export const _priorities = ['High', 'Medium', 'Low'] as const;
+
+/** The backend operations a form uses; tests give their own. */
+export type UploadFormApi = Pick<typeof ApiService, 'uploadImage' | 'uploadVideo' | 'createNews'>;
+
+/** What a place suggestion reports; coordinates come as texts and may come later than the name. */
+export interface PlaceChoice {
+  description?: string;
+  lat?: string;
+  lng?: string;
+}
+
+/** A failure the form raises itself; users read it as "Exception: " and the message. */
+export class FormException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function failureText(e: unknown): string {
+  return e instanceof FormException ? e.toString() : errorText(e);
+}
+
+interface FieldErrors {
+  headline: string | null;
+  description: string | null;
+}
+
+/**
+ * The part both upload forms share: fields, validators, the place section and the "Create Alert"
+ * road from the media upload to the post. A media upload that fails stops the road there, with
+ * every field kept, rather than posting a picture nobody else could load.
+ */
+export abstract class UploadFormState extends ScreenState {
+  readonly _headlineController = new TextController();
+  readonly _descriptionController = new TextController();
+  readonly _summaryController = new TextController();
+  readonly _locationController: TextController;
+  _selectedCategory = 'Incident';
+  _selectedPriority = 'Medium';
+  _isUploading = false;
+  _latitude: number | null = null;
+  _longitude: number | null = null;
+  _hasLocationText: boolean;
+  _errors: FieldErrors = { headline: null, description: null };
+
+  protected abstract readonly mediaType: 'image' | 'video';
+  protected abstract readonly successMessage: string;
+
+  protected constructor(
+    readonly mediaFile: MediaFile,
+    args: LocationArgs,
+    protected readonly api: UploadFormApi = ApiService,
+    protected readonly location: () => Geolocation = geolocation,
+  ) {
+    super();
+    this._locationController = new TextController(args.initialLocationText ?? '');
+    this._hasLocationText = (args.initialLocationText ?? '') !== '';
+    if (args.initialLatitude != null && args.initialLongitude != null) {
+      this._latitude = args.initialLatitude;
+      this._longitude = args.initialLongitude;
+    }
+  }
+
+  override initState(): void {
+    this._locationController.addListener(this._onLocationTextChanged);
+  }
+
+  override dispose(): void {
+    this._locationController.removeListener(this._onLocationTextChanged);
+    for (const c of [this._headlineController, this._descriptionController, this._summaryController, this._locationController]) c.dispose();
+    super.dispose();
+  }
+
+  readonly _onLocationTextChanged = (): void => {
+    const hasText = this._locationController.text !== '';
+    if (hasText !== this._hasLocationText) this.setState(() => { this._hasLocationText = hasText; });
+  };
+
+  /** Typing into a field: the view's only way to change a text. */
+  setText(controller: TextController, text: string): void {
+    this.setState(() => { controller.text = text; });
+  }
+
+  selectCategory(value: string): void {
+    this.setState(() => { this._selectedCategory = value; });
+  }
+
+  selectPriority(value: string): void {
+    this.setState(() => { this._selectedPriority = value; });
+  }
+
+  /** The validators of the headline and description; their messages show under the fields. */
+  validate(): boolean {
+    this.setState(() => {
+      this._errors = {
+        headline: validateHeadline(this._headlineController.text),
+        description: validateDescription(this._descriptionController.text),
+      };
+    });
+    return this._errors.headline === null && this._errors.description === null;
+  }
+
+  /** A suggestion chosen, and again when its coordinates are known: the same handling for both. */
+  _onPlaceChosen(choice: PlaceChoice): void {
+    const latitude = parseNumericText(choice.lat ?? '0');
+    const longitude = parseNumericText(choice.lng ?? '0');
+    if (latitude === null || longitude === null || !this.mounted) return;
+    const controller = this._locationController;
+    controller.removeListener(this._onLocationTextChanged);
+    controller.text = choice.description ?? '';
+    controller.addListener(this._onLocationTextChanged);
+    this.setState(() => {
+      this._latitude = latitude;
+      this._longitude = longitude;
+      this._hasLocationText = controller.text !== '';
+    });
+  }
+
+  /** The place field's clear button: the text and the coordinates go together. */
+  _clearLocation(): void {
+    this.setState(() => {
+      this._locationController.text = '';
+      this._latitude = null;
+      this._longitude = null;
+    });
+  }
+
+  protected snack(message: string, backgroundColor: string, durationMs: number, textColor?: string): void {
+    this.snackBars.show({ message, backgroundColor, durationMs, ...(textColor ? { textColor } : {}) });
+  }
+
+  /** The service and permission checks before any position; false (with its message) stops. */
+  protected async locationAllowed(): Promise<boolean> {
+    const location = this.location();
+    if (!(await location.isLocationServiceEnabled())) {
+      this.snack('Location services are disabled. Please enable them in settings.', colors.failure, 4000);
+      return false;
+    }
+    let permission = await location.checkPermission();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') {
+        this.snack('Location permission denied', colors.failure, 4000);
+        return false;
+      }
+    }
+    if (permission === 'deniedForever') {
+      this.snack('Location permission permanently denied. Please enable in settings.', colors.failure, 4000);
+      return false;
+    }
+    return true;
+  }
+
+  protected setCurrentPosition(position: Position): void {
+    this._latitude = position.latitude;
+    this._longitude = position.longitude;
+    this._locationController.text = `Current Location (${coordinatesText(position.latitude, position.longitude)})`;
+  }
+
+  abstract _useCurrentLocation(): Promise<void>;
+  abstract _openMapPicker(): Promise<void>;
+
+  /** Whether the place is enough to post; otherwise the form's own message is shown. */
+  protected abstract placeIsSet(): boolean;
+
+  /** The URL the backend gives the uploaded file; throws when there is none. */
+  protected abstract uploadMedia(): Promise<string>;
+
+  protected mediaUrlFrom(result: ApiResult, url: unknown, what: string): string {
+    if (result.success && typeof url === 'string' && url !== '') return url;
+    const reason = typeof result.error === 'string' && result.error !== '' ? result.error : `The ${what} could not be uploaded`;
+    console.log(`❌ ${what} upload failed: ${reason}`);
+    throw new FormException(reason);
+  }
+
+  /** The "Create Alert" action. */
+  async submit(): Promise<void> {
+    if (this._isUploading) return;
+    if (!this.validate()) return;
+    if (!this.placeIsSet()) return;
+    this.setState(() => { this._isUploading = true; });
+    try {
+      const mediaUrl = await this.uploadMedia();
+      const post = this.buildPost(mediaUrl);
+      console.log(`🔄 Creating post: ${JSON.stringify(post)}`);
+      const result = await this.api.createNews(post);
+      if (!result.success) {
+        throw new FormException(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
+      }
+      console.log('✅ Post created');
+      // The button stays busy while the form leaves.
+      this.snack(this.successMessage, colors.primary, 3000, '#000');
+      this.navigator.pop();
+    } catch (e) {
+      console.log(`❌ Upload failed: ${failureText(e)}`);
+      this.setState(() => { this._isUploading = false; });
+      this.snack(`Upload failed: ${failureText(e)}`, colors.failure, 3000);
+    }
+  }
+
+  buildPost(mediaUrl: string): NewNewsPost {
+    return {
+      headline: this._headlineController.text.trim(),
+      content: this._descriptionController.text.trim(),
+      summary: this._summaryController.text.trim(),
+      location: this._locationController.text.trim(),
+      category: this._selectedCategory.toLowerCase(),
+      priority: this._selectedPriority.toLowerCase(),
+      mediaUrl,
+      mediaType: this.mediaType,
+      ...(this._latitude != null && this._longitude != null ? { latitude: this._latitude, longitude: this._longitude } : {}),
+      isLive: false,
+    };
+  }
+
+  /** A place map from the location picker: its coordinates, when it carries both. */
+  protected pickedCoordinates(place: unknown): { latitude: number; longitude: number } | null {
+    const latitude = readOptionalNumber(place, 'latitude');
+    const longitude = readOptionalNumber(place, 'longitude');
+    return latitude === null || longitude === null ? null : { latitude, longitude };
+  }
+
+  protected pickedText(place: unknown, key: string): string | null {
+    const value = (place as Record<string, unknown> | null)?.[key];
+    return value == null ? null : readText(place, key);
+  }
+}
+
