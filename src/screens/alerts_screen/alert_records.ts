@@ -1,22 +1,17 @@
 import { parseNumericText, type JsonObject } from '../../services/records.ts';
+import { parseDateTime } from '../../ui/relative_time.ts';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 const dayMs = 24 * hourMs;
 
-// Date-times as the backend writes them; Date.parse alone would also take "March 7" or "2024".
-const isoDateTime = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-function parseIsoDateTime(text: string): number | null {
-  if (!isoDateTime.test(text.trim())) return null;
-  const ms = Date.parse(text.trim());
-  return Number.isNaN(ms) ? null : ms;
-}
-
-/** How long ago an incident was reported, in whole units; anything unreadable or ahead is "Just now". */
+/**
+ * How long ago an incident was reported, in whole units. Unlike the feed's texts, minutes are
+ * written "min" without a plural; anything unreadable or ahead of now is "Just now".
+ */
 export function relativeAge(createdAt: unknown, nowMs: number): string {
   if (createdAt === undefined || createdAt === null) return 'Just now';
-  const at = typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : null;
+  const at = typeof createdAt === 'string' ? parseDateTime(createdAt)?.epochMs ?? null : null;
   if (at === null) {
     console.log(`❌ Unreadable createdAt: ${String(createdAt)}`);
     return 'Just now';

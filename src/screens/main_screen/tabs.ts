@@ -36,7 +36,7 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'alerts',
     title: 'Alerts',
-    load: null,
+    load: () => import('../alerts_screen/alerts_view.tsx'),
   },
   {
     storageKey: 'profile',

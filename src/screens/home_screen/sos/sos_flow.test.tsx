@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
+import { FakeUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
 import { showSOSDialog } from './sos_flow.tsx';
+import { appSosSettings } from './sos_settings.ts';
 
 function start(launch: (url: string) => Promise<boolean>, emergencyNumber = '112') {
   const { state, navigator } = mapScreen();
@@ -103,6 +105,24 @@ describe('SOS', () => {
     expect(launch).toHaveBeenCalledOnce();
     expect(navigator.popped).toEqual([]);
     expect(navigator.dialogs).toHaveLength(3);
+  });
+
+  it('in the app it dials the configured number (112 by default) through the registered launcher', async () => {
+    const launcher = new FakeUrlLauncher();
+    setUrlLauncher(launcher);
+    try {
+      const { state, navigator } = mapScreen();
+      void showSOSDialog(state, appSosSettings(() => state.position));
+      show(navigator.dialogs[0]);
+      expect(screen.getByText('• Call emergency number 112')).toBeTruthy();
+      fireEvent.click(screen.getByText('Call Emergency'));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(launcher.launched.map((l) => l.url)).toEqual(['tel:112']);
+      show(navigator.dialogs[2]);
+      expect(screen.getByText('Your phone is dialling 112. Your location: 28.6139, 77.2090.')).toBeTruthy();
+    } finally {
+      setUrlLauncher(null);
+    }
   });
 
   it('a map screen that goes away during the wait neither dials nor shows anything', async () => {

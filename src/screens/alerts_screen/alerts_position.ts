@@ -1,0 +1,14 @@
+import { geolocation } from '../../platform/geolocation.ts';
+import type { LatLng } from './alerts_state.ts';
+
+/**
+ * A lookup that never ends would leave the tab on its spinner for good (no fix indoors, a
+ * permission prompt left open), so it gives up after the same 10 s the map allows and the list
+ * loads without a position.
+ */
+export const alertsPositionTimeLimitMs = 10_000;
+
+export async function currentPositionForAlerts(): Promise<LatLng> {
+  const p = await geolocation().getCurrentPosition({ accuracy: 'high', timeLimitMs: alertsPositionTimeLimitMs });
+  return { latitude: p.latitude, longitude: p.longitude };
+}

@@ -1,0 +1,95 @@
+import { AppBar, Box, Chip, CircularProgress, IconButton, Switch, Toolbar, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import CheckIcon from '@mui/icons-material/Check';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import { useScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { ApiService } from '../../services/api_service.ts';
+import type { TabProps } from '../main_screen/tabs.ts';
+import { AlertsScreenState, type AlertsSources } from './alerts_state.ts';
+import { AlertCard } from './alert_card.tsx';
+import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { currentPositionForAlerts } from './alerts_position.ts';
+
+const sources: AlertsSources = {
+  getIncidents: ApiService.getIncidents,
+  currentPosition: currentPositionForAlerts,
+  now: () => Date.now(),
+};
+
+function FilterArea({ state }: { state: AlertsScreenState }) {
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box role="group" aria-label="Alert type" sx={{ display: 'flex', gap: 1, height: 40, alignItems: 'center', overflowX: 'auto' }}>
+        {state._filters.map((filter) => {
+          const selected = filter === state._selectedFilter;
+          return (
+            <Chip
+              key={filter}
+              label={filter}
+              aria-pressed={selected}
+              onClick={() => state._selectFilter(filter)}
+              icon={selected ? <CheckIcon sx={{ '&&': { color: '#000' } }} /> : undefined}
+              sx={selected
+                ? { bgcolor: colors.primary, color: '#000', fontWeight: 600, '&:hover': { bgcolor: colors.primary } }
+                : { bgcolor: colors.card, color: colors.textSecondary }}
+            />
+          );
+        })}
+      </Box>
+      <Box component="label" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Switch checked={state._showNearMeOnly} onChange={(e) => state._setNearMeOnly(e.target.checked)}
+          sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: colors.primary } }} />
+        <Typography sx={{ color: colors.text, fontSize: 14 }}>Only near me</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function EmptyState({ filter }: { filter: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <NotificationsNoneIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.3)' }} />
+      <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600, color: colors.text }}>No alerts found</Typography>
+      <Typography sx={{ mt: 1, fontSize: 14, color: colors.textSecondary }}>
+        {filter === 'All' ? 'Create an alert to see it here' : 'Try changing the filter'}
+      </Typography>
+    </Box>
+  );
+}
+
+export default function AlertsScreen(_props: TabProps) {
+  const state = useScreenState(() => new AlertsScreenState(sources));
+  const shown = state._filteredAlerts;
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
+      <AppBar>
+        <Toolbar>
+          <Typography variant="h2" component="h1" sx={{ flex: 1 }}>Alerts</Typography>
+          {/* Searching alerts is not offered yet; the button holds its place in the bar. */}
+          <IconButton color="inherit" aria-label="Search alerts"><SearchIcon /></IconButton>
+        </Toolbar>
+      </AppBar>
+      {state._isLoading ? (
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress sx={{ color: colors.primary }} aria-label="Loading alerts" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <FilterArea state={state} />
+          {shown.length > 0 ? (
+            <PullToRefresh onRefresh={() => state._loadAlerts()} color={colors.primary} testId="alert-list-scroll">
+              <Box sx={{ px: 2 }} data-testid="alert-list">
+                {shown.map((alert, i) => (
+                  <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} onTap={() => state._openAlert(alert)} />
+                ))}
+              </Box>
+            </PullToRefresh>
+          ) : (
+            <EmptyState filter={state._selectedFilter} />
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}
