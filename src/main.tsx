@@ -1,3 +1,6 @@
 import { createRoot } from 'react-dom/client';
+import { TavrinApp } from './app.tsx';
+import { registerPlatformServices } from './platform/register.ts';
 
-createRoot(document.getElementById('root')!).render(<h1>Tavrin</h1>);
+registerPlatformServices();
+createRoot(document.getElementById('root')!).render(<TavrinApp />);

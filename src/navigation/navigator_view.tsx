@@ -87,6 +87,7 @@ export function NavigatorView({ controller, routes }: { controller: NavigatorCon
             key={entry.key}
             data-route={entry.name}
             aria-hidden={!isTop}
+            inert={!isTop}
             onAnimationEnd={isTop ? () => setSettledKey(entry.key) : undefined}
             sx={{
               position: 'fixed',

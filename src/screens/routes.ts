@@ -5,6 +5,9 @@ import type { RouteTable } from '../navigation/navigator_view.tsx';
  * downloads the map, camera or streaming code. A name missing here opens a placeholder page.
  */
 export const routes: RouteTable = {
+  SplashScreen: () => import('./splash_screen/splash_view.tsx'),
+  LoginScreen: () => import('./login_screen/login_view.tsx'),
+  SignupScreen: () => import('./signup_screen/signup_view.tsx'),
   MainScreen: () => import('./main_screen/main_view.tsx'),
   IncidentDetailsScreen: () => import('./incident_details_screen/incident_details_view.tsx'),
   PhotoUploadForm: () => import('./photo_upload_form/photo_upload_view.tsx'),

@@ -14,7 +14,11 @@ const icons = {
 };
 
 /** The one place snack bars are drawn; the controller decides which one and for how long. */
-export function SnackBarHost({ controller }: { controller: SnackBarController }) {
+/**
+ * `bottomOffset` lifts the bars above a bottom navigation bar, as they sit inside the page that
+ * owns the bar rather than over it.
+ */
+export function SnackBarHost({ controller, bottomOffset = 0 }: { controller: SnackBarController; bottomOffset?: number }) {
   const current = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   if (!current) return null;
   const Icon = current.icon ? icons[current.icon] : null;
@@ -25,8 +29,8 @@ export function SnackBarHost({ controller }: { controller: SnackBarController })
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={current.floating
-        ? { left: 16, right: 16, bottom: 16, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 } }
-        : { left: 0, right: 0, bottom: 0, '@media (min-width: 600px)': { left: 0, right: 0, bottom: 0 } }}
+        ? { left: 16, right: 16, bottom: 16 + bottomOffset, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 + bottomOffset } }
+        : { left: 0, right: 0, bottom: bottomOffset, '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomOffset } }}
       style={{ zIndex: 2000 }}
     >
       <SnackbarContent

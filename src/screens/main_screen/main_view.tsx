@@ -15,8 +15,9 @@ import { colors } from '../../theme.ts';
 import { PlaceholderPage } from '../../ui/placeholder_page.tsx';
 import { MainScreenState, goLiveTabIndex } from './main_screen_state.ts';
 import { tabs, type TabProps } from './tabs.ts';
+import { bottomBarHeight } from './layout.ts';
 
-const barHeight = 56;
+const barHeight = bottomBarHeight;
 const centreSize = 65;
 
 const items = [
@@ -49,6 +50,7 @@ export default function MainScreen() {
             key={tabs[index].storageKey}
             data-tab={tabs[index].storageKey}
             aria-hidden={index !== current}
+            inert={index !== current}
             sx={{
               position: 'absolute',
               inset: 0,

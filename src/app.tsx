@@ -1,0 +1,43 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { NavigatorController } from './navigation/navigator.ts';
+import { NavigatorView } from './navigation/navigator_view.tsx';
+import { ScreenContextReact, type ScreenContext } from './state/screen_state.ts';
+import { SnackBarController } from './ui/snack_bars.ts';
+import { SnackBarHost } from './ui/snack_bar_host.tsx';
+import { tavrinTheme } from './theme.ts';
+import { routes } from './screens/routes.ts';
+import { bottomBarHeight } from './screens/main_screen/layout.ts';
+
+export const appTitle = 'Tavrin - Safety & Community';
+export const appLocale = 'en-US';
+
+/** The application object: title, locale, theme, the page stack and the snack bar host. */
+export function TavrinApp() {
+  const [controllers] = useState(() => {
+    const navigator = new NavigatorController();
+    const snackBars = new SnackBarController();
+    navigator.pushAndRemoveAll('SplashScreen', {}, { transition: 'none' });
+    const context: ScreenContext = { navigator, snackBars };
+    return { navigator, snackBars, context };
+  });
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+  }, []);
+
+  const stack = useSyncExternalStore(controllers.navigator.subscribe, controllers.navigator.getSnapshot);
+  const top = stack[stack.length - 1];
+  const shellOnTop = top?.kind === 'page' && top.name === 'MainScreen';
+
+  return (
+    <ThemeProvider theme={tavrinTheme}>
+      <CssBaseline />
+      <ScreenContextReact.Provider value={controllers.context}>
+        <NavigatorView controller={controllers.navigator} routes={routes} />
+        <SnackBarHost controller={controllers.snackBars} bottomOffset={shellOnTop ? bottomBarHeight : 0} />
+      </ScreenContextReact.Provider>
+    </ThemeProvider>
+  );
+}

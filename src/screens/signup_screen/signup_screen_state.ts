@@ -1,0 +1,109 @@
+import { ApiService } from '../../services/api_service.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../login_screen/auth_messages.ts';
+
+const passwordStrength = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)/;
+
+export function validateFullName(value: string): string | null {
+  if (value.length === 0) return 'Please enter your full name';
+  if (value.length < 2) return 'Name must be at least 2 characters';
+  return null;
+}
+
+export function validateSignupPassword(value: string): string | null {
+  if (value.length === 0) return 'Please enter your password';
+  if (value.length < 8) return 'Password must be at least 8 characters';
+  if (!passwordStrength.test(value)) return 'Password must contain uppercase, lowercase, and number';
+  return null;
+}
+
+export function validateConfirmation(value: string, password: string): string | null {
+  if (value.length === 0) return 'Please confirm your password';
+  if (value !== password) return 'Passwords do not match';
+  return null;
+}
+
+/** Splits at single blanks: the first piece is the first name, the rest (joined) the last name. */
+export function splitFullName(fullName: string): { firstName: string; lastName: string } {
+  const pieces = fullName.trim().split(' ');
+  return { firstName: pieces[0], lastName: pieces.slice(1).join(' ') };
+}
+
+type Field = 'fullName' | 'email' | 'password' | 'confirmPassword';
+
+export class SignupScreenState extends ScreenState {
+  fullName = '';
+  email = '';
+  password = '';
+  confirmPassword = '';
+  _isPasswordVisible = false;
+  _isConfirmPasswordVisible = false;
+  _acceptTerms = false;
+  _isLoading = false;
+  errors: Record<Field, string | null> = { fullName: null, email: null, password: null, confirmPassword: null };
+
+  setField(field: Field, value: string): void {
+    this.setState(() => { this[field] = value; });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => { this._isPasswordVisible = !this._isPasswordVisible; });
+  }
+
+  toggleConfirmVisible(): void {
+    this.setState(() => { this._isConfirmPasswordVisible = !this._isConfirmPasswordVisible; });
+  }
+
+  setAcceptTerms(value: boolean): void {
+    this.setState(() => { this._acceptTerms = value; });
+  }
+
+  validate(): boolean {
+    const errors = {
+      fullName: validateFullName(this.fullName),
+      email: validateEmail(this.email),
+      password: validateSignupPassword(this.password),
+      confirmPassword: validateConfirmation(this.confirmPassword, this.password),
+    };
+    this.setState(() => { this.errors = errors; });
+    return Object.values(errors).every((e) => e === null);
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+
+  openLogin(): void {
+    this.navigator.replace('LoginScreen', {}, { transition: 'slideFromLeft', durationMs: 300 });
+  }
+
+  async _handleSignup(): Promise<void> {
+    if (!this.validate()) return;
+    if (!this._acceptTerms) {
+      this.snackBars.show({ message: 'Please accept the terms and conditions', backgroundColor: colors.failure, durationMs: 4000 });
+      return;
+    }
+    this.setState(() => { this._isLoading = true; });
+    try {
+      const { firstName, lastName } = splitFullName(this.fullName);
+      console.log('🔵 Signup attempt');
+      const result = await ApiService.signup(firstName, lastName, this.email.trim(), this.password);
+      this.setState(() => { this._isLoading = false; });
+      if (result.success === true) {
+        console.log('✅ Signup successful');
+        this.snackBars.show({
+          message: `Account created successfully! Welcome ${firstNameOf(result.data)}!`,
+          backgroundColor: colors.success,
+        });
+        this.navigator.replace('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
+      } else {
+        console.log('❌ Signup failed');
+        showFailure(this.snackBars, failureMessage(result));
+      }
+    } catch {
+      this.setState(() => { this._isLoading = false; });
+      showFailure(this.snackBars, unexpectedErrorMessage);
+    }
+  }
+}
