@@ -147,6 +147,11 @@ function maskValue(value: unknown): unknown {
   );
 }
 
+/** Cuts known secrets out of a text, wherever a server or a parser may have echoed them. */
+function scrub(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((shown, secret) => (secret ? shown.split(secret).join('***') : shown), text);
+}
+
 /** The text as it may appear on the console: secret keys masked, known secrets cut out. */
 export function maskForLog(text: string, secrets: readonly string[] = []): string {
   let shown = text;
@@ -155,9 +160,7 @@ export function maskForLog(text: string, secrets: readonly string[] = []): strin
   } catch {
     // not JSON: shown as received, minus the known secrets
   }
-  for (const secret of secrets) {
-    if (secret) shown = shown.split(secret).join('***');
-  }
+  shown = scrub(shown, secrets);
   return shown.length > MAX_LOGGED_BODY
     ? `${shown.slice(0, MAX_LOGGED_BODY)}… (${shown.length - MAX_LOGGED_BODY} more characters)`
     : shown;
@@ -238,8 +241,9 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     if (!call.skipEmptyCheck && response.body.length === 0) return { success: false, error: EMPTY_RESPONSE };
     return await shape(response.status, decodeObject(response.body));
   } catch (e) {
-    const text = exceptionText(e);
-    if ((call.log ?? 'all') === 'all') console.log(`🌐 ${call.name} Error: ${maskForLog(text, secrets)}`);
+    // Screens show this text, and an exception may quote what the server echoed.
+    const text = scrub(exceptionText(e), secrets);
+    if ((call.log ?? 'all') === 'all') console.log(`🌐 ${call.name} Error: ${text}`);
     return { success: false, error: NETWORK_ERROR + text };
   }
 }
