@@ -21,7 +21,7 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'news',
     title: 'News',
-    load: null,
+    load: () => import('../news_screen/news_view.tsx'),
   },
   {
     storageKey: 'home',

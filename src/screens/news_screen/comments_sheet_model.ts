@@ -1,0 +1,46 @@
+/**
+ * The comments sheet's own state, made when the sheet opens and dropped when it closes. Changes
+ * made after closing still apply (the feed's comment cache is built from this list) but redraw
+ * nothing.
+ */
+import type { JsonObject } from '../../services/records.ts';
+
+export class CommentsSheetModel {
+  isLoading = true;
+  comments: JsonObject[] = [];
+  /** The backend's error text; null shows the list, or the empty state when there is none. */
+  error: string | null = null;
+  private open = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    /** The item's id as the feed keys it. */
+    readonly newsIdText: string,
+    /** The id sent to the backend: the text as an integer, 0 when it is not one. */
+    readonly newsId: number,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  update(change: () => void): void {
+    change();
+    if (!this.open) return;
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+
+  close(): void {
+    this.open = false;
+    this.listeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+}

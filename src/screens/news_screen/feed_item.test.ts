@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { buildFeedItem, buildFeedItems, sampleFeedItems } from './feed_item';
+import { formatViewerCount, streamerShortName } from './live_stream_entry';
+
+const now = Date.UTC(2024, 2, 5, 12, 0, 0);
+
+describe('buildFeedItem', () => {
+  it.each([
+    ['nested author wins', { author: { firstName: 'Ana', lastName: 'Ruiz', profilePicture: 'p.jpg' }, authorName: 'X', authorProfilePicture: 'q.jpg' },
+      { authorName: 'Ana', authorLastName: 'Ruiz', authorProfilePicture: 'p.jpg' }],
+    ['top-level author keys', { authorName: 'Bo', authorProfilePicture: 'q.jpg' }, { authorName: 'Bo', authorLastName: '', authorProfilePicture: 'q.jpg' }],
+    ['no author at all', { author: null }, { authorName: 'User', authorLastName: '', authorProfilePicture: undefined }],
+    ['userId stands in for authorId', { userId: 7 }, { authorId: 7 }],
+    ['authorId kept over userId', { authorId: 3, userId: 7 }, { authorId: 3 }],
+    ['an image type is kept lower-cased', { mediaType: 'image/JPEG', mediaUrl: 'https://x/a.jpg' }, { mediaType: 'image/jpeg' }],
+    ['a video type', { mediaType: 'Video/MP4' }, { mediaType: 'video' }],
+    ['an upper-case MOV address without type', { mediaUrl: 'https://x/CLIP.MOV' }, { mediaType: 'video', image: 'https://x/CLIP.MOV' }],
+    ['a video path without type', { mediaUrl: '/uploads/videos/a' }, { mediaType: 'video' }],
+    ['no type and no address', {}, { mediaType: 'image', image: undefined }],
+    ['a numeric id becomes text', { id: 42 }, { id: '42' }],
+    ['defaults', {}, { headline: 'No headline', location: 'Unknown location', category: 'general', priority: 'medium', content: '', summary: '', likeCount: 0, viewCount: 0, time: 'Just now' }],
+    ['own reaction flags are not read', { isLiked: true, likeCount: 5 }, { isLiked: false, isShocked: false, isSad: false, likeCount: 5 }],
+  ])('%s', (_name, record, expected) => {
+    expect(buildFeedItem(record as Record<string, unknown>, now)).toMatchObject(expected);
+  });
+
+  it('reads the publication time relative to now, in hours at most', () => {
+    expect(buildFeedItem({ publishedAt: '2024-03-02T12:00:00Z' }, now).time).toBe('72 hours ago');
+  });
+
+  it.each([[{ publishedAt: 'last Tuesday' }], ['not a record']])('throws on malformed data: %j', (entry) => {
+    expect(() => buildFeedItems([entry], now)).toThrow();
+  });
+
+  it('gives four fresh sample items', () => {
+    const a = sampleFeedItems();
+    expect(a.map((i) => [i.id, i.authorName, i.authorLastName, i.likeCount])).toEqual([
+      ['1', 'John', 'Doe', 24], ['2', 'Sarah', 'Smith', 12], ['3', 'Mike', 'Johnson', 18], ['4', 'Emily', 'Chen', 31],
+    ]);
+    expect(a[0]).not.toHaveProperty('category');
+    expect(sampleFeedItems()[0]).not.toBe(a[0]);
+  });
+});
+
+describe('live strip texts', () => {
+  it.each([[0, '0'], [999, '999'], [1000, '1.0k'], [1500, '1.5k'], [12345, '12.3k'], [2000000, '2000.0k']])('%d viewers read %s', (n, text) => {
+    expect(formatViewerCount(n)).toBe(text);
+  });
+
+  it.each([
+    [{ streamer: { firstName: 'Maya', lastName: 'Moreno' } }, 'Maya M'],
+    [{ streamer: { firstName: 'Maya', lastName: '' } }, 'Maya'],
+    [{}, 'User'],
+  ])('%j is named %s', (stream, name) => {
+    expect(streamerShortName(stream)).toBe(name);
+  });
+});

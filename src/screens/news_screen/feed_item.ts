@@ -1,0 +1,137 @@
+/**
+ * The fixed-shape map the feed builds from each news record, and the built-in items shown when the
+ * feed cannot be loaded. Items are plain objects so reactions can change them in place.
+ */
+import { isObject, readObject, type JsonObject } from '../../services/records.ts';
+import { relativeTime } from '../../ui/relative_time.ts';
+
+export interface FeedItem {
+  id: string;
+  headline: unknown;
+  location: unknown;
+  latitude?: unknown;
+  longitude?: unknown;
+  time: string;
+  image?: unknown;
+  mediaUrl?: unknown;
+  mediaType?: string;
+  likeCount: unknown;
+  shockedCount: unknown;
+  sadCount: unknown;
+  viewCount: unknown;
+  commentCount: unknown;
+  isLiked: boolean;
+  isShocked: boolean;
+  isSad: boolean;
+  category?: unknown;
+  priority?: unknown;
+  content?: unknown;
+  summary?: unknown;
+  authorId?: unknown;
+  authorName: unknown;
+  authorLastName: unknown;
+  authorProfilePicture?: unknown;
+}
+
+/** A missing key and a null value count alike. */
+function given(o: JsonObject | null, key: string): unknown {
+  const value = o?.[key];
+  return value === null ? undefined : value;
+}
+
+function or(value: unknown, fallback: unknown): unknown {
+  return value === undefined ? fallback : value;
+}
+
+/**
+ * Whether a record is a video: its own type says so, or, without a type, its address looks like a
+ * video file or a video path.
+ */
+export function isVideoRecord(record: JsonObject): boolean {
+  const type = given(record, 'mediaType');
+  if (type !== undefined) return String(type).toLowerCase().includes('video');
+  const url = given(record, 'mediaUrl');
+  if (url === undefined) return false;
+  const lower = String(url).toLowerCase();
+  return ['.mp4', '.mov', '.avi', '.webm'].some((ext) => lower.endsWith(ext)) || lower.includes('video');
+}
+
+/**
+ * Builds the feed item of one news record. Throws when `publishedAt` is present but is not a
+ * date-time, which the feed treats as malformed data.
+ */
+export function buildFeedItem(record: JsonObject, now: number = Date.now()): FeedItem {
+  const author = readObject(record, 'author');
+  const type = given(record, 'mediaType');
+  const mediaUrl = given(record, 'mediaUrl');
+  return {
+    id: String(given(record, 'id') ?? ''),
+    headline: or(given(record, 'headline'), 'No headline'),
+    location: or(given(record, 'location'), 'Unknown location'),
+    latitude: given(record, 'latitude'),
+    longitude: given(record, 'longitude'),
+    time: relativeTime(given(record, 'publishedAt'), 'hours', now),
+    image: mediaUrl,
+    mediaUrl,
+    mediaType: isVideoRecord(record) ? 'video' : type !== undefined ? String(type).toLowerCase() : 'image',
+    likeCount: or(given(record, 'likeCount'), 0),
+    shockedCount: or(given(record, 'shockedCount'), 0),
+    sadCount: or(given(record, 'sadCount'), 0),
+    viewCount: or(given(record, 'viewCount'), 0),
+    commentCount: or(given(record, 'commentCount'), 0),
+    isLiked: false,
+    isShocked: false,
+    isSad: false,
+    category: or(given(record, 'category'), 'general'),
+    priority: or(given(record, 'priority'), 'medium'),
+    content: or(given(record, 'content'), ''),
+    summary: or(given(record, 'summary'), ''),
+    authorId: or(given(record, 'authorId'), given(record, 'userId')),
+    authorName: or(given(author, 'firstName'), or(given(record, 'authorName'), 'User')),
+    authorLastName: or(given(author, 'lastName'), ''),
+    authorProfilePicture: or(given(author, 'profilePicture'), given(record, 'authorProfilePicture')),
+  };
+}
+
+/** Builds the items of a news list in order; entries that are not objects are malformed data. */
+export function buildFeedItems(records: unknown[], now: number = Date.now()): FeedItem[] {
+  return records.map((record) => {
+    if (!isObject(record)) throw new TypeError(`A news entry is not an object: ${JSON.stringify(record)}`);
+    return buildFeedItem(record, now);
+  });
+}
+
+type SampleRow = [id: string, headline: string, location: string, time: string, counts: [number, number, number], views: number, comments: number, authorId: number, first: string, last: string];
+
+const sampleRows: SampleRow[] = [
+  ['1', 'Major Fire Contained in Downtown District', 'Downtown', '1 hour ago', [24, 8, 3], 1240, 45, 1, 'John', 'Doe'],
+  ['2', 'Traffic Disruption on Main Highway Resolved', 'Highway 101', '2 hours ago', [12, 2, 1], 890, 23, 2, 'Sarah', 'Smith'],
+  ['3', 'Power Restoration Progress in Affected Areas', 'Multiple Areas', '3 hours ago', [18, 5, 2], 1560, 67, 3, 'Mike', 'Johnson'],
+  ['4', 'Weather Alert: Heavy Rain Expected Tonight', 'Citywide', '4 hours ago', [31, 12, 4], 2100, 89, 4, 'Emily', 'Chen'],
+];
+
+/** The built-in items shown instead of an error: fresh objects each time, so reactions on them stay local. */
+export function sampleFeedItems(): FeedItem[] {
+  return sampleRows.map(([id, headline, location, time, [like, shocked, sad], views, comments, authorId, first, last]) => ({
+    id, headline, location, time,
+    likeCount: like, shockedCount: shocked, sadCount: sad, viewCount: views, commentCount: comments,
+    isLiked: false, isShocked: false, isSad: false,
+    authorId, authorName: first, authorLastName: last,
+  }));
+}
+
+/** Decimal integer text ("42", "-7", " 8 "); anything else, fractions and hex included, is null. */
+export function parseIntText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The author to follow: an integer as it is, numeric text parsed, other text user 0; null without an author. */
+export function authorIdOf(item: FeedItem): number | null {
+  const id = item.authorId;
+  if (id === undefined || id === null) return null;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  return parseIntText(String(id)) ?? 0;
+}

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiResult } from '../../services/api_service';
+import { FakeClipboard, setClipboard } from '../../platform/clipboard';
+import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
+import { createTestContext } from '../../state/test_context';
+import { colors } from '../../theme';
+import type { FeedItem } from './feed_item';
+import { NewsScreenState, liveStreamsRefreshMs, type NewsApi } from './news_screen_state';
+
+const ok = (data?: unknown): ApiResult => (data === undefined ? { success: true } : { success: true, data });
+const fail = (error?: string): ApiResult => (error === undefined ? { success: false } : { success: false, error });
+
+/** A deferred answer, so a test decides when (and in which order) the backend answers. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  return { promise, resolve, reject };
+}
+
+function fakeApi(overrides: Partial<Record<keyof NewsApi, (...args: never[]) => Promise<ApiResult>>> = {}) {
+  const api = {
+    getNews: vi.fn(async () => ok({ news: [] })),
+    getLiveStreams: vi.fn(async () => ok({ liveStreams: [] })),
+    getMyFollowing: vi.fn(async () => ok([])),
+    reactToNews: vi.fn(async () => ok()),
+    followUser: vi.fn(async () => ok()),
+    unfollowUser: vi.fn(async () => ok()),
+    getComments: vi.fn(async () => ok([])),
+    addComment: vi.fn(async () => ok()),
+    deleteComment: vi.fn(async () => ok()),
+    ...Object.fromEntries(Object.entries(overrides).map(([name, impl]) => [name, vi.fn(impl)])),
+  };
+  return api as typeof api & NewsApi;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function started(api: NewsApi) {
+  const { context, navigator, snackBars } = createTestContext();
+  const state = new NewsScreenState({ api, now: () => Date.UTC(2024, 2, 5, 12), newsLinkBase: 'https://tavrin.test/news/', mapSearchBase: 'https://maps.test/?q=' });
+  state.attach(context);
+  state.mount();
+  await flush();
+  return { state, navigator, snackBars };
+}
+
+const posts = [
+  { id: 1, headline: 'Flood warning on the river', category: 'weather', authorId: 5, likeCount: 2 },
+  { id: 2, headline: 'Road closed downtown', category: 'traffic', authorId: 6, content: 'river' },
+  { id: 3, headline: 'Community cleanup', category: 'community', authorId: 5, summary: 'river' },
+];
+
+let consoleLines: string[];
+beforeEach(() => {
+  consoleLines = [];
+  vi.spyOn(console, 'log').mockImplementation((...args) => { consoleLines.push(args.join(' ')); });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setClipboard(null);
+  setUrlLauncher(null);
+});
+
+describe('loading the feed', () => {
+  it('builds items in the backend order and leaves the loading state', async () => {
+    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }) }));
+    expect(state._isLoading).toBe(false);
+    expect(state._filteredNewsItems.map((i) => i.id)).toEqual(['1', '2', '3']);
+    expect(state._filteredNewsItems[0]).toBe(state._newsItems[0]);
+  });
+
+  it.each([
+    ['a failed answer gives the four samples', async () => fail('offline'), ['1', '2', '3', '4']],
+    ['a date that does not parse gives sample 1 alone', async () => ok({ news: [{ id: 9, publishedAt: 'yesterday' }] }), ['1']],
+    ['a success without data gives sample 1 alone', async () => ok(), ['1']],
+    ['a missing list is an empty feed', async () => ok({}), []],
+  ])('%s', async (_name, getNews, ids) => {
+    const { state } = await started(fakeApi({ getNews }));
+    expect(state._newsItems.map((i) => i.id)).toEqual(ids);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('replaces the samples once a pull-to-refresh reaches the backend', async () => {
+    const getNews = vi.fn<() => Promise<ApiResult>>().mockResolvedValueOnce(fail()).mockResolvedValue(ok({ news: posts }));
+    const { state } = await started(fakeApi({ getNews }));
+    expect(state._newsItems).toHaveLength(4);
+    await state._refreshAll();
+    expect(state._newsItems.map((i) => i.headline)).toEqual(posts.map((p) => p.headline));
+  });
+});
+
+describe('filters', () => {
+  it('narrows by headline in any letter case and by exact category, together', async () => {
+    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }) }));
+    state._searchController.text = 'RIVER';
+    expect(state._filteredNewsItems.map((i) => i.id)).toEqual(['1']); // content and summary do not count
+    state._selectCategory('Traffic');
+    expect(state._filteredNewsItems).toEqual([]);
+    state._searchController.clear();
+    expect(state._filteredNewsItems.map((i) => i.id)).toEqual(['2']);
+    state._selectCategory('Traffic');
+    expect(state._selectedCategory).toBe('Traffic');
+    state._selectCategory('All');
+    expect(state._filteredNewsItems).toHaveLength(3);
+  });
+
+  it('hides the samples, which have no category, under every chip but All', async () => {
+    const { state } = await started(fakeApi({ getNews: async () => fail() }));
+    state._selectCategory('Weather');
+    expect(state._filteredNewsItems).toEqual([]);
+  });
+
+  it('filters while typing in the search dialog; Cancel keeps the text and the narrowed list', async () => {
+    const { state, navigator } = await started(fakeApi({ getNews: async () => ok({ news: posts }) }));
+    void state._showSearchDialog();
+    state._searchController.text = 'road';
+    expect(state._filteredNewsItems.map((i) => i.id)).toEqual(['2']);
+    navigator.dialogs[0].close();
+    await flush();
+    expect(state._searchController.text).toBe('road');
+    expect(state._filteredNewsItems.map((i) => i.id)).toEqual(['2']);
+  });
+});
+
+describe('_toggleReaction', () => {
+  const item = (state: NewsScreenState) => state._newsItems[0] as FeedItem;
+
+  it.each([
+    ['with data, counts come from the answer', ok({ likeCount: 9, shockedCount: 4 }), { isLiked: true, likeCount: 9, shockedCount: 4, sadCount: 0 }],
+    ['without data, counts stay', ok(), { isLiked: true, likeCount: 2 }],
+    ['a failure changes nothing', fail('nope'), { isLiked: false, likeCount: 2 }],
+  ])('%s', async (_name, answer, expected) => {
+    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => answer }));
+    await state._toggleReaction('1', 'like');
+    expect(item(state)).toMatchObject(expected);
+  });
+
+  it('applies the toggle locally when the request throws, both ways', async () => {
+    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => { throw new Error('offline'); } }));
+    await state._toggleReaction('1', 'sad');
+    expect(item(state)).toMatchObject({ isSad: true, sadCount: 1 });
+    await state._toggleReaction('1', 'sad');
+    expect(item(state)).toMatchObject({ isSad: false, sadCount: 0 });
+  });
+
+  it('two quick taps flip twice and keep the counts of the last answer', async () => {
+    const first = deferred<ApiResult>();
+    const second = deferred<ApiResult>();
+    const reactToNews = vi.fn<NewsApi['reactToNews']>().mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews }));
+    const taps = [state._toggleReaction('1', 'like'), state._toggleReaction('1', 'like')];
+    second.resolve(ok({ likeCount: 2 }));
+    first.resolve(ok({ likeCount: 3 }));
+    await Promise.all(taps);
+    expect(reactToNews).toHaveBeenCalledTimes(2);
+    expect(item(state)).toMatchObject({ isLiked: false, likeCount: 3 });
+  });
+});
+
+describe('_toggleFollow', () => {
+  it('switches every card of the author at once, and says so when the backend agrees', async () => {
+    const answer = deferred<ApiResult>();
+    const { state, snackBars } = await started(fakeApi({ followUser: () => answer.promise }));
+    const done = state._toggleFollow(5);
+    expect(state._followedUserIds.has(5)).toBe(true);
+    answer.resolve(ok());
+    await done;
+    expect(snackBars.last).toMatchObject({ message: 'Following user', backgroundColor: colors.success, durationMs: 1000 });
+  });
+
+  it.each([
+    ['"Already following" keeps the follow silently', fail('Already following this user'), true, undefined],
+    ['another error undoes it with its text', fail('User not found'), false, 'User not found'],
+    ['no error text undoes it with the fixed text', fail(), false, 'Failed to update follow status'],
+  ])('%s', async (_name, answer, following, message) => {
+    const { state, snackBars } = await started(fakeApi({ followUser: async () => answer }));
+    await state._toggleFollow(5);
+    expect(state._followedUserIds.has(5)).toBe(following);
+    expect(snackBars.last?.message).toBe(message);
+  });
+
+  it('undoes an unfollow that throws, without a message', async () => {
+    const { state, snackBars } = await started(fakeApi({
+      getMyFollowing: async () => ok([{ id: 5 }, { id: '6' }, {}, null]),
+      unfollowUser: async () => { throw new Error('offline'); },
+    }));
+    expect([...state._followedUserIds]).toEqual([5, 6]);
+    await state._toggleFollow(5);
+    expect(state._followedUserIds.has(5)).toBe(true);
+    expect(snackBars.shown).toEqual([]);
+  });
+});
+
+describe('live streams', () => {
+  const streams = (...ids: number[]) => ok({ liveStreams: ids.map((id) => ({ id, viewerCount: id * 10 })) });
+
+  it('keeps the list object when the ids are the same, and replaces it when their order changes', async () => {
+    const getLiveStreams = vi.fn<NewsApi['getLiveStreams']>()
+      .mockResolvedValueOnce(streams(1, 2)).mockResolvedValueOnce(streams(1, 2)).mockResolvedValueOnce(streams(2, 1));
+    const { state } = await started(fakeApi({ getLiveStreams }));
+    const first = state._liveStreams;
+    await state._loadLiveStreams();
+    expect(state._liveStreams).toBe(first);
+    expect(state._isLoadingLiveStreams).toBe(false);
+    await state._loadLiveStreams();
+    expect(state._liveStreams.map((s) => s.id)).toEqual([2, 1]);
+  });
+
+  it('compares ids only', async () => {
+    const { state } = await started(fakeApi());
+    expect(state._listsEqual([{ id: 1, viewerCount: 5 }], [{ id: 1, viewerCount: 9 }])).toBe(true);
+    expect(state._listsEqual([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 1 }])).toBe(false);
+    expect(state._listsEqual([{ id: 1 }], [])).toBe(false);
+  });
+
+  it('collapses overlapping loads into one request, and empties the strip when one throws', async () => {
+    const pending = deferred<ApiResult>();
+    const getLiveStreams = vi.fn<NewsApi['getLiveStreams']>().mockResolvedValueOnce(streams(1)).mockReturnValueOnce(pending.promise);
+    const { state } = await started(fakeApi({ getLiveStreams }));
+    const loads = [state._loadLiveStreams(), state._loadLiveStreams(), state._refreshAll()];
+    expect(getLiveStreams).toHaveBeenCalledTimes(2);
+    expect(state._isLoadingLiveStreams).toBe(true);
+    pending.reject(new Error('socket hang up'));
+    await Promise.all(loads);
+    expect(state._liveStreams).toEqual([]);
+    expect(state._isLoadingLiveStreams).toBe(false);
+  });
+
+  it('refreshes every 30 s and stops with the screen', async () => {
+    vi.useFakeTimers();
+    const api = fakeApi();
+    const { state } = await (async () => {
+      const s = started(api);
+      await vi.advanceTimersByTimeAsync(0);
+      return s;
+    })();
+    expect(api.getLiveStreams).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(liveStreamsRefreshMs);
+    expect(api.getLiveStreams).toHaveBeenCalledTimes(2);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(liveStreamsRefreshMs * 3);
+    expect(api.getLiveStreams).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the viewer with the four values, and refuses a stream it cannot open', async () => {
+    const { state, navigator, snackBars } = await started(fakeApi());
+    state._joinLiveStream({ id: 4, streamUrl: 'webrtc://stream/1', streamer: { firstName: 'A' } });
+    expect(navigator.pushed[0]).toMatchObject({
+      name: 'LiveStreamViewerScreen',
+      args: { streamId: 4, streamUrl: 'webrtc://stream/1', title: 'Live Stream', streamer: { firstName: 'A' } },
+    });
+    state._joinLiveStream({ id: '4', streamUrl: 'webrtc://stream/1' });
+    expect(navigator.pushed).toHaveLength(1);
+    expect(snackBars.last?.backgroundColor).toBe(colors.failure);
+  });
+});
+
+describe('sharing and places', () => {
+  const item = { id: '7', headline: 'Storm', location: 'Pier 3' } as unknown as FeedItem;
+
+  it('copies the public link and confirms it', async () => {
+    const clipboard = new FakeClipboard();
+    setClipboard(clipboard);
+    const { state, navigator, snackBars } = await started(fakeApi());
+    const sharing = state._shareVideo(item);
+    navigator.sheets[0].close('copy');
+    await sharing;
+    expect(clipboard.text).toBe('https://tavrin.test/news/7');
+    expect(snackBars.last).toMatchObject({ message: 'Link copied to clipboard', durationMs: 2000, floating: true, backgroundColor: colors.primary });
+  });
+
+  it.each([
+    ['message', 'sms:?body=Storm%20-%20Pier%203', 'platformDefault', 'Could not open messaging app'],
+    ['email', 'mailto:?subject=Storm&body=Storm%20-%20Pier%203', 'platformDefault', 'Could not open email app'],
+    ['more', 'https://tavrin.test/news/7', 'externalApplication', 'Could not open share options'],
+  ])('"%s" opens %s, or says it could not', async (option, url, mode, failure) => {
+    const launcher = new FakeUrlLauncher();
+    setUrlLauncher(launcher);
+    const { state, navigator, snackBars } = await started(fakeApi());
+    let sharing = state._shareVideo(item);
+    navigator.sheets[0].close(option);
+    await sharing;
+    expect(launcher.launched).toEqual([{ url, mode }]);
+    launcher.canLaunchAnswer = () => false;
+    sharing = state._shareVideo(item);
+    navigator.sheets[1].close(option);
+    await sharing;
+    expect(launcher.launched).toHaveLength(1);
+    expect(snackBars.last).toMatchObject({ message: failure, backgroundColor: colors.failure, durationMs: 2000 });
+  });
+
+  it.each([
+    [{ latitude: '51.5', longitude: -0.12 }, 51.5, -0.12],
+    [{ latitude: 40, longitude: 3 }, 40, 3],
+  ])('opens the in-app map for a place with coordinates %j', async (coords, lat, lng) => {
+    const { state, navigator } = await started(fakeApi());
+    await state._openLocationOnMap({ ...item, ...coords } as FeedItem);
+    const place = { name: 'Pier 3', address: 'Pier 3', latitude: lat, longitude: lng, icon: 'location_on' };
+    expect(navigator.pushed[0]).toMatchObject({ name: 'ViewLocationsMapScreen', args: { locations: [place], selectedLocation: place } });
+  });
+
+  it('searches the map site for a place without coordinates, and says when it cannot', async () => {
+    const launcher = new FakeUrlLauncher();
+    setUrlLauncher(launcher);
+    const { state, snackBars } = await started(fakeApi());
+    await state._openLocationOnMap(item);
+    expect(launcher.launched).toEqual([{ url: 'https://maps.test/?q=Pier%203', mode: 'externalApplication' }]);
+    launcher.launchError = new Error('no browser');
+    await state._openLocationOnMap(item);
+    expect(snackBars.last).toMatchObject({ message: 'Could not open map for: Pier 3', backgroundColor: colors.failure });
+  });
+});
+
+describe('the comments sheet', () => {
+  const feed = async () => ok({ news: [{ id: 1, commentCount: 10 }] });
+  const comment = (id: number, isOwn = false) => ({ id, userName: `u${id}`, text: `c${id}`, isOwn });
+
+  it.each([
+    ['an error text shows it', async () => fail('Post not found'), { error: 'Post not found', comments: [] }],
+    ['no error text shows the empty state', async () => fail(), { error: null, comments: [] }],
+    ['a thrown error shows the fixed text', async () => { throw new Error('boom'); }, { error: 'Failed to load comments', comments: [] }],
+  ])('%s', async (_name, getComments, expected) => {
+    const { state } = await started(fakeApi({ getNews: feed, getComments }));
+    const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
+    await flush();
+    expect(sheet).toMatchObject({ isLoading: false, ...expected });
+    expect(state._commentCount(state._newsItems[0])).toBe(10);
+  });
+
+  it('loads, adds and deletes, and the card counts the sheet list, also after a feed reload', async () => {
+    const api = fakeApi({
+      getNews: feed,
+      getComments: async () => ok([comment(1), comment(2, true), comment(3)]),
+      addComment: async () => ok(comment(4, true)),
+    });
+    const { state, snackBars } = await started(api);
+    const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
+    await flush();
+    expect(api.getComments).toHaveBeenCalledWith(1);
+    expect(state._commentCount(state._newsItems[0])).toBe(3);
+
+    state._commentController.text = '   ';
+    state._submitComment(sheet);
+    expect(api.addComment).not.toHaveBeenCalled();
+    expect(state._commentController.text).toBe('   ');
+
+    state._commentController.text = '  hello  ';
+    state._submitComment(sheet);
+    expect(state._commentController.text).toBe('');
+    await flush();
+    expect(api.addComment).toHaveBeenCalledWith(1, 'hello');
+    expect(sheet.comments.map((c) => c.id)).toEqual([1, 2, 3, 4]);
+    expect(snackBars.last).toMatchObject({ message: 'Comment added', backgroundColor: colors.success, durationMs: 1000 });
+
+    await state._deleteComment(sheet, sheet.comments[1]);
+    expect(api.deleteComment).toHaveBeenCalledWith(2, 1);
+    expect(sheet.comments.map((c) => c.id)).toEqual([1, 3, 4]);
+    expect(snackBars.last).toMatchObject({ message: 'Comment deleted', backgroundColor: colors.warning, durationMs: 1000 });
+
+    await state._loadNews();
+    expect(state._commentCount(state._newsItems[0])).toBe(3);
+  });
+
+  it.each([
+    ['add', 'addComment', fail('Comment too long'), 'Comment too long'],
+    ['add', 'addComment', fail(), 'Failed to add comment'],
+    ['delete', 'deleteComment', fail(), 'Failed to delete comment'],
+    ['delete', 'deleteComment', 'throw', 'Failed to delete comment'],
+  ] as const)('a failed %s (%s answers %j) shows its message and keeps the list', async (action, op, answer, message) => {
+    const { state, snackBars } = await started(fakeApi({
+      getNews: feed,
+      getComments: async () => ok([comment(1, true)]),
+      [op]: async () => { if (answer === 'throw') throw new Error('offline'); return answer; },
+    }));
+    const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
+    await flush();
+    if (action === 'add') await state._addComment(sheet, 'hi');
+    else await state._deleteComment(sheet, sheet.comments[0]);
+    expect(sheet.comments).toHaveLength(1);
+    expect(snackBars.last).toMatchObject({ message, backgroundColor: colors.failure });
+  });
+
+  it('asks for the comments of item 0 when the id is not a number', async () => {
+    const api = fakeApi();
+    const { state } = await started(api);
+    state._showCommentsBottomSheet({ id: 'abc' } as FeedItem);
+    expect(api.getComments).toHaveBeenCalledWith(0);
+  });
+});

@@ -1,0 +1,484 @@
+/**
+ * The News tab's state: the feed and its filters, the followed authors, the live streams of the
+ * strip and their refresh, and every action a card offers (reactions, follows, sharing, the place,
+ * comments). Views only draw it and call its handlers.
+ */
+import { createElement } from 'react';
+import { config } from '../../config.ts';
+import { getClipboard } from '../../platform/clipboard.ts';
+import { getUrlLauncher } from '../../platform/url_launcher.ts';
+import { ApiService, type ApiResult } from '../../services/api_service.ts';
+import { isObject, readInt, readList, readObject, readText, type JsonObject } from '../../services/records.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { CommentsSheetModel } from './comments_sheet_model.ts';
+import { CommentsSheet } from './comments_sheet.tsx';
+import { buildFeedItems, parseIntText, sampleFeedItems, type FeedItem } from './feed_item.ts';
+import { SearchDialog, type SearchDialogResult } from './search_dialog.tsx';
+import { ShareSheet, type ShareOption } from './share_sheet.tsx';
+import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
+import { TextController } from './text_controller.ts';
+
+/** The backend operations the tab uses; tests hand in their own. */
+export type NewsApi = Pick<
+  typeof ApiService,
+  'getNews' | 'getLiveStreams' | 'getMyFollowing' | 'reactToNews' | 'followUser' | 'unfollowUser'
+  | 'getComments' | 'addComment' | 'deleteComment'
+>;
+
+export const categoryLabels = ['All', 'Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;
+
+export type ReactionKind = 'like' | 'shocked' | 'sad';
+
+export const reactionKeys: Record<ReactionKind, { flag: 'isLiked' | 'isShocked' | 'isSad'; count: 'likeCount' | 'shockedCount' | 'sadCount' }> = {
+  like: { flag: 'isLiked', count: 'likeCount' },
+  shocked: { flag: 'isShocked', count: 'shockedCount' },
+  sad: { flag: 'isSad', count: 'sadCount' },
+};
+const countKeys = ['likeCount', 'shockedCount', 'sadCount'] as const;
+
+export const liveStreamsRefreshMs = 30_000;
+
+export interface NewsScreenOptions {
+  api?: NewsApi;
+  now?: () => number;
+  newsLinkBase?: string;
+  mapSearchBase?: string;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function countOf(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export class NewsScreenState extends ScreenState {
+  _isLoading = true;
+  _newsItems: FeedItem[] = [];
+  _filteredNewsItems: FeedItem[] = [];
+  _searchQuery = '';
+  _selectedCategory: string = 'All';
+  readonly _searchController = new TextController();
+  _liveStreams: JsonObject[] = [];
+  _isLoadingLiveStreams = false;
+  _followedUserIds: ReadonlySet<number> = new Set();
+  /** Per news id, the comment list the sheet last loaded or changed; outlives feed reloads. */
+  readonly _commentsCache = new Map<string, JsonObject[]>();
+  readonly _commentController = new TextController();
+  private _liveStreamsTimer: (() => void) | null = null;
+  _isSoundOn = true;
+
+  private readonly api: NewsApi;
+  private readonly now: () => number;
+  private readonly newsLinkBase: string;
+  private readonly mapSearchBase: string;
+
+  constructor(options: NewsScreenOptions = {}) {
+    super();
+    this.api = options.api ?? ApiService;
+    this.now = options.now ?? Date.now;
+    this.newsLinkBase = options.newsLinkBase ?? config.newsLinkBase;
+    this.mapSearchBase = options.mapSearchBase ?? config.mapSearchBase;
+  }
+
+  override initState(): void {
+    void this._loadNews();
+    void this._loadLiveStreams();
+    void this._loadFollowedUsers();
+    this._searchController.addListener(this._onSearchChanged);
+    this._startLiveStreamsAutoRefresh();
+  }
+
+  override dispose(): void {
+    this._liveStreamsTimer?.();
+    this._liveStreamsTimer = null;
+    this._searchController.dispose();
+    this._commentController.dispose();
+    super.dispose();
+  }
+
+  // ---- the feed ----
+
+  async _loadNews(): Promise<void> {
+    try {
+      const result = await this.api.getNews(20);
+      if (!this.mounted) return;
+      let items: FeedItem[];
+      if (result.success) {
+        if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
+        items = buildFeedItems(readList(result.data, 'news'), this.now());
+      } else {
+        items = sampleFeedItems();
+      }
+      this.setState(() => {
+        this._isLoading = false;
+        this._newsItems = items;
+        this._filterNewsItems();
+      });
+    } catch (e) {
+      console.log(`❌ Error loading news: ${errorText(e)}`);
+      this.setState(() => {
+        this._isLoading = false;
+        this._newsItems = sampleFeedItems().slice(0, 1);
+        this._filterNewsItems();
+      });
+    }
+  }
+
+  /** Recomputes the shown list; callers run it inside their state update. */
+  _filterNewsItems(): void {
+    const query = this._searchQuery.toLowerCase();
+    const category = this._selectedCategory.toLowerCase();
+    this._filteredNewsItems = this._newsItems.filter((item) => {
+      const matchesSearch = query === '' || String(item.headline).toLowerCase().includes(query);
+      const matchesCategory = this._selectedCategory === 'All'
+        || (item.category !== undefined && item.category !== null && String(item.category) === category);
+      return matchesSearch && matchesCategory;
+    });
+  }
+
+  _onSearchChanged = (): void => {
+    const text = this._searchController.text;
+    if (text === this._searchQuery) return;
+    this.setState(() => {
+      this._searchQuery = text;
+      this._filterNewsItems();
+    });
+  };
+
+  /** A chip is never deselected: choosing the selected one keeps it, "All" is the way back. */
+  _selectCategory(label: string): void {
+    this.setState(() => {
+      this._selectedCategory = label;
+      this._filterNewsItems();
+    });
+  }
+
+  async _showSearchDialog(): Promise<void> {
+    const result = await this.navigator.showDialog<SearchDialogResult>((close) =>
+      createElement(SearchDialog, { controller: this._searchController, close }));
+    if (result === 'search') this.setState(() => this._filterNewsItems());
+  }
+
+  /** Pull-to-refresh: the three loads together, done when all three are. */
+  _refreshAll(): Promise<void> {
+    return Promise.all([this._loadNews(), this._loadLiveStreams(), this._loadFollowedUsers()]).then(() => {});
+  }
+
+  // ---- follows ----
+
+  async _loadFollowedUsers(): Promise<void> {
+    try {
+      const result = await this.api.getMyFollowing();
+      if (!this.mounted || result.success !== true) return;
+      const ids = new Set<number>();
+      for (const user of Array.isArray(result.data) ? result.data : []) {
+        if (!isObject(user) || user.id === undefined || user.id === null) continue;
+        const id = parseIntText(String(user.id));
+        if (id === null) throw new TypeError(`Not a user id: ${String(user.id)}`);
+        ids.add(id);
+      }
+      this.setState(() => { this._followedUserIds = ids; });
+    } catch (e) {
+      console.log(`❌ Error loading followed users: ${errorText(e)}`);
+    }
+  }
+
+  private setFollowing(userId: number, following: boolean): void {
+    this.setState(() => {
+      const next = new Set(this._followedUserIds);
+      if (following) next.add(userId);
+      else next.delete(userId);
+      this._followedUserIds = next;
+    });
+  }
+
+  async _toggleFollow(userId: number): Promise<void> {
+    const wasFollowing = this._followedUserIds.has(userId);
+    this.setFollowing(userId, !wasFollowing);
+    try {
+      const result = wasFollowing ? await this.api.unfollowUser(userId) : await this.api.followUser(userId);
+      if (!this.mounted) return;
+      if (result.success) {
+        this.snackBars.show({ message: wasFollowing ? 'Unfollowed user' : 'Following user', backgroundColor: colors.success, durationMs: 1000 });
+        return;
+      }
+      if (!wasFollowing && textOr(result.error, '').includes('Already following')) return;
+      this.setFollowing(userId, wasFollowing);
+      this.snackBars.show({ message: textOr(result.error, 'Failed to update follow status'), backgroundColor: colors.failure });
+    } catch (e) {
+      console.log(`❌ Error updating follow status: ${errorText(e)}`);
+      this.setFollowing(userId, wasFollowing);
+    }
+  }
+
+  // ---- reactions ----
+
+  private findItem(newsIdText: string): Record<string, unknown> | undefined {
+    return this._newsItems.find((item) => item.id === newsIdText) as Record<string, unknown> | undefined;
+  }
+
+  async _toggleReaction(newsIdText: string, kind: ReactionKind): Promise<void> {
+    const { flag, count } = reactionKeys[kind];
+    try {
+      const newsId = parseIntText(newsIdText);
+      if (newsId === null) throw new TypeError(`Not a news id: ${newsIdText}`);
+      const result = await this.api.reactToNews(newsId, kind);
+      if (!result.success) return;
+      this.setState(() => {
+        const item = this.findItem(newsIdText);
+        if (!item) return;
+        item[flag] = item[flag] !== true;
+        if (isObject(result.data)) {
+          for (const key of countKeys) {
+            const value = result.data[key];
+            if (value !== undefined && value !== null) item[key] = value;
+          }
+        }
+      });
+    } catch (e) {
+      console.log(`❌ Error toggling reaction: ${errorText(e)}`);
+      // Offline, the tap still shows: the flag and the count change by one here only.
+      this.setState(() => {
+        const item = this.findItem(newsIdText);
+        if (!item) return;
+        const wasOn = item[flag] === true;
+        item[flag] = !wasOn;
+        item[count] = countOf(item[count]) + (wasOn ? -1 : 1);
+      });
+    }
+  }
+
+  _toggleSound(): void {
+    this.setState(() => { this._isSoundOn = !this._isSoundOn; });
+  }
+
+  _showProfileComingSoon(): void {
+    this.snackBars.show({ message: 'User profile view coming soon', backgroundColor: colors.primary, textColor: '#000000', durationMs: 1000 });
+  }
+
+  // ---- sharing and places ----
+
+  async _shareVideo(item: FeedItem): Promise<void> {
+    const option = await this.navigator.showModalBottomSheet<ShareOption>(
+      (close) => createElement(ShareSheet, { close }),
+      { backgroundColor: 'transparent' },
+    );
+    if (option === undefined) return;
+    const link = publicLink(item, this.newsLinkBase);
+    switch (option) {
+      case 'copy':
+        try {
+          await getClipboard().setText(link);
+          this._showShareSuccess();
+        } catch (e) {
+          console.log(`❌ Error copying link: ${errorText(e)}`);
+        }
+        return;
+      case 'message':
+        return this.openAddress(messageAddress(item), 'platformDefault', 'Could not open messaging app');
+      case 'email':
+        return this.openAddress(emailAddress(item), 'platformDefault', 'Could not open email app');
+      case 'more':
+        return this.openAddress(link, 'externalApplication', 'Could not open share options');
+    }
+  }
+
+  private async openAddress(url: string, mode: 'platformDefault' | 'externalApplication', failure: string): Promise<void> {
+    const launcher = getUrlLauncher();
+    let opened = false;
+    try {
+      opened = (await launcher.canLaunch(url)) && (await launcher.launch(url, { mode }));
+    } catch (e) {
+      console.log(`❌ Error opening ${url}: ${errorText(e)}`);
+    }
+    if (!opened) this._showShareError(failure);
+  }
+
+  _showShareSuccess(): void {
+    this.snackBars.show({
+      message: 'Link copied to clipboard', backgroundColor: colors.primary, textColor: '#000000', durationMs: 2000, floating: true,
+    });
+  }
+
+  _showShareError(message: string): void {
+    this.snackBars.show({ message, backgroundColor: colors.failure, durationMs: 2000 });
+  }
+
+  async _openLocationOnMap(item: FeedItem): Promise<void> {
+    const place = placeRecord(item);
+    if (place) {
+      void this.navigator.push('ViewLocationsMapScreen', { locations: [{ ...place }], selectedLocation: { ...place } });
+      return;
+    }
+    const name = placeName(item);
+    let opened = false;
+    try {
+      opened = await getUrlLauncher().launch(mapSearchAddress(name, this.mapSearchBase), { mode: 'externalApplication' });
+    } catch (e) {
+      console.log(`❌ Error opening the map search: ${errorText(e)}`);
+    }
+    if (!opened) this.snackBars.show({ message: `Could not open map for: ${name}`, backgroundColor: colors.failure });
+  }
+
+  // ---- live streams ----
+
+  async _loadLiveStreams(): Promise<void> {
+    if (this._isLoadingLiveStreams) return;
+    this.setState(() => { this._isLoadingLiveStreams = true; });
+    try {
+      const result = await this.api.getLiveStreams(20);
+      if (!this.mounted) return;
+      const next = result.success && result.data !== undefined && result.data !== null
+        ? readList(result.data, 'liveStreams').filter(isObject)
+        : [];
+      if (next.length === this._liveStreams.length && this._listsEqual(next, this._liveStreams)) {
+        // Same streams: the strip keeps its list object and is not rebuilt from the new data.
+        this.setState(() => { this._isLoadingLiveStreams = false; });
+      } else {
+        this.setState(() => {
+          this._isLoadingLiveStreams = false;
+          this._liveStreams = next;
+        });
+      }
+    } catch (e) {
+      console.log(`❌ Error loading live streams: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
+      this.setState(() => {
+        this._isLoadingLiveStreams = false;
+        this._liveStreams = [];
+      });
+    }
+  }
+
+  _listsEqual(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
+    if (a.length !== b.length) return false;
+    return a.every((stream, i) => stream.id === b[i].id);
+  }
+
+  _startLiveStreamsAutoRefresh(): void {
+    this._liveStreamsTimer?.();
+    // The base class stops the timer with the screen, so a tick never finds it gone.
+    this._liveStreamsTimer = this.setPeriodic(() => {
+      if (!this._isLoadingLiveStreams) void this._loadLiveStreams();
+    }, liveStreamsRefreshMs);
+  }
+
+  _joinLiveStream(stream: JsonObject): void {
+    const streamId = stream.id;
+    const streamUrl = stream.streamUrl;
+    if (typeof streamId !== 'number' || !Number.isSafeInteger(streamId) || typeof streamUrl !== 'string' || streamUrl === '') {
+      this.snackBars.show({ message: 'This live stream cannot be opened', backgroundColor: colors.failure, durationMs: 2000 });
+      return;
+    }
+    void this.navigator.push('LiveStreamViewerScreen', {
+      streamId,
+      streamUrl,
+      title: readText(stream, 'title', 'Live Stream'),
+      streamer: readObject(stream, 'streamer'),
+    });
+  }
+
+  // ---- comments ----
+
+  /** The count a card shows: the sheet's list once it has loaded or changed one, else the item's own. */
+  _commentCount(item: FeedItem): number {
+    const cached = this._commentsCache.get(item.id);
+    return cached ? cached.length : countOf(item.commentCount ?? 0);
+  }
+
+  _showCommentsBottomSheet(item: FeedItem): CommentsSheetModel {
+    const newsIdText = item.id;
+    const newsId = parseIntText(newsIdText) ?? 0;
+    const sheet = new CommentsSheetModel(newsIdText, newsId);
+    void this.navigator
+      .showModalBottomSheet((close) => createElement(CommentsSheet, { state: this, sheet, close }), {
+        isScrollControlled: true,
+        backgroundColor: 'transparent',
+      })
+      .then(() => sheet.close());
+    void this.loadSheet(sheet);
+    return sheet;
+  }
+
+  private cacheComments(newsIdText: string, comments: JsonObject[]): void {
+    this.setState(() => { this._commentsCache.set(newsIdText, comments); });
+  }
+
+  private async loadSheet(sheet: CommentsSheetModel): Promise<void> {
+    const result = await this._loadCommentsFromAPI(sheet.newsId);
+    if (!this.mounted) return;
+    if (result.success) {
+      const comments = (Array.isArray(result.data) ? result.data : []).filter(isObject);
+      sheet.update(() => {
+        sheet.isLoading = false;
+        sheet.comments = comments;
+      });
+      this.cacheComments(sheet.newsIdText, comments);
+    } else {
+      sheet.update(() => {
+        sheet.isLoading = false;
+        sheet.error = result.error === undefined || result.error === null ? null : String(result.error);
+      });
+    }
+  }
+
+  async _loadCommentsFromAPI(newsId: number): Promise<ApiResult> {
+    try {
+      return await this.api.getComments(newsId);
+    } catch (e) {
+      console.log(`❌ Error loading comments: ${errorText(e)}`);
+      return { success: false, error: 'Failed to load comments' };
+    }
+  }
+
+  /** Sends the comment field's text; text made only of spaces is not sent and stays in the field. */
+  _submitComment(sheet: CommentsSheetModel): void {
+    const text = this._commentController.text.trim();
+    if (text === '') return;
+    void this._addComment(sheet, text);
+  }
+
+  async _addComment(sheet: CommentsSheetModel, text: string): Promise<void> {
+    this._commentController.clear();
+    try {
+      const result = await this.api.addComment(sheet.newsId, text);
+      if (!this.mounted) return;
+      if (result.success) {
+        const comment = isObject(result.data) ? result.data : {};
+        sheet.update(() => { sheet.comments = [...sheet.comments, comment]; });
+        this.cacheComments(sheet.newsIdText, sheet.comments);
+        this.snackBars.show({ message: 'Comment added', backgroundColor: colors.success, durationMs: 1000 });
+      } else {
+        this.snackBars.show({ message: textOr(result.error, 'Failed to add comment'), backgroundColor: colors.failure });
+      }
+    } catch (e) {
+      console.log(`❌ Error adding comment: ${errorText(e)}`);
+      this.snackBars.show({ message: 'Failed to add comment', backgroundColor: colors.failure, durationMs: 4000 });
+    }
+  }
+
+  async _deleteComment(sheet: CommentsSheetModel, comment: JsonObject): Promise<void> {
+    try {
+      const result = await this.api.deleteComment(readInt(comment, 'id'), sheet.newsId);
+      if (!this.mounted) return;
+      if (result.success) {
+        // Removed by identity, not position, so two deletes in flight each remove their own row.
+        sheet.update(() => { sheet.comments = sheet.comments.filter((c) => c !== comment); });
+        this.cacheComments(sheet.newsIdText, sheet.comments);
+        this.snackBars.show({ message: 'Comment deleted', backgroundColor: colors.warning, durationMs: 1000 });
+      } else {
+        this.snackBars.show({ message: textOr(result.error, 'Failed to delete comment'), backgroundColor: colors.failure });
+      }
+    } catch (e) {
+      console.log(`❌ Error deleting comment: ${errorText(e)}`);
+      this.snackBars.show({ message: 'Failed to delete comment', backgroundColor: colors.failure, durationMs: 4000 });
+    }
+  }
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null || value === '' ? fallback : String(value);
+}
