@@ -22,6 +22,9 @@ import commentRoutes from './routes/comments.ts';
 import uploadRoutes from './routes/uploads.ts';
 import liveStreamRoutes from './routes/live_streams.ts';
 import locationRoutes from './routes/locations.ts';
+import { realtime } from './plugins/realtime.ts';
+import { SignalingHub } from './signaling/signaling_hub.ts';
+import { repositoryBackend } from './signaling/repository_backend.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -177,8 +180,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 
-  // Socket.IO signaling (server/plugins/realtime.ts) registers here: after the REST routes,
-  // before the static app, on the same HTTP server.
+  // Socket.IO signaling on the same HTTP server; it also tells the routes how many watch a stream.
+  const signaling = new SignalingHub(repositoryBackend(app), { log: (line) => app.log.warn(line) });
+  app.viewerCounts.use((streamId) => signaling.viewerCount(streamId));
+  await app.register(realtime, { hub: signaling });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

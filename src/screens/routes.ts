@@ -12,4 +12,6 @@ export const routes: RouteTable = {
   IncidentDetailsScreen: () => import('./incident_details_screen/incident_details_view.tsx'),
   PhotoUploadForm: () => import('./photo_upload_form/photo_upload_view.tsx'),
   VideoUploadForm: () => import('./video_upload_form/video_upload_view.tsx'),
+  LiveStreamingScreen: () => import('./live_streaming_screen/live_streaming_view.tsx'),
+  LiveStreamViewerScreen: () => import('./live_stream_viewer_screen/live_stream_viewer_view.tsx'),
 };

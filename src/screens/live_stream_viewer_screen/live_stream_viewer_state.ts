@@ -1,0 +1,111 @@
+import { getPreferences } from '../../platform/preferences';
+import { ApiService } from '../../services/api_service';
+import { RTCVideoRenderer } from '../../services/webrtc_renderer';
+import { WebRTCViewer } from '../../services/webrtc_service';
+import { ScreenState } from '../../state/screen_state';
+import { colors } from '../../theme';
+
+export interface LiveStreamViewerArgs {
+  streamId: number;
+  streamUrl: string;
+  title: string;
+  streamer: Record<string, unknown> | null;
+}
+
+export const CONNECT_LIMIT_MS = 15000;
+
+export class LiveStreamViewerScreenState extends ScreenState {
+  _isLoading = true;
+  _isRtmpStream = false;
+  _isWebRTCStream = false;
+  _webrtcViewer: WebRTCViewer | null = null;
+  _remoteRenderer: RTCVideoRenderer | null = null;
+  _remoteStream: MediaStream | null = null;
+
+  constructor(
+    readonly args: LiveStreamViewerArgs,
+    private readonly createViewer: () => WebRTCViewer = () => new WebRTCViewer(),
+    private readonly createRenderer: () => RTCVideoRenderer = () => new RTCVideoRenderer(),
+  ) {
+    super();
+  }
+
+  get title(): string {
+    return this.args.title || 'Live Stream';
+  }
+
+  get streamerName(): string {
+    const name = this.args.streamer?.firstName;
+    return typeof name === 'string' && name !== '' ? name : 'Unknown';
+  }
+
+  override initState(): void {
+    const url = this.args.streamUrl.toLowerCase();
+    this._isRtmpStream = url.startsWith('rtmp://');
+    this._isWebRTCStream = url.startsWith('webrtc://');
+    if (this._isWebRTCStream) void this._initializeWebRTC();
+    else if (this._isRtmpStream) this.setTimer(() => this.setState(() => { this._isLoading = false; }), 0);
+    else void this._incrementViewerCount();
+  }
+
+  async _incrementViewerCount(): Promise<void> {
+    try {
+      await ApiService.getLiveStreamById(this.args.streamId);
+    } catch (error) {
+      console.log(`❌ Viewer count request failed: ${String(error)}`);
+    }
+  }
+
+  async _initializeWebRTC(): Promise<void> {
+    const userId = getPreferences().getInt('userId') ?? 0;
+    let renderer: RTCVideoRenderer;
+    try {
+      renderer = this.createRenderer();
+      await renderer.initialize();
+      this._remoteRenderer = renderer;
+    } catch (error) {
+      console.log(`❌ Video renderer failed: ${String(error)}`);
+      this.setState(() => { this._isLoading = false; });
+      this.snackBars.show({ message: 'WebRTC plugin not initialized. Please restart the app.', backgroundColor: colors.warning, durationMs: 5000 });
+      return;
+    }
+    try {
+      const viewer = this.createViewer();
+      this._webrtcViewer = viewer;
+      viewer.onStreamReceived = (stream) => {
+        if (!this.mounted || !this._remoteRenderer) return;
+        this.setState(() => {
+          this._remoteStream = stream;
+          renderer.srcObject = stream;
+          this._isLoading = false;
+        });
+      };
+      viewer.onError = (message) => {
+        console.log(`❌ Viewer: ${message}`);
+        this.setState(() => { this._isLoading = false; });
+        this.snackBars.show({ message: `Failed to connect: ${message}`, backgroundColor: colors.failure, durationMs: 5000 });
+      };
+      await viewer.initialize(this.args.streamId, userId);
+      this.setTimer(() => {
+        if (!this._isLoading || renderer.srcObject !== null) return;
+        this.setState(() => { this._isLoading = false; });
+        this.snackBars.show({
+          message: 'Connection timeout. The streamer may not be actively streaming. Please try again later.',
+          backgroundColor: colors.warning,
+          durationMs: 5000,
+        });
+      }, CONNECT_LIMIT_MS);
+      await this._incrementViewerCount();
+    } catch (error) {
+      this.setState(() => { this._isLoading = false; });
+      this.snackBars.show({ message: `WebRTC error: ${String(error)}`, backgroundColor: colors.failure, durationMs: 5000 });
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this._webrtcViewer) void this._webrtcViewer.dispose();
+    this._remoteRenderer?.dispose();
+    for (const track of this._remoteStream?.getTracks() ?? []) track.stop();
+  }
+}

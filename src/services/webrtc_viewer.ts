@@ -1,0 +1,160 @@
+import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.ts';
+import { encodeConnectPacket } from './webrtc_frames.ts';
+import {
+  browserPeerConnection, candidateFrom, descriptionFrom, entry, errorText,
+  peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
+} from './webrtc_peer.ts';
+import { WebRTCService } from './webrtc_signaling.ts';
+
+export interface ViewerHost {
+  createPeerConnection: PeerConnectionFactory;
+  createSignalingChannel: () => SignalingChannel | null;
+}
+
+const browserHost = (): ViewerHost => ({
+  createPeerConnection: browserPeerConnection,
+  createSignalingChannel: () => WebRTCService.createSignalingChannel(),
+});
+
+/** Receives one stream: joins as a viewer, answers the broadcaster's offer, hands on the video. */
+export class WebRTCViewer {
+  _peerConnection: RTCPeerConnection | null = null;
+  _remoteStream: MediaStream | null = null;
+  _channel: SignalingChannel | null = null;
+  _subscription: SignalingSubscription | null = null;
+  _streamId = 0;
+  _userId = 0;
+  onStreamReceived: ((stream: MediaStream) => void) | null = null;
+  onError: ((message: string) => void) | null = null;
+
+  constructor(private readonly host: ViewerHost = browserHost()) {}
+
+  async initialize(streamId: number, userId: number): Promise<void> {
+    this._streamId = streamId;
+    this._userId = userId;
+    try {
+      const connection = this.host.createPeerConnection(peerConnectionConfiguration());
+      this._peerConnection = connection;
+      sendCandidates(connection, () => ({ channel: this._channel, streamId: this._streamId }), 'streamer');
+      connection.oniceconnectionstatechange = () => {
+        const state = connection.iceConnectionState;
+        if (state === 'connected' || state === 'disconnected') console.log(`🔄 ICE ${state}`);
+        if (state === 'failed') this.onError?.('Network connection failed. Please check your internet connection.');
+      };
+      connection.onconnectionstatechange = () => {
+        const state = connection.connectionState;
+        if (state === 'connected' || state === 'closed') console.log(`🔄 Peer connection ${state}`);
+        else if (state === 'disconnected') this.onError?.('Connection lost. The streamer may have stopped streaming.');
+        else if (state === 'failed') this.onError?.('Connection failed. Please try again.');
+      };
+      connection.ontrack = (event) => {
+        console.log(`✅ Received ${event.track.kind} track`);
+        const [stream] = event.streams;
+        if (!stream) return;
+        this._remoteStream = stream;
+        this.onStreamReceived?.(stream);
+      };
+      await this._connectSignaling();
+    } catch (error) {
+      console.log(`❌ Viewer set-up failed: ${errorText(error)}`);
+      this.onError?.(errorText(error));
+    }
+  }
+
+  async _connectSignaling(): Promise<void> {
+    let channel: SignalingChannel | null;
+    try {
+      channel = this.host.createSignalingChannel();
+    } catch (error) {
+      this.onError?.(`Failed to connect: ${errorText(error)}`);
+      return;
+    }
+    if (!channel) {
+      this.onError?.('Failed to create signaling channel. Check your network connection.');
+      return;
+    }
+    this._channel = channel;
+    let connected = false;
+    let handshakeReceived = false;
+    this._subscription = WebRTCService.listenToSocketIO(channel).listen({
+      onData: ({ event, data }) => {
+        switch (event) {
+          case 'handshake':
+            if (handshakeReceived) return;
+            handshakeReceived = true;
+            try {
+              // Watching needs no account, so the viewer connects without a token.
+              channel.send(encodeConnectPacket(null));
+            } catch (error) {
+              this.onError?.(`Failed to send connection message: ${errorText(error)}`);
+            }
+            break;
+          case 'connected':
+            connected = true;
+            try {
+              WebRTCService.sendSocketIOMessage(channel, 'viewer-join', { streamId: this._streamId, userId: this._userId });
+            } catch (error) {
+              this.onError?.(`Failed to send viewer-join: ${errorText(error)}`);
+            }
+            break;
+          case 'viewer-joined':
+            console.log(`✅ Joined stream ${this._streamId}, waiting for the offer`);
+            break;
+          case 'offer':
+            void this._handleOffer(entry(data, 'offer'));
+            break;
+          case 'ice-candidate':
+            void this._handleIceCandidate(entry(data, 'candidate'));
+            break;
+          case 'error': {
+            const message = entry(data, 'message');
+            this.onError?.(typeof message === 'string' && message !== '' ? message : 'Signaling error');
+            break;
+          }
+          default:
+            break;
+        }
+      },
+      onError: (error) => this.onError?.(`Connection error: ${errorText(error)}`),
+      onDone: () => this.onError?.(connected ? 'Connection closed' : 'Connection closed before handshake completed'),
+    });
+  }
+
+  async _handleOffer(offer: unknown): Promise<void> {
+    try {
+      const connection = this._peerConnection;
+      const channel = this._channel;
+      if (!connection || !channel) return;
+      await connection.setRemoteDescription(descriptionFrom(offer));
+      const answer = await connection.createAnswer();
+      await connection.setLocalDescription(answer);
+      WebRTCService.sendSocketIOMessage(channel, 'answer', {
+        streamId: this._streamId,
+        answer: { sdp: answer.sdp, type: answer.type },
+        targetId: 'streamer',
+      });
+    } catch (error) {
+      console.log(`❌ Offer could not be answered: ${errorText(error)}`);
+      this.onError?.(`Failed to handle offer: ${errorText(error)}`);
+    }
+  }
+
+  async _handleIceCandidate(candidate: unknown): Promise<void> {
+    try {
+      await this._peerConnection?.addIceCandidate(candidateFrom(candidate));
+    } catch (error) {
+      console.log(`❌ ICE candidate failed: ${errorText(error)}`);
+    }
+  }
+
+  async dispose(): Promise<void> {
+    await this._subscription?.cancel();
+    this._subscription = null;
+    this._channel?.close();
+    for (const track of this._remoteStream?.getTracks() ?? []) track.stop();
+    this._peerConnection?.close();
+    this._peerConnection = null;
+    this._remoteStream = null;
+    this._channel = null;
+  }
+}
