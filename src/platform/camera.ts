@@ -25,12 +25,9 @@ export interface LiveCameraController {
 
 /** The camera as the live broadcast uses it: the preview, the device list and the stream capture. */
 export interface LiveCamera {
-  requestCameraPermission(): Promise<boolean>;
   availableCameras(): Promise<LiveCameraDescription[]>;
   createController(camera: LiveCameraDescription, preset: LiveResolutionPreset): LiveCameraController;
   captureMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
-  /** A browser has no per-app settings page; the call reports whether one could be opened. */
-  openAppSettings(): Promise<boolean>;
 }
 
 const presetSizes: Record<LiveResolutionPreset, { width: number; height: number }> = {
@@ -88,17 +85,6 @@ class BrowserLiveCameraController implements LiveCameraController {
 const backFacing = /back|rear|environment/i;
 
 export class BrowserLiveCamera implements LiveCamera {
-  async requestCameraPermission(): Promise<boolean> {
-    if (!navigator.mediaDevices?.getUserMedia) return false;
-    try {
-      const probe = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
-      for (const track of probe.getTracks()) track.stop();
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   async availableCameras(): Promise<LiveCameraDescription[]> {
     const devices = await navigator.mediaDevices.enumerateDevices();
     const cameras = devices
@@ -115,10 +101,6 @@ export class BrowserLiveCamera implements LiveCamera {
   captureMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     if (!navigator.mediaDevices?.getUserMedia) return Promise.reject(new Error('Camera capture is not available'));
     return navigator.mediaDevices.getUserMedia(constraints);
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
   }
 }
 
@@ -159,18 +141,12 @@ export class FakeLiveCameraController implements LiveCameraController {
 
 /** A programmable camera for Node tests; it records the controllers it made. */
 export class FakeLiveCamera implements LiveCamera {
-  permission = true;
   cameras: LiveCameraDescription[] = [{ deviceId: 'back', label: 'Back camera' }];
   torch = true;
   /** Replaces a controller's start-up, for slow or failing cameras. */
   initialize: (controller: FakeLiveCameraController) => Promise<void> = async () => {};
   capture: (constraints: MediaStreamConstraints) => Promise<MediaStream> = () => Promise.reject(new Error('No camera in tests'));
   readonly controllers: FakeLiveCameraController[] = [];
-  settingsOpened = 0;
-
-  async requestCameraPermission(): Promise<boolean> {
-    return this.permission;
-  }
 
   async availableCameras(): Promise<LiveCameraDescription[]> {
     return this.cameras;
@@ -184,11 +160,6 @@ export class FakeLiveCamera implements LiveCamera {
 
   captureMedia(constraints: MediaStreamConstraints): Promise<MediaStream> {
     return this.capture(constraints);
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    this.settingsOpened += 1;
-    return false;
   }
 }
 

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { FakeLiveCamera, setLiveCamera } from '../../platform/camera';
 import { FakeGeolocation, setGeolocation } from '../../platform/geolocation';
+import { FakePermissions, setPermissions } from '../../platform/permissions';
 import { ApiService, configureApi } from '../../services/api_service';
 import { setUpApiTestEnv } from '../../services/api_test_env.test_helper';
 import { WebRTCStreamer } from '../../services/webrtc_service';
@@ -27,6 +28,7 @@ const env = setUpApiTestEnv();
 let server: TestServer;
 let camera: FakeLiveCamera;
 let geo: FakeGeolocation;
+let permissions: FakePermissions;
 const sockets: Socket[] = [];
 
 beforeAll(async () => {
@@ -38,8 +40,11 @@ afterAll(() => server.close());
 beforeEach(async () => {
   camera = new FakeLiveCamera();
   geo = new FakeGeolocation();
+  permissions = new FakePermissions();
+  permissions.answers.camera = 'granted';
   setLiveCamera(camera);
   setGeolocation(geo);
+  setPermissions(permissions);
   const user = await signUpUser(server.apiBase);
   await ApiService.saveToken(user.token);
   env.forbid(user.token);
@@ -48,6 +53,7 @@ afterEach(() => {
   for (const socket of sockets.splice(0)) socket.disconnect();
   setLiveCamera(null);
   setGeolocation(null);
+  setPermissions(null);
   vi.useRealTimers();
 });
 
@@ -88,17 +94,27 @@ describe('camera start-up', () => {
   });
 
   it.each([
-    ['no camera permission', (c: FakeLiveCamera) => { c.permission = false; }, 'Camera Permission Required'],
-    ['no cameras', (c: FakeLiveCamera) => { c.cameras = []; }, 'No cameras found on this device'],
-    ['a camera that fails', (c: FakeLiveCamera) => { c.initialize = async () => { throw new Error('NotReadableError: busy'); }; },
+    ['no camera permission', () => { permissions.answers.camera = 'denied'; }, 'Camera Permission Required'],
+    ['no cameras', () => { camera.cameras = []; }, 'No cameras found on this device'],
+    ['a camera that fails', () => { camera.initialize = async () => { throw new Error('NotReadableError: busy'); }; },
       'Failed to initialize camera: Error: NotReadableError: busy\\n\\nPlease try closing and reopening the live stream screen.'],
   ])('with %s shows its dialog and no preview', async (_name, arrange, text) => {
-    arrange(camera);
+    arrange();
     const { state, navigator } = await shownScreen();
     expect(state._isCameraInitialized).toBe(false);
     expect(navigator.dialogs).toHaveLength(1);
     expect(dialogText(navigator.dialogs[0].content)).toContain(text);
     expect(camera.controllers.every((c) => c.disposed || !c.initialized)).toBe(true);
+  });
+
+  it('opens the settings from the permission dialog', async () => {
+    permissions.answers.camera = 'permanentlyDenied';
+    const { navigator } = await shownScreen();
+    const [dialog] = navigator.dialogs;
+    const buttons = (dialog.content as { props: { children: Array<{ props: { children: Array<{ props: { onClick?: () => void; children: string } }> } }> } }).props.children;
+    buttons[2].props.children.find((b) => b.props.children === 'Open Settings')!.props.onClick!();
+    expect(dialog.closed).toBe(true);
+    expect(permissions.settingsOpened).toBe(1);
   });
 
   it('gives up on a camera that takes more than 10 s', async () => {

@@ -1,5 +1,6 @@
 import { liveCamera, type LiveCameraController, type LiveCameraDescription } from '../../platform/camera';
 import { geolocation, type Position } from '../../platform/geolocation';
+import { getPermissions } from '../../platform/permissions';
 import { getPreferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api_service';
 import { readObject } from '../../services/records';
@@ -58,7 +59,7 @@ export class LiveStreamingScreenState extends ScreenState {
     const camera = liveCamera();
     let controller: LiveCameraController | null = null;
     try {
-      if (!(await camera.requestCameraPermission())) {
+      if ((await getPermissions().request('camera')) !== 'granted') {
         this.setState(() => { this._isInitializing = false; });
         this._showPermissionDialog();
         return;
@@ -260,7 +261,7 @@ export class LiveStreamingScreenState extends ScreenState {
   _showPermissionDialog(): void {
     void this.navigator.showDialog<void>((close) => cameraPermissionDialog(() => close(), () => {
       close();
-      void liveCamera().openAppSettings();
+      void getPermissions().openAppSettings();
     }));
   }
 
