@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import { logIn, northOf, phoneAt, reportIncident, signUpUser, topRoute, type Place } from './incidents_helpers.ts';
+
+interface Incident {
+  id: number;
+  title: string;
+  type: string;
+  createdAt: string;
+  distance?: number;
+}
+
+// Far from anything a demo seed would put near a city, so only this file's incidents are near.
+const here: Place = { latitude: 64.1814, longitude: -51.6941 };
+
+const alertsTab = (page: Page) => page.locator('[data-tab="alerts"]');
+const cards = (page: Page) => alertsTab(page).getByTestId('alert-card');
+const chip = (page: Page, name: string) => alertsTab(page).getByRole('group', { name: 'Alert type' }).getByRole('button', { name, exact: true });
+
+async function cardTitles(page: Page): Promise<string[]> {
+  return cards(page).evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent ?? ''));
+}
+
+describe('Alerts tab and incident details', () => {
+  let browser: Browser;
+  let page: Page;
+  let apiBase: string;
+  let token: string;
+  let expected: Incident[];
+
+  beforeAll(async () => {
+    const baseURL = inject('baseURL');
+    apiBase = `${baseURL}/api`;
+    browser = await launchBrowser();
+    const user = await signUpUser(apiBase);
+    token = user.token;
+    const near = [
+      { type: 'fire', title: 'Warehouse fire', description: 'Smoke over the harbour; keep windows shut.', miles: 0.5, status: 'active' },
+      { type: 'crime', title: 'Break-in on Aqqusinersuaq', description: 'Shop window smashed overnight.', miles: 3, status: 'investigating' },
+      { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'resolved' },
+    ];
+    for (const n of near) {
+      await reportIncident(apiBase, token, { type: n.type, title: n.title, description: n.description, status: n.status, ...northOf(here, n.miles) });
+    }
+    // What the backend answers for this phone's position is what the tab must show.
+    const res = await fetch(`${apiBase}/incidents?page=1&limit=50&lat=${here.latitude}&lng=${here.longitude}&radius=50.0`);
+    expected = ((await res.json()) as { data: { incidents: Incident[] } }).data.incidents;
+    // The tab loads once, when the shell is built at login.
+    page = await logIn(await phoneAt(browser, baseURL, here), user);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists the incidents around the phone in the backend order with their distances and ages', async () => {
+    expect(expected.map((i) => i.title)).toEqual(expect.arrayContaining(['Warehouse fire', 'Break-in on Aqqusinersuaq', 'Road closed']));
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await cards(page).first().waitFor();
+    expect(await cardTitles(page)).toEqual(expected.map((i) => i.title));
+    const distances = await alertsTab(page).getByTestId('alert-distance').allTextContents();
+    expect(distances).toEqual(expected.map((i) => `${(i.distance ?? NaN).toFixed(1)} mi`));
+    expect(distances.slice(0, 3)).toEqual(['0.5 mi', '3.0 mi', '12.0 mi']);
+    expect(await alertsTab(page).getByTestId('alert-time').allTextContents()).toEqual(expected.map(() => 'Just now'));
+    await expect(alertsTab(page).getByText('Investigating').count()).resolves.toBe(1);
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await screenshot(page, 'incidents_alerts_tab');
+  });
+
+  it('a chip narrows the list, "Only near me" keeps what is within a mile, and an empty result says so', async () => {
+    await chip(page, 'Fire').click();
+    expect(await cardTitles(page)).toEqual(expected.filter((i) => i.type === 'fire').map((i) => i.title));
+    await chip(page, 'All').click();
+    await alertsTab(page).getByLabel('Only near me').check();
+    expect(await cardTitles(page)).toEqual(expected.filter((i) => (i.distance ?? 0) <= 1.05).map((i) => i.title));
+    await chip(page, 'Crimes').click();
+    await alertsTab(page).getByText('No alerts found').waitFor();
+    await alertsTab(page).getByText('Try changing the filter').waitFor();
+    await alertsTab(page).getByLabel('Only near me').uncheck();
+    expect(await cardTitles(page)).toEqual(['Break-in on Aqqusinersuaq']);
+    await chip(page, 'All').click();
+  });
+
+  it('pulling the list down reloads it with an incident reported meanwhile', async () => {
+    await reportIncident(apiBase, token, { type: 'weather', title: 'Storm warning', description: 'Gusts up to 90 km/h.', ...northOf(here, 0.2) });
+    const list = alertsTab(page).getByTestId('alert-list-scroll');
+    const box = (await list.boundingBox())!;
+    const reload = page.waitForResponse((r) => r.url().includes('/api/incidents?'));
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 260, { steps: 12 });
+    await page.mouse.up();
+    await reload;
+    await alertsTab(page).getByText('Storm warning').waitFor();
+    expect((await cardTitles(page))[0]).toBe('Storm warning');
+  });
+
+  it('a card opens its details: distance and age from the card, the fixed counters, a local discussion', async () => {
+    await cards(page).filter({ hasText: 'Warehouse fire' }).click();
+    const details = page.locator('[data-route="IncidentDetailsScreen"]');
+    await details.getByRole('heading', { name: 'Warehouse fire' }).waitFor();
+    await expect(details.getByTestId('distance-chip').textContent()).resolves.toBe('0.5 mi');
+    await expect(details.getByTestId('location-line').textContent()).resolves.toBe('Downtown • Just now');
+    await details.getByText('Police Radio Feed').waitFor();
+    await details.getByText('No messages yet').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'incidents_details');
+
+    await details.getByRole('button', { name: 'Like' }).click();
+    await expect(details.getByRole('button', { name: 'Unlike' }).textContent()).resolves.toBe('43');
+    await details.getByRole('button', { name: 'Unlike' }).click();
+    await expect(details.getByRole('button', { name: 'Like' }).textContent()).resolves.toBe('42');
+
+    const input = details.getByLabel('Type a message...');
+    await input.fill('   ');
+    await input.press('Enter');
+    await expect(details.getByTestId('message-bubble').count()).resolves.toBe(0);
+    await input.fill('hello');
+    await input.press('Enter');
+    const bubble = details.getByTestId('message-bubble');
+    await bubble.waitFor();
+    await expect(bubble.locator('p').allTextContents()).resolves.toEqual(['You', 'hello', 'Just now']);
+    await expect(input.inputValue()).resolves.toBe('');
+    await expect(details.getByLabel('Message count').textContent()).resolves.toBe('1');
+    await details.getByTestId('incident-details-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, 'incidents_details_discussion');
+
+    await details.getByRole('button', { name: 'Back' }).click();
+    await details.waitFor({ state: 'detached' });
+    await expect(topRoute(page).getAttribute('data-route')).resolves.toBe('MainScreen');
+  });
+});

@@ -1,0 +1,49 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { signUpUser, type SignedUpUser } from '../server/test_support.ts';
+import { phoneContext } from './browser.ts';
+
+/** The page on top of the stack; pages beneath it stay mounted but hidden. */
+export const topRoute = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+}
+
+/** A point `miles` due north of `from`, for incidents at a known distance. */
+export function northOf(from: Place, miles: number): Place {
+  return { latitude: from.latitude + miles / 69.055, longitude: from.longitude };
+}
+
+export async function reportIncident(apiBase: string, token: string, incident: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${apiBase}/incidents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(incident),
+  });
+  const body = (await res.json()) as { data?: Record<string, unknown> };
+  if (res.status !== 201 || !body.data) throw new Error(`reporting an incident failed with ${res.status}: ${JSON.stringify(body)}`);
+  return body.data;
+}
+
+/** A phone whose position the browser reports as `at`, with the location permission granted. */
+export async function phoneAt(browser: Browser, baseURL: string, at: Place): Promise<BrowserContext> {
+  const context = await phoneContext(browser, baseURL);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...at, accuracy: 5 });
+  return context;
+}
+
+export { signUpUser, type SignedUpUser };
+
+/** Logs the user in through the login screen and waits for the tab shell. */
+export async function logIn(context: BrowserContext, user: SignedUpUser): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
+  await topRoute(page).getByLabel('Email').fill(user.email);
+  await topRoute(page).getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'News' }).waitFor({ timeout: 15000 });
+  return page;
+}
