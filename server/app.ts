@@ -22,6 +22,8 @@ import commentRoutes from './routes/comments.ts';
 import uploadRoutes from './routes/uploads.ts';
 import liveStreamRoutes from './routes/live_streams.ts';
 import locationRoutes from './routes/locations.ts';
+import weatherRoutes from './routes/weather.ts';
+import placeRoutes from './routes/places.ts';
 import { realtime } from './plugins/realtime.ts';
 import { SignalingHub } from './signaling/signaling_hub.ts';
 import { repositoryBackend } from './signaling/repository_backend.ts';
@@ -51,6 +53,8 @@ export interface ServerOptions {
   authRateLimit?: { max: number; timeWindow: number };
   /** Largest upload accepted, in bytes. */
   uploadLimits?: { image: number; video: number };
+  /** Time source for the weather model (tests fix it). */
+  clock?: () => Date;
 }
 
 export interface AppSettings {
@@ -58,6 +62,7 @@ export interface AppSettings {
   publicUrl?: string;
   authRateLimit: { max: number; timeWindow: number };
   uploadLimits: { image: number; video: number };
+  clock: () => Date;
 }
 
 declare module 'fastify' {
@@ -97,6 +102,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindow: 60_000 },
     uploadLimits: options.uploadLimits ?? { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 },
+    clock: options.clock ?? (() => new Date()),
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 
@@ -176,7 +182,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Routes.
   await app.register(async (api) => {
-    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes, liveStreamRoutes, locationRoutes]) await api.register(routes);
+    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes, liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes]) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp, call } from '../test_support.ts';
+
+describe('place search', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp());
+  });
+  afterAll(() => close());
+
+  const suggest = async (query: string) => {
+    const res = await call(app, 'GET', `/api/places/autocomplete?${query}`);
+    expect(res.statusCode).toBe(200);
+    return res.json().data;
+  };
+
+  it('suggests places with a description and secondary text, and gives their coordinates', async () => {
+    const [first] = await suggest('input=Kuma&language=en&countries=gh,us,uk,in');
+    expect(first).toEqual({ placeId: expect.any(String), description: 'Kumasi, Ghana', mainText: 'Kumasi', secondaryText: 'Ghana' });
+    const details = await call(app, 'GET', `/api/places/details?placeId=${encodeURIComponent(first.placeId)}`);
+    expect(details.statusCode).toBe(200);
+    expect(details.json().data).toMatchObject({ latitude: expect.closeTo(6.69, 1), longitude: expect.closeTo(-1.62, 1) });
+  });
+
+  it('takes countries as one list or as repeated keys', async () => {
+    const a = await suggest('input=spring&countries=us');
+    const b = await suggest('input=spring&countries=us&countries=gb');
+    expect(a.every((s: { secondaryText: string }) => s.secondaryText.endsWith('United States'))).toBe(true);
+    expect(b.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['an empty input', 'input='],
+    ['SQL in the input', `input=${encodeURIComponent("x' OR 1=1 --")}`],
+    ['markup in the input', `input=${encodeURIComponent('<img src=x onerror=alert(1)>')}`],
+  ])('answers %s with an empty list', async (_label, query) => {
+    expect(await suggest(query)).toEqual([]);
+  });
+
+  it.each([
+    ['no input', '/api/places/autocomplete', 400],
+    ['a bad country list', '/api/places/autocomplete?input=a&countries=usa;gb', 400],
+    ['a bad language tag', '/api/places/autocomplete?input=a&language=%3Cscript%3E', 400],
+    ['a malformed place id', '/api/places/details?placeId=..%2F..%2Fetc', 400],
+    ['an unknown place id', '/api/places/details?placeId=gn:999999999', 404],
+  ])('refuses %s', async (_label, url, status) => {
+    const res = await call(app, 'GET', url);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+});

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { Type } from '../schemas/common.ts';
+import { Gazetteer, gazetteer } from '../places/gazetteer.ts';
+
+const Language = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
+
+const AutocompleteQuery = Type.Object({
+  input: Type.String({ maxLength: 100 }),
+  language: Type.Optional(Language),
+  // Comma-separated two-letter codes, or the key repeated.
+  countries: Type.Optional(Type.Array(Type.String({ maxLength: 200, pattern: '^[A-Za-z]{2}(,[A-Za-z]{2})*$' }), { maxItems: 20 })),
+});
+
+const Suggestion = Type.Object({ placeId: Type.String(), description: Type.String(), mainText: Type.String(), secondaryText: Type.String() });
+const Details = Type.Object({
+  placeId: Type.String(), description: Type.String(), mainText: Type.String(), secondaryText: Type.String(),
+  name: Type.String(), latitude: Type.Number(), longitude: Type.Number(), countryCode: Type.String(), country: Type.String(), population: Type.Integer(),
+});
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/places/autocomplete', {
+    schema: { querystring: AutocompleteQuery, response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Array(Suggestion) }) } },
+  }, async (request) => {
+    const { input, language, countries = [] } = request.query;
+    const codes = countries.flatMap((c) => c.split(','));
+    return { success: true, data: gazetteer().search(input, { countries: codes, language, limit: 5 }) };
+  });
+
+  app.get('/places/details', {
+    schema: {
+      querystring: Type.Object({ placeId: Type.String({ maxLength: 40 }), language: Type.Optional(Language) }),
+      response: { 200: Type.Object({ success: Type.Boolean(), data: Details }) },
+    },
+  }, async (request) => {
+    const { placeId, language } = request.query;
+    if (!Gazetteer.isPlaceId(placeId)) throw errors.validation([{ message: 'placeId is not a place id of this service' }]);
+    const place = gazetteer().details(placeId, language);
+    if (!place) throw errors.placeNotFound();
+    return { success: true, data: place };
+  });
+};
+
+export default routes;

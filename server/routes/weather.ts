@@ -1,0 +1,82 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors } from '../errors.ts';
+import { Type, Latitude, Longitude, StringEnum } from '../schemas/common.ts';
+import { gazetteer } from '../places/gazetteer.ts';
+import { weatherAt, type Condition } from '../weather/model.ts';
+import { renderTemperatureTile, tileInRange } from '../weather/tiles.ts';
+
+const CONDITION_IDS: Record<Condition, number> = { Clear: 800, Clouds: 803, Drizzle: 300, Rain: 501, Thunderstorm: 211, Snow: 600, Mist: 701 };
+
+const WeatherRecord = Type.Object({
+  name: Type.String(),
+  coord: Type.Object({ lat: Type.Number(), lon: Type.Number() }),
+  weather: Type.Array(Type.Object({ id: Type.Integer(), main: Type.String(), description: Type.String(), icon: Type.String() })),
+  main: Type.Object({
+    temp: Type.Number(), feels_like: Type.Number(), temp_min: Type.Number(), temp_max: Type.Number(),
+    pressure: Type.Integer(), humidity: Type.Integer(),
+  }),
+  wind: Type.Object({ speed: Type.Number(), deg: Type.Integer() }),
+  sys: Type.Object({ country: Type.String() }),
+  dt: Type.Integer(),
+  units: Type.String(),
+});
+
+const WeatherQuery = Type.Object({
+  lat: Latitude,
+  lon: Longitude,
+  units: Type.Optional(StringEnum(['metric', 'imperial', 'standard'])),
+});
+
+// Tiles are integers in the path; anything else is a tile that does not exist.
+const TileParams = Type.Object({ z: Type.String({ maxLength: 3 }), x: Type.String({ maxLength: 7 }), y: Type.String({ maxLength: 7 }) });
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** Tiles change with the hour of the model; each is drawn once per hour and kept a while. */
+const TILE_CACHE_SIZE = 512;
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const clock = app.settings.clock;
+  const tileCache = new Map<string, Buffer>();
+
+  app.get('/weather/current', {
+    schema: { querystring: WeatherQuery, response: { 200: Type.Intersect([WeatherRecord, Type.Object({ success: Type.Boolean(), data: WeatherRecord })]) } },
+  }, async (request) => {
+    const { lat, lon, units = 'metric' } = request.query;
+    const now = clock();
+    const w = weatherAt(lat, lon, now);
+    const place = gazetteer().nearest(lat, lon);
+    const temp = (c: number) => round1(units === 'imperial' ? c * 1.8 + 32 : units === 'standard' ? c + 273.15 : c);
+    const record = {
+      name: place?.name ?? '',
+      coord: { lat, lon },
+      weather: [{ id: CONDITION_IDS[w.main], main: w.main, description: w.description, icon: w.icon }],
+      main: { temp: temp(w.temp), feels_like: temp(w.feelsLike), temp_min: temp(w.tempMin), temp_max: temp(w.tempMax), pressure: w.pressure, humidity: w.humidity },
+      wind: { speed: units === 'imperial' ? round1(w.windSpeed * 2.23694) : w.windSpeed, deg: w.windDeg },
+      sys: { country: place?.countryCode ?? '' },
+      dt: Math.floor(now.getTime() / 1000),
+      units,
+    };
+    // The record stands at the top level, as weather services answer, and under "data" as
+    // every other answer of this API.
+    return { success: true, ...record, data: record };
+  });
+
+  app.get('/weather/tiles/temp_new/:z/:x/:y.png', { schema: { params: TileParams } }, async (request, reply) => {
+    const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
+    if (!tileInRange(z, x, y)) throw errors.tileOutOfRange();
+    const hour = new Date(Math.floor(clock().getTime() / 3_600_000) * 3_600_000);
+    const key = `${z}/${x}/${y}@${hour.getTime()}`;
+    let png = tileCache.get(key);
+    if (png) {
+      tileCache.delete(key);
+    } else {
+      png = renderTemperatureTile(z, x, y, hour);
+      if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
+    }
+    tileCache.set(key, png);
+    return reply.type('image/png').header('cache-control', 'public, max-age=900').send(png);
+  });
+};
+
+export default routes;

@@ -1,0 +1,70 @@
+import { PNG } from 'pngjs';
+import { latitudeClimate, temperatureC } from './model.ts';
+
+export const TILE_SIZE = 256;
+export const MAX_ZOOM = 18;
+
+// Temperature (°C) to colour, a ramp from deep cold to heat.
+const RAMP: [number, [number, number, number]][] = [
+  [-40, [130, 22, 146]],
+  [-30, [130, 87, 219]],
+  [-20, [32, 140, 236]],
+  [-10, [32, 196, 232]],
+  [0, [35, 221, 221]],
+  [10, [194, 255, 40]],
+  [20, [255, 240, 40]],
+  [25, [255, 194, 40]],
+  [30, [252, 128, 20]],
+  [40, [250, 40, 30]],
+];
+
+/** Colour a temperature, interpolating the ramp. */
+export function rampColour(temp: number): [number, number, number] {
+  if (temp <= RAMP[0][0]) return RAMP[0][1];
+  for (let i = 1; i < RAMP.length; i++) {
+    const [t1, c1] = RAMP[i];
+    if (temp <= t1) {
+      const [t0, c0] = RAMP[i - 1];
+      const f = (temp - t0) / (t1 - t0);
+      return [0, 1, 2].map((k) => Math.round(c0[k] + (c1[k] - c0[k]) * f)) as [number, number, number];
+    }
+  }
+  return RAMP[RAMP.length - 1][1];
+}
+
+export function tileInRange(z: number, x: number, y: number): boolean {
+  const n = 2 ** z;
+  return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < n && y < n;
+}
+
+// Partly transparent, so the map under the overlay stays readable.
+const ALPHA = 150;
+
+// The ramp in tenths of a degree from -40 to +40, so a pixel costs one look-up.
+const LUT_MIN = -40;
+const LUT_STEPS = 801;
+const LUT = new Uint8Array(LUT_STEPS * 3);
+for (let i = 0; i < LUT_STEPS; i++) LUT.set(rampColour(LUT_MIN + i / 10), i * 3);
+
+/** One Web-Mercator tile of the model's temperature at the given time, as PNG bytes. */
+export function renderTemperatureTile(z: number, x: number, y: number, time: Date): Buffer {
+  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
+  const world = TILE_SIZE * 2 ** z;
+  const lons = Array.from({ length: TILE_SIZE }, (_, px) => ((x * TILE_SIZE + px + 0.5) / world) * 360 - 180);
+  for (let py = 0; py < TILE_SIZE; py++) {
+    const mercator = Math.PI * (1 - (2 * (y * TILE_SIZE + py + 0.5)) / world);
+    const lat = (Math.atan(Math.sinh(mercator)) * 180) / Math.PI;
+    const climate = latitudeClimate(lat, time);
+    for (let px = 0; px < TILE_SIZE; px++) {
+      const step = Math.round((temperatureC(lat, lons[px], time, climate) - LUT_MIN) * 10);
+      const c = Math.min(LUT_STEPS - 1, Math.max(0, step)) * 3;
+      const i = (py * TILE_SIZE + px) * 4;
+      png.data[i] = LUT[c];
+      png.data[i + 1] = LUT[c + 1];
+      png.data[i + 2] = LUT[c + 2];
+      png.data[i + 3] = ALPHA;
+    }
+  }
+  // Neighbouring pixels differ little, so the 'sub' filter with fast deflate is small and quick.
+  return PNG.sync.write(png, { filterType: 1, deflateLevel: 6 });
+}
