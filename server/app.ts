@@ -11,6 +11,9 @@ import { join, resolve } from 'node:path';
 import { ApiError, errors } from './errors.ts';
 import { validationDetails, validatorCompiler } from './validation.ts';
 import { openDatabase } from './db/connection.ts';
+import { requestOrigin } from './http/origin.ts';
+import { absolutizeMedia } from './uploads/media_urls.ts';
+import { seedDemoContent } from './db/seed.ts';
 import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
@@ -182,6 +185,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Routes.
   await app.register(async (api) => {
+    api.addHook('preSerialization', async (request, _reply, payload) => {
+      absolutizeMedia(payload, requestOrigin(request, app.settings.publicUrl));
+      return payload;
+    });
     for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes, liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes]) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
@@ -215,5 +222,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   await app.ready();
+  if (options.seed) await seedDemoContent(app.repos, uploadsDir);
   return app;
 }

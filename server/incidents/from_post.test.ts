@@ -8,6 +8,7 @@ describe('incidentFromPost', () => {
     ['no coordinates', { latitude: null }],
     ['only a latitude', { longitude: undefined }],
     ['a community post', { category: 'community' }],
+    ['a health post', { category: 'health', headline: 'Free flu shots this week' }],
   ])('keeps a post with %s as news only', (_label, change) => {
     expect(incidentFromPost({ ...post, ...change })).toBeNull();
   });
@@ -29,7 +30,7 @@ describe('inferIncidentType', () => {
     ['breaking', 'Power outage across East Legon', 'utility'],
     ['safety', 'Phone stolen near the market', 'crime'],
     ['safety', 'Be careful tonight', 'crime'],
-    ['health', 'Clinic queue', 'medical'],
+    ['incident', 'Cyclist injured at the junction, ambulance on site', 'medical'],
     ['weather', 'Heavy rain expected', 'weather'],
     ['incident', 'Street flooded after the storm', 'flood'],
     ['incident', 'Tremor felt downtown', 'earthquake'],

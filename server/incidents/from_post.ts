@@ -1,7 +1,7 @@
 // Which news posts also become incidents on the map, and of which kind.
 //
 // A post becomes an incident when it has a place (both coordinates) and an alert-like
-// category; "community" posts stay news only. Its kind comes first from what the text is
+// category; "community" and "health" posts (events, advice) stay news only. Its kind comes first from what the text is
 // about (a "traffic" post about a car fire is a fire), then from the category.
 
 export const INCIDENT_TYPES = [
@@ -10,7 +10,7 @@ export const INCIDENT_TYPES = [
 export type IncidentType = (typeof INCIDENT_TYPES)[number];
 
 export const NEWS_CATEGORIES = ['breaking', 'incident', 'safety', 'health', 'community', 'weather', 'traffic'] as const;
-export const ALERT_CATEGORIES: readonly string[] = ['breaking', 'incident', 'safety', 'health', 'weather', 'traffic'];
+export const ALERT_CATEGORIES: readonly string[] = ['breaking', 'incident', 'safety', 'weather', 'traffic'];
 
 /** Kind for an incident whose text names none of the known kinds and whose category says nothing more. */
 export const GENERAL_INCIDENT_TYPE = 'other';
@@ -18,7 +18,6 @@ export const GENERAL_INCIDENT_TYPE = 'other';
 const CATEGORY_TYPES: Record<string, string> = {
   traffic: 'traffic',
   weather: 'weather',
-  health: 'medical',
   safety: 'crime',
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { ownUser } from '../plugins/repositories/users.ts';
+import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { decoyHash, hashPassword, passwordProblems, verifyPassword } from '../security/passwords.ts';
 import { LoginBody, ProfileResponse, ProfileUpdateBody, ProfileUpdateResponse, SessionResponse, SignupBody } from '../schemas/auth.ts';
 
@@ -52,7 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       firstName: firstName.trim(),
       lastName,
       phone: phone?.trim(),
-      profilePicture,
+      profilePicture: profilePicture === undefined ? undefined : storedMediaUrl(profilePicture, app.settings.uploadsDir),
     });
     if (!row) throw errors.userNotFound();
     const user = ownUser(row);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse } from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -33,7 +34,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       longitude: body.longitude,
       address: body.address?.trim() || null,
       status: body.status,
-      mediaUrls: body.mediaUrls ?? [],
+      mediaUrls: (body.mediaUrls ?? []).map((url) => storedMediaUrl(url, app.settings.uploadsDir)),
       reporterId: currentUser(request).id,
     });
     return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
+import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { Message } from '../schemas/common.ts';
 import {
   CreateNewsBody, IdParams, NewsListQuery, NewsListResponse, NewsResponse, ReactBody, ReactResponse, UpdateNewsBody,
@@ -61,7 +62,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if ((body.latitude == null) !== (body.longitude == null)) {
       throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
     }
-    const id = await news.create(me, body, incidentFromPost);
+    const mediaUrl = body.mediaUrl ? storedMediaUrl(body.mediaUrl, app.settings.uploadsDir) : body.mediaUrl;
+    const id = await news.create(me, { ...body, mediaUrl }, incidentFromPost);
     return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
   });
 

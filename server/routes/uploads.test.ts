@@ -68,6 +68,20 @@ describe('uploads over HTTP', () => {
     expect(json.status).toBe(400);
   });
 
+  it('hands out uploaded media at the origin each reader reached, other addresses unchanged', async () => {
+    const { body } = await upload('/upload/image', 'image', png, 'a.png');
+    const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
+    for (const mediaUrl of [body.data.url, 'https://images.example.org/a.jpg']) {
+      const res = await server.app.inject({ method: 'POST', url: '/api/news', headers: { authorization: `Bearer ${token}` }, payload: { ...post, mediaUrl } });
+      expect(res.statusCode).toBe(201);
+    }
+    const feed = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: '192.168.1.20:5008' } });
+    const urls = feed.json().data.news.map((n: { mediaUrl: string }) => n.mediaUrl);
+    expect(urls).toEqual(['https://images.example.org/a.jpg', `http://192.168.1.20:5008/uploads/${body.data.filename}`]);
+    const forged = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: 'evil.example/"><script>' } });
+    expect(forged.json().data.news[1].mediaUrl).toBe(`http://127.0.0.1/uploads/${body.data.filename}`);
+  });
+
   it('does not serve what is not an upload', async () => {
     for (const path of ['/uploads/.upload-x', '/uploads/../package.json', '/uploads/%2e%2e/package.json']) {
       expect([403, 404]).toContain((await fetch(`${server.origin}${path}`)).status);

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { errors } from '../errors.ts';
 import { storeUpload } from '../uploads/store.ts';
 import { Type } from '../schemas/common.ts';
+import { requestOrigin } from '../http/origin.ts';
 
 const UploadResponse = Type.Object({
   success: Type.Boolean(),
@@ -17,16 +17,6 @@ const UploadResponse = Type.Object({
     size: Type.Integer(),
   }),
 });
-
-// Host names as a browser sends them; anything else falls back to the loopback address so a
-// forged Host header cannot put arbitrary text into stored URLs.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-function origin(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl;
-  const host = HOST.test(request.host) ? request.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadsDir, publicUrl, uploadLimits } = app.settings;
@@ -54,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
         throw kind === 'image' ? errors.unsupportedImage() : errors.unsupportedVideo();
       }
-      const url = `${origin(request, publicUrl)}/uploads/${stored.name}`;
+      const url = `${requestOrigin(request, publicUrl)}/uploads/${stored.name}`;
       return {
         success: true,
         message: `${kind === 'image' ? 'Image' : 'Video'} uploaded`,

@@ -29,7 +29,7 @@ export function latitudeClimate(lat: number, time: Date): number {
 export function temperatureC(lat: number, lon: number, time: Date, climate = latitudeClimate(lat, time)): number {
   const daily = 5 * Math.cos((TAU * (solarHour(lon, time) - 15)) / 24);
   const day = dayOfYear(time);
-  const regional = 2.5 * Math.sin(lat * 0.35 + lon * 0.21) * Math.cos(lon * 0.17 - lat * 0.11) + 1.5 * Math.sin(day * 0.9 + lon * 0.05);
+  const regional = 3 * Math.sin(lat * 0.09 + lon * 0.06) * Math.cos(lon * 0.045 - lat * 0.03) + 1.5 * Math.sin(day * 0.9 + lon * 0.02);
   return climate + daily + regional;
 }
 

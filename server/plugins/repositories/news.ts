@@ -24,6 +24,8 @@ export interface NewsInput {
   longitude?: number | null;
   tags?: string[];
   publishedAt?: string;
+  /** Only the demo content starts with views. */
+  viewCount?: number;
 }
 
 export interface ReactionCounts {
@@ -168,6 +170,7 @@ export class NewsRepository {
         media_url: input.mediaUrl ?? null,
         media_type: input.mediaType ?? null,
         tags: JSON.stringify(input.tags ?? []),
+        view_count: input.viewCount ?? 0,
         published_at: input.publishedAt ?? now,
         created_at: input.publishedAt ?? now,
         updated_at: input.publishedAt ?? now,
