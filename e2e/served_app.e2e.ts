@@ -21,4 +21,17 @@ describe('the served app', () => {
     expect(await res.json()).toHaveProperty('error');
     await context.close();
   });
+
+  it('serves the built scripts compressed to clients that accept it, and plain to others', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    const html = await (await context.request.get('/')).text();
+    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    expect(script).toBeDefined();
+    const compressed = await context.request.get(script!, { headers: { 'Accept-Encoding': 'br' } });
+    expect(compressed.headers()['content-encoding']).toBe('br');
+    const plain = await context.request.get(script!, { headers: { 'Accept-Encoding': 'identity' } });
+    expect(plain.headers()['content-encoding']).toBeUndefined();
+    expect((await compressed.body()).equals(await plain.body())).toBe(true);
+    await context.close();
+  });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 
 const password = 'Secret123';
@@ -37,7 +38,12 @@ describe('session: splash, signup, login and the tab shell', () => {
     await browser?.close();
   });
 
-  it('a fresh visit shows the splash, then the login screen after 3 s', async () => {
+  it('a fresh visit shows the splash, then the login screen after 3 s, loading no map, camera or streaming code', async () => {
+    const scripts: Array<Promise<{ url: string; body: Buffer }>> = [];
+    const collect = (r: import('playwright-core').Response) => {
+      if (r.request().resourceType() === 'script' && r.status() === 200) scripts.push(r.body().then((body) => ({ url: r.url(), body })));
+    };
+    page.on('response', collect);
     const started = Date.now();
     await page.goto('/');
     await page.getByText('TAVRIN', { exact: true }).waitFor();
@@ -49,6 +55,13 @@ describe('session: splash, signup, login and the tab shell', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
     await page.waitForTimeout(900);
     await screenshot(page, 'login');
+    page.off('response', collect);
+    const loaded = await Promise.all(scripts);
+    for (const { url, body } of loaded) {
+      expect(body.toString('utf8'), url).not.toMatch(/maplibre|getUserMedia|RTCPeerConnection/);
+    }
+    const gzipped = loaded.reduce((sum, { body }) => sum + gzipSync(body, { level: 9 }).length, 0);
+    console.log(`login path: ${loaded.length} scripts, ${(gzipped / 1024).toFixed(1)} KiB gzipped: ${loaded.map((s) => s.url.split('/').pop()).join(' ')}`);
   });
 
   it('signing up greets the new user and opens the tab shell on News; the token is not stored in the clear', async () => {

@@ -211,7 +211,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const staticDir = options.staticDir;
   const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  // The build writes .br and .gz beside each text asset, so phones download the compressed bytes.
+  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false, preCompressed: true });
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes all land on the app shell.
     if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) {
