@@ -26,7 +26,7 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'home',
     title: 'Home',
-    load: null,
+    load: () => import('../home_screen/home_view.tsx'),
   },
   {
     storageKey: 'go_live',

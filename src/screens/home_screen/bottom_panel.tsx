@@ -1,0 +1,98 @@
+// "In Your Area": the count of nearby alerts and the safety-network presets. The header toggles
+// the panel; a fast vertical fling opens or closes it.
+import { useRef, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Collapse, Typography } from '@mui/material';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import HomeIcon from '@mui/icons-material/Home';
+import WorkIcon from '@mui/icons-material/Work';
+import SchoolIcon from '@mui/icons-material/School';
+import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
+import { colors } from '../../theme.ts';
+import type { PresetLocation } from './home_screen_state.ts';
+
+export const panelAnimationMs = 300;
+
+const presetIcons: Record<PresetLocation['icon'], ReactNode> = {
+  home: <HomeIcon sx={{ fontSize: 24, color: colors.primary }} />,
+  work: <WorkIcon sx={{ fontSize: 24, color: colors.primary }} />,
+  school: <SchoolIcon sx={{ fontSize: 24, color: colors.primary }} />,
+  family: <FamilyRestroomIcon sx={{ fontSize: 24, color: colors.primary }} />,
+};
+
+/** Vertical speed in pixels per second at the end of a pointer drag, from its last ~100 ms. */
+function useFling(onFling: (velocityY: number) => void) {
+  const samples = useRef<Array<{ y: number; t: number }>>([]);
+  return {
+    onPointerDown: (e: React.PointerEvent) => {
+      samples.current = [{ y: e.clientY, t: e.timeStamp }];
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      if (samples.current.length === 0) return;
+      samples.current.push({ y: e.clientY, t: e.timeStamp });
+      const cutoff = e.timeStamp - 100;
+      while (samples.current.length > 2 && samples.current[0].t < cutoff) samples.current.shift();
+    },
+    onPointerUp: (e: React.PointerEvent) => {
+      const first = samples.current[0];
+      samples.current = [];
+      if (!first) return;
+      const dt = (e.timeStamp - first.t) / 1000;
+      const dy = e.clientY - first.y;
+      if (dt > 0 && Math.abs(dy) > 10) onFling(dy / dt);
+    },
+  };
+}
+
+interface BottomPanelProps {
+  expanded: boolean;
+  countLine: string;
+  presets: readonly PresetLocation[];
+  onToggle: () => void;
+  onFling: (velocityY: number) => void;
+  onPresetTap: (name: string) => void;
+}
+
+export function BottomPanel({ expanded, countLine, presets, onToggle, onFling, onPresetTap }: BottomPanelProps) {
+  const fling = useFling(onFling);
+  return (
+    <Box
+      {...fling}
+      data-testid="bottom-panel"
+      sx={{
+        position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 4, touchAction: 'none',
+        bgcolor: 'rgba(10, 10, 10, 0.95)', borderTopLeftRadius: 20, borderTopRightRadius: 20,
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1.25 }} />
+      <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}>
+        <Box sx={{ p: 1, borderRadius: '10px', bgcolor: 'rgba(255, 209, 0, 0.15)', display: 'flex' }}>
+          <WarningAmberIcon sx={{ fontSize: 20, color: colors.primary }} />
+        </Box>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#fff' }}>In Your Area</Typography>
+          <Typography data-testid="alerts-nearby" sx={{ fontSize: 13, color: colors.textSecondary }}>{countLine}</Typography>
+        </Box>
+        <KeyboardArrowUpIcon
+          sx={{ fontSize: 28, color: colors.primary, transition: `transform ${panelAnimationMs}ms ease-in-out`, transform: expanded ? 'rotate(180deg)' : 'none' }}
+        />
+      </ButtonBase>
+      <Collapse in={expanded} timeout={panelAnimationMs} easing="ease-in-out">
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
+          <Button sx={{ color: colors.primary }}>Catch Up</Button>
+        </Box>
+        <Box sx={{ display: 'flex', height: 80, overflowX: 'auto', px: 2 }}>
+          {presets.map((p) => (
+            <ButtonBase key={p.name} onClick={() => onPresetTap(p.name)} sx={{ width: 80, flex: '0 0 80px', mr: 1.5, flexDirection: 'column' }}>
+              <Box sx={{ width: 50, height: 50, borderRadius: '50%', border: '1px solid rgba(255, 209, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                {presetIcons[p.icon]}
+              </Box>
+              <Typography sx={{ mt: 0.5, fontSize: 12, color: '#fff', textAlign: 'center' }}>{p.name}</Typography>
+            </ButtonBase>
+          ))}
+        </Box>
+        <Box sx={{ height: 16 }} />
+      </Collapse>
+    </Box>
+  );
+}

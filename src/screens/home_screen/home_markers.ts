@@ -1,0 +1,142 @@
+// Turns what the home map has loaded into its marker set: incidents (filtered by type), news posts
+// and live streams with a place, and the current weather.
+import { BitmapDescriptor, hueCyan, hueRed, hueViolet, LatLng, type MapMarker } from '../../platform/map/types.ts';
+import { parseNumericText, readObject, type JsonObject } from '../../services/records.ts';
+import { getIncidentIcon, getMarkerColor, markerConfigs } from '../../services/custom_marker_service.ts';
+import { passesFilter } from './incident_filter.ts';
+
+export interface MarkerInputs {
+  incidents: readonly JsonObject[];
+  news: readonly JsonObject[];
+  liveStreams: readonly JsonObject[];
+  weather: JsonObject | null;
+  selectedTypes: ReadonlySet<string>;
+  currentPosition: LatLng;
+}
+
+export interface MarkerActions {
+  getMarker(kind: string): Promise<BitmapDescriptor>;
+  onIncidentTap(record: JsonObject): void;
+  onNewsTap(record: JsonObject): void;
+  onLiveStreamTap(record: JsonObject): void;
+  /** Called as each incident marker is made, so its info window can be opened shortly after. */
+  incidentMarkerAdded(markerId: string): void;
+}
+
+/** A record's coordinate could not be read; the whole rebuild is abandoned. */
+export class CoordinateFormatError extends Error {
+  constructor(value: unknown) {
+    super(`Invalid double: ${String(value)}`);
+    this.name = 'FormatException';
+  }
+}
+
+/** A value as the info windows write it: missing values read "null". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** Present and not null: the text to use, else the fallback. */
+function orElse(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : textOf(value);
+}
+
+function parseCoordinate(value: unknown): number {
+  const n = parseNumericText(textOf(value));
+  if (n === null) throw new CoordinateFormatError(value);
+  return n;
+}
+
+function positionOf(record: JsonObject): LatLng {
+  return new LatLng(parseCoordinate(record.latitude), parseCoordinate(record.longitude));
+}
+
+async function pictureOr(actions: MarkerActions, kind: string, hue: number): Promise<BitmapDescriptor> {
+  try {
+    return await actions.getMarker(kind);
+  } catch {
+    return BitmapDescriptor.defaultMarkerWithHue(hue);
+  }
+}
+
+const common = { anchor: [0.5, 1] as const, alpha: 1, zIndex: 0, draggable: false };
+const tip = [0.5, 0] as const;
+
+/** The new marker set; pictures are awaited one marker at a time, in the order they are listed. */
+export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions): Promise<MapMarker[]> {
+  const markers: MapMarker[] = [];
+
+  for (const record of inputs.incidents) {
+    const type = record.type === null || record.type === undefined ? 'caution' : textOf(record.type).toLowerCase();
+    if (!passesFilter(inputs.selectedTypes, type)) continue;
+    const id = `incident_${textOf(record.id)}`;
+    const icon = await pictureOr(actions, type, getMarkerColor(type));
+    markers.push({
+      ...common,
+      id,
+      position: positionOf(record),
+      icon,
+      infoWindow: {
+        title: `${getIncidentIcon(type)} ${textOf(record.title)}`,
+        snippet: `${type.toUpperCase()} • ${orElse(record.description, 'Tap for details')}`,
+        anchor: tip,
+      },
+      onTap: () => actions.onIncidentTap(record),
+    });
+    actions.incidentMarkerAdded(id);
+  }
+
+  for (const record of inputs.news) {
+    const category = record.category === null || record.category === undefined ? 'crime' : textOf(record.category).toLowerCase();
+    const headline = orElse(record.headline ?? record.title, 'Post');
+    const author = orElse(readObject(record, 'author')?.username ?? readObject(record, 'user')?.username, 'User');
+    const place = orElse(record.location, 'Location');
+    const icon = await pictureOr(actions, category, hueViolet);
+    markers.push({
+      ...common,
+      id: `news_${textOf(record.id)}`,
+      position: positionOf(record),
+      icon,
+      infoWindow: { title: `${markerConfigs.get(category)?.emoji ?? '📹'} ${headline}`, snippet: `By ${author} • ${place}`, anchor: tip },
+      onTap: () => actions.onNewsTap(record),
+    });
+  }
+
+  for (const record of inputs.liveStreams) {
+    const icon = await pictureOr(actions, 'live', hueRed);
+    const title = record.title === null || record.title === undefined ? 'Live Stream' : `🔴 LIVE: ${textOf(record.title)}`;
+    const streamer = orElse(readObject(record, 'user')?.username, 'User');
+    markers.push({
+      ...common,
+      id: `live_${textOf(record.id)}`,
+      position: positionOf(record),
+      icon,
+      infoWindow: { title, snippet: `By ${streamer} • ${orElse(record.viewerCount, '0')} viewers`, anchor: tip },
+      onTap: () => actions.onLiveStreamTap(record),
+    });
+  }
+
+  const weather = inputs.weather;
+  if (weather) {
+    const name = orElse(weather.name, 'Weather');
+    const conditions = Array.isArray(weather.weather) ? weather.weather : [];
+    const first = conditions.length > 0 && typeof conditions[0] === 'object' ? (conditions[0] as JsonObject | null) : null;
+    const condition = conditions.length > 0 ? orElse(first?.main, 'null') : '';
+    const temperature = orElse(readObject(weather, 'main')?.temp, '');
+    const coord = readObject(weather, 'coord');
+    const lat = parseNumericText(textOf(coord?.lat)) ?? inputs.currentPosition.latitude;
+    const lon = parseNumericText(textOf(coord?.lon)) ?? inputs.currentPosition.longitude;
+    const icon = await pictureOr(actions, 'weather', hueCyan);
+    markers.push({
+      ...common,
+      id: 'weather_current',
+      position: new LatLng(lat, lon),
+      icon,
+      infoWindow: { title: `🌦️ ${name}`, snippet: `${condition} • ${temperature}°C`, anchor: tip },
+    });
+  }
+
+  return markers;
+}

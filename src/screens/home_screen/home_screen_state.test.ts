@@ -1,0 +1,536 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { isValidElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeGeolocation, type LocationPermission } from '../../platform/geolocation.ts';
+import { FakeMapController } from '../../platform/map/fake_map_controller.ts';
+import { BitmapDescriptor, LatLng, noTile, type MapMarker } from '../../platform/map/types.ts';
+import type { ApiResult } from '../../services/api_service.ts';
+import type { JsonObject } from '../../services/records.ts';
+import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
+import { colors } from '../../theme.ts';
+import { _BackendTileProvider } from './backend_tile_provider.ts';
+import { isTypeTicked } from './incident_filter.ts';
+import { HomeScreenState, type HomeApi } from './home_screen_state.ts';
+import type { DialogAction } from './location_dialogs.tsx';
+
+/** Pictures that say which kind they were drawn for; kinds in `failing` cannot be drawn. */
+function fakePictures(failing: string[] = []) {
+  const asked: string[] = [];
+  return {
+    asked,
+    preloads: 0,
+    async getMarker(kind: string): Promise<BitmapDescriptor> {
+      asked.push(kind);
+      if (failing.includes(kind)) throw new Error(`cannot draw ${kind}`);
+      return BitmapDescriptor.fromPng(new TextEncoder().encode(kind), 50, 50);
+    },
+    async preloadMarkers() {
+      this.preloads++;
+    },
+  };
+}
+
+function pictureKind(m: MapMarker): string {
+  return m.icon.type === 'png' ? new TextDecoder().decode(m.icon.bytes) : `pin:${m.icon.hue}`;
+}
+
+type Answer = ApiResult | (() => ApiResult);
+
+class FakeApi implements HomeApi {
+  calls: string[] = [];
+  incidents: Answer = { success: true, data: { incidents: [] } };
+  news: Answer = { success: true, data: { news: [] } };
+  live: Answer = { success: true, data: { liveStreams: [] } };
+  weather: Answer = { success: true, data: { name: 'Accra', weather: [{ main: 'Clouds' }], main: { temp: 29.5 }, coord: { lat: 5.6, lon: -0.2 } } };
+  private answer(a: Answer): Promise<ApiResult> {
+    return Promise.resolve(typeof a === 'function' ? a() : a);
+  }
+  getIncidents = (q: { lat?: number; lng?: number; radius?: number } = {}) => {
+    this.calls.push(`getIncidents(${q.lat}, ${q.lng}, ${q.radius})`);
+    return this.answer(this.incidents);
+  };
+  getNews = (limit: number) => {
+    this.calls.push(`getNews(${limit})`);
+    return this.answer(this.news);
+  };
+  getLiveStreams = (limit: number) => {
+    this.calls.push(`getLiveStreams(${limit})`);
+    return this.answer(this.live);
+  };
+  getWeather = (lat: number, lon: number) => {
+    this.calls.push(`getWeather(${lat}, ${lon})`);
+    return this.answer(this.weather);
+  };
+}
+
+const here = { latitude: 5.556, longitude: -0.1969, accuracy: 5, timestamp: 0 };
+
+function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: () => Promise<string> } = {}) {
+  const api = new FakeApi();
+  const geo = new FakeGeolocation();
+  geo.position = here;
+  const pictures = options.pictures ?? fakePictures();
+  const styleLoads: number[] = [];
+  const state = new HomeScreenState({
+    api,
+    geolocation: () => geo,
+    markerPictures: pictures,
+    loadMapStyle: options.style ?? (async () => {
+      styleLoads.push(1);
+      return '{"version":8}';
+    }),
+    tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
+  });
+  const { context, navigator, snackBars } = createTestContext();
+  state.attach(context);
+  return { state, api, geo, pictures, navigator, snackBars, styleLoads };
+}
+
+function dialogTitle(d: RecordedOverlay): string {
+  return (d.content as ReactElement<{ title: string }>).props.title;
+}
+
+function press(d: RecordedOverlay, label: string): void {
+  const actions = (d.content as ReactElement<{ actions: DialogAction[] }>).props.actions;
+  actions.find((a) => a.label === label)!.onPressed();
+}
+
+const openDialogs = (n: { dialogs: RecordedOverlay[] }) => n.dialogs.filter((d) => !d.closed).map(dialogTitle);
+
+describe('HomeScreenState start-up and location', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the style and pictures at once, then after 500 ms the location, news, live streams and weather', async () => {
+    const { state, api, geo, pictures, styleLoads } = setUp();
+    state.mount();
+    expect(styleLoads).toHaveLength(1);
+    expect(pictures.preloads).toBe(1);
+    expect(state._tileOverlays.map((o) => o.id)).toEqual(['owm_temp_overlay']);
+    expect(state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(api.calls).toEqual([]);
+    expect(geo.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._isLoading).toBe(false);
+    expect(state._currentPosition).toEqual(new LatLng(here.latitude, here.longitude));
+    expect(geo.requests).toEqual([{ accuracy: 'high', timeLimitMs: 10000 }]);
+    expect(api.calls).toEqual([
+      'getNews(100)', 'getWeather(28.6139, 77.209)', 'getLiveStreams(50)',
+      'getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)',
+    ]);
+    state.dispose();
+  });
+
+  it('applies the loaded style to a map created later, disposing a map left from before', async () => {
+    const { state } = setUp();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const first = new FakeMapController();
+    const second = new FakeMapController();
+    state._onMapCreated(first);
+    state._onMapCreated(second);
+    expect(first.disposed).toBe(true);
+    expect(second.styles).toEqual(['{"version":8}']);
+    state.dispose();
+    expect(second.disposed).toBe(true);
+  });
+
+  it.each<[string, (g: FakeGeolocation) => void, string]>([
+    ['the location service is off', (g) => { g.serviceEnabled = false; }, 'Location Services Disabled'],
+    ['the permission is refused again', (g) => { g.permission = 'denied'; g.requestAnswer = 'denied'; }, 'Location Permission Denied'],
+    ['the request answers denied forever', (g) => { g.permission = 'denied'; g.requestAnswer = 'deniedForever'; }, 'Location Permission Required'],
+    ['the permission is denied forever', (g) => { g.permission = 'deniedForever'; }, 'Location Permission Required'],
+    ['the permission is undeterminable', (g) => { g.permission = 'unableToDetermine'; }, 'Location Permission Denied'],
+    ['the platform fails', (g) => { g.error = new Error('boom'); }, 'Location Error'],
+  ])('when %s: the map opens at the default position with its dialog and no incidents', async (_, arrange, title) => {
+    const { state, api, geo, navigator } = setUp();
+    arrange(geo);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._isLoading).toBe(false);
+    expect(state._currentPosition).toEqual(new LatLng(28.6139, 77.209));
+    expect(openDialogs(navigator)).toEqual([title]);
+    expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: true });
+    expect(api.calls.some((c) => c.startsWith('getIncidents'))).toBe(false);
+    expect(api.calls).toContain('getNews(100)');
+    state.dispose();
+  });
+
+  it('gives up on the position after 10 s with the error dialog, the loading view giving way', async () => {
+    const { state, geo, navigator } = setUp();
+    geo.position = null;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._isLoading).toBe(false);
+    expect(openDialogs(navigator)).toEqual(['Location Error']);
+    state.dispose();
+  });
+
+  it('"Retry" after a refusal looks again 100 ms later; once granted the camera goes to the user and incidents load', async () => {
+    const { state, api, geo, navigator } = setUp();
+    geo.permission = 'denied';
+    geo.requestAnswer = 'denied';
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    geo.requestAnswer = 'whileInUse';
+    press(navigator.dialogs[0], 'Retry');
+    expect(navigator.dialogs[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(geo.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(map.cameraUpdates).toEqual([{ type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 15 }]);
+    expect(api.calls).toContain('getIncidents(5.556, -0.1969, 10)');
+    state.dispose();
+  });
+
+  it('shows nothing when the screen was closed during the lookup', async () => {
+    const { state, geo, navigator } = setUp();
+    geo.serviceEnabled = false;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(400);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(navigator.dialogs).toEqual([]);
+  });
+});
+
+describe('HomeScreenState loads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const fire = { id: 7, type: 'fire', title: 'Kitchen fire', latitude: 5.55, longitude: -0.2 };
+
+  it.each<[string, ApiResult, string]>([
+    ['no incidents key', { success: true, data: {} }, '0 alerts nearby'],
+    ['data none', { success: true, data: null }, '3 alerts nearby'],
+    ['one incident', { success: true, data: { incidents: [fire] } }, '1 alert nearby'],
+  ])('an incident answer with %s reads "%s"', async (_, answer, line) => {
+    const { state, api } = setUp();
+    api.incidents = answer;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.alertsNearby).toBe(line);
+    state.dispose();
+  });
+
+  it('the sample incidents, shown for an unreadable answer, are the three fixed ones', async () => {
+    const { state, api } = setUp();
+    api.incidents = { success: true, data: 'oops' };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._incidents.map((i) => [i.id, i.title, i.type])).toEqual([
+      ['1', 'Building Fire', 'fire'], ['2', 'Traffic Accident', 'traffic'], ['3', 'Power Outage', 'utility'],
+    ]);
+    expect(state._markers.map((m) => m.id)).toEqual(expect.arrayContaining(['incident_1', 'incident_2', 'incident_3']));
+    state.dispose();
+  });
+
+  it('a failed incident answer keeps the incidents shown before', async () => {
+    const { state, api } = setUp();
+    api.incidents = { success: true, data: { incidents: [fire] } };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    api.incidents = { success: false, error: 'Network error: down' };
+    await state._loadIncidents();
+    expect(state._incidents).toEqual([fire]);
+    state.dispose();
+  });
+
+  it('keeps only news and live streams with both coordinates; a failed answer keeps its list and not the other', async () => {
+    const { state, api } = setUp();
+    api.news = { success: true, data: { news: [{ id: 1, latitude: 1, longitude: 2 }, { id: 2, latitude: null, longitude: 2 }, { id: 3, longitude: 2 }] } };
+    api.live = { success: true, data: { liveStreams: [{ id: 9, latitude: '1.5', longitude: '2.5' }, { id: 10 }] } };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._mapNews.map((n) => n.id)).toEqual([1]);
+    expect(state._mapLiveStreams.map((n) => n.id)).toEqual([9]);
+    api.news = { success: false, error: 'x' };
+    api.live = { success: true, data: { liveStreams: [] } };
+    await state._loadNewsAndLiveStreams();
+    expect(state._mapNews.map((n) => n.id)).toEqual([1]);
+    expect(state._mapLiveStreams).toEqual([]);
+    state.dispose();
+  });
+
+  it('a failed weather answer removes the weather marker', async () => {
+    const { state, api } = setUp();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._markers.map((m) => m.id)).toContain('weather_current');
+    api.weather = { success: false, error: 'x' };
+    await state._loadWeather();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._weatherData).toBeNull();
+    expect(state._markers.map((m) => m.id)).not.toContain('weather_current');
+    state.dispose();
+  });
+
+  it('refreshes news and live streams every 30 s, not incidents or weather, and stops at dispose', async () => {
+    const { state, api } = setUp();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    api.calls = [];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.calls).toEqual(['getNews(100)', 'getLiveStreams(50)']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(api.calls).toHaveLength(4);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(api.calls).toHaveLength(4);
+  });
+});
+
+describe('HomeScreenState._createMarkers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  async function build(records: { incidents?: JsonObject[]; news?: JsonObject[]; live?: JsonObject[]; weather?: JsonObject | null },
+    selected: string[] = [], pictures = fakePictures()) {
+    const t = setUp({ pictures });
+    t.state.mount();
+    t.state._incidents = records.incidents ?? [];
+    t.state._mapNews = records.news ?? [];
+    t.state._mapLiveStreams = records.live ?? [];
+    t.state._weatherData = records.weather ?? null;
+    for (const s of selected) t.state._selectedTypes.add(s);
+    await t.state._createMarkers();
+    return t;
+  }
+
+  const at = { latitude: 5.5, longitude: -0.2 };
+
+  it.each<[string, JsonObject, string, string, string, string]>([
+    ['theft', { id: 1, type: 'theft', title: 'Bag snatched', ...at }, 'incident_1', 'theft', '⚠️ Bag snatched', 'THEFT • Tap for details'],
+    ['a missing type', { id: 2, title: 'Odd noise', description: 'Heard twice', ...at }, 'incident_2', 'caution', '⚠️ Odd noise', 'CAUTION • Heard twice'],
+    ['construction', { id: 3, type: 'construction', ...at }, 'incident_3', 'construction', '🚧 null', 'CONSTRUCTION • Tap for details'],
+    ['FIRE in capitals', { id: '4', type: 'FIRE', title: 'Blaze', description: 'Big', latitude: '5.5', longitude: '-0.2' }, 'incident_4', 'fire', '🔥 Blaze', 'FIRE • Big'],
+  ])('an incident of %s', async (_, record, id, kind, title, snippet) => {
+    const { state } = await build({ incidents: [record] });
+    const [m] = state._markers;
+    expect([m.id, pictureKind(m), m.infoWindow?.title, m.infoWindow?.snippet]).toEqual([id, kind, title, snippet]);
+    expect([m.anchor, m.infoWindow?.anchor, m.draggable]).toEqual([[0.5, 1], [0.5, 0], false]);
+    state.dispose();
+  });
+
+  it('a news post, a live stream and the weather, in that order after incidents', async () => {
+    const { state } = await build({
+      incidents: [{ id: 1, type: 'fire', ...at }],
+      news: [{ id: 5, category: 'Sports', headline: 'Derby day', author: { username: 'kofi' }, location: 'Accra', ...at }, { id: 6, title: 'Old title', user: { username: 'ama' }, ...at }],
+      live: [{ id: 8, title: 'Storm', user: { username: 'yaw' }, viewerCount: 12, ...at }, { id: 9, ...at }],
+      weather: { name: 'Accra', weather: [{ main: 'Rain' }], main: { temp: 24 }, coord: { lat: 'x', lon: -0.3 } },
+    });
+    expect(state._markers.map((m) => [m.id, pictureKind(m), m.infoWindow?.title, m.infoWindow?.snippet])).toEqual([
+      ['incident_1', 'fire', '🔥 null', 'FIRE • Tap for details'],
+      ['news_5', 'sports', '📹 Derby day', 'By kofi • Accra'],
+      ['news_6', 'crime', '🚨 Old title', 'By ama • Location'],
+      ['live_8', 'live', '🔴 LIVE: Storm', 'By yaw • 12 viewers'],
+      ['live_9', 'live', 'Live Stream', 'By User • 0 viewers'],
+      ['weather_current', 'weather', '🌦️ Accra', 'Rain • 24°C'],
+    ]);
+    // An unreadable weather latitude is replaced by the screen's own.
+    expect(state._markers[5].position).toEqual(new LatLng(28.6139, -0.3));
+    state.dispose();
+  });
+
+  it('the filter hides incidents of other types, theft and a missing type included, but never news', async () => {
+    const { state } = await build({
+      incidents: [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'theft', ...at }, { id: 3, ...at }, { id: 4, type: 'Flood', ...at }],
+      news: [{ id: 5, category: 'fire', ...at }],
+    }, ['fire', 'flood']);
+    expect(state._markers.map((m) => m.id)).toEqual(['incident_1', 'incident_4', 'news_5']);
+    state.dispose();
+  });
+
+  it('falls back to a pin tinted per kind when a picture cannot be drawn', async () => {
+    const { state } = await build({
+      incidents: [{ id: 1, type: 'crime', ...at }],
+      news: [{ id: 2, ...at }],
+      live: [{ id: 3, ...at }],
+      weather: {},
+    }, [], fakePictures(['crime', 'live', 'weather']));
+    expect(state._markers.map(pictureKind)).toEqual(['pin:270', 'pin:270', 'pin:0', 'pin:180']);
+    state.dispose();
+  });
+
+  it('keeps the previous set when a rebuild reaches a record whose coordinate does not parse', async () => {
+    const { state } = await build({ incidents: [{ id: 1, type: 'fire', ...at }] });
+    const before = state._markers;
+    state._incidents = [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'fire', latitude: 5.5 }];
+    await state._createMarkers();
+    expect(state._markers).toBe(before);
+    state.dispose();
+  });
+
+  it('asks the map for each incident\'s info window 100 ms after building it', async () => {
+    const { state } = await build({});
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    state._incidents = [{ id: 1, ...at }, { id: 2, ...at }];
+    await state._createMarkers();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(map.infoWindowRequests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(map.infoWindowRequests).toEqual(['incident_1', 'incident_2']);
+    state.dispose();
+  });
+});
+
+describe('HomeScreenState controls', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('unticking the ten types one by one ends with an empty selection, every box ticked again', () => {
+    const { state } = setUp();
+    state.mount();
+    for (const t of state._incidentTypes) state._onIncidentTypeChanged(t, false);
+    expect(state._selectedTypes.size).toBe(0);
+    expect(state._incidentTypes.every((t) => isTypeTicked(state._selectedTypes, t))).toBe(true);
+    state._onIncidentTypeChanged('fire', false);
+    expect([...state._selectedTypes]).toHaveLength(9);
+    state._onIncidentTypeChanged('fire', true);
+    expect(state._selectedTypes.size).toBe(0);
+    state.dispose();
+  });
+
+  it('unticking "All Incidents" then Apply selects the ten types and rebuilds; Reset keeps the dialog and the markers', async () => {
+    const { state, navigator } = setUp();
+    state.mount();
+    state._incidents = [{ id: 1, type: 'fire', latitude: 1, longitude: 1 }, { id: 2, type: 'theft', latitude: 1, longitude: 1 }];
+    state._showFilterDialog();
+    const dialog = navigator.dialogs[0];
+    expect(isValidElement(dialog.content)).toBe(true);
+    state._onAllIncidentsChanged(false);
+    expect(state._selectedTypes.size).toBe(10);
+    state._applyFilter(() => dialog.close());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog.closed).toBe(true);
+    expect(state._markers.map((m) => m.id)).toEqual(['incident_1']);
+    state._resetFilter();
+    expect(state._selectedTypes.size).toBe(0);
+    expect(state._markers.map((m) => m.id)).toEqual(['incident_1']);
+    state.dispose();
+  });
+
+  it('a chosen place shows four snack bars in order, moves the camera to zoom 16 and drops "selected_place"', async () => {
+    const { state, snackBars } = setUp();
+    state.mount();
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    state._isSearchVisible = true;
+    const suggestion = { placeId: 'p', description: 'Kumasi, Ghana', secondaryText: 'Ashanti' };
+    await state._onPlaceSelected(suggestion);
+    await state._onPlaceSelected({ ...suggestion, lat: '6.6885', lng: '-1.6244' });
+    expect(snackBars.shown.map((s) => [s.message, s.backgroundColor, s.durationMs])).toEqual([
+      ['Searching for: Kumasi, Ghana', colors.primary, 2000],
+      ['Place selected: Kumasi, Ghana', colors.success, 2000],
+      ['Searching for: Kumasi, Ghana', colors.primary, 2000],
+      ['Navigated to: Kumasi, Ghana', colors.success, 2000],
+    ]);
+    expect(map.lastCameraUpdate).toEqual({ type: 'latLngZoom', target: new LatLng(6.6885, -1.6244), zoom: 16 });
+    const place = state._markers.find((m) => m.id === 'selected_place')!;
+    expect([place.icon, place.infoWindow?.title, place.infoWindow?.snippet]).toEqual([{ type: 'pin', hue: 60 }, 'Kumasi, Ghana', 'Selected location']);
+    expect([state._isSearchVisible, state._searchText]).toEqual([false, 'Kumasi, Ghana']);
+    state.dispose();
+  });
+
+  it('a place chosen before the map exists, or with unreadable coordinates, only shows snack bars', async () => {
+    const { state, snackBars } = setUp();
+    state.mount();
+    await state._onPlaceSelected({ placeId: 'p', description: null, secondaryText: null, lat: '1', lng: '2' });
+    await state._onPlaceSelected({ placeId: 'p', description: 'X', secondaryText: null, lat: 'north', lng: '2' });
+    expect(snackBars.messages).toEqual(['Searching for: ', 'Searching for: X', 'Place selected: X']);
+    expect(state._markers).toEqual([]);
+    state.dispose();
+  });
+
+  it.each<[string, LocationPermission, LocationPermission, string[]]>([
+    ['granted', 'whileInUse', 'whileInUse', []],
+    ['refused', 'denied', 'denied', ['Location Permission Denied']],
+    ['denied forever', 'deniedForever', 'deniedForever', ['Location Permission Required']],
+  ])('my-location with the permission %s', async (_, permission, answer, dialogs) => {
+    const { state, geo, navigator, snackBars, api } = setUp();
+    state.mount();
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    geo.permission = permission;
+    geo.requestAnswer = answer;
+    await state._centerOnUserLocation();
+    expect(openDialogs(navigator)).toEqual(dialogs);
+    if (dialogs.length === 0) {
+      expect(geo.requests.at(-1)).toEqual({ accuracy: 'high' });
+      expect(map.lastCameraUpdate).toEqual({ type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 16 });
+      expect(snackBars.messages).toEqual(['Centered on your location']);
+    }
+    expect(api.calls).toEqual([]);
+    state.dispose();
+  });
+
+  it('the weather switch replaces the overlay with a new one when switched back on', () => {
+    const { state } = setUp();
+    state.mount();
+    const first = state._tileOverlays[0];
+    state._toggleWeatherOverlay();
+    expect([state._showWeatherOverlay, state._tileOverlays]).toEqual([false, []]);
+    state._toggleWeatherOverlay();
+    expect(state._tileOverlays).toHaveLength(1);
+    expect(state._tileOverlays[0].tileProvider).not.toBe(first.tileProvider);
+    expect(state._tileOverlays[0]).toMatchObject({ id: 'owm_temp_overlay', tileSize: 256, transparency: 0, zIndex: 1, fadeIn: true });
+    state.dispose();
+  });
+
+  it.each([[-150, false, true], [-50, false, false], [150, true, false], [50, true, true], [-150, true, true]])(
+    'a fling at %d px/s on a panel open=%s leaves it open=%s', (velocity, open, after) => {
+      const { state } = setUp();
+      state.mount();
+      state._isBottomPanelExpanded = open;
+      state._onBottomPanelDragEnd(velocity);
+      expect(state._isBottomPanelExpanded).toBe(after);
+      state.dispose();
+    });
+});
+
+describe('_BackendTileProvider against an HTTP server', () => {
+  let server: Server;
+  let base: string;
+  const seen: Array<{ url?: string; auth?: string }> = [];
+
+  beforeEach(async () => {
+    server = createServer((req, res) => {
+      seen.push({ url: req.url, auth: req.headers.authorization });
+      if (req.url === '/api/weather/tiles/temp_new/3/4/2.png') {
+        res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from([137, 80, 78, 71, 1, 2, 3]));
+      } else {
+        res.writeHead(404).end('{"error":"Not found"}');
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  });
+  afterEach(async () => {
+    await new Promise((r) => server.close(r));
+  });
+
+  it('answers the body bytes of a 200 as a 256 × 256 tile, asking without a token', async () => {
+    const provider = new _BackendTileProvider(base);
+    expect(provider.urlTemplate).toBe(`${base}/weather/tiles/temp_new/{z}/{x}/{y}.png`);
+    const tile = await provider.getTile(4, 2, 3);
+    expect(tile).toEqual({ width: 256, height: 256, data: new Uint8Array([137, 80, 78, 71, 1, 2, 3]) });
+    expect(seen.at(-1)).toEqual({ url: '/api/weather/tiles/temp_new/3/4/2.png', auth: undefined });
+  });
+
+  it.each([
+    ['a 404', (p: _BackendTileProvider) => p.getTile(9, 9, 3)],
+    ['no zoom', (p: _BackendTileProvider) => p.getTile(4, 2, null)],
+    ['a refused connection', () => new _BackendTileProvider('http://127.0.0.1:9/api').getTile(4, 2, 3)],
+  ])('answers no tile for %s', async (_, ask) => {
+    expect(await ask(new _BackendTileProvider(base))).toBe(noTile);
+  });
+});

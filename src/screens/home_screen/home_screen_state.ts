@@ -1,0 +1,503 @@
+// The Home tab: a dark map around the user with incidents, news, live streams and the weather,
+// the place search, the incident filter, the weather overlay and the "In Your Area" panel.
+import { createElement } from 'react';
+import { geolocation as platformGeolocation, isGranted, type Geolocation } from '../../platform/geolocation.ts';
+import { loadMapStyle } from '../../platform/map/map_style.ts';
+import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
+import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
+import { config } from '../../config.ts';
+import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
+import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
+import { isObject, parseNumericText, type JsonObject } from '../../services/records.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { _BackendTileProvider, weatherOverlay } from './backend_tile_provider.ts';
+import { FilterDialog } from './filter_dialog.tsx';
+import { buildMarkers } from './home_markers.ts';
+import { homeMapActions } from './home_sheets.ts';
+import { incidentTypes, setAllIncidents, setIncidentType } from './incident_filter.ts';
+import { locationDialogTexts, MessageDialog, type DialogAction } from './location_dialogs.tsx';
+import { sampleIncidents } from './sample_incidents.ts';
+
+export const defaultPosition = new LatLng(28.6139, 77.209);
+export const refreshPeriodMs = 30_000;
+
+export interface HomeApi {
+  getIncidents: typeof ApiService.getIncidents;
+  getNews: typeof ApiService.getNews;
+  getLiveStreams: typeof ApiService.getLiveStreams;
+  getWeather: typeof ApiService.getWeather;
+}
+
+/** What the screen reaches outside itself; tests hand in fakes for what cannot run in Node. */
+export interface HomeScreenDeps {
+  api: HomeApi;
+  geolocation: () => Geolocation;
+  markerPictures: { getMarker(kind: string): Promise<BitmapDescriptor>; preloadMarkers(): Promise<void> };
+  loadMapStyle: () => Promise<string>;
+  tileProvider: () => _BackendTileProvider;
+}
+
+export const defaultHomeDeps = (): HomeScreenDeps => ({
+  api: ApiService,
+  geolocation: platformGeolocation,
+  markerPictures: CustomMarkerService,
+  loadMapStyle: () => loadMapStyle(config.mapStyleUrl),
+  tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
+});
+
+export interface PresetLocation {
+  name: string;
+  icon: 'home' | 'work' | 'school' | 'family';
+}
+
+/** The count line of the bottom panel. */
+export function alertsNearbyText(count: number): string {
+  return `${count} ${count === 1 ? 'alert' : 'alerts'} nearby`;
+}
+
+function hasBothCoordinates(record: JsonObject): boolean {
+  return record.latitude !== null && record.latitude !== undefined && record.longitude !== null && record.longitude !== undefined;
+}
+
+/** The list under `key` of a successful answer's data; an absent entry is empty, anything else unreadable. */
+function listEntry(data: unknown, key: string): JsonObject[] {
+  if (!isObject(data)) throw new TypeError(`answer data is not a map: ${String(data)}`);
+  const entry = data[key];
+  if (entry === undefined || entry === null) return [];
+  if (!Array.isArray(entry)) throw new TypeError(`"${key}" is not a list`);
+  return entry.filter(isObject);
+}
+
+export class HomeScreenState extends ScreenState {
+  _mapController: MapController | null = null;
+  _currentPosition: LatLng = defaultPosition;
+  _isLoading = true;
+  _markers: readonly MapMarker[] = [];
+  _incidents: JsonObject[] = [];
+  _mapNews: JsonObject[] = [];
+  _mapLiveStreams: JsonObject[] = [];
+  _weatherData: JsonObject | null = null;
+  _isSearchVisible = false;
+  _searchText = '';
+  _refreshTimer: (() => void) | null = null;
+  _tileOverlays: readonly TileOverlay[] = [];
+  _showWeatherOverlay = true;
+  _mapStyle: string | null = null;
+  _isBottomPanelExpanded = true;
+  readonly _incidentTypes = incidentTypes;
+  readonly _selectedTypes = new Set<string>();
+  readonly _presetLocations: readonly PresetLocation[] = [
+    { name: 'Home', icon: 'home' },
+    { name: 'Work', icon: 'work' },
+    { name: 'School', icon: 'school' },
+    { name: 'Family', icon: 'family' },
+  ];
+
+  constructor(private readonly deps: HomeScreenDeps = defaultHomeDeps()) {
+    super();
+  }
+
+  override initState(): void {
+    void this._loadMapStyle();
+    void this._preloadCustomMarkers();
+    this.setTimer(() => {
+      void this._getCurrentLocation();
+      void this._loadNewsAndLiveStreams();
+      void this._loadWeather();
+      this._startPeriodicRefresh();
+    }, 500);
+    this._setupWeatherOverlay();
+  }
+
+  override dispose(): void {
+    this._refreshTimer?.();
+    this._refreshTimer = null;
+    this._mapController?.dispose();
+    this._mapController = null;
+    super.dispose();
+  }
+
+  get alertsNearby(): string {
+    return alertsNearbyText(this._incidents.length);
+  }
+
+  // ---- start-up and loads ----
+
+  async _loadMapStyle(): Promise<void> {
+    try {
+      const style = await this.deps.loadMapStyle();
+      if (!this.mounted) return;
+      this._mapStyle = style;
+      await this._mapController?.setMapStyle(style);
+    } catch (e) {
+      console.log(`❌ Error loading map style: ${String(e)}`);
+    }
+  }
+
+  async _preloadCustomMarkers(): Promise<void> {
+    try {
+      await this.deps.markerPictures.preloadMarkers();
+      console.log('✅ Custom markers preloaded');
+    } catch (e) {
+      console.log(`❌ Error preloading markers: ${String(e)}`);
+    }
+  }
+
+  _onMapCreated = (controller: MapController): void => {
+    this._mapController?.dispose();
+    this._mapController = controller;
+    if (this._mapStyle) void controller.setMapStyle(this._mapStyle);
+  };
+
+  private stopLoading(): void {
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    try {
+      const geo = this.deps.geolocation();
+      if (!(await geo.isLocationServiceEnabled())) {
+        if (!this.mounted) return;
+        this.stopLoading();
+        this._showLocationServiceDialog();
+        return;
+      }
+      let permission = await geo.checkPermission();
+      if (permission === 'denied') {
+        permission = await geo.requestPermission();
+        if (permission === 'denied') {
+          if (!this.mounted) return;
+          this.stopLoading();
+          this._showLocationPermissionDeniedDialog();
+          return;
+        }
+      }
+      if (permission === 'deniedForever') {
+        if (!this.mounted) return;
+        this.stopLoading();
+        this._showLocationPermissionPermanentlyDeniedDialog();
+        return;
+      }
+      if (isGranted(permission)) {
+        const position = await geo.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
+        if (!this.mounted) return;
+        this.setState(() => {
+          this._currentPosition = new LatLng(position.latitude, position.longitude);
+          this._isLoading = false;
+        });
+        void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 15));
+        void this._loadIncidents();
+        void this._loadWeather();
+        return;
+      }
+      if (!this.mounted) return;
+      this.stopLoading();
+      this._showLocationPermissionDeniedDialog();
+    } catch (e) {
+      console.log(`❌ Error getting location: ${String(e)}`);
+      if (!this.mounted) return;
+      this.stopLoading();
+      this._showLocationErrorDialog();
+    }
+  }
+
+  async _loadIncidents(): Promise<void> {
+    try {
+      const result = await this.deps.api.getIncidents({ lat: this._currentPosition.latitude, lng: this._currentPosition.longitude, radius: 10.0 });
+      if (!this.mounted) return;
+      if (result.success) {
+        const incidents = listEntry(result.data, 'incidents');
+        this.setState(() => {
+          this._incidents = incidents;
+        });
+        void this._createMarkers();
+      }
+    } catch (e) {
+      console.log(`❌ Error loading incidents: ${String(e)}`);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._incidents = sampleIncidents();
+      });
+      void this._createMarkers();
+    }
+  }
+
+  async _loadNewsAndLiveStreams(): Promise<void> {
+    try {
+      const news = await this.deps.api.getNews(100);
+      if (news.success && news.data !== null && news.data !== undefined) {
+        const placed = listEntry(news.data, 'news').filter(hasBothCoordinates);
+        this.setState(() => {
+          this._mapNews = placed;
+        });
+      }
+      const live = await this.deps.api.getLiveStreams(50);
+      if (live.success && live.data !== null && live.data !== undefined) {
+        const placed = listEntry(live.data, 'liveStreams').filter(hasBothCoordinates);
+        this.setState(() => {
+          this._mapLiveStreams = placed;
+        });
+      }
+      if (this.mounted) void this._createMarkers();
+    } catch (e) {
+      console.log(`❌ Error loading news and live streams: ${String(e)}`);
+    }
+  }
+
+  async _loadWeather(): Promise<void> {
+    try {
+      const result: ApiResult = await this.deps.api.getWeather(this._currentPosition.latitude, this._currentPosition.longitude);
+      if (!this.mounted) return;
+      let weather: JsonObject | null = null;
+      if (result.success) {
+        if (result.data !== null && result.data !== undefined && !isObject(result.data)) throw new TypeError('weather data is not a map');
+        weather = { ...(result.data as JsonObject | undefined) };
+      }
+      this.setState(() => {
+        this._weatherData = weather;
+      });
+      void this._createMarkers();
+    } catch {
+      // A weather answer that cannot be read changes nothing; the next load tries again.
+    }
+  }
+
+  _startPeriodicRefresh(): void {
+    this._refreshTimer?.();
+    this._refreshTimer = this.setPeriodic(() => void this._loadNewsAndLiveStreams(), refreshPeriodMs);
+  }
+
+  // ---- markers ----
+
+  _getIncidentIcon(type: string): string {
+    return getIncidentIcon(type);
+  }
+
+  _getMarkerColor(type: string): number {
+    return getMarkerColor(type);
+  }
+
+  async _createMarkers(): Promise<void> {
+    let markers: MapMarker[];
+    try {
+      markers = await buildMarkers(
+        {
+          incidents: this._incidents,
+          news: this._mapNews,
+          liveStreams: this._mapLiveStreams,
+          weather: this._weatherData,
+          selectedTypes: this._selectedTypes,
+          currentPosition: this._currentPosition,
+        },
+        {
+          getMarker: (kind) => this.deps.markerPictures.getMarker(kind),
+          onIncidentTap: (r) => this._showIncidentDetails(r),
+          onNewsTap: (r) => this._showNewsDetails(r),
+          onLiveStreamTap: (r) => this._showLiveStreamDetails(r),
+          incidentMarkerAdded: (id) => {
+            this.setTimer(() => void this._mapController?.showMarkerInfoWindow(id), 100);
+          },
+        },
+      );
+    } catch (e) {
+      console.log(`❌ Error creating markers: ${String(e)}`);
+      return;
+    }
+    this.setState(() => {
+      this._markers = markers;
+    });
+  }
+
+  _showIncidentDetails(incident: JsonObject): void {
+    homeMapActions.showIncidentDetails(this, incident);
+  }
+
+  _showNewsDetails(news: JsonObject): void {
+    homeMapActions.showNewsDetails(this, news);
+  }
+
+  _showLiveStreamDetails(stream: JsonObject): void {
+    homeMapActions.showLiveStreamDetails(this, stream);
+  }
+
+  _showSOSDialog(): void {
+    homeMapActions.showSOSDialog(this);
+  }
+
+  _showSafetyNetworkIntro(presetName: string): void {
+    homeMapActions.showSafetyNetworkIntro(this, presetName);
+  }
+
+  // ---- location dialogs ----
+
+  private showMessageDialog(texts: { title: string; body: string }, actions: (close: () => void) => DialogAction[]): void {
+    if (!this.mounted) return;
+    void this.navigator.showDialog<void>((close) => createElement(MessageDialog, { ...texts, actions: actions(() => close()) }), { barrierDismissible: true });
+  }
+
+  _showLocationServiceDialog(): void {
+    this.showMessageDialog(locationDialogTexts.service, (close) => [{ label: 'OK', onPressed: close }]);
+  }
+
+  _showLocationPermissionDeniedDialog(): void {
+    this.showMessageDialog(locationDialogTexts.denied, (close) => [
+      { label: 'OK', onPressed: close },
+      {
+        label: 'Retry',
+        onPressed: () => {
+          close();
+          this.setTimer(() => void this._getCurrentLocation(), 100);
+        },
+      },
+    ]);
+  }
+
+  _showLocationPermissionPermanentlyDeniedDialog(): void {
+    this.showMessageDialog(locationDialogTexts.deniedForever, (close) => [{ label: 'OK', onPressed: close }]);
+  }
+
+  _showLocationErrorDialog(): void {
+    this.showMessageDialog(locationDialogTexts.error, (close) => [{ label: 'OK', onPressed: close }]);
+  }
+
+  // ---- controls ----
+
+  _toggleSearch(): void {
+    this.setState(() => {
+      this._isSearchVisible = !this._isSearchVisible;
+      if (!this._isSearchVisible) this._searchText = '';
+    });
+  }
+
+  _onSearchTextChanged = (text: string): void => {
+    this.setState(() => {
+      this._searchText = text;
+    });
+  };
+
+  _onPlaceSelected = async (suggestion: PlaceSuggestion): Promise<void> => {
+    const description = suggestion.description ?? '';
+    this._searchText = description;
+    this._isSearchVisible = false;
+    const green = { backgroundColor: colors.success, durationMs: 2000 };
+    const placeSelected = () => this.snackBars.show({ message: `Place selected: ${description}`, ...green });
+    this.snackBars.show({ message: `Searching for: ${description}`, backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
+    if (suggestion.lat === null || suggestion.lat === undefined || suggestion.lng === null || suggestion.lng === undefined) {
+      placeSelected();
+      return;
+    }
+    const lat = parseNumericText(suggestion.lat);
+    const lng = parseNumericText(suggestion.lng);
+    if (lat === null || lng === null) {
+      placeSelected();
+      return;
+    }
+    try {
+      await this._navigateToPlace(new LatLng(lat, lng), suggestion.description ?? 'Selected Place');
+    } catch {
+      placeSelected();
+    }
+  };
+
+  async _navigateToPlace(position: LatLng, title: string): Promise<void> {
+    const controller = this._mapController;
+    if (!controller) return;
+    await controller.animateCamera(CameraUpdate.newLatLngZoom(position, 16));
+    this.setState(() => {
+      this._markers = [
+        ...this._markers.filter((m) => m.id !== 'selected_place'),
+        {
+          id: 'selected_place',
+          position,
+          icon: BitmapDescriptor.defaultMarkerWithHue(hueYellow),
+          anchor: [0.5, 1],
+          infoWindow: { title, snippet: 'Selected location', anchor: [0.5, 0] },
+          alpha: 1,
+          zIndex: 0,
+        },
+      ];
+    });
+    this.snackBars.show({ message: `Navigated to: ${title}`, backgroundColor: colors.success, durationMs: 2000 });
+  }
+
+  async _centerOnUserLocation(): Promise<void> {
+    try {
+      const geo = this.deps.geolocation();
+      if (!(await geo.isLocationServiceEnabled())) {
+        this._showLocationServiceDialog();
+        return;
+      }
+      let permission = await geo.checkPermission();
+      if (permission === 'denied') {
+        permission = await geo.requestPermission();
+        if (permission === 'denied') {
+          this._showLocationPermissionDeniedDialog();
+          return;
+        }
+      }
+      if (permission === 'deniedForever') {
+        this._showLocationPermissionPermanentlyDeniedDialog();
+        return;
+      }
+      const position = await geo.getCurrentPosition({ accuracy: 'high' });
+      this.setState(() => {
+        this._currentPosition = new LatLng(position.latitude, position.longitude);
+      });
+      await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 16));
+      this.snackBars.show({ message: 'Centered on your location', backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
+    } catch (e) {
+      console.log(`❌ Error centering on location: ${String(e)}`);
+      this._showLocationErrorDialog();
+    }
+  }
+
+  _showFilterDialog(): void {
+    void this.navigator.showDialog<void>((close) => createElement(FilterDialog, { state: this, close: () => close() }), { barrierDismissible: true });
+  }
+
+  _onAllIncidentsChanged(ticked: boolean): void {
+    this.setState(() => setAllIncidents(this._selectedTypes, ticked, this._incidentTypes));
+  }
+
+  _onIncidentTypeChanged(type: string, ticked: boolean): void {
+    this.setState(() => setIncidentType(this._selectedTypes, type, ticked, this._incidentTypes));
+  }
+
+  _resetFilter(): void {
+    this.setState(() => this._selectedTypes.clear());
+  }
+
+  _applyFilter(close: () => void): void {
+    close();
+    void this._createMarkers();
+  }
+
+  _setupWeatherOverlay(): void {
+    const overlay = weatherOverlay(this.deps.tileProvider());
+    this.setState(() => {
+      this._tileOverlays = this._showWeatherOverlay ? [overlay] : [];
+    });
+  }
+
+  _toggleWeatherOverlay(): void {
+    this.setState(() => {
+      this._showWeatherOverlay = !this._showWeatherOverlay;
+      this._setupWeatherOverlay();
+    });
+  }
+
+  _toggleBottomPanel(): void {
+    this.setState(() => {
+      this._isBottomPanelExpanded = !this._isBottomPanelExpanded;
+    });
+  }
+
+  /** A vertical fling on the panel: fast upwards opens it, fast downwards closes it. */
+  _onBottomPanelDragEnd(velocityY: number): void {
+    if (velocityY < -100 && !this._isBottomPanelExpanded) this._toggleBottomPanel();
+    else if (velocityY > 100 && this._isBottomPanelExpanded) this._toggleBottomPanel();
+  }
+}
