@@ -241,3 +241,22 @@ export function geolocation(): Geolocation {
 export function setGeolocation(impl: Geolocation | null): void {
   slot.set(impl);
 }
+
+/**
+ * A position for screens that take one only if it comes without fuss: a disabled service or a
+ * refused permission answers null, a known last position is preferred to a new fix, and a new fix
+ * is asked at medium accuracy within `timeLimitMs`. Platform failures are passed on.
+ */
+export async function quietPosition(geo: Geolocation, timeLimitMs = 5000): Promise<Position | null> {
+  if (!(await geo.isLocationServiceEnabled())) return null;
+  let permission = await geo.checkPermission();
+  if (permission === 'denied') permission = await geo.requestPermission();
+  if (permission === 'denied' || permission === 'deniedForever') return null;
+  let last: Position | null;
+  try {
+    last = await geo.getLastKnownPosition();
+  } catch {
+    last = null;
+  }
+  return last ?? geo.getCurrentPosition({ accuracy: 'medium', timeLimitMs });
+}

@@ -14,4 +14,6 @@ export const routes: RouteTable = {
   VideoUploadForm: () => import('./video_upload_form/video_upload_view.tsx'),
   LiveStreamingScreen: () => import('./live_streaming_screen/live_streaming_view.tsx'),
   LiveStreamViewerScreen: () => import('./live_stream_viewer_screen/live_stream_viewer_view.tsx'),
+  LocationPickerScreen: () => import('./location_picker_screen.tsx'),
+  ViewLocationsMapScreen: () => import('./view_locations_map_screen.tsx'),
 };

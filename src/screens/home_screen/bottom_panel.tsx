@@ -64,8 +64,8 @@ export function BottomPanel({ expanded, countLine, presets, onToggle, onFling, o
         bgcolor: 'rgba(10, 10, 10, 0.95)', borderTopLeftRadius: 20, borderTopRightRadius: 20,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1.25 }} />
-      <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5, textAlign: 'left' }}>
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1 }} />
+      <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
         <Box sx={{ p: 1, borderRadius: '10px', bgcolor: 'rgba(255, 209, 0, 0.15)', display: 'flex' }}>
           <WarningAmberIcon sx={{ fontSize: 20, color: colors.primary }} />
         </Box>
@@ -79,7 +79,7 @@ export function BottomPanel({ expanded, countLine, presets, onToggle, onFling, o
       </ButtonBase>
       <Collapse in={expanded} timeout={panelAnimationMs} easing="ease-in-out">
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
-          <Button sx={{ color: colors.primary }}>Catch Up</Button>
+          <Button size="small" sx={{ color: colors.primary }}>Catch Up</Button>
         </Box>
         <Box sx={{ display: 'flex', height: 80, overflowX: 'auto', px: 2 }}>
           {presets.map((p) => (

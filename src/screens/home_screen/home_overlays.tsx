@@ -38,7 +38,7 @@ export function SosButton({ onTap }: { onTap: () => void }) {
         overflow: 'hidden', boxShadow: '0 0 15px 2px rgba(244, 67, 54, 0.3)',
       }}
     >
-      <img src="assets/images/sosnew.png" alt="SOS" width={60} height={60} style={{ display: 'block', borderRadius: '50%' }} />
+      <img src={`${import.meta.env.BASE_URL}assets/images/sosnew.png`} alt="SOS" width={60} height={60} style={{ display: 'block', borderRadius: '50%' }} />
     </ButtonBase>
   );
 }

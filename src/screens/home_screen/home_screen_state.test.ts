@@ -340,6 +340,14 @@ describe('HomeScreenState._createMarkers', () => {
     state.dispose();
   });
 
+  it('a tap on an incident marker opens its details page with the record as loaded', async () => {
+    const incident = { id: 1, type: 'fire', ...at };
+    const { state, navigator } = await build({ incidents: [incident] });
+    state._markers[0].onTap?.();
+    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([['IncidentDetailsScreen', { incident }]]);
+    state.dispose();
+  });
+
   it('the filter hides incidents of other types, theft and a missing type included, but never news', async () => {
     const { state } = await build({
       incidents: [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'theft', ...at }, { id: 3, ...at }, { id: 4, type: 'Flood', ...at }],

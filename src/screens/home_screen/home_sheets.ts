@@ -1,8 +1,12 @@
 // What the home map opens from its markers, its SOS button and its safety-network presets. The
-// sheets and the SOS flow are built in their own modules; until they are registered here, a tap
-// is only logged. Each entry receives the home screen's state so it can use its navigator and
-// snack bars and read `_currentPosition`.
+// sheets and flows live in sheets/ and sos/ and take the screen as their host, so they open
+// nothing once the screen is gone.
+import { config } from '../../config.ts';
+import { getUrlLauncher } from '../../platform/url_launcher.ts';
 import type { JsonObject } from '../../services/records.ts';
+import { showIncidentDetails, showLiveStreamDetails, showNewsDetails } from './sheets/map_sheets.tsx';
+import { showSafetyNetworkIntro } from './sos/safety_network.tsx';
+import { showSOSDialog } from './sos/sos_flow.tsx';
 import type { HomeScreenState } from './home_screen_state.ts';
 
 export interface HomeMapActions {
@@ -14,14 +18,13 @@ export interface HomeMapActions {
 }
 
 export const homeMapActions: HomeMapActions = {
-  showIncidentDetails: (_state, incident) => console.log(`🔵 Incident marker tapped: ${String(incident.id)}`),
-  showNewsDetails: (_state, news) => console.log(`🔵 News marker tapped: ${String(news.id)}`),
-  showLiveStreamDetails: (_state, stream) => console.log(`🔵 Live stream marker tapped: ${String(stream.id)}`),
-  showSOSDialog: () => console.log('🔵 SOS button tapped'),
-  showSafetyNetworkIntro: (_state, name) => console.log(`🔵 Safety network preset tapped: ${name}`),
+  showIncidentDetails: (state, incident) => showIncidentDetails(state, incident),
+  showNewsDetails: (state, news) => void showNewsDetails(state, news),
+  showLiveStreamDetails: (state, stream) => void showLiveStreamDetails(state, stream),
+  showSOSDialog: (state) => void showSOSDialog(state, {
+    position: () => state._currentPosition,
+    emergencyNumber: config.emergencyNumber,
+    launch: (url) => getUrlLauncher().launch(url),
+  }),
+  showSafetyNetworkIntro: (state, name) => void showSafetyNetworkIntro(state, name),
 };
-
-/** Lets the flows' modules plug themselves in: `registerHomeMapActions({ showSOSDialog })`. */
-export function registerHomeMapActions(actions: Partial<HomeMapActions>): void {
-  Object.assign(homeMapActions, actions);
-}
