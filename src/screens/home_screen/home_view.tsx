@@ -28,11 +28,17 @@ function LoadingView() {
   );
 }
 
+// The tab starts the first time it is shown, not when the shell is built: its location lookup asks
+// the browser for permission and may open a dialog, which must not happen over another tab at app
+// start; and the map library is fetched only then. From then on it stays alive like every tab.
 export default function HomeScreen({ active }: TabProps) {
-  const state = useScreenState(() => new HomeScreenState());
-  // The map and its library load the first time the tab is shown, not with the tab shell.
   const [shown, setShown] = useState(active);
   if (active && !shown) setShown(true);
+  return shown ? <HomeTab /> : <LoadingView />;
+}
+
+function HomeTab() {
+  const state = useScreenState(() => new HomeScreenState());
   const [initialCamera] = useState(() => ({ current: null as MapViewProps['initialCameraPosition'] | null }));
   if (!state._isLoading && !initialCamera.current) initialCamera.current = { target: state._currentPosition, zoom: 15, bearing: 0, tilt: 0 };
 
@@ -50,7 +56,7 @@ export default function HomeScreen({ active }: TabProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
-        {state._isLoading || !shown || !initialCamera.current ? <LoadingView /> : (
+        {state._isLoading || !initialCamera.current ? <LoadingView /> : (
           <HomeMap
             mapKey="home_map"
             initialCameraPosition={initialCamera.current}
