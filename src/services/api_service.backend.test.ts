@@ -260,3 +260,22 @@ describe('uploads, live streams and saved places', () => {
     expect(await ApiService.createLocation({ name: 'Bad', icon: 'home', latitude: 123, longitude: 0 })).toMatchObject({ success: false, data: null, error: expect.any(String) });
   });
 });
+
+describe('weather', () => {
+  it('reads the current weather in metric units without a token, and prints nothing', async () => {
+    const result = await ApiService.getWeather(5.6037, -0.187);
+    expect(result).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({
+        name: expect.any(String),
+        coord: { lat: 5.6037, lon: -0.187 },
+        weather: [expect.objectContaining({ main: expect.any(String) })],
+        main: expect.objectContaining({ temp: expect.any(Number) }),
+        units: 'metric',
+      }),
+      error: null,
+    });
+    expect(await ApiService.getWeather(123, 0)).toMatchObject({ success: false, data: null, error: expect.any(String) });
+    expect(env.lines).toEqual([]);
+  });
+});
