@@ -1,4 +1,7 @@
 /// <reference types="node" />
+import { mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService, configureApi, type ApiResult } from './api_service';
 import { startHttpStub, type HttpStub, type StubReply } from './http_stub.test_helper';
@@ -59,6 +62,24 @@ describe('answers the real backend never sends', () => {
     expect(Object.keys(result)).toEqual(['success', 'error']);
     expect(result.success).toBe(false);
     expect(result.error).toMatch(pattern);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['the user object', { user: { id: 7 } }, '/api/users/7/following'],
+    ['the top level when there is no user', { id: 9 }, '/api/users/9/following'],
+    ['the top level when the user has no id', { user: {}, id: 11 }, '/api/users/11/following'],
+    ['nowhere', { user: { id: '7' } }, null],
+  ])('my following takes the id from %s', async (_name, profile, followingPath) => {
+    stub.reply((req) => (req.url === '/api/auth/profile' ? { body: profile } : { body: { following: [{ id: 1 }] } }));
+    const result = await ApiService.getMyFollowing();
+    expect(stub.requests.map((r) => r.url)).toEqual(['/api/auth/profile', ...(followingPath ? [followingPath] : [])]);
+    if (followingPath) {
+      expect(result).toStrictEqual({ success: true, data: [{ id: 1 }] });
+      expect(env.lines).toContain('🌐 Get My Following API Response Status: 200');
+    } else {
+      expect(result).toStrictEqual({ success: false, error: 'User ID not found' });
+      expect(env.lines).toContain('🌐 Error: User ID is null in getMyFollowing');
+    }
   });
 
   it('a login without a token leaves the stored one, a login with one replaces it', async () => {
@@ -221,6 +242,17 @@ describe('what goes over the wire', () => {
     const part = /Content-Disposition: form-data; name="(\w+)"; filename="([^"]*)"\r\nContent-Type: ([^\r]*)\r\n/.exec(req.body);
     expect(part?.slice(1)).toEqual(['image', fileName, 'application/octet-stream']);
     expect(env.lines).toContain(`🌐 Uploading image file: ${path}`);
+  });
+
+  it('a file that can no longer be read fails as a network error', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'upload-'));
+    const path = join(dir, 'gone.jpg');
+    writeFileSync(path, 'bytes');
+    const blob = await openAsBlob(path);
+    rmSync(dir, { recursive: true });
+    expect(await ApiService.uploadImage({ name: 'gone.jpg', path, blob })).toStrictEqual({
+      success: false, error: 'Network error: TypeError: fetch failed (The blob could not be read)',
+    });
   });
 
   it('a video goes up as the "video" part', async () => {
