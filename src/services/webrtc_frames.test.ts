@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SignalingChannel, sendSocketIOEvent, socketBaseUrl, type WebSocketLike } from './webrtc_channel.ts';
+import { SignalingChannel, type WebSocketLike } from './webrtc_channel.ts';
+import { WebRTCService } from './webrtc_signaling.ts';
 import { encodeConnectPacket, parseSocketIOFrame } from './webrtc_frames.ts';
 
 beforeEach(() => {
@@ -43,7 +44,7 @@ describe('what the app puts on the wire', () => {
     ['note', 'ünï "quoted"', '42["note","ünï \\"quoted\\""]'],
   ])('sends %s as its exact frame', (event, data, frame) => {
     const { socket, sent } = fakeSocket(1);
-    sendSocketIOEvent(new SignalingChannel('ws://x', socket), event, data);
+    WebRTCService.sendSocketIOMessage(new SignalingChannel('ws://x', socket), event, data);
     expect(sent).toEqual([frame]);
   });
 
@@ -57,7 +58,7 @@ describe('what the app puts on the wire', () => {
   });
 });
 
-describe('socketBaseUrl', () => {
+describe('WebRTCService._getBaseUrl', () => {
   it.each([
     ['https://api.example.org/api', 'wss://api.example.org:443'],
     ['https://api.example.org:8443/v1/api', 'wss://api.example.org:8443'],
@@ -65,11 +66,35 @@ describe('socketBaseUrl', () => {
     ['http://tavrin.local/api', 'ws://tavrin.local:80'],
     ['HTTPS://Example.ORG/api', 'wss://example.org:443'],
     ['http://[::1]:5008/api', 'ws://[::1]:5008'],
-    ['not a url', null],
-    ['', null],
-    ['/api', null],
+    // What cannot be read falls back to the development server.
+    ['not a url', 'ws://127.0.0.1:5008'],
+    ['', 'ws://127.0.0.1:5008'],
+    ['/api', 'ws://127.0.0.1:5008'],
   ])('%j gives %j', (base, expected) => {
-    expect(socketBaseUrl(base)).toBe(expected);
+    expect(WebRTCService._getBaseUrl(base)).toBe(expected);
+  });
+
+  it('opens the channel at the Socket.IO address of the backend', () => {
+    const opened: string[] = [];
+    WebRTCService.setWebSocketFactory((url) => {
+      opened.push(url);
+      return fakeSocket(0).socket;
+    });
+    try {
+      expect(WebRTCService.createSignalingChannel()).not.toBeNull();
+    } finally {
+      WebRTCService.setWebSocketFactory(null);
+    }
+    expect(opened).toEqual([`${WebRTCService._getBaseUrl()}/socket.io/?EIO=4&transport=websocket`]);
+  });
+
+  it('gives no channel when the WebSocket cannot be made', () => {
+    WebRTCService.setWebSocketFactory(() => { throw new SyntaxError('bad address'); });
+    try {
+      expect(WebRTCService.createSignalingChannel()).toBeNull();
+    } finally {
+      WebRTCService.setWebSocketFactory(null);
+    }
   });
 });
 

@@ -161,6 +161,15 @@ describe('going live', () => {
     await vi.waitFor(() => expect(state._viewerCount).toBe(2));
   });
 
+  it('registers one stream however often the button is pressed while starting', async () => {
+    const { state, streamers } = await shownScreen();
+    await Promise.all([state._startStreaming(), state._startStreaming()]);
+    expect(streamers).toHaveLength(1);
+    const res = await fetch(`${server.apiBase}/live-streams?page=1&limit=50&status=live`);
+    const live = ((await res.json()) as { data: { liveStreams: Array<{ id: number }> } }).data.liveStreams;
+    expect(live.filter((s) => s.id === state._streamId)).toHaveLength(1);
+  });
+
   it('sends the position and "Current Location" when there is a fix', async () => {
     const { state } = await shownScreen();
     await state._startStreaming();

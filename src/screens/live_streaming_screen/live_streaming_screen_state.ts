@@ -43,6 +43,7 @@ export class LiveStreamingScreenState extends ScreenState {
   _streamId: number | null = null;
   _streamer: WebRTCStreamer | null = null;
   _viewerCountTimer: (() => void) | null = null;
+  private _isStarting = false;
 
   constructor(
     private readonly createStreamer: () => WebRTCStreamer = () => new WebRTCStreamer(),
@@ -112,6 +113,18 @@ export class LiveStreamingScreenState extends ScreenState {
   async _startStreaming(): Promise<void> {
     if (!this._isCameraInitialized || !this._cameraController) return;
     console.log('🔵 Start streaming pressed');
+    // A second press during a start would register a second stream whose engine nothing
+    // releases, leaving it listed as live for good.
+    if (this._isStarting) return;
+    this._isStarting = true;
+    try {
+      await this.startOnce();
+    } finally {
+      this._isStarting = false;
+    }
+  }
+
+  private async startOnce(): Promise<void> {
     this.setState(() => { this._statusMessage = 'Getting location...'; });
     let position: Position | null = null;
     try {
