@@ -16,4 +16,6 @@ export const routes: RouteTable = {
   LiveStreamViewerScreen: () => import('./live_stream_viewer_screen/live_stream_viewer_view.tsx'),
   LocationPickerScreen: () => import('./location_picker_screen.tsx'),
   ViewLocationsMapScreen: () => import('./view_locations_map_screen.tsx'),
+  ConnectionListScreen: () => import('./connection_list_screen/connection_list_view.tsx'),
+  HelpedPostsScreen: () => import('./helped_posts_screen/helped_posts_view.tsx'),
 };

@@ -208,7 +208,7 @@ export class NewsScreenState extends ScreenState {
       }
       if (!wasFollowing && textOr(result.error, '').includes('Already following')) return;
       this.setFollowing(userId, wasFollowing);
-      this.snackBars.show({ message: textOr(result.error, 'Failed to update follow status'), backgroundColor: colors.failure });
+      this.showFailure(textOr(result.error, 'Failed to update follow status'));
     } catch (e) {
       console.log(`❌ Error updating follow status: ${errorText(e)}`);
       this.setFollowing(userId, wasFollowing);
@@ -265,7 +265,8 @@ export class NewsScreenState extends ScreenState {
   async _shareVideo(item: FeedItem): Promise<void> {
     const option = await this.navigator.showModalBottomSheet<ShareOption>(
       (close) => createElement(ShareSheet, { close }),
-      { backgroundColor: 'transparent' },
+      // four options do not fit in half of a small phone's height
+      { isScrollControlled: true, backgroundColor: 'transparent' },
     );
     if (option === undefined) return;
     const link = publicLink(item, this.newsLinkBase);
@@ -452,11 +453,11 @@ export class NewsScreenState extends ScreenState {
         this.cacheComments(sheet.newsIdText, sheet.comments);
         this.snackBars.show({ message: 'Comment added', backgroundColor: colors.success, durationMs: 1000 });
       } else {
-        this.snackBars.show({ message: textOr(result.error, 'Failed to add comment'), backgroundColor: colors.failure });
+        this.showFailure(textOr(result.error, 'Failed to add comment'));
       }
     } catch (e) {
       console.log(`❌ Error adding comment: ${errorText(e)}`);
-      this.snackBars.show({ message: 'Failed to add comment', backgroundColor: colors.failure, durationMs: 4000 });
+      this.showFailure('Failed to add comment');
     }
   }
 
@@ -470,12 +471,16 @@ export class NewsScreenState extends ScreenState {
         this.cacheComments(sheet.newsIdText, sheet.comments);
         this.snackBars.show({ message: 'Comment deleted', backgroundColor: colors.warning, durationMs: 1000 });
       } else {
-        this.snackBars.show({ message: textOr(result.error, 'Failed to delete comment'), backgroundColor: colors.failure });
+        this.showFailure(textOr(result.error, 'Failed to delete comment'));
       }
     } catch (e) {
       console.log(`❌ Error deleting comment: ${errorText(e)}`);
-      this.snackBars.show({ message: 'Failed to delete comment', backgroundColor: colors.failure, durationMs: 4000 });
+      this.showFailure('Failed to delete comment');
     }
+  }
+
+  private showFailure(message: string): void {
+    this.snackBars.show({ message, backgroundColor: colors.failure, durationMs: 4000 });
   }
 }
 

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+const password = 'Secret123';
+const stamp = Date.now();
+
+/** A small striped picture, so the photo card shows something recognisable. */
+function picture(): Buffer {
+  const png = new PNG({ width: 320, height: 200 });
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (png.width * y + x) << 2;
+      const band = Math.floor(x / 40) % 2 === 0;
+      png.data[i] = band ? 255 : 30;
+      png.data[i + 1] = band ? 209 : 60;
+      png.data[i + 2] = band ? 0 : 120;
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** The head of an MP4 file: enough for the backend to accept it as a video. */
+function videoHead(): Buffer {
+  const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2')]);
+  return Buffer.concat([ftyp, Buffer.alloc(64)]);
+}
+
+interface Author { token: string; id: number }
+
+async function signUpByApi(api: APIRequestContext, firstName: string, lastName: string): Promise<Author> {
+  const res = await api.post('/api/auth/signup', {
+    data: { firstName, lastName, email: `${firstName.toLowerCase()}.${stamp}@example.com`, password },
+  });
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as { token: string; user: { id: number } };
+  return { token: body.token, id: body.user.id };
+}
+
+async function upload(api: APIRequestContext, author: Author, kind: 'image' | 'video', name: string, mimeType: string, buffer: Buffer): Promise<string> {
+  const res = await api.post(`/api/upload/${kind}`, {
+    headers: { Authorization: `Bearer ${author.token}` },
+    multipart: { [kind]: { name, mimeType, buffer } },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { url: string }).url;
+}
+
+async function post(api: APIRequestContext, author: Author, fields: Record<string, unknown>): Promise<number> {
+  const res = await api.post('/api/news', {
+    headers: { Authorization: `Bearer ${author.token}` },
+    data: { content: 'Posted by the news flow', priority: 'medium', isLive: false, ...fields },
+  });
+  expect(res.status()).toBe(201);
+  return ((await res.json()) as { data: { id: number } }).data.id;
+}
+
+/** A picture of one element, beside the page screenshots. */
+async function elementShot(target: Locator, name: string): Promise<void> {
+  const dir = join(import.meta.dirname, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  await target.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+const card = (page: Page, id: number): Locator => page.locator(`[data-testid="news-card"][data-news-id="${id}"]`);
+const feed = (page: Page) => page.locator('[data-tab="news"]');
+
+describe('the News tab against the real backend', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const headlines = {
+    photo: `Harbour lights back on ${stamp}`,
+    video: `Bridge traffic clip ${stamp}`,
+  };
+  let photoId = 0;
+  let videoId = 0;
+  let author: Author;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser, inject('baseURL'));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const api = context.request;
+    author = await signUpByApi(api, 'Nora', 'Quist');
+    const photoUrl = await upload(api, author, 'image', 'harbour.png', 'image/png', picture());
+    const videoUrl = await upload(api, author, 'video', 'bridge.mp4', 'video/mp4', videoHead());
+    photoId = await post(api, author, {
+      headline: headlines.photo, category: 'community', location: 'Harbour Front',
+      mediaUrl: photoUrl, mediaType: 'image', latitude: 51.5055, longitude: -0.0754,
+    });
+    videoId = await post(api, author, {
+      headline: headlines.video, category: 'traffic', location: 'North Bridge', mediaUrl: videoUrl, mediaType: 'video',
+    });
+
+    // The reader is a fresh account of its own, signed in through the login screen.
+    const reader = `reader.${stamp}@example.com`;
+    const res = await api.post('/api/auth/signup', { data: { firstName: 'Rita', lastName: 'Reader', email: reader, password } });
+    expect(res.ok()).toBe(true);
+    page = await context.newPage();
+    await page.goto('/');
+    await page.getByText('Welcome Back').waitFor({ timeout: 10000 });
+    await page.getByLabel('Email').fill(reader);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await card(page, videoId).waitFor({ timeout: 15000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the posts in the backend order, newest first, with their media', async () => {
+    const res = await context.request.get('/api/news?page=1&limit=20');
+    const listed = ((await res.json()) as { data: { news: Array<{ id: number }> } }).data.news.map((n) => String(n.id));
+    const shown = await feed(page).getByTestId('news-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-news-id')));
+    expect(shown).toEqual(listed);
+    expect(shown.indexOf(String(videoId))).toBeLessThan(shown.indexOf(String(photoId)));
+
+    const photo = card(page, photoId);
+    await photo.locator('img[alt]').first().waitFor();
+    await photo.scrollIntoViewIfNeeded();
+    await expect(photo.getByTestId('author-name').innerText()).resolves.toBe('Nora Quist');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'news_feed');
+    await elementShot(photo, 'news_card_photo');
+
+    const video = card(page, videoId);
+    const frame = video.locator(`iframe[data-testid="news_video_${videoId}"]`);
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    await frame.contentFrame().locator('video#videoPlayer').waitFor({ state: 'attached' });
+    await video.scrollIntoViewIfNeeded();
+    await elementShot(video, 'news_card_video');
+  });
+
+  it('narrows the list by category chip and by search, and back', async () => {
+    await page.getByRole('tab', { name: 'Traffic' }).click();
+    await expect(card(page, photoId).count()).resolves.toBe(0);
+    await card(page, videoId).waitFor();
+    const categories = await feed(page).getByTestId('news-card').count();
+    await page.getByRole('tab', { name: 'All' }).click();
+    await page.getByLabel('Search news').fill(`HARBOUR LIGHTS BACK ON ${stamp}`);
+    await expect(feed(page).getByTestId('news-card').count()).resolves.toBe(1);
+    await card(page, photoId).waitFor();
+    await screenshot(page, 'news_search');
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect(feed(page).getByTestId('news-card').count()).resolves.toBeGreaterThan(categories - 1);
+    await card(page, photoId).waitFor();
+  });
+
+  it('a like highlights the button and shows the backend\'s new count', async () => {
+    const like = card(page, photoId).getByRole('button', { name: 'Like' });
+    const answer = page.waitForResponse((r) => r.url().endsWith(`/api/news/${photoId}/react`));
+    await like.click();
+    const body = (await (await answer).json()) as { data?: { likeCount?: number }; likeCount?: number };
+    const count = body.data?.likeCount ?? body.likeCount;
+    expect(count).toBe(1);
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await expect(like.innerText()).resolves.toBe(String(count));
+  });
+
+  it('following the author switches every card of that author', async () => {
+    await card(page, photoId).getByRole('button', { name: 'Follow', exact: true }).click();
+    await page.getByText('Following user').waitFor();
+    for (const id of [photoId, videoId]) {
+      await expect(card(page, id).getByRole('button', { name: 'Following', exact: true }).count()).resolves.toBe(1);
+    }
+  });
+
+  it('a comment is added, can be deleted, also after reopening the sheet', async () => {
+    const text = `Lights look great ${stamp}`;
+    const counter = card(page, photoId).getByTestId('comment-count');
+    await counter.click();
+    const sheet = page.getByRole('presentation').filter({ hasText: 'Comments (' });
+    await sheet.getByText('No comments yet').waitFor();
+    await sheet.getByLabel('Add a comment').fill(text);
+    await sheet.getByRole('button', { name: 'Send comment' }).click();
+    await page.getByText('Comment added').waitFor();
+    const row = sheet.getByTestId('comment').filter({ hasText: text });
+    await row.getByRole('button', { name: 'Delete comment' }).waitFor();
+    await sheet.getByText('Comments (1)').waitFor();
+    await screenshot(page, 'news_comments');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect(counter.innerText()).resolves.toBe('1 comments');
+
+    await counter.click();
+    const reopened = page.getByRole('presentation').filter({ hasText: 'Comments (' });
+    const again = reopened.getByTestId('comment').filter({ hasText: text });
+    await again.getByRole('button', { name: 'Delete comment' }).click();
+    await page.getByText('Comment deleted').waitFor();
+    await reopened.getByText('No comments yet').waitFor();
+    await reopened.getByRole('button', { name: 'Close' }).click();
+    await reopened.waitFor({ state: 'detached' });
+    await expect(counter.innerText()).resolves.toBe('0 comments');
+  });
+
+  it('"Copy Link" puts the public link on the clipboard', async () => {
+    await card(page, photoId).getByRole('button', { name: 'Share' }).click();
+    await page.getByText('Share News').waitFor();
+    await screenshot(page, 'news_share');
+    await page.getByRole('button', { name: 'Copy Link' }).click();
+    await page.getByText('Link copied to clipboard').waitFor();
+    const copied = await page.evaluate(() => window.navigator.clipboard.readText());
+    expect(copied).toBe(`${inject('baseURL')}/news/${photoId}`);
+  });
+
+  it('the place chip of a post with a place opens the in-app map', async () => {
+    await card(page, photoId).getByRole('button', { name: 'Open place Harbour Front' }).click();
+    const map = page.locator('[data-route="ViewLocationsMapScreen"]');
+    await map.waitFor();
+    await expect(map.getAttribute('aria-hidden')).resolves.toBe('false');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'news_place_map');
+    await page.goBack();
+    await map.waitFor({ state: 'detached' });
+    await card(page, photoId).waitFor();
+  });
+});
