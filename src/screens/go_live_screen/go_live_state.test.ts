@@ -6,7 +6,7 @@ import { colors } from '../../theme.ts';
 import { FakePermissions, setPermissions, type AppPermission, type PermissionStatus } from '../../platform/permissions.ts';
 import { FakeMediaPicker, setMediaPicker } from '../../platform/media_picker.ts';
 import { FakeCameraCapture, setCameraCapture } from '../../platform/capture/camera_capture.ts';
-import { FakeGeolocation, setGeolocation } from '../../platform/capture/geolocation_stand_in.ts';
+import { FakeGeolocation, setGeolocation } from '../../platform/geolocation.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { GoLiveScreenState } from './go_live_state.ts';
 import { _getMimeType, looksLikeVideo } from './media_types.ts';
@@ -48,6 +48,7 @@ afterEach(() => {
   setPermissions(null);
   setMediaPicker(null);
   setCameraCapture(null);
+  setGeolocation(null);
 });
 
 describe('taking a photo', () => {

@@ -4,7 +4,7 @@ import type { MediaFile } from '../../platform/media_file.ts';
 import { getPermissions, type AppPermission } from '../../platform/permissions.ts';
 import { getMediaPicker } from '../../platform/media_picker.ts';
 import { getCameraCapture } from '../../platform/capture/camera_capture.ts';
-import { geolocation, isGranted, type Position } from '../../platform/capture/geolocation_stand_in.ts';
+import { geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
 import { errorText } from './error_text.ts';
 import { locationArgs } from './location_text.ts';
 import { looksLikeVideo } from './media_types.ts';

@@ -3,18 +3,18 @@ import {
   AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Select, TextField, Toolbar, Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import MapIcon from '@mui/icons-material/Map';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { colors } from '../../theme.ts';
-import { PlacesAutocompleteField } from './places_field_stand_in.tsx';
+import { PlacesAutocompleteField } from '../../platform/places/index.ts';
 import type { TextController } from './text_controller.ts';
 import { _categories, _priorities, type UploadFormState } from './upload_form_state.ts';
 
 const fieldFill = '#2A2A2A';
+const placeCountries = ['gh', 'us', 'uk', 'in'];
 
 function Label({ children }: { children: string }) {
   return <Typography component="label" sx={{ display: 'block', fontWeight: 600, mb: 1 }}>{children}</Typography>;
@@ -60,16 +60,23 @@ function LocationSection({ state }: { state: UploadFormState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Label>Location *</Label>
-      <Box sx={{ bgcolor: fieldFill, borderRadius: '12px', border: `1px solid ${placed ? 'rgba(255,209,0,0.3)' : 'rgba(244,67,54,0.3)'}` }}>
+      <Box sx={{ position: 'relative', bgcolor: fieldFill, borderRadius: '12px', pr: 5, border: `1px solid ${placed ? 'rgba(255,209,0,0.3)' : 'rgba(244,67,54,0.3)'}` }}>
         <PlacesAutocompleteField
-          value={state._locationController.text}
+          text={state._locationController.text}
           onTextChange={(text) => state.setText(state._locationController, text)}
-          onPlaceChosen={(choice) => state._onPlaceChosen(choice)}
+          onItemClick={(choice) => state._onPlaceChosen(choice)}
+          onPlaceDetails={(choice) => state._onPlaceChosen(choice)}
+          debounceMs={400}
+          countries={placeCountries}
           hint="Search for a place or address..."
-          startAdornment={<SearchIcon sx={{ color: colors.textSecondary, mr: 1 }} />}
-          endAdornment={state._hasLocationText
-            ? <IconButton size="small" aria-label="Clear location" onClick={() => state._clearLocation()}><ClearIcon fontSize="small" /></IconButton>
-            : undefined} />
+          // The form's own clear button: it forgets the coordinates along with the text.
+          showClearButton={false} />
+        {state._hasLocationText && (
+          <IconButton size="small" aria-label="Clear location" onClick={() => state._clearLocation()}
+            sx={{ position: 'absolute', right: 8, top: '50%', transform: 'translateY(-50%)' }}>
+            <ClearIcon fontSize="small" sx={{ color: colors.textSecondary }} />
+          </IconButton>
+        )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button variant="outlined" startIcon={<MyLocationIcon />} onClick={() => void state._useCurrentLocation()} sx={outlined}>Current Location</Button>

@@ -3,7 +3,7 @@ import { colors } from '../../theme.ts';
 import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api_service.ts';
 import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { geolocation, type Geolocation, type Position } from '../../platform/capture/geolocation_stand_in.ts';
+import { geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
 import { coordinatesText, type LocationArgs } from '../go_live_screen/location_text.ts';
 import { errorText } from '../go_live_screen/error_text.ts';
 import { TextController } from './text_controller.ts';
@@ -17,9 +17,9 @@ export type UploadFormApi = Pick<typeof ApiService, 'uploadImage' | 'uploadVideo
 
 /** What a place suggestion reports; coordinates come as texts and may come later than the name. */
 export interface PlaceChoice {
-  description?: string;
-  lat?: string;
-  lng?: string;
+  description?: string | null;
+  lat?: string | null;
+  lng?: string | null;
 }
 
 /** A failure the form raises itself; users read it as "Exception: " and the message. */

@@ -3,7 +3,7 @@ import { createTestContext } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { FakeGeolocation } from '../../platform/capture/geolocation_stand_in.ts';
+import { FakeGeolocation } from '../../platform/geolocation.ts';
 import type { LocationArgs } from '../go_live_screen/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from '../video_upload_form/video_upload_state.ts';
@@ -278,20 +278,21 @@ describe('the place', () => {
 });
 
 describe('the video preview', () => {
-  it('is built at start-up as a page playing the file, and the object URL is released at the end', () => {
-    const { state } = mount(forms.video({}));
+  it('is built at start-up as a player page of the file, typed as the file is', () => {
+    const webm: MediaFile = { name: 'VID_1.webm', path: 'camera/VID_1.webm', blob: new Blob(['x'], { type: 'video/webm' }) };
+    const { state } = mount(new VideoUploadFormState({ videoFile: webm }, api, () => location));
     expect(state._isVideoLoaded).toBe(true);
-    expect(state._videoPreview).toMatchObject({ id: 'video_Movies/clip.mp4', caption: 'Video: clip.mp4' });
+    expect(state._videoPreview).toMatchObject({ id: 'video_camera/VID_1.webm', caption: 'Video: VID_1.webm' });
     const page = state._videoPreview!.html;
-    expect(page).toMatch(/<video controls playsinline webkit-playsinline>/);
-    expect(page).toMatch(/<source src="blob:[^"]+" type="video\/mp4">/);
+    expect(page).toMatch(/<video id="player" controls playsinline webkit-playsinline aria-label="VID_1.webm">/);
+    expect(page).toMatch(/<source src="blob:[^"]+" type="video\/webm">/);
     state.dispose();
   });
 
   it('escapes what goes into the page', () => {
-    const page = videoPreviewPage('blob:x" onerror="alert(1)', 'video/mp4"><script>alert(2)</script>');
-    expect(page).toContain('src="blob:x&quot; onerror=&quot;alert(1)"');
-    expect(page).not.toContain('<script>');
-    expect(page).toContain('&lt;script&gt;');
+    const page = videoPreviewPage('blob:x', 'x" onerror="alert(1)', 'video/mp4"><script>alert(2)</script>');
+    expect(page).toContain('aria-label="x&quot; onerror=&quot;alert(1)"');
+    expect(page).toContain('type="video/mp4&quot;&gt;&lt;script&gt;alert(2)&lt;/script&gt;"');
+    expect(page).not.toMatch(/<script/);
   });
 });

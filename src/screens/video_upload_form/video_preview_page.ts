@@ -1,10 +1,10 @@
-import { escapeHtml } from './web_view_stand_in.tsx';
+import { escapeHtml } from '../../platform/web_view.tsx';
 
 /**
- * The page the preview's web view loads. Everything put into it is escaped: a file's name is
- * the user's (or another app's) text and must never become markup.
+ * The page the preview loads: a player of the picked file, no script. Everything put into it is
+ * escaped: a file's name is the user's (or another app's) text and must never become markup.
  */
-export function videoPreviewPage(sourceUrl: string, type: string): string {
+export function videoPreviewPage(sourceUrl: string, fileName: string, type: string): string {
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -16,7 +16,7 @@ export function videoPreviewPage(sourceUrl: string, type: string): string {
 </style>
 </head>
 <body>
-<video controls playsinline webkit-playsinline>
+<video id="player" controls playsinline webkit-playsinline aria-label="${escapeHtml(fileName)}">
   <source src="${escapeHtml(sourceUrl)}" type="${escapeHtml(type)}">
   Your browser does not support the video tag.
 </video>

@@ -1,7 +1,7 @@
 import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import type { Geolocation, Position } from '../../platform/capture/geolocation_stand_in.ts';
+import type { Geolocation, Position } from '../../platform/geolocation.ts';
 import type { LocationArgs } from '../go_live_screen/location_text.ts';
 import { lastPathSegment } from '../go_live_screen/location_text.ts';
 import { errorText } from '../go_live_screen/error_text.ts';
@@ -58,11 +58,15 @@ export class VideoUploadFormState extends UploadFormState {
     }
   }
 
-  /** A browser has no file path to play from: the page plays the picked file through an object URL. */
+  /**
+   * A browser has no file path to play from: the page plays the picked file through an object
+   * URL, typed as the file is (a page told "video/mp4" for a WebM recording would skip it).
+   */
   _buildVideoPreviewWidget(path: string): VideoPreview {
     this.objectUrl ??= URL.createObjectURL(this.videoFile.blob);
     const type = this.videoFile.blob.type || _getMimeType(path) || 'video/mp4';
-    return { id: `video_${path}`, html: videoPreviewPage(this.objectUrl, type), caption: `Video: ${lastPathSegment(path)}` };
+    const name = lastPathSegment(path);
+    return { id: `video_${path}`, html: videoPreviewPage(this.objectUrl, name, type), caption: `Video: ${name}` };
   }
 
   _uploadVideo(): Promise<void> {

@@ -3,7 +3,7 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { PreviewCaption, UploadFormLayout } from '../photo_upload_form/upload_form_parts.tsx';
 import { VideoUploadFormState, type VideoUploadFormArgs } from './video_upload_state.ts';
-import { WebView } from './web_view_stand_in.tsx';
+import { LocalFileFrame } from './local_file_frame.tsx';
 
 function VideoPreview({ state }: { state: VideoUploadFormState }) {
   const preview = state._videoPreview;
@@ -17,7 +17,7 @@ function VideoPreview({ state }: { state: VideoUploadFormState }) {
   }
   return (
     <Box sx={{ height: 200, display: 'flex', flexDirection: 'column', borderRadius: '12px', overflow: 'hidden', bgcolor: '#2A2A2A' }}>
-      <Box sx={{ flex: 1, minHeight: 0 }}><WebView key={preview.id} title="Video preview" html={preview.html} /></Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}><LocalFileFrame key={preview.id} title="Video preview" html={preview.html} /></Box>
       <PreviewCaption text={preview.caption} below />
     </Box>
   );

@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { signUpUser } from '../server/test_support.ts';
+import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+const here = { latitude: 5.6, longitude: -0.18 };
+const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
+
+/** The page on top of the stack; screens beneath it stay mounted but hidden. */
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][aria-hidden="false"]`);
+
+interface NewsItem { headline: string; mediaUrl: string; mediaType: string; latitude: unknown; longitude: unknown; location: string; category: string }
+
+async function feed(page: Page): Promise<NewsItem[]> {
+  const res = await page.request.get('/api/news?page=1&limit=50');
+  return ((await res.json()) as { data: { news: NewsItem[] } }).data.news;
+}
+
+async function signIn(page: Page): Promise<void> {
+  const user = await signUpUser(`${inject('baseURL')}/api`);
+  await page.goto('/');
+  await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
+  await page.getByLabel('Email').fill(user.email);
+  await page.getByLabel('Password', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Go Live', exact: true }).click();
+  await page.getByText('Choose an option').waitFor();
+}
+
+async function openCameraOption(page: Page, option: 'Take Photo' | 'Upload Video', shot?: string): Promise<void> {
+  await page.locator('[data-tab="go_live"]').getByRole('button', { name: /Phone Camera/ }).click();
+  await page.getByText('Choose Camera Option').waitFor();
+  if (shot) await screenshot(page, shot);
+  await page.getByRole('button', { name: new RegExp(option) }).click();
+}
+
+async function fillForm(form: ReturnType<typeof route>, headline: string): Promise<void> {
+  await form.getByLabel('Headline').fill(headline);
+  await form.getByLabel('Description').fill('A lorry lost its load across both lanes near the junction.');
+}
+
+async function takePhoto(page: Page, shot?: string): Promise<void> {
+  await openCameraOption(page, 'Take Photo', shot);
+  const shutter = page.getByRole('button', { name: 'Take photo' });
+  await expect.poll(() => shutter.isEnabled()).toBe(true);
+  // The fake camera needs a moment before its first frame has a size.
+  await page.waitForFunction(() => (document.querySelector('video[aria-label="Camera preview"]') as HTMLVideoElement | null)?.videoWidth);
+  await screenshot(page, 'capture_camera');
+  await shutter.click();
+  await page.getByRole('button', { name: 'Use Photo' }).click();
+}
+
+describe('capture and posting', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser, inject('baseURL'));
+    await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+    await context.setGeolocation(here);
+    page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a photo from the camera becomes a post with its picture and place', async () => {
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await screenshot(page, 'go_live_tab');
+    await takePhoto(page, 'camera_options_sheet');
+    const form = route(page, 'PhotoUploadForm');
+    await form.getByText('Upload Photo').waitFor();
+    await expect(form.getByPlaceholder('Search for a place or address...').inputValue()).resolves.toBe('5.6000, -0.1800');
+    await form.getByText('Lat: 5.600000, Lng: -0.180000').waitFor();
+    await expect.poll(() => form.getByAltText('Photo to upload').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    const headline = `Lorry spill on Ring Road ${Date.now()}`;
+    await fillForm(form, headline);
+    await screenshot(page, 'photo_upload_form');
+    await form.getByLabel('Category').click();
+    await page.getByRole('option', { name: 'Traffic' }).click();
+    await form.getByRole('button', { name: 'Create Alert' }).click();
+    await page.getByText('Photo uploaded successfully! It will appear in the news feed.').waitFor();
+    await expect.poll(() => form.count()).toBe(0);
+
+    const post = (await feed(page)).find((n) => n.headline === headline);
+    expect(post).toMatchObject({ mediaType: 'image', category: 'traffic', location: '5.6000, -0.1800' });
+    expect([Number(post!.latitude), Number(post!.longitude)]).toEqual([here.latitude, here.longitude]);
+    const picture = await page.request.get(post!.mediaUrl);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    // A JPEG, as the capture page encodes it.
+    expect([...(await picture.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('a refused upload keeps the form filled with "Upload failed: …", and the next try posts', async () => {
+    await takePhoto(page);
+    const form = route(page, 'PhotoUploadForm');
+    const headline = `Refused upload ${Date.now()}`;
+    await fillForm(form, headline);
+    // The backend's own answer to a file over its limit.
+    await page.route('**/api/upload/image', (r) => r.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'File too large (limit 10 MB)' }) }));
+    await form.getByRole('button', { name: 'Create Alert' }).click();
+    await page.getByText('Upload failed: Exception: File too large (limit 10 MB)').waitFor();
+    await screenshot(page, 'photo_upload_failed');
+    await expect(form.getByLabel('Headline').inputValue()).resolves.toBe(headline);
+    await expect(form.getByRole('button', { name: 'Create Alert' }).isEnabled()).resolves.toBe(true);
+    expect((await feed(page)).some((n) => n.headline === headline)).toBe(false);
+
+    await page.unroute('**/api/upload/image');
+    await form.getByRole('button', { name: 'Create Alert' }).click();
+    await page.getByText('Photo uploaded successfully! It will appear in the news feed.').waitFor();
+    expect((await feed(page)).find((n) => n.headline === headline)?.mediaUrl).toMatch(/\/uploads\//);
+  });
+
+  it('a video from the gallery goes through "Upload Video" to a post that plays', async () => {
+    await openCameraOption(page, 'Upload Video');
+    await page.getByText('Select Video Source').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles(clip);
+    const dialog = page.getByRole('dialog', { name: 'Upload Video' });
+    await dialog.getByText('Video: street_clip.webm').waitFor();
+    await dialog.getByText('Location: 5.6000, -0.1800').waitFor();
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+
+    const form = route(page, 'VideoUploadForm');
+    await form.getByText('Upload Video').waitFor();
+    // The preview page plays the picked file.
+    const preview = page.frameLocator('[data-testid="video-preview"]');
+    await expect.poll(() => preview.locator('#player').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    const headline = `Flooded underpass ${Date.now()}`;
+    await fillForm(form, headline);
+    await screenshot(page, 'video_upload_form');
+    await form.getByRole('button', { name: 'Create Alert' }).click();
+    await page.getByText('Video uploaded successfully! It will appear in the news feed.').waitFor();
+
+    const post = (await feed(page)).find((n) => n.headline === headline);
+    expect(post).toMatchObject({ mediaType: 'video', location: '5.6000, -0.1800' });
+    const video = await page.request.get(post!.mediaUrl);
+    expect(video.headers()['content-type']).toBe('video/webm');
+    expect((await video.body()).equals(readFileSync(clip))).toBe(true);
+  });
+
+  it('raised no error in the page along the way', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
