@@ -7,7 +7,10 @@ import { encodeConnectPacket, type SignalingEvent } from '../../src/services/web
 import { realtime } from '../plugins/realtime.ts';
 import { SignalingHub } from './signaling_hub.ts';
 
-const PING_INTERVAL_MS = 120;
+const PING_INTERVAL_MS = 200;
+// Without pongs a session ends one interval plus this time-out after the first ping; the slack
+// keeps a busy test machine from ending it for a late pong.
+const PING_TIMEOUT_MS = 400;
 
 // The app's own Engine.IO / Socket.IO framing against the real Socket.IO server, with a heartbeat
 // short enough that several pings fall inside one test.
@@ -24,7 +27,7 @@ describe("the app's signaling framing against Socket.IO", () => {
       endAbandonedStream: async () => {},
     });
     app = Fastify();
-    await app.register(realtime, { hub, pingIntervalMs: PING_INTERVAL_MS, pingTimeoutMs: 100 });
+    await app.register(realtime, { hub, pingIntervalMs: PING_INTERVAL_MS, pingTimeoutMs: PING_TIMEOUT_MS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     base = socketBaseUrl(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`)!;
@@ -68,7 +71,7 @@ describe("the app's signaling framing against Socket.IO", () => {
     await next('connected');
 
     // Without pongs the server would drop the session after one interval plus its time-out.
-    await new Promise((resolve) => setTimeout(resolve, PING_INTERVAL_MS * 3 + 100));
+    await new Promise((resolve) => setTimeout(resolve, PING_INTERVAL_MS * 3 + PING_TIMEOUT_MS));
     expect(isEnded()).toBe(false);
 
     const joined = next('streamer-joined');
@@ -82,7 +85,10 @@ describe("the app's signaling framing against Socket.IO", () => {
     const { data } = await announced;
     expect(data).toEqual({ streamId: 5, viewerId: viewer.id });
 
-    const offer = new Promise((resolve) => viewer.once('offer', resolve));
+    const offer = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no offer reached the viewer')), 3000);
+      viewer.once('offer', resolve);
+    });
     sendSocketIOEvent(channel, 'offer', { streamId: 5, offer: { sdp: 'v=0', type: 'offer' }, targetId: viewer.id });
     expect(await offer).toEqual({ streamId: 5, offer: { sdp: 'v=0', type: 'offer' } });
 
