@@ -40,9 +40,12 @@ export interface AppConfig {
   /** Hosted vector style for real street tiles; empty means the bundled offline dark style. */
   readonly mapStyleUrl: string;
   readonly supportEmail: string;
+  /** Display form; the dialler is given its plus sign and digits. */
   readonly supportPhone: string;
   readonly teamName: string;
+  /** The about page's rights line; "{year}" stands for the current year. */
   readonly rightsNotice: string;
+  /** The privacy team's postal designation, the address line of the privacy policy. */
   readonly privacyContact: string;
   /** Number the SOS flow shows as being called. */
   readonly emergencyNumber: string;
@@ -62,7 +65,7 @@ export const config: AppConfig = Object.freeze({
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@tavrin.app'),
   supportPhone: setting('VITE_SUPPORT_PHONE', '+1 555 010 0112'),
   teamName: setting('VITE_TEAM_NAME', 'The Tavrin Team'),
-  rightsNotice: setting('VITE_RIGHTS_NOTICE', '© 2026 Tavrin. All rights reserved.'),
-  privacyContact: setting('VITE_PRIVACY_CONTACT', 'privacy@tavrin.app'),
+  rightsNotice: setting('VITE_RIGHTS_NOTICE', '© {year} Tavrin. All rights reserved.'),
+  privacyContact: setting('VITE_PRIVACY_CONTACT', 'Tavrin Privacy Team, Data Protection Office'),
   emergencyNumber: setting('VITE_EMERGENCY_NUMBER', '112'),
 });

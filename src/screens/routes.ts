@@ -18,4 +18,10 @@ export const routes: RouteTable = {
   ViewLocationsMapScreen: () => import('./view_locations_map_screen.tsx'),
   ConnectionListScreen: () => import('./connection_list_screen/connection_list_view.tsx'),
   HelpedPostsScreen: () => import('./helped_posts_screen/helped_posts_view.tsx'),
+  SettingsScreen: () => import('./settings_screen/settings_view.tsx'),
+  NotificationSettingsScreen: () => import('./notification_settings_screen/notification_settings_view.tsx'),
+  AboutScreen: () => import('./about_screen/about_view.tsx'),
+  HelpSupportScreen: () => import('./help_support_screen/help_support_view.tsx'),
+  PrivacyPolicyScreen: () => import('./privacy_policy_screen/privacy_policy_view.tsx'),
+  ManageLocationsScreen: () => import('./manage_locations_screen/manage_locations_view.tsx'),
 };

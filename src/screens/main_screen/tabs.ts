@@ -41,6 +41,6 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'profile',
     title: 'You',
-    load: null,
+    load: () => import('../profile_screen/profile_view.tsx'),
   },
 ];

@@ -1,0 +1,41 @@
+import { config } from '../../config.ts';
+import { getUrlLauncher } from '../../platform/url_launcher.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+
+/** The dialler takes a plus sign and digits only, whatever the display form holds. */
+export function dialableNumber(display: string): string {
+  return `+${display.replace(/\D/g, '')}`;
+}
+
+export function supportEmailUrl(address = config.supportEmail): string {
+  return `mailto:${address}?subject=${encodeURIComponent('Tavrin App Support Request')}`;
+}
+
+export function supportPhoneUrl(display = config.supportPhone): string {
+  return `tel:${dialableNumber(display)}`;
+}
+
+/** Ways to reach support. A device that cannot open mail or the dialler is simply not sent there. */
+export class HelpSupportState extends ScreenState {
+  _launchEmail(): Promise<void> {
+    return this._launch(supportEmailUrl());
+  }
+
+  _launchPhone(): Promise<void> {
+    return this._launch(supportPhoneUrl());
+  }
+
+  _showLiveChat(): void {
+    this.snackBars.show({ message: 'Live chat feature coming soon!', backgroundColor: colors.primary, textColor: '#000', durationMs: 4000 });
+  }
+
+  private async _launch(url: string): Promise<void> {
+    try {
+      const launcher = getUrlLauncher();
+      if (await launcher.canLaunch(url)) await launcher.launch(url);
+    } catch (e) {
+      console.log(`❌ Could not open ${url}: ${String(e)}`);
+    }
+  }
+}

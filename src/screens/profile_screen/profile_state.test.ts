@@ -1,0 +1,212 @@
+/// <reference types="node" />
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
+import { ApiService, configureApi } from '../../services/api_service.ts';
+import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
+import { colors } from '../../theme.ts';
+import type { ProfileFields } from './profile_dialogs.tsx';
+import { ProfileScreenState } from './profile_state.ts';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  configureApi({ baseUrl: server.apiBase });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  setSecureStore(new MemorySecureStore());
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  setSecureStore(null);
+});
+
+function props<P>(overlay: RecordedOverlay | undefined): P {
+  if (!overlay) throw new Error('no dialog was shown');
+  return (overlay.content as ReactElement<P>).props;
+}
+
+/** A profile tab on screen once its four start-up loads have settled. */
+async function shownProfile() {
+  const test = createTestContext();
+  const state = new ProfileScreenState();
+  state.attach(test.context);
+  state.mount();
+  await vi.waitFor(() => expect([state._isLoading, state._isLoadingPosts, state._isLoadingAlerts]).toEqual([false, false, false]));
+  return { ...test, state };
+}
+
+/** A profile tab as the shell shows it, for a freshly signed-up user. */
+async function openProfile(overrides: { firstName?: string; lastName?: string } = {}) {
+  const user = await signUpUser(server.apiBase, overrides);
+  await ApiService.saveToken(user.token);
+  const shown = await shownProfile();
+  return { ...shown, user };
+}
+
+describe('loading the profile', () => {
+  it('shows the signed-up user, and a failed load leaves "User" with inert lists', async () => {
+    const { state, user, navigator } = await openProfile({ firstName: 'Ama', lastName: 'Mensah' });
+    expect(state._user).toMatchObject({ id: user.user.id, firstName: 'Ama' });
+    state._openConnections('followers');
+    expect(navigator.pushed.at(-1)).toMatchObject({ name: 'ConnectionListScreen', args: { userId: user.user.id, type: 'followers' } });
+
+    await ApiService.logout();
+    await state._loadUserProfile();
+    expect(state._user).toBeNull();
+    state._openConnections('following');
+    expect(navigator.pushed).toHaveLength(1);
+  });
+
+  it('the refresh icon hides the page until the profile is back; pull-to-refresh keeps it', async () => {
+    const { state } = await openProfile();
+    const pulled = state._onPullToRefresh();
+    expect(state._isLoading).toBe(false);
+    await pulled;
+    state._onRefreshPressed();
+    expect(state._isLoading).toBe(true);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._user).not.toBeNull();
+  });
+
+  it('a load that finishes after the tab is gone changes nothing', async () => {
+    const { state } = await openProfile();
+    const loading = state._loadUserProfile();
+    state.dispose();
+    await loading;
+    expect(state._user).not.toBeNull();
+  });
+});
+
+describe('editing the profile', () => {
+  it('saves trimmed names and the normalised phone, reloads, then confirms; the dialog closes after', async () => {
+    const { state, navigator, snackBars } = await openProfile();
+    state._showEditProfileDialog();
+    const dialog = navigator.dialogs[0];
+    const saving = props<{ onSave: (f: ProfileFields) => Promise<void> }>(dialog).onSave({
+      firstName: '  Kofi ', lastName: 'Boateng  ', phone: '024 123 4567',
+    });
+    expect(dialog.closed).toBe(false);
+    await saving;
+    expect(dialog.closed).toBe(true);
+    expect(state._user).toMatchObject({ firstName: 'Kofi', lastName: 'Boateng', phone: '+233241234567' });
+    expect(snackBars.last).toMatchObject({ message: 'Profile updated successfully!', backgroundColor: colors.success, durationMs: 4000 });
+  });
+
+  it('an untouched empty phone field is sent as the bare prefix', async () => {
+    const { state } = await openProfile();
+    await state._saveProfileFields({ firstName: 'A', lastName: 'B', phone: '+233 ' });
+    expect(state._user).toMatchObject({ phone: '+233' });
+  });
+
+  it('a refusal shows the backend\'s error in red and keeps the profile; the dialog still closes', async () => {
+    const { state, navigator, snackBars } = await openProfile({ firstName: 'Ama' });
+    await ApiService.logout();
+    state._showEditProfileDialog();
+    await props<{ onSave: (f: ProfileFields) => Promise<void> }>(navigator.dialogs[0]).onSave({ firstName: 'X', lastName: 'Y', phone: '' });
+    expect(navigator.dialogs[0].closed).toBe(true);
+    expect(snackBars.last).toMatchObject({ message: 'Authentication required', backgroundColor: colors.failure });
+    expect(state._user).toMatchObject({ firstName: 'Ama' });
+  });
+});
+
+const post = { content: 'Water over the road', location: 'Ring Road', category: 'community', priority: 'low', isLive: false };
+
+describe('my posts and statistics', () => {
+  it('lists the user\'s post and counts; edit and delete go to the backend and reload the list', async () => {
+    const { state, navigator, snackBars, user } = await openProfile();
+    const created = await ApiService.createNews({ ...post, headline: 'Flooded road' });
+    expect(created.success).toBe(true);
+    // Someone else follows the user and reacts to the post: one follower, one person helped.
+    const fan = await signUpUser(server.apiBase);
+    const postId = (created.data as { id: number }).id;
+    const asFan = { authorization: `Bearer ${fan.token}`, 'content-type': 'application/json' };
+    await fetch(`${server.apiBase}/users/${user.user.id}/follow`, { method: 'POST', headers: { authorization: asFan.authorization } });
+    await fetch(`${server.apiBase}/news/${postId}/react`, { method: 'POST', headers: asFan, body: JSON.stringify({ reaction: 'like' }) });
+
+    await state._onPullToRefresh();
+    expect([state._followersCount, state._followingCount, state._helpedCount]).toEqual([1, 0, 1]);
+    expect(state._myPosts).toEqual([expect.objectContaining({ id: postId, headline: 'Flooded road', likeCount: 1 })]);
+
+    state._showEditPostDialog(state._myPosts[0]);
+    await (navigator.dialogs[0].content as ReactElement<{ onSave: (f: object) => Promise<void> }>).props
+      .onSave({ headline: ' Road open again ', content: 'Cleared', location: 'Ring Road' });
+    expect(navigator.dialogs[0].closed).toBe(true);
+    expect(state._myPosts[0]).toMatchObject({ headline: 'Road open again', content: 'Cleared' });
+    expect(snackBars.last).toMatchObject({ message: 'Post updated successfully!', backgroundColor: colors.success, durationMs: 4000 });
+
+    state._showDeletePostDialog(state._myPosts[0]);
+    await props<{ onConfirm: () => Promise<void> }>(navigator.dialogs[1]).onConfirm();
+    expect(navigator.dialogs[1].closed).toBe(true);
+    expect(state._myPosts).toEqual([]);
+    expect(snackBars.last).toMatchObject({ message: 'Post deleted successfully!', backgroundColor: colors.success });
+  });
+
+  it.each([
+    ['editing', (s: ProfileScreenState, id: number) => s._updatePost(id, 'h', 'c', 'l')],
+    ['deleting', (s: ProfileScreenState, id: number) => s._deletePost(id)],
+  ])('%s another user\'s post shows the backend\'s refusal in red and keeps the list', async (_name, act) => {
+    const other = await openProfile();
+    const theirs = await ApiService.createNews({ ...post, headline: 'Not yours' });
+    const { state, snackBars } = await openProfile();
+    await act(state, (theirs.data as { id: number }).id);
+    expect(snackBars.shown).toEqual([{ message: 'Only the author can change this post', backgroundColor: colors.failure }]);
+    expect(state._myPosts).toEqual([]);
+    other.state.dispose();
+  });
+});
+
+describe('post dialogs', () => {
+  it.each([
+    ['with a headline', { id: 4, headline: 'Flooded road' }, 'Are you sure you want to delete "Flooded road"? This action cannot be undone.'],
+    ['without a headline', { id: 4 }, 'Are you sure you want to delete "this post"? This action cannot be undone.'],
+  ])('the delete question %s', async (_name, post, text) => {
+    const { state, navigator } = await shownProfile();
+    state._showDeletePostDialog(post);
+    expect(props<{ title: string; text: string }>(navigator.dialogs[0])).toMatchObject({ title: 'Delete Post', text });
+  });
+});
+
+describe('removing an alert from the list', () => {
+  async function withAlerts() {
+    const shown = await shownProfile();
+    shown.state._myAlerts = [{ id: 1, title: 'a' }, { id: 2 }, { id: 1, title: 'again' }, { id: '1' }];
+    return shown;
+  }
+
+  it('removes every alert with that id once confirmed, and sends nothing', async () => {
+    const { state, navigator, snackBars } = await withAlerts();
+    const deleting = state._deleteAlert('1');
+    expect(props<{ title: string; text: string }>(navigator.dialogs[0])).toMatchObject({
+      title: 'Delete Alert', text: 'Are you sure you want to delete this alert? This action cannot be undone.',
+    });
+    navigator.dialogs[0].close(true);
+    await deleting;
+    expect(state._myAlerts).toEqual([{ id: 2 }]);
+    expect(snackBars.shown).toEqual([{ message: 'Alert deleted successfully', backgroundColor: colors.success, durationMs: 4000 }]);
+  });
+
+  it.each([['Cancel', false], ['the barrier', undefined]])('closing with %s keeps the list', async (_how, answer) => {
+    const { state, navigator, snackBars } = await withAlerts();
+    const deleting = state._deleteAlert('2');
+    navigator.dialogs[0].close(answer);
+    await deleting;
+    expect(state._myAlerts).toHaveLength(4);
+    expect(snackBars.shown).toEqual([]);
+  });
+});
+
+describe('premium plans', () => {
+  it('lists the plans; both buttons only close the dialog', async () => {
+    const { state, navigator } = await shownProfile();
+    state._openPremiumWebsite();
+    const dialog = navigator.dialogs[0];
+    props<{ onClose: () => void }>(dialog).onClose();
+    expect(dialog.closed).toBe(true);
+    expect(navigator.pushed).toEqual([]);
+  });
+});

@@ -1,0 +1,270 @@
+import { createElement } from 'react';
+import { ApiService, type ApiResult } from '../../services/api_service.ts';
+import { isObject, readInt, readObject, readObjects, readText, type JsonObject } from '../../services/records.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { ConfirmDialog } from './confirm_dialog.tsx';
+import { normalisePhone } from './phone_rules.ts';
+import {
+  EditPostDialog, EditProfileDialog, PremiumPlansDialog,
+  type PostFields, type ProfileFields,
+} from './profile_dialogs.tsx';
+
+const red = colors.failure;
+const green = colors.success;
+
+/** The You tab: the signed-in user, their statistics, their posts and the alerts list. */
+export class ProfileScreenState extends ScreenState {
+  _isLoading = true;
+  _user: JsonObject | null = null;
+  _isLoadingPosts = false;
+  _myPosts: JsonObject[] = [];
+  _isLoadingAlerts = false;
+  _myAlerts: JsonObject[] = [];
+  _followersCount = 0;
+  _followingCount = 0;
+  _helpedCount = 0;
+
+  override initState(): void {
+    void this._loadAll();
+  }
+
+  /** The four loads side by side; resolves when the last has finished. */
+  _loadAll(): Promise<void> {
+    return Promise.all([
+      this._loadUserProfile(),
+      this._loadUserStats(),
+      this._loadMyPosts(),
+      this._loadMyAlerts(),
+    ]).then(() => {});
+  }
+
+  /** The app bar's refresh hides the page behind the spinner until the profile is back. */
+  _onRefreshPressed(): void {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    void this._loadAll();
+  }
+
+  /** Pull-to-refresh keeps the page on screen while the loads run. */
+  _onPullToRefresh(): Promise<void> {
+    return this._loadAll();
+  }
+
+  async _loadUserProfile(): Promise<void> {
+    try {
+      const result = await ApiService.getProfile();
+      this.setState(() => {
+        this._isLoading = false;
+        this._user = result.success === true && isObject(result.data) ? readObject(result.data, 'user') : null;
+      });
+    } catch (e) {
+      console.log(`❌ Error loading profile: ${String(e)}`);
+      this.setState(() => {
+        this._isLoading = false;
+        this._user = null;
+      });
+    }
+  }
+
+  async _loadUserStats(): Promise<void> {
+    try {
+      const result = await ApiService.getUserStats();
+      if (result.success !== true || !isObject(result.data)) return;
+      const stats = result.data;
+      this.setState(() => {
+        this._followersCount = readInt(stats, 'followersCount');
+        this._followingCount = readInt(stats, 'followingCount');
+        this._helpedCount = readInt(stats, 'helpedCount');
+      });
+    } catch (e) {
+      console.log(`❌ Error loading user stats: ${String(e)}`);
+    }
+  }
+
+  _loadMyPosts(): Promise<void> {
+    return this._loadList(() => ApiService.getMyPosts(), 'news', 'my posts', (loading, list) => {
+      this._isLoadingPosts = loading;
+      if (list) this._myPosts = list;
+    });
+  }
+
+  /** The alerts come from the incidents list asked for without a position. */
+  _loadMyAlerts(): Promise<void> {
+    return this._loadList(() => ApiService.getIncidents(), 'alerts', 'alerts', (loading, list) => {
+      this._isLoadingAlerts = loading;
+      if (list) this._myAlerts = list;
+    });
+  }
+
+  /** One list section's load: its own spinner, then the list, or an empty list on any failure. */
+  private async _loadList(
+    call: () => Promise<ApiResult>,
+    listKey: string,
+    what: string,
+    apply: (loading: boolean, list?: JsonObject[]) => void,
+  ): Promise<void> {
+    this.setState(() => apply(true));
+    let list: JsonObject[] = [];
+    try {
+      const result = await call();
+      if (result.success === true) list = readObjects(result.data, listKey);
+    } catch (e) {
+      console.log(`❌ Error loading ${what}: ${String(e)}`);
+    }
+    this.setState(() => apply(false, list));
+  }
+
+  // ---- navigation ----
+
+  _openSettings(): void {
+    void this.navigator.push('SettingsScreen', {});
+  }
+
+  _openHelpedPosts(): void {
+    void this.navigator.push('HelpedPostsScreen', {});
+  }
+
+  /** Does nothing until the profile has loaded: the lists are the user's own. */
+  _openConnections(type: 'followers' | 'following'): void {
+    const id = this._user?.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
+    void this.navigator.push('ConnectionListScreen', { userId: id, type });
+  }
+
+  // ---- profile ----
+
+  _showEditProfileDialog(): void {
+    const user = this._user;
+    void this.navigator.showDialog<void>((close) =>
+      createElement(EditProfileDialog, {
+        user,
+        onCancel: () => close(),
+        onSave: async (fields: ProfileFields) => {
+          await this._saveProfileFields(fields);
+          close();
+        },
+      }),
+    );
+  }
+
+  /** Names are sent trimmed but otherwise as typed: empty names are the user's choice. */
+  _saveProfileFields(fields: ProfileFields): Promise<void> {
+    return this._updateProfile(fields.firstName.trim(), fields.lastName.trim(), normalisePhone(fields.phone));
+  }
+
+  async _updateProfile(firstName: string, lastName: string, phone: string): Promise<void> {
+    try {
+      const result = await ApiService.updateProfile(firstName, lastName, phone === '' ? undefined : phone);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        await this._loadUserProfile();
+        this.snackBars.show({ message: 'Profile updated successfully!', backgroundColor: green, durationMs: 4000 });
+      } else {
+        this.snackBars.show({ message: readText(result, 'error', 'Failed to update profile'), backgroundColor: red });
+      }
+    } catch (e) {
+      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+    }
+  }
+
+  // ---- posts ----
+
+  _showEditPostDialog(post: JsonObject): void {
+    void this.navigator.showDialog<void>((close) =>
+      createElement(EditPostDialog, {
+        post,
+        onCancel: () => close(),
+        onSave: async (fields: PostFields) => {
+          await this._updatePost(readInt(post, 'id'), fields.headline.trim(), fields.content.trim(), fields.location.trim());
+          close();
+        },
+      }),
+    );
+  }
+
+  async _updatePost(id: number, headline: string, content: string, location: string): Promise<void> {
+    try {
+      const result = await ApiService.updateNewsPost(id, headline, content, location);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        this.snackBars.show({ message: 'Post updated successfully!', backgroundColor: green, durationMs: 4000 });
+        await this._loadMyPosts();
+      } else {
+        this.snackBars.show({ message: readText(result, 'error', 'Failed to update post'), backgroundColor: red });
+      }
+    } catch (e) {
+      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+    }
+  }
+
+  _showDeletePostDialog(post: JsonObject): void {
+    const headline = readText(post, 'headline', 'this post');
+    void this.navigator.showDialog<void>((close) =>
+      createElement(ConfirmDialog, {
+        title: 'Delete Post',
+        text: `Are you sure you want to delete "${headline}"? This action cannot be undone.`,
+        onCancel: () => close(),
+        onConfirm: async () => {
+          await this._deletePost(readInt(post, 'id'));
+          close();
+        },
+      }),
+    );
+  }
+
+  async _deletePost(id: number): Promise<void> {
+    try {
+      const result = await ApiService.deleteNewsPost(id);
+      if (!this.mounted) return;
+      if (result.success === true) {
+        this.snackBars.show({ message: 'Post deleted successfully!', backgroundColor: green, durationMs: 4000 });
+        await this._loadMyPosts();
+      } else {
+        this.snackBars.show({ message: readText(result, 'error', 'Failed to delete post'), backgroundColor: red });
+      }
+    } catch (e) {
+      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+    }
+  }
+
+  // ---- alerts ----
+
+  /**
+   * Takes the alert off this list only: alerts are not the user's to delete on the backend, so
+   * the next load of the list brings it back.
+   */
+  async _deleteAlert(alertIdText: string): Promise<void> {
+    try {
+      const confirmed = await this.navigator.showDialog<boolean>((close) =>
+        createElement(ConfirmDialog, {
+          title: 'Delete Alert',
+          text: 'Are you sure you want to delete this alert? This action cannot be undone.',
+          onCancel: () => close(false),
+          onConfirm: () => close(true),
+        }),
+      );
+      if (confirmed !== true) return;
+      this.setState(() => {
+        this._myAlerts = this._myAlerts.filter((alert) => idText(alert) !== alertIdText);
+      });
+      this.snackBars.show({ message: 'Alert deleted successfully', backgroundColor: green, durationMs: 4000 });
+    } catch (e) {
+      console.log(`❌ Error deleting alert: ${String(e)}`);
+      this.snackBars.show({ message: `Failed to delete alert: ${String(e)}`, backgroundColor: red });
+    }
+  }
+
+  // ---- premium ----
+
+  _openPremiumWebsite(): void {
+    void this.navigator.showDialog<void>((close) => createElement(PremiumPlansDialog, { onClose: () => close() }));
+  }
+}
+
+/** An id as the alert rows pass it: the JSON value written as text. */
+export function idText(record: JsonObject): string {
+  const id = record.id;
+  return id === undefined || id === null ? '' : String(id);
+}

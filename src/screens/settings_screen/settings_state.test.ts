@@ -1,0 +1,69 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { createTestContext } from '../../state/test_context.ts';
+import { SettingsScreenState } from './settings_state.ts';
+
+beforeEach(async () => {
+  setSecureStore(new MemorySecureStore());
+  setPreferences(createMemoryPreferences());
+  await ApiService.saveToken('session-token');
+  getPreferences().setBool('push_notifications', false);
+});
+afterEach(() => {
+  setSecureStore(null);
+  setPreferences(null);
+});
+
+function shownSettings() {
+  const test = createTestContext();
+  const state = new SettingsScreenState();
+  state.attach(test.context);
+  state.mount();
+  return { ...test, state };
+}
+
+describe('logout', () => {
+  it('asks first, then forgets only the token and replaces the whole stack with a fading login page', async () => {
+    const { state, navigator } = shownSettings();
+    const loggingOut = state._showLogoutDialog();
+    const dialog = navigator.dialogs[0];
+    expect((dialog.content as ReactElement<{ title: string; text: string; confirmLabel: string }>).props)
+      .toMatchObject({ title: 'Logout', text: 'Are you sure you want to logout?', confirmLabel: 'Logout' });
+    dialog.close(true);
+    await loggingOut;
+    expect(await ApiService.getToken()).toBeNull();
+    expect(getPreferences().getBool('push_notifications')).toBe(false);
+    expect(navigator.removedAll).toEqual([
+      expect.objectContaining({ name: 'LoginScreen', args: {}, options: { transition: 'fade', durationMs: 500 } }),
+    ]);
+  });
+
+  it.each([['Cancel', false], ['a tap beside the dialog', undefined]])('%s keeps the session', async (_how, answer) => {
+    const { state, navigator } = shownSettings();
+    const loggingOut = state._showLogoutDialog();
+    navigator.dialogs[0].close(answer);
+    await loggingOut;
+    expect(await ApiService.getToken()).toBe('session-token');
+    expect(navigator.routeNames).toEqual([]);
+  });
+
+  it('a screen closed while signing out navigates nowhere, but the token is gone', async () => {
+    const { state, navigator } = shownSettings();
+    const loggingOut = state._showLogoutDialog();
+    navigator.dialogs[0].close(true);
+    state.dispose();
+    await loggingOut;
+    expect(await ApiService.getToken()).toBeNull();
+    expect(navigator.routeNames).toEqual([]);
+  });
+});
+
+it('each menu entry opens its screen with nothing passed', () => {
+  const { state, navigator } = shownSettings();
+  const targets = ['NotificationSettingsScreen', 'ManageLocationsScreen', 'HelpSupportScreen', 'AboutScreen', 'PrivacyPolicyScreen'] as const;
+  for (const target of targets) state._open(target);
+  expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual(targets.map((t) => [t, {}]));
+});

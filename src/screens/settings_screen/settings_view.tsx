@@ -1,0 +1,62 @@
+import type { ComponentType } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { SvgIconProps } from '@mui/material';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { SettingsPage } from './settings_page.tsx';
+import { SettingsScreenState } from './settings_state.ts';
+
+function SectionHeader({ title }: { title: string }) {
+  return (
+    <Typography component="h2" sx={{
+      color: 'rgba(255, 209, 0, 0.8)', fontSize: 12, fontWeight: 700, letterSpacing: '1.2px',
+      textTransform: 'uppercase', pl: 2, pr: 2, pt: 3, pb: 1,
+    }}>
+      {title}
+    </Typography>
+  );
+}
+
+function MenuItem({ icon: Icon, title, onTap, isDestructive = false }: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  onTap: () => void;
+  isDestructive?: boolean;
+}) {
+  const iconColor = isDestructive ? colors.failure : colors.textSecondary;
+  return (
+    <ButtonBase onClick={onTap} sx={{
+      width: '100%', p: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left',
+      borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
+    }}>
+      <Icon sx={{ fontSize: 24, color: iconColor }} />
+      <Typography sx={{ flex: 1, fontSize: 16, color: isDestructive ? colors.failure : '#fff' }}>{title}</Typography>
+      <ChevronRightIcon sx={{ fontSize: 20, color: 'rgba(255, 255, 255, 0.3)' }} />
+    </ButtonBase>
+  );
+}
+
+export default function SettingsScreen() {
+  const state = useScreenState(() => new SettingsScreenState());
+  return (
+    <SettingsPage title="Settings" padded={false}>
+      <SectionHeader title="Account" />
+      <MenuItem icon={NotificationsNoneIcon} title="Notification Settings" onTap={() => state._open('NotificationSettingsScreen')} />
+      <MenuItem icon={LocationOnOutlinedIcon} title="Manage Locations" onTap={() => state._open('ManageLocationsScreen')} />
+      <SectionHeader title="Support" />
+      <MenuItem icon={HelpOutlineIcon} title="Help & Support" onTap={() => state._open('HelpSupportScreen')} />
+      <MenuItem icon={InfoOutlinedIcon} title="About Tavrin" onTap={() => state._open('AboutScreen')} />
+      <MenuItem icon={PrivacyTipOutlinedIcon} title="Privacy Policy" onTap={() => state._open('PrivacyPolicyScreen')} />
+      <Box sx={{ height: 20 }} />
+      <MenuItem icon={LogoutIcon} title="Logout" onTap={() => void state._showLogoutDialog()} isDestructive />
+      <Box sx={{ height: 30 }} />
+    </SettingsPage>
+  );
+}
