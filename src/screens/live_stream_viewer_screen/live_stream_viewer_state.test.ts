@@ -64,6 +64,8 @@ describe('LiveStreamViewerScreenState', () => {
     ['https://media.example/live.mp4', 'player'],
   ])('plays %s with the %s view', async (streamUrl, kind) => {
     const { state, engines } = viewerScreen({ streamUrl });
+    // The view's first frame, drawn before the screen starts, already picks the right player.
+    expect([state._isWebRTCStream, state._isRtmpStream]).toEqual([kind === 'webrtc', kind === 'rtmp']);
     state.mount();
     await vi.waitFor(() => expect(kind === 'webrtc' ? engines.length : 1).toBe(1));
     expect([state._isWebRTCStream, state._isRtmpStream]).toEqual([kind === 'webrtc', kind === 'rtmp']);

@@ -28,6 +28,10 @@ export class LiveStreamViewerScreenState extends ScreenState {
     private readonly createRenderer: () => RTCVideoRenderer = () => new RTCVideoRenderer(),
   ) {
     super();
+    // Known before the first frame is drawn, so the view never starts as the wrong kind of player.
+    const url = args.streamUrl.toLowerCase();
+    this._isRtmpStream = url.startsWith('rtmp://');
+    this._isWebRTCStream = url.startsWith('webrtc://');
   }
 
   get title(): string {
@@ -40,9 +44,6 @@ export class LiveStreamViewerScreenState extends ScreenState {
   }
 
   override initState(): void {
-    const url = this.args.streamUrl.toLowerCase();
-    this._isRtmpStream = url.startsWith('rtmp://');
-    this._isWebRTCStream = url.startsWith('webrtc://');
     if (this._isWebRTCStream) void this._initializeWebRTC();
     else if (this._isRtmpStream) this.setTimer(() => this.setState(() => { this._isLoading = false; }), 0);
     else void this._incrementViewerCount();
