@@ -194,6 +194,13 @@ function start() {
   };
   process.on('SIGINT', forward('SIGINT'));
   process.on('SIGTERM', forward('SIGTERM'));
+  // npm stops a script by signalling the shell it runs it in, which passes nothing on; when
+  // that leaves the launcher orphaned, stop the server too instead of leaving it running.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) forward('SIGTERM')();
+  }, 1000);
+  watch.unref();
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ApiError, errors } from './errors.ts';
 import { validationDetails, validatorCompiler } from './validation.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { requestOrigin } from './http/origin.ts';
 import { absolutizeMedia } from './uploads/media_urls.ts';
 import { seedDemoContent } from './db/seed.ts';
@@ -27,6 +27,7 @@ import liveStreamRoutes from './routes/live_streams.ts';
 import locationRoutes from './routes/locations.ts';
 import weatherRoutes from './routes/weather.ts';
 import placeRoutes from './routes/places.ts';
+import healthRoutes from './routes/health.ts';
 import { realtime } from './plugins/realtime.ts';
 import { SignalingHub } from './signaling/signaling_hub.ts';
 import { repositoryBackend } from './signaling/repository_backend.ts';
@@ -92,6 +93,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const databaseUrl = options.databaseUrl || (options.dataDir ? join(dataDir, 'tavrin.sqlite') : ':memory:');
   const handle = await openDatabase({ url: databaseUrl, schema: options.databaseSchema });
 
+  let app: FastifyInstance | undefined;
+  try {
+    app = await assemble(options, handle, uploadsDir);
+    if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
+    await app.ready();
+    if (options.seed && (await seedDemoContent(app.repos, uploadsDir))) console.log('Tavrin added demo content to its new database');
+    return app;
+  } catch (err) {
+    // Nothing half-built stays open: the database, and a temporary data folder of our own.
+    await app?.close().catch(() => undefined);
+    await handle.close().catch(() => undefined);
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsDir: string): Promise<FastifyInstance> {
   const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     logger: options.logger ? { level: 'info' } : false,
     bodyLimit: JSON_BODY_LIMIT,
@@ -108,6 +126,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     clock: options.clock ?? (() => new Date()),
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
+
+  // While closing, requests still in flight are answered, and their connections are not kept
+  // alive afterwards, so closing does not wait out the keep-alive time of idle sockets.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 
   // JSON bodies: an empty body counts as no body (the app sends its JSON headers on requests
   // that carry none, such as follow and start-stream), prototype pollution is refused, and NUL
@@ -189,7 +218,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       absolutizeMedia(payload, requestOrigin(request, app.settings.publicUrl));
       return payload;
     });
-    for (const routes of [authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes, liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes]) await api.register(routes);
+    const resources = [
+      authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes,
+      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes,
+    ];
+    for (const routes of resources) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
   }, { prefix: '/api' });
 
@@ -221,8 +254,5 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(404).send({ error: errors.notFound().message });
   });
 
-  if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
-  await app.ready();
-  if (options.seed) await seedDemoContent(app.repos, uploadsDir);
   return app;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
+import { gazetteer } from './places/gazetteer.ts';
 
 // Every deployment setting comes from the environment; see README.md.
 const env = process.env;
@@ -27,15 +28,22 @@ const app = await buildServer({
 });
 await app.listen({ port, host });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
+// The place index takes about a second to build; do it now rather than in the first search.
+setTimeout(() => gazetteer(), 250).unref();
 
+// Ctrl-C in a terminal reaches both this process and the `npm start` launcher, which passes
+// it on, so the same signal usually arrives twice: later ones are ignored while closing. A close
+// that hangs (a client that never lets go) is cut short after a while.
+const CLOSE_DEADLINE_MS = 10_000;
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    if (closing) {
-      // A second Ctrl-C while closing means "now".
-      process.exit(1);
-    }
+    if (closing) return;
     closing = true;
+    setTimeout(() => {
+      console.error('Tavrin did not finish closing in time; exiting');
+      process.exit(1);
+    }, CLOSE_DEADLINE_MS).unref();
     // Closing waits for requests in flight, then closes the database.
     app.close().then(
       () => {

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
 
 // One list of migrations for both databases; the only difference is how an auto-numbered
@@ -143,7 +143,3 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, sch
   }
 }
 
-/** Quick liveness probe used by the health route. */
-export async function ping(db: Kysely<unknown>): Promise<void> {
-  await sql`select 1`.execute(db);
-}
