@@ -11,7 +11,7 @@ const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
 /** The page on top of the stack; screens beneath it stay mounted but hidden. */
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][aria-hidden="false"]`);
 
-interface NewsItem { headline: string; mediaUrl: string; mediaType: string; latitude: unknown; longitude: unknown; location: string; category: string }
+interface NewsItem { id: number; headline: string; mediaUrl: string; mediaType: string; latitude: unknown; longitude: unknown; location: string; category: string }
 
 async function feed(page: Page): Promise<NewsItem[]> {
   const res = await page.request.get('/api/news?page=1&limit=50');
@@ -57,6 +57,7 @@ describe('capture and posting', () => {
   let context: BrowserContext;
   let page: Page;
   const pageErrors: string[] = [];
+  const posted: { photo?: NewsItem; video?: NewsItem } = {};
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -93,6 +94,7 @@ describe('capture and posting', () => {
     const post = (await feed(page)).find((n) => n.headline === headline);
     expect(post).toMatchObject({ mediaType: 'image', category: 'traffic', location: '5.6000, -0.1800' });
     expect([Number(post!.latitude), Number(post!.longitude)]).toEqual([here.latitude, here.longitude]);
+    posted.photo = post;
     const picture = await page.request.get(post!.mediaUrl);
     expect(picture.status()).toBe(200);
     expect(picture.headers()['content-type']).toBe('image/jpeg');
@@ -144,9 +146,43 @@ describe('capture and posting', () => {
 
     const post = (await feed(page)).find((n) => n.headline === headline);
     expect(post).toMatchObject({ mediaType: 'video', location: '5.6000, -0.1800' });
+    posted.video = post;
     const video = await page.request.get(post!.mediaUrl);
     expect(video.headers()['content-type']).toBe('video/webm');
     expect((await video.body()).equals(readFileSync(clip))).toBe(true);
+  });
+
+  it('the posts show in the feed at its next load, with the picture from the backend and a playing video, and on the home map', async () => {
+    const { photo, video } = posted;
+    expect(photo && video).toBeTruthy();
+    const pictureServed = page.waitForResponse((r) => r.url() === photo!.mediaUrl);
+    await page.reload();
+    const news = page.locator('[data-tab="news"]');
+    const photoCard = news.locator(`[data-testid="news-card"][data-news-id="${photo!.id}"]`);
+    await photoCard.waitFor({ timeout: 20000 });
+    await photoCard.getByText(photo!.headline).waitFor();
+    // The card reads the picture from the backend's address in the post.
+    expect((await pictureServed).status()).toBe(200);
+    const picture = photoCard.locator('img[alt]').first();
+    await picture.scrollIntoViewIfNeeded();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await screenshot(page, 'feed_with_photo_post');
+
+    const videoCard = news.locator(`[data-testid="news-card"][data-news-id="${video!.id}"]`);
+    await videoCard.scrollIntoViewIfNeeded();
+    const player = videoCard.locator(`iframe[data-testid="news_video_${video!.id}"]`).contentFrame().locator('video#videoPlayer');
+    // The card's player loads nothing until asked; its play control starts it.
+    await player.evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0);
+    await screenshot(page, 'feed_with_video_post');
+
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    for (const post of [photo!, video!]) {
+      await page.locator(`[data-tab="home"] .tavrin-marker[data-marker-id="news_${post.id}"]`).waitFor({ state: 'attached', timeout: 20000 });
+    }
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'home_map_with_posts');
   });
 
   it('raised no error in the page along the way', () => {
