@@ -34,7 +34,9 @@ export async function setup(project: TestProject): Promise<void> {
   const root = join(import.meta.dirname, '..');
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '',
+      // Every flow signs up users of its own from the one address; the limit itself is tested in the route tests.
+      AUTH_RATE_LIMIT: '1000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

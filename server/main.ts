@@ -15,6 +15,9 @@ if (!!env.TLS_CERT !== !!env.TLS_KEY) {
   console.error('TLS_CERT and TLS_KEY must be set together; serving plain HTTP');
 }
 
+// Sign-ups and logins allowed per client address and minute.
+const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
+
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
@@ -25,6 +28,7 @@ const app = await buildServer({
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
+  authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
