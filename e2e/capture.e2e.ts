@@ -29,7 +29,7 @@ async function signIn(page: Page): Promise<void> {
   await page.getByText('Choose an option').waitFor();
 }
 
-async function openCameraOption(page: Page, option: 'Take Photo' | 'Upload Video', shot?: string): Promise<void> {
+async function openCameraOption(page: Page, option: 'Take Photo' | 'Record Video' | 'Upload Video', shot?: string): Promise<void> {
   await page.locator('[data-tab="go_live"]').getByRole('button', { name: /Phone Camera/ }).click();
   await page.getByText('Choose Camera Option').waitFor();
   if (shot) await screenshot(page, shot);
@@ -150,6 +150,41 @@ describe('capture and posting', () => {
     const video = await page.request.get(post!.mediaUrl);
     expect(video.headers()['content-type']).toBe('video/webm');
     expect((await video.body()).equals(readFileSync(clip))).toBe(true);
+  });
+
+  it('"Record Video" records on the capture page and the recording goes on to the video form, placed by a search', async () => {
+    await openCameraOption(page, 'Record Video');
+    const start = page.getByRole('button', { name: 'Start recording' });
+    await expect.poll(() => start.isEnabled()).toBe(true);
+    await start.click();
+    await page.getByText(/0:0\d \/ 5:00/).waitFor();
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'capture_recording');
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await page.getByRole('button', { name: 'Use Video' }).click();
+    await page.getByText(/^Video recorded: VID_\d{8}_\d{6}\.(webm|mp4)$/).waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Upload Video' });
+    await dialog.getByText('Location: 5.6000, -0.1800').waitFor();
+    await dialog.getByRole('button', { name: 'Upload' }).click();
+
+    const form = route(page, 'VideoUploadForm');
+    const preview = page.frameLocator('[data-testid="video-preview"]');
+    await expect.poll(() => preview.locator('#player').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    const place = form.getByPlaceholder('Search for a place or address...');
+    await place.fill('Kumasi');
+    await page.getByRole('option', { name: /Kumasi/ }).first().click();
+    await expect.poll(() => place.inputValue()).toMatch(/^Kumasi/);
+    const coordinates = (await form.getByText(/^Lat: 6\.\d{6}, Lng: -1\.\d{6}$/).innerText()).match(/-?\d+\.\d+/g)!.map(Number);
+    const placeText = await place.inputValue();
+    const headline = `Market fire recorded ${Date.now()}`;
+    await fillForm(form, headline);
+    await form.getByRole('button', { name: 'Create Alert' }).click();
+    await page.getByText('Video uploaded successfully! It will appear in the news feed.').waitFor();
+
+    const post = (await feed(page)).find((n) => n.headline === headline);
+    expect(post).toMatchObject({ mediaType: 'video', location: placeText });
+    expect([Number(post!.latitude), Number(post!.longitude)].map((c) => c.toFixed(6))).toEqual(coordinates.map((c) => c.toFixed(6)));
+    expect((await page.request.get(post!.mediaUrl)).headers()['content-type']).toMatch(/^video\//);
   });
 
   it('the posts show in the feed at its next load, with the picture from the backend and a playing video, and on the home map', async () => {
