@@ -136,6 +136,32 @@ describe('the News tab against the real backend', () => {
     await frame.contentFrame().locator('video#videoPlayer').waitFor({ state: 'attached' });
     await video.scrollIntoViewIfNeeded();
     await elementShot(video, 'news_card_video');
+
+    const seeded = feed(page).getByTestId('news-card').filter({ hasNotText: String(stamp) }).filter({ has: page.locator('img[alt]') }).first();
+    await seeded.scrollIntoViewIfNeeded();
+    await seeded.locator('img[alt]').first().waitFor();
+    await page.waitForTimeout(300);
+    await elementShot(seeded, 'news_card_seeded_photo');
+  });
+
+  it('pull-to-refresh brings in a post published after the feed loaded', async () => {
+    const headline = `Late update ${stamp}`;
+    const lateId = await post(context.request, author, { headline, category: 'safety', location: 'Old Town' });
+    await expect(card(page, lateId).count()).resolves.toBe(0);
+    const list = page.getByTestId('news_list');
+    await list.evaluate((el) => { el.scrollTop = 0; });
+    // A finger: touches stay with the element they started on, also over a card's video frame.
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 20);
+    for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', box.y + 20 + dy);
+    await touch('touchEnd');
+    await cdp.detach();
+    await card(page, lateId).waitFor();
+    expect(await feed(page).getByTestId('news-card').first().getAttribute('data-news-id')).toBe(String(lateId));
   });
 
   it('narrows the list by category chip and by search, and back', async () => {

@@ -66,7 +66,8 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
     onTouchEnd: end,
     onTouchCancel: end,
   };
-  // A mouse drags the list the same way (desktop browsers, and flows driven by a mouse).
+  // A mouse drags the list the same way (desktop browsers). A drag that runs over an embedded frame
+  // (a card's video) ends there, as the frame takes the mouse events; touches are not affected.
   const mouse = {
     onPointerDown: (e: PointerEvent) => { if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY); },
     onPointerMove: (e: PointerEvent) => { if (e.pointerType === 'mouse') move(e.clientY); },
