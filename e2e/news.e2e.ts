@@ -80,6 +80,7 @@ describe('the News tab against the real backend', () => {
   let photoId = 0;
   let videoId = 0;
   let author: Author;
+  let streamId = 0;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -96,6 +97,15 @@ describe('the News tab against the real backend', () => {
     videoId = await post(api, author, {
       headline: headlines.video, category: 'traffic', location: 'North Bridge', mediaUrl: videoUrl, mediaType: 'video',
     });
+
+    const stream = await api.post('/api/live-streams', {
+      headers: { Authorization: `Bearer ${author.token}` },
+      data: { title: `Harbour live ${stamp}`, streamUrl: `webrtc://stream/${stamp}`, type: 'community' },
+    });
+    expect(stream.status()).toBe(201);
+    streamId = ((await stream.json()) as { data: { liveStream: { id: number } } }).data.liveStream.id;
+    const started = await api.post(`/api/live-streams/${streamId}/start`, { headers: { Authorization: `Bearer ${author.token}` } });
+    expect(started.ok()).toBe(true);
 
     // The reader is a fresh account of its own, signed in through the login screen.
     const reader = `reader.${stamp}@example.com`;
@@ -142,6 +152,21 @@ describe('the News tab against the real backend', () => {
     await seeded.locator('img[alt]').first().waitFor();
     await page.waitForTimeout(300);
     await elementShot(seeded, 'news_card_seeded_photo');
+  });
+
+  it('the live strip lists a broadcast and opens its viewer', async () => {
+    const strip = page.getByTestId('live_streamers_section');
+    const entry = strip.getByTestId('live-streamer').filter({ hasText: 'Nora Q' });
+    await entry.waitFor();
+    await strip.getByRole('button', { name: 'Refresh live streams' }).waitFor();
+    await elementShot(strip, 'news_live_strip');
+    await entry.click();
+    const viewer = page.locator('[data-route="LiveStreamViewerScreen"]');
+    await viewer.waitFor();
+    await expect(viewer.getAttribute('aria-hidden')).resolves.toBe('false');
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    expect(streamId).toBeGreaterThan(0);
   });
 
   it('pull-to-refresh brings in a post published after the feed loaded', async () => {

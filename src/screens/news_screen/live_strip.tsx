@@ -36,7 +36,7 @@ function _buildLiveStreamerProfile(stream: JsonObject, onJoin: (stream: JsonObje
   const picture = readText(readObject(stream, 'streamer'), 'profilePicture');
   return (
     <ButtonBase key={`live_streamer_${String(stream.id)}`} data-testid="live-streamer" onClick={() => onJoin(stream)}
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 76, flexShrink: 0 }}>
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', width: 76, flexShrink: 0 }}>
       <Box sx={{ position: 'relative', width: 70, height: 70 }}>
         <Box sx={{ width: 70, height: 70, borderRadius: '50%', p: '3px', border: `3px solid ${live}`, background: `linear-gradient(135deg, ${live}, ${colors.warning})` }}>
           <Avatar src={picture === '' ? undefined : picture} alt="" sx={{ width: '100%', height: '100%', bgcolor: '#333', border: '3px solid #111' }}>
@@ -48,10 +48,10 @@ function _buildLiveStreamerProfile(stream: JsonObject, onJoin: (stream: JsonObje
           <Typography sx={{ fontSize: 9, fontWeight: 800, color: '#fff', letterSpacing: 0.3 }}>LIVE</Typography>
         </Box>
       </Box>
-      <Typography noWrap sx={{ maxWidth: 70, fontSize: 12, color: colors.text, mt: 0.5, textAlign: 'center' }}>{streamerShortName(stream)}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.3, color: colors.textSecondary }}>
+      <Typography noWrap sx={{ maxWidth: 70, fontSize: 12, lineHeight: '16px', color: colors.text, mt: '2px', textAlign: 'center' }}>{streamerShortName(stream)}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.3, color: colors.textSecondary, height: 12 }}>
         <VisibilityIcon sx={{ fontSize: 11 }} />
-        <Typography sx={{ fontSize: 11, color: colors.textSecondary }}>{formatViewerCount(readInt(stream, 'viewerCount'))}</Typography>
+        <Typography sx={{ fontSize: 10, lineHeight: '12px', color: colors.textSecondary }}>{formatViewerCount(readInt(stream, 'viewerCount'))}</Typography>
       </Box>
     </ButtonBase>
   );
@@ -76,7 +76,7 @@ function LiveStreamersSection({ liveStreams, isLoading, onRefresh, onJoin }: Liv
     content = (
       <>
         <Heading count={liveStreams.length} onRefresh={onRefresh} />
-        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', height: 100, px: 2, scrollbarWidth: 'none' }}>
+        <Box sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', overflowY: 'hidden', minHeight: 100, pb: 0.5, px: 2, scrollbarWidth: 'none' }}>
           {liveStreams.map((stream) => _buildLiveStreamerProfile(stream, onJoin))}
         </Box>
       </>
