@@ -179,7 +179,7 @@ describe('the News tab against the real backend', () => {
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
     await touch('touchStart', box.y + 20);
     for (let dy = 20; dy <= 260; dy += 20) await touch('touchMove', box.y + 20 + dy);
