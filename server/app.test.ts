@@ -10,3 +10,35 @@ describe('buildServer', () => {
     await app.close();
   });
 });
+
+describe('server faults', () => {
+  it('answer 500 with a fixed text that tells nothing of the cause', async () => {
+    const app = await buildServer({ logLevel: 'silent' });
+    await app.db.destroy();
+    const res = await app.inject({ method: 'GET', url: '/api/news' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Internal server error' });
+    await app.close();
+  });
+});
+
+describe('cross-origin calls', () => {
+  it.each([
+    ['an allowed origin', ['https://app.example.org'], 'https://app.example.org', 'https://app.example.org'],
+    ['another origin', ['https://app.example.org'], 'https://evil.example', undefined],
+    ['any origin with *', ['*'], 'https://anywhere.example', 'https://anywhere.example'],
+    ['no list at all', undefined, 'https://app.example.org', undefined],
+  ])('answer the preflight of %s accordingly', async (_label, corsOrigins, origin, allowed) => {
+    const app = await buildServer({ corsOrigins });
+    try {
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/news',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -44,7 +44,9 @@ export interface ServerOptions {
   staticDir?: string;
   /** Fill an empty database with demo content. */
   seed?: boolean;
+  /** Log every request (level info). Without it only warnings (with logLevel) or errors are logged. */
   logger?: boolean;
+  logLevel?: 'info' | 'warn' | 'error' | 'silent';
   /** Origins allowed to call the API from another origin; '*' allows any. */
   corsOrigins?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
@@ -111,7 +113,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
 async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsDir: string): Promise<FastifyInstance> {
   const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
-    logger: options.logger ? { level: 'info' } : false,
+    // Server faults are always logged (their text never reaches the client).
+    logger: { level: options.logger ? 'info' : (options.logLevel ?? 'error') },
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   };

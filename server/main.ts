@@ -24,6 +24,7 @@ const app = await buildServer({
   staticDir: resolve(join(import.meta.dirname, '..', 'dist')),
   seed: true,
   logger: env.LOG_REQUESTS === '1',
+  logLevel: 'warn',
   corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
