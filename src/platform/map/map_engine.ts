@@ -52,6 +52,9 @@ export class MapEngine {
   private ownPosition: maplibregl.Marker | null = null;
   private onTap: ((p: LatLng) => void) | undefined;
   private destroyed = false;
+  // MapLibre's isStyleLoaded() also waits for every source's tiles, which may never all settle
+  // while overlays come and go; only the style document itself must be in before adding layers.
+  private styleReady = false;
 
   constructor(private readonly container: HTMLElement, props: MapViewProps) {
     setUpLibrary();
@@ -76,7 +79,10 @@ export class MapEngine {
       this.closeInfoWindow();
       this.onTap?.(new LatLng(e.lngLat.lat, e.lngLat.lng));
     });
-    this.map.on('style.load', () => this.addOverlayLayers());
+    this.map.on('style.load', () => {
+      this.styleReady = true;
+      this.addOverlayLayers();
+    });
     this.map.on('load', () => {
       container.dataset.ready = 'true';
     });
@@ -129,6 +135,7 @@ export class MapEngine {
   }
 
   private setStyle(json: string | null): void {
+    this.styleReady = false;
     if (!json) {
       this.map.setStyle(defaultMapStyle, { diff: false });
       return;
@@ -217,7 +224,7 @@ export class MapEngine {
       .filter((o) => !keep.some((p) => p.overlay === o))
       .map((overlay): PlacedOverlay => ({ overlay, ...tileProviders.register(overlay.tileProvider) }));
     this.overlays = [...keep, ...added].sort((a, b) => (a.overlay.zIndex ?? 0) - (b.overlay.zIndex ?? 0));
-    if (this.map.isStyleLoaded()) this.addOverlayLayers();
+    if (this.styleReady) this.addOverlayLayers();
   }
 
   private sourceId(p: PlacedOverlay): string {

@@ -15,7 +15,9 @@ export class _BackendTileProvider implements TileProvider {
     if (zoom === null || zoom === undefined) return noTile;
     const url = this.urlTemplate.replace('{x}', String(x)).replace('{y}', String(y)).replace('{z}', String(zoom));
     try {
-      const response = await this.fetchImpl(url);
+      // Asked anew each time, as the app keeps no copy of backend data: an overlay switched back
+      // on shows the tiles as they are now.
+      const response = await this.fetchImpl(url, { cache: 'no-store' });
       if (response.status !== 200) return noTile;
       return { width: 256, height: 256, data: new Uint8Array(await response.arrayBuffer()) };
     } catch {
