@@ -7,7 +7,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_view.css';
 import { geolocation, isGranted } from '../geolocation.ts';
 import { anchorOffset, createMarkerElement, infoWindowContent, infoWindowOffset, pictureSize, updateMarkerElement } from './marker_elements.ts';
-import { appBaseUrl, defaultMapStyle, resolveStyleUrls } from './map_style.ts';
+import { config } from '../../config.ts';
+import { appBaseUrl, defaultMapStyle, loadMapStyle, resolveStyleUrls } from './map_style.ts';
 import { tileProviders, tileScheme } from './tile_protocol.ts';
 import { LatLng, markersById, type CameraUpdate, type MapController, type MapMarker, type MapViewProps, type TileOverlay } from './types.ts';
 
@@ -55,6 +56,8 @@ export class MapEngine {
   // MapLibre's isStyleLoaded() also waits for every source's tiles, which may never all settle
   // while overlays come and go; only the style document itself must be in before adding layers.
   private styleReady = false;
+  private styleGiven = false;
+  private styleJson: string | null = null;
 
   constructor(private readonly container: HTMLElement, props: MapViewProps) {
     setUpLibrary();
@@ -89,6 +92,10 @@ export class MapEngine {
     this.map.on('moveend', () => this.recordCamera());
     this.recordCamera();
     this.controller = this.makeController();
+    // Every map starts in the app's style; a screen may still hand in a style of its own.
+    void loadMapStyle(config.mapStyleUrl).then((json) => {
+      if (!this.destroyed && !this.styleGiven) this.setStyle(json);
+    }, (e: unknown) => console.log(`❌ Map style not loaded: ${String(e)}`));
   }
 
   /** The camera as attributes of the container, so browser tests can read where the map looks. */
@@ -114,7 +121,9 @@ export class MapEngine {
       },
       isMarkerInfoWindowShown: async (id) => live() && this.popupFor === id,
       setMapStyle: async (json) => {
-        if (live()) this.setStyle(json);
+        if (!live()) return;
+        this.styleGiven = true;
+        this.setStyle(json);
       },
       dispose: () => {
         disposed = true;
@@ -135,12 +144,11 @@ export class MapEngine {
   }
 
   private setStyle(json: string | null): void {
+    // Re-applying the style already shown changes nothing and reloads nothing.
+    if (json === this.styleJson) return;
+    this.styleJson = json;
     this.styleReady = false;
-    if (!json) {
-      this.map.setStyle(defaultMapStyle, { diff: false });
-      return;
-    }
-    const style = resolveStyleUrls(JSON.parse(json) as Record<string, unknown>, appBaseUrl());
+    const style = json ? resolveStyleUrls(JSON.parse(json) as Record<string, unknown>, appBaseUrl()) : defaultMapStyle;
     this.map.setStyle(style as unknown as maplibregl.StyleSpecification, { diff: false });
   }
 

@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import { logIn, phoneAt, signUpUser } from './incidents_helpers.ts';
+
+type Json = Record<string, unknown>;
+
+const here = { latitude: 37.7749, longitude: -122.4194 };
+const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][aria-hidden="false"]`);
+
+async function getJson(url: string): Promise<Json> {
+  return (await (await fetch(url)).json()) as Json;
+}
+
+describe('the location picker', () => {
+  let browser: Browser;
+  let page: Page;
+  let apiBase: string;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const baseURL = inject('baseURL');
+    apiBase = `${baseURL}/api`;
+    browser = await launchBrowser();
+    const user = await signUpUser(apiBase);
+    page = await logIn(await phoneAt(browser, baseURL, here), user);
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    // The picker's caller here is the video form, reached with a clip from the gallery.
+    await page.getByRole('button', { name: 'Go Live', exact: true }).click();
+    await page.locator('[data-tab="go_live"]').getByRole('button', { name: /Phone Camera/ }).click();
+    await page.getByRole('button', { name: /Upload Video/ }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Gallery/ }).click();
+    await (await chooser).setFiles(clip);
+    await page.getByRole('dialog', { name: 'Upload Video' }).getByRole('button', { name: 'Upload' }).click();
+    await route(page, 'VideoUploadForm').getByRole('button', { name: 'Pin on Map' }).click();
+    await route(page, 'LocationPickerScreen').locator('[data-map-key="location_picker_map"][data-ready="true"]').waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts at the caller\'s point and moves it with a map tap, keeping the camera', async () => {
+    const picker = route(page, 'LocationPickerScreen');
+    const line = picker.getByTestId('picker-coordinates');
+    await expect.poll(() => line.textContent()).toBe(`Lat: ${here.latitude.toFixed(6)}, Lng: ${here.longitude.toFixed(6)}`);
+    const map = picker.locator('[data-map-key="location_picker_map"]');
+    await expect.poll(() => map.locator('[data-marker-id="selected_location"]').count()).toBe(1);
+    const box = (await map.boundingBox())!;
+    const camera = () => map.evaluate((el) => `${(el as HTMLElement).dataset.centerLat},${(el as HTMLElement).dataset.centerLng}`);
+    await page.waitForTimeout(1000);
+    const before = await camera();
+    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.3);
+    await expect.poll(() => line.textContent()).not.toBe(`Lat: ${here.latitude.toFixed(6)}, Lng: ${here.longitude.toFixed(6)}`);
+    const [, lat, lng] = /Lat: (-?[\d.]+), Lng: (-?[\d.]+)/.exec((await line.textContent())!)!;
+    expect(Number(lat)).toBeGreaterThan(here.latitude);
+    expect(Number(lng)).toBeLessThan(here.longitude);
+    expect(await camera()).toBe(before);
+  });
+
+  it('refuses to save without a name', async () => {
+    await route(page, 'LocationPickerScreen').getByRole('button', { name: 'Save Location' }).click();
+    await page.getByText('Please enter a location name').waitFor();
+  });
+
+  it('a place search sets the point, and "Save Location" hands the place back to the form', async () => {
+    const picker = route(page, 'LocationPickerScreen');
+    await picker.getByPlaceholder('Search for a place...').fill('Kumasi');
+    const option = page.getByRole('option').filter({ hasText: 'Kumasi' }).first();
+    await option.waitFor({ timeout: 10000 });
+    const suggestions = (await getJson(`${apiBase}/places/autocomplete?input=Kumasi&countries=gh,us,gb,in`)).data as Json[];
+    const details = (await getJson(`${apiBase}/places/details?placeId=${encodeURIComponent(String(suggestions[0].placeId))}`)).data as Json;
+    await option.click();
+    const latitude = Number(details.latitude).toFixed(6);
+    const longitude = Number(details.longitude).toFixed(6);
+    await expect.poll(() => picker.getByTestId('picker-coordinates').textContent(), { timeout: 10000 }).toBe(`Lat: ${latitude}, Lng: ${longitude}`);
+    await picker.getByLabel('Location Name *').fill('  Market stall ');
+    await picker.getByRole('button', { name: 'work' }).click();
+    await screenshot(page, 'maps-location-picker');
+    await picker.getByRole('button', { name: 'Save Location' }).click();
+
+    const form = route(page, 'VideoUploadForm');
+    await form.getByText(`Lat: ${latitude}, Lng: ${longitude}`).waitFor();
+    expect(await form.getByPlaceholder('Search for a place or address...').inputValue()).toBe(String(suggestions[0].description));
+  });
+
+  it('raised no error in the page', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
