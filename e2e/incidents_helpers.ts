@@ -10,20 +10,32 @@ export interface Place {
   longitude: number;
 }
 
-/** A point `miles` due north of `from`, for incidents at a known distance. */
+const milesPerDegree = 69.055;
+
+/** A point `miles` due north of `from` (south when negative), for incidents at a known distance. */
 export function northOf(from: Place, miles: number): Place {
-  return { latitude: from.latitude + miles / 69.055, longitude: from.longitude };
+  return { latitude: from.latitude + miles / milesPerDegree, longitude: from.longitude };
 }
 
-export async function reportIncident(apiBase: string, token: string, incident: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${apiBase}/incidents`, {
+/** A point `miles` due east of `from` (west when negative). */
+export function eastOf(from: Place, miles: number): Place {
+  return { latitude: from.latitude, longitude: from.longitude + miles / (milesPerDegree * Math.cos((from.latitude * Math.PI) / 180)) };
+}
+
+/** One signed-in POST to the backend; answers the `data` of the body. */
+export async function post(apiBase: string, token: string, path: string, json: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${apiBase}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(incident),
+    body: JSON.stringify(json),
   });
   const body = (await res.json()) as { data?: Record<string, unknown> };
-  if (res.status !== 201 || !body.data) throw new Error(`reporting an incident failed with ${res.status}: ${JSON.stringify(body)}`);
-  return body.data;
+  if (res.status >= 300) throw new Error(`POST ${path} failed with ${res.status}: ${JSON.stringify(body)}`);
+  return body.data ?? {};
+}
+
+export function reportIncident(apiBase: string, token: string, incident: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return post(apiBase, token, '/incidents', incident);
 }
 
 /** A phone whose position the browser reports as `at`, with the location permission granted. */
