@@ -1,12 +1,11 @@
 // What the home map opens from its markers, its SOS button and its safety-network presets. The
 // sheets and flows live in sheets/ and sos/ and take the screen as their host, so they open
 // nothing once the screen is gone.
-import { config } from '../../config.ts';
-import { getUrlLauncher } from '../../platform/url_launcher.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { showIncidentDetails, showLiveStreamDetails, showNewsDetails } from './sheets/map_sheets.tsx';
 import { showSafetyNetworkIntro } from './sos/safety_network.tsx';
 import { showSOSDialog } from './sos/sos_flow.tsx';
+import { appSosSettings } from './sos/sos_settings.ts';
 import type { HomeScreenState } from './home_screen_state.ts';
 
 export interface HomeMapActions {
@@ -21,10 +20,6 @@ export const homeMapActions: HomeMapActions = {
   showIncidentDetails: (state, incident) => showIncidentDetails(state, incident),
   showNewsDetails: (state, news) => void showNewsDetails(state, news),
   showLiveStreamDetails: (state, stream) => void showLiveStreamDetails(state, stream),
-  showSOSDialog: (state) => void showSOSDialog(state, {
-    position: () => state._currentPosition,
-    emergencyNumber: config.emergencyNumber,
-    launch: (url) => getUrlLauncher().launch(url),
-  }),
+  showSOSDialog: (state) => void showSOSDialog(state, appSosSettings(() => state._currentPosition)),
   showSafetyNetworkIntro: (state, name) => void showSafetyNetworkIntro(state, name),
 };
