@@ -17,6 +17,7 @@ describe('map sheets, SOS and safety networks', () => {
   let incidentId: unknown;
   let newsId: unknown;
   let streamId: unknown;
+  let endStream: (() => Promise<unknown>) | null = null;
 
   beforeAll(async () => {
     const baseURL = inject('baseURL');
@@ -39,6 +40,8 @@ describe('map sheets, SOS and safety networks', () => {
     const stream = (created.liveStream ?? created) as { id: unknown };
     streamId = stream.id;
     await post(apiBase, user.token, `/live-streams/${String(streamId)}/start`);
+    // Other flows share this backend and list live streams: the stream must not outlive the file.
+    endStream = () => post(apiBase, user.token, `/live-streams/${String(streamId)}/end`);
 
     const context = await phoneAt(browser, baseURL, here);
     // The URL launcher hands app addresses to the system by following a link; record every one.
@@ -59,6 +62,7 @@ describe('map sheets, SOS and safety networks', () => {
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
   });
   afterAll(async () => {
+    await endStream?.();
     await browser?.close();
   });
 
