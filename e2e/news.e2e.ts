@@ -111,6 +111,13 @@ describe('the News tab against the real backend', () => {
     const reader = `reader.${stamp}@example.com`;
     const res = await api.post('/api/auth/signup', { data: { firstName: 'Rita', lastName: 'Reader', email: reader, password } });
     expect(res.ok()).toBe(true);
+    const readerAccount = (await res.json()) as { token: string; user: { id: number } };
+    const readerAuthor = { token: readerAccount.token, id: readerAccount.user.id };
+    const readerPhoto = await upload(api, readerAuthor, 'image', 'garden.png', 'image/png', picture());
+    await post(api, readerAuthor, {
+      headline: `Community garden open ${stamp}`, category: 'community', location: 'Mill Lane',
+      summary: 'Volunteers opened the garden this morning', mediaUrl: readerPhoto, mediaType: 'image',
+    });
     page = await context.newPage();
     await page.goto('/');
     await page.getByText('Welcome Back').waitFor({ timeout: 10000 });
@@ -271,5 +278,37 @@ describe('the News tab against the real backend', () => {
     await page.goBack();
     await map.waitFor({ state: 'detached' });
     await card(page, photoId).waitFor();
+  });
+
+  it('the profile opens the list of followed users and the helped posts', async () => {
+    await page.getByRole('button', { name: 'You' }).click();
+    const profile = page.locator('[data-tab="profile"]');
+    // The profile loaded with the shell, before the follow; the list itself loads when opened.
+    const following = profile.getByRole('button', { name: /^Following: / });
+    await following.waitFor({ timeout: 15000 });
+    await following.click();
+    const list = page.locator('[data-route="ConnectionListScreen"]');
+    await list.getByRole('heading', { name: 'Following' }).waitFor();
+    await list.getByTestId('connection').filter({ hasText: 'Nora Quist' }).waitFor();
+    await screenshot(page, 'connection_list_following');
+    await list.getByRole('button', { name: 'Back' }).click();
+    await list.waitFor({ state: 'detached' });
+
+    await profile.getByRole('button', { name: /^Followers: / }).click();
+    const followers = page.locator('[data-route="ConnectionListScreen"]');
+    await followers.getByText('No followers yet').waitFor();
+    await page.goBack();
+    await followers.waitFor({ state: 'detached' });
+
+    await profile.getByRole('button', { name: /^Helped: / }).click();
+    const helped = page.locator('[data-route="HelpedPostsScreen"]');
+    await helped.getByRole('heading', { name: 'Helped (My Posts)' }).waitFor();
+    const entry = helped.getByTestId('helped-post').filter({ hasText: `Community garden open ${stamp}` });
+    await entry.waitFor();
+    await expect(entry.innerText()).resolves.toContain('COMMUNITY');
+    await entry.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    await screenshot(page, 'helped_posts');
+    await page.goBack();
+    await helped.waitFor({ state: 'detached' });
   });
 });
