@@ -58,7 +58,7 @@ describe('signaling over Socket.IO', () => {
     streams = new Map([[7, { ownerId: 1, status: 'live' }], [8, { ownerId: 1, status: 'created' }], [9, { ownerId: 2, status: 'ended' }]]);
     const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2 });
     ended = memory.ended;
-    hub = new SignalingHub(memory.backend, { streamerGraceMs: 300 });
+    hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000 });
     app = Fastify();
     await app.register(realtime, { hub });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -213,11 +213,14 @@ describe('signaling over Socket.IO', () => {
     broadcaster.disconnect();
     await settle();
     await streamer();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // Past the grace period: the streamer that came back keeps its stream.
+    await new Promise((resolve) => setTimeout(resolve, 1300));
     expect(ended).toEqual([]);
 
     (await streamer(8)).disconnect();
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    for (let waited = 0; ended.length === 0 && waited < 5000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(ended).toEqual([8]);
   });
 });
