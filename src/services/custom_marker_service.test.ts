@@ -35,7 +35,7 @@ describe('CustomMarkerService on a real canvas', () => {
   let drawn: string[];
   beforeEach(() => {
     drawn = [];
-    CustomMarkerService.useCanvasFactory(nodeCanvas(drawn));
+    CustomMarkerService.setCanvasFactory(nodeCanvas(drawn));
   });
 
   it('draws a 50 × 50 PNG badge: the kind\'s colour inside a white rim, transparent corners', async () => {
@@ -72,7 +72,7 @@ describe('CustomMarkerService on a real canvas', () => {
   });
 
   it('falls back to the standard pin, and caches it, when encoding yields nothing', async () => {
-    CustomMarkerService.useCanvasFactory(nodeCanvas(drawn, async () => null));
+    CustomMarkerService.setCanvasFactory(nodeCanvas(drawn, async () => null));
     const picture = await CustomMarkerService.getMarker('crime');
     expect(picture).toEqual({ type: 'pin', hue: 0 });
     expect(await CustomMarkerService.getMarker('crime')).toBe(picture);

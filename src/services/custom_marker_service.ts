@@ -123,7 +123,7 @@ export class CustomMarkerService {
   private static _markerCache = new Map<string, BitmapDescriptor>();
 
   /** Chooses the canvas the pictures are drawn on; drawn pictures are dropped with the old canvas. */
-  static useCanvasFactory(factory: CanvasFactory): void {
+  static setCanvasFactory(factory: CanvasFactory): void {
     CustomMarkerService.canvasFactory = factory;
     CustomMarkerService._markerCache = new Map();
   }
