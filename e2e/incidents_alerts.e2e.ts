@@ -130,3 +130,53 @@ describe('Alerts tab and incident details', () => {
     await expect(topRoute(page).getAttribute('data-route')).resolves.toBe('MainScreen');
   });
 });
+
+/** The age as the list writes it, worked out on its own here: whole days, hours, then minutes. */
+function ageAt(createdAt: string, now: number): string {
+  const minutes = Math.floor((now - Date.parse(createdAt)) / 60_000);
+  if (minutes >= 24 * 60) return `${Math.floor(minutes / (24 * 60))} day${minutes >= 48 * 60 ? 's' : ''} ago`;
+  if (minutes >= 60) return `${Math.floor(minutes / 60)} hour${minutes >= 120 ? 's' : ''} ago`;
+  return minutes >= 1 ? `${minutes} min ago` : 'Just now';
+}
+
+describe('Alerts tab in the seeded neighbourhood', () => {
+  let browser: Browser;
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the demo incidents with their ages and distances, and one with a photo opens with it', async () => {
+    const baseURL = inject('baseURL');
+    const apiBase = `${baseURL}/api`;
+    browser = await launchBrowser();
+    const city: Place = { latitude: 37.7749, longitude: -122.4194 };
+    const user = await signUpUser(apiBase);
+    const before = Date.now();
+    const page = await logIn(await phoneAt(browser, baseURL, city), user);
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await cards(page).first().waitFor();
+    const after = Date.now();
+    const res = await fetch(`${apiBase}/incidents?page=1&limit=50&lat=${city.latitude}&lng=${city.longitude}&radius=50.0`);
+    const seeded = ((await res.json()) as { data: { incidents: Array<Incident & { mediaUrls: string[] }> } }).data.incidents;
+    expect(seeded.length).toBeGreaterThanOrEqual(10);
+
+    expect(await cardTitles(page)).toEqual(seeded.map((i) => i.title));
+    expect(await alertsTab(page).getByTestId('alert-distance').allTextContents()).toEqual(seeded.map((i) => `${(i.distance ?? NaN).toFixed(1)} mi`));
+    const ages = await alertsTab(page).getByTestId('alert-time').allTextContents();
+    // The list worked its ages out at some moment of its load, between these two.
+    ages.forEach((age, n) => expect([ageAt(seeded[n].createdAt, before), ageAt(seeded[n].createdAt, after)]).toContain(age));
+    expect(new Set(ages).size).toBeGreaterThan(3);
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
+    await screenshot(page, 'incidents_alerts_seeded');
+
+    const withPhoto = seeded.find((i) => i.mediaUrls.length > 0 && !/\.(mp4|mov|webm)/.test(i.mediaUrls[0]));
+    expect(withPhoto).toBeDefined();
+    await cards(page).filter({ hasText: withPhoto!.title }).first().click();
+    const details = page.locator('[data-route="IncidentDetailsScreen"]');
+    const photo = details.getByRole('img', { name: 'Incident media' });
+    await photo.waitFor();
+    await expect(photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).resolves.toBe(true);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'incidents_details_photo');
+  });
+});
