@@ -152,6 +152,20 @@ describe('capture and posting', () => {
     expect((await video.body()).equals(readFileSync(clip))).toBe(true);
   });
 
+  it('a gallery that gives no video falls back to any media, and a photo there is refused', async () => {
+    await openCameraOption(page, 'Upload Video');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /Gallery/ }).click();
+    const first = await chooser;
+    const second = page.waitForEvent('filechooser');
+    // Nothing chosen from the video chooser: the media chooser comes next.
+    await first.setFiles([]);
+    await (await second).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0]) });
+    await page.getByText('Please select a video file (.mp4, .mov, etc.), not an image.').waitFor();
+    await page.getByText('No videos found in gallery. Try using the camera to record a video first.').waitFor({ timeout: 10000 });
+    expect(await page.getByRole('dialog', { name: 'Upload Video' }).count()).toBe(0);
+  });
+
   it('"Record Video" records on the capture page and the recording goes on to the video form, placed by a search', async () => {
     await openCameraOption(page, 'Record Video');
     const start = page.getByRole('button', { name: 'Start recording' });
@@ -222,5 +236,42 @@ describe('capture and posting', () => {
 
   it('raised no error in the page along the way', () => {
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a site whose camera the user has blocked', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the settings dialog, captures nothing, and "Open Settings" tells where to allow the camera', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    // Headless Chromium cannot be put into the blocked state itself: the page is told what a
+    // browser answers once the user has blocked the camera for the site.
+    await context.addInitScript(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d: PermissionDescriptor) =>
+        (d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d));
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    await openCameraOption(page, 'Take Photo');
+    const dialog = page.getByRole('dialog', { name: 'Camera Permission Required' });
+    await dialog.getByText('Please go to app settings and enable camera permission.', { exact: false }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Camera', exact: true }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Open Settings' }).click();
+    const help = page.getByRole('dialog', { name: 'Allow camera access' });
+    await help.getByText('Set Camera and Microphone to "Allow".').waitFor();
+    await screenshot(page, 'camera_blocked_help');
+    await help.getByRole('button', { name: 'Done' }).click();
+    await page.getByText('Choose an option').waitFor();
+    expect(await help.count()).toBe(0);
+    await context.close();
   });
 });
