@@ -90,3 +90,66 @@ describe('the location picker', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('the saved-locations map', () => {
+  let browser: Browser;
+  let page: Page;
+  const places = [
+    { name: 'Home', address: '12 Valencia St', icon: 'home', latitude: 37.7699, longitude: -122.4222 },
+    { name: 'Work', address: 'Market St & 5th St', icon: 'work', latitude: 37.7825, longitude: -122.4075 },
+    { name: 'School', icon: 'school', latitude: 37.8021, longitude: -122.4488 },
+    { name: 'Family', address: 'Bernal Heights', icon: 'family', latitude: 37.7394, longitude: -122.4156 },
+    { name: 'Gym', icon: 'fitness', latitude: 37.7599, longitude: -122.4148 },
+  ];
+  let saved: Json[];
+
+  beforeAll(async () => {
+    const baseURL = inject('baseURL');
+    browser = await launchBrowser();
+    const user = await signUpUser(`${baseURL}/api`);
+    saved = [];
+    for (const p of places) {
+      const res = await fetch(`${baseURL}/api/locations`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` }, body: JSON.stringify(p),
+      });
+      expect(res.status).toBe(201);
+      saved.push(((await res.json()) as { data: Json }).data);
+    }
+    page = await logIn(await phoneAt(browser, baseURL, here), user);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('pins every saved place, frames them all, and jumps to a place from its card', async () => {
+    await page.getByRole('button', { name: 'You' }).click();
+    await page.locator('[data-tab="profile"]').getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('Manage Locations').click();
+    await route(page, 'ManageLocationsScreen').getByRole('button', { name: 'View on Map', exact: true }).click();
+    const screen = route(page, 'ViewLocationsMapScreen');
+    await screen.getByRole('heading', { name: 'All Locations (5)' }).waitFor();
+    const map = screen.locator('[data-map-key="view_locations_map_5"]');
+    await map.and(page.locator('[data-ready="true"]')).waitFor({ timeout: 30000 });
+    const ids = await map.locator('[data-marker-id]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.markerId));
+    expect(ids.sort()).toEqual(saved.map((s) => `location_${String(s.id)}`).sort());
+    const hues = await map.locator('[data-marker-id]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.hue));
+    expect(hues.sort()).toEqual(['0', '120', '240', '30', '60'].sort());
+    // Framed: every place lies inside the view once the camera has settled.
+    await expect.poll(async () => {
+      const box = (await map.boundingBox())!;
+      const inside = await map.locator('[data-marker-id]').evaluateAll((els, b) => els.every((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
+      }), box);
+      return inside;
+    }, { timeout: 10000 }).toBe(true);
+    await screen.getByRole('button', { name: 'Fit All Locations' }).waitFor();
+    await page.waitForTimeout(800);
+    await screenshot(page, 'maps-saved-locations');
+    await screen.getByRole('button', { name: /^School/ }).click();
+    await expect.poll(async () => {
+      const [lat, lng, zoom] = await Promise.all(['data-center-lat', 'data-center-lng', 'data-zoom'].map((a) => map.getAttribute(a)));
+      return Math.abs(Number(lat) - 37.8021) < 0.0005 && Math.abs(Number(lng) + 122.4488) < 0.0005 && Number(zoom) === 12;
+    }, { timeout: 10000 }).toBe(true);
+  });
+});
