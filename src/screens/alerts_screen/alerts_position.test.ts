@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeGeolocation, setGeolocation } from '../../platform/geolocation.ts';
+import { createTestContext } from '../../state/test_context.ts';
+import { currentPositionForAlerts } from './alerts_position.ts';
+import { AlertsScreenState } from './alerts_state.ts';
+
+afterEach(() => {
+  setGeolocation(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the alerts position', () => {
+  it('asks for a high-accuracy fix without asking for the permission', async () => {
+    const geo = new FakeGeolocation();
+    setGeolocation(geo);
+    await expect(currentPositionForAlerts()).resolves.toEqual({ latitude: 51.5072, longitude: -0.1276 });
+    expect(geo.calls).toEqual(['getCurrentPosition']);
+    expect(geo.requests[0].accuracy).toBe('high');
+  });
+
+  it('a fix that never comes lets the list load without a position after 10 s', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const geo = new FakeGeolocation();
+    geo.position = null;
+    setGeolocation(geo);
+    const getIncidents = vi.fn(async () => ({ success: true, data: { incidents: [{ id: 1 }] } }));
+    const state = new AlertsScreenState({ getIncidents, currentPosition: currentPositionForAlerts, now: () => 0 });
+    state.attach(createTestContext().context);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(getIncidents).not.toHaveBeenCalled();
+    expect(state._isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getIncidents).toHaveBeenCalledWith({ lat: undefined, lng: undefined, radius: 50.0 });
+    expect(state._isLoading).toBe(false);
+    expect(state._alerts.map((a) => a.id)).toEqual([1]);
+  });
+});
