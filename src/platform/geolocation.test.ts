@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserGeolocation, LocationPermissionDeniedError, LocationServiceDisabledError, LocationTimeoutError } from './geolocation.ts';
+
+// What the browser would do: a permission state, and how a lookup ends.
+interface Browser {
+  state: PermissionState;
+  outcome: { coords: { latitude: number; longitude: number; accuracy: number } } | { code: 1 | 2 | 3 } | 'never';
+  options: PositionOptions[];
+}
+
+function install(b: Browser): void {
+  vi.stubGlobal('navigator', {
+    permissions: { query: async () => ({ state: b.state }) },
+    geolocation: {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
+        b.options.push(options);
+        const o = b.outcome;
+        if (o === 'never') return;
+        if ('code' in o) setTimeout(() => fail(o as GeolocationPositionError), 0);
+        else setTimeout(() => ok({ ...o, timestamp: 7 } as unknown as GeolocationPosition), 0);
+      },
+    },
+  });
+}
+
+const fix = { coords: { latitude: 5.6, longitude: -0.19, accuracy: 12 } };
+
+describe('BrowserGeolocation', () => {
+  let b: Browser;
+  beforeEach(() => {
+    b = { state: 'granted', outcome: fix, options: [] };
+    install(b);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each<[PermissionState, string]>([['granted', 'whileInUse'], ['prompt', 'denied'], ['denied', 'deniedForever']])(
+    'reads the permission %s as %s', async (state, want) => {
+      b.state = state;
+      expect(await new BrowserGeolocation().checkPermission()).toBe(want);
+    });
+
+  it('asks by looking up the position; a refusal then reads the permission again', async () => {
+    const geo = new BrowserGeolocation();
+    expect(await geo.requestPermission()).toBe('whileInUse');
+    b.outcome = { code: 1 };
+    b.state = 'denied';
+    expect(await geo.requestPermission()).toBe('deniedForever');
+    b.state = 'prompt';
+    expect(await geo.requestPermission()).toBe('denied');
+  });
+
+  it('takes "position unavailable" as the service being off, until a fix comes', async () => {
+    const geo = new BrowserGeolocation();
+    expect(await geo.isLocationServiceEnabled()).toBe(true);
+    b.outcome = { code: 2 };
+    await expect(geo.getCurrentPosition()).rejects.toBeInstanceOf(LocationServiceDisabledError);
+    expect(await geo.isLocationServiceEnabled()).toBe(false);
+    b.outcome = fix;
+    expect(await geo.getCurrentPosition()).toEqual({ latitude: 5.6, longitude: -0.19, accuracy: 12, timestamp: 7 });
+    expect(await geo.isLocationServiceEnabled()).toBe(true);
+  });
+
+  it('does not probe the service while the permission is not granted, so no prompt appears', async () => {
+    b.state = 'prompt';
+    expect(await new BrowserGeolocation().isLocationServiceEnabled()).toBe(true);
+    expect(b.options).toEqual([]);
+  });
+
+  it('maps accuracy, refusal and the time limit', async () => {
+    vi.useFakeTimers();
+    const geo = new BrowserGeolocation();
+    const high = geo.getCurrentPosition({ accuracy: 'high' });
+    await vi.advanceTimersByTimeAsync(0);
+    await high;
+    expect(b.options.at(-1)).toMatchObject({ enableHighAccuracy: true, maximumAge: 0 });
+    b.outcome = { code: 1 };
+    const refused = expect(geo.getCurrentPosition({ accuracy: 'medium' })).rejects.toBeInstanceOf(LocationPermissionDeniedError);
+    await vi.advanceTimersByTimeAsync(0);
+    await refused;
+    expect(b.options.at(-1)).toMatchObject({ enableHighAccuracy: false });
+    b.outcome = 'never';
+    const late = expect(geo.getCurrentPosition({ timeLimitMs: 10000 })).rejects.toBeInstanceOf(LocationTimeoutError);
+    await vi.advanceTimersByTimeAsync(10000);
+    await late;
+  });
+
+  it('answers the last position it saw, else only what the browser already holds', async () => {
+    b.outcome = { code: 3 };
+    const geo = new BrowserGeolocation();
+    expect(await geo.getLastKnownPosition()).toBeNull();
+    expect(b.options.at(-1)).toEqual({ maximumAge: Infinity, timeout: 0 });
+    b.outcome = fix;
+    await geo.getCurrentPosition();
+    b.outcome = { code: 2 };
+    expect(await geo.getLastKnownPosition()).toMatchObject({ latitude: 5.6 });
+  });
+});
