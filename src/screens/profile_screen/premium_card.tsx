@@ -9,9 +9,9 @@ export function PremiumCard({ onOpenPlans }: { onOpenPlans: () => void }) {
       background: `linear-gradient(135deg, ${colors.primary}, ${colors.secondary})`,
     }}>
       <DiamondIcon sx={{ fontSize: 40 }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 800, letterSpacing: '4px', mt: 1 }}>TAVRIN</Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>Premium Features</Typography>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, mt: 1 }}>Stay Safer with Tavrin Premium</Typography>
+      <Typography sx={{ color: '#000', fontSize: 14, fontWeight: 800, letterSpacing: '4px', mt: 1 }}>TAVRIN</Typography>
+      <Typography sx={{ color: '#000', fontSize: 20, fontWeight: 700 }}>Premium Features</Typography>
+      <Typography sx={{ color: '#000', fontSize: 16, fontWeight: 600, mt: 1 }}>Stay Safer with Tavrin Premium</Typography>
       <Typography sx={{ fontSize: 13, mt: 1, color: 'rgba(0, 0, 0, 0.75)' }}>
         Join thousands who trust Tavrin Premium to keep themselves, their families, homes, projects, and businesses safer every day.
       </Typography>

@@ -22,7 +22,7 @@ export function SettingsPage({ title, actions, padded = true, children }: {
           <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, ml: 1, fontSize: 20, fontWeight: 600, color: '#fff' }}>{title}</Typography>
+          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>{title}</Typography>
           {actions}
         </Toolbar>
       </AppBar>
