@@ -234,6 +234,16 @@ describe('capture and posting', () => {
     await screenshot(page, 'home_map_with_posts');
   });
 
+  it('the back button closes the camera page and leaves the app where it was', async () => {
+    await page.getByRole('button', { name: 'Go Live', exact: true }).click();
+    await openCameraOption(page, 'Take Photo');
+    await page.getByRole('button', { name: 'Take photo' }).waitFor();
+    await page.goBack();
+    await page.locator('[data-platform-overlay]').waitFor({ state: 'detached' });
+    await expect(page.getByText('Choose an option').isVisible()).resolves.toBe(true);
+    expect(page.url()).toContain(inject('baseURL'));
+  });
+
   it('raised no error in the page along the way', () => {
     expect(pageErrors).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
-import { Box, CircularProgress, Dialog, Drawer, GlobalStyles } from '@mui/material';
+import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
 import type { NavigatorController, PageEntry, RouteEntry } from './navigator.ts';
 import type { RouteName, Transition } from './routes.ts';
 import { PlaceholderPage } from '../ui/placeholder_page.tsx';
 import { colors } from '../theme.ts';
+import { dispatchBackToInterceptor } from '../platform/back_button.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RouteLoader = () => Promise<{ default: ComponentType<any> }>;
@@ -123,14 +124,15 @@ function OverlayView({ entry, controller }: { entry: RouteEntry; controller: Nav
   }
   if (entry.kind === 'sheet') {
     return (
-      <Drawer anchor="bottom" open onClose={() => close()}
+      // A sheet closes on a tap outside it and on a drag downwards, as phone users expect.
+      <SwipeableDrawer anchor="bottom" open onOpen={() => {}} onClose={() => close()} disableSwipeToOpen
         slotProps={{ paper: { sx: {
           bgcolor: entry.options.backgroundColor ?? colors.card,
           borderTopLeftRadius: 20, borderTopRightRadius: 20,
           maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
         } } }}>
         {entry.build(close)}
-      </Drawer>
+      </SwipeableDrawer>
     );
   }
   return null;
@@ -149,6 +151,10 @@ function useBackButton(controller: NavigatorController) {
     window.history.replaceState({ tavrin: 'root' }, '');
     arm();
     const onPopState = () => {
+      if (dispatchBackToInterceptor()) {
+        arm();
+        return;
+      }
       if (controller.canPop() || controller.stack.some((e) => e.kind !== 'page')) {
         controller.pop();
         arm();

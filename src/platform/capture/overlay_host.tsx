@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material';
 import { tavrinTheme } from '../../theme';
+import { interceptBack } from '../back_button';
 
 export type OverlayClose<T> = (result?: T) => void;
 
@@ -19,9 +20,12 @@ export async function showPlatformOverlay<T>(build: (close: OverlayClose<T>) => 
 
   return new Promise<T | undefined>((resolve) => {
     let done = false;
+    // The back button leaves the device page with no answer, as its own cancel does.
+    const releaseBack = interceptBack(() => finish());
     const finish = (result?: T) => {
       if (done) return;
       done = true;
+      releaseBack();
       root.unmount();
       host.remove();
       resolve(result);
