@@ -29,6 +29,11 @@ describe('demo content', () => {
       expect(photo.headers['content-type']).toBe('image/png');
       expect(news.reduce((sum: number, n: { commentCount: number }) => sum + n.commentCount, 0)).toBeGreaterThan(5);
       expect(news.some((n: { author: { profilePicture: string | null } }) => n.author.profilePicture?.startsWith('http://tavrin.test/uploads/'))).toBe(true);
+
+      // An incident that stands for a post is as old as the post, not as the seeding.
+      const fromPost = incidents.incidents.find((i: { title: string }) => news.some((n: { headline: string }) => n.headline === i.title));
+      const post = news.find((n: { headline: string }) => n.headline === fromPost.title);
+      expect(fromPost.createdAt).toBe(post.publishedAt);
     } finally {
       await app.close();
     }

@@ -62,6 +62,7 @@ describe('weather', () => {
     // Row 128 is the equator, row 20 the high Arctic: the warm end of the ramp is redder.
     expect(red(128)).toBeGreaterThan(red(20));
     expect(world.data[3]).toBeGreaterThan(0);
+    expect(world.data[3]).toBeLessThan(128);
     const again = await tile(0, 0, 0);
     expect(Buffer.from(again.data).equals(Buffer.from(world.data))).toBe(true);
     await tile(5, 31, 31);

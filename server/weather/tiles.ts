@@ -37,8 +37,9 @@ export function tileInRange(z: number, x: number, y: number): boolean {
   return Number.isInteger(z) && Number.isInteger(x) && Number.isInteger(y) && z >= 0 && z <= MAX_ZOOM && x >= 0 && y >= 0 && x < n && y < n;
 }
 
-// Partly transparent, so the map under the overlay stays readable.
-const ALPHA = 150;
+// Well under half opaque: across a city the model varies little, so the tint is nearly uniform and
+// a stronger one hides the map under it (the overlay is on by default).
+const ALPHA = 96;
 
 // The ramp in tenths of a degree from -40 to +40, so a pixel costs one look-up.
 const LUT_MIN = -40;

@@ -71,13 +71,14 @@ export class IncidentsRepository {
   }
 
   /** Keeps the incident of a post in step with the post: made, changed or removed. Its status is the reporter's to keep. */
-  async syncWithPost(newsId: number, reporterId: number, draft: IncidentDraft | null, db: Kysely<Database> = this.db): Promise<number | null> {
+  /** `reportedAt` dates a new incident; a post keeps the time it was published at. */
+  async syncWithPost(newsId: number, reporterId: number, draft: IncidentDraft | null, db: Kysely<Database> = this.db, reportedAt?: string): Promise<number | null> {
     const existing = await db.selectFrom('incidents').select('id').where('news_id', '=', newsId).executeTakeFirst();
     if (!draft) {
       if (existing) await db.deleteFrom('incidents').where('id', '=', existing.id).execute();
       return null;
     }
-    if (!existing) return (await this.create({ ...draft, reporterId, newsId }, db)).id;
+    if (!existing) return (await this.create({ ...draft, reporterId, newsId, createdAt: reportedAt }, db)).id;
     await db.updateTable('incidents').set({
       type: draft.type,
       title: draft.title,

@@ -175,7 +175,7 @@ export class NewsRepository {
         created_at: input.publishedAt ?? now,
         updated_at: input.publishedAt ?? now,
       }).returning('id').executeTakeFirstOrThrow();
-      await this.incidents.syncWithPost(id, authorId, incident(input), trx);
+      await this.incidents.syncWithPost(id, authorId, incident(input), trx, input.publishedAt ?? now);
       return id;
     });
   }
