@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutline';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutline';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -45,6 +45,7 @@ export function SnackBarHost({ controller, bottomOffset = 0 }: { controller: Sna
         }}
         message={
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', whiteSpace: 'pre-line' }}>
+            {current.progress && <CircularProgress size={20} thickness={4} sx={{ color: textColor }} aria-label="In progress" />}
             {Icon && <Icon sx={{ color: textColor, fontSize: 24 }} />}
             <Box component="span" sx={current.icon ? { fontSize: 15, fontWeight: 500 } : undefined}>{current.message}</Box>
           </Box>

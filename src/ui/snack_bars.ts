@@ -6,6 +6,8 @@ export interface SnackBarSpec {
   durationMs?: number;
   action?: { label: string; onPressed?: () => void };
   icon?: 'error' | 'success' | 'info' | 'warning';
+  /** A small spinner before the message, for work that is under way. */
+  progress?: boolean;
   /** Floating bars sit above the bottom edge with a margin of 16 and rounded corners. */
   floating?: boolean;
 }

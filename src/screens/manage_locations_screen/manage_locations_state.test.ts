@@ -55,6 +55,7 @@ describe('saved locations against the backend', () => {
     answerPicker(navigator, home);
     await adding;
     expect(state._locations).toEqual([expect.objectContaining({ name: 'Home', address: null, latitude: 5.6037, icon: 'home' })]);
+    expect(snackBars.shown[0].progress).toBe(true);
     expect(snackBars.shown.map((s) => [s.message, s.backgroundColor, s.durationMs])).toEqual([
       ['Adding location...', undefined, 2000],
       ['Location added successfully!', colors.success, 4000],

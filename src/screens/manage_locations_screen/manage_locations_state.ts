@@ -3,7 +3,7 @@ import { ApiService } from '../../services/api_service.ts';
 import { isObject, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ConfirmDialog } from '../profile_screen/confirm_dialog.tsx';
+import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 
 const red = colors.failure;
 const green = colors.success;
@@ -82,7 +82,7 @@ export class ManageLocationsState extends ScreenState {
   async _showAddLocationDialog(): Promise<void> {
     const place = pickedPlace(await this.navigator.push('LocationPickerScreen', {}));
     if (!place || !this.mounted) return;
-    this.snackBars.show({ message: 'Adding location...', durationMs: 2000, icon: 'info' });
+    this.snackBars.show({ message: 'Adding location...', durationMs: 2000, progress: true });
     const result = await ApiService.createLocation(place);
     await this._finishChange(result, 'Location added successfully!', 'Failed to add location: ');
   }

@@ -3,7 +3,7 @@ import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, S
 import { readText, type JsonObject } from '../../services/records.ts';
 import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
-import { cancelSx } from './confirm_dialog.tsx';
+import { cancelSx } from '../../ui/confirm_dialog.tsx';
 import { guardPhone, prefillPhone } from './phone_rules.ts';
 
 export interface ProfileFields {

@@ -3,7 +3,7 @@ import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readObject, readObjects, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ConfirmDialog } from './confirm_dialog.tsx';
+import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { normalisePhone } from './phone_rules.ts';
 import {
   EditPostDialog, EditProfileDialog, PremiumPlansDialog,

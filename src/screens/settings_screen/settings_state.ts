@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import type { RouteName } from '../../navigation/routes.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { ScreenState } from '../../state/screen_state.ts';
-import { ConfirmDialog } from '../profile_screen/confirm_dialog.tsx';
+import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 
 export type SettingsTarget = Extract<RouteName,
   'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;

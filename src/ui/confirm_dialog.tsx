@@ -1,5 +1,5 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { colors } from '../../theme.ts';
+import { colors } from '../theme.ts';
 
 export const cancelSx = { color: colors.textSecondary };
 
