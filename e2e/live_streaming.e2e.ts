@@ -27,9 +27,10 @@ async function signedInPhone(browser: Browser, fullName: string, camera: boolean
   return { context, page };
 }
 
-/** Opens the first stream of the news strip; resolves with the milliseconds to the first remote frame. */
-async function watchFromStrip(page: Page): Promise<number> {
-  const strip = page.getByTestId('live-streamer');
+/** Opens the given stream from the news strip; resolves with the milliseconds to the first remote frame. */
+async function watchFromStrip(page: Page, streamId: number): Promise<number> {
+  // Other flows may have streams of their own live on the shared backend: pick this one.
+  const strip = page.locator(`[data-testid="live-streamer"][data-stream-id="${streamId}"]`);
   for (let attempt = 0; attempt < 10 && (await strip.count()) === 0; attempt++) {
     await page.getByRole('button', { name: 'Refresh live streams' }).or(page.getByText('No live streams at the moment')).first().waitFor();
     const refresh = page.getByRole('button', { name: 'Refresh live streams' });
@@ -51,6 +52,7 @@ describe('live streaming between three phones', () => {
   let a: Page;
   let b: Page;
   let c: Page;
+  let streamId: number;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -70,14 +72,16 @@ describe('live streaming between three phones', () => {
     await a.getByRole('button', { name: 'Start Stream' }).click();
     const live = a.locator('[data-route="LiveStreamingScreen"]');
     await live.getByRole('button', { name: 'Start streaming' }).waitFor({ timeout: 15000 });
+    const created = a.waitForResponse((r) => r.url().endsWith('/api/live-streams') && r.request().method() === 'POST');
     await live.getByRole('button', { name: 'Start streaming' }).click();
+    streamId = ((await (await created).json()) as { data: { liveStream: { id: number } } }).data.liveStream.id;
     await live.getByText('Live - Broadcasting to community').waitFor({ timeout: 15000 });
     await live.getByText('0 viewers').waitFor();
     await a.getByText('Live stream started! Broadcasting to nearby users.').waitFor();
   });
 
   it('B and C each open the stream from the news strip and both see the video playing at the same time', async () => {
-    const [tb, tc] = await Promise.all([watchFromStrip(b), watchFromStrip(c)]);
+    const [tb, tc] = await Promise.all([watchFromStrip(b, streamId), watchFromStrip(c, streamId)]);
     console.log(`first remote frame after opening the viewer: B ${tb} ms, C ${tc} ms`);
     for (const page of [b, c]) {
       const playing = await page.evaluate(async () => {
@@ -109,6 +113,8 @@ describe('live streaming between three phones', () => {
     await b.getByRole('button', { name: 'News' }).waitFor();
     const refresh = b.getByRole('button', { name: 'Refresh live streams' });
     if ((await refresh.count()) > 0) await refresh.click();
-    await b.getByText('No live streams at the moment').waitFor({ timeout: 10000 });
+    await b.locator(`[data-testid="live-streamer"][data-stream-id="${streamId}"]`).waitFor({ state: 'detached', timeout: 10000 });
+    const listed = (await (await b.request.get('/api/live-streams?page=1&limit=50&status=live')).json()) as { data: { liveStreams: Array<{ id: number }> } };
+    expect(listed.data.liveStreams.map((s) => s.id)).not.toContain(streamId);
   });
 });

@@ -128,6 +128,8 @@ describe('the News tab against the real backend', () => {
   });
 
   afterAll(async () => {
+    // End the broadcast this file registered, so flows that list live streams do not find it.
+    if (streamId) await context.request.post(`/api/live-streams/${streamId}/end`, { headers: { Authorization: `Bearer ${author.token}` } });
     await browser?.close();
   });
 

@@ -35,7 +35,7 @@ function Heading({ count, onRefresh }: { count?: number; onRefresh?: () => void 
 function _buildLiveStreamerProfile(stream: JsonObject, onJoin: (stream: JsonObject) => void) {
   const picture = readText(readObject(stream, 'streamer'), 'profilePicture');
   return (
-    <ButtonBase key={`live_streamer_${String(stream.id)}`} data-testid="live-streamer" onClick={() => onJoin(stream)}
+    <ButtonBase key={`live_streamer_${String(stream.id)}`} data-testid="live-streamer" data-stream-id={String(stream.id)} onClick={() => onJoin(stream)}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', width: 76, flexShrink: 0 }}>
       <Box sx={{ position: 'relative', width: 70, height: 70 }}>
         <Box sx={{ width: 70, height: 70, borderRadius: '50%', p: '3px', border: `3px solid ${live}`, background: `linear-gradient(135deg, ${live}, ${colors.warning})` }}>
