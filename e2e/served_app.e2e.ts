@@ -22,6 +22,23 @@ describe('the served app', () => {
     await context.close();
   });
 
+  it('links a web app manifest whose icons are served, so the app can be installed', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    const page = await context.newPage();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await context.request.get(href!);
+    expect(manifest.headers()['content-type']).toContain('manifest+json');
+    const { name, display, icons } = (await manifest.json()) as { name: string; display: string; icons: Array<{ src: string; sizes: string }> };
+    expect(name).toBe('Tavrin - Safety & Community');
+    expect(display).toBe('standalone');
+    for (const icon of icons) {
+      const res = await context.request.get(icon.src);
+      expect(res.headers()['content-type'], icon.src).toBe('image/png');
+    }
+    await context.close();
+  });
+
   it('serves the built scripts compressed to clients that accept it, and plain to others', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
     const html = await (await context.request.get('/')).text();

@@ -51,3 +51,12 @@ g.fill();
 const out = join(import.meta.dirname, '..', 'public', 'assets', 'images', 'logo.jpg');
 writeFileSync(out, canvas.toBuffer('image/jpeg', 90));
 console.log(`wrote ${out}`);
+
+// Home-screen icons for the installed app: the same picture, with the corners the launcher rounds.
+for (const iconSize of [192, 512]) {
+  const icon = createCanvas(iconSize, iconSize);
+  icon.getContext('2d').drawImage(canvas, 0, 0, iconSize, iconSize);
+  const path = join(import.meta.dirname, '..', 'public', `icon-${iconSize}.png`);
+  writeFileSync(path, icon.toBuffer('image/png'));
+  console.log(`wrote ${path}`);
+}
