@@ -137,7 +137,7 @@ describe('capture and posting', () => {
     await form.getByText('Upload Video').waitFor();
     // The preview page plays the picked file.
     const preview = page.frameLocator('[data-testid="video-preview"]');
-    await expect.poll(() => preview.locator('#player').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     const headline = `Flooded underpass ${Date.now()}`;
     await fillForm(form, headline);
     await screenshot(page, 'video_upload_form');
@@ -183,7 +183,7 @@ describe('capture and posting', () => {
 
     const form = route(page, 'VideoUploadForm');
     const preview = page.frameLocator('[data-testid="video-preview"]');
-    await expect.poll(() => preview.locator('#player').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
     const place = form.getByPlaceholder('Search for a place or address...');
     await place.fill('Kumasi');
     await page.getByRole('option', { name: /Kumasi/ }).first().click();

@@ -1,7 +1,7 @@
 /**
  * How a card shows its media: which preview it gets, and the page of the inline video player.
  */
-import { escapeHtmlAttribute } from '../../platform/web_view.tsx';
+import { videoPage } from '../../platform/web_view.tsx';
 import type { FeedItem } from './feed_item.ts';
 
 /** The item's media source: `image`, else `mediaUrl`; absent when neither is given. */
@@ -42,23 +42,11 @@ export function videoAddress(source: string): string {
  * into, so a crafted address stays one attribute value; the page needs and gets no script.
  */
 export function buildPlayerPage(address: string): string {
-  return `<!DOCTYPE html>
-<html>
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1.0, user-scalable=no">
-<style>
-* { margin: 0; padding: 0; box-sizing: border-box; }
-html, body { width: 100%; height: 100%; overflow: hidden; background: #000; }
-body { display: flex; align-items: center; justify-content: center; }
-video { width: 100%; height: 100%; object-fit: cover; background: #000; }
-</style>
-</head>
-<body>
-<video id="videoPlayer" controls playsinline webkit-playsinline preload="none" muted>
-<source src="${escapeHtmlAttribute(address)}" type="video/mp4">
-Your browser does not support the video tag.
-</video>
-</body>
-</html>`;
+  return videoPage({
+    source: address,
+    type: 'video/mp4',
+    fit: 'cover',
+    background: '#000',
+    attributes: 'controls playsinline webkit-playsinline preload="none" muted',
+  });
 }

@@ -284,7 +284,7 @@ describe('the video preview', () => {
     expect(state._isVideoLoaded).toBe(true);
     expect(state._videoPreview).toMatchObject({ id: 'video_camera/VID_1.webm', caption: 'Video: VID_1.webm' });
     const page = state._videoPreview!.html;
-    expect(page).toMatch(/<video id="player" controls playsinline webkit-playsinline aria-label="VID_1.webm">/);
+    expect(page).toMatch(/<video id="videoPlayer" controls playsinline webkit-playsinline aria-label="VID_1.webm">/);
     expect(page).toMatch(/<source src="blob:[^"]+" type="video\/webm">/);
     state.dispose();
   });
