@@ -2,6 +2,7 @@
 // free port for clients that talk real HTTP.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
 import { buildServer, type ServerOptions } from './app.ts';
 import { dropPostgresSchema, isPostgresUrl } from './db/connection.ts';
 
@@ -131,5 +132,17 @@ export function call(
     url,
     headers: { ...(options.token ? bearer(options.token) : {}), ...options.headers },
     ...(options.payload !== undefined ? { payload: options.payload as object } : {}),
+  });
+}
+
+/** A port nobody listens on right now, for a server started in another process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
   });
 }

@@ -1,26 +1,12 @@
-/// <reference types="node" />
 // The client against the real backend, in this process, over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from '../../server/test_support.ts';
-import { ApiService, configureApi } from './api_service';
-import { setUpApiTestEnv } from './api_test_env.test_helper';
+import { describe, expect, it } from 'vitest';
+import { signUpUser } from '../../server/test_support.ts';
+import { ApiService } from './api_service';
+import { setUpApiTestEnv, withRealBackend } from './api_test_env.test_helper';
 
 const env = setUpApiTestEnv();
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  configureApi({ baseUrl: server.apiBase });
-});
-afterAll(() => server.close());
-
-/** Signs a fresh user up through the backend and stores their token as the app would. */
-async function signedIn() {
-  const user = await signUpUser(server.apiBase);
-  await ApiService.saveToken(user.token);
-  env.forbid(user.token, user.password);
-  return user;
-}
+const server = withRealBackend(env);
+const signedIn = () => server.signIn();
 
 describe('accounts', () => {
   it('signup stores the token, so the profile opens at once', async () => {

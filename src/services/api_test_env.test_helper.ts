@@ -2,7 +2,9 @@
  * Shared set-up of the backend client tests: a fresh in-memory token store per test, and every
  * console line captured so each test can fail when a password or token reaches the console.
  */
-import { afterEach, beforeEach, expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
+import { configureApi, saveToken } from './api_core';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 
 /** Remembers every value ever written, so a token removed again is still known as a secret. */
@@ -48,4 +50,32 @@ export function setUpApiTestEnv(): ApiTestEnv {
   });
 
   return env;
+}
+
+export interface RealBackend {
+  /** The backend's API base, once it is up. */
+  readonly apiBase: string;
+  /** Signs a fresh user up and stores their token as the app would; both count as secrets. */
+  signIn(): Promise<SignedUpUser>;
+}
+
+/** The real backend in this process over real HTTP for the test file, with the client pointed at it. */
+export function withRealBackend(env: ApiTestEnv): RealBackend {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    configureApi({ baseUrl: server.apiBase });
+  });
+  afterAll(() => server.close());
+  return {
+    get apiBase() {
+      return server.apiBase;
+    },
+    async signIn() {
+      const user = await signUpUser(server.apiBase);
+      await saveToken(user.token);
+      env.forbid(user.token, user.password);
+      return user;
+    },
+  };
 }

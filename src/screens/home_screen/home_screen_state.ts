@@ -1,7 +1,7 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
 import { createElement } from 'react';
-import { geolocation as platformGeolocation, isGranted, type Geolocation } from '../../platform/geolocation.ts';
+import { geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { loadMapStyle } from '../../platform/map/map_style.ts';
 import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
@@ -156,32 +156,32 @@ export class HomeScreenState extends ScreenState {
     });
   }
 
+  /**
+   * The service check and the permission request both position lookups start with: either the
+   * permission to go on with, or the dialog that tells the user why there is no position.
+   */
+  private async _askForLocation(geo: Geolocation): Promise<{ permission: LocationPermission } | { refusal: () => void }> {
+    if (!(await geo.isLocationServiceEnabled())) return { refusal: () => this._showLocationServiceDialog() };
+    let permission = await geo.checkPermission();
+    if (permission === 'denied') {
+      permission = await geo.requestPermission();
+      if (permission === 'denied') return { refusal: () => this._showLocationPermissionDeniedDialog() };
+    }
+    if (permission === 'deniedForever') return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
+    return { permission };
+  }
+
   async _getCurrentLocation(): Promise<void> {
     try {
       const geo = this.deps.geolocation();
-      if (!(await geo.isLocationServiceEnabled())) {
+      const access = await this._askForLocation(geo);
+      if ('refusal' in access) {
         if (!this.mounted) return;
         this.stopLoading();
-        this._showLocationServiceDialog();
+        access.refusal();
         return;
       }
-      let permission = await geo.checkPermission();
-      if (permission === 'denied') {
-        permission = await geo.requestPermission();
-        if (permission === 'denied') {
-          if (!this.mounted) return;
-          this.stopLoading();
-          this._showLocationPermissionDeniedDialog();
-          return;
-        }
-      }
-      if (permission === 'deniedForever') {
-        if (!this.mounted) return;
-        this.stopLoading();
-        this._showLocationPermissionPermanentlyDeniedDialog();
-        return;
-      }
-      if (isGranted(permission)) {
+      if (isGranted(access.permission)) {
         const position = await geo.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
         if (!this.mounted) return;
         this.setState(() => {
@@ -426,20 +426,9 @@ export class HomeScreenState extends ScreenState {
   async _centerOnUserLocation(): Promise<void> {
     try {
       const geo = this.deps.geolocation();
-      if (!(await geo.isLocationServiceEnabled())) {
-        this._showLocationServiceDialog();
-        return;
-      }
-      let permission = await geo.checkPermission();
-      if (permission === 'denied') {
-        permission = await geo.requestPermission();
-        if (permission === 'denied') {
-          this._showLocationPermissionDeniedDialog();
-          return;
-        }
-      }
-      if (permission === 'deniedForever') {
-        this._showLocationPermissionPermanentlyDeniedDialog();
+      const access = await this._askForLocation(geo);
+      if ('refusal' in access) {
+        access.refusal();
         return;
       }
       const position = await geo.getCurrentPosition({ accuracy: 'high' });

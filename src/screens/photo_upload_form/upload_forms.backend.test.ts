@@ -1,9 +1,7 @@
-/// <reference types="node" />
 // The forms' whole road against the real backend over real HTTP: upload, post, and the feed.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
-import { ApiService, configureApi } from '../../services/api_service.ts';
-import { setUpApiTestEnv } from '../../services/api_test_env.test_helper.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiService } from '../../services/api_service.ts';
+import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.test_helper.ts';
 import { createTestContext } from '../../state/test_context.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
@@ -11,18 +9,10 @@ import { VideoUploadFormState } from '../video_upload_form/video_upload_state.ts
 import type { UploadFormState } from './upload_form_state.ts';
 
 const env = setUpApiTestEnv();
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  configureApi({ baseUrl: server.apiBase });
-});
-afterAll(() => server.close());
+const server = withRealBackend(env);
 
 beforeEach(async () => {
-  const user = await signUpUser(server.apiBase);
-  await ApiService.saveToken(user.token);
-  env.forbid(user.token, user.password);
+  await server.signIn();
 });
 
 // Only the leading bytes decide what a file is; a JPEG start and an MP4 "ftyp" box are enough.
