@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import { describe, expect, it, vi } from 'vitest';
 import { EncryptedSecureStore, MemorySealedStorage, SessionFallbackStore, type SecureStore } from './secure_store';
 

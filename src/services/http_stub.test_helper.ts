@@ -1,4 +1,3 @@
-/// <reference types="node" />
 /**
  * A programmable HTTP server for what the real backend never sends: empty bodies, HTML pages,
  * answers that never come. Each request is recorded; the reply is whatever the test set last.

@@ -1,4 +1,3 @@
-/// <reference types="node" />
 // The broadcaster's screen against the real backend and its signaling, with a fake camera and
 // position and a stand-in broadcast engine (the engine itself needs a browser).
 import { io, type Socket } from 'socket.io-client';

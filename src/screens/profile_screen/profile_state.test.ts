@@ -1,4 +1,3 @@
-/// <reference types="node" />
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
