@@ -59,6 +59,8 @@ export interface ServerOptions {
   authRateLimit?: { max: number; timeWindow: number };
   /** Largest upload accepted, in bytes. */
   uploadLimits?: { image: number; video: number };
+  /** How long a broadcaster may be disconnected before its stream is ended for its viewers. */
+  streamerGraceMs?: number;
   /** Time source for the weather model (tests fix it). */
   clock?: () => Date;
 }
@@ -230,8 +232,12 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   }, { prefix: '/api' });
 
   // Socket.IO signaling on the same HTTP server; it also tells the routes how many watch a stream.
-  const signaling = new SignalingHub(repositoryBackend(app), { log: (line) => app.log.warn(line) });
+  const signaling = new SignalingHub(repositoryBackend(app), {
+    streamerGraceMs: options.streamerGraceMs,
+    log: (line) => app.log.warn(line),
+  });
   app.viewerCounts.use((streamId) => signaling.viewerCount(streamId));
+  app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
   await app.register(realtime, { hub: signaling });
 
   await app.register(fastifyStatic, {

@@ -18,6 +18,9 @@ if (!!env.TLS_CERT !== !!env.TLS_KEY) {
 // Sign-ups and logins allowed per client address and minute.
 const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
 
+// Seconds a broadcaster's connection may be gone (a tunnel, a network switch) before its stream ends.
+const graceSeconds = Number(env.STREAM_GRACE_SECONDS || 30);
+
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
@@ -29,6 +32,7 @@ const app = await buildServer({
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
+  streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });

@@ -45,7 +45,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: IdParams, response: { 200: StreamResponse } },
   }, async (request) => {
     const stream = await ownStream(request.params.id, currentUser(request).id);
-    const liveStream = stream.status === 'ended' ? stream : await streams.setStatus(stream.id, 'ended');
+    let liveStream = stream;
+    if (stream.status !== 'ended') {
+      liveStream = await streams.setStatus(stream.id, 'ended');
+      app.streamEndings.announce(stream.id);
+    }
     return { success: true, message: 'Live stream ended', data: { liveStream } };
   });
 

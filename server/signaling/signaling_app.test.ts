@@ -12,7 +12,7 @@ describe('signaling in the served app', () => {
   const sockets: Socket[] = [];
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ streamerGraceMs: 400 });
     owner = await signUpUser(server.apiBase);
     other = await signUpUser(server.apiBase);
   });
@@ -61,6 +61,33 @@ describe('signaling in the served app', () => {
     first.disconnect();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect((await api('GET', `/live-streams/${streamId}`)).data.liveStream.viewerCount).toBe(1);
+  });
+
+  function joinedViewer(streamId: number): Promise<Socket> {
+    const socket = client();
+    return reply(socket, 'viewer-join', { streamId, userId: 0 }).then(([kind]) => {
+      expect(kind).toBe('joined');
+      return socket;
+    });
+  }
+
+  const streamEnded = (socket: Socket) => new Promise((resolve) => socket.once('stream-ended', resolve));
+
+  // While the broadcaster stays connected no grace timer runs, so only the route can tell the viewers.
+  it.each([
+    ['its owner ends it', (streamId: number, broadcaster: Socket) => api('POST', `/live-streams/${streamId}/end`, owner.token).then(() => broadcaster)],
+    ['its broadcaster stays away past the grace period', (_streamId: number, broadcaster: Socket) => broadcaster.disconnect()],
+  ])('tells every viewer when %s', async (_case, end) => {
+    const streamId = (await api('POST', '/live-streams', owner.token)).data.liveStream.id;
+    await api('POST', `/live-streams/${streamId}/start`, owner.token);
+    const broadcaster = client(owner.token);
+    expect((await reply(broadcaster, 'streamer-join', { streamId, userId: 0 }))[0]).toBe('joined');
+    const viewers = [await joinedViewer(streamId), await joinedViewer(streamId)];
+    const told = viewers.map(streamEnded);
+
+    await end(streamId, broadcaster);
+    expect(await Promise.all(told)).toEqual([{ streamId }, { streamId }]);
+    expect((await api('GET', `/live-streams/${streamId}`)).data.liveStream.status).toBe('ended');
   });
 
   it('ends an abandoned stream in the database, and leaves an ended one as it is', async () => {

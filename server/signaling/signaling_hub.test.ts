@@ -210,17 +210,45 @@ describe('signaling over Socket.IO', () => {
 
   it("ends the stream when its streamer's socket stays gone, and not when it comes back in time", async () => {
     const broadcaster = await streamer();
+    const watcher = await viewer();
+    const watcherSeen = record(watcher.socket);
     broadcaster.disconnect();
     await settle();
     await streamer();
-    // Past the grace period: the streamer that came back keeps its stream.
+    // Past the grace period: the streamer that came back keeps its stream and its audience.
     await new Promise((resolve) => setTimeout(resolve, 1300));
     expect(ended).toEqual([]);
+    expect(watcherSeen.map(([event]) => event)).not.toContain('stream-ended');
 
-    (await streamer(8)).disconnect();
-    for (let waited = 0; ended.length === 0 && waited < 5000; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    streams.set(8, { ownerId: 1, status: 'live' });
+    const gone = await streamer(8);
+    const audience = await viewer(8);
+    const told = once(audience.socket, 'stream-ended', 5000);
+    gone.disconnect();
+    expect(await told).toEqual({ streamId: 8 });
     expect(ended).toEqual([8]);
+  });
+
+  it('tells every viewer of an ended stream at once, and no one else', async () => {
+    await streamer();
+    const watchers = [await viewer(), await viewer()];
+    streams.set(8, { ownerId: 1, status: 'live' });
+    const elsewhere = await viewer(8);
+    const elsewhereSeen = record(elsewhere.socket);
+
+    const told = watchers.map(({ socket }) => once(socket, 'stream-ended'));
+    hub.streamEnded(7);
+    expect(await Promise.all(told)).toEqual([{ streamId: 7 }, { streamId: 7 }]);
+    await settle();
+    expect(elsewhereSeen).toEqual([]);
+  });
+
+  it('an ended stream is announced before the refusal to a viewer that joins it late', async () => {
+    const socket = await client();
+    const seen = record(socket);
+    const error = once(socket, 'error');
+    socket.emit('viewer-join', { streamId: 9, userId: 0 });
+    await error;
+    expect(seen).toEqual([['stream-ended', { streamId: 9 }], ['error', { message: signalingErrors.streamEnded }]]);
   });
 });

@@ -58,6 +58,16 @@ export class SignalingHub {
     return this.rooms.viewerCount(streamId);
   }
 
+  /**
+   * Tells everyone watching the stream that it is over, so their players stop now rather than
+   * when their peer connections time out, and stops waiting for its broadcaster to come back.
+   */
+  streamEnded(streamId: number): void {
+    this.cancelAbandon(streamId);
+    const viewers = this.rooms.viewersOf(streamId);
+    if (viewers.length > 0) this.io?.to(viewers).emit('stream-ended', { streamId });
+  }
+
   attach(io: Server): void {
     this.io = io;
     io.on('connection', (socket) => this.onConnection(socket));
@@ -127,7 +137,13 @@ export class SignalingHub {
     const { streamId } = payload;
     const stream = await this.backend.findStream(streamId);
     if (!stream) throw new SignalingRefusal(signalingErrors.streamNotFound);
-    if (!stream.isLive) throw new SignalingRefusal(stream.hasEnded ? signalingErrors.streamEnded : signalingErrors.streamNotLive);
+    if (stream.hasEnded) {
+      // A viewer opening a stream that ended a moment ago gets the same news as those watching;
+      // the refusal still follows for apps that do not know the event.
+      socket.emit('stream-ended', { streamId });
+      throw new SignalingRefusal(signalingErrors.streamEnded);
+    }
+    if (!stream.isLive) throw new SignalingRefusal(signalingErrors.streamNotLive);
     if (!socket.connected) return;
 
     this.leaveCurrent(socket, streamId);
@@ -206,9 +222,10 @@ export class SignalingHub {
     const timer = setTimeout(() => {
       this.abandonTimers.delete(streamId);
       if (this.rooms.streamerOf(streamId) !== null) return;
-      this.backend.endAbandonedStream(streamId).catch((error: unknown) => {
-        this.log(`ending abandoned stream ${streamId} failed: ${String(error)}`);
-      });
+      this.backend.endAbandonedStream(streamId).then(
+        () => this.streamEnded(streamId),
+        (error: unknown) => this.log(`ending abandoned stream ${streamId} failed: ${String(error)}`),
+      );
     }, this.graceMs);
     timer.unref?.();
     this.abandonTimers.set(streamId, timer);

@@ -9,6 +9,7 @@ import { CommentsRepository } from './comments.ts';
 import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';
 import { ViewerCounts } from '../../live/viewer_counts.ts';
+import { StreamEndings } from '../../live/stream_endings.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -37,6 +38,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     repos: Repositories;
     viewerCounts: ViewerCounts;
+    streamEndings: StreamEndings;
   }
 }
 
@@ -44,5 +46,6 @@ declare module 'fastify' {
 export default fp(async (app) => {
   const viewerCounts = new ViewerCounts();
   app.decorate('viewerCounts', viewerCounts);
+  app.decorate('streamEndings', new StreamEndings());
   app.decorate('repos', createRepositories(app.db, viewerCounts));
 }, { name: 'repositories', dependencies: ['db'] });
