@@ -47,10 +47,6 @@ export function sendCandidates(connection: RTCPeerConnection, route: () => { cha
   };
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A payload entry read as an object; the signaling server always sends objects. */
 export function entry(data: unknown, key: string): unknown {
   return data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined;

@@ -3,10 +3,11 @@ import { ApiService } from './api_service';
 import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.ts';
 import { encodeConnectPacket, type SignalingEvent } from './webrtc_frames.ts';
 import {
-  browserPeerConnection, candidateFrom, descriptionFrom, entry, errorText,
+  browserPeerConnection, candidateFrom, descriptionFrom, entry,
   peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
+import { errorText } from './error_text.ts';
 
 /** Rear camera at a size and rate a phone uplink carries to several viewers at once. */
 export const captureConstraints: MediaStreamConstraints = {

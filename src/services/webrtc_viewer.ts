@@ -1,10 +1,11 @@
 import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.ts';
 import { encodeConnectPacket } from './webrtc_frames.ts';
 import {
-  browserPeerConnection, candidateFrom, descriptionFrom, entry, errorText,
+  browserPeerConnection, candidateFrom, descriptionFrom, entry,
   peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
+import { errorText } from './error_text.ts';
 
 export interface ViewerHost {
   createPeerConnection: PeerConnectionFactory;

@@ -5,7 +5,7 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { ApiService } from '../../services/api_service.ts';
-import type { TabProps } from '../main_screen/tabs.ts';
+import type { TabProps } from '../tabs.ts';
 import { AlertsScreenState, type AlertsSources } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';

@@ -1,7 +1,7 @@
 /** Followers of a user, or the users that user follows. */
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { readText, type JsonObject } from '../../services/records.ts';
-import { ListLoadState } from './list_load_state.ts';
+import { ListLoadState } from '../shared/list_load_state.ts';
 
 export type ConnectionKind = 'followers' | 'following';
 export type ConnectionApi = Pick<typeof ApiService, 'getUserFollowers' | 'getUserFollowing'>;

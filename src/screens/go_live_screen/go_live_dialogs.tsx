@@ -8,7 +8,7 @@ import StorageIcon from '@mui/icons-material/Storage';
 import type { CloseFn } from '../../navigation/navigator.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { colors } from '../../theme.ts';
-import { coordinatesText, lastPathSegment } from './location_text.ts';
+import { coordinatesText, lastPathSegment } from '../shared/location_text.ts';
 
 export type CameraOption = 'photo' | 'video' | 'upload';
 export type VideoSource = 'gallery' | 'record';

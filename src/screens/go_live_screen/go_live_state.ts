@@ -5,9 +5,9 @@ import { getPermissions, type AppPermission } from '../../platform/permissions.t
 import { getMediaPicker } from '../../platform/media_picker.ts';
 import { getCameraCapture } from '../../platform/capture/camera_capture.ts';
 import { geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
-import { errorText } from './error_text.ts';
-import { locationArgs } from './location_text.ts';
-import { looksLikeVideo } from './media_types.ts';
+import { errorText } from '../../services/error_text.ts';
+import { locationArgs } from '../shared/location_text.ts';
+import { looksLikeVideo } from '../shared/media_types.ts';
 import {
   buildCameraOptionsSheet, buildGoLiveDialog, buildPermissionDialog, buildVideoSourceSheet, buildVideoUploadDialog,
   type CameraOption, type VideoSource,

@@ -4,7 +4,7 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import type { TabProps } from '../main_screen/tabs.ts';
+import type { TabProps } from '../tabs.ts';
 import { GoLiveScreenState } from './go_live_state.ts';
 
 function OptionCard({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {

@@ -1,7 +1,7 @@
 /** The current user's own posts, as the profile's "Helped" count opens them. */
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readList } from '../../services/records.ts';
-import { ListLoadState } from '../connection_list_screen/list_load_state.ts';
+import { ListLoadState } from '../shared/list_load_state.ts';
 import { parseDateTime } from '../../ui/relative_time.ts';
 
 export type HelpedPostsApi = Pick<typeof ApiService, 'getMyPosts'>;

@@ -9,7 +9,7 @@ import type { MapViewProps } from '../../platform/map/types.ts';
 import { PlacesAutocompleteField } from '../../platform/places/places_autocomplete_field.tsx';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import type { TabProps } from '../main_screen/tabs.ts';
+import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
 import { LiveBadge, SosButton, WeatherSwitch } from './home_overlays.tsx';
 import { HomeScreenState } from './home_screen_state.ts';

@@ -9,7 +9,7 @@ import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 import { LiveStreamViewerScreenState, type LiveStreamViewerArgs } from './live_stream_viewer_state';
 import { playerPage } from './player_page';
-import { RTCVideoView } from './rtc_video_view.tsx';
+import { RTCVideoView } from '../../ui/rtc_video_view.tsx';
 
 const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' } as const;
 const dimmed = { color: colors.textSecondary, fontSize: 13 } as const;

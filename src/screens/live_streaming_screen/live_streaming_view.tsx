@@ -7,7 +7,7 @@ import StopIcon from '@mui/icons-material/Stop';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
-import { RTCVideoView } from '../live_stream_viewer_screen/rtc_video_view.tsx';
+import { RTCVideoView } from '../../ui/rtc_video_view.tsx';
 import { LiveStreamingScreenState } from './live_streaming_screen_state';
 
 const roundButton = (size: number, background: string) => ({

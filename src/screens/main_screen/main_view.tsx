@@ -14,7 +14,7 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { PlaceholderPage } from '../../ui/placeholder_page.tsx';
 import { MainScreenState, goLiveTabIndex } from './main_screen_state.ts';
-import { tabs, type TabProps } from './tabs.ts';
+import { tabs, type TabProps } from '../tabs.ts';
 import { bottomBarHeight } from './layout.ts';
 
 const barHeight = bottomBarHeight;

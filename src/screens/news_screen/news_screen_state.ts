@@ -17,7 +17,8 @@ import { buildFeedItems, parseIntText, sampleFeedItems, type FeedItem } from './
 import { SearchDialog, type SearchDialogResult } from './search_dialog.tsx';
 import { ShareSheet, type ShareOption } from './share_sheet.tsx';
 import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
-import { TextController } from './text_controller.ts';
+import { TextController } from '../../ui/text_controller.ts';
+import { errorText } from '../../services/error_text.ts';
 
 /** The backend operations the tab uses; tests hand in their own. */
 export type NewsApi = Pick<
@@ -44,10 +45,6 @@ export interface NewsScreenOptions {
   now?: () => number;
   newsLinkBase?: string;
   mapSearchBase?: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function countOf(value: unknown): number {
@@ -119,7 +116,7 @@ export class NewsScreenState extends ScreenState {
         this._filterNewsItems();
       });
     } catch (e) {
-      console.log(`❌ Error loading news: ${errorText(e)}`);
+      console.log(`❌ Error loading news: ${errorText(e, { withClass: true })}`);
       this.setState(() => {
         this._isLoading = false;
         this._newsItems = sampleFeedItems().slice(0, 1);
@@ -183,7 +180,7 @@ export class NewsScreenState extends ScreenState {
       }
       this.setState(() => { this._followedUserIds = ids; });
     } catch (e) {
-      console.log(`❌ Error loading followed users: ${errorText(e)}`);
+      console.log(`❌ Error loading followed users: ${errorText(e, { withClass: true })}`);
     }
   }
 
@@ -210,7 +207,7 @@ export class NewsScreenState extends ScreenState {
       this.setFollowing(userId, wasFollowing);
       this.showFailure(textOr(result.error, 'Failed to update follow status'));
     } catch (e) {
-      console.log(`❌ Error updating follow status: ${errorText(e)}`);
+      console.log(`❌ Error updating follow status: ${errorText(e, { withClass: true })}`);
       this.setFollowing(userId, wasFollowing);
     }
   }
@@ -240,7 +237,7 @@ export class NewsScreenState extends ScreenState {
         }
       });
     } catch (e) {
-      console.log(`❌ Error toggling reaction: ${errorText(e)}`);
+      console.log(`❌ Error toggling reaction: ${errorText(e, { withClass: true })}`);
       // Offline, the tap still shows: the flag and the count change by one here only.
       this.setState(() => {
         const item = this.findItem(newsIdText);
@@ -276,7 +273,7 @@ export class NewsScreenState extends ScreenState {
           await getClipboard().setText(link);
           this._showShareSuccess();
         } catch (e) {
-          console.log(`❌ Error copying link: ${errorText(e)}`);
+          console.log(`❌ Error copying link: ${errorText(e, { withClass: true })}`);
         }
         return;
       case 'message':
@@ -294,7 +291,7 @@ export class NewsScreenState extends ScreenState {
     try {
       opened = (await launcher.canLaunch(url)) && (await launcher.launch(url, { mode }));
     } catch (e) {
-      console.log(`❌ Error opening ${url}: ${errorText(e)}`);
+      console.log(`❌ Error opening ${url}: ${errorText(e, { withClass: true })}`);
     }
     if (!opened) this._showShareError(failure);
   }
@@ -320,7 +317,7 @@ export class NewsScreenState extends ScreenState {
     try {
       opened = await getUrlLauncher().launch(mapSearchAddress(name, this.mapSearchBase), { mode: 'externalApplication' });
     } catch (e) {
-      console.log(`❌ Error opening the map search: ${errorText(e)}`);
+      console.log(`❌ Error opening the map search: ${errorText(e, { withClass: true })}`);
     }
     if (!opened) this.snackBars.show({ message: `Could not open map for: ${name}`, backgroundColor: colors.failure });
   }
@@ -346,7 +343,7 @@ export class NewsScreenState extends ScreenState {
         });
       }
     } catch (e) {
-      console.log(`❌ Error loading live streams: ${errorText(e)}\n${e instanceof Error ? e.stack : ''}`);
+      console.log(`❌ Error loading live streams: ${errorText(e, { withClass: true })}\n${e instanceof Error ? e.stack : ''}`);
       this.setState(() => {
         this._isLoadingLiveStreams = false;
         this._liveStreams = [];
@@ -430,7 +427,7 @@ export class NewsScreenState extends ScreenState {
     try {
       return await this.api.getComments(newsId);
     } catch (e) {
-      console.log(`❌ Error loading comments: ${errorText(e)}`);
+      console.log(`❌ Error loading comments: ${errorText(e, { withClass: true })}`);
       return { success: false, error: 'Failed to load comments' };
     }
   }
@@ -456,7 +453,7 @@ export class NewsScreenState extends ScreenState {
         this.showFailure(textOr(result.error, 'Failed to add comment'));
       }
     } catch (e) {
-      console.log(`❌ Error adding comment: ${errorText(e)}`);
+      console.log(`❌ Error adding comment: ${errorText(e, { withClass: true })}`);
       this.showFailure('Failed to add comment');
     }
   }
@@ -474,7 +471,7 @@ export class NewsScreenState extends ScreenState {
         this.showFailure(textOr(result.error, 'Failed to delete comment'));
       }
     } catch (e) {
-      console.log(`❌ Error deleting comment: ${errorText(e)}`);
+      console.log(`❌ Error deleting comment: ${errorText(e, { withClass: true })}`);
       this.showFailure('Failed to delete comment');
     }
   }

@@ -7,7 +7,7 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import type { TabProps } from '../main_screen/tabs.ts';
+import type { TabProps } from '../tabs.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { LiveStrip } from './live_strip.tsx';
 import { _buildNewsCard } from './news_card.tsx';

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { fieldSx } from '../../ui/fields.tsx';
 import { colors } from '../../theme.ts';
-import type { TextController } from './text_controller.ts';
+import type { TextController } from '../../ui/text_controller.ts';
 
 export type SearchDialogResult = 'search';
 

@@ -10,7 +10,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import DiamondIcon from '@mui/icons-material/Diamond';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsCard, SettingsPage, SettingsSection } from '../settings_screen/settings_page.tsx';
+import { SettingsCard, SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
 import {
   NotificationSettingsState, maxRadiusMiles, milesText, minRadiusMiles, radiusStepMiles, type SwitchKey,
 } from './notification_settings_state.ts';

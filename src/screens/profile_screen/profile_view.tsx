@@ -5,7 +5,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import type { TabProps } from '../main_screen/tabs.ts';
+import type { TabProps } from '../tabs.ts';
 import { MyAlertsSection } from './alerts_section.tsx';
 import { HeaderCard } from './header_card.tsx';
 import { MyPostsSection } from './posts_section.tsx';

@@ -10,7 +10,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsPage } from './settings_page.tsx';
+import { SettingsPage } from '../shared/settings_page.tsx';
 import { SettingsScreenState } from './settings_state.ts';
 
 function SectionHeader({ title }: { title: string }) {

@@ -1,7 +1,7 @@
 import { ApiService } from '../../services/api_service.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../login_screen/auth_messages.ts';
+import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../shared/auth_messages.ts';
 
 const passwordStrength = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)/;
 

@@ -1,11 +1,11 @@
 // The location picker: a point chosen on the map (tap, marker drag, place search or the device's
 // position), a name and an icon, handed back to the screen that opened it.
-import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../platform/geolocation.ts';
-import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker } from '../platform/map/types.ts';
-import type { PlaceSuggestion } from '../platform/places/places_service.ts';
-import { parseNumericText } from '../services/records.ts';
-import { ScreenState } from '../state/screen_state.ts';
-import { colors } from '../theme.ts';
+import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../../platform/geolocation.ts';
+import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker } from '../../platform/map/types.ts';
+import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
+import { parseNumericText } from '../../services/records.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
 
 export interface LocationPickerArgs {
   initialName?: string;

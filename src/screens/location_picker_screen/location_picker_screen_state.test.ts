@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGeolocation } from '../platform/geolocation.ts';
-import { FakeMapController } from '../platform/map/fake_map_controller.ts';
-import { LatLng } from '../platform/map/types.ts';
-import { createTestContext } from '../state/test_context.ts';
+import { FakeGeolocation } from '../../platform/geolocation.ts';
+import { FakeMapController } from '../../platform/map/fake_map_controller.ts';
+import { LatLng } from '../../platform/map/types.ts';
+import { createTestContext } from '../../state/test_context.ts';
 import { LocationPickerState, type LocationPickerArgs } from './location_picker_screen_state.ts';
 
 function open(args: LocationPickerArgs, arrange: (g: FakeGeolocation) => void = () => {}) {

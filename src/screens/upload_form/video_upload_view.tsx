@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { PreviewCaption, UploadFormLayout } from '../photo_upload_form/upload_form_parts.tsx';
+import { PreviewCaption, UploadFormLayout } from './upload_form_parts.tsx';
 import { VideoUploadFormState, type VideoUploadFormArgs } from './video_upload_state.ts';
 import { LocalFileFrame } from './local_file_frame.tsx';
 

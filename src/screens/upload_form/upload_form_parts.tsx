@@ -10,7 +10,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { colors } from '../../theme.ts';
 import { PlacesAutocompleteField } from '../../platform/places/index.ts';
-import type { TextController } from './text_controller.ts';
+import type { TextController } from '../../ui/text_controller.ts';
 import { _categories, _priorities, type UploadFormState } from './upload_form_state.ts';
 
 const fieldFill = '#2A2A2A';

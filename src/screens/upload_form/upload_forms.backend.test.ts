@@ -5,7 +5,7 @@ import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.te
 import { createTestContext } from '../../state/test_context.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
-import { VideoUploadFormState } from '../video_upload_form/video_upload_state.ts';
+import { VideoUploadFormState } from './video_upload_state.ts';
 import type { UploadFormState } from './upload_form_state.ts';
 
 const env = setUpApiTestEnv();

@@ -1,12 +1,12 @@
 // Saved places on a map: one pin per place that has coordinates, framed together, with a strip of
 // cards to jump between them when there are many.
-import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../platform/geolocation.ts';
+import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../../platform/geolocation.ts';
 import {
   BitmapDescriptor, boundsOf, CameraUpdate, hueBlue, hueGreen, hueOrange, hueRed, hueYellow, LatLng,
   type MapController, type MapMarker,
-} from '../platform/map/types.ts';
-import { parseNumericText, type JsonObject } from '../services/records.ts';
-import { ScreenState } from '../state/screen_state.ts';
+} from '../../platform/map/types.ts';
+import { parseNumericText, type JsonObject } from '../../services/records.ts';
+import { ScreenState } from '../../state/screen_state.ts';
 
 export interface ViewLocationsArgs {
   locations: JsonObject[];

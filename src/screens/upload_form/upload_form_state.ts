@@ -4,9 +4,9 @@ import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api
 import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
-import { coordinatesText, type LocationArgs } from '../go_live_screen/location_text.ts';
-import { errorText } from '../go_live_screen/error_text.ts';
-import { TextController } from './text_controller.ts';
+import { coordinatesText, type LocationArgs } from '../shared/location_text.ts';
+import { errorText } from '../../services/error_text.ts';
+import { TextController } from '../../ui/text_controller.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
 
 export const _categories = ['Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;

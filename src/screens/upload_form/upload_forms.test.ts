@@ -4,11 +4,11 @@ import { colors } from '../../theme.ts';
 import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { FakeGeolocation } from '../../platform/geolocation.ts';
-import type { LocationArgs } from '../go_live_screen/location_text.ts';
+import type { LocationArgs } from '../shared/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
-import { VideoUploadFormState } from '../video_upload_form/video_upload_state.ts';
+import { VideoUploadFormState } from './video_upload_state.ts';
 import type { UploadFormApi, UploadFormState } from './upload_form_state.ts';
-import { videoPreviewPage } from '../video_upload_form/video_preview_page.ts';
+import { videoPreviewPage } from './video_preview_page.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
 
 /** Records what the form sends and answers what the test set. */

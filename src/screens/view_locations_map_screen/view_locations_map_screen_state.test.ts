@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGeolocation } from '../platform/geolocation.ts';
-import { FakeMapController } from '../platform/map/fake_map_controller.ts';
-import { LatLng } from '../platform/map/types.ts';
-import type { JsonObject } from '../services/records.ts';
-import { createTestContext } from '../state/test_context.ts';
+import { FakeGeolocation } from '../../platform/geolocation.ts';
+import { FakeMapController } from '../../platform/map/fake_map_controller.ts';
+import { LatLng } from '../../platform/map/types.ts';
+import type { JsonObject } from '../../services/records.ts';
+import { createTestContext } from '../../state/test_context.ts';
 import { _getIcon, _getMarkerIcon, ViewLocationsMapState } from './view_locations_map_screen_state.ts';
 
 function open(locations: JsonObject[], selectedLocation: JsonObject | null = null, geo = new FakeGeolocation()) {

@@ -1,5 +1,4 @@
-import { AppBar, Box, ButtonBase, IconButton, Paper, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, ButtonBase, Paper, Typography } from '@mui/material';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import HomeIcon from '@mui/icons-material/Home';
 import LabelIcon from '@mui/icons-material/Label';
@@ -7,13 +6,14 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import SchoolIcon from '@mui/icons-material/School';
 import WorkIcon from '@mui/icons-material/Work';
-import type { ComponentType, ReactNode } from 'react';
-import { MapView } from '../platform/map/map_view.tsx';
-import { PlacesAutocompleteField } from '../platform/places/places_autocomplete_field.tsx';
-import { useScreenState } from '../state/screen_state.ts';
-import { colors } from '../theme.ts';
-import { FormField, PrimaryButton } from '../ui/fields.tsx';
+import type { ComponentType } from 'react';
+import { MapView } from '../../platform/map/map_view.tsx';
+import { PlacesAutocompleteField } from '../../platform/places/places_autocomplete_field.tsx';
+import { useScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import { FormField, PrimaryButton } from '../../ui/fields.tsx';
 import { LocationPickerState, pickerIcons, type LocationPickerArgs } from './location_picker_screen_state.ts';
+import { BarAction, MapPageAppBar } from '../shared/map_page_app_bar.tsx';
 
 const iconOf: Record<(typeof pickerIcons)[number], ComponentType<{ sx?: object }>> = {
   home: HomeIcon,
@@ -39,29 +39,6 @@ function _buildIconOption(key: (typeof pickerIcons)[number], selectedKey: string
     >
       <Icon sx={{ color: selected ? colors.primary : 'rgba(255,255,255,0.54)' }} />
     </ButtonBase>
-  );
-}
-
-/** The app bar of the full-page maps: back, a title, and actions with tooltips. */
-export function MapPageAppBar({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h2" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>{title}</Typography>
-        {children}
-      </Toolbar>
-    </AppBar>
-  );
-}
-
-export function BarAction({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
-  return (
-    <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onClick}>{children}</IconButton>
-    </Tooltip>
   );
 }
 

@@ -2,8 +2,8 @@ import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import type { Geolocation } from '../../platform/geolocation.ts';
-import type { LocationArgs } from '../go_live_screen/location_text.ts';
-import { errorText } from '../go_live_screen/error_text.ts';
+import type { LocationArgs } from '../shared/location_text.ts';
+import { errorText } from '../../services/error_text.ts';
 import { UploadFormState, type UploadFormApi } from './upload_form_state.ts';
 
 export interface PhotoUploadFormArgs extends LocationArgs {

@@ -21,26 +21,26 @@ export const tabs: readonly TabSpec[] = [
   {
     storageKey: 'news',
     title: 'News',
-    load: () => import('../news_screen/news_view.tsx'),
+    load: () => import('./news_screen/news_view.tsx'),
   },
   {
     storageKey: 'home',
     title: 'Home',
-    load: () => import('../home_screen/home_view.tsx'),
+    load: () => import('./home_screen/home_view.tsx'),
   },
   {
     storageKey: 'go_live',
     title: 'Go Live',
-    load: () => import('../go_live_screen/go_live_view.tsx'),
+    load: () => import('./go_live_screen/go_live_view.tsx'),
   },
   {
     storageKey: 'alerts',
     title: 'Alerts',
-    load: () => import('../alerts_screen/alerts_view.tsx'),
+    load: () => import('./alerts_screen/alerts_view.tsx'),
   },
   {
     storageKey: 'profile',
     title: 'You',
-    load: () => import('../profile_screen/profile_view.tsx'),
+    load: () => import('./profile_screen/profile_view.tsx'),
   },
 ];

@@ -2,11 +2,11 @@ import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import type { Geolocation, Position } from '../../platform/geolocation.ts';
-import type { LocationArgs } from '../go_live_screen/location_text.ts';
-import { lastPathSegment } from '../go_live_screen/location_text.ts';
-import { errorText } from '../go_live_screen/error_text.ts';
-import { _getMimeType } from '../go_live_screen/media_types.ts';
-import { UploadFormState, type UploadFormApi } from '../photo_upload_form/upload_form_state.ts';
+import type { LocationArgs } from '../shared/location_text.ts';
+import { lastPathSegment } from '../shared/location_text.ts';
+import { errorText } from '../../services/error_text.ts';
+import { _getMimeType } from '../shared/media_types.ts';
+import { UploadFormState, type UploadFormApi } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 
 export interface VideoUploadFormArgs extends LocationArgs {

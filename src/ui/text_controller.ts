@@ -1,11 +1,16 @@
 /**
- * The text of an input that outlives the input itself: the feed's search text is shared by the
- * inline field and the search dialog, and a comment typed and not sent waits for the next sheet.
+ * The text of an input that outlives the input itself, with listeners: a form reacts to what is
+ * typed, the feed's search text is shared by the inline field and the search dialog, and a
+ * comment typed and not sent waits for the next sheet.
  */
 export class TextController {
-  private value = '';
+  private value: string;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+
+  constructor(text = '') {
+    this.value = text;
+  }
 
   get text(): string {
     return this.value;
@@ -21,11 +26,17 @@ export class TextController {
     this.text = '';
   }
 
+  /** Returns the function that removes the listener again. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => this.removeListener(listener);
   }
 
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  // For useSyncExternalStore.
   subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   getSnapshot = (): string => this.value;
