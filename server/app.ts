@@ -28,9 +28,12 @@ import locationRoutes from './routes/locations.ts';
 import weatherRoutes from './routes/weather.ts';
 import placeRoutes from './routes/places.ts';
 import healthRoutes from './routes/health.ts';
+import configRoutes from './routes/config.ts';
 import { realtime } from './plugins/realtime.ts';
 import { SignalingHub } from './signaling/signaling_hub.ts';
 import { repositoryBackend } from './signaling/repository_backend.ts';
+import { defaultIceSettings, type IceSettings } from './live/ice_servers.ts';
+import type { ClientConfig } from './schemas/client_config.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -59,6 +62,10 @@ export interface ServerOptions {
   authRateLimit?: { max: number; timeWindow: number };
   /** Largest upload accepted, in bytes. */
   uploadLimits?: { image: number; video: number };
+  /** STUN and TURN servers handed to the app's peers. */
+  ice?: Partial<IceSettings>;
+  /** The deployment's values the app reads at start in place of its built-in ones. */
+  clientConfig?: ClientConfig;
   /** How long a broadcaster may be disconnected before its stream is ended for its viewers. */
   streamerGraceMs?: number;
   /** Time source for the weather model (tests fix it). */
@@ -71,6 +78,8 @@ export interface AppSettings {
   authRateLimit: { max: number; timeWindow: number };
   uploadLimits: { image: number; video: number };
   clock: () => Date;
+  ice: IceSettings;
+  clientConfig: ClientConfig;
 }
 
 declare module 'fastify' {
@@ -129,6 +138,8 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     authRateLimit: options.authRateLimit ?? { max: 20, timeWindow: 60_000 },
     uploadLimits: options.uploadLimits ?? { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 },
     clock: options.clock ?? (() => new Date()),
+    ice: { ...defaultIceSettings, ...options.ice },
+    clientConfig: options.clientConfig ?? {},
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 
@@ -225,7 +236,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     });
     const resources = [
       authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes,
-      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes,
+      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes, configRoutes,
     ];
     for (const routes of resources) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

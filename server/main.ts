@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { gazetteer } from './places/gazetteer.ts';
+import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
 
 // Every deployment setting comes from the environment; see README.md.
 const env = process.env;
@@ -32,6 +33,8 @@ const app = await buildServer({
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
+  ice: iceSettingsFromEnv(env, console.error),
+  clientConfig: clientConfigFromEnv(env, console.error),
   streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });

@@ -51,7 +51,8 @@ export interface AppConfig {
   readonly emergencyNumber: string;
 }
 
-export const config: AppConfig = Object.freeze({
+/** Built into this copy of the app; a deployment replaces some of them at run time (below). */
+export const builtInConfig: AppConfig = Object.freeze({
   baseUrl: setting('VITE_API_BASE_URL', `${origin}/api`).replace(/\/+$/, ''),
   devServerUrl: setting('VITE_DEV_SERVER_URL', 'http://127.0.0.1:5008'),
   placesApiKey: setting('VITE_PLACES_API_KEY', ''),
@@ -69,3 +70,56 @@ export const config: AppConfig = Object.freeze({
   privacyContact: setting('VITE_PRIVACY_CONTACT', 'Tavrin Privacy Team, Data Protection Office'),
   emergencyNumber: setting('VITE_EMERGENCY_NUMBER', '112'),
 });
+
+/**
+ * What the backend's run-time document may replace: everything a deployment changes without
+ * rebuilding the app. Links may be given as paths on the backend that served the document.
+ */
+const runtimeKeys = {
+  mapStyleUrl: 'link',
+  newsLinkBase: 'link',
+  mapSearchBase: 'link',
+  supportEmail: 'text',
+  supportPhone: 'text',
+  teamName: 'text',
+  rightsNotice: 'text',
+  privacyContact: 'text',
+  emergencyNumber: 'text',
+} as const satisfies Partial<Record<keyof AppConfig, 'link' | 'text'>>;
+
+/**
+ * The built-in values with those of the run-time document laid over them. Keys the app does not
+ * know, and values it cannot use (not text, empty, a link that is not http or https), are left
+ * out, so a broken document can never take away a working value.
+ */
+export function mergedConfig(base: AppConfig, document: unknown, documentUrl: string): AppConfig {
+  const merged: Record<string, unknown> = { ...base };
+  const given = document && typeof document === 'object' && !Array.isArray(document) ? (document as Record<string, unknown>) : {};
+  for (const [key, kind] of Object.entries(runtimeKeys)) {
+    const value = given[key];
+    if (typeof value !== 'string' || value.trim() === '') continue;
+    if (kind === 'text') {
+      merged[key] = value.trim();
+      continue;
+    }
+    try {
+      const link = new URL(value.trim(), documentUrl);
+      if (link.protocol === 'https:' || link.protocol === 'http:') merged[key] = link.href;
+    } catch {
+      // not a link: the built-in one stays
+    }
+  }
+  return Object.freeze(merged as unknown as AppConfig);
+}
+
+/**
+ * Every setting as this run of the app uses it. Read where it is used rather than copied at
+ * load time, so that the run-time values installed at start reach every screen.
+ */
+export const config: AppConfig = { ...builtInConfig };
+
+/** Installs the run-time document; called once at start, before the first screen. */
+export function applyRuntimeConfig(document: unknown, documentUrl: string): AppConfig {
+  Object.assign(config, mergedConfig(builtInConfig, document, documentUrl));
+  return config;
+}

@@ -1,6 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { TavrinApp } from './app.tsx';
 import { registerPlatformServices } from './platform/register.ts';
+import { loadRuntimeConfig } from './services/runtime_config.ts';
 
 registerPlatformServices();
-createRoot(document.getElementById('root')!).render(<TavrinApp />);
+// Never rejects: without the document the built-in settings are used.
+void loadRuntimeConfig().then(() => {
+  createRoot(document.getElementById('root')!).render(<TavrinApp />);
+});

@@ -84,3 +84,34 @@ describe.each(testDatabases())('live streams on $label', ({ databaseUrl }) => {
     expect((await call(app, method, url, { token: streamer.token })).statusCode).toBe(status);
   });
 });
+
+describe('ICE servers for a signed-in user', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp({
+      ice: { stunUrls: ['stun:127.0.0.1:3478'], turnUrls: ['turn:127.0.0.1:3478?transport=udp'], turnSecret: 'north-wind', turnTtlSeconds: 600, transportPolicy: 'relay' },
+    }));
+  });
+  afterAll(() => close());
+
+  it('hands each user a TURN credential of their own that no cache keeps, and nothing to anyone signed out', async () => {
+    const user = await signUpUser(app);
+    const before = Math.floor(Date.now() / 1000);
+    const res = await call(app, 'GET', '/api/live-streams/ice-servers', { token: user.token });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    const { iceServers, iceTransportPolicy, expiresAt } = res.json().data;
+    expect(iceTransportPolicy).toBe('relay');
+    expect(iceServers[0]).toEqual({ urls: ['stun:127.0.0.1:3478'] });
+    expect(iceServers[1]).toMatchObject({ urls: ['turn:127.0.0.1:3478?transport=udp'], credential: expect.any(String) });
+    const [expiry, userId] = String(iceServers[1].username).split(':');
+    expect(userId).toBe(String(user.user.id));
+    expect(Number(expiry)).toBeGreaterThanOrEqual(before + 600);
+    expect(Number(expiry)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000) + 600);
+    expect(new Date(expiresAt).getTime()).toBe(Number(expiry) * 1000);
+
+    expect((await call(app, 'GET', '/api/live-streams/ice-servers')).statusCode).toBe(401);
+    expect((await call(app, 'GET', '/api/live-streams/ice-servers', { token: 'forged' })).statusCode).toBe(401);
+  });
+});

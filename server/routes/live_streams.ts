@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { CreateStreamBody, IdParams, StreamListQuery, StreamListResponse, StreamResponse } from '../schemas/live_streams.ts';
+import { iceConfiguration } from '../live/ice_servers.ts';
+import { CreateStreamBody, IceServersResponse, IdParams, StreamListQuery, StreamListResponse, StreamResponse } from '../schemas/live_streams.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const streams = app.repos.liveStreams;
@@ -51,6 +52,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       app.streamEndings.announce(stream.id);
     }
     return { success: true, message: 'Live stream ended', data: { liveStream } };
+  });
+
+  // Fetched before each broadcast or viewing: the TURN credential in it is made for this user and expires.
+  app.get('/live-streams/ice-servers', {
+    onRequest: app.requireUser,
+    schema: { response: { 200: IceServersResponse } },
+  }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { success: true, data: iceConfiguration(app.settings.ice, currentUser(request).id, new Date()) };
   });
 
   app.get('/live-streams', { schema: { querystring: StreamListQuery, response: { 200: StreamListResponse } } }, async (request) => {

@@ -30,3 +30,18 @@ export const StreamListResponse = Type.Object({
   success: Type.Boolean(),
   data: Type.Object({ liveStreams: Type.Array(LiveStreamRecord), pagination: Pagination }),
 });
+
+const IceServer = Type.Object({
+  urls: Type.Array(Type.String()),
+  username: Type.Optional(Type.String()),
+  credential: Type.Optional(Type.String()),
+});
+
+export const IceServersResponse = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Object({
+    iceServers: Type.Array(IceServer),
+    iceTransportPolicy: StringEnum(['all', 'relay']),
+    expiresAt: Nullable(Type.String()),
+  }),
+});

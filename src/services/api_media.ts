@@ -71,6 +71,11 @@ export function getLiveStreamById(id: number): Promise<ApiResult> {
   return request({ name: 'Get Live Stream By ID API', method: 'GET', path: `/live-streams/${pathId(id)}`, headers: 'none' }, ok200);
 }
 
+/** The STUN and TURN servers for one peer connection, with a TURN credential made for this user. */
+export function getIceServers(): Promise<ApiResult> {
+  return request({ name: 'Get ICE Servers API', method: 'GET', path: '/live-streams/ice-servers', headers: 'auth' }, ok200);
+}
+
 export function getLocations(): Promise<ApiResult> {
   return request({ name: 'Get Locations API', method: 'GET', path: '/locations', headers: 'auth' }, ok200);
 }

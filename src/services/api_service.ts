@@ -4,6 +4,7 @@
  * decoding failure. The operations live in one module per resource; this class is what screens use.
  */
 import * as account from './api_account';
+import * as appConfig from './api_config';
 import * as core from './api_core';
 import * as media from './api_media';
 import * as news from './api_news';
@@ -49,6 +50,9 @@ export class ApiService {
   static readonly reactToNews = news.reactToNews;
   static readonly getWeather = news.getWeather;
 
+  // the deployment's run-time settings
+  static readonly getAppConfig = appConfig.getAppConfig;
+
   // uploads, live streams, saved locations
   static readonly uploadImage = media.uploadImage;
   static readonly uploadVideo = media.uploadVideo;
@@ -57,6 +61,7 @@ export class ApiService {
   static readonly endLiveStream = media.endLiveStream;
   static readonly getLiveStreams = media.getLiveStreams;
   static readonly getLiveStreamById = media.getLiveStreamById;
+  static readonly getIceServers = media.getIceServers;
   static readonly getLocations = media.getLocations;
   static readonly createLocation = media.createLocation;
   static readonly updateLocation = media.updateLocation;

@@ -4,6 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
+import type { ServerOptions } from '../../server/app.ts';
 import { configureApi, saveToken } from './api_core';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 
@@ -60,10 +61,10 @@ export interface RealBackend {
 }
 
 /** The real backend in this process over real HTTP for the test file, with the client pointed at it. */
-export function withRealBackend(env: ApiTestEnv): RealBackend {
+export function withRealBackend(env: ApiTestEnv, options: ServerOptions = {}): RealBackend {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(options);
     configureApi({ baseUrl: server.apiBase });
   });
   afterAll(() => server.close());
