@@ -125,6 +125,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('saved_locations_user').on('saved_locations').column('user_id').execute();
       },
     },
+    // Nobody is verified by signing up: only an operator marks an account (scripts/verify_account.ts).
+    '0002_users_verified': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -12,6 +12,7 @@ export interface UsersTable {
   last_name: string;
   phone: string | null;
   profile_picture: string | null;
+  verified: Generated<number>;
   created_at: string;
   updated_at: string;
 }

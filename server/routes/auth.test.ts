@@ -47,6 +47,17 @@ describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
     expect(body.details.map((d: { message: string }) => d.message).join(' | ')).toContain(text);
   });
 
+  it('reports an account verified only while an operator has marked it', async () => {
+    const { token, email } = await signUpUser(app);
+    const verified = async () => (await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) })).json().user.isVerified;
+    expect(await verified()).toBe(false);
+    expect(await app.repos.users.setVerified(email.toUpperCase(), true)).toBe(true);
+    expect(await verified()).toBe(true);
+    expect(await app.repos.users.setVerified(email, false)).toBe(true);
+    expect(await verified()).toBe(false);
+    expect(await app.repos.users.setVerified('nobody@example.com', true)).toBe(false);
+  });
+
   it('logs in with the right password only', async () => {
     const { email, password, user } = await signUpUser(app);
     const ok = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: email.toUpperCase(), password } });

@@ -20,6 +20,7 @@ export const UserRecord = Type.Object({
   email: Type.Optional(Type.String()),
   phone: Type.Optional(Nullable(Type.String())),
   createdAt: Type.Optional(Type.String()),
+  isVerified: Type.Optional(Type.Boolean()),
 });
 
 export const UserStats = Type.Object({

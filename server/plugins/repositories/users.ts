@@ -16,6 +16,7 @@ export interface OwnUserRecord extends PublicUserRecord {
   email: string;
   phone: string | null;
   createdAt: string;
+  isVerified: boolean;
 }
 
 // Other people see a user without e-mail address or phone number; only the account holder
@@ -31,7 +32,7 @@ export function publicUser(row: Pick<UserRow, 'id' | 'first_name' | 'last_name' 
 }
 
 export function ownUser(row: UserRow): OwnUserRecord {
-  return { ...publicUser(row), email: row.email, phone: row.phone, createdAt: row.created_at };
+  return { ...publicUser(row), email: row.email, phone: row.phone, createdAt: row.created_at, isVerified: row.verified === 1 };
 }
 
 function usernameBase(email: string): string {
@@ -98,6 +99,14 @@ export class UsersRepository {
       ...(change.profilePicture !== undefined ? { profile_picture: change.profilePicture } : {}),
       updated_at: new Date().toISOString(),
     }).where('id', '=', id).returningAll().executeTakeFirst();
+  }
+
+  /** Marks or unmarks an account as verified by an operator; false when no account has that e-mail. */
+  async setVerified(email: string, verified: boolean): Promise<boolean> {
+    const result = await this.db.updateTable('users')
+      .set({ verified: verified ? 1 : 0, updated_at: new Date().toISOString() })
+      .where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   async stats(id: number): Promise<{ followersCount: number; followingCount: number; postsCount: number; helpedCount: number }> {
