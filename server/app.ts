@@ -34,6 +34,7 @@ import { SignalingHub } from './signaling/signaling_hub.ts';
 import { repositoryBackend } from './signaling/repository_backend.ts';
 import { defaultIceSettings, type IceSettings } from './live/ice_servers.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
+import type { WeatherSettings } from './weather/weather_source.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -70,6 +71,8 @@ export interface ServerOptions {
   streamerGraceMs?: number;
   /** Time source for the weather model (tests fix it). */
   clock?: () => Date;
+  /** Weather provider; the built-in model when absent. */
+  weather?: WeatherSettings;
 }
 
 export interface AppSettings {
@@ -80,6 +83,7 @@ export interface AppSettings {
   clock: () => Date;
   ice: IceSettings;
   clientConfig: ClientConfig;
+  weather: WeatherSettings;
 }
 
 declare module 'fastify' {
@@ -140,6 +144,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     clock: options.clock ?? (() => new Date()),
     ice: { ...defaultIceSettings, ...options.ice },
     clientConfig: options.clientConfig ?? {},
+    weather: options.weather ?? { provider: 'model' },
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 

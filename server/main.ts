@@ -16,6 +16,11 @@ if (!!env.TLS_CERT !== !!env.TLS_KEY) {
   console.error('TLS_CERT and TLS_KEY must be set together; serving plain HTTP');
 }
 
+const weatherProvider = env.WEATHER_PROVIDER || 'model';
+if (weatherProvider !== 'model' && weatherProvider !== 'open-meteo') {
+  console.error(`WEATHER_PROVIDER=${weatherProvider} is not known (model, open-meteo); using the model`);
+}
+
 // Sign-ups and logins allowed per client address and minute.
 const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
 
@@ -36,6 +41,10 @@ const app = await buildServer({
   ice: iceSettingsFromEnv(env, console.error),
   clientConfig: clientConfigFromEnv(env, console.error),
   streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,
+  weather: {
+    provider: weatherProvider === 'open-meteo' ? 'open-meteo' : 'model',
+    providerUrl: env.WEATHER_PROVIDER_URL || undefined,
+  },
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });

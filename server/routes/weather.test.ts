@@ -21,7 +21,7 @@ describe('weather', () => {
 
   it('answers a weather record named after the nearest place, in °C', async () => {
     const record = await current('lat=5.556&lon=-0.197&units=metric');
-    expect(record).toMatchObject({ name: 'Accra', coord: { lat: 5.556, lon: -0.197 }, weather: [{ main: expect.any(String) }] });
+    expect(record).toMatchObject({ name: 'Accra', coord: { lat: 5.556, lon: -0.197 }, weather: [{ main: expect.any(String) }], modelled: true, source: 'model' });
     expect(record.main.temp).toBeGreaterThan(20);
     expect(record.main.temp).toBeLessThan(40);
   });
@@ -54,6 +54,7 @@ describe('weather', () => {
       const res = await call(app, 'GET', `/api/weather/tiles/temp_new/${z}/${x}/${y}.png`);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
+      expect(res.headers['x-weather-source']).toBe('model');
       return PNG.sync.read(res.rawPayload);
     };
     const world = await tile(0, 0, 0);

@@ -2,10 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude, StringEnum } from '../schemas/common.ts';
 import { gazetteer } from '../places/gazetteer.ts';
-import { weatherAt, type Condition } from '../weather/model.ts';
 import { renderTemperatureTile, tileInRange } from '../weather/tiles.ts';
-
-const CONDITION_IDS: Record<Condition, number> = { Clear: 800, Clouds: 803, Drizzle: 300, Rain: 501, Thunderstorm: 211, Snow: 600, Mist: 701 };
+import { WeatherSource } from '../weather/weather_source.ts';
 
 const WeatherRecord = Type.Object({
   name: Type.String(),
@@ -19,6 +17,9 @@ const WeatherRecord = Type.Object({
   sys: Type.Object({ country: Type.String() }),
   dt: Type.Integer(),
   units: Type.String(),
+  /** True while the numbers come from the built-in model rather than a weather service. */
+  modelled: Type.Boolean(),
+  source: StringEnum(['open-meteo', 'model']),
 });
 
 const WeatherQuery = Type.Object({
@@ -38,24 +39,27 @@ const TILE_CACHE_SIZE = 512;
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = app.settings.clock;
   const tileCache = new Map<string, Buffer>();
+  const weather = new WeatherSource(app.settings.weather, clock, (line) => app.log.warn(line));
 
   app.get('/weather/current', {
     schema: { querystring: WeatherQuery, response: { 200: Type.Intersect([WeatherRecord, Type.Object({ success: Type.Boolean(), data: WeatherRecord })]) } },
   }, async (request) => {
     const { lat, lon, units = 'metric' } = request.query;
     const now = clock();
-    const w = weatherAt(lat, lon, now);
+    const w = await weather.current(lat, lon);
     const place = gazetteer().nearest(lat, lon);
     const temp = (c: number) => round1(units === 'imperial' ? c * 1.8 + 32 : units === 'standard' ? c + 273.15 : c);
     const record = {
       name: place?.name ?? '',
       coord: { lat, lon },
-      weather: [{ id: CONDITION_IDS[w.main], main: w.main, description: w.description, icon: w.icon }],
+      weather: [{ id: w.id, main: w.main, description: w.description, icon: w.icon }],
       main: { temp: temp(w.temp), feels_like: temp(w.feelsLike), temp_min: temp(w.tempMin), temp_max: temp(w.tempMax), pressure: w.pressure, humidity: w.humidity },
       wind: { speed: units === 'imperial' ? round1(w.windSpeed * 2.23694) : w.windSpeed, deg: w.windDeg },
       sys: { country: place?.countryCode ?? '' },
       dt: Math.floor(now.getTime() / 1000),
       units,
+      modelled: w.modelled,
+      source: w.source,
     };
     // The record stands at the top level, as weather services answer, and under "data" as
     // every other answer of this API.
@@ -65,6 +69,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/weather/tiles/temp_new/:z/:x/:y.png', { schema: { params: TileParams } }, async (request, reply) => {
     const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
     if (!tileInRange(z, x, y)) throw errors.tileOutOfRange();
+    const measured = await weather.providerTile(z, x, y);
+    if (measured) {
+      return reply.type('image/png').header('cache-control', 'public, max-age=900').header('x-weather-source', 'open-meteo').send(measured);
+    }
     const hour = new Date(Math.floor(clock().getTime() / 3_600_000) * 3_600_000);
     const key = `${z}/${x}/${y}@${hour.getTime()}`;
     let png = tileCache.get(key);
@@ -75,7 +83,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
     }
     tileCache.set(key, png);
-    return reply.type('image/png').header('cache-control', 'public, max-age=900').send(png);
+    // A model tile drawn because the provider failed is kept briefly, so the real one follows soon.
+    const maxAge = app.settings.weather.provider === 'model' ? 900 : 60;
+    return reply.type('image/png').header('cache-control', `public, max-age=${maxAge}`).header('x-weather-source', 'model').send(png);
   });
 };
 

@@ -3,6 +3,8 @@
 // "cloudiness" field. The same point at the same time always reads the same, so the current
 // weather and the temperature tiles agree with each other.
 
+import type { WeatherNumbers } from './readings.ts';
+
 const TAU = Math.PI * 2;
 const DAY_MS = 86_400_000;
 
@@ -63,15 +65,7 @@ export function condition(lat: number, lon: number, time: Date, temp: number): C
   return 'Rain';
 }
 
-export interface WeatherReading {
-  temp: number;
-  feelsLike: number;
-  tempMin: number;
-  tempMax: number;
-  humidity: number;
-  pressure: number;
-  windSpeed: number;
-  windDeg: number;
+export interface WeatherReading extends WeatherNumbers {
   main: Condition;
   description: string;
   icon: string;

@@ -47,17 +47,19 @@ const LUT_STEPS = 801;
 const LUT = new Uint8Array(LUT_STEPS * 3);
 for (let i = 0; i < LUT_STEPS; i++) LUT.set(rampColour(LUT_MIN + i / 10), i * 3);
 
-/** One Web-Mercator tile of the model's temperature at the given time, as PNG bytes. */
-export function renderTemperatureTile(z: number, x: number, y: number, time: Date): Buffer {
+/**
+ * Paints one Web-Mercator tile from a temperature field: `row(lat)` is asked once per pixel row
+ * (so whatever depends on latitude alone is worked out once) and answers the °C at a longitude.
+ */
+export function paintTemperatureTile(z: number, x: number, y: number, row: (lat: number) => (lon: number) => number): Buffer {
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const world = TILE_SIZE * 2 ** z;
   const lons = Array.from({ length: TILE_SIZE }, (_, px) => ((x * TILE_SIZE + px + 0.5) / world) * 360 - 180);
   for (let py = 0; py < TILE_SIZE; py++) {
     const mercator = Math.PI * (1 - (2 * (y * TILE_SIZE + py + 0.5)) / world);
-    const lat = (Math.atan(Math.sinh(mercator)) * 180) / Math.PI;
-    const climate = latitudeClimate(lat, time);
+    const temperatureAt = row((Math.atan(Math.sinh(mercator)) * 180) / Math.PI);
     for (let px = 0; px < TILE_SIZE; px++) {
-      const step = Math.round((temperatureC(lat, lons[px], time, climate) - LUT_MIN) * 10);
+      const step = Math.round((temperatureAt(lons[px]) - LUT_MIN) * 10);
       const c = Math.min(LUT_STEPS - 1, Math.max(0, step)) * 3;
       const i = (py * TILE_SIZE + px) * 4;
       png.data[i] = LUT[c];
@@ -68,4 +70,12 @@ export function renderTemperatureTile(z: number, x: number, y: number, time: Dat
   }
   // Neighbouring pixels differ little, so the 'sub' filter with fast deflate is small and quick.
   return PNG.sync.write(png, { filterType: 1, deflateLevel: 6 });
+}
+
+/** One tile of the model's temperature at the given time, as PNG bytes. */
+export function renderTemperatureTile(z: number, x: number, y: number, time: Date): Buffer {
+  return paintTemperatureTile(z, x, y, (lat) => {
+    const climate = latitudeClimate(lat, time);
+    return (lon) => temperatureC(lat, lon, time, climate);
+  });
 }

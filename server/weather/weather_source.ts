@@ -1,0 +1,135 @@
+import { weatherAt, type Condition } from './model.ts';
+import { OpenMeteoClient, type ProviderReading } from './open_meteo.ts';
+import { TemperatureGrid } from './temperature_grid.ts';
+import { renderGridTile } from './grid_tile.ts';
+import type { WeatherNumbers } from './readings.ts';
+
+export type WeatherProviderName = 'model' | 'open-meteo';
+
+export interface WeatherSettings {
+  /** Where current weather and the temperature overlay come from; the model is always the fallback. */
+  provider: WeatherProviderName;
+  /** Base address of the provider (tests point it at a local stand-in). */
+  providerUrl?: string;
+  /** A provider request that takes longer counts as failed. */
+  timeoutMs?: number;
+  /** After a failure the provider is left alone this long, and the model answers at once. */
+  retryAfterMs?: number;
+  /** How long a provider answer is reused. */
+  cacheMs?: number;
+}
+
+export const OPEN_METEO_URL = 'https://api.open-meteo.com';
+
+/** Current weather in metric units, and whether it was measured or only modelled. */
+export interface CurrentWeather extends WeatherNumbers {
+  id: number;
+  main: string;
+  description: string;
+  icon: string;
+  modelled: boolean;
+  source: WeatherProviderName;
+}
+
+const CONDITION_IDS: Record<Condition, number> = { Clear: 800, Clouds: 803, Drizzle: 300, Rain: 501, Thunderstorm: 211, Snow: 600, Mist: 701 };
+
+function fromModel(lat: number, lon: number, time: Date): CurrentWeather {
+  const w = weatherAt(lat, lon, time);
+  const { main, description, icon, ...rest } = w;
+  return { ...rest, id: CONDITION_IDS[main], main, description, icon, modelled: true, source: 'model' };
+}
+
+function fromProvider(r: ProviderReading): CurrentWeather {
+  const round1 = (n: number) => Math.round(n * 10) / 10;
+  return {
+    id: r.conditions.id,
+    main: r.conditions.main,
+    description: r.conditions.description,
+    icon: `${r.conditions.icon}${r.isDay ? 'd' : 'n'}`,
+    temp: round1(r.temp),
+    feelsLike: round1(r.feelsLike),
+    tempMin: round1(r.tempMin),
+    tempMax: round1(r.tempMax),
+    humidity: r.humidity,
+    pressure: r.pressure,
+    windSpeed: round1(r.windSpeed),
+    windDeg: r.windDeg,
+    modelled: false,
+    source: 'open-meteo',
+  };
+}
+
+const TILE_CACHE_SIZE = 256;
+
+export class WeatherSource {
+  private readonly client: OpenMeteoClient | null;
+  private readonly grid: TemperatureGrid | null;
+  private readonly retryAfterMs: number;
+  private readonly cacheMs: number;
+  private downUntil = 0;
+  private readonly currentCache = new Map<string, { weather: CurrentWeather; at: number }>();
+  private readonly tileCache = new Map<string, Buffer>();
+
+  constructor(
+    settings: WeatherSettings,
+    private readonly clock: () => Date,
+    private readonly warn: (line: string) => void = () => undefined,
+  ) {
+    this.retryAfterMs = settings.retryAfterMs ?? 60_000;
+    this.cacheMs = settings.cacheMs ?? 15 * 60_000;
+    this.client = settings.provider === 'open-meteo'
+      ? new OpenMeteoClient({ baseUrl: settings.providerUrl ?? OPEN_METEO_URL, timeoutMs: settings.timeoutMs })
+      : null;
+    this.grid = this.client
+      ? new TemperatureGrid(this.client, { ttlMs: this.cacheMs, clock: () => this.clock().getTime() })
+      : null;
+  }
+
+  async current(lat: number, lon: number): Promise<CurrentWeather> {
+    const now = this.clock();
+    if (!this.client || !this.available(now)) return fromModel(lat, lon, now);
+    // About a kilometre apart: nearby users share one provider answer.
+    const [qLat, qLon] = [Math.round(lat * 100) / 100, Math.round(lon * 100) / 100];
+    const key = `${qLat},${qLon}`;
+    const hit = this.currentCache.get(key);
+    if (hit && now.getTime() - hit.at < this.cacheMs) return hit.weather;
+    try {
+      const weather = fromProvider(await this.client.current(qLat, qLon));
+      this.currentCache.delete(key);
+      if (this.currentCache.size >= 10_000) this.currentCache.delete(this.currentCache.keys().next().value!);
+      this.currentCache.set(key, { weather, at: now.getTime() });
+      return weather;
+    } catch (err) {
+      this.failed(err);
+      return fromModel(lat, lon, now);
+    }
+  }
+
+  /** The provider's temperature tile, or null when the model has to draw it. */
+  async providerTile(z: number, x: number, y: number): Promise<Buffer | null> {
+    const now = this.clock();
+    if (!this.grid || !this.available(now)) return null;
+    const key = `${z}/${x}/${y}@${Math.floor(now.getTime() / this.cacheMs)}`;
+    const hit = this.tileCache.get(key);
+    if (hit) return hit;
+    try {
+      const png = renderGridTile(z, x, y, await this.grid.fieldForTile(z, x, y));
+      if (this.tileCache.size >= TILE_CACHE_SIZE) this.tileCache.delete(this.tileCache.keys().next().value!);
+      this.tileCache.set(key, png);
+      return png;
+    } catch (err) {
+      this.failed(err);
+      return null;
+    }
+  }
+
+  private available(now: Date): boolean {
+    return now.getTime() >= this.downUntil;
+  }
+
+  private failed(err: unknown): void {
+    const now = this.clock().getTime();
+    if (now >= this.downUntil) this.warn(`weather provider failed, using the model for a while: ${err instanceof Error ? err.message : String(err)}`);
+    this.downUntil = now + this.retryAfterMs;
+  }
+}
