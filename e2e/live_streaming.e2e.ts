@@ -1,50 +1,19 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import { STREAM_GRACE_SECONDS } from './backend.ts';
+import { endedAfter, goLive, signedInPhone, startStreaming, viewerScreen, watchFromStrip } from './live_helpers.ts';
 
-const password = 'Secret123';
 const top = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
 
-/** A phone that signs a new user up through the app and lands in the tab shell. */
-async function signedInPhone(browser: Browser, fullName: string, camera: boolean): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, inject('baseURL'));
-  if (camera) {
-    await context.grantPermissions(['camera', 'microphone', 'geolocation']);
-    await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });
-  }
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
-  await page.getByRole('button', { name: 'Sign Up' }).click();
-  const signup = page.locator('[data-route="SignupScreen"]');
-  await signup.getByLabel('Full Name (First and Last)').fill(fullName);
-  await signup.getByLabel('Email').fill(`${fullName.split(' ')[0].toLowerCase()}.${Date.now()}@example.com`);
-  await signup.getByLabel('Password', { exact: true }).fill(password);
-  await signup.getByLabel('Confirm Password').fill(password);
-  await signup.getByLabel('Accept terms').check();
-  await signup.getByRole('button', { name: 'Create Account' }).click();
-  await page.getByRole('button', { name: 'News' }).waitFor();
-  return { context, page };
-}
-
-/** Opens the given stream from the news strip; resolves with the milliseconds to the first remote frame. */
-async function watchFromStrip(page: Page, streamId: number): Promise<number> {
-  // Other flows may have streams of their own live on the shared backend: pick this one.
-  const strip = page.locator(`[data-testid="live-streamer"][data-stream-id="${streamId}"]`);
-  for (let attempt = 0; attempt < 10 && (await strip.count()) === 0; attempt++) {
-    await page.getByRole('button', { name: 'Refresh live streams' }).or(page.getByText('No live streams at the moment')).first().waitFor();
-    const refresh = page.getByRole('button', { name: 'Refresh live streams' });
-    if ((await refresh.count()) > 0) await refresh.click();
-    else await page.reload().then(() => page.getByRole('button', { name: 'News' }).waitFor());
-    await page.waitForTimeout(500);
-  }
-  const started = Date.now();
-  await strip.first().click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-route="LiveStreamViewerScreen"] [data-testid="remote-video"]');
-    return !!video && video.videoWidth > 0 && video.currentTime > 0;
-  }, undefined, { timeout: 30000, polling: 50 });
-  return Date.now() - started;
+/** The ended state and nothing of a broadcast still running: no frame, no live dot, no offer to retry. */
+async function expectEndedState(page: Page): Promise<void> {
+  const screen = viewerScreen(page);
+  await screen.getByRole('button', { name: 'Go back' }).waitFor();
+  expect(await screen.locator('[data-testid="remote-video"]').count()).toBe(0);
+  expect(await screen.locator('[data-testid="live-dot"]').count()).toBe(0);
+  expect(await screen.getByText(/try again/i).count()).toBe(0);
+  expect(await page.getByText(/^Failed to connect/).count()).toBe(0);
 }
 
 describe('live streaming between three phones', () => {
@@ -57,9 +26,9 @@ describe('live streaming between three phones', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     [{ page: a }, { page: b }, { page: c }] = await Promise.all([
-      signedInPhone(browser, 'Ada Broadcaster', true),
-      signedInPhone(browser, 'Ben Viewer', false),
-      signedInPhone(browser, 'Cleo Viewer', false),
+      signedInPhone(browser, inject('baseURL'), 'Ada Broadcaster', true),
+      signedInPhone(browser, inject('baseURL'), 'Ben Viewer', false),
+      signedInPhone(browser, inject('baseURL'), 'Cleo Viewer', false),
     ]);
   });
   afterAll(async () => {
@@ -67,15 +36,8 @@ describe('live streaming between three phones', () => {
   });
 
   it('A goes live from the Go Live tab', async () => {
-    await a.getByRole('button', { name: 'Go Live', exact: true }).click();
-    await a.locator('[data-tab="go_live"]').getByText('Go Live', { exact: true }).click();
-    await a.getByRole('button', { name: 'Start Stream' }).click();
+    streamId = await goLive(a);
     const live = a.locator('[data-route="LiveStreamingScreen"]');
-    await live.getByRole('button', { name: 'Start streaming' }).waitFor({ timeout: 15000 });
-    const created = a.waitForResponse((r) => r.url().endsWith('/api/live-streams') && r.request().method() === 'POST');
-    await live.getByRole('button', { name: 'Start streaming' }).click();
-    streamId = ((await (await created).json()) as { data: { liveStream: { id: number } } }).data.liveStream.id;
-    await live.getByText('Live - Broadcasting to community').waitFor({ timeout: 15000 });
     await live.getByText('0 viewers').waitFor();
     await a.getByText('Live stream started! Broadcasting to nearby users.').waitFor();
   });
@@ -101,20 +63,41 @@ describe('live streaming between three phones', () => {
     await screenshot(b, 'live_viewer');
   });
 
-  it('A stops: the stream ends, leaves the strip, and the viewers lose the connection', async () => {
+  it('A stops: both viewers show within 1 s that the broadcast has ended, and the stream leaves the strip', async () => {
+    const stopped = Date.now();
     await a.locator('[data-route="LiveStreamingScreen"]').getByRole('button', { name: 'Stop streaming' }).click();
+    const [tb, tc] = await Promise.all([endedAfter(b, stopped, 1000), endedAfter(c, stopped, 1000)]);
+    console.log(`ended state after Stop: B ${tb} ms, C ${tc} ms`);
     await a.getByText('Live stream ended').waitFor();
     await a.locator('[data-route="LiveStreamingScreen"]').getByText('Stream ended').waitFor();
-    for (const page of [b, c]) {
-      await page.getByText('Failed to connect: Connection lost. The streamer may have stopped streaming.').waitFor({ timeout: 20000 });
-    }
-    await screenshot(b, 'live_viewer_lost');
-    await top(b).getByRole('button', { name: 'Back' }).click();
+    for (const page of [b, c]) await expectEndedState(page);
+    await screenshot(b, 'live_viewer_ended');
+    // Long past the time WebRTC takes to notice the peer is gone: still only the ended state.
+    await b.waitForTimeout(9000);
+    await expectEndedState(b);
+
+    await viewerScreen(b).getByRole('button', { name: 'Go back' }).click();
+    await top(c).getByRole('button', { name: 'Back', exact: true }).click();
     await b.getByRole('button', { name: 'News' }).waitFor();
     const refresh = b.getByRole('button', { name: 'Refresh live streams' });
     if ((await refresh.count()) > 0) await refresh.click();
     await b.locator(`[data-testid="live-streamer"][data-stream-id="${streamId}"]`).waitFor({ state: 'detached', timeout: 10000 });
     const listed = (await (await b.request.get('/api/live-streams?page=1&limit=50&status=live')).json()) as { data: { liveStreams: Array<{ id: number }> } };
     expect(listed.data.liveStreams.map((s) => s.id)).not.toContain(streamId);
+  });
+
+  it("A's tab closes while live: the viewers show that the broadcast has ended once the grace period is over", async () => {
+    const again = await startStreaming(a);
+    await Promise.all([watchFromStrip(b, again), watchFromStrip(c, again)]);
+    const closed = Date.now();
+    await a.close();
+    const [tb, tc] = await Promise.all([
+      endedAfter(b, closed, (STREAM_GRACE_SECONDS + 10) * 1000),
+      endedAfter(c, closed, (STREAM_GRACE_SECONDS + 10) * 1000),
+    ]);
+    console.log(`ended state after the broadcaster's tab closed: B ${tb} ms, C ${tc} ms (grace ${STREAM_GRACE_SECONDS} s)`);
+    // The server waits the grace period out, since a broadcaster may come back after a network switch.
+    expect(Math.min(tb, tc)).toBeGreaterThanOrEqual(STREAM_GRACE_SECONDS * 1000 - 250);
+    for (const page of [b, c]) await expectEndedState(page);
   });
 });

@@ -55,11 +55,17 @@ function fakeServer() {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const handedOut: RTCConfiguration = {
+  iceServers: [{ urls: ['stun:127.0.0.1:3478'] }, { urls: ['turn:127.0.0.1:3478'], username: '1700000000:5', credential: 'c' }],
+  iceTransportPolicy: 'relay',
+};
+const peerConfiguration = vi.fn(async () => handedOut);
 const cameraTracks = [{ kind: 'video', id: 'v', enabled: true, stop: vi.fn() }, { kind: 'audio', id: 'a', enabled: true, stop: vi.fn() }];
 const camera = { getTracks: () => cameraTracks } as unknown as MediaStream;
 
 beforeEach(() => {
   FakePeerConnection.made = [];
+  peerConfiguration.mockClear();
   for (const track of cameraTracks) track.stop.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -70,6 +76,7 @@ describe('WebRTCStreamer', () => {
     const server = fakeServer();
     const errors: string[] = [];
     const streamer = new WebRTCStreamer({
+      peerConfiguration,
       createPeerConnection: (configuration) => new FakePeerConnection(configuration) as unknown as RTCPeerConnection,
       captureMedia: capture,
       emptyStream: () => ({ getTracks: () => [] }) as unknown as MediaStream,
@@ -99,7 +106,10 @@ describe('WebRTCStreamer', () => {
     expect(FakePeerConnection.made).toHaveLength(2);
     expect(a.tracks).toHaveLength(2);
     expect(b.tracks).toEqual(a.tracks);
-    expect(a.configuration.iceServers).toHaveLength(2);
+    // One request for the whole broadcast, its answer used for every viewer.
+    expect(peerConfiguration).toHaveBeenCalledOnce();
+    expect(a.configuration).toBe(handedOut);
+    expect(b.configuration).toBe(handedOut);
     expect(server.events().filter(([e]) => e === 'offer')).toEqual([
       ['offer', { streamId: 12, offer: { sdp: 'offer-0', type: 'offer' }, targetId: 'A' }],
       ['offer', { streamId: 12, offer: { sdp: 'offer-1', type: 'offer' }, targetId: 'B' }],
@@ -155,14 +165,37 @@ describe('WebRTCViewer', () => {
     const errors: string[] = [];
     const received: unknown[] = [];
     const engine = new WebRTCViewer({
+      peerConfiguration,
       createPeerConnection: (configuration) => new FakePeerConnection(configuration) as unknown as RTCPeerConnection,
       createSignalingChannel: () => server.channel,
     });
     engine.onError = (message) => errors.push(message);
     engine.onStreamReceived = (stream) => received.push(stream);
+    let ended = 0;
+    engine.onStreamEnded = () => { ended += 1; };
     await engine.initialize(4, 0);
-    return { engine, server, errors, received, connection: FakePeerConnection.made[0] };
+    return { engine, server, errors, received, connection: FakePeerConnection.made[0], ended: () => ended };
   }
+
+  it('makes its connection with the servers handed out for it', async () => {
+    const { connection } = await viewer();
+    expect(connection.configuration).toBe(handedOut);
+  });
+
+  it('reports the end of its own stream once, and no failures after it', async () => {
+    const { server, connection, errors, ended } = await viewer();
+    server.frame('40');
+    server.event('stream-ended', { streamId: 99 });
+    expect(ended()).toBe(0);
+    server.event('stream-ended', { streamId: 4 });
+    server.event('stream-ended', { streamId: 4 });
+    // What a broadcast that is gone brings next: the refusal, the peer dropping, the channel closing.
+    server.event('error', { message: 'Stream has ended' });
+    connection.setConnectionState('disconnected');
+    server.close();
+    expect(ended()).toBe(1);
+    expect(errors).toEqual([]);
+  });
 
   it('connects without a token, sends one "40" for repeated handshakes, joins, and answers the offer', async () => {
     const { server, connection } = await viewer();

@@ -1,10 +1,44 @@
 import { config } from '../config';
+import { ApiService } from './api_service';
 import type { SignalingChannel } from './webrtc_channel.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 
-/** The peer connection settings both ends use: the configured STUN servers, no TURN. */
+/** The built-in peer connection settings: the STUN servers of the build, no TURN. */
 export function peerConnectionConfiguration(): RTCConfiguration {
   return { iceServers: config.stunServers.map((urls) => ({ urls })) };
+}
+
+function textList(value: unknown): string[] | null {
+  if (typeof value === 'string' && value !== '') return [value];
+  return Array.isArray(value) && value.length > 0 && value.every((v) => typeof v === 'string' && v !== '') ? (value as string[]) : null;
+}
+
+/** The backend's answer as a peer connection configuration, or null when it is not one. */
+export function configurationFrom(data: unknown): RTCConfiguration | null {
+  const servers = entry(data, 'iceServers');
+  if (!Array.isArray(servers)) return null;
+  const iceServers: RTCIceServer[] = [];
+  for (const server of servers) {
+    const urls = textList(entry(server, 'urls'));
+    if (!urls) return null;
+    const username = entry(server, 'username');
+    const credential = entry(server, 'credential');
+    iceServers.push(typeof username === 'string' && typeof credential === 'string' ? { urls, username, credential } : { urls });
+  }
+  const policy = entry(data, 'iceTransportPolicy');
+  return { iceServers, iceTransportPolicy: policy === 'relay' ? 'relay' : 'all' };
+}
+
+/**
+ * The STUN and TURN servers the backend hands this user right now; the built-in list only when
+ * it cannot be asked, so a phone behind carrier NAT still gets its TURN relay whenever possible.
+ */
+export async function fetchPeerConfiguration(): Promise<RTCConfiguration> {
+  const result = await ApiService.getIceServers();
+  const configuration = result.success ? configurationFrom(result.data) : null;
+  if (configuration) return configuration;
+  console.log(`🔄 ICE servers unavailable (${String(result.error)}), using the built-in STUN servers`);
+  return peerConnectionConfiguration();
 }
 
 export type PeerConnectionFactory = (configuration: RTCConfiguration) => RTCPeerConnection;

@@ -4,7 +4,7 @@ import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.t
 import { encodeConnectPacket, type SignalingEvent } from './webrtc_frames.ts';
 import {
   browserPeerConnection, candidateFrom, descriptionFrom, entry,
-  peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
+  fetchPeerConfiguration, peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 import { errorText } from './error_text.ts';
@@ -16,6 +16,7 @@ export const captureConstraints: MediaStreamConstraints = {
 };
 
 export interface StreamerHost {
+  peerConfiguration: () => Promise<RTCConfiguration>;
   createPeerConnection: PeerConnectionFactory;
   captureMedia: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   emptyStream: () => MediaStream;
@@ -24,6 +25,7 @@ export interface StreamerHost {
 }
 
 const browserHost = (): StreamerHost => ({
+  peerConfiguration: fetchPeerConfiguration,
   createPeerConnection: browserPeerConnection,
   captureMedia: (constraints) => liveCamera().captureMedia(constraints),
   emptyStream: () => new MediaStream(),
@@ -45,6 +47,8 @@ export class WebRTCStreamer {
   _userId = 0;
   onError: ((message: string) => void) | null = null;
   onConnected: (() => void) | null = null;
+  /** Fetched once per broadcast, before any viewer can join, and shared by every viewer's connection. */
+  _configuration: RTCConfiguration = peerConnectionConfiguration();
   private disposed = false;
 
   constructor(private readonly host: StreamerHost = browserHost()) {}
@@ -66,6 +70,8 @@ export class WebRTCStreamer {
     }
     this._localStream = stream;
     try {
+      this._configuration = await this.host.peerConfiguration();
+      if (this.disposed) return;
       await this._connectSignaling();
     } catch (error) {
       console.log(`❌ Broadcast set-up failed: ${errorText(error)}`);
@@ -174,7 +180,7 @@ export class WebRTCStreamer {
   }
 
   private newConnection(viewerId: string): RTCPeerConnection {
-    const connection = this.host.createPeerConnection(peerConnectionConfiguration());
+    const connection = this.host.createPeerConnection(this._configuration);
     this._peerConnections.set(viewerId, connection);
     sendCandidates(connection, () => ({ channel: this._channel, streamId: this._streamId }), viewerId);
     connection.oniceconnectionstatechange = () => {

@@ -2,17 +2,19 @@ import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.t
 import { encodeConnectPacket } from './webrtc_frames.ts';
 import {
   browserPeerConnection, candidateFrom, descriptionFrom, entry,
-  peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
+  fetchPeerConfiguration, sendCandidates, type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 import { errorText } from './error_text.ts';
 
 export interface ViewerHost {
+  peerConfiguration: () => Promise<RTCConfiguration>;
   createPeerConnection: PeerConnectionFactory;
   createSignalingChannel: () => SignalingChannel | null;
 }
 
 const browserHost = (): ViewerHost => ({
+  peerConfiguration: fetchPeerConfiguration,
   createPeerConnection: browserPeerConnection,
   createSignalingChannel: () => WebRTCService.createSignalingChannel(),
 });
@@ -27,26 +29,33 @@ export class WebRTCViewer {
   _userId = 0;
   onStreamReceived: ((stream: MediaStream) => void) | null = null;
   onError: ((message: string) => void) | null = null;
+  /** The broadcast is over for good; nothing reported after this is a failure to show. */
+  onStreamEnded: (() => void) | null = null;
+  private ended = false;
 
   constructor(private readonly host: ViewerHost = browserHost()) {}
+
+  private fail(message: string): void {
+    if (!this.ended) this.onError?.(message);
+  }
 
   async initialize(streamId: number, userId: number): Promise<void> {
     this._streamId = streamId;
     this._userId = userId;
     try {
-      const connection = this.host.createPeerConnection(peerConnectionConfiguration());
+      const connection = this.host.createPeerConnection(await this.host.peerConfiguration());
       this._peerConnection = connection;
       sendCandidates(connection, () => ({ channel: this._channel, streamId: this._streamId }), 'streamer');
       connection.oniceconnectionstatechange = () => {
         const state = connection.iceConnectionState;
         if (state === 'connected' || state === 'disconnected') console.log(`🔄 ICE ${state}`);
-        if (state === 'failed') this.onError?.('Network connection failed. Please check your internet connection.');
+        if (state === 'failed') this.fail('Network connection failed. Please check your internet connection.');
       };
       connection.onconnectionstatechange = () => {
         const state = connection.connectionState;
         if (state === 'connected' || state === 'closed') console.log(`🔄 Peer connection ${state}`);
-        else if (state === 'disconnected') this.onError?.('Connection lost. The streamer may have stopped streaming.');
-        else if (state === 'failed') this.onError?.('Connection failed. Please try again.');
+        else if (state === 'disconnected') this.fail('Connection lost. The streamer may have stopped streaming.');
+        else if (state === 'failed') this.fail('Connection failed. Please try again.');
       };
       connection.ontrack = (event) => {
         console.log(`✅ Received ${event.track.kind} track`);
@@ -58,7 +67,7 @@ export class WebRTCViewer {
       await this._connectSignaling();
     } catch (error) {
       console.log(`❌ Viewer set-up failed: ${errorText(error)}`);
-      this.onError?.(errorText(error));
+      this.fail(errorText(error));
     }
   }
 
@@ -67,11 +76,11 @@ export class WebRTCViewer {
     try {
       channel = this.host.createSignalingChannel();
     } catch (error) {
-      this.onError?.(`Failed to connect: ${errorText(error)}`);
+      this.fail(`Failed to connect: ${errorText(error)}`);
       return;
     }
     if (!channel) {
-      this.onError?.('Failed to create signaling channel. Check your network connection.');
+      this.fail('Failed to create signaling channel. Check your network connection.');
       return;
     }
     this._channel = channel;
@@ -87,7 +96,7 @@ export class WebRTCViewer {
               // Watching needs no account, so the viewer connects without a token.
               channel.send(encodeConnectPacket(null));
             } catch (error) {
-              this.onError?.(`Failed to send connection message: ${errorText(error)}`);
+              this.fail(`Failed to send connection message: ${errorText(error)}`);
             }
             break;
           case 'connected':
@@ -95,7 +104,7 @@ export class WebRTCViewer {
             try {
               WebRTCService.sendSocketIOMessage(channel, 'viewer-join', { streamId: this._streamId, userId: this._userId });
             } catch (error) {
-              this.onError?.(`Failed to send viewer-join: ${errorText(error)}`);
+              this.fail(`Failed to send viewer-join: ${errorText(error)}`);
             }
             break;
           case 'viewer-joined':
@@ -107,17 +116,22 @@ export class WebRTCViewer {
           case 'ice-candidate':
             void this._handleIceCandidate(entry(data, 'candidate'));
             break;
+          case 'stream-ended':
+            if (entry(data, 'streamId') !== this._streamId || this.ended) break;
+            this.ended = true;
+            this.onStreamEnded?.();
+            break;
           case 'error': {
             const message = entry(data, 'message');
-            this.onError?.(typeof message === 'string' && message !== '' ? message : 'Signaling error');
+            this.fail(typeof message === 'string' && message !== '' ? message : 'Signaling error');
             break;
           }
           default:
             break;
         }
       },
-      onError: (error) => this.onError?.(`Connection error: ${errorText(error)}`),
-      onDone: () => this.onError?.(connected ? 'Connection closed' : 'Connection closed before handshake completed'),
+      onError: (error) => this.fail(`Connection error: ${errorText(error)}`),
+      onDone: () => this.fail(connected ? 'Connection closed' : 'Connection closed before handshake completed'),
     });
   }
 
@@ -136,7 +150,7 @@ export class WebRTCViewer {
       });
     } catch (error) {
       console.log(`❌ Offer could not be answered: ${errorText(error)}`);
-      this.onError?.(`Failed to handle offer: ${errorText(error)}`);
+      this.fail(`Failed to handle offer: ${errorText(error)}`);
     }
   }
 

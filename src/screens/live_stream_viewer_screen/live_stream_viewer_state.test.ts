@@ -113,6 +113,28 @@ describe('LiveStreamViewerScreenState', () => {
     });
   });
 
+  it.each([
+    ['while playing', true],
+    ['while still connecting', false],
+  ])('stops at once when the broadcast ends %s: no frame kept, engine released, no time-out or failure after', async (_case, playing) => {
+    vi.useFakeTimers();
+    const { state, engines, snackBars } = viewerScreen();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const track = { stop: vi.fn() };
+    const stream = { getTracks: () => [track] } as unknown as MediaStream;
+    if (playing) engines[0].onStreamReceived?.(stream);
+    engines[0].onStreamEnded?.();
+    expect(state._hasEnded).toBe(true);
+    expect(state._isLoading).toBe(false);
+    expect(state._remoteRenderer?.srcObject).toBeNull();
+    expect(state._remoteStream).toBeNull();
+    expect(track.stop).toHaveBeenCalledTimes(playing ? 1 : 0);
+    expect(engines[0].disposed).toBe(true);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(snackBars.shown).toEqual([]);
+  });
+
   it('tells the user when the browser has no WebRTC', async () => {
     const { state, engines, snackBars } = viewerScreen({}, () => new (class extends RTCVideoRenderer {
       override async initialize(): Promise<void> { throw new Error('no WebRTC'); }

@@ -21,6 +21,8 @@ export class LiveStreamViewerScreenState extends ScreenState {
   _webrtcViewer: WebRTCViewer | null = null;
   _remoteRenderer: RTCVideoRenderer | null = null;
   _remoteStream: MediaStream | null = null;
+  /** The broadcaster has stopped: there is nothing to wait for or retry. */
+  _hasEnded = false;
 
   constructor(
     readonly args: LiveStreamViewerArgs,
@@ -81,6 +83,7 @@ export class LiveStreamViewerScreenState extends ScreenState {
           this._isLoading = false;
         });
       };
+      viewer.onStreamEnded = () => this._onStreamEnded();
       viewer.onError = (message) => {
         console.log(`❌ Viewer: ${message}`);
         this.setState(() => { this._isLoading = false; });
@@ -101,6 +104,21 @@ export class LiveStreamViewerScreenState extends ScreenState {
       this.setState(() => { this._isLoading = false; });
       this.snackBars.show({ message: `WebRTC error: ${String(error)}`, backgroundColor: colors.failure, durationMs: 5000 });
     }
+  }
+
+  /** Stops at once: no last frame left standing, no connection kept, no time-out still to come. */
+  _onStreamEnded(): void {
+    if (!this.mounted) return;
+    const viewer = this._webrtcViewer;
+    this._webrtcViewer = null;
+    if (viewer) void viewer.dispose();
+    for (const track of this._remoteStream?.getTracks() ?? []) track.stop();
+    this.setState(() => {
+      this._hasEnded = true;
+      this._isLoading = false;
+      this._remoteStream = null;
+      if (this._remoteRenderer) this._remoteRenderer.srcObject = null;
+    });
   }
 
   override dispose(): void {

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Box, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import TvOffIcon from '@mui/icons-material/TvOff';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { WebView } from '../../platform/web_view.tsx';
@@ -14,7 +15,21 @@ import { RTCVideoView } from '../../ui/rtc_video_view.tsx';
 const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' } as const;
 const dimmed = { color: colors.textSecondary, fontSize: 13 } as const;
 
+function EndedView({ state }: { state: LiveStreamViewerScreenState }) {
+  return (
+    <Box sx={centred} data-testid="stream-ended">
+      <TvOffIcon sx={{ color: colors.textSecondary, fontSize: 64 }} />
+      <Typography sx={{ color: colors.text, fontSize: 18 }}>This broadcast has ended</Typography>
+      <Typography sx={dimmed}>{state.title}</Typography>
+      <Button variant="contained" onClick={() => state.navigator.pop()} sx={{ mt: 1, borderRadius: 6, px: 4, fontWeight: 700 }}>
+        Go back
+      </Button>
+    </Box>
+  );
+}
+
 function WebRTCView({ state }: { state: LiveStreamViewerScreenState }) {
+  if (state._hasEnded) return <EndedView state={state} />;
   if (state._isLoading) {
     return (
       <Box sx={centred}>
@@ -88,7 +103,7 @@ export default function LiveStreamViewerScreen(args: LiveStreamViewerArgs) {
         <IconButton aria-label="Back" onClick={() => state.navigator.pop()}>
           <ArrowBackIcon sx={{ color: colors.text }} />
         </IconButton>
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.failure, flexShrink: 0 }} />
+        {!state._hasEnded && <Box data-testid="live-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.failure, flexShrink: 0 }} />}
         <Typography sx={{ color: colors.text, fontWeight: 700, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {state.title}
         </Typography>

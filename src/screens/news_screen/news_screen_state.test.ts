@@ -208,11 +208,24 @@ describe('live streams', () => {
     expect(state._liveStreams.map((s) => s.id)).toEqual([2, 1]);
   });
 
-  it('compares ids only', async () => {
+  it.each([
+    ['the same streams and audiences', [{ id: 1, viewerCount: 5, title: 'a' }], [{ id: 1, viewerCount: 5, title: 'b' }], true],
+    ['a count that changed', [{ id: 1, viewerCount: 0 }], [{ id: 1, viewerCount: 3 }], false],
+    ['a count left out and a count of 0', [{ id: 1 }], [{ id: 1, viewerCount: 0 }], true],
+    ['another order', [{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 1 }], false],
+    ['another length', [{ id: 1 }], [], false],
+  ])('counts as unchanged only what the strip would draw alike: %s', async (_case, a, b, equal) => {
     const { state } = await started(fakeApi());
-    expect(state._listsEqual([{ id: 1, viewerCount: 5 }], [{ id: 1, viewerCount: 9 }])).toBe(true);
-    expect(state._listsEqual([{ id: 1 }, { id: 2 }], [{ id: 2 }, { id: 1 }])).toBe(false);
-    expect(state._listsEqual([{ id: 1 }], [])).toBe(false);
+    expect(state._listsEqual(a, b)).toBe(equal);
+  });
+
+  it('shows the new viewer count of an unchanged stream at the next refresh', async () => {
+    const getLiveStreams = vi.fn<NewsApi['getLiveStreams']>()
+      .mockResolvedValueOnce(ok({ liveStreams: [{ id: 4, viewerCount: 0 }] }))
+      .mockResolvedValueOnce(ok({ liveStreams: [{ id: 4, viewerCount: 3 }] }));
+    const { state } = await started(fakeApi({ getLiveStreams }));
+    await state._loadLiveStreams();
+    expect(state._liveStreams).toEqual([{ id: 4, viewerCount: 3 }]);
   });
 
   it('collapses overlapping loads into one request, and empties the strip when one throws', async () => {

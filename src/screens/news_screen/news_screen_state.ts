@@ -334,7 +334,7 @@ export class NewsScreenState extends ScreenState {
         ? readList(result.data, 'liveStreams').filter(isObject)
         : [];
       if (next.length === this._liveStreams.length && this._listsEqual(next, this._liveStreams)) {
-        // Same streams: the strip keeps its list object and is not rebuilt from the new data.
+        // Nothing the strip shows has changed: it keeps its list object and is not redrawn.
         this.setState(() => { this._isLoadingLiveStreams = false; });
       } else {
         this.setState(() => {
@@ -351,9 +351,10 @@ export class NewsScreenState extends ScreenState {
     }
   }
 
+  /** Equal when the strip would draw the same: the same streams in the same order, with the same audiences. */
   _listsEqual(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
     if (a.length !== b.length) return false;
-    return a.every((stream, i) => stream.id === b[i].id);
+    return a.every((stream, i) => stream.id === b[i].id && (stream.viewerCount ?? 0) === (b[i].viewerCount ?? 0));
   }
 
   _startLiveStreamsAutoRefresh(): void {
