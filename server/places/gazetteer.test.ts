@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gazetteer, normalizeName } from './gazetteer.ts';
+import { gazetteer, nearestPlace, normalizeName } from './gazetteer.ts';
 
 describe('gazetteer search', () => {
   it.each([
@@ -40,14 +40,30 @@ describe('nearest place', () => {
     [5.556, -0.197, 'Accra'],
     [37.7749, -122.4194, 'San Francisco'],
     [51.5072, -0.1276, 'London'],
+    // Fiji straddles the 180° meridian: from just west of it the nearest town is east of it.
+    [-16.45, -179.999, 'Labasa'],
+    [89.9, 0, 'Longyearbyen'],
+    [-89, 0, 'McMurdo Station'],
   ])('at %f, %f is %s', (lat, lon, name) => {
-    expect(gazetteer().nearest(lat, lon)?.name).toBe(name);
+    expect(nearestPlace(lat, lon)?.name).toBe(name);
   });
 
-  it('finds land from the middle of the Pacific', () => {
+  it('finds land from the middle of the Pacific, unless held to a distance', () => {
     const found = gazetteer().nearest(-30, -140);
     expect(found).not.toBeNull();
     expect(found!.distanceMiles).toBeGreaterThan(100);
+    expect(found!.distanceKm).toBeCloseTo(found!.distanceMiles * 1.609344, 6);
+    expect(nearestPlace(-30, -140, found!.distanceKm - 1)).toBeNull();
+    expect(nearestPlace(-30, -140, found!.distanceKm + 1)?.placeId).toBe(found!.placeId);
+  });
+
+  it('lists places around a point nearest first, named as the place search names them', () => {
+    const around = gazetteer().nearby(37.7749, -122.4194, { limit: 4, maxKm: 30 });
+    expect(around).toHaveLength(4);
+    expect(around[0].description).toBe('San Francisco, CA, United States');
+    expect(around.map((p) => p.distanceMiles)).toEqual([...around.map((p) => p.distanceMiles)].sort((a, b) => a - b));
+    expect(around.every((p) => p.distanceKm <= 30)).toBe(true);
+    expect(nearestPlace(Number.NaN, 0)).toBeNull();
   });
 
   it('normalizes accents, case and punctuation', () => {
