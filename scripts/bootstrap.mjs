@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
+import { createPostgis, missingPostgisPackage } from './postgis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -74,6 +75,8 @@ function ensureDebianPackages() {
   if (!hasCommand('chromium') && !process.env.CHROMIUM_PATH) missing.push('chromium');
   if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
   if (!findPgBin()) missing.push('postgresql');
+  const postgis = missingPostgisPackage(findPgBin());
+  if (postgis) missing.push(postgis);
   if (missing.length === 0) return;
   if (!isRoot || !hasCommand('apt-get')) {
     log(`not installing ${missing.join(', ')} (needs root and apt-get); tests that need them say so and skip`);
@@ -148,14 +151,18 @@ async function startTestPostgres() {
     return null;
   }
   const url = `postgres://tavrin@127.0.0.1:${port}/postgres`;
-  log(`PostgreSQL for tests on port ${port}`);
-  return {
-    url,
-    stop() {
-      exec('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const stop = () => {
+    exec('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    rmSync(dir, { recursive: true, force: true });
   };
+  const noPostgis = createPostgis(exec, port, dir);
+  if (noPostgis) {
+    log(`PostGIS is not available, the PostgreSQL route tests are skipped: ${noPostgis}`);
+    stop();
+    return null;
+  }
+  log(`PostgreSQL with PostGIS for tests on port ${port}`);
+  return { url, stop };
 }
 
 async function test() {

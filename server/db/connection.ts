@@ -47,10 +47,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
         await client.end();
       }
     }
+    await ensurePostgis(options.url);
     const pool = new pg.Pool({
       connectionString: options.url,
       max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+      // PostGIS's types and functions live in public, shared by every schema of the database.
+      ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
@@ -65,6 +67,29 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   await migrateToLatest(db as Kysely<unknown>, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Spatial queries on PostgreSQL need PostGIS. It is created when missing (that needs a role
+ * allowed to create extensions); without it the server does not start, saying what is missing,
+ * rather than answering distance queries some slower way.
+ */
+async function ensurePostgis(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const installed = async () => (await client.query(`select 1 from pg_extension where extname = 'postgis'`)).rowCount === 1;
+    if (await installed()) return;
+    try {
+      await client.query('create extension if not exists postgis schema public');
+    } catch (error) {
+      // Another server may have created it at the same moment.
+      if (await installed()) return;
+      throw new Error(`PostgreSQL needs the PostGIS extension (Debian: postgresql-NN-postgis-3), created by a role allowed to: CREATE EXTENSION postgis; (${String((error as Error).message)})`, { cause: error });
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /** Removes a schema made for one test server, with everything in it. */

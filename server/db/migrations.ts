@@ -1,5 +1,10 @@
 import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
+import { addSpatialIndex } from './spatial.ts';
+
+/** The spatial index of the incidents: an R*Tree on SQLite, a geography column on PostgreSQL. */
+export const INCIDENTS_SPATIAL = { table: 'incidents', index: 'incidents_rtree' } as const;
+export const INCIDENTS_SPATIAL_PG = { table: 'incidents', index: 'position' } as const;
 
 // One list of migrations for both databases; the only difference is how an auto-numbered
 // primary key is spelled.
@@ -129,6 +134,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_users_verified': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
+    '0003_spatial': {
+      async up(db: Kysely<unknown>) {
+        await addSpatialIndex(db, dialect, dialect === 'postgres' ? INCIDENTS_SPATIAL_PG : INCIDENTS_SPATIAL);
+        // The box on latitude and longitude is what the spatial index replaces.
+        await db.schema.dropIndex('incidents_position').execute();
+        // Alerts are the newest active incidents; one's own posts are read newest first.
+        await db.schema.createIndex('incidents_status_created').on('incidents').columns(['status', 'created_at', 'id']).execute();
+        await db.schema.createIndex('news_author_published').on('news').columns(['author_id', 'published_at', 'id']).execute();
       },
     },
   };

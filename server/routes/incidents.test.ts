@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, call, signUpUser, testDatabases } from '../test_support.ts';
+import { EARTH_RADIUS_MILES, haversineMiles } from '../geo/distance.ts';
 
 // Around Accra: the centre, a point ~1.4 mi east, one ~7 mi north, one ~70 mi away.
 const CENTRE = { lat: 5.6037, lng: -0.187 };
@@ -78,4 +79,70 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
     expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, longitude: 200 } })).statusCode).toBe(400);
     expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, mediaUrls: ['javascript:alert(1)'] } })).statusCode).toBe(400);
   });
+});
+
+// Places where a box on latitude and longitude goes wrong: across the 180° meridian, over both
+// poles, and at the rounded edge of the radius. Each answer is checked against the haversine
+// distance of every incident, rounded to thousandths as the answers show it.
+const MILES_PER_DEGREE = (EARTH_RADIUS_MILES * Math.PI) / 180;
+const north = (lat: number, miles: number) => lat + miles / MILES_PER_DEGREE;
+const scenes = [
+  { lat: -16.5, lng: 179.99, points: [[-16.5, -179.95], [-16.5, -179.8], [-16.45, 179.9], [-16.5, 179.99], [-16.5, 179.99], [-16.5, -179.5]] },
+  { lat: 89.95, lng: 30, points: [[89.95, -150], [89.9, 100], [89.99, -20], [89.5, 30], [89.97, 30]] },
+  { lat: -89.9, lng: 0, points: [[-89.95, 180], [-89.8, 90], [-89.99, -90], [-89.0, 0]] },
+  // Edges of 5 miles north of a point: 0.0003 over still rounds to 5.000, 0.0008 over does not.
+  { lat: 40, lng: -100, points: [[north(40, 5.0003), -100], [north(40, 5.0008), -100], [north(40, 4.9), -100]] },
+];
+
+describe.each(testDatabases())('incidents near the meridian, the poles and the edge on $label', ({ databaseUrl }) => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  const made: { id: number; title: string; latitude: number; longitude: number; status: string; createdAt: string }[] = [];
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp({ databaseUrl }));
+    const { token } = await signUpUser(app);
+    let n = 0;
+    for (const scene of scenes) {
+      for (const [latitude, longitude] of scene.points) {
+        const payload = { type: 'fire', title: `p${n}`, description: 'd', latitude, longitude, status: n % 3 === 1 ? 'resolved' : 'active' };
+        n++;
+        const res = await call(app, 'POST', '/api/incidents', { token, payload });
+        expect(res.statusCode).toBe(201);
+        made.push(res.json().data);
+      }
+    }
+  });
+  afterAll(() => close());
+
+  function expected(lat: number, lng: number, radius: number) {
+    const newest = (a: typeof made[number], b: typeof made[number]) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+    const within = made
+      .map((i) => ({ ...i, distance: Math.round(haversineMiles(lat, lng, i.latitude, i.longitude) * 1000) / 1000 }))
+      .filter((i) => i.distance <= radius);
+    return {
+      incidents: [...within].sort((a, b) => a.distance - b.distance || newest(a, b)).map((i) => i.title),
+      alerts: within.filter((i) => i.status === 'active').sort(newest).map((i) => i.title),
+    };
+  }
+
+  it.each([
+    ['across the meridian, from its east side', -16.5, 179.99, 10],
+    ['across the meridian, from its west side', -16.5, -179.99, 30],
+    ['around the north pole', 89.95, 30, 10],
+    ['over the north pole', 89.95, 30, 40],
+    ['around the south pole', -89.9, 0, 20],
+    ['at the rounded edge', 40, -100, 5],
+    ['past every incident', 0, 0, 12451],
+  ])('%s', async (_label, lat, lng, radius) => {
+    const want = expected(lat, lng, radius);
+    expect(want.incidents.length).toBeGreaterThan(0);
+    const data = (await call(app, 'GET', `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
+    expect(titles(data.incidents)).toEqual(want.incidents);
+    expect(titles(data.alerts)).toEqual(want.alerts.slice(0, 20));
+    expect(data.pagination.total).toBe(want.incidents.length);
+    const second = (await call(app, 'GET', `/api/incidents?page=2&limit=2&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
+    expect(titles(second.incidents)).toEqual(want.incidents.slice(2, 4));
+  });
+
+  const titles = (list: { title: string }[]) => list.map((i) => i.title);
 });

@@ -1,10 +1,23 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, IncidentsTable } from '../../db/types.ts';
-import { boundingBox, haversineMiles } from '../../geo/distance.ts';
+import type { Dialect } from '../../db/connection.ts';
+import { haversineMiles } from '../../geo/distance.ts';
+import { CircleQuery, roundedMiles, type Circle } from '../../db/spatial.ts';
+import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
+
+/** What an answer shows of an incident: every column but the spatial index's. */
+const COLUMNS = ['id', 'type', 'title', 'description', 'latitude', 'longitude', 'address', 'status', 'media_urls', 'reporter_id', 'news_id', 'created_at', 'updated_at'] as const;
+const columnsOf = (alias: string) => sql.join(COLUMNS.map((c) => sql.ref(`${alias}.${c}`)));
+
+/**
+ * Past this many incidents in range, the newest active ones are found faster by walking the
+ * newest-first index than by sorting everything in range.
+ */
+const ALERTS_BY_TIME_ABOVE = 2000;
 
 export interface IncidentRecord extends IncidentDraft {
   id: number;
@@ -44,7 +57,7 @@ export interface IncidentQuery {
 export const ALERTS_LIMIT = 20;
 
 export class IncidentsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<Database>, private readonly dialect: Dialect = 'sqlite') {}
 
   async create(input: IncidentDraft & { status?: string; reporterId: number | null; newsId?: number | null; createdAt?: string }, db: Kysely<Database> = this.db): Promise<IncidentRecord> {
     const now = input.createdAt ?? new Date().toISOString();
@@ -61,12 +74,12 @@ export class IncidentsRepository {
       news_id: input.newsId ?? null,
       created_at: now,
       updated_at: now,
-    }).returningAll().executeTakeFirstOrThrow();
+    }).returning(COLUMNS).executeTakeFirstOrThrow();
     return toRecord(row);
   }
 
   async findById(id: number): Promise<IncidentRecord | undefined> {
-    const row = await this.db.selectFrom('incidents').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db.selectFrom('incidents').select(COLUMNS).where('id', '=', id).executeTakeFirst();
     return row && toRecord(row);
   }
 
@@ -98,29 +111,53 @@ export class IncidentsRepository {
    */
   async list(query: IncidentQuery): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
     const offset = (query.page - 1) * query.limit;
-    const newestFirst = (a: IncidentRecord, b: IncidentRecord) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
 
     if (!query.near) {
       const [rows, alerts, count] = await Promise.all([
-        this.db.selectFrom('incidents').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(offset).execute(),
-        this.db.selectFrom('incidents').selectAll().where('status', '=', 'active').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ALERTS_LIMIT).execute(),
+        this.db.selectFrom('incidents').select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(offset).execute(),
+        this.db.selectFrom('incidents').select(COLUMNS).where('status', '=', 'active').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ALERTS_LIMIT).execute(),
         this.db.selectFrom('incidents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
       ]);
       return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) };
     }
 
     const { lat, lng, radius } = query.near;
-    const box = boundingBox(lat, lng, radius);
-    let select = this.db.selectFrom('incidents').selectAll()
-      .where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat);
-    if (box.minLng !== undefined && box.maxLng !== undefined) {
-      select = select.where('longitude', '>=', box.minLng).where('longitude', '<=', box.maxLng);
-    }
-    const within = (await select.execute())
-      .map((row) => ({ ...toRecord(row), distance: Math.round(haversineMiles(lat, lng, row.latitude, row.longitude) * 1000) / 1000 }))
-      .filter((incident) => incident.distance <= radius);
-    const nearestFirst = [...within].sort((a, b) => a.distance - b.distance || newestFirst(a, b));
-    const alerts = within.filter((i) => i.status === 'active').sort(newestFirst).slice(0, ALERTS_LIMIT);
-    return { incidents: nearestFirst.slice(offset, offset + query.limit), alerts, total: within.length };
+    return this.near({ lat, lng, miles: radius }, offset, query.limit);
+  }
+
+  /**
+   * In range, nearest first (equal rounded distances newest first), counted and paged in SQL over
+   * the spatial index; only the page and the alerts come back as rows.
+   */
+  private async near(circle: Circle, offset: number, limit: number): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
+    const pg = this.dialect === 'postgres';
+    const q = new CircleQuery(this.dialect, pg ? INCIDENTS_SPATIAL_PG : INCIDENTS_SPATIAL, circle);
+    const tree = INCIDENTS_SPATIAL.index;
+    const rows = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
+    const inRange = q.within('i', 'r');
+
+    const counted = pg
+      ? sql<{ n: number }>`select count(*) as n from incidents as i where ${inRange}`
+      : sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`;
+    const total = Number((await counted.execute(this.db)).rows[0]?.n ?? 0);
+    if (total === 0) return { incidents: [], alerts: [], total };
+
+    const page = offset >= total ? { rows: [] as (IncidentRow & { miles: number })[] } : await sql<IncidentRow & { miles: number }>`
+      select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
+      from ${rows}
+      where ${inRange} and ${q.closerThan('i', 'r', q.nearestBound('n', 'nr', offset + limit))}
+      order by miles, i.created_at desc, i.id desc
+      limit ${limit} offset ${offset}`.execute(this.db);
+
+    // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
+    const byTime = total > ALERTS_BY_TIME_ABOVE;
+    const alertRows = pg || !byTime
+      ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
+          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
+      : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
+          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db);
+
+    const withDistance = (row: IncidentRow) => ({ ...toRecord(row), distance: Math.round(haversineMiles(circle.lat, circle.lng, row.latitude, row.longitude) * 1000) / 1000 });
+    return { incidents: page.rows.map(withDistance), alerts: alertRows.rows.map(withDistance), total };
   }
 }

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
+import type { Dialect } from '../../db/connection.ts';
 import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
 import { IncidentsRepository } from './incidents.ts';
@@ -21,8 +22,8 @@ export interface Repositories {
   savedLocations: SavedLocationsRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts): Repositories {
-  const incidents = new IncidentsRepository(db);
+export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, dialect: Dialect = 'sqlite'): Repositories {
+  const incidents = new IncidentsRepository(db, dialect);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -47,5 +48,5 @@ export default fp(async (app) => {
   const viewerCounts = new ViewerCounts();
   app.decorate('viewerCounts', viewerCounts);
   app.decorate('streamEndings', new StreamEndings());
-  app.decorate('repos', createRepositories(app.db, viewerCounts));
+  app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect));
 }, { name: 'repositories', dependencies: ['db'] });
