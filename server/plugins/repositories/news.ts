@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 import type { Database, NewsTable } from '../../db/types.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
@@ -9,6 +9,22 @@ export const REACTIONS = ['like', 'shocked', 'sad'] as const;
 export type Reaction = (typeof REACTIONS)[number];
 
 type NewsRow = Selectable<NewsTable>;
+
+interface CounterColumns {
+  author_user_id: number;
+  first_name: string;
+  last_name: string;
+  username: string;
+  profile_picture: string | null;
+  like_count: number | string | null;
+  shocked_count: number | string | null;
+  sad_count: number | string | null;
+  comment_count: number | string | null;
+  incident_id: number | null;
+}
+
+// SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
+const truthy = (value: unknown) => value === true || value === 1 || value === '1';
 
 export interface NewsInput {
   headline: string;
@@ -96,60 +112,56 @@ export class NewsRepository {
     return this.db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Newest first; only one author's posts when authorId is given. viewerId adds the viewer's own reactions. */
+  /**
+   * Newest first; only one author's posts when authorId is given. viewerId adds the viewer's own
+   * reactions. Two queries a page: the count, and the page with its authors and counters.
+   */
   async list(options: { page: number; limit: number; authorId?: number; viewerId?: number }): Promise<{ news: NewsRecord[]; total: number }> {
-    let rows = this.db.selectFrom('news').selectAll();
     let count = this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'));
-    if (options.authorId !== undefined) {
-      rows = rows.where('author_id', '=', options.authorId);
-      count = count.where('author_id', '=', options.authorId);
-    }
+    if (options.authorId !== undefined) count = count.where('author_id', '=', options.authorId);
     const [page, total] = await Promise.all([
-      rows.orderBy('published_at', 'desc').orderBy('id', 'desc').limit(options.limit).offset((options.page - 1) * options.limit).execute(),
+      this.withCounters(options.viewerId)
+        .$if(options.authorId !== undefined, (q) => q.where('news.author_id', '=', options.authorId!))
+        .orderBy('news.published_at', 'desc').orderBy('news.id', 'desc')
+        .limit(options.limit).offset((options.page - 1) * options.limit).execute(),
       count.executeTakeFirstOrThrow(),
     ]);
-    return { news: await this.records(page, options.viewerId), total: Number(total.n) };
+    return { news: page.map((row) => this.record(row, options.viewerId)), total: Number(total.n) };
   }
 
   async get(id: number, viewerId?: number): Promise<NewsRecord | undefined> {
-    const row = await this.findRow(id);
-    return row ? (await this.records([row], viewerId))[0] : undefined;
+    const row = await this.withCounters(viewerId).where('news.id', '=', id).executeTakeFirst();
+    return row && this.record(row, viewerId);
   }
 
-  private async records(rows: NewsRow[], viewerId?: number): Promise<NewsRecord[]> {
-    if (rows.length === 0) return [];
-    const ids = rows.map((r) => r.id);
-    const authorIds = [...new Set(rows.map((r) => r.author_id))];
-    const [authors, reactions, comments, incidents, mine] = await Promise.all([
-      this.db.selectFrom('users').select(['users.id', ...AUTHOR_COLUMNS]).where('id', 'in', authorIds).execute(),
-      this.db.selectFrom('reactions').select(['news_id', 'kind', (eb) => eb.fn.countAll().as('n')])
-        .where('news_id', 'in', ids).groupBy(['news_id', 'kind']).execute(),
-      this.db.selectFrom('comments').select(['news_id', (eb) => eb.fn.countAll().as('n')])
-        .where('news_id', 'in', ids).groupBy('news_id').execute(),
-      this.db.selectFrom('incidents').select(['id', 'news_id']).where('news_id', 'in', ids).execute(),
-      viewerId === undefined
-        ? Promise.resolve([])
-        : this.db.selectFrom('reactions').select(['news_id', 'kind']).where('news_id', 'in', ids).where('user_id', '=', viewerId).execute(),
-    ]);
-    const authorById = new Map(authors.map((a) => [a.id, publicUser(a)]));
-    const countsById = new Map<number, ReactionCounts & { commentCount: number }>();
-    const countsOf = (id: number) => {
-      let c = countsById.get(id);
-      if (!c) countsById.set(id, (c = { likeCount: 0, shockedCount: 0, sadCount: 0, commentCount: 0 }));
-      return c;
-    };
-    for (const r of reactions) countsOf(r.news_id)[`${r.kind as Reaction}Count`] = Number(r.n);
-    for (const c of comments) countsOf(c.news_id).commentCount = Number(c.n);
-    const incidentByNews = new Map(incidents.map((i) => [i.news_id, i.id]));
-    const mineByNews = new Map<number, Set<string>>();
-    for (const m of mine) mineByNews.set(m.news_id, (mineByNews.get(m.news_id) ?? new Set()).add(m.kind));
-    return rows.map((row) => toRecord(
-      row,
-      authorById.get(row.author_id)!,
-      countsOf(row.id),
-      incidentByNews.get(row.id) ?? null,
-      viewerId === undefined ? undefined : (mineByNews.get(row.id) ?? new Set()),
-    ));
+  /** Posts with their author, reaction and comment counts, incident and the viewer's reactions, in one statement. */
+  private withCounters(viewerId?: number) {
+    const reactionCount = (kind: Reaction) => (eb: ExpressionBuilder<Database & { news: NewsTable }, 'news'>) =>
+      eb.selectFrom('reactions').select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('reactions.news_id', '=', 'news.id').where('reactions.kind', '=', kind);
+    const mine = (kind: Reaction) => (eb: ExpressionBuilder<Database & { news: NewsTable }, 'news'>) =>
+      eb.exists(eb.selectFrom('reactions').select('reactions.kind')
+        .whereRef('reactions.news_id', '=', 'news.id').where('reactions.user_id', '=', viewerId ?? -1).where('reactions.kind', '=', kind));
+    return this.db.selectFrom('news')
+      .innerJoin('users', 'users.id', 'news.author_id')
+      .selectAll('news')
+      .select(['users.id as author_user_id', ...AUTHOR_COLUMNS])
+      .select((eb) => [
+        reactionCount('like')(eb).as('like_count'),
+        reactionCount('shocked')(eb).as('shocked_count'),
+        reactionCount('sad')(eb).as('sad_count'),
+        eb.selectFrom('comments').select((c) => c.fn.countAll<number>().as('n')).whereRef('comments.news_id', '=', 'news.id').as('comment_count'),
+        eb.selectFrom('incidents').select('incidents.id').whereRef('incidents.news_id', '=', 'news.id').as('incident_id'),
+      ])
+      .$if(viewerId !== undefined, (q) => q.select((eb) => [mine('like')(eb).as('mine_like'), mine('shocked')(eb).as('mine_shocked'), mine('sad')(eb).as('mine_sad')]));
+  }
+
+  private record(row: NewsRow & CounterColumns, viewerId?: number): NewsRecord {
+    const author = publicUser({ id: row.author_user_id, first_name: row.first_name, last_name: row.last_name, username: row.username, profile_picture: row.profile_picture });
+    const counts = { likeCount: Number(row.like_count), shockedCount: Number(row.shocked_count), sadCount: Number(row.sad_count), commentCount: Number(row.comment_count) };
+    const picked = row as Partial<Record<'mine_like' | 'mine_shocked' | 'mine_sad', unknown>>;
+    const mine = viewerId === undefined ? undefined : new Set(REACTIONS.filter((kind) => truthy(picked[`mine_${kind}`])));
+    return toRecord(row, author, counts, row.incident_id ?? null, mine);
   }
 
   /** Creates the post and, when it stands for one, its incident, in one transaction. */
