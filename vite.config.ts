@@ -8,7 +8,7 @@ const backend = process.env.TAVRIN_BACKEND ?? 'http://127.0.0.1:5008';
 
 /** Writes .br and .gz copies of the built text assets; the backend serves them when asked. */
 function precompress(): Plugin {
-  const compressible = /\.(js|css|html|json|svg|geojson|txt)$/;
+  const compressible = /\.(m?js|css|html|json|webmanifest|svg|geojson|txt)$/;
   return {
     name: 'tavrin-precompress',
     apply: 'build',

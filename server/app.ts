@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import compression from './plugins/compression.ts';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -7,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { ApiError, errors } from './errors.ts';
 import { validationDetails, validatorCompiler } from './validation.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
@@ -73,6 +74,8 @@ export interface ServerOptions {
   clock?: () => Date;
   /** Weather provider; the built-in model when absent. */
   weather?: WeatherSettings;
+  /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
+  warmTileZoom?: number;
 }
 
 export interface AppSettings {
@@ -84,6 +87,7 @@ export interface AppSettings {
   ice: IceSettings;
   clientConfig: ClientConfig;
   weather: WeatherSettings;
+  warmTileZoom?: number;
 }
 
 declare module 'fastify' {
@@ -93,6 +97,18 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024;
+
+/**
+ * The build names its bundles after their content (assets/name-hash.js), so those never change
+ * and a visit need not ask again; the shell and the manifest name them, so they are always
+ * revalidated. Everything else (pictures, map data) is revalidated too, as the files it is.
+ */
+export function staticCacheControl(file: string): string {
+  const path = file.split(sep).join('/');
+  if (/^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/.test(path)) return 'public, max-age=31536000, immutable';
+  if (path === 'index.html' || path === 'manifest.webmanifest') return 'no-cache';
+  return 'public, max-age=0';
+}
 
 function containsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -145,6 +161,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     ice: { ...defaultIceSettings, ...options.ice },
     clientConfig: options.clientConfig ?? {},
     weather: options.weather ?? { provider: 'model' },
+    warmTileZoom: options.warmTileZoom,
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 
@@ -229,6 +246,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   await app.register(multipart);
 
   // App plugins.
+  await app.register(compression);
   await app.register(dbPlugin, { handle });
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
@@ -270,7 +288,14 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   const staticDir = options.staticDir;
   const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'));
   // The build writes .br and .gz beside each text asset, so phones download the compressed bytes.
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false, preCompressed: true });
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      preCompressed: true,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
+    });
+  }
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes all land on the app shell.
     if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) {

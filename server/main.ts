@@ -45,6 +45,7 @@ const app = await buildServer({
     provider: weatherProvider === 'open-meteo' ? 'open-meteo' : 'model',
     providerUrl: env.WEATHER_PROVIDER_URL || undefined,
   },
+  warmTileZoom: 3,
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude, StringEnum } from '../schemas/common.ts';
 import { gazetteer } from '../places/gazetteer.ts';
-import { renderTemperatureTile, tileInRange } from '../weather/tiles.ts';
+import { tileInRange } from '../weather/tiles.ts';
+import { TilePool } from '../weather/tile_pool.ts';
 import { WeatherSource } from '../weather/weather_source.ts';
 
 const WeatherRecord = Type.Object({
@@ -35,10 +36,54 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /** Tiles change with the hour of the model; each is drawn once per hour and kept a while. */
 const TILE_CACHE_SIZE = 512;
+const HOUR_MS = 3_600_000;
+
+/** The model's tiles, drawn off the event loop; the low zooms can be kept ready for every hour. */
+class ModelTiles {
+  private readonly pool = new TilePool({ cacheSize: TILE_CACHE_SIZE });
+  private rewarm: NodeJS.Timeout | undefined;
+
+  constructor(private readonly clock: () => Date) {}
+
+  private hour(): number {
+    return Math.floor(this.clock().getTime() / HOUR_MS) * HOUR_MS;
+  }
+
+  model(z: number, x: number, y: number, pin = false): Promise<Buffer> {
+    const time = this.hour();
+    return this.pool.tile(`${z}/${x}/${y}@${time}`, { kind: 'model', z, x, y, time }, { pin });
+  }
+
+  /** Draws every tile up to `maxZoom` now and again at each new hour, so a map opens on tiles that are ready. */
+  async warm(maxZoom: number): Promise<void> {
+    clearTimeout(this.rewarm);
+    this.pool.unpinAll();
+    const drawn: Promise<Buffer>[] = [];
+    for (let z = 0; z <= maxZoom; z++) {
+      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) drawn.push(this.model(z, x, y, true));
+    }
+    this.rewarm = setTimeout(() => void this.warm(maxZoom).catch(() => {}), this.hour() + HOUR_MS - this.clock().getTime() + 1_000).unref();
+    await Promise.all(drawn);
+  }
+
+  close(): Promise<void> {
+    clearTimeout(this.rewarm);
+    return this.pool.close();
+  }
+}
+
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = app.settings.clock;
-  const tileCache = new Map<string, Buffer>();
+  const tiles = new ModelTiles(clock);
+  app.addHook('onClose', () => tiles.close());
+  const warmZoom = app.settings.warmTileZoom;
+  if (warmZoom !== undefined) {
+    app.addHook('onReady', async () => {
+      // In the background: the server listens at once and the low zooms follow within a second or two.
+      void tiles.warm(warmZoom).catch((err: unknown) => app.log.warn(`weather tiles not drawn ahead: ${String(err)}`));
+    });
+  }
   const weather = new WeatherSource(app.settings.weather, clock, (line) => app.log.warn(line));
 
   app.get('/weather/current', {
@@ -73,16 +118,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (measured) {
       return reply.type('image/png').header('cache-control', 'public, max-age=900').header('x-weather-source', 'open-meteo').send(measured);
     }
-    const hour = new Date(Math.floor(clock().getTime() / 3_600_000) * 3_600_000);
-    const key = `${z}/${x}/${y}@${hour.getTime()}`;
-    let png = tileCache.get(key);
-    if (png) {
-      tileCache.delete(key);
-    } else {
-      png = renderTemperatureTile(z, x, y, hour);
-      if (tileCache.size >= TILE_CACHE_SIZE) tileCache.delete(tileCache.keys().next().value!);
-    }
-    tileCache.set(key, png);
+    const png = await tiles.model(z, x, y);
     // A model tile drawn because the provider failed is kept briefly, so the real one follows soon.
     const maxAge = app.settings.weather.provider === 'model' ? 900 : 60;
     return reply.type('image/png').header('cache-control', `public, max-age=${maxAge}`).header('x-weather-source', 'model').send(png);

@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+
+// A built app in miniature: the shell, the manifest, a hashed bundle with its precompressed
+// copy, and a picture copied as it is.
+describe('caching and compression', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-static-'));
+    mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    const bundle = 'export const x = 1;\n'.repeat(200);
+    writeFileSync(join(dir, 'assets', 'worker-Cz3vIE41.mjs'), bundle);
+    writeFileSync(join(dir, 'assets', 'worker-Cz3vIE41.mjs.br'), brotliCompressSync(bundle));
+    writeFileSync(join(dir, 'assets', 'images', 'logo.jpg'), 'jpeg');
+    app = await buildServer({ staticDir: dir, seed: true });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/some/screen', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/assets/worker-Cz3vIE41.mjs', 'public, max-age=31536000, immutable'],
+    ['/assets/images/logo.jpg', 'public, max-age=0'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('serves a module worker precompressed', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/worker-Cz3vIE41.mjs', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toMatch(/^export const x = 1;/);
+  });
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+    [undefined, (b: Buffer) => b],
+  ])('compresses JSON answers for %s', async (encoding, decode) => {
+    const res = await app.inject({ method: 'GET', url: '/api/news?page=1&limit=20', headers: encoding ? { 'accept-encoding': encoding } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = JSON.parse(decode(res.rawPayload).toString());
+    expect(body.data.news.length).toBeGreaterThan(0);
+  });
+});
