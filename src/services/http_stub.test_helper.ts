@@ -12,6 +12,8 @@ export interface StubReply {
   contentType?: string;
   /** Never answer: the request is held until the stub closes. */
   hang?: boolean;
+  /** Drop the connection without an answer, as a server that went away does. */
+  destroy?: boolean;
 }
 
 export interface RecordedRequest {
@@ -51,6 +53,10 @@ export async function startHttpStub(): Promise<HttpStub> {
       waiting.splice(0).forEach((resolve) => resolve(recorded));
       const reply = typeof replyWith === 'function' ? replyWith(recorded) : replyWith;
       if (reply.hang) return;
+      if (reply.destroy) {
+        req.socket.destroy();
+        return;
+      }
       const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
       const status = reply.status ?? 200;
       const headers: Record<string, string> = {};

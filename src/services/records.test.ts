@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readBool, readInt, readList, readNumber, readObject, readObjects, readOptionalNumber, readText } from './records';
+import { readAnswerList, readBool, readInt, readList, readNumber, readObject, readObjects, readOptionalNumber, readText, UnreadableAnswerError } from './records';
 
 const record = {
   headline: 'Road closed',
@@ -49,5 +49,21 @@ describe('record readers', () => {
     ['no record at all', readInt(null, 'id', 3), 3],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toStrictEqual(expected);
+  });
+});
+
+describe('the list of an answer', () => {
+  it('skips entries that are not records and reads an absent list as empty', () => {
+    expect(readAnswerList(record, 'news')).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(readAnswerList({ alerts: [] }, 'incidents')).toEqual([]);
+  });
+
+  it.each([
+    ['data that is null', null],
+    ['data that is a list', [{ id: 1 }]],
+    ['data that is text', '<html>'],
+    ['an entry that is not a list', { incidents: { id: 1 } }],
+  ])('refuses %s as unreadable, never as empty', (_name, data) => {
+    expect(() => readAnswerList(data, 'incidents')).toThrow(UnreadableAnswerError);
   });
 });

@@ -67,6 +67,23 @@ export function readObjects(o: unknown, key: string): JsonObject[] {
   return readList(o, key).filter(isObject);
 }
 
+/** The answer cannot be read as the list it should hold; the screen says the load failed. */
+export class UnreadableAnswerError extends TypeError {}
+
+/**
+ * The list under `key` of a succeeded answer's `data`. An absent entry is an empty list; `data`
+ * that is not a map, or an entry that is not a list, is an answer that cannot be read (thrown),
+ * never an empty one. Entries that are not records are skipped, so one broken record does not
+ * cost the others.
+ */
+export function readAnswerList(data: unknown, key: string): JsonObject[] {
+  if (!isObject(data)) throw new UnreadableAnswerError(`answer data is not a map: ${String(data)}`);
+  const entry = data[key];
+  if (entry === undefined || entry === null) return [];
+  if (!Array.isArray(entry)) throw new UnreadableAnswerError(`"${key}" is not a list`);
+  return entry.filter(isObject);
+}
+
 export function readObject(o: unknown, key: string): JsonObject | null {
   const value = field(o, key);
   return isObject(value) ? value : null;

@@ -27,7 +27,9 @@ export function AlertCard({ alert, onTap }: { alert: JsonObject; onTap: () => vo
           </Box>
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-          <Typography data-testid="alert-distance" sx={{ fontSize: 14, fontWeight: 600, color: colors.primary }}>{readText(alert, 'distance', 'N/A')}</Typography>
+          {typeof alert.distance === 'string' && alert.distance !== '' && (
+            <Typography data-testid="alert-distance" sx={{ fontSize: 14, fontWeight: 600, color: colors.primary }}>{alert.distance}</Typography>
+          )}
           <Typography data-testid="alert-time" sx={{ fontSize: 12, color: colors.textSecondary }}>{readText(alert, 'time', 'Unknown')}</Typography>
         </Box>
       </Box>

@@ -33,9 +33,10 @@ function query(url: string): Record<string, string> {
 }
 
 describe('AlertsScreenState load', () => {
-  it('asks for incidents within 50 around the position and turns them into alert records in order', async () => {
+  it('asks for incidents within 50 around the position and turns them into alert records in order, skipping a broken one', async () => {
     stub.reply({ body: { success: true, data: { incidents: [
       { id: 2, title: 'Fire', type: 'fire', createdAt: '2026-03-10T10:30:00Z', distance: 0.84 },
+      'not a record',
       { id: 1, title: 'Crash', type: 'traffic', distance: 'far' },
     ] } } });
     const { state } = alertsScreen(async () => ({ latitude: 51.5, longitude: -0.12 }));
@@ -43,12 +44,13 @@ describe('AlertsScreenState load', () => {
     expect(state._isLoading).toBe(true);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(query(stub.requests[0].url)).toMatchObject({ lat: '51.5', lng: '-0.12', radius: '50.0' });
-    expect(state._alerts.map((a) => [a.id, a.time, a.distance])).toEqual([[2, '1 hour ago', '0.8 mi'], [1, 'Just now', 'Nearby']]);
+    expect(state._alerts.map((a) => [a.id, a.time, a.distance])).toEqual([[2, '1 hour ago', '0.8 mi'], [1, 'Just now', null]]);
+    expect([state._loadFailed, state._loadedAt, state._hasPosition]).toEqual([false, now, true]);
   });
 
-  it('without a position the request carries only the radius', async () => {
+  it('without a position the request carries only the radius, and "Only near me" keeps nothing back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    stub.reply({ body: { success: true, data: { incidents: [{ id: 3, title: 'Outage' }] } } });
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 3, title: 'Outage' }, { id: 4, title: 'Smoke' }] } } });
     const { state } = alertsScreen(() => Promise.reject(new Error('User denied')));
     state.mount();
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
@@ -56,25 +58,49 @@ describe('AlertsScreenState load', () => {
     expect(q).not.toHaveProperty('lat');
     expect(q).not.toHaveProperty('lng');
     expect(q.radius).toBe('50.0');
-    expect(state._alerts.map((a) => a.id)).toEqual([3]);
+    expect(state._alerts.map((a) => [a.id, a.distance])).toEqual([[3, null], [4, null]]);
+    expect(state._hasPosition).toBe(false);
+    state._setNearMeOnly(true);
+    expect(state._filteredAlerts.map((a) => a.id)).toEqual([3, 4]);
   });
 
-  it.each([
+  const failures = [
     ['a failed answer', { status: 500, body: { error: 'boom' } }],
-    ['an answer without incidents', { body: { success: true, data: { alerts: [{ id: 1 }] } } }],
-    ['a body that is not JSON', { body: '<html>', contentType: 'text/html' }],
-  ])('%s empties the list; a refresh keeps the old list until then', async (_name, reply) => {
+    ['an HTML page', { body: '<html>', contentType: 'text/html' }],
+    ['no answer at all', { destroy: true }],
+    ['data that is null', { body: { success: true, data: null } }],
+  ] as const;
+
+  it.each(failures)('%s on the first load is a failure, not an empty list', async (_name, reply) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    stub.reply(reply);
+    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect([state._loadFailed, state._loadedAt, state._alerts]).toEqual([true, null, []]);
+    stub.reply({ body: { success: true, data: { incidents: [] } } });
+    await state._retry();
+    expect([state._loadFailed, state._loadedAt, state._alerts, state._isRetrying]).toEqual([false, now, [], false]);
+  });
+
+  it.each(failures)('%s on a reload keeps the last list that loaded, with its time', async (_name, reply) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     stub.reply({ body: { success: true, data: { incidents: [{ id: 9 }] } } });
     const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
     state.mount();
     await vi.waitFor(() => expect(state._alerts).toHaveLength(1));
     stub.reply(reply);
-    const refresh = state._loadAlerts();
-    expect(state._alerts).toHaveLength(1);
-    await refresh;
-    expect(state._isLoading).toBe(false);
-    expect(state._alerts).toEqual([]);
+    await state._loadAlerts();
+    expect(state._alerts.map((a) => a.id)).toEqual([9]);
+    expect([state._loadFailed, state._loadedAt]).toEqual([true, now]);
+  });
+
+  it('an answer without incidents is a successful empty list', async () => {
+    stub.reply({ body: { success: true, data: { alerts: [{ id: 1 }] } } });
+    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect([state._loadFailed, state._alerts]).toEqual([false, []]);
   });
 
   it('drops an answer that arrives after the tab is gone', async () => {

@@ -1,6 +1,6 @@
 import { ScreenState } from '../../state/screen_state.ts';
 import type { ApiResult, IncidentQuery } from '../../services/api_service.ts';
-import { readObjects, type JsonObject } from '../../services/records.ts';
+import { readAnswerList, type JsonObject } from '../../services/records.ts';
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
 
 export interface LatLng {
@@ -22,6 +22,13 @@ export class AlertsScreenState extends ScreenState {
   _isLoading = true;
   _alerts: JsonObject[] = [];
   readonly _filters = alertFilters;
+  /** The latest load failed; `_alerts` is then the last list that did load, if any did. */
+  _loadFailed = false;
+  /** When the list on screen was loaded; null until a load succeeds. */
+  _loadedAt: number | null = null;
+  /** Whether the list on screen was asked for around the device's position. */
+  _hasPosition = false;
+  _isRetrying = false;
 
   constructor(private readonly sources: AlertsSources) {
     super();
@@ -32,10 +39,19 @@ export class AlertsScreenState extends ScreenState {
   }
 
   get _filteredAlerts(): JsonObject[] {
-    return filterAlerts(this._alerts, this._selectedFilter, this._showNearMeOnly);
+    // Without a position there are no distances, so nothing could be kept as near.
+    return filterAlerts(this._alerts, this._selectedFilter, this._hasPosition && this._showNearMeOnly);
   }
 
-  /** Also the pull-to-refresh action: the old list stays on screen until the new one is in. */
+  get _now(): number {
+    return this.sources.now();
+  }
+
+  /**
+   * Also the pull-to-refresh action: the old list stays on screen until the new one is in. A
+   * failed load keeps the last list that did load and says so; only an answer that succeeded
+   * can make the list empty.
+   */
   async _loadAlerts(): Promise<void> {
     let position: LatLng | null = null;
     try {
@@ -49,19 +65,31 @@ export class AlertsScreenState extends ScreenState {
         lng: position?.longitude,
         radius: 50.0,
       });
+      if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
       const now = this.sources.now();
-      const alerts = result.success ? readObjects(result.data, 'incidents').map((i) => toAlertRecord(i, now)) : [];
+      const alerts = readAnswerList(result.data, 'incidents').map((i) => toAlertRecord(i, now));
       this.setState(() => {
         this._isLoading = false;
         this._alerts = alerts;
+        this._loadFailed = false;
+        this._loadedAt = now;
+        this._hasPosition = position !== null;
       });
     } catch (e) {
       console.log(`❌ Error loading alerts: ${String(e)}`);
       this.setState(() => {
         this._isLoading = false;
-        this._alerts = [];
+        this._loadFailed = true;
       });
     }
+  }
+
+  /** The "Retry" of a failed load. */
+  async _retry(): Promise<void> {
+    if (this._isRetrying) return;
+    this.setState(() => { this._isRetrying = true; });
+    await this._loadAlerts();
+    this.setState(() => { this._isRetrying = false; });
   }
 
   _selectFilter(filter: AlertFilter): void {

@@ -10,6 +10,8 @@ import { AlertsScreenState, type AlertsSources } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { currentPositionForAlerts } from './alerts_position.ts';
+import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
+import { lastLoadedText } from '../shared/incident_texts.ts';
 
 const sources: AlertsSources = {
   getIncidents: ApiService.getIncidents,
@@ -38,10 +40,16 @@ function FilterArea({ state }: { state: AlertsScreenState }) {
         })}
       </Box>
       <Box component="label" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Switch checked={state._showNearMeOnly} onChange={(e) => state._setNearMeOnly(e.target.checked)}
+        <Switch checked={state._hasPosition && state._showNearMeOnly} disabled={!state._hasPosition}
+          onChange={(e) => state._setNearMeOnly(e.target.checked)}
           sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: colors.primary } }} />
-        <Typography sx={{ color: colors.text, fontSize: 14 }}>Only near me</Typography>
+        <Typography sx={{ color: state._hasPosition ? colors.text : colors.textSecondary, fontSize: 14 }}>Only near me</Typography>
       </Box>
+      {!state._hasPosition && (
+        <Typography data-testid="near-me-reason" sx={{ mt: 0.5, color: colors.textSecondary, fontSize: 12 }}>
+          Your location is unknown, so distances cannot be shown.
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -77,16 +85,26 @@ export default function AlertsScreen(_props: TabProps) {
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <FilterArea state={state} />
-          {shown.length > 0 ? (
-            <PullToRefresh onRefresh={() => state._loadAlerts()} color={colors.primary} testId="alert-list-scroll">
-              <Box sx={{ px: 2 }} data-testid="alert-list">
-                {shown.map((alert, i) => (
-                  <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} onTap={() => state._openAlert(alert)} />
-                ))}
-              </Box>
-            </PullToRefresh>
+          {state._loadFailed && state._loadedAt === null ? (
+            <LoadFailureState message="Couldn't load alerts" onRetry={() => void state._retry()} retrying={state._isRetrying} />
           ) : (
-            <EmptyState filter={state._selectedFilter} />
+            <>
+              {state._loadFailed && state._loadedAt !== null && (
+                <LoadFailureBanner message="Couldn't load alerts" onRetry={() => void state._retry()} retrying={state._isRetrying}
+                  lastLoaded={lastLoadedText(state._loadedAt, state._now)} />
+              )}
+              {shown.length > 0 ? (
+                <PullToRefresh onRefresh={() => state._loadAlerts()} color={colors.primary} testId="alert-list-scroll">
+                  <Box sx={{ px: 2 }} data-testid="alert-list">
+                    {shown.map((alert, i) => (
+                      <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} onTap={() => state._openAlert(alert)} />
+                    ))}
+                  </Box>
+                </PullToRefresh>
+              ) : (
+                <EmptyState filter={state._selectedFilter} />
+              )}
+            </>
           )}
         </Box>
       )}
