@@ -36,12 +36,12 @@ describe('Alerts tab and incident details', () => {
     const user = await signUpUser(apiBase);
     token = user.token;
     const near = [
-      { type: 'fire', title: 'Warehouse fire', description: 'Smoke over the harbour; keep windows shut.', miles: 0.5, status: 'active' },
+      { type: 'fire', title: 'Warehouse fire', description: 'Smoke over the harbour; keep windows shut.', miles: 0.5, status: 'active', address: 'Harbour Road 4' },
       { type: 'crime', title: 'Break-in on Aqqusinersuaq', description: 'Shop window smashed overnight.', miles: 3, status: 'investigating' },
       { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'resolved' },
     ];
     for (const n of near) {
-      await reportIncident(apiBase, token, { type: n.type, title: n.title, description: n.description, status: n.status, ...northOf(here, n.miles) });
+      await reportIncident(apiBase, token, { type: n.type, title: n.title, description: n.description, status: n.status, address: n.address, ...northOf(here, n.miles) });
     }
     // What the backend answers for this phone's position is what the tab must show.
     const res = await fetch(`${apiBase}/incidents?page=1&limit=50&lat=${here.latitude}&lng=${here.longitude}&radius=50.0`);
@@ -95,21 +95,19 @@ describe('Alerts tab and incident details', () => {
     expect((await cardTitles(page))[0]).toBe('Storm warning');
   });
 
-  it('a card opens its details: distance and age from the card, the fixed counters, a local discussion', async () => {
+  it('a card opens its details: its place, distance and age, no made-up counters or LIVE badge, a local discussion', async () => {
     await cards(page).filter({ hasText: 'Warehouse fire' }).click();
     const details = page.locator('[data-route="IncidentDetailsScreen"]');
     await details.getByRole('heading', { name: 'Warehouse fire' }).waitFor();
     await expect(details.getByTestId('distance-chip').textContent()).resolves.toBe('0.5 mi');
-    await expect(details.getByTestId('location-line').textContent()).resolves.toBe('Downtown • Just now');
+    await expect(details.getByTestId('location-line').textContent()).resolves.toBe('Harbour Road 4 • Just now');
+    // A reported incident has no post behind it, so nothing counts its likes, comments or views.
+    await expect(details.getByTestId('interaction-row').getByRole('img').count()).resolves.toBe(0);
+    await expect(details.getByText('LIVE', { exact: true }).count()).resolves.toBe(0);
     await details.getByText('Police Radio Feed').waitFor();
     await details.getByText('No messages yet').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_details');
-
-    await details.getByRole('button', { name: 'Like' }).click();
-    await expect(details.getByRole('button', { name: 'Unlike' }).textContent()).resolves.toBe('43');
-    await details.getByRole('button', { name: 'Unlike' }).click();
-    await expect(details.getByRole('button', { name: 'Like' }).textContent()).resolves.toBe('42');
 
     const input = details.getByLabel('Type a message...');
     await input.fill('   ');

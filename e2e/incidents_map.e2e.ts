@@ -25,7 +25,7 @@ describe('map sheets, SOS and safety networks', () => {
     browser = await launchBrowser();
     const user = await signUpUser(apiBase);
     const incident = await reportIncident(apiBase, user.token, {
-      type: 'fire', title: 'Harbour fire', description: 'Smoke over the quay.', status: 'active', ...northOf(here, 0.07),
+      type: 'fire', title: 'Harbour fire', description: 'Smoke over the quay.', status: 'active', address: 'Kaigata 1', ...northOf(here, 0.07),
     });
     incidentId = incident.id;
     const news = await post(apiBase, user.token, '/news', {
@@ -66,12 +66,15 @@ describe('map sheets, SOS and safety networks', () => {
     await browser?.close();
   });
 
-  it('an incident marker opens its details page with the record the map holds', async () => {
+  it('an incident marker opens its details page with its real place, age and distance, and no made-up counters', async () => {
     await marker(page, `incident_${String(incidentId)}`).click();
     const details = page.locator('[data-route="IncidentDetailsScreen"]');
     await details.getByRole('heading', { name: 'Harbour fire' }).waitFor();
-    // Straight from the map the record has a numeric distance and no display age.
-    await expect(details.getByTestId('location-line').textContent()).resolves.toBe('Downtown • null');
+    // Straight from the map the record has a numeric distance and a report time, written as the alerts list writes them.
+    await expect(details.getByTestId('location-line').textContent()).resolves.toBe('Kaigata 1 • Just now');
+    await expect(details.getByTestId('distance-chip').textContent()).resolves.toBe('0.1 mi');
+    await expect(details.getByTestId('interaction-row').getByRole('img').count()).resolves.toBe(0);
+    await expect(details.getByText('LIVE', { exact: true }).count()).resolves.toBe(0);
     await details.getByRole('button', { name: 'Back' }).click();
     await details.waitFor({ state: 'detached' });
   });

@@ -25,6 +25,11 @@ export function getNews(limit: number): Promise<ApiResult> {
   return request({ name: 'Get News API', method: 'GET', path: '/news', query: firstPage(limit), headers: 'none' }, ok200);
 }
 
+/** One post; the incident made from a post shows its counters. */
+export function getNewsPost(id: number): Promise<ApiResult> {
+  return request({ name: 'Get News Post API', method: 'GET', path: `/news/${pathId(id)}`, headers: 'none' }, ok200);
+}
+
 export function getMyPosts(): Promise<ApiResult> {
   return request(
     { name: 'Get My Posts API', method: 'GET', path: '/news/me/posts', query: firstPage(50), headers: 'auth' },

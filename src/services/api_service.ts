@@ -40,6 +40,7 @@ export class ApiService {
   // incidents, news, comments, weather
   static readonly getIncidents = news.getIncidents;
   static readonly getNews = news.getNews;
+  static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;
   static readonly createNews = news.createNews;
   static readonly updateNewsPost = news.updateNewsPost;

@@ -1,5 +1,7 @@
 import { ScreenState } from '../../state/screen_state.ts';
-import { isObject, readText, type JsonObject } from '../../services/records.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { isObject, readInt, readText, type JsonObject } from '../../services/records.ts';
+import { distanceText, relativeAge } from '../shared/incident_texts.ts';
 import { ScrollController } from './scroll_controller.ts';
 
 export interface DiscussionMessage {
@@ -28,17 +30,24 @@ export function mediaHeaderFor(incident: JsonObject): MediaHeader {
   return { kind: 'image', url: first };
 }
 
-/** Distance chip text: whatever the record holds, as text; "Nearby" when it holds nothing. */
-export function distanceChipText(incident: JsonObject): string {
-  const value = incident.distance;
-  if (value === undefined || value === null) return 'Nearby';
-  return isObject(value) || Array.isArray(value) ? JSON.stringify(value) : String(value);
+/** Distance chip text, written as the alerts list writes it; null when the record has no distance. */
+export function distanceChipText(incident: JsonObject): string | null {
+  return distanceText(incident.distance);
 }
 
-/** The age after "Downtown • "; an incident straight from the map may have none, shown as "null". */
-export function ageText(incident: JsonObject): string {
-  const value = incident.time;
-  return value === undefined || value === null ? 'null' : String(value);
+/**
+ * How old the incident is: from its report time, or the age text an alert card already made;
+ * null when the record says neither.
+ */
+export function ageText(incident: JsonObject, nowMs: number): string | null {
+  if (typeof incident.createdAt === 'string') return relativeAge(incident.createdAt, nowMs);
+  return typeof incident.time === 'string' && incident.time !== '' ? incident.time : null;
+}
+
+/** The place the backend gives for the incident; null when it gives none. */
+export function placeText(incident: JsonObject): string | null {
+  const address = readText(incident, 'address').trim();
+  return address === '' ? null : address;
 }
 
 export function titleText(incident: JsonObject): string {
@@ -49,31 +58,75 @@ export function descriptionText(incident: JsonObject): string {
   return readText(incident, 'description', 'No description available');
 }
 
+/** The post an incident was made from, as the backend counts it. */
+export interface IncidentCounters {
+  likes: number;
+  comments: number;
+  views: number;
+}
+
+export interface IncidentDetailsDeps {
+  api: Pick<typeof ApiService, 'getNewsPost'>;
+  now: () => number;
+}
+
+export const defaultIncidentDetailsDeps = (): IncidentDetailsDeps => ({ api: ApiService, now: Date.now });
+
 /**
- * One incident on its own page. Nothing here reaches the backend: the like, the counters and the
- * discussion exist only while the page is open.
+ * One incident on its own page. Every figure on it is the backend's: the counters are those of
+ * the post the incident was made from and are not shown for an incident that has none. The
+ * discussion is local: it exists only while the page is open.
  */
 export class IncidentDetailsScreenState extends ScreenState {
-  _isLiked = false;
-  _likeCount = 42;
-  _commentCount = 8;
-  _viewCount = 156;
+  _counters: IncidentCounters | null = null;
+  /** Only a live broadcast is shown as LIVE. */
+  _isLive: boolean;
   _messageText = '';
   readonly _scrollController = new ScrollController();
   _messages: DiscussionMessage[] = [];
   _isLoadingMessages = false;
 
-  constructor(readonly incident: JsonObject) {
+  constructor(readonly incident: JsonObject, private readonly deps: IncidentDetailsDeps = defaultIncidentDetailsDeps()) {
     super();
+    this._isLive = incident.isLive === true;
   }
 
   override initState(): void {
     this._loadMessages();
+    void this._loadCounters();
   }
 
   override dispose(): void {
     this._scrollController.dispose();
     super.dispose();
+  }
+
+  get _place(): string | null {
+    return placeText(this.incident);
+  }
+
+  get _age(): string | null {
+    return ageText(this.incident, this.deps.now());
+  }
+
+  get _distance(): string | null {
+    return distanceChipText(this.incident);
+  }
+
+  async _loadCounters(): Promise<void> {
+    const newsId = this.incident.newsId;
+    if (typeof newsId !== 'number' || !Number.isInteger(newsId)) return;
+    try {
+      const result = await this.deps.api.getNewsPost(newsId);
+      if (!this.mounted || !result.success || !isObject(result.data)) return;
+      const post = result.data;
+      this.setState(() => {
+        this._counters = { likes: readInt(post, 'likeCount'), comments: readInt(post, 'commentCount'), views: readInt(post, 'viewCount') };
+        this._isLive = this._isLive || post.isLive === true;
+      });
+    } catch (e) {
+      console.log(`❌ Error loading the incident's post: ${String(e)}`);
+    }
   }
 
   get mediaHeader(): MediaHeader {
@@ -96,13 +149,6 @@ export class IncidentDetailsScreenState extends ScreenState {
 
   _onMessageChanged(text: string): void {
     this.setState(() => { this._messageText = text; });
-  }
-
-  _toggleLike(): void {
-    this.setState(() => {
-      this._isLiked = !this._isLiked;
-      this._likeCount += this._isLiked ? 1 : -1;
-    });
   }
 
   _sendMessage(): void {

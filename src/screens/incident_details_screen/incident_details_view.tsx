@@ -3,7 +3,6 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import ShareOutlinedIcon from '@mui/icons-material/ShareOutlined';
-import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
@@ -12,24 +11,22 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { JsonObject } from '../../services/records.ts';
-import {
-  IncidentDetailsScreenState, ageText, descriptionText, distanceChipText, titleText,
-} from './incident_details_state.ts';
+import { IncidentDetailsScreenState, descriptionText, titleText } from './incident_details_state.ts';
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
 
 const expandedHeight = 300;
 const toolbarHeight = 56;
 
-function InteractionButton({ count, icon, onTap, color = colors.textSecondary, label }: {
-  count: number; icon: ReactNode; onTap?: () => void; color?: string; label: string;
-}) {
+const pill = { display: 'flex', alignItems: 'center', gap: '4px', px: 2, py: 1, borderRadius: '20px', bgcolor: colors.card, color: colors.textSecondary } as const;
+
+/** A count the backend keeps for the incident's post; shown, not changed, from this page. */
+function Counter({ count, icon, label }: { count: number; icon: ReactNode; label: string }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={label}
-      sx={{ display: 'flex', alignItems: 'center', gap: '4px', px: 2, py: 1, borderRadius: '20px', bgcolor: colors.card, color }}>
+    <Box role="img" aria-label={`${count} ${label}`} sx={pill}>
       {icon}
-      {count > 0 && <Typography component="span" sx={{ fontSize: 14, fontWeight: 500, color }}>{count}</Typography>}
-    </ButtonBase>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 500 }}>{count}</Typography>
+    </Box>
   );
 }
 
@@ -63,19 +60,25 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
           <Box sx={{ position: 'absolute', inset: 0, transform: `scale(${zoom})` }}>
             <MediaHeaderView header={state.mediaHeader} />
           </Box>
-          <LiveBadge />
+          {state._isLive && <LiveBadge />}
         </Box>
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700 }}>{titleText(incident)}</Typography>
-            <Box data-testid="distance-chip" sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}>
-              <Typography sx={{ color: colors.primary, fontSize: 14, fontWeight: 600 }}>{distanceChipText(incident)}</Typography>
+            {state._distance !== null && (
+              <Box data-testid="distance-chip" sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}>
+                <Typography sx={{ color: colors.primary, fontSize: 14, fontWeight: 600 }}>{state._distance}</Typography>
+              </Box>
+            )}
+          </Box>
+          {(state._place !== null || state._age !== null) && (
+            <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <LocationOnIcon sx={{ fontSize: 16, color: colors.textSecondary }} />
+              <Typography data-testid="location-line" sx={{ color: colors.textSecondary, fontSize: 14 }}>
+                {[state._place, state._age].filter((t) => t !== null).join(' • ')}
+              </Typography>
             </Box>
-          </Box>
-          <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <LocationOnIcon sx={{ fontSize: 16, color: colors.textSecondary }} />
-            <Typography data-testid="location-line" sx={{ color: colors.textSecondary, fontSize: 14 }}>{`Downtown • ${ageText(incident)}`}</Typography>
-          </Box>
+          )}
           <Typography sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5 }}>{descriptionText(incident)}</Typography>
 
           <Box sx={{ mt: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '12px', bgcolor: colors.card, border: '1px solid rgba(255, 209, 0, 0.3)' }}>
@@ -88,13 +91,16 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
             </Box>
           </Box>
 
-          <Box sx={{ mt: 3, display: 'flex', justifyContent: 'space-evenly' }}>
-            <InteractionButton label={state._isLiked ? 'Unlike' : 'Like'} count={state._likeCount} onTap={() => state._toggleLike()}
-              color={state._isLiked ? 'red' : colors.textSecondary}
-              icon={state._isLiked ? <FavoriteIcon sx={{ fontSize: 20 }} /> : <FavoriteBorderIcon sx={{ fontSize: 20 }} />} />
-            <InteractionButton label="Comments" count={state._commentCount} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
-            <InteractionButton label="Views" count={state._viewCount} icon={<VisibilityOutlinedIcon sx={{ fontSize: 20 }} />} />
-            <InteractionButton label="Share incident" count={0} icon={<ShareOutlinedIcon sx={{ fontSize: 20 }} />} />
+          <Box data-testid="interaction-row" sx={{ mt: 3, display: 'flex', justifyContent: 'space-evenly' }}>
+            {state._counters && (
+              <>
+                <Counter label="likes" count={state._counters.likes} icon={<FavoriteBorderIcon sx={{ fontSize: 20 }} />} />
+                <Counter label="comments" count={state._counters.comments} icon={<ChatBubbleOutlineIcon sx={{ fontSize: 20 }} />} />
+                <Counter label="views" count={state._counters.views} icon={<VisibilityOutlinedIcon sx={{ fontSize: 20 }} />} />
+              </>
+            )}
+            {/* Sharing an incident is not offered yet; the button holds its place in the row. */}
+            <ButtonBase aria-label="Share incident" sx={pill}><ShareOutlinedIcon sx={{ fontSize: 20 }} /></ButtonBase>
           </Box>
 
           <Box sx={{ mt: 3 }}><DiscussionBox state={state} /></Box>
