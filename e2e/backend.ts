@@ -9,6 +9,8 @@ export const STREAM_GRACE_SECONDS = 3;
 
 export interface Backend {
   baseURL: string;
+  /** Its SQLite database and uploads, removed by stop(). */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   server.stdout.resume();
   return {
     baseURL: `http://127.0.0.1:${port}`,
+    dataDir,
     async stop() {
       if (server.exitCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve));

@@ -4,6 +4,8 @@ import { startBackend, type Backend } from './backend.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string;
+    /** The shared backend's DATA_DIR, for flows that act as its operator (marking an account verified). */
+    dataDir: string;
   }
 }
 
@@ -13,6 +15,7 @@ let backend: Backend | undefined;
 export async function setup(project: TestProject): Promise<void> {
   backend = await startBackend();
   project.provide('baseURL', backend.baseURL);
+  project.provide('dataDir', backend.dataDir);
 }
 
 export async function teardown(): Promise<void> {

@@ -3,6 +3,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { logIn, phoneAt, signUpUser, topRoute, type SignedUpUser } from './incidents_helpers.ts';
 import packageJson from '../package.json';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 const accra = { latitude: 5.6037, longitude: -0.187 };
 
@@ -79,6 +82,17 @@ describe('profile, settings and saved places', () => {
     await tab.getByRole('heading', { name: 'My Posts' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await screenshot(page, 'profile_lists');
+  });
+
+  it('shows "Verified User" only once an operator has verified the account', async () => {
+    const tab = await openYouTab(page);
+    await expect(tab.getByText('Verified User').count()).resolves.toBe(0);
+    // The operator's command, run against the backend's own database while it serves.
+    await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'scripts', 'verify_account.ts'), user.email], {
+      env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' },
+    });
+    await tab.getByRole('button', { name: 'Refresh' }).click();
+    await tab.getByText('Verified User').waitFor();
   });
 
   it('"Edit Profile" saves a new name and phone, which the backend returns on the next load', async () => {

@@ -4,7 +4,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import EditIcon from '@mui/icons-material/Edit';
 import { colors } from '../../theme.ts';
 import type { ProfileScreenState } from './profile_state.ts';
-import { displayName } from './profile_texts.ts';
+import { displayName, isVerified } from './profile_texts.ts';
 
 function StatItem({ label, value, onTap }: { label: string; value: number; onTap: () => void }) {
   return (
@@ -24,10 +24,12 @@ export function HeaderCard({ state }: { state: ProfileScreenState }) {
       <Typography component="h2" data-testid="profile-name" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, mt: 2, textAlign: 'center' }}>
         {displayName(state._user)}
       </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-        <VerifiedIcon sx={{ fontSize: 16, color: colors.primary }} />
-        <Typography sx={{ color: colors.textSecondary, fontSize: 13 }}>Verified User</Typography>
-      </Box>
+      {isVerified(state._user) && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+          <VerifiedIcon sx={{ fontSize: 16, color: colors.primary }} />
+          <Typography sx={{ color: colors.textSecondary, fontSize: 13 }}>Verified User</Typography>
+        </Box>
+      )}
       <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={() => state._showEditProfileDialog()}
         sx={{ mt: 2, borderColor: colors.primary, color: colors.primary, borderRadius: '12px' }}>
         Edit Profile

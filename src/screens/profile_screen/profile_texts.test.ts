@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getIncidentIcon } from '../../services/custom_marker_service.ts';
-import { ageText, alertType, countLabel, displayName, pointsText, reactionTotal } from './profile_texts.ts';
+import { ageText, alertType, countLabel, displayName, isVerified, pointsText, reactionTotal } from './profile_texts.ts';
 
 describe('display name', () => {
   it.each([
@@ -12,6 +12,18 @@ describe('display name', () => {
     ['names of blanks', { firstName: '  ', lastName: ' ' }, 'User'],
   ])('%s', (_name, user, shown) => {
     expect(displayName(user)).toBe(shown);
+  });
+});
+
+describe('verified badge', () => {
+  it.each([
+    ['no profile', null, false],
+    ['a profile that does not say', { firstName: 'Ama' }, false],
+    ['an account not verified', { isVerified: false }, false],
+    ['a flag in text form', { isVerified: 'true' }, false],
+    ['an account an operator verified', { isVerified: true }, true],
+  ])('%s', (_name, user, shown) => {
+    expect(isVerified(user)).toBe(shown);
   });
 });
 

@@ -8,6 +8,11 @@ export function displayName(user: JsonObject | null): string {
   return name === '' ? 'User' : name;
 }
 
+/** Only an operator verifies accounts; the badge is shown when the backend says so, never by default. */
+export function isVerified(user: JsonObject | null): boolean {
+  return user?.isVerified === true;
+}
+
 /** "1 post", "2 posts". */
 export function countLabel(count: number, noun: string): string {
   return `${count} ${noun}${count >= 2 ? 's' : ''}`;
