@@ -86,8 +86,12 @@ describe('maps', () => {
     const windows = homeMap(page).locator('[data-info-window-for]');
     await expect.poll(() => windows.getAttribute('data-info-window-for')).toBe('weather_current');
     expect(await windows.count()).toBe(1);
-    expect(await windows.locator('.tavrin-info-window-title').textContent()).toMatch(/^🌦️ /);
-    expect(await windows.locator('.tavrin-info-window-snippet').textContent()).toMatch(/ • -?\d+(\.\d+)?°C$/);
+    // The flows' backend runs on the weather model: the badge shows the condition's own emoji and says it is modelled.
+    const weather = (await (await fetch(`${apiBase}/weather/current?lat=${here.latitude}&lon=${here.longitude}&units=metric`)).json()) as { data: { weather: Array<{ main: string }> } };
+    const emoji: Record<string, string> = { Clear: '☀️|🌙', Clouds: '☁️', Drizzle: '🌦️', Rain: '🌧️', Thunderstorm: '⛈️', Snow: '❄️', Mist: '🌫️' };
+    expect(await windows.locator('.tavrin-info-window-title').textContent()).toMatch(new RegExp(`^(${emoji[weather.data.weather[0].main]}) `));
+    expect(await windows.locator('.tavrin-info-window-snippet').textContent()).toMatch(/ • -?\d+(\.\d+)?°C • Modelled weather$/);
+    await homeTab(page).getByTestId('weather-modelled').waitFor();
     await screenshot(page, 'maps-info-window');
   });
 

@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BitmapDescriptor } from '../platform/map/types.ts';
-import { CustomMarkerService, getIncidentIcon, getMarkerColor, markerConfigs, type BadgeCanvas, type CanvasFactory } from './custom_marker_service.ts';
+import { CustomMarkerService, getIncidentIcon, getMarkerColor, markerConfigs, weatherEmoji, weatherMarkerKind, type BadgeCanvas, type CanvasFactory } from './custom_marker_service.ts';
 
 /** A real Skia canvas that records which picture sizes were asked for. */
 function nodeCanvas(drawn: string[], encode?: () => Promise<Uint8Array | null>): CanvasFactory {
@@ -87,5 +87,23 @@ describe('incident type tables', () => {
     ['flood', '🌊', 210], ['earthquake', '🏚️', 300], ['theft', '⚠️', 60], ['constructor', '⚠️', 60], ['', '⚠️', 60],
   ])('%s → %s, hue %d', (type, emoji, hue) => {
     expect([getIncidentIcon(type), getMarkerColor(type)]).toEqual([emoji, hue]);
+  });
+});
+
+describe('weather badge', () => {
+  it.each([
+    ['Clear', '01d', '☀️'],
+    ['Clear', '01n', '🌙'],
+    ['Clouds', '04n', '☁️'],
+    ['Rain', '10d', '🌧️'],
+    ['Drizzle', '09d', '🌦️'],
+    ['Thunderstorm', '11d', '⛈️'],
+    ['Snow', '13d', '❄️'],
+    ['Fog', '50d', '🌫️'],
+    ['Mist', undefined, '🌫️'],
+    ['Tornado', '50d', '🌡️'],
+    [undefined, undefined, '🌡️'],
+  ])('%s (%s) shows %s, never the tornado of the weather incident kind', (main, icon, emoji) => {
+    expect(weatherEmoji(weatherMarkerKind(main, icon))).toBe(emoji);
   });
 });

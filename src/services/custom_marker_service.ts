@@ -35,6 +35,44 @@ export const markerConfigs: ReadonlyMap<string, IncidentMarkerConfig> = new Map(
 
 export const fallbackMarkerConfig = config('📍', 0xFFD4A853, 'Alert');
 
+// The current-weather badge shows the sky it reports. Keyed by the record's condition group
+// (lower case); clear skies at night get the moon.
+const weatherColor = 0xFF1ABC9C;
+const weatherConditions: ReadonlyMap<string, IncidentMarkerConfig> = new Map([
+  ['clear', config('☀️', weatherColor, 'Clear')],
+  ['clear-night', config('🌙', weatherColor, 'Clear')],
+  ['clouds', config('☁️', weatherColor, 'Clouds')],
+  ['drizzle', config('🌦️', weatherColor, 'Drizzle')],
+  ['rain', config('🌧️', weatherColor, 'Rain')],
+  ['thunderstorm', config('⛈️', weatherColor, 'Thunderstorm')],
+  ['snow', config('❄️', weatherColor, 'Snow')],
+  ['mist', config('🌫️', weatherColor, 'Mist')],
+  ['fog', config('🌫️', weatherColor, 'Fog')],
+  ['haze', config('🌫️', weatherColor, 'Haze')],
+]);
+const unknownWeather = config('🌡️', weatherColor, 'Weather');
+
+/**
+ * The weather badge's marker kind for a condition group ("Clear", "Rain", …) and the record's
+ * icon code, whose last letter tells day ("d") from night ("n").
+ */
+export function weatherMarkerKind(condition: unknown, icon: unknown): string {
+  const main = typeof condition === 'string' ? condition.toLowerCase() : '';
+  const night = typeof icon === 'string' && icon.endsWith('n');
+  const key = main === 'clear' && night ? 'clear-night' : main;
+  return `sky:${weatherConditions.has(key) ? key : 'unknown'}`;
+}
+
+export function weatherEmoji(kind: string): string {
+  return weatherConditions.get(kind.replace(/^sky:/, ''))?.emoji ?? unknownWeather.emoji;
+}
+
+function markerConfigFor(kind: string): IncidentMarkerConfig {
+  const key = kind.toLowerCase();
+  if (key.startsWith('sky:')) return weatherConditions.get(key.slice(4)) ?? unknownWeather;
+  return markerConfigs.get(key) ?? fallbackMarkerConfig;
+}
+
 /** The badge's inputs. */
 export interface IncidentMarkerWidget {
   readonly emoji: string;
@@ -136,7 +174,7 @@ export class CustomMarkerService {
     const key = CustomMarkerService.cacheKey(kind, size);
     const cached = CustomMarkerService._markerCache.get(key);
     if (cached) return cached;
-    const cfg = markerConfigs.get(kind.toLowerCase()) ?? fallbackMarkerConfig;
+    const cfg = markerConfigFor(kind);
     const picture = await CustomMarkerService._createMarkerFromWidget({ emoji: cfg.emoji, color: cfg.color, size: markerSize });
     CustomMarkerService._markerCache.set(key, picture);
     return picture;

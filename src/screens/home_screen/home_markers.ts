@@ -2,7 +2,7 @@
 // and live streams with a place, and the current weather.
 import { BitmapDescriptor, hueCyan, hueRed, hueViolet, LatLng, type MapMarker } from '../../platform/map/types.ts';
 import { parseNumericText, readObject, type JsonObject } from '../../services/records.ts';
-import { getIncidentIcon, getMarkerColor, markerConfigs } from '../../services/custom_marker_service.ts';
+import { getIncidentIcon, getMarkerColor, markerConfigs, weatherEmoji, weatherMarkerKind } from '../../services/custom_marker_service.ts';
 import { passesFilter } from './incident_filter.ts';
 
 export interface MarkerInputs {
@@ -128,13 +128,16 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     const coord = readObject(weather, 'coord');
     const lat = parseNumericText(textOf(coord?.lat)) ?? inputs.currentPosition.latitude;
     const lon = parseNumericText(textOf(coord?.lon)) ?? inputs.currentPosition.longitude;
-    const icon = await pictureOr(actions, 'weather', hueCyan);
+    const kind = weatherMarkerKind(first?.main, first?.icon);
+    const icon = await pictureOr(actions, kind, hueCyan);
+    // While the backend computes weather from its model rather than measuring it, the badge says so.
+    const modelled = weather.modelled === true ? ' • Modelled weather' : '';
     markers.push({
       ...common,
       id: 'weather_current',
       position: new LatLng(lat, lon),
       icon,
-      infoWindow: { title: `🌦️ ${name}`, snippet: `${condition} • ${temperature}°C`, anchor: tip },
+      infoWindow: { title: `${weatherEmoji(kind)} ${name}`, snippet: `${condition} • ${temperature}°C${modelled}`, anchor: tip },
     });
   }
 

@@ -43,17 +43,22 @@ export function SosButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-export function WeatherSwitch({ on, onTap }: { on: boolean; onTap: () => void }) {
+/** `modelled`: the backend computes the weather from its model, and the overlay says so while on. */
+export function WeatherSwitch({ on, onTap, modelled }: { on: boolean; onTap: () => void; modelled: boolean }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        position: 'absolute', top: 170, right: 16, zIndex: 3, px: 1.25, py: 0.75, gap: 0.75,
-        borderRadius: '12px', border: '1px solid rgba(255, 209, 0, 0.4)', bgcolor: 'rgba(0, 0, 0, 0.8)',
-      }}
-    >
-      <CloudIcon sx={{ color: colors.primary, fontSize: 16 }} />
-      <Typography sx={{ color: '#fff', fontSize: 12 }}>{on ? 'Weather: On' : 'Weather: Off'}</Typography>
-    </ButtonBase>
+    <Box sx={{ position: 'absolute', top: 170, right: 16, zIndex: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+      <ButtonBase
+        onClick={onTap}
+        sx={{ px: 1.25, py: 0.75, gap: 0.75, borderRadius: '12px', border: '1px solid rgba(255, 209, 0, 0.4)', bgcolor: 'rgba(0, 0, 0, 0.8)' }}
+      >
+        <CloudIcon sx={{ color: colors.primary, fontSize: 16 }} />
+        <Typography sx={{ color: '#fff', fontSize: 12 }}>{on ? 'Weather: On' : 'Weather: Off'}</Typography>
+      </ButtonBase>
+      {on && modelled && (
+        <Typography data-testid="weather-modelled" sx={{ px: 1, py: 0.25, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.7)', color: colors.textSecondary, fontSize: 11 }}>
+          Modelled weather
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -325,7 +325,7 @@ describe('HomeScreenState._createMarkers', () => {
       incidents: [{ id: 1, type: 'fire', ...at }],
       news: [{ id: 5, category: 'Sports', headline: 'Derby day', author: { username: 'kofi' }, location: 'Accra', ...at }, { id: 6, title: 'Old title', user: { username: 'ama' }, ...at }],
       live: [{ id: 8, title: 'Storm', user: { username: 'yaw' }, viewerCount: 12, ...at }, { id: 9, ...at }],
-      weather: { name: 'Accra', weather: [{ main: 'Rain' }], main: { temp: 24 }, coord: { lat: 'x', lon: -0.3 } },
+      weather: { name: 'Accra', weather: [{ main: 'Rain', icon: '10d' }], main: { temp: 24 }, coord: { lat: 'x', lon: -0.3 }, modelled: true },
     });
     expect(state._markers.map((m) => [m.id, pictureKind(m), m.infoWindow?.title, m.infoWindow?.snippet])).toEqual([
       ['incident_1', 'fire', '🔥 null', 'FIRE • Tap for details'],
@@ -333,7 +333,7 @@ describe('HomeScreenState._createMarkers', () => {
       ['news_6', 'crime', '🚨 Old title', 'By ama • Location'],
       ['live_8', 'live', '🔴 LIVE: Storm', 'By yaw • 12 viewers'],
       ['live_9', 'live', 'Live Stream', 'By User • 0 viewers'],
-      ['weather_current', 'weather', '🌦️ Accra', 'Rain • 24°C'],
+      ['weather_current', 'sky:rain', '🌧️ Accra', 'Rain • 24°C • Modelled weather'],
     ]);
     // An unreadable weather latitude is replaced by the screen's own.
     expect(state._markers[5].position).toEqual(new LatLng(28.6139, -0.3));
@@ -363,7 +363,7 @@ describe('HomeScreenState._createMarkers', () => {
       news: [{ id: 2, ...at }],
       live: [{ id: 3, ...at }],
       weather: {},
-    }, [], fakePictures(['crime', 'live', 'weather']));
+    }, [], fakePictures(['crime', 'live', 'sky:unknown']));
     expect(state._markers.map(pictureKind)).toEqual(['pin:270', 'pin:270', 'pin:0', 'pin:180']);
     state.dispose();
   });

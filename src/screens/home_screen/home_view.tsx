@@ -74,7 +74,7 @@ function HomeTab() {
         )}
         <LiveBadge />
         <SosButton onTap={() => state._showSOSDialog()} />
-        <WeatherSwitch on={state._showWeatherOverlay} onTap={() => state._toggleWeatherOverlay()} />
+        <WeatherSwitch on={state._showWeatherOverlay} onTap={() => state._toggleWeatherOverlay()} modelled={state._weatherData?.modelled === true} />
         <BottomPanel
           expanded={state._isBottomPanelExpanded}
           countLine={state.alertsNearby}
