@@ -2,7 +2,9 @@
  * Counts the client's layering faults from its import graph: state files that reach a view,
  * imports from one screen into another screen's files, and import cycles. Only static imports
  * and re-exports are edges (type-only ones too, since they still tie the files together); the
- * lazy `import()` of the route table is how screens are meant to be reached, so it is not one.
+ * lazy `import()` of the route and overlay tables is how screens and dialogs are meant to be
+ * reached, so it is not one. The tables at the screens root (routes, overlays, tabs and their
+ * argument types) compose screens and belong to none.
  *
  *   npm run graph            the counts
  *   npm run graph -- --list  the counts and every offending file or edge
@@ -53,18 +55,21 @@ function screenOf(f: string): string | null {
   const part = m[1];
   if (!m[2]) {
     // Files loose at the screens root: the tables that compose screens are shared by all; anything else is a screen of its own.
-    if (part === 'routes.ts' || part === 'route_args.ts' || part === 'overlays.ts' || part === 'tabs.ts') return null;
+    if (['routes.ts', 'route_args.ts', 'overlays.ts', 'overlay_args.ts', 'tabs.ts'].includes(part)) return null;
     return part.replace(/(_state)?\.tsx?$/, '');
   }
   return part === 'shared' ? null : part;
 }
 
+// The search stops at the platform layer: a device service may draw its own prompt (the capture
+// page, the site-settings help) the way a phone's system dialog would, and that is not the
+// screen building a view.
 function reachesView(start: string): string | null {
   const seen = new Set<string>([start]);
   const queue = [...(graph.get(start) ?? [])];
   while (queue.length) {
     const next = queue.shift()!;
-    if (seen.has(next)) continue;
+    if (seen.has(next) || next.startsWith('src/platform/')) continue;
     seen.add(next);
     if (isView(next)) return next;
     queue.push(...(graph.get(next) ?? []));

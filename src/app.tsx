@@ -7,6 +7,7 @@ import { SnackBarController } from './ui/snack_bars.ts';
 import { SnackBarHost } from './ui/snack_bar_host.tsx';
 import { tavrinTheme } from './theme.ts';
 import { routes } from './screens/routes.ts';
+import { overlays } from './screens/overlays.ts';
 import { bottomBarHeight } from './screens/main_screen/layout.ts';
 
 export const appTitle = 'Tavrin - Safety & Community';
@@ -35,7 +36,7 @@ export function TavrinApp() {
     <ThemeProvider theme={tavrinTheme}>
       <CssBaseline />
       <ScreenContextReact.Provider value={controllers.context}>
-        <NavigatorView controller={controllers.navigator} routes={routes} />
+        <NavigatorView controller={controllers.navigator} routes={routes} overlays={overlays} />
         <SnackBarHost controller={controllers.snackBars} bottomOffset={shellOnTop ? bottomBarHeight : 0} />
       </ScreenContextReact.Provider>
     </ThemeProvider>

@@ -6,6 +6,10 @@ declare module './routes.ts' {
     TestA: Record<string, never>;
     TestB: { id: number };
   }
+  interface OverlayRoutes {
+    TestSheet: { args: Record<string, never>; result: string };
+    TestDialog: { args: { n: number }; result: number | string };
+  }
 }
 
 const names = (nav: NavigatorController) => nav.stack.map((e) => (e.kind === 'page' ? e.name : e.kind));
@@ -24,8 +28,8 @@ describe('NavigatorController', () => {
   it('keeps dialogs and sheets on the same stack, so pop closes the topmost of them', async () => {
     const nav = new NavigatorController();
     nav.pushAndRemoveAll('TestA', {});
-    const sheet = nav.showModalBottomSheet<string>(() => null);
-    const dialog = nav.showDialog<string>(() => null);
+    const sheet = nav.showModalBottomSheet('TestSheet', {});
+    const dialog = nav.showDialog('TestDialog', { n: 0 });
     expect(names(nav)).toEqual(['TestA', 'sheet', 'dialog']);
     nav.pop('from dialog');
     await expect(dialog).resolves.toBe('from dialog');
@@ -37,11 +41,25 @@ describe('NavigatorController', () => {
   it('closes one particular route by key even when it is not on top', async () => {
     const nav = new NavigatorController();
     nav.pushAndRemoveAll('TestA', {});
-    const first = nav.showDialog<number>(() => null);
-    void nav.showDialog(() => null);
+    const first = nav.showDialog('TestDialog', { n: 1 });
+    void nav.showDialog('TestDialog', { n: 2 });
     nav.close(nav.stack[1].key, 7);
     await expect(first).resolves.toBe(7);
     expect(names(nav)).toEqual(['TestA', 'dialog']);
+  });
+
+  it('an aborted signal closes exactly its own overlay; one aborted before opening never shows', async () => {
+    const nav = new NavigatorController();
+    nav.pushAndRemoveAll('TestA', {});
+    const own = new AbortController();
+    const first = nav.showDialog('TestDialog', { n: 1 }, { signal: own.signal });
+    void nav.showModalBottomSheet('TestSheet', {});
+    own.abort();
+    await expect(first).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['TestA', 'sheet']);
+    const never = nav.showDialog('TestDialog', { n: 2 }, { signal: own.signal });
+    await expect(never).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['TestA', 'sheet']);
   });
 
   it('replace hands the replaced page\'s caller the replacement\'s result', async () => {

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
-import type { DialogOptions, RouteArgs, RouteName, RouteOptions, SheetOptions } from './routes.ts';
+import type { DialogOptions, OverlayArgs, OverlayName, OverlayResult, RouteArgs, RouteName, RouteOptions, SheetOptions } from './routes.ts';
 
 export type CloseFn<T> = (result?: T) => void;
-export type OverlayBuilder<T> = (close: CloseFn<T>) => ReactNode;
+
+/** What an overlay's component is given: its arguments and the way to close it with a result. */
+export type OverlayProps<N extends OverlayName> = OverlayArgs<N> & { close: CloseFn<OverlayResult<N>> };
 
 export interface Navigator {
   /** Opens a screen on top; resolves with the result it is popped with (undefined when removed). */
@@ -11,8 +12,8 @@ export interface Navigator {
   pop(result?: unknown): void;
   replace<N extends RouteName>(name: N, args: RouteArgs[N], options?: RouteOptions): void;
   pushAndRemoveAll<N extends RouteName>(name: N, args: RouteArgs[N], options?: RouteOptions): void;
-  showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
-  showModalBottomSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
+  showDialog<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: DialogOptions): Promise<OverlayResult<N> | undefined>;
+  showModalBottomSheet<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: SheetOptions): Promise<OverlayResult<N> | undefined>;
   canPop(): boolean;
 }
 
@@ -30,13 +31,15 @@ export interface PageEntry extends BaseEntry {
 
 export interface DialogEntry extends BaseEntry {
   readonly kind: 'dialog';
-  readonly build: OverlayBuilder<unknown>;
+  readonly name: OverlayName;
+  readonly args: unknown;
   readonly options: DialogOptions;
 }
 
 export interface SheetEntry extends BaseEntry {
   readonly kind: 'sheet';
-  readonly build: OverlayBuilder<unknown>;
+  readonly name: OverlayName;
+  readonly args: unknown;
   readonly options: SheetOptions;
 }
 
@@ -98,18 +101,23 @@ export class NavigatorController implements Navigator {
     for (const entry of removed) entry.resolve(undefined);
   }
 
-  showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined> {
-    return this.overlay('dialog', build, options ?? {});
+  showDialog<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: DialogOptions): Promise<OverlayResult<N> | undefined> {
+    return this.overlay('dialog', name, args, options ?? {});
   }
 
-  showModalBottomSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
-    return this.overlay('sheet', build, options ?? {});
+  showModalBottomSheet<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: SheetOptions): Promise<OverlayResult<N> | undefined> {
+    return this.overlay('sheet', name, args, options ?? {});
   }
 
-  private overlay<T>(kind: 'dialog' | 'sheet', build: OverlayBuilder<T>, options: DialogOptions & SheetOptions): Promise<T | undefined> {
+  private overlay<T>(kind: 'dialog' | 'sheet', name: OverlayName, args: unknown, options: DialogOptions & SheetOptions): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
-      const entry = { kind, key, build: build as OverlayBuilder<unknown>, options, resolve: resolve as (v: unknown) => void } as RouteEntry;
+      const entry = { kind, key, name, args, options, resolve: resolve as (v: unknown) => void } as RouteEntry;
+      if (options.signal?.aborted) {
+        resolve(undefined);
+        return;
+      }
+      options.signal?.addEventListener('abort', () => this.close(key), { once: true });
       this.commit([...this.entries, entry]);
     });
   }

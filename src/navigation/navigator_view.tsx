@@ -1,7 +1,7 @@
 import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
 import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
-import type { NavigatorController, PageEntry, RouteEntry } from './navigator.ts';
-import type { RouteName, Transition } from './routes.ts';
+import type { DialogEntry, NavigatorController, PageEntry, SheetEntry } from './navigator.ts';
+import type { OverlayName, RouteName, Transition } from './routes.ts';
 import { PlaceholderPage } from '../ui/placeholder_page.tsx';
 import { colors } from '../theme.ts';
 import { dispatchBackToInterceptor } from '../platform/back_button.ts';
@@ -9,6 +9,10 @@ import { dispatchBackToInterceptor } from '../platform/back_button.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RouteLoader = () => Promise<{ default: ComponentType<any> }>;
 export type RouteTable = Partial<Record<RouteName, RouteLoader>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type OverlayLoader = () => Promise<ComponentType<any>>;
+export type OverlayTable = Partial<Record<OverlayName, OverlayLoader>>;
+type OverlayContentProps = { close: (result?: unknown) => void };
 
 const defaultDurations: Record<Transition, number> = {
   none: 0,
@@ -54,9 +58,10 @@ function Loading() {
  * Draws the page stack: every page stays mounted (so a tab shell beneath a pushed screen keeps
  * its state); only the top page and, while it animates in, the one below it are visible.
  */
-export function NavigatorView({ controller, routes }: { controller: NavigatorController; routes: RouteTable }) {
+export function NavigatorView({ controller, routes, overlays }: { controller: NavigatorController; routes: RouteTable; overlays: OverlayTable }) {
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const components = useMemo(() => new Map<RouteName, LazyExoticComponent<ComponentType<object>>>(), []);
+  const overlayComponents = useMemo(() => new Map<OverlayName, LazyExoticComponent<ComponentType<OverlayContentProps>>>(), []);
   const [settledKey, setSettledKey] = useState<number | null>(null);
 
   useBackButton(controller);
@@ -71,9 +76,20 @@ export function NavigatorView({ controller, routes }: { controller: NavigatorCon
     return component;
   };
 
+  const overlayFor = (name: OverlayName) => {
+    let component = overlayComponents.get(name);
+    if (!component) {
+      const loader = overlays[name];
+      if (!loader) throw new Error(`No overlay is registered as ${name}`);
+      component = lazy(async () => ({ default: await loader() }));
+      overlayComponents.set(name, component);
+    }
+    return component;
+  };
+
   const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
   const topPage = pages[pages.length - 1];
-  const overlays = stack.filter((e) => e.kind !== 'page');
+  const shownOverlays = stack.filter((e) => e.kind !== 'page');
 
   return (
     <>
@@ -106,19 +122,27 @@ export function NavigatorView({ controller, routes }: { controller: NavigatorCon
           </Box>
         );
       })}
-      {overlays.map((entry) => <OverlayView key={entry.key} entry={entry} controller={controller} />)}
+      {shownOverlays.map((entry) => (
+        // Until its code has arrived the overlay draws nothing, rather than an empty frame.
+        <Suspense key={entry.key} fallback={null}>
+          <OverlayView entry={entry} controller={controller} Content={overlayFor(entry.name)} />
+        </Suspense>
+      ))}
     </>
   );
 }
 
-function OverlayView({ entry, controller }: { entry: RouteEntry; controller: NavigatorController }) {
+function OverlayView({ entry, controller, Content }: {
+  entry: DialogEntry | SheetEntry; controller: NavigatorController; Content: ComponentType<OverlayContentProps>;
+}) {
   const close = (result?: unknown) => controller.close(entry.key, result);
+  const content = <Content {...(entry.args as object)} close={close} />;
   if (entry.kind === 'dialog') {
     const dismissible = entry.options.barrierDismissible ?? true;
     return (
       <Dialog open onClose={dismissible ? () => close() : undefined} disableEscapeKeyDown={!dismissible}
         slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}>
-        {entry.build(close)}
+        {content}
       </Dialog>
     );
   }
@@ -131,7 +155,7 @@ function OverlayView({ entry, controller }: { entry: RouteEntry; controller: Nav
           borderTopLeftRadius: 20, borderTopRightRadius: 20,
           maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
         } } }}>
-        {entry.build(close)}
+        {content}
       </SwipeableDrawer>
     );
   }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { WebView, escapeHtml } from './web_view';
+import { WebView } from './web_view';
+import { escapeHtml } from './web_page';
 
 afterEach(cleanup);
 

@@ -142,8 +142,8 @@ function guardNavigator(target: Navigator, live: () => boolean): Navigator {
     pop: (result) => { if (live()) target.pop(result); },
     replace: (name, args, options) => { if (live()) target.replace(name, args, options); },
     pushAndRemoveAll: (name, args, options) => { if (live()) target.pushAndRemoveAll(name, args, options); },
-    showDialog: (build, options) => (live() ? target.showDialog(build, options) : never),
-    showModalBottomSheet: (build, options) => (live() ? target.showModalBottomSheet(build, options) : never),
+    showDialog: (name, args, options) => (live() ? target.showDialog(name, args, options) : never),
+    showModalBottomSheet: (name, args, options) => (live() ? target.showModalBottomSheet(name, args, options) : never),
     canPop: () => target.canPop(),
   };
 }

@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import type { Navigator, OverlayBuilder } from '../navigation/navigator.ts';
-import type { DialogOptions, RouteName, RouteOptions, SheetOptions } from '../navigation/routes.ts';
+import type { Navigator } from '../navigation/navigator.ts';
+import type { DialogOptions, OverlayArgs, OverlayName, OverlayResult, RouteName, RouteOptions, SheetOptions } from '../navigation/routes.ts';
 import type { SnackBarSpec, SnackBars } from '../ui/snack_bars.ts';
 import type { ScreenContext } from './screen_state.ts';
 
@@ -13,11 +12,26 @@ export interface RecordedRoute {
 }
 
 export interface RecordedOverlay<T = unknown> {
-  content: ReactNode;
+  name: OverlayName;
+  // Loosely typed so a test reads the arguments of whichever overlay it expects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  args: any;
   options: DialogOptions | SheetOptions;
   closed: boolean;
   result?: T;
   close(result?: T): void;
+  /** Every text among the arguments, in order, one per line: what the overlay was asked to say. */
+  readonly text: string;
+}
+
+function textsOf(value: unknown, out: string[], seen: Set<unknown>): string[] {
+  if (typeof value === 'string') out.push(value);
+  // Plain data only: an argument that is a screen's action interface is not something it says.
+  else if (value && typeof value === 'object' && !seen.has(value) && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype)) {
+    seen.add(value);
+    for (const item of Array.isArray(value) ? value : Object.values(value)) textsOf(item, out, seen);
+  }
+  return out;
 }
 
 /** A navigator that records what a screen asks of it, for state tests in Node. */
@@ -50,18 +64,19 @@ export class RecordingNavigator implements Navigator {
     this.removedAll.push({ name, args, options, pop: () => {} });
   }
 
-  showDialog<T>(build: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined> {
-    return this.overlay(this.dialogs, build, options ?? {});
+  showDialog<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: DialogOptions): Promise<OverlayResult<N> | undefined> {
+    return this.overlay(this.dialogs, name, args, options ?? {});
   }
 
-  showModalBottomSheet<T>(build: OverlayBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
-    return this.overlay(this.sheets, build, options ?? {});
+  showModalBottomSheet<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: SheetOptions): Promise<OverlayResult<N> | undefined> {
+    return this.overlay(this.sheets, name, args, options ?? {});
   }
 
-  private overlay<T>(list: RecordedOverlay[], build: OverlayBuilder<T>, options: DialogOptions | SheetOptions): Promise<T | undefined> {
+  private overlay<T>(list: RecordedOverlay[], name: OverlayName, args: unknown, { signal, ...options }: DialogOptions | SheetOptions): Promise<T | undefined> {
     return new Promise((resolve) => {
       const overlay: RecordedOverlay<T> = {
-        content: null,
+        name,
+        args,
         options,
         closed: false,
         close(result?: T) {
@@ -70,8 +85,13 @@ export class RecordingNavigator implements Navigator {
           overlay.result = result;
           resolve(result);
         },
+        get text() {
+          return textsOf(args, [], new Set()).join('\n');
+        },
       };
-      overlay.content = build((result) => overlay.close(result));
+      // The signal is the opener's own way to close; what a test reads are the options the overlay shows with.
+      if (signal?.aborted) overlay.close();
+      signal?.addEventListener('abort', () => overlay.close(), { once: true });
       list.push(overlay as RecordedOverlay);
     });
   }

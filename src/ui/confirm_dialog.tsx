@@ -1,16 +1,14 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { OverlayProps } from '../navigation/navigator.ts';
 import { colors } from '../theme.ts';
 
 export const cancelSx = { color: colors.textSecondary };
 
-/** A question answered by "Cancel" or a red destructive action (delete, logout). */
-export function ConfirmDialog({ title, text, confirmLabel = 'Delete', onCancel, onConfirm }: {
-  title: string;
-  text: string;
-  confirmLabel?: string;
-  onCancel: () => void;
-  onConfirm: () => void | Promise<void>;
-}) {
+/**
+ * A question answered by "Cancel" (false) or a red destructive action (true). With `onConfirm`
+ * the action runs that instead and the opener decides when the dialog goes.
+ */
+export function ConfirmDialog({ title, text, confirmLabel = 'Delete', onConfirm, close }: OverlayProps<'ConfirmDialog'>) {
   return (
     <>
       <DialogTitle sx={{ color: '#fff' }}>{title}</DialogTitle>
@@ -18,8 +16,8 @@ export function ConfirmDialog({ title, text, confirmLabel = 'Delete', onCancel, 
         <DialogContentText sx={{ color: colors.textSecondary }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={() => void onConfirm()}
+        <Button sx={cancelSx} onClick={() => close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => (onConfirm ? void onConfirm() : close(true))}
           sx={{ bgcolor: colors.failure, color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
           {confirmLabel}
         </Button>

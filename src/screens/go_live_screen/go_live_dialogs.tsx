@@ -5,13 +5,8 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import UploadIcon from '@mui/icons-material/Upload';
 import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import StorageIcon from '@mui/icons-material/Storage';
-import type { CloseFn } from '../../navigation/navigator.ts';
-import type { MediaFile } from '../../platform/media_file.ts';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 import { colors } from '../../theme.ts';
-import { coordinatesText, lastPathSegment } from '../shared/location_text.ts';
-
-export type CameraOption = 'photo' | 'video' | 'upload';
-export type VideoSource = 'gallery' | 'record';
 
 function IconTitle({ icon, title }: { icon: ReactNode; title: string }) {
   return (
@@ -30,14 +25,12 @@ function YellowButton({ label, onClick }: { label: string; onClick: () => void }
   return <Button variant="contained" onClick={onClick} sx={{ bgcolor: colors.primary, color: '#000', fontWeight: 600 }}>{label}</Button>;
 }
 
-export function buildGoLiveDialog(close: CloseFn<'start'>): ReactNode {
+export function GoLiveDialog({ title, body, close }: OverlayProps<'GoLiveDialog'>) {
   return (
     <>
-      <IconTitle icon={<VideocamIcon />} title="Go Live" />
+      <IconTitle icon={<VideocamIcon />} title={title} />
       <DialogContent>
-        <Typography sx={{ color: colors.textSecondary }}>
-          Stream live for your community on crime or danger happening. You will broadcast to nearby users.
-        </Typography>
+        <Typography sx={{ color: colors.textSecondary }}>{body}</Typography>
       </DialogContent>
       <DialogActions>
         <CancelButton close={() => close()} />
@@ -47,26 +40,14 @@ export function buildGoLiveDialog(close: CloseFn<'start'>): ReactNode {
   );
 }
 
-const permissionTexts = {
-  camera: {
-    icon: <CameraAltIcon />,
-    title: 'Camera Permission Required',
-    body: 'Camera permission is required to take photos and record videos. Please go to app settings and enable camera permission.',
-  },
-  media: {
-    icon: <StorageIcon />,
-    title: 'Media Permission Required',
-    body: 'Media permission is required to access photos and videos from your gallery. Please enable it in Settings.',
-  },
-};
+const permissionIcons = { camera: <CameraAltIcon />, media: <StorageIcon /> };
 
-export function buildPermissionDialog(close: CloseFn<'settings'>, kind: keyof typeof permissionTexts): ReactNode {
-  const text = permissionTexts[kind];
+export function GoLivePermissionDialog({ kind, title, body, close }: OverlayProps<'GoLivePermissionDialog'>) {
   return (
     <>
-      <IconTitle icon={text.icon} title={text.title} />
+      <IconTitle icon={permissionIcons[kind]} title={title} />
       <DialogContent>
-        <Typography sx={{ color: colors.textSecondary }}>{text.body}</Typography>
+        <Typography sx={{ color: colors.textSecondary }}>{body}</Typography>
       </DialogContent>
       <DialogActions>
         <CancelButton close={() => close()} />
@@ -76,18 +57,16 @@ export function buildPermissionDialog(close: CloseFn<'settings'>, kind: keyof ty
   );
 }
 
-export function buildVideoUploadDialog(close: CloseFn<'upload'>, file: MediaFile, position: { latitude: number; longitude: number } | null): ReactNode {
+export function VideoUploadDialog({ title, video, location, located, note, close }: OverlayProps<'VideoUploadDialog'>) {
   return (
     <>
-      <IconTitle icon={<UploadIcon />} title="Upload Video" />
+      <IconTitle icon={<UploadIcon />} title={title} />
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Typography sx={{ wordBreak: 'break-all' }}>Video: {lastPathSegment(file.path)}</Typography>
-        {position
-          ? <Typography>Location: {coordinatesText(position.latitude, position.longitude)}</Typography>
-          : <Typography sx={{ color: 'grey.500' }}>Location: Not available</Typography>}
-        <Typography sx={{ color: colors.textSecondary }}>
-          This video will be uploaded to alert your community about any incident or danger.
-        </Typography>
+        <Typography sx={{ wordBreak: 'break-all' }}>{video}</Typography>
+        {located
+          ? <Typography>{location}</Typography>
+          : <Typography sx={{ color: 'grey.500' }}>{location}</Typography>}
+        <Typography sx={{ color: colors.textSecondary }}>{note}</Typography>
       </DialogContent>
       <DialogActions>
         <CancelButton close={() => close()} />
@@ -117,9 +96,9 @@ function Sheet({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export function buildCameraOptionsSheet(close: CloseFn<CameraOption>): ReactNode {
+export function CameraOptionsSheet({ title, close }: OverlayProps<'CameraOptionsSheet'>) {
   return (
-    <Sheet title="Choose Camera Option">
+    <Sheet title={title}>
       <Box sx={{ display: 'flex', gap: 2 }}>
         <SheetTile icon={<CameraAltIcon />} title="Take Photo" onClick={() => close('photo')} />
         <SheetTile icon={<VideocamIcon />} title="Record Video" onClick={() => close('video')} />
@@ -129,9 +108,9 @@ export function buildCameraOptionsSheet(close: CloseFn<CameraOption>): ReactNode
   );
 }
 
-export function buildVideoSourceSheet(close: CloseFn<VideoSource>): ReactNode {
+export function VideoSourceSheet({ title, close }: OverlayProps<'VideoSourceSheet'>) {
   return (
-    <Sheet title="Select Video Source">
+    <Sheet title={title}>
       <Box sx={{ display: 'flex', gap: 2 }}>
         <SheetTile icon={<VideoLibraryIcon />} title="Gallery" line="Select from saved videos" onClick={() => close('gallery')} />
         <SheetTile icon={<VideocamIcon />} title="Record" line="Record new video" onClick={() => close('record')} />

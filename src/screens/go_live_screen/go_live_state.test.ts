@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderToStaticMarkup } from 'react-dom/server';
-import type { ReactNode } from 'react';
-import { createTestContext } from '../../state/test_context.ts';
+import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import { FakePermissions, setPermissions, type AppPermission, type PermissionStatus } from '../../platform/permissions.ts';
 import { FakeMediaPicker, setMediaPicker } from '../../platform/media_picker.ts';
@@ -12,7 +10,7 @@ import { GoLiveScreenState } from './go_live_state.ts';
 import { _getMimeType, looksLikeVideo } from '../shared/media_types.ts';
 
 const file = (path: string): MediaFile => ({ name: path.slice(path.lastIndexOf('/') + 1), path, blob: new Blob(['x']) });
-const text = (node: ReactNode) => renderToStaticMarkup(node as never).replace(/<[^>]+>/g, '');
+const text = (overlay: RecordedOverlay) => overlay.text;
 
 /** Lets every pending promise chain of the flow run. */
 async function settle(): Promise<void> {
@@ -132,7 +130,7 @@ describe('the camera permission', () => {
     expect(camera.photoRequests).toEqual([]);
     expect(snackBars.messages).toEqual(['Requesting camera permission...']);
     expect(navigator.dialogs).toHaveLength(1);
-    expect(text(navigator.dialogs[0].content)).toContain('Camera Permission Required');
+    expect(text(navigator.dialogs[0])).toContain('Camera Permission Required');
     navigator.dialogs[0].close('settings');
     await settle();
     expect(permissions.settingsOpened).toBe(1);
@@ -143,11 +141,11 @@ describe('the camera permission', () => {
     const { state, navigator } = mount();
     const flow = state._goLive();
     await settle();
-    expect(text(navigator.dialogs[0].content)).toContain('You will broadcast to nearby users.');
+    expect(text(navigator.dialogs[0])).toContain('You will broadcast to nearby users.');
     navigator.dialogs[0].close('start');
     await flow;
     expect(navigator.pushed).toEqual([]);
-    expect(text(navigator.dialogs[1].content)).toContain('Camera Permission Required');
+    expect(text(navigator.dialogs[1])).toContain('Camera Permission Required');
   });
 
   it('allowed, "Start Stream" slides the live screen up from the bottom', async () => {
@@ -181,7 +179,7 @@ describe('the media permission', () => {
     expect(await state._requestStoragePermissions()).toBe(allowed);
     expect(permissions.calls).toEqual(['requestMultiple:photos,videos,audio,storage']);
     expect(snackBars.messages).toEqual(['Requesting media access permission...', ...(message ? [message] : [])]);
-    expect(navigator.dialogs.map((d) => text(d.content).includes('Media Permission Required'))).toEqual(message ? [] : [true]);
+    expect(navigator.dialogs.map((d) => text(d).includes('Media Permission Required'))).toEqual(message ? [] : [true]);
   });
 
   it('an error while asking is shown in red', async () => {
@@ -215,7 +213,7 @@ describe('a video from the gallery', () => {
     const flow = state._pickVideoFromGallery();
     await settle();
     expect(snackBars.messages).toContain('Getting your location...');
-    const body = text(navigator.dialogs[0].content);
+    const body = text(navigator.dialogs[0]);
     expect(body).toContain('Video: 12345');
     expect(body).toContain('Location: 5.6000, -0.1800');
     navigator.dialogs[0].close('upload');
@@ -231,7 +229,7 @@ describe('a video from the gallery', () => {
     const { state, navigator } = mount();
     void state._pickVideoFromGallery();
     await settle();
-    expect(text(navigator.dialogs[0].content)).toContain('Video: clip.mp4');
+    expect(text(navigator.dialogs[0])).toContain('Video: clip.mp4');
   });
 
   it('without a position the dialog says "Not available" and the form gets no place', async () => {
@@ -240,7 +238,7 @@ describe('a video from the gallery', () => {
     const { state, navigator } = mount();
     const flow = state._pickVideoFromGallery();
     await settle();
-    expect(text(navigator.dialogs[0].content)).toContain('Location: Not available');
+    expect(text(navigator.dialogs[0])).toContain('Location: Not available');
     navigator.dialogs[0].close('upload');
     await flow;
     expect(navigator.pushed[0].args).toEqual({ videoFile: picker.video });
@@ -281,7 +279,7 @@ describe('the camera options sheet', () => {
     const { state, navigator } = mount();
     const flow = state._openPhoneCamera();
     await settle();
-    expect(text(navigator.sheets[0].content)).toContain('Choose Camera Option');
+    expect(text(navigator.sheets[0])).toContain('Choose Camera Option');
     navigator.sheets[0].close('photo');
     await flow;
     expect(camera.photoRequests).toHaveLength(1);

@@ -8,10 +8,7 @@ import { geolocation, isGranted, type Position } from '../../platform/geolocatio
 import { errorText } from '../../services/error_text.ts';
 import { locationArgs } from '../shared/location_text.ts';
 import { looksLikeVideo } from '../shared/media_types.ts';
-import {
-  buildCameraOptionsSheet, buildGoLiveDialog, buildPermissionDialog, buildVideoSourceSheet, buildVideoUploadDialog,
-  type CameraOption, type VideoSource,
-} from './go_live_dialogs.tsx';
+import { goLiveTexts, permissionTexts, videoUploadTexts } from './go_live_texts.ts';
 
 const rearPhoto = { camera: 'rear', imageQuality: 80 } as const;
 const rearVideo = { camera: 'rear', maxDurationMs: 300_000 } as const;
@@ -50,7 +47,7 @@ export class GoLiveScreenState extends ScreenState {
   }
 
   async _goLive(): Promise<void> {
-    const choice = await this.navigator.showDialog<'start'>((close) => buildGoLiveDialog(close));
+    const choice = await this.navigator.showDialog('GoLiveDialog', goLiveTexts.start);
     if (choice !== 'start') return;
     if (!(await this._requestCameraPermissions()) || !this.mounted) return;
     void this.navigator.push('LiveStreamingScreen', {}, { transition: 'slideFromBottom', durationMs: 300 });
@@ -61,7 +58,7 @@ export class GoLiveScreenState extends ScreenState {
   }
 
   async _showCameraOptions(): Promise<void> {
-    const option = await this.navigator.showModalBottomSheet<CameraOption>((close) => buildCameraOptionsSheet(close));
+    const option = await this.navigator.showModalBottomSheet('CameraOptionsSheet', goLiveTexts.cameraOptions);
     if (option === 'photo') await this._takePhoto();
     else if (option === 'video') await this._recordVideo();
     else if (option === 'upload') await this._uploadVideoWithLocation();
@@ -102,7 +99,7 @@ export class GoLiveScreenState extends ScreenState {
   }
 
   async _showVideoSourceDialog(): Promise<void> {
-    const source = await this.navigator.showModalBottomSheet<VideoSource>((close) => buildVideoSourceSheet(close));
+    const source = await this.navigator.showModalBottomSheet('VideoSourceSheet', goLiveTexts.videoSource);
     if (source === 'gallery') await this._pickVideoFromGallery();
     else if (source === 'record') await this._recordVideoWithLocation();
   }
@@ -162,7 +159,7 @@ export class GoLiveScreenState extends ScreenState {
   }
 
   async _showVideoUploadDialog(file: MediaFile, position: Position | null): Promise<void> {
-    const choice = await this.navigator.showDialog<'upload'>((close) => buildVideoUploadDialog(close, file, position));
+    const choice = await this.navigator.showDialog('VideoUploadDialog', videoUploadTexts(file, position));
     if (choice === 'upload') await this._processVideoUpload(file, position);
   }
 
@@ -232,7 +229,7 @@ export class GoLiveScreenState extends ScreenState {
   }
 
   private async permissionDialog(kind: 'camera' | 'media'): Promise<void> {
-    const choice = await this.navigator.showDialog<'settings'>((close) => buildPermissionDialog(close, kind));
+    const choice = await this.navigator.showDialog('GoLivePermissionDialog', { kind, ...permissionTexts[kind] });
     if (choice === 'settings') await getPermissions().openAppSettings();
   }
 }

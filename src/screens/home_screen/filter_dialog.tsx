@@ -1,13 +1,13 @@
 import { useSyncExternalStore } from 'react';
 import { Box, Button, Checkbox, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, Typography } from '@mui/material';
 import { colors } from '../../theme.ts';
-import type { HomeScreenState } from './home_screen_state.ts';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 import { isAllTicked, isTypeTicked, typeLabel } from './incident_filter.ts';
 
 const boxSx = { color: colors.textSecondary, '&.Mui-checked': { color: colors.primary }, '&.Mui-checked svg': { bgcolor: '#000', borderRadius: '3px' } };
 
 /** Acts on the screen's own selection as boxes change; only "Apply" rebuilds the markers. */
-export function FilterDialog({ state, close }: { state: HomeScreenState; close: () => void }) {
+export function FilterDialog({ filter: state, close }: OverlayProps<'FilterDialog'>) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const selected = state._selectedTypes;
   return (
@@ -35,7 +35,7 @@ export function FilterDialog({ state, close }: { state: HomeScreenState; close: 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => state._resetFilter()} sx={{ color: colors.textSecondary }}>Reset</Button>
-        <Button onClick={() => state._applyFilter(close)} sx={{ color: colors.primary }}>Apply</Button>
+        <Button onClick={() => state._applyFilter(() => close())} sx={{ color: colors.primary }}>Apply</Button>
       </DialogActions>
     </>
   );

@@ -1,6 +1,5 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGeolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { FakeMapController } from '../../platform/map/fake_map_controller.ts';
@@ -12,7 +11,7 @@ import { colors } from '../../theme.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { isTypeTicked } from './incident_filter.ts';
 import { HomeScreenState, type HomeApi } from './home_screen_state.ts';
-import type { DialogAction } from './location_dialogs.tsx';
+import type { DialogAction } from './location_dialog_texts.ts';
 
 /** Pictures that say which kind they were drawn for; kinds in `failing` cannot be drawn. */
 function fakePictures(failing: string[] = []) {
@@ -88,11 +87,11 @@ function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: ()
 }
 
 function dialogTitle(d: RecordedOverlay): string {
-  return (d.content as ReactElement<{ title: string }>).props.title;
+  return (d.args as { title: string }).title;
 }
 
 function press(d: RecordedOverlay, label: string): void {
-  const actions = (d.content as ReactElement<{ actions: DialogAction[] }>).props.actions;
+  const actions = (d.args as { actions: DialogAction[] }).actions;
   actions.find((a) => a.label === label)!.onPressed();
 }
 
@@ -414,7 +413,7 @@ describe('HomeScreenState controls', () => {
     state._incidents = [{ id: 1, type: 'fire', latitude: 1, longitude: 1 }, { id: 2, type: 'theft', latitude: 1, longitude: 1 }];
     state._showFilterDialog();
     const dialog = navigator.dialogs[0];
-    expect(isValidElement(dialog.content)).toBe(true);
+    expect(dialog).toMatchObject({ name: 'FilterDialog', args: { filter: state } });
     state._onAllIncidentsChanged(false);
     expect(state._selectedTypes.size).toBe(10);
     state._applyFilter(() => dialog.close());

@@ -1,6 +1,5 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
-import { createElement } from 'react';
 import { geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { loadMapStyle } from '../../platform/map/map_style.ts';
 import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
@@ -12,11 +11,10 @@ import { isObject, parseNumericText, type JsonObject } from '../../services/reco
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider, weatherOverlay } from './backend_tile_provider.ts';
-import { FilterDialog } from './filter_dialog.tsx';
 import { buildMarkers } from './home_markers.ts';
 import { homeMapActions } from './home_sheets.ts';
-import { incidentTypes, setAllIncidents, setIncidentType } from './incident_filter.ts';
-import { locationDialogTexts, MessageDialog, type DialogAction } from './location_dialogs.tsx';
+import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterActions } from './incident_filter.ts';
+import { locationDialogTexts, type DialogAction } from './location_dialog_texts.ts';
 import { sampleIncidents } from './sample_incidents.ts';
 
 export const defaultPosition = new LatLng(28.6139, 77.209);
@@ -69,7 +67,7 @@ function listEntry(data: unknown, key: string): JsonObject[] {
   return entry.filter(isObject);
 }
 
-export class HomeScreenState extends ScreenState {
+export class HomeScreenState extends ScreenState implements IncidentFilterActions {
   _mapController: MapController | null = null;
   _currentPosition: LatLng = defaultPosition;
   _isLoading = true;
@@ -335,7 +333,8 @@ export class HomeScreenState extends ScreenState {
 
   private showMessageDialog(texts: { title: string; body: string }, actions: (close: () => void) => DialogAction[]): void {
     if (!this.mounted) return;
-    void this.navigator.showDialog<void>((close) => createElement(MessageDialog, { ...texts, actions: actions(() => close()) }), { barrierDismissible: true });
+    const shown = new AbortController();
+    void this.navigator.showDialog('MessageDialog', { ...texts, actions: actions(() => shown.abort()) }, { barrierDismissible: true, signal: shown.signal });
   }
 
   _showLocationServiceDialog(): void {
@@ -444,7 +443,7 @@ export class HomeScreenState extends ScreenState {
   }
 
   _showFilterDialog(): void {
-    void this.navigator.showDialog<void>((close) => createElement(FilterDialog, { state: this, close: () => close() }), { barrierDismissible: true });
+    void this.navigator.showDialog('FilterDialog', { filter: this }, { barrierDismissible: true });
   }
 
   _onAllIncidentsChanged(ticked: boolean): void {

@@ -2,18 +2,22 @@
 // sheets and flows live in sheets/ and sos/ and take the screen as their host, so they open
 // nothing once the screen is gone.
 import type { JsonObject } from '../../services/records.ts';
-import { showIncidentDetails, showLiveStreamDetails, showNewsDetails } from './sheets/map_sheets.tsx';
-import { showSafetyNetworkIntro } from './sos/safety_network.tsx';
-import { showSOSDialog } from './sos/sos_flow.tsx';
+import { showIncidentDetails, showLiveStreamDetails, showNewsDetails, type MapSheetHost } from './sheets/map_sheet_flows.ts';
+import { showSafetyNetworkIntro } from './sos/safety_network.ts';
+import { showSOSDialog, type LatLng, type SosHost } from './sos/sos_flow.ts';
 import { appSosSettings } from './sos/sos_settings.ts';
-import type { HomeScreenState } from './home_screen_state.ts';
+
+/** The part of the home map these flows use: its guarded navigator, snack bars, timers and position. */
+export interface HomeMapHost extends MapSheetHost, SosHost {
+  readonly _currentPosition: LatLng;
+}
 
 export interface HomeMapActions {
-  showIncidentDetails(state: HomeScreenState, incident: JsonObject): void;
-  showNewsDetails(state: HomeScreenState, news: JsonObject): void;
-  showLiveStreamDetails(state: HomeScreenState, stream: JsonObject): void;
-  showSOSDialog(state: HomeScreenState): void;
-  showSafetyNetworkIntro(state: HomeScreenState, presetName: string): void;
+  showIncidentDetails(state: HomeMapHost, incident: JsonObject): void;
+  showNewsDetails(state: HomeMapHost, news: JsonObject): void;
+  showLiveStreamDetails(state: HomeMapHost, stream: JsonObject): void;
+  showSOSDialog(state: HomeMapHost): void;
+  showSafetyNetworkIntro(state: HomeMapHost, presetName: string): void;
 }
 
 export const homeMapActions: HomeMapActions = {

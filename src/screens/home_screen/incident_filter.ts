@@ -1,6 +1,20 @@
 // The filter dialog's rules. An empty selection means every type, so the boxes and "All Incidents"
 // are ticked then; a selection that grows back to all ten types collapses to empty again.
 
+/** What the filter dialog may read and do while it is open: the home map's selection, nothing else. */
+export interface IncidentFilterActions {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+  readonly _incidentTypes: readonly string[];
+  readonly _selectedTypes: ReadonlySet<string>;
+  _getIncidentIcon(type: string): string;
+  _onAllIncidentsChanged(ticked: boolean): void;
+  _onIncidentTypeChanged(type: string, ticked: boolean): void;
+  _resetFilter(): void;
+  /** Rebuilds the markers for the selection, then calls close. */
+  _applyFilter(close: () => void): void;
+}
+
 export const incidentTypes: readonly string[] = [
   'fire', 'traffic', 'utility', 'crime', 'medical', 'weather', 'animal', 'construction', 'flood', 'earthquake',
 ];

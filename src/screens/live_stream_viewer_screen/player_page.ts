@@ -1,4 +1,4 @@
-import { videoPage } from '../../platform/web_view.tsx';
+import { videoPage } from '../../platform/web_page.ts';
 
 /** The in-app player page for a stream that is neither WebRTC nor RTMP. */
 export function playerPage(streamUrl: string): string {

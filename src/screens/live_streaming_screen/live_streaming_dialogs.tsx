@@ -1,31 +1,30 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 
-export function errorDialog(message: string, close: () => void): ReactNode {
+export function LiveErrorDialog({ title, message, close }: OverlayProps<'LiveErrorDialog'>) {
   return (
     <>
-      <DialogTitle>Error</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>OK</Button>
+        <Button onClick={() => close()}>OK</Button>
       </DialogActions>
     </>
   );
 }
 
-export function cameraPermissionDialog(close: () => void, openSettings: () => void): ReactNode {
+/** "Open Settings" is the opener's action, which also closes the dialog. */
+export function LivePermissionDialog({ title, body, openSettings, close }: OverlayProps<'LivePermissionDialog'>) {
   return (
     <>
-      <DialogTitle>Camera Permission Required</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          This app needs camera access to start live streaming. Please grant camera permission in settings.
-        </DialogContentText>
+        <DialogContentText>{body}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
+        <Button onClick={() => close()}>Cancel</Button>
         <Button onClick={openSettings}>Open Settings</Button>
       </DialogActions>
     </>

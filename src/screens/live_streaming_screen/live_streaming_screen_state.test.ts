@@ -9,7 +9,7 @@ import { FakePermissions, setPermissions } from '../../platform/permissions';
 import { ApiService, configureApi } from '../../services/api_service';
 import { setUpApiTestEnv } from '../../services/api_test_env.test_helper';
 import { WebRTCStreamer } from '../../services/webrtc_service';
-import { createTestContext } from '../../state/test_context';
+import { createTestContext, type RecordedOverlay } from '../../state/test_context';
 import { colors } from '../../theme';
 import { LiveStreamingScreenState, liveStreamTitle } from './live_streaming_screen_state';
 
@@ -80,8 +80,8 @@ async function stream(id: number) {
   return ((await res.json()) as { data: { liveStream: Record<string, unknown> } }).data.liveStream;
 }
 
-function dialogText(content: unknown): string {
-  return JSON.stringify(content, (_key, value: unknown) => (typeof value === 'function' ? undefined : value));
+function dialogText(overlay: RecordedOverlay): string {
+  return JSON.stringify(overlay.args, (_key, value: unknown) => (typeof value === 'function' ? undefined : value));
 }
 
 describe('camera start-up', () => {
@@ -102,7 +102,7 @@ describe('camera start-up', () => {
     const { state, navigator } = await shownScreen();
     expect(state._isCameraInitialized).toBe(false);
     expect(navigator.dialogs).toHaveLength(1);
-    expect(dialogText(navigator.dialogs[0].content)).toContain(text);
+    expect(dialogText(navigator.dialogs[0])).toContain(text);
     expect(camera.controllers.every((c) => c.disposed || !c.initialized)).toBe(true);
   });
 
@@ -110,8 +110,7 @@ describe('camera start-up', () => {
     permissions.answers.camera = 'permanentlyDenied';
     const { navigator } = await shownScreen();
     const [dialog] = navigator.dialogs;
-    const buttons = (dialog.content as { props: { children: Array<{ props: { children: Array<{ props: { onClick?: () => void; children: string } }> } }> } }).props.children;
-    buttons[2].props.children.find((b) => b.props.children === 'Open Settings')!.props.onClick!();
+    (dialog.args as { openSettings: () => void }).openSettings();
     expect(dialog.closed).toBe(true);
     expect(permissions.settingsOpened).toBe(1);
   });
@@ -123,7 +122,7 @@ describe('camera start-up', () => {
     state.mount();
     await vi.advanceTimersByTimeAsync(10001);
     expect(state._isInitializing).toBe(false);
-    expect(dialogText(navigator.dialogs[0].content)).toContain(
+    expect(dialogText(navigator.dialogs[0])).toContain(
       'Failed to initialize camera: Exception: Camera initialization timed out\\n\\nPlease try closing and reopening the live stream screen.');
     expect(camera.controllers[0].disposed).toBe(true);
   });
@@ -204,7 +203,7 @@ describe('going live', () => {
     await state._startStreaming();
     expect(state).toMatchObject({ _isStreaming: false, _statusMessage: 'Failed to start stream', _streamId: null });
     expect(streamers).toEqual([]);
-    expect(dialogText(navigator.dialogs.at(-1)!.content)).toMatch(/Failed to start stream: Exception: \w/);
+    expect(dialogText(navigator.dialogs.at(-1)!)).toMatch(/Failed to start stream: Exception: \w/);
   });
 });
 

@@ -7,7 +7,6 @@ import { readObject } from '../../services/records';
 import { WebRTCStreamer } from '../../services/webrtc_service';
 import { ScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
-import { cameraPermissionDialog, errorDialog } from './live_streaming_dialogs.tsx';
 
 /** A failure this screen raises itself; users read it as "Exception: " and the message. */
 export class LiveStreamException extends Error {
@@ -268,14 +267,19 @@ export class LiveStreamingScreenState extends ScreenState {
   }
 
   _showErrorDialog(message: string): void {
-    void this.navigator.showDialog<void>((close) => errorDialog(message, () => close()));
+    void this.navigator.showDialog('LiveErrorDialog', { title: 'Error', message });
   }
 
   _showPermissionDialog(): void {
-    void this.navigator.showDialog<void>((close) => cameraPermissionDialog(() => close(), () => {
-      close();
-      void getPermissions().openAppSettings();
-    }));
+    const shown = new AbortController();
+    void this.navigator.showDialog('LivePermissionDialog', {
+      title: 'Camera Permission Required',
+      body: 'This app needs camera access to start live streaming. Please grant camera permission in settings.',
+      openSettings: () => {
+        shown.abort();
+        void getPermissions().openAppSettings();
+      },
+    }, { signal: shown.signal });
   }
 
   override dispose(): void {

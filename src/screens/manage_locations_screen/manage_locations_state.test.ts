@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
@@ -84,7 +83,7 @@ describe('saved locations against the backend', () => {
     const id = state._locations[0].id as number;
     const deleting = state._showDeleteDialog(id, 0);
     const dialog = navigator.dialogs[0];
-    expect((dialog.content as ReactElement<{ title: string; text: string }>).props)
+    expect(dialog.args)
       .toMatchObject({ title: 'Delete Location', text: 'Are you sure you want to delete "Home"?' });
     dialog.close(true);
     await deleting;

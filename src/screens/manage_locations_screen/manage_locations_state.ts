@@ -1,9 +1,7 @@
-import { createElement } from 'react';
 import { ApiService } from '../../services/api_service.ts';
 import { isObject, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 
 const red = colors.failure;
 const green = colors.success;
@@ -103,14 +101,10 @@ export class ManageLocationsState extends ScreenState {
 
   async _showDeleteDialog(id: number, index: number): Promise<void> {
     const name = readText(this._locations[index], 'name');
-    const confirmed = await this.navigator.showDialog<boolean>((close) =>
-      createElement(ConfirmDialog, {
-        title: 'Delete Location',
-        text: `Are you sure you want to delete "${name}"?`,
-        onCancel: () => close(false),
-        onConfirm: () => close(true),
-      }),
-    );
+    const confirmed = await this.navigator.showDialog('ConfirmDialog', {
+      title: 'Delete Location',
+      text: `Are you sure you want to delete "${name}"?`,
+    });
     if (confirmed !== true) return;
     const result = await ApiService.deleteLocation(id);
     await this._finishChange(result, 'Location deleted successfully!', 'Failed to delete location: ');

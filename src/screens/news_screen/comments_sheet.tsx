@@ -9,11 +9,11 @@ import PersonIcon from '@mui/icons-material/Person';
 import SendIcon from '@mui/icons-material/Send';
 import { readText, type JsonObject } from '../../services/records.ts';
 import { colors } from '../../theme.ts';
-import type { CommentsSheetModel } from './comments_sheet_model.ts';
-import type { NewsScreenState } from './news_screen_state.ts';
+import type { OverlayProps } from '../../navigation/navigator.ts';
+import type { CommentActions, CommentsSheetModel } from './comments_sheet_model.ts';
 import { SheetPanel } from './sheet_panel.tsx';
 
-function _buildCommentItem(state: NewsScreenState, sheet: CommentsSheetModel, comment: JsonObject, index: number) {
+function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, comment: JsonObject, index: number) {
   return (
     <Box key={`${String(comment.id)}_${index}`} data-testid="comment" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
       <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: '#2A2A2A', border: '1px solid rgba(255, 209, 0, 0.3)' }}>
@@ -35,7 +35,7 @@ function _buildCommentItem(state: NewsScreenState, sheet: CommentsSheetModel, co
   );
 }
 
-function Body({ state, sheet }: { state: NewsScreenState; sheet: CommentsSheetModel }) {
+function Body({ state, sheet }: { state: CommentActions; sheet: CommentsSheetModel }) {
   if (sheet.isLoading) {
     return <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}><CircularProgress sx={{ color: colors.primary }} /></Box>;
   }
@@ -61,7 +61,7 @@ function Body({ state, sheet }: { state: NewsScreenState; sheet: CommentsSheetMo
 }
 
 /** The comments of one item: loaded afresh at each opening, added to and deleted from in place. */
-export function CommentsSheet({ state, sheet, close }: { state: NewsScreenState; sheet: CommentsSheetModel; close: () => void }) {
+export function CommentsSheet({ actions: state, sheet, close }: OverlayProps<'CommentsSheet'>) {
   useSyncExternalStore(sheet.subscribe, sheet.getVersion);
   const input = useSyncExternalStore(state._commentController.subscribe, state._commentController.getSnapshot);
   const canSend = input.trim() !== '';
@@ -72,7 +72,7 @@ export function CommentsSheet({ state, sheet, close }: { state: NewsScreenState;
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: colors.text }}>
           Comments ({sheet.comments.length})
         </Typography>
-        <IconButton aria-label="Close" onClick={close} sx={{ color: colors.text }}><CloseIcon /></IconButton>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}><CloseIcon /></IconButton>
       </Box>
       <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.1)' }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}><Body state={state} sheet={sheet} /></Box>

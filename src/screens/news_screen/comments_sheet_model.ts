@@ -4,6 +4,7 @@
  * nothing.
  */
 import type { JsonObject } from '../../services/records.ts';
+import type { TextController } from '../../ui/text_controller.ts';
 
 export class CommentsSheetModel {
   isLoading = true;
@@ -43,4 +44,11 @@ export class CommentsSheetModel {
   };
 
   getVersion = (): number => this.version;
+}
+
+/** What the comments sheet may do while it is open: type, send and delete, nothing else of the feed. */
+export interface CommentActions {
+  readonly _commentController: TextController;
+  _submitComment(sheet: CommentsSheetModel): void;
+  _deleteComment(sheet: CommentsSheetModel, comment: JsonObject): Promise<void>;
 }

@@ -1,7 +1,7 @@
 /**
  * How a card shows its media: which preview it gets, and the page of the inline video player.
  */
-import { videoPage } from '../../platform/web_view.tsx';
+import { videoPage } from '../../platform/web_page.ts';
 import type { FeedItem } from './feed_item.ts';
 
 /** The item's media source: `image`, else `mediaUrl`; absent when neither is given. */

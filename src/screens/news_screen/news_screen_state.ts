@@ -3,7 +3,6 @@
  * strip and their refresh, and every action a card offers (reactions, follows, sharing, the place,
  * comments). Views only draw it and call its handlers.
  */
-import { createElement } from 'react';
 import { config } from '../../config.ts';
 import { getClipboard } from '../../platform/clipboard.ts';
 import { getUrlLauncher } from '../../platform/url_launcher.ts';
@@ -11,11 +10,8 @@ import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readList, readObject, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { CommentsSheetModel } from './comments_sheet_model.ts';
-import { CommentsSheet } from './comments_sheet.tsx';
+import { CommentsSheetModel, type CommentActions } from './comments_sheet_model.ts';
 import { buildFeedItems, parseIntText, sampleFeedItems, type FeedItem } from './feed_item.ts';
-import { SearchDialog, type SearchDialogResult } from './search_dialog.tsx';
-import { ShareSheet, type ShareOption } from './share_sheet.tsx';
 import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { errorText } from '../../services/error_text.ts';
@@ -52,7 +48,7 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export class NewsScreenState extends ScreenState {
+export class NewsScreenState extends ScreenState implements CommentActions {
   _isLoading = true;
   _newsItems: FeedItem[] = [];
   _filteredNewsItems: FeedItem[] = [];
@@ -155,8 +151,7 @@ export class NewsScreenState extends ScreenState {
   }
 
   async _showSearchDialog(): Promise<void> {
-    const result = await this.navigator.showDialog<SearchDialogResult>((close) =>
-      createElement(SearchDialog, { controller: this._searchController, close }));
+    const result = await this.navigator.showDialog('SearchDialog', { controller: this._searchController });
     if (result === 'search') this.setState(() => this._filterNewsItems());
   }
 
@@ -260,8 +255,8 @@ export class NewsScreenState extends ScreenState {
   // ---- sharing and places ----
 
   async _shareVideo(item: FeedItem): Promise<void> {
-    const option = await this.navigator.showModalBottomSheet<ShareOption>(
-      (close) => createElement(ShareSheet, { close }),
+    const option = await this.navigator.showModalBottomSheet(
+      'ShareSheet', {},
       // four options do not fit in half of a small phone's height
       { isScrollControlled: true, backgroundColor: 'transparent' },
     );
@@ -393,7 +388,7 @@ export class NewsScreenState extends ScreenState {
     const newsId = parseIntText(newsIdText) ?? 0;
     const sheet = new CommentsSheetModel(newsIdText, newsId);
     void this.navigator
-      .showModalBottomSheet((close) => createElement(CommentsSheet, { state: this, sheet, close }), {
+      .showModalBottomSheet('CommentsSheet', { actions: this, sheet }, {
         isScrollControlled: true,
         backgroundColor: 'transparent',
       })

@@ -2,12 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { fieldSx } from '../../ui/fields.tsx';
 import { colors } from '../../theme.ts';
-import type { TextController } from '../../ui/text_controller.ts';
-
-export type SearchDialogResult = 'search';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 
 /** Typing here filters the list behind the dialog at once: the field shares the inline field's text. */
-export function SearchDialog({ controller, close }: { controller: TextController; close: (result?: SearchDialogResult) => void }) {
+export function SearchDialog({ controller, close }: OverlayProps<'SearchDialog'>) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <>

@@ -7,9 +7,8 @@ import EmailIcon from '@mui/icons-material/Email';
 import MessageIcon from '@mui/icons-material/Message';
 import ShareIcon from '@mui/icons-material/Share';
 import { colors } from '../../theme.ts';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 import { SheetPanel } from './sheet_panel.tsx';
-
-export type ShareOption = 'copy' | 'message' | 'email' | 'more';
 
 export function _buildShareOption(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -31,7 +30,7 @@ export function _buildShareOption(icon: ReactNode, label: string, onTap: () => v
 }
 
 /** Every option closes the sheet with its name; the feed acts once the sheet is gone. */
-export function ShareSheet({ close }: { close: (option?: ShareOption) => void }) {
+export function ShareSheet({ close }: OverlayProps<'ShareSheet'>) {
   return (
     <SheetPanel>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>

@@ -1,22 +1,12 @@
 import { useState } from 'react';
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, TextField } from '@mui/material';
-import { readText, type JsonObject } from '../../services/records.ts';
+import { readText } from '../../services/records.ts';
 import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
 import { cancelSx } from '../../ui/confirm_dialog.tsx';
+import type { OverlayProps } from '../../navigation/navigator.ts';
 import { guardPhone, prefillPhone } from './phone_rules.ts';
 
-export interface ProfileFields {
-  firstName: string;
-  lastName: string;
-  phone: string;
-}
-
-export interface PostFields {
-  headline: string;
-  content: string;
-  location: string;
-}
 
 const saveSx = { bgcolor: colors.primary, color: '#000', '&:hover': { bgcolor: colors.primary } };
 
@@ -40,7 +30,7 @@ function Field(props: { label: string; value: string; onChange?: (v: string) => 
 }
 
 /** Name and phone of the signed-in user; the e-mail is shown but belongs to the account. */
-export function EditProfileDialog({ user, onCancel, onSave }: { user: JsonObject | null; onCancel: () => void; onSave: (fields: ProfileFields) => Promise<void> }) {
+export function EditProfileDialog({ user, onSave, close }: OverlayProps<'EditProfileDialog'>) {
   const [firstName, setFirstName] = useState(() => readText(user, 'firstName'));
   const [lastName, setLastName] = useState(() => readText(user, 'lastName'));
   const [phone, setPhone] = useState(() => prefillPhone(readText(user, 'phone')));
@@ -58,14 +48,14 @@ export function EditProfileDialog({ user, onCancel, onSave }: { user: JsonObject
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={onCancel}>Cancel</Button>
+        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
         <Button variant="contained" sx={saveSx} onClick={() => void onSave({ firstName, lastName, phone })}>Save</Button>
       </DialogActions>
     </>
   );
 }
 
-export function EditPostDialog({ post, onCancel, onSave }: { post: JsonObject; onCancel: () => void; onSave: (fields: PostFields) => Promise<void> }) {
+export function EditPostDialog({ post, onSave, close }: OverlayProps<'EditPostDialog'>) {
   const [headline, setHeadline] = useState(() => readText(post, 'headline'));
   const [content, setContent] = useState(() => readText(post, 'content'));
   const [location, setLocation] = useState(() => readText(post, 'location'));
@@ -80,7 +70,7 @@ export function EditPostDialog({ post, onCancel, onSave }: { post: JsonObject; o
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={onCancel}>Cancel</Button>
+        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
         <Button variant="contained" sx={saveSx} onClick={() => void onSave({ headline, content, location })}>Save</Button>
       </DialogActions>
     </>
@@ -99,7 +89,7 @@ export const premiumPlansText = [
 ].join('\n');
 
 /** There is no purchase flow yet: both answers only close the dialog. */
-export function PremiumPlansDialog({ onClose }: { onClose: () => void }) {
+export function PremiumPlansDialog({ close }: OverlayProps<'PremiumPlansDialog'>) {
   return (
     <>
       <DialogTitle>Premium Services</DialogTitle>
@@ -107,8 +97,8 @@ export function PremiumPlansDialog({ onClose }: { onClose: () => void }) {
         <DialogContentText sx={{ color: colors.textSecondary, whiteSpace: 'pre-line' }}>{premiumPlansText}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={onClose}>Cancel</Button>
-        <Button variant="contained" sx={saveSx} onClick={onClose}>Start Free Trial</Button>
+        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" sx={saveSx} onClick={() => close()}>Start Free Trial</Button>
       </DialogActions>
     </>
   );

@@ -1,11 +1,10 @@
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type TestServer } from '../../../server/test_support.ts';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
 import { ApiService, configureApi } from '../../services/api_service.ts';
 import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
-import type { ProfileFields } from './profile_dialogs.tsx';
+import type { ProfileFields } from './profile_fields.ts';
 import { ProfileScreenState } from './profile_state.ts';
 
 let server: TestServer;
@@ -26,7 +25,7 @@ afterEach(() => {
 
 function props<P>(overlay: RecordedOverlay | undefined): P {
   if (!overlay) throw new Error('no dialog was shown');
-  return (overlay.content as ReactElement<P>).props;
+  return overlay.args as P;
 }
 
 /** A profile tab on screen once its four start-up loads have settled. */
@@ -132,7 +131,7 @@ describe('my posts and statistics', () => {
     expect(state._myPosts).toEqual([expect.objectContaining({ id: postId, headline: 'Flooded road', likeCount: 1 })]);
 
     state._showEditPostDialog(state._myPosts[0]);
-    await (navigator.dialogs[0].content as ReactElement<{ onSave: (f: object) => Promise<void> }>).props
+    await props<{ onSave: (f: object) => Promise<void> }>(navigator.dialogs[0])
       .onSave({ headline: ' Road open again ', content: 'Cleared', location: 'Ring Road' });
     expect(navigator.dialogs[0].closed).toBe(true);
     expect(state._myPosts[0]).toMatchObject({ headline: 'Road open again', content: 'Cleared' });
@@ -200,12 +199,11 @@ describe('removing an alert from the list', () => {
 });
 
 describe('premium plans', () => {
+  // What its two buttons do is checked where the dialog is drawn: profile_dialogs.test.tsx.
   it('lists the plans; both buttons only close the dialog', async () => {
     const { state, navigator } = await shownProfile();
     state._openPremiumWebsite();
-    const dialog = navigator.dialogs[0];
-    props<{ onClose: () => void }>(dialog).onClose();
-    expect(dialog.closed).toBe(true);
+    expect(navigator.dialogs).toEqual([expect.objectContaining({ name: 'PremiumPlansDialog', args: {} })]);
     expect(navigator.pushed).toEqual([]);
   });
 });

@@ -1,14 +1,9 @@
-import { createElement } from 'react';
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readObject, readObjects, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 import { normalisePhone } from './phone_rules.ts';
-import {
-  EditPostDialog, EditProfileDialog, PremiumPlansDialog,
-  type PostFields, type ProfileFields,
-} from './profile_dialogs.tsx';
+import type { PostFields, ProfileFields } from './profile_fields.ts';
 
 const red = colors.failure;
 const green = colors.success;
@@ -136,17 +131,14 @@ export class ProfileScreenState extends ScreenState {
   // ---- profile ----
 
   _showEditProfileDialog(): void {
-    const user = this._user;
-    void this.navigator.showDialog<void>((close) =>
-      createElement(EditProfileDialog, {
-        user,
-        onCancel: () => close(),
-        onSave: async (fields: ProfileFields) => {
-          await this._saveProfileFields(fields);
-          close();
-        },
-      }),
-    );
+    const saved = new AbortController();
+    void this.navigator.showDialog('EditProfileDialog', {
+      user: this._user,
+      onSave: async (fields: ProfileFields) => {
+        await this._saveProfileFields(fields);
+        saved.abort();
+      },
+    }, { signal: saved.signal });
   }
 
   /** Names are sent trimmed but otherwise as typed: empty names are the user's choice. */
@@ -172,16 +164,14 @@ export class ProfileScreenState extends ScreenState {
   // ---- posts ----
 
   _showEditPostDialog(post: JsonObject): void {
-    void this.navigator.showDialog<void>((close) =>
-      createElement(EditPostDialog, {
-        post,
-        onCancel: () => close(),
-        onSave: async (fields: PostFields) => {
-          await this._updatePost(readInt(post, 'id'), fields.headline.trim(), fields.content.trim(), fields.location.trim());
-          close();
-        },
-      }),
-    );
+    const saved = new AbortController();
+    void this.navigator.showDialog('EditPostDialog', {
+      post,
+      onSave: async (fields: PostFields) => {
+        await this._updatePost(readInt(post, 'id'), fields.headline.trim(), fields.content.trim(), fields.location.trim());
+        saved.abort();
+      },
+    }, { signal: saved.signal });
   }
 
   async _updatePost(id: number, headline: string, content: string, location: string): Promise<void> {
@@ -201,17 +191,15 @@ export class ProfileScreenState extends ScreenState {
 
   _showDeletePostDialog(post: JsonObject): void {
     const headline = readText(post, 'headline', 'this post');
-    void this.navigator.showDialog<void>((close) =>
-      createElement(ConfirmDialog, {
-        title: 'Delete Post',
-        text: `Are you sure you want to delete "${headline}"? This action cannot be undone.`,
-        onCancel: () => close(),
-        onConfirm: async () => {
-          await this._deletePost(readInt(post, 'id'));
-          close();
-        },
-      }),
-    );
+    const deleted = new AbortController();
+    void this.navigator.showDialog('ConfirmDialog', {
+      title: 'Delete Post',
+      text: `Are you sure you want to delete "${headline}"? This action cannot be undone.`,
+      onConfirm: async () => {
+        await this._deletePost(readInt(post, 'id'));
+        deleted.abort();
+      },
+    }, { signal: deleted.signal });
   }
 
   async _deletePost(id: number): Promise<void> {
@@ -237,14 +225,10 @@ export class ProfileScreenState extends ScreenState {
    */
   async _deleteAlert(alertIdText: string): Promise<void> {
     try {
-      const confirmed = await this.navigator.showDialog<boolean>((close) =>
-        createElement(ConfirmDialog, {
-          title: 'Delete Alert',
-          text: 'Are you sure you want to delete this alert? This action cannot be undone.',
-          onCancel: () => close(false),
-          onConfirm: () => close(true),
-        }),
-      );
+      const confirmed = await this.navigator.showDialog('ConfirmDialog', {
+        title: 'Delete Alert',
+        text: 'Are you sure you want to delete this alert? This action cannot be undone.',
+      });
       if (confirmed !== true) return;
       this.setState(() => {
         this._myAlerts = this._myAlerts.filter((alert) => idText(alert) !== alertIdText);
@@ -259,7 +243,7 @@ export class ProfileScreenState extends ScreenState {
   // ---- premium ----
 
   _openPremiumWebsite(): void {
-    void this.navigator.showDialog<void>((close) => createElement(PremiumPlansDialog, { onClose: () => close() }));
+    void this.navigator.showDialog('PremiumPlansDialog', {});
   }
 }
 

@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
@@ -30,7 +29,7 @@ describe('logout', () => {
     const { state, navigator } = shownSettings();
     const loggingOut = state._showLogoutDialog();
     const dialog = navigator.dialogs[0];
-    expect((dialog.content as ReactElement<{ title: string; text: string; confirmLabel: string }>).props)
+    expect(dialog.args)
       .toMatchObject({ title: 'Logout', text: 'Are you sure you want to logout?', confirmLabel: 'Logout' });
     dialog.close(true);
     await loggingOut;

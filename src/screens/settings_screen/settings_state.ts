@@ -1,8 +1,6 @@
-import { createElement } from 'react';
 import type { RouteName } from '../../navigation/routes.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { ScreenState } from '../../state/screen_state.ts';
-import { ConfirmDialog } from '../../ui/confirm_dialog.tsx';
 
 export type SettingsTarget = Extract<RouteName,
   'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
@@ -14,15 +12,11 @@ export class SettingsScreenState extends ScreenState {
   }
 
   async _showLogoutDialog(): Promise<void> {
-    const confirmed = await this.navigator.showDialog<boolean>((close) =>
-      createElement(ConfirmDialog, {
-        title: 'Logout',
-        text: 'Are you sure you want to logout?',
-        confirmLabel: 'Logout',
-        onCancel: () => close(false),
-        onConfirm: () => close(true),
-      }),
-    );
+    const confirmed = await this.navigator.showDialog('ConfirmDialog', {
+      title: 'Logout',
+      text: 'Are you sure you want to logout?',
+      confirmLabel: 'Logout',
+    });
     if (confirmed !== true) return;
     // Only the token goes: notification choices stay for the next sign-in on this device.
     await ApiService.logout();

@@ -1,4 +1,4 @@
-import { videoPage } from '../../platform/web_view.tsx';
+import { videoPage } from '../../platform/web_page.ts';
 
 /**
  * The page the preview loads: a player of the picked file, no script. Everything put into it is

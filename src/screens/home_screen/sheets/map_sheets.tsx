@@ -4,17 +4,10 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import CommentIcon from '@mui/icons-material/Comment';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import type { Navigator } from '../../../navigation/navigator.ts';
-import type { SnackBars } from '../../../ui/snack_bars.ts';
-import { readInt, readObject, readText, type JsonObject } from '../../../services/records.ts';
+import type { OverlayProps } from '../../../navigation/navigator.ts';
+import { readText, type JsonObject } from '../../../services/records.ts';
 import { colors } from '../../../theme.ts';
 import { PersonRow } from './person_row.tsx';
-
-/** What the marker actions need from the home map: its (guarded) navigator and snack bars. */
-export interface MapSheetHost {
-  readonly navigator: Navigator;
-  readonly snackBars: SnackBars;
-}
 
 const sheetBox = { p: '20px', bgcolor: colors.card } as const;
 const bigButton = { mt: 2, py: 1.5, borderRadius: '12px', fontWeight: 700 } as const;
@@ -44,7 +37,7 @@ export function buildStat(icon: ReactNode, text: string): ReactNode {
 
 const statIcon = { fontSize: 18, color: colors.primary } as const;
 
-export function NewsSheet({ news, onViewFullPost }: { news: JsonObject; onViewFullPost: () => void }) {
+export function NewsSheet({ news, close }: OverlayProps<'NewsSheet'>) {
   return (
     <Box sx={sheetBox} data-testid="news-sheet">
       <SheetTitle leading={<VideoLibraryIcon sx={{ color: colors.primary }} />} title={readText(news, 'title', 'Video Post')} />
@@ -55,7 +48,7 @@ export function NewsSheet({ news, onViewFullPost }: { news: JsonObject; onViewFu
         {buildStat(<CommentIcon sx={statIcon} aria-label="Comments" />, readText(news, 'comments', '0'))}
         {buildStat(<VisibilityIcon sx={statIcon} aria-label="Views" />, readText(news, 'views', '0'))}
       </Box>
-      <Button fullWidth variant="contained" onClick={onViewFullPost}
+      <Button fullWidth variant="contained" onClick={() => close('viewFullPost')}
         sx={{ ...bigButton, bgcolor: colors.primary, color: '#000' }}>
         View Full Post
       </Button>
@@ -72,7 +65,7 @@ function LivePill() {
   );
 }
 
-export function LiveStreamSheet({ stream, onJoin }: { stream: JsonObject; onJoin: () => void }) {
+export function LiveStreamSheet({ stream, close }: OverlayProps<'LiveStreamSheet'>) {
   return (
     <Box sx={sheetBox} data-testid="live-stream-sheet">
       <SheetTitle leading={<LivePill />} title={readText(stream, 'title', 'Live Stream')} />
@@ -82,43 +75,10 @@ export function LiveStreamSheet({ stream, onJoin }: { stream: JsonObject; onJoin
         <VisibilityIcon sx={{ fontSize: 20, color: '#fff' }} />
         <Typography sx={{ color: '#fff', fontWeight: 700 }}>{`${readText(stream, 'viewerCount', '0')} viewers watching now`}</Typography>
       </Box>
-      <Button fullWidth variant="contained" onClick={onJoin}
+      <Button fullWidth variant="contained" onClick={() => close('join')}
         sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
         Join Live Stream
       </Button>
     </Box>
   );
-}
-
-/** An incident marker opens the details page with the record exactly as the map holds it. */
-export function showIncidentDetails(host: MapSheetHost, incident: JsonObject): void {
-  void host.navigator.push('IncidentDetailsScreen', { incident });
-}
-
-export async function showNewsDetails(host: MapSheetHost, news: JsonObject): Promise<void> {
-  const choice = await host.navigator.showModalBottomSheet<'viewFullPost'>(
-    (close) => <NewsSheet news={news} onViewFullPost={() => close('viewFullPost')} />,
-  );
-  if (choice !== 'viewFullPost') return;
-  // The feed is another tab; the sheet only points the way there.
-  host.snackBars.show({
-    message: '📰 Go to News tab to view full post',
-    backgroundColor: colors.primary,
-    textColor: '#000',
-    durationMs: 2000,
-    floating: true,
-  });
-}
-
-export async function showLiveStreamDetails(host: MapSheetHost, stream: JsonObject): Promise<void> {
-  const choice = await host.navigator.showModalBottomSheet<'join'>(
-    (close) => <LiveStreamSheet stream={stream} onJoin={() => close('join')} />,
-  );
-  if (choice !== 'join') return;
-  void host.navigator.push('LiveStreamViewerScreen', {
-    streamId: readInt(stream, 'id'),
-    streamUrl: readText(stream, 'streamUrl'),
-    title: readText(stream, 'title', 'Live Stream'),
-    streamer: readObject(stream, 'streamer'),
-  });
 }

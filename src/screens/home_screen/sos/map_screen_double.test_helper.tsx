@@ -1,7 +1,7 @@
-import { cleanup, render } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { ScreenState } from '../../../state/screen_state.ts';
-import { createTestContext, type RecordedOverlay } from '../../../state/test_context.ts';
+import { createTestContext } from '../../../state/test_context.ts';
+
+export { show } from '../../show_overlay.test_helper.tsx';
 
 export interface LatLngPair {
   latitude: number;
@@ -19,10 +19,4 @@ export function mapScreen() {
   state.attach(context);
   state.mount();
   return { state, navigator, snackBars };
-}
-
-/** Renders a recorded dialog or sheet on its own, replacing whatever was rendered before. */
-export function show(overlay: RecordedOverlay | undefined): void {
-  cleanup();
-  render(<>{overlay?.content as ReactNode}</>);
 }

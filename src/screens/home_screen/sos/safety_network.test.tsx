@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
 import { colors } from '../../../theme.ts';
-import { safetyNetworkBody, showSafetyNetworkIntro } from './safety_network.tsx';
+import { safetyNetworkBody, showSafetyNetworkIntro } from './safety_network.ts';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -25,13 +25,13 @@ describe('safety network', () => {
   it('Continue opens the naming sheet; Start with an edited name shows it in quotes', async () => {
     const { state, navigator, snackBars } = mapScreen();
     const done = showSafetyNetworkIntro(state, 'Home');
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     expect(screen.getByText('Form A Safety Network')).toBeTruthy();
     expect(screen.getByText('Form a safety network with your neighbors.')).toBeTruthy();
     fireEvent.click(screen.getByText('Continue'));
     await settle();
 
-    show(navigator.sheets[0]);
+    await show(navigator.sheets[0]);
     expect(screen.getByText('Create Home Safety Network')).toBeTruthy();
     expect(screen.getByText('Invite members later from Contacts or by sharing a link.')).toBeTruthy();
     const field = screen.getByLabelText('Network name') as HTMLInputElement;
@@ -48,10 +48,10 @@ describe('safety network', () => {
   it('an emptied name gives empty quotes; a swiped-away sheet or Cancel gives nothing', async () => {
     const first = mapScreen();
     const flow = showSafetyNetworkIntro(first.state, 'Work');
-    show(first.navigator.dialogs[0]);
+    await show(first.navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Continue'));
     await settle();
-    show(first.navigator.sheets[0]);
+    await show(first.navigator.sheets[0]);
     fireEvent.change(screen.getByLabelText('Network name'), { target: { value: '' } });
     fireEvent.click(screen.getByText('Start'));
     await flow;
@@ -64,7 +64,7 @@ describe('safety network', () => {
     second.navigator.sheets[0].close();
     await swiped;
     const cancelled = showSafetyNetworkIntro(second.state, 'Family');
-    show(second.navigator.dialogs[1]);
+    await show(second.navigator.dialogs[1]);
     fireEvent.click(screen.getByText('Cancel'));
     await cancelled;
     expect(second.navigator.sheets).toHaveLength(1);

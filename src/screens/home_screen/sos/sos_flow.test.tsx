@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
 import { FakeUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
-import { showSOSDialog } from './sos_flow.tsx';
+import { showSOSDialog } from './sos_flow.ts';
 import { appSosSettings } from './sos_settings.ts';
 
 function start(launch: (url: string) => Promise<boolean>, emergencyNumber = '112') {
@@ -23,9 +23,9 @@ afterEach(() => {
 });
 
 describe('SOS', () => {
-  it('promises only what it does: a call to the emergency number and the location on screen', () => {
+  it('promises only what it does: a call to the emergency number and the location on screen', async () => {
     const { navigator } = start(vi.fn());
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     expect(screen.getByText('Emergency SOS')).toBeTruthy();
     expect(screen.getByText('Are you in immediate danger?')).toBeTruthy();
     expect(screen.getByText('This will:')).toBeTruthy();
@@ -38,14 +38,14 @@ describe('SOS', () => {
     const launch = vi.fn(async () => true);
     const { navigator, state, done } = start(launch);
     state.position = { latitude: 51.50722, longitude: -0.1275 };
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(0);
     expect(navigator.dialogs[0].closed).toBe(true);
 
     const calling = navigator.dialogs[1];
     expect(calling.options).toEqual({ barrierDismissible: false });
-    show(calling);
+    await show(calling);
     expect(screen.getByText('Calling Emergency Services...')).toBeTruthy();
     expect(screen.getByText('Location: 51.5072, -0.1275')).toBeTruthy();
 
@@ -57,7 +57,7 @@ describe('SOS', () => {
     expect(launch).toHaveBeenCalledExactlyOnceWith('tel:112');
 
     const outcome = navigator.dialogs[2];
-    show(outcome);
+    await show(outcome);
     expect(screen.getByText('Emergency Call Started')).toBeTruthy();
     expect(screen.getByText('Your phone is dialling 112. Your location: 51.5072, -0.1275.')).toBeTruthy();
     fireEvent.click(screen.getByText('OK'));
@@ -73,11 +73,11 @@ describe('SOS', () => {
   ])('when the launcher %s: "Call Not Started" tells the user to dial themselves', async (_name, launcher) => {
     const launch = vi.fn(launcher);
     const { navigator } = start(launch, '911');
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(launch).toHaveBeenCalledWith('tel:911');
-    show(navigator.dialogs[2]);
+    await show(navigator.dialogs[2]);
     expect(screen.getByText('Call Not Started')).toBeTruthy();
     expect(screen.getByText('Could not open the phone app. Dial 911 now. Your location: 28.6139, 77.2090.')).toBeTruthy();
     expect(screen.queryByText('Emergency Call Started')).toBeNull();
@@ -86,7 +86,7 @@ describe('SOS', () => {
   it('Cancel (or a tap outside) ends the flow without calling', async () => {
     const launch = vi.fn(async () => true);
     const { navigator, done } = start(launch);
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Cancel'));
     await done;
     await vi.advanceTimersByTimeAsync(5000);
@@ -97,7 +97,7 @@ describe('SOS', () => {
   it('calls even when the calling dialog was taken away early, without closing anything else', async () => {
     const launch = vi.fn(async () => true);
     const { navigator } = start(launch);
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(1000);
     navigator.dialogs[1].close();
@@ -113,12 +113,12 @@ describe('SOS', () => {
     try {
       const { state, navigator } = mapScreen();
       void showSOSDialog(state, appSosSettings(() => state.position));
-      show(navigator.dialogs[0]);
+      await show(navigator.dialogs[0]);
       expect(screen.getByText('• Call emergency number 112')).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));
       await vi.advanceTimersByTimeAsync(3000);
       expect(launcher.launched.map((l) => l.url)).toEqual(['tel:112']);
-      show(navigator.dialogs[2]);
+      await show(navigator.dialogs[2]);
       expect(screen.getByText('Your phone is dialling 112. Your location: 28.6139, 77.2090.')).toBeTruthy();
     } finally {
       setUrlLauncher(null);
@@ -128,7 +128,7 @@ describe('SOS', () => {
   it('a map screen that goes away during the wait neither dials nor shows anything', async () => {
     const launch = vi.fn(async () => true);
     const { navigator, state } = start(launch);
-    show(navigator.dialogs[0]);
+    await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(1000);
     state.dispose();
