@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BrowserGeolocation, LocationPermissionDeniedError, LocationServiceDisabledError, LocationTimeoutError } from './geolocation.ts';
+import {
+  askForLocation, BrowserGeolocation, FakeGeolocation, LocationPermissionDeniedError, LocationServiceDisabledError, LocationTimeoutError,
+  type LocationPermission,
+} from './geolocation.ts';
 
 // What the browser would do: a permission state, and how a lookup ends.
 interface Browser {
@@ -96,5 +99,22 @@ describe('BrowserGeolocation', () => {
     await geo.getCurrentPosition();
     b.outcome = { code: 2 };
     expect(await geo.getLastKnownPosition()).toMatchObject({ latitude: 5.6 });
+  });
+});
+
+describe('askForLocation', () => {
+  it.each<[string, boolean, LocationPermission, LocationPermission, string, object]>([
+    ['service off: nothing is asked', false, 'denied', 'whileInUse', 'isLocationServiceEnabled', { outcome: 'serviceDisabled' }],
+    ['given already: not asked again', true, 'whileInUse', 'denied', 'checkPermission', { outcome: 'allowed', permission: 'whileInUse' }],
+    ['refused, then given when asked', true, 'denied', 'always', 'requestPermission', { outcome: 'allowed', permission: 'always' }],
+    ['refused again when asked', true, 'denied', 'denied', 'requestPermission', { outcome: 'denied' }],
+    ['refused for good when asked', true, 'denied', 'deniedForever', 'requestPermission', { outcome: 'deniedForever' }],
+    ['refused for good: never asked', true, 'deniedForever', 'whileInUse', 'checkPermission', { outcome: 'deniedForever' }],
+    ['undetermined is passed on for the caller to judge', true, 'unableToDetermine', 'denied', 'checkPermission', { outcome: 'allowed', permission: 'unableToDetermine' }],
+  ])('%s', async (_case, serviceEnabled, permission, requestAnswer, lastCall, access) => {
+    const geo = Object.assign(new FakeGeolocation(), { serviceEnabled, permission, requestAnswer });
+    expect(await askForLocation(geo)).toEqual(access);
+    expect(geo.calls.at(-1)).toBe(lastCall);
+    expect(geo.calls).not.toContain('getCurrentPosition');
   });
 });

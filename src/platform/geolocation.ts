@@ -243,15 +243,37 @@ export function setGeolocation(impl: Geolocation | null): void {
 }
 
 /**
+ * Where asking for the position stands: the service is off, the user refused just now, the
+ * permission is refused for good, or the position may be asked for. Every screen asks the same
+ * way and ends differently (a dialog, a bar, an error, or quietly no position), so the asking
+ * lives here and each caller switches on the outcome.
+ */
+export type LocationAccess =
+  | { outcome: 'serviceDisabled' }
+  | { outcome: 'denied' }
+  | { outcome: 'deniedForever' }
+  /** `permission` is what the browser said, "unableToDetermine" included: callers differ on it. */
+  | { outcome: 'allowed'; permission: LocationPermission };
+
+/** Checks the service, then the permission, and asks for it once when it has not been refused for good. */
+export async function askForLocation(geo: Geolocation): Promise<LocationAccess> {
+  if (!(await geo.isLocationServiceEnabled())) return { outcome: 'serviceDisabled' };
+  let permission = await geo.checkPermission();
+  if (permission === 'denied') {
+    permission = await geo.requestPermission();
+    if (permission === 'denied') return { outcome: 'denied' };
+  }
+  if (permission === 'deniedForever') return { outcome: 'deniedForever' };
+  return { outcome: 'allowed', permission };
+}
+
+/**
  * A position for screens that take one only if it comes without fuss: a disabled service or a
  * refused permission answers null, a known last position is preferred to a new fix, and a new fix
  * is asked at medium accuracy within `timeLimitMs`. Platform failures are passed on.
  */
 export async function quietPosition(geo: Geolocation, timeLimitMs = 5000): Promise<Position | null> {
-  if (!(await geo.isLocationServiceEnabled())) return null;
-  let permission = await geo.checkPermission();
-  if (permission === 'denied') permission = await geo.requestPermission();
-  if (permission === 'denied' || permission === 'deniedForever') return null;
+  if ((await askForLocation(geo)).outcome !== 'allowed') return null;
   let last: Position | null;
   try {
     last = await geo.getLastKnownPosition();

@@ -261,6 +261,14 @@ export function dataResult(statuses: readonly number[], errorFallbackKey?: strin
   });
 }
 
+/** The answer of most reads: the data of a 200. */
+export const ok200: Shape = dataResult([200]);
+
+/** The first page of a list, `limit` long: the app never pages further. */
+export function firstPage(limit: number): Array<readonly [string, string]> {
+  return [['page', '1'], ['limit', String(limit)]];
+}
+
 export const messageResult: Shape = (status, body) => ({
   success: status === 200,
   message: body.message ?? null,

@@ -1,25 +1,6 @@
-/** Incidents, news posts, their comments and reactions, and the current weather. */
-import {
-  dataResult, formatDouble, givenFields, messageResult, pathId, request, type ApiResult,
-} from './api_core';
+/** News posts: the feed, the user's own posts, writing them, and reactions. */
+import { dataResult, firstPage, givenFields, messageResult, ok200, pathId, request, type ApiResult } from './api_core';
 import type { JsonObject } from './records';
-
-const ok200 = dataResult([200]);
-const firstPage = (limit: number) => [['page', '1'], ['limit', String(limit)]] as const;
-
-export interface IncidentQuery {
-  lat?: number;
-  lng?: number;
-  radius?: number;
-}
-
-export function getIncidents({ lat, lng, radius }: IncidentQuery = {}): Promise<ApiResult> {
-  const query: Array<readonly [string, string]> = [...firstPage(50)];
-  if (lat != null) query.push(['lat', formatDouble(lat)]);
-  if (lng != null) query.push(['lng', formatDouble(lng)]);
-  if (radius != null) query.push(['radius', formatDouble(radius)]);
-  return request({ name: 'Get Incidents API', method: 'GET', path: '/incidents', query, headers: 'none' }, ok200);
-}
 
 export function getNews(limit: number): Promise<ApiResult> {
   return request({ name: 'Get News API', method: 'GET', path: '/news', query: firstPage(limit), headers: 'none' }, ok200);
@@ -78,41 +59,9 @@ export function deleteNewsPost(id: number): Promise<ApiResult> {
   );
 }
 
-/** A public read, but a signed-in reader is identified so the backend can mark their own comments. */
-export function getComments(newsId: number): Promise<ApiResult> {
-  return request(
-    { name: 'Get Comments API', method: 'GET', path: `/news/${pathId(newsId)}/comments`, query: firstPage(50), headers: 'authIfToken' },
-    ok200,
-  );
-}
-
-export function addComment(newsId: number, text: string): Promise<ApiResult> {
-  return request(
-    { name: 'Add Comment API', method: 'POST', path: `/news/${pathId(newsId)}/comments`, headers: 'auth', json: { text } },
-    dataResult([200, 201]),
-  );
-}
-
-export function deleteComment(commentId: number, newsId: number): Promise<ApiResult> {
-  return request(
-    { name: 'Delete Comment API', method: 'DELETE', path: `/news/${pathId(newsId)}/comments/${pathId(commentId)}`, headers: 'auth' },
-    messageResult,
-  );
-}
-
 export function reactToNews(newsId: number, reaction: string): Promise<ApiResult> {
   return request(
     { name: 'React to News API', method: 'POST', path: `/news/${pathId(newsId)}/react`, headers: 'auth', json: { reaction } },
-    ok200,
-  );
-}
-
-export function getWeather(lat: number, lon: number): Promise<ApiResult> {
-  return request(
-    {
-      name: 'Get Weather API', method: 'GET', path: '/weather/current', headers: 'none', log: 'none',
-      query: [['lat', formatDouble(lat)], ['lon', formatDouble(lon)], ['units', 'metric']],
-    },
     ok200,
   );
 }

@@ -6,13 +6,20 @@
 import * as account from './api_account';
 import * as appConfig from './api_config';
 import * as core from './api_core';
-import * as media from './api_media';
+import * as comments from './api_comments';
+import * as incidents from './api_incidents';
+import * as liveStreams from './api_live_streams';
+import * as locations from './api_locations';
 import * as news from './api_news';
+import * as uploads from './api_uploads';
+import * as weather from './api_weather';
 
 export type { ApiResult } from './api_core';
 export { configureApi, apiBaseUrl } from './api_core';
-export type { IncidentQuery, NewNewsPost } from './api_news';
-export type { LocationChanges, NewLiveStream, NewLocation } from './api_media';
+export type { IncidentQuery } from './api_incidents';
+export type { NewNewsPost } from './api_news';
+export type { NewLiveStream } from './api_live_streams';
+export type { LocationChanges, NewLocation } from './api_locations';
 
 export class ApiService {
   private constructor() {}
@@ -38,33 +45,33 @@ export class ApiService {
   static readonly getMyFollowing = account.getMyFollowing;
 
   // incidents, news, comments, weather
-  static readonly getIncidents = news.getIncidents;
+  static readonly getIncidents = incidents.getIncidents;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;
   static readonly createNews = news.createNews;
   static readonly updateNewsPost = news.updateNewsPost;
   static readonly deleteNewsPost = news.deleteNewsPost;
-  static readonly getComments = news.getComments;
-  static readonly addComment = news.addComment;
-  static readonly deleteComment = news.deleteComment;
+  static readonly getComments = comments.getComments;
+  static readonly addComment = comments.addComment;
+  static readonly deleteComment = comments.deleteComment;
   static readonly reactToNews = news.reactToNews;
-  static readonly getWeather = news.getWeather;
+  static readonly getWeather = weather.getWeather;
 
   // the deployment's run-time settings
   static readonly getAppConfig = appConfig.getAppConfig;
 
   // uploads, live streams, saved locations
-  static readonly uploadImage = media.uploadImage;
-  static readonly uploadVideo = media.uploadVideo;
-  static readonly createLiveStream = media.createLiveStream;
-  static readonly startLiveStream = media.startLiveStream;
-  static readonly endLiveStream = media.endLiveStream;
-  static readonly getLiveStreams = media.getLiveStreams;
-  static readonly getLiveStreamById = media.getLiveStreamById;
-  static readonly getIceServers = media.getIceServers;
-  static readonly getLocations = media.getLocations;
-  static readonly createLocation = media.createLocation;
-  static readonly updateLocation = media.updateLocation;
-  static readonly deleteLocation = media.deleteLocation;
+  static readonly uploadImage = uploads.uploadImage;
+  static readonly uploadVideo = uploads.uploadVideo;
+  static readonly createLiveStream = liveStreams.createLiveStream;
+  static readonly startLiveStream = liveStreams.startLiveStream;
+  static readonly endLiveStream = liveStreams.endLiveStream;
+  static readonly getLiveStreams = liveStreams.getLiveStreams;
+  static readonly getLiveStreamById = liveStreams.getLiveStreamById;
+  static readonly getIceServers = liveStreams.getIceServers;
+  static readonly getLocations = locations.getLocations;
+  static readonly createLocation = locations.createLocation;
+  static readonly updateLocation = locations.updateLocation;
+  static readonly deleteLocation = locations.deleteLocation;
 }

@@ -148,6 +148,17 @@ function guardNavigator(target: Navigator, live: () => boolean): Navigator {
   };
 }
 
+/**
+ * A state's collaborators: the app's own, with whatever the caller hands in put in their place.
+ * Every state takes them the same way, as the last constructor argument
+ * (`deps: Partial<XDeps> = {}`), so a test replaces exactly what cannot run in Node. Defaults
+ * are built when the state is, so a platform service registered later is still the one used.
+ */
+export function withDefaults<D extends object>(given: Partial<D>, defaults: () => D): D {
+  const chosen = Object.fromEntries(Object.entries(given).filter(([, value]) => value !== undefined));
+  return { ...defaults(), ...chosen } as D;
+}
+
 /** Creates the screen's state once, mounts it with the view and disposes it with the view. */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
   const context = useContext(ScreenContextReact);

@@ -4,7 +4,7 @@ import type { MediaFile } from '../../platform/media_file.ts';
 import { getPermissions, type AppPermission } from '../../platform/permissions.ts';
 import { getMediaPicker } from '../../platform/media_picker.ts';
 import { getCameraCapture } from '../../platform/capture/camera_capture.ts';
-import { geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
+import { askForLocation, geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
 import { errorText } from '../../services/error_text.ts';
 import { locationArgs } from '../shared/location_text.ts';
 import { looksLikeVideo } from '../shared/media_types.ts';
@@ -173,10 +173,8 @@ export class GoLiveScreenState extends ScreenState {
   private async positionIfAllowed(): Promise<Position | null> {
     try {
       const location = geolocation();
-      if (!(await location.isLocationServiceEnabled())) return null;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (!isGranted(permission)) return null;
+      const access = await askForLocation(location);
+      if (access.outcome !== 'allowed' || !isGranted(access.permission)) return null;
       return await location.getCurrentPosition({ accuracy: 'high' });
     } catch (e) {
       console.log(`❌ Location unavailable: ${errorText(e)}`);

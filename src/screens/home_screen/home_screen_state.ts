@@ -1,6 +1,6 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
-import { geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
+import { askForLocation, geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { loadMapStyle } from '../../platform/map/map_style.ts';
 import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
@@ -159,14 +159,13 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
    * permission to go on with, or the dialog that tells the user why there is no position.
    */
   private async _askForLocation(geo: Geolocation): Promise<{ permission: LocationPermission } | { refusal: () => void }> {
-    if (!(await geo.isLocationServiceEnabled())) return { refusal: () => this._showLocationServiceDialog() };
-    let permission = await geo.checkPermission();
-    if (permission === 'denied') {
-      permission = await geo.requestPermission();
-      if (permission === 'denied') return { refusal: () => this._showLocationPermissionDeniedDialog() };
+    const access = await askForLocation(geo);
+    switch (access.outcome) {
+      case 'serviceDisabled': return { refusal: () => this._showLocationServiceDialog() };
+      case 'denied': return { refusal: () => this._showLocationPermissionDeniedDialog() };
+      case 'deniedForever': return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
+      case 'allowed': return { permission: access.permission };
     }
-    if (permission === 'deniedForever') return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
-    return { permission };
   }
 
   async _getCurrentLocation(): Promise<void> {

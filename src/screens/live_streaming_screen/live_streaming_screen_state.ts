@@ -1,5 +1,5 @@
 import { liveCamera, type LiveCameraController, type LiveCameraDescription } from '../../platform/camera';
-import { geolocation, type Position } from '../../platform/geolocation';
+import { askForLocation, geolocation, type Position } from '../../platform/geolocation';
 import { getPermissions } from '../../platform/permissions';
 import { getPreferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api_service';
@@ -99,13 +99,10 @@ export class LiveStreamingScreenState extends ScreenState {
 
   async _currentPosition(): Promise<Position> {
     const geo = geolocation();
-    if (!(await geo.isLocationServiceEnabled())) throw new LiveStreamException('Location services are disabled');
-    let permission = await geo.checkPermission();
-    if (permission === 'denied') {
-      permission = await geo.requestPermission();
-      if (permission === 'denied') throw new LiveStreamException('Location permissions are denied');
-    }
-    if (permission === 'deniedForever') throw new LiveStreamException('Location permissions are permanently denied');
+    const access = await askForLocation(geo);
+    if (access.outcome === 'serviceDisabled') throw new LiveStreamException('Location services are disabled');
+    if (access.outcome === 'denied') throw new LiveStreamException('Location permissions are denied');
+    if (access.outcome === 'deniedForever') throw new LiveStreamException('Location permissions are permanently denied');
     return geo.getCurrentPosition({ accuracy: 'high' });
   }
 

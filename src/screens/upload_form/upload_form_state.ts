@@ -3,7 +3,7 @@ import { colors } from '../../theme.ts';
 import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api_service.ts';
 import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
+import { askForLocation, geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
 import { coordinatesText, type LocationArgs } from '../shared/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { TextController } from '../../ui/text_controller.ts';
@@ -144,24 +144,15 @@ export abstract class UploadFormState extends ScreenState {
 
   /** The service and permission checks before any position; false (with its message) stops. */
   protected async locationAllowed(): Promise<boolean> {
-    const location = this.location();
-    if (!(await location.isLocationServiceEnabled())) {
-      this.snack('Location services are disabled. Please enable them in settings.', colors.failure, 4000);
-      return false;
-    }
-    let permission = await location.checkPermission();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission === 'denied') {
-        this.snack('Location permission denied', colors.failure, 4000);
-        return false;
-      }
-    }
-    if (permission === 'deniedForever') {
-      this.snack('Location permission permanently denied. Please enable in settings.', colors.failure, 4000);
-      return false;
-    }
-    return true;
+    const refusals = {
+      serviceDisabled: 'Location services are disabled. Please enable them in settings.',
+      denied: 'Location permission denied',
+      deniedForever: 'Location permission permanently denied. Please enable in settings.',
+    };
+    const access = await askForLocation(this.location());
+    if (access.outcome === 'allowed') return true;
+    this.snack(refusals[access.outcome], colors.failure, 4000);
+    return false;
   }
 
   protected setCurrentPosition(position: Position): void {
