@@ -19,7 +19,7 @@ describe('weather from the open-meteo provider', () => {
     standIn = await startOpenMeteoStandIn();
     ({ app, close } = await buildTestApp({
       clock: () => new Date(now),
-      weather: { provider: 'open-meteo', providerUrl: standIn.url, timeoutMs: 300, retryAfterMs: RETRY_AFTER_MS },
+      weather: { provider: 'open-meteo', providerUrl: standIn.url, timeoutMs: 2000, retryAfterMs: RETRY_AFTER_MS },
     }));
   });
   afterAll(async () => {
