@@ -142,28 +142,37 @@ export class CircleQuery {
   }
 
   /**
-   * A bound on the distance order: at least `n` rows lie no farther than it, and every row among
-   * the `n` nearest by rounded distance lies inside it (all of them when fewer are in range).
+   * A condition that keeps every row that can be among the `n` nearest by rounded distance (and
+   * a few more), so the exact order is computed for little more than a page. `total` is how
+   * many are in range.
    */
-  nearestBound(alias: string, tree: string, n: number): RawBuilder<number | null> {
+  async nearest(db: Kysely<unknown>, alias: string, tree: string, n: number, total: number): Promise<RawBuilder<boolean>> {
     const margin = edgeBand(this.circle.miles) / EARTH_RADIUS_MILES;
     if (this.dialect === 'postgres') {
+      // KNN order walks the GiST index from the centre outwards, so the n nearest cost n rows.
       const column = sql.ref(`${alias}.${this.spatial.index}`);
-      return sql<number | null>`(select max(d) + ${num(margin * EARTH_RADIUS_MILES * METRES_PER_MILE)} from (
-        select ${column} <-> ${this.centre()} as d from ${sql.table(this.spatial.table)} as ${sql.id(alias)}
-        where ${this.within(alias, tree)} order by ${column} <-> ${this.centre()} limit ${n}) as near)`;
+      const bound = sql<number | null>`(select max(d) + ${num(margin * EARTH_RADIUS_MILES * METRES_PER_MILE)} from (
+        select ${column} <-> ${this.centre()} as d from ${sql.table(this.spatial.table)} as nearest
+        where ${this.within('nearest', tree)} order by ${column} <-> ${this.centre()} limit ${n}) as near)`;
+      return sql<boolean>`ST_DWithin(${column}, ${this.centre()}, ${bound}, false)`;
     }
-    const d = this.chordSquared(tree);
-    return sql<number | null>`(select (sqrt(max(d)) + ${num(margin)}) * (sqrt(max(d)) + ${num(margin)}) from (
-      select ${d} as d from ${sql.table(this.spatial.index)} as ${sql.id(tree)}
-      where ${this.within(alias, tree)} order by d limit ${n}) as near)`;
-  }
-
-  /** Rows no farther than a bound from nearestBound (same units). */
-  closerThan(alias: string, tree: string, bound: RawBuilder<number | null>): RawBuilder<boolean> {
-    if (this.dialect === 'postgres') {
-      return sql<boolean>`ST_DWithin(${sql.ref(`${alias}.${this.spatial.index}`)}, ${this.centre()}, ${bound}, false)`;
+    // The R*Tree has no nearest-first walk: look in a smaller circle that should hold about
+    // twice the rows needed (assuming even density), doubling it until it does.
+    let miles = this.circle.miles;
+    if (n < total) {
+      const d = this.chordSquared('t');
+      for (let trial = this.circle.miles * Math.sqrt(Math.min(1, (2 * n) / total)); ; trial = Math.min(this.circle.miles, trial * 2)) {
+        const found = await sql<{ d: number }>`select ${d} as d from ${sql.table(this.spatial.index)} as t
+          where ${this.treeBox('t', trial)} and ${d} <= ${num(chord(trial) ** 2)} order by d limit ${n}`.execute(db);
+        if (found.rows.length >= n || trial >= this.circle.miles) {
+          if (found.rows.length >= n) {
+            const farthest = Math.sqrt(found.rows[found.rows.length - 1].d) + margin;
+            miles = Math.min(this.circle.miles, 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, farthest / 2)));
+          }
+          break;
+        }
+      }
     }
-    return sql<boolean>`${this.chordSquared(tree)} <= ${bound}`;
+    return sql<boolean>`${this.treeBox(tree, miles + edgeBand(miles))} and ${this.chordSquared(tree)} <= ${num(chord(miles + edgeBand(miles)) ** 2)}`;
   }
 }

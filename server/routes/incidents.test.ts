@@ -92,6 +92,9 @@ const scenes = [
   { lat: -89.9, lng: 0, points: [[-89.95, 180], [-89.8, 90], [-89.99, -90], [-89.0, 0]] },
   // Edges of 5 miles north of a point: 0.0003 over still rounds to 5.000, 0.0008 over does not.
   { lat: 40, lng: -100, points: [[north(40, 5.0003), -100], [north(40, 5.0008), -100], [north(40, 4.9), -100]] },
+  // A crowd thinning out from its centre, with a few at the very same spot: pages deep into it
+  // must hold the same rows as a full sort would give.
+  { lat: 10, lng: 10, points: [...Array.from({ length: 40 }, (_v, i) => [north(10, 0.02 * i * i), 10 + (i % 3) * 0.0001]), [10, 10], [10, 10], [10, 10]] },
 ];
 
 describe.each(testDatabases())('incidents near the meridian, the poles and the edge on $label', ({ databaseUrl }) => {
@@ -133,15 +136,19 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
     ['around the south pole', -89.9, 0, 20],
     ['at the rounded edge', 40, -100, 5],
     ['past every incident', 0, 0, 12451],
+    ['in a crowd thinning out', 10, 10, 25],
+    ['beside that crowd, with nobody near the centre', 10, 10.3, 25],
   ])('%s', async (_label, lat, lng, radius) => {
     const want = expected(lat, lng, radius);
     expect(want.incidents.length).toBeGreaterThan(0);
     const data = (await call(app, 'GET', `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
-    expect(titles(data.incidents)).toEqual(want.incidents);
+    expect(titles(data.incidents)).toEqual(want.incidents.slice(0, 50));
     expect(titles(data.alerts)).toEqual(want.alerts.slice(0, 20));
     expect(data.pagination.total).toBe(want.incidents.length);
-    const second = (await call(app, 'GET', `/api/incidents?page=2&limit=2&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
-    expect(titles(second.incidents)).toEqual(want.incidents.slice(2, 4));
+    for (const [page, limit] of [[2, 2], [3, 7]]) {
+      const later = (await call(app, 'GET', `/api/incidents?page=${page}&limit=${limit}&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
+      expect(titles(later.incidents)).toEqual(want.incidents.slice((page - 1) * limit, page * limit));
+    }
   });
 
   const titles = (list: { title: string }[]) => list.map((i) => i.title);

@@ -145,7 +145,7 @@ export class IncidentsRepository {
     const page = offset >= total ? { rows: [] as (IncidentRow & { miles: number })[] } : await sql<IncidentRow & { miles: number }>`
       select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
       from ${rows}
-      where ${inRange} and ${q.closerThan('i', 'r', q.nearestBound('n', 'nr', offset + limit))}
+      where ${inRange} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit, total)}
       order by miles, i.created_at desc, i.id desc
       limit ${limit} offset ${offset}`.execute(this.db);
 
