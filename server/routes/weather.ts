@@ -5,6 +5,7 @@ import { gazetteer } from '../places/gazetteer.ts';
 import { tileInRange } from '../weather/tiles.ts';
 import { TilePool } from '../weather/tile_pool.ts';
 import { WeatherSource } from '../weather/weather_source.ts';
+import type { GridField } from '../weather/grid_tile.ts';
 
 const WeatherRecord = Type.Object({
   name: Type.String(),
@@ -66,6 +67,11 @@ class ModelTiles {
     await Promise.all(drawn);
   }
 
+  /** A tile interpolated from a provider's grid, drawn on the same threads and kept with the others. */
+  grid(key: string, z: number, x: number, y: number, field: GridField): Promise<Buffer> {
+    return this.pool.tile(key, { kind: 'grid', z, x, y, field });
+  }
+
   close(): Promise<void> {
     clearTimeout(this.rewarm);
     return this.pool.close();
@@ -84,7 +90,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       void tiles.warm(warmZoom).catch((err: unknown) => app.log.warn(`weather tiles not drawn ahead: ${String(err)}`));
     });
   }
-  const weather = new WeatherSource(app.settings.weather, clock, (line) => app.log.warn(line));
+  const weather = new WeatherSource(app.settings.weather, clock, (line) => app.log.warn(line), (key, z, x, y, field) => tiles.grid(key, z, x, y, field));
 
   app.get('/weather/current', {
     schema: { querystring: WeatherQuery, response: { 200: Type.Intersect([WeatherRecord, Type.Object({ success: Type.Boolean(), data: WeatherRecord })]) } },

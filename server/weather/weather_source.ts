@@ -1,7 +1,7 @@
 import { weatherAt, type Condition } from './model.ts';
 import { OpenMeteoClient, type ProviderReading } from './open_meteo.ts';
 import { TemperatureGrid } from './temperature_grid.ts';
-import { renderGridTile } from './grid_tile.ts';
+import { renderGridTile, type GridField } from './grid_tile.ts';
 import type { WeatherNumbers } from './readings.ts';
 
 export type WeatherProviderName = 'model' | 'open-meteo';
@@ -59,7 +59,10 @@ function fromProvider(r: ProviderReading): CurrentWeather {
   };
 }
 
-const TILE_CACHE_SIZE = 256;
+/** Draws (and may keep) the tile of a grid under a key that changes when the grid's data does. */
+export type GridTileDrawer = (key: string, z: number, x: number, y: number, field: GridField) => Promise<Buffer>;
+
+const drawHere: GridTileDrawer = async (_key, z, x, y, field) => renderGridTile(z, x, y, field);
 
 export class WeatherSource {
   private readonly client: OpenMeteoClient | null;
@@ -68,12 +71,13 @@ export class WeatherSource {
   private readonly cacheMs: number;
   private downUntil = 0;
   private readonly currentCache = new Map<string, { weather: CurrentWeather; at: number }>();
-  private readonly tileCache = new Map<string, Buffer>();
 
   constructor(
     settings: WeatherSettings,
     private readonly clock: () => Date,
     private readonly warn: (line: string) => void = () => undefined,
+    /** The server hands in its drawing threads; tiles are then drawn and kept there. */
+    private readonly drawGridTile: GridTileDrawer = drawHere,
   ) {
     this.retryAfterMs = settings.retryAfterMs ?? 60_000;
     this.cacheMs = settings.cacheMs ?? 15 * 60_000;
@@ -109,14 +113,10 @@ export class WeatherSource {
   async providerTile(z: number, x: number, y: number): Promise<Buffer | null> {
     const now = this.clock();
     if (!this.grid || !this.available(now)) return null;
-    const key = `${z}/${x}/${y}@${Math.floor(now.getTime() / this.cacheMs)}`;
-    const hit = this.tileCache.get(key);
-    if (hit) return hit;
     try {
-      const png = renderGridTile(z, x, y, await this.grid.fieldForTile(z, x, y));
-      if (this.tileCache.size >= TILE_CACHE_SIZE) this.tileCache.delete(this.tileCache.keys().next().value!);
-      this.tileCache.set(key, png);
-      return png;
+      const field = await this.grid.fieldForTile(z, x, y);
+      // Grid points are fetched again once their cache time is over, so the drawing is kept as long.
+      return await this.drawGridTile(`${z}/${x}/${y}@grid:${Math.floor(now.getTime() / this.cacheMs)}`, z, x, y, field);
     } catch (err) {
       this.failed(err);
       return null;
