@@ -18,6 +18,7 @@ import { seedDemoContent } from './db/seed.ts';
 import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
+import routeCatalog from './plugins/route_catalog.ts';
 import authRoutes from './routes/auth.ts';
 import userRoutes from './routes/users.ts';
 import incidentRoutes from './routes/incidents.ts';
@@ -250,6 +251,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   await app.register(dbPlugin, { handle });
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
+  await app.register(routeCatalog);
 
   // Routes.
   await app.register(async (api) => {

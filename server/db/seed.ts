@@ -128,8 +128,7 @@ export async function seedDemoContent(repos: Repositories, uploadsDir: string, n
     postIds.push(await repos.news.create(users[author].id, {
       headline, content, location, category, priority, isLive: false, latitude, longitude,
       summary: content.split('. ')[0], mediaUrl, mediaType: mediaUrl ? 'image' : null,
-      publishedAt: minutesAgo(now, ago), viewCount: views,
-    }, incidentFromPost));
+    }, incidentFromPost, { publishedAt: minutesAgo(now, ago), viewCount: views }));
   }
 
   for (const [post, writer, text, after] of COMMENTS) {

@@ -23,9 +23,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
     }
     const liveStream = await streams.create(currentUser(request).id, {
-      ...body,
+      title: body.title,
+      streamUrl: body.streamUrl,
       description: body.description ?? '',
       type: body.type ?? 'community',
+      latitude: body.latitude,
+      longitude: body.longitude,
+      address: body.address,
     });
     return reply.code(201).send({ success: true, message: 'Live stream created', data: { liveStream } });
   });

@@ -62,8 +62,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if ((body.latitude == null) !== (body.longitude == null)) {
       throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
     }
-    const mediaUrl = body.mediaUrl ? storedMediaUrl(body.mediaUrl, app.settings.uploadsDir) : body.mediaUrl;
-    const id = await news.create(me, { ...body, mediaUrl }, incidentFromPost);
+    const id = await news.create(me, {
+      headline: body.headline,
+      content: body.content,
+      location: body.location,
+      category: body.category,
+      priority: body.priority,
+      isLive: body.isLive,
+      summary: body.summary,
+      mediaUrl: body.mediaUrl ? storedMediaUrl(body.mediaUrl, app.settings.uploadsDir) : body.mediaUrl,
+      mediaType: body.mediaType,
+      latitude: body.latitude,
+      longitude: body.longitude,
+      tags: body.tags,
+    }, incidentFromPost);
     return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
   });
 
@@ -73,7 +85,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const me = currentUser(request).id;
     await ownPost(request.params.id, me);
-    await news.update(request.params.id, request.body, incidentFromPost);
+    const { headline, content, location } = request.body;
+    await news.update(request.params.id, { headline, content, location }, incidentFromPost);
     return { success: true, message: 'News post updated', data: await postOrFail(request.params.id, me) };
   });
 

@@ -19,7 +19,7 @@ describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
       users.push(id);
     }
     for (let i = 0; i < 12; i++) {
-      await app.repos.news.create(users[i % 3], { headline: `post ${i}`, content: 'c', location: 'here', category: i % 2 ? 'community' : 'fire', priority: 'low', isLive: false, latitude: 1, longitude: 1, publishedAt: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z` }, (post) => (post.category === 'fire' ? { type: 'fire', title: post.headline, description: 'd', latitude: 1, longitude: 1, address: null, mediaUrls: [] } : null));
+      await app.repos.news.create(users[i % 3], { headline: `post ${i}`, content: 'c', location: 'here', category: i % 2 ? 'community' : 'fire', priority: 'low', isLive: false, latitude: 1, longitude: 1 }, (post) => (post.category === 'fire' ? { type: 'fire', title: post.headline, description: 'd', latitude: 1, longitude: 1, address: null, mediaUrls: [] } : null), { publishedAt: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`, viewCount: 0 });
     }
     const posts = (await app.repos.news.list({ page: 1, limit: 20 })).news;
     for (const [n, post] of posts.entries()) {

@@ -39,9 +39,12 @@ export interface NewsInput {
   latitude?: number | null;
   longitude?: number | null;
   tags?: string[];
-  publishedAt?: string;
-  /** Only the demo content starts with views. */
-  viewCount?: number;
+}
+
+/** What only the demo content sets: posts made in the past that were already read. */
+export interface BackdatedPost {
+  publishedAt: string;
+  viewCount: number;
 }
 
 export interface ReactionCounts {
@@ -165,8 +168,8 @@ export class NewsRepository {
   }
 
   /** Creates the post and, when it stands for one, its incident, in one transaction. */
-  async create(authorId: number, input: NewsInput, incident: (post: NewsInput) => IncidentDraft | null): Promise<number> {
-    const now = new Date().toISOString();
+  async create(authorId: number, input: NewsInput, incident: (post: NewsInput) => IncidentDraft | null, backdated?: BackdatedPost): Promise<number> {
+    const now = backdated?.publishedAt ?? new Date().toISOString();
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx.insertInto('news').values({
         author_id: authorId,
@@ -182,12 +185,12 @@ export class NewsRepository {
         media_url: input.mediaUrl ?? null,
         media_type: input.mediaType ?? null,
         tags: JSON.stringify(input.tags ?? []),
-        view_count: input.viewCount ?? 0,
-        published_at: input.publishedAt ?? now,
-        created_at: input.publishedAt ?? now,
-        updated_at: input.publishedAt ?? now,
+        view_count: backdated?.viewCount ?? 0,
+        published_at: now,
+        created_at: now,
+        updated_at: now,
       }).returning('id').executeTakeFirstOrThrow();
-      await this.incidents.syncWithPost(id, authorId, incident(input), trx, input.publishedAt ?? now);
+      await this.incidents.syncWithPost(id, authorId, incident(input), trx, now);
       return id;
     });
   }
