@@ -15,6 +15,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { requestOrigin } from './http/origin.ts';
 import { absolutizeMedia } from './uploads/media_urls.ts';
 import { seedDemoContent } from './db/seed.ts';
+import { RECOMMENDED_COST, type ScryptCost } from './security/passwords.ts';
 import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
@@ -71,12 +72,14 @@ export interface ServerOptions {
   clientConfig?: ClientConfig;
   /** How long a broadcaster may be disconnected before its stream is ended for its viewers. */
   streamerGraceMs?: number;
-  /** Time source for the weather model (tests fix it). */
+  /** Time source for the weather model and session expiry (tests fix it). */
   clock?: () => Date;
   /** Weather provider; the built-in model when absent. */
   weather?: WeatherSettings;
   /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
   warmTileZoom?: number;
+  /** scrypt cost for new password hashes; older hashes are redone at the next login. */
+  passwordCost?: ScryptCost;
 }
 
 export interface AppSettings {
@@ -89,6 +92,7 @@ export interface AppSettings {
   clientConfig: ClientConfig;
   weather: WeatherSettings;
   warmTileZoom?: number;
+  passwordCost: ScryptCost;
 }
 
 declare module 'fastify' {
@@ -163,6 +167,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     clientConfig: options.clientConfig ?? {},
     weather: options.weather ?? { provider: 'model' },
     warmTileZoom: options.warmTileZoom,
+    passwordCost: options.passwordCost ?? RECOMMENDED_COST,
   } satisfies AppSettings);
   app.setValidatorCompiler(validatorCompiler);
 

@@ -28,6 +28,7 @@ export const errors = {
   invalidToken: make(401, 'Invalid or expired token'),
   invalidCredentials: make(401, 'Invalid email or password'),
   emailTaken: make(409, 'An account with this email already exists'),
+  wrongCurrentPassword: make(400, 'Current password is incorrect'),
 
   userNotFound: make(404, 'User not found'),
   cannotFollowSelf: make(400, 'You cannot follow yourself'),

@@ -6,6 +6,8 @@ import { createServer } from 'node:net';
 import { buildServer, type ServerOptions } from './app.ts';
 import { dropPostgresSchema, isPostgresUrl } from './db/connection.ts';
 
+export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
+
 export interface TestServer {
   app: FastifyInstance;
   /** http://127.0.0.1:PORT */
@@ -47,6 +49,8 @@ export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: 
   try {
     app = await buildServer({
       authRateLimit: { max: 100000, timeWindow: 60_000 },
+      // Hundreds of sign-ups run in the suite; the full cost would add minutes and nothing more.
+      passwordCost: TEST_PASSWORD_COST,
       ...options,
       databaseUrl,
       databaseSchema: schema,

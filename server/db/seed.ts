@@ -7,6 +7,8 @@ import { incidentFromPost } from '../incidents/from_post.ts';
 import { hashPassword, randomPassword } from '../security/passwords.ts';
 import { avatarPicture, scenePicture, type Scene } from './seed_pictures.ts';
 
+const DEMO_PASSWORD_COST = { N: 2 ** 14, r: 8, p: 1 };
+
 /** The city the demo content is around. */
 export const SEED_CITY = { name: 'San Francisco', latitude: 37.7749, longitude: -122.4194 } as const;
 
@@ -103,7 +105,8 @@ export async function seedDemoContent(repos: Repositories, uploadsDir: string, n
   for (const [i, u] of USERS.entries()) {
     const user = await repos.users.create({
       email: `${u.first.toLowerCase()}.${u.last.toLowerCase().replace(/[^a-z]/g, '')}@demo.tavrin.invalid`,
-      passwordHash: await hashPassword(randomPassword()),
+      // Nobody can guess 24 random bytes at any cost, and the full cost would slow the first start.
+      passwordHash: await hashPassword(randomPassword(), DEMO_PASSWORD_COST),
       firstName: u.first,
       lastName: u.last,
       profilePicture: await savePicture(uploadsDir, avatarPicture(u.colour, i + 1)),

@@ -14,6 +14,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: UserRow | null;
+    /** Digest of the session token the request was signed in with. */
+    sessionDigest: string | null;
   }
 }
 
@@ -25,11 +27,16 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export default fp(async (app) => {
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionDigest', null);
+  const clock = app.settings.clock;
 
   async function lookup(request: FastifyRequest): Promise<UserRow | null | undefined> {
     const token = bearerToken(request.headers.authorization);
     if (!token) return undefined;
-    return (await app.repos.sessions.findUser(tokenDigest(token), new Date())) ?? null;
+    const digest = tokenDigest(token);
+    const user = await app.repos.sessions.findUser(digest, clock());
+    if (user) request.sessionDigest = digest;
+    return user ?? null;
   }
 
   app.decorate('requireUser', async (request: FastifyRequest) => {
@@ -45,8 +52,8 @@ export default fp(async (app) => {
 
   app.decorate('startSession', async (userId: number) => {
     const token = newSessionToken();
-    const now = new Date();
-    await app.repos.sessions.create(userId, tokenDigest(token), new Date(now.getTime() + SESSION_DAYS * 86400_000));
+    const now = clock();
+    await app.repos.sessions.create(userId, tokenDigest(token), now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
     // Sweeping on sign-in keeps the table small without a timer of its own.
     await app.repos.sessions.deleteExpired(now);
     return token;

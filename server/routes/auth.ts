@@ -3,22 +3,29 @@ import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { ownUser } from '../plugins/repositories/users.ts';
 import { storedMediaUrl } from '../uploads/media_urls.ts';
-import { decoyHash, hashPassword, passwordProblems, verifyPassword } from '../security/passwords.ts';
-import { LoginBody, ProfileResponse, ProfileUpdateBody, ProfileUpdateResponse, SessionResponse, SignupBody } from '../schemas/auth.ts';
+import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
+import { Message } from '../schemas/common.ts';
+import {
+  LoginBody, PasswordChangeBody, ProfileResponse, ProfileUpdateBody, ProfileUpdateResponse, SessionResponse, SignupBody,
+} from '../schemas/auth.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const rateLimit = app.settings.authRateLimit;
+  const { authRateLimit: rateLimit, passwordCost } = app.settings;
+
+  function checkPasswordRule(password: string, field: string) {
+    const problems = passwordProblems(password);
+    if (problems.length) throw errors.validation(problems.map((message) => ({ message, field })));
+  }
 
   app.post('/auth/signup', {
     config: { rateLimit },
     schema: { body: SignupBody, response: { 201: SessionResponse } },
   }, async (request, reply) => {
     const { firstName, lastName, email, password } = request.body;
-    const problems = passwordProblems(password);
-    if (problems.length) throw errors.validation(problems.map((message) => ({ message, field: 'password' })));
+    checkPasswordRule(password, 'password');
     const user = await app.repos.users.create({
       email: email.trim(),
-      passwordHash: await hashPassword(password),
+      passwordHash: await hashPassword(password, passwordCost),
       firstName: firstName.trim(),
       lastName,
     });
@@ -33,10 +40,37 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const { email, password } = request.body;
     const user = await app.repos.users.findByEmail(email.trim());
-    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
+    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash(passwordCost)));
     if (!user || !ok) throw errors.invalidCredentials();
+    // The password is at hand only now, so this is when a hash of an older cost is redone.
+    if (needsRehash(user.password_hash, passwordCost)) {
+      await app.repos.users.setPasswordHash(user.id, await hashPassword(password, passwordCost));
+    }
     const token = await app.startSession(user.id);
     return { success: true, message: 'Login successful', token, user: ownUser(user) };
+  });
+
+  // Ends the session the request was made with; the token is worthless from then on.
+  app.post('/auth/logout', {
+    onRequest: app.requireUser,
+  }, async (request, reply) => {
+    if (request.sessionDigest) await app.repos.sessions.revoke(request.sessionDigest);
+    return reply.code(204).send();
+  });
+
+  // A new password ends every other session, so a device that had the old one is signed out.
+  app.put('/auth/password', {
+    config: { rateLimit },
+    onRequest: app.requireUser,
+    schema: { body: PasswordChangeBody, response: { 200: Message } },
+  }, async (request) => {
+    const { currentPassword, newPassword } = request.body;
+    const me = currentUser(request);
+    if (!(await verifyPassword(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
+    checkPasswordRule(newPassword, 'newPassword');
+    await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
+    if (request.sessionDigest) await app.repos.sessions.revokeOthers(me.id, request.sessionDigest);
+    return { success: true, message: 'Password changed' };
   });
 
   app.get('/auth/profile', {

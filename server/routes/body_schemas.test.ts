@@ -10,6 +10,8 @@ const VALID: Record<string, () => object> = {
   'POST /api/auth/signup': () => ({ firstName: 'A', lastName: 'B', email: `p${Math.random().toString(36).slice(2)}@example.com`, password: 'Passw0rdOk' }),
   'POST /api/auth/login': () => ({ email: 'nobody@example.com', password: 'Passw0rdOk' }),
   'PUT /api/auth/profile': () => ({ firstName: 'A', lastName: 'B', phone: '+1 555' }),
+  // The signed-up user's own password, kept as it is.
+  'PUT /api/auth/password': () => ({ currentPassword: 'Passw0rdOk', newPassword: 'Passw0rdOk' }),
   'POST /api/incidents': () => ({ type: 'fire', title: 't', description: 'd', latitude: 5.5, longitude: -0.2 }),
   'POST /api/news': () => post,
   'PUT /api/news/:id': () => ({ headline: 'h2' }),

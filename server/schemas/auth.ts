@@ -16,6 +16,13 @@ export const LoginBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 128 }),
 });
 
+const Password = Type.String({ minLength: 1, maxLength: 128 });
+
+export const PasswordChangeBody = Type.Object({
+  currentPassword: Password,
+  newPassword: Password,
+});
+
 export const ProfileUpdateBody = Type.Object({
   firstName: RequiredText(100),
   lastName: OptionalText(100),

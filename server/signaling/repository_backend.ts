@@ -6,7 +6,7 @@ import type { SignalingBackend } from './signaling_hub.ts';
 export function repositoryBackend(app: FastifyInstance): SignalingBackend {
   return {
     async userIdForToken(token) {
-      const user = await app.repos.sessions.findUser(tokenDigest(token), new Date());
+      const user = await app.repos.sessions.findUser(tokenDigest(token), app.settings.clock());
       return user?.id ?? null;
     },
     async findStream(streamId) {

@@ -5,11 +5,11 @@ import type { UserRow } from './users.ts';
 export class SessionsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async create(userId: number, tokenHash: string, expiresAt: Date): Promise<void> {
+  async create(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date): Promise<void> {
     await this.db.insertInto('sessions').values({
       token_hash: tokenHash,
       user_id: userId,
-      created_at: new Date().toISOString(),
+      created_at: createdAt.toISOString(),
       expires_at: expiresAt.toISOString(),
     }).execute();
   }
@@ -21,6 +21,15 @@ export class SessionsRepository {
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now.toISOString())
       .executeTakeFirst();
+  }
+
+  async revoke(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of the user except the one kept (the caller's own). */
+  async revokeOthers(userId: number, keepTokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
   }
 
   async deleteExpired(now: Date): Promise<void> {

@@ -91,6 +91,10 @@ export class UsersRepository {
     throw new Error('could not find a free username');
   }
 
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+  }
+
   updateProfile(id: number, change: { firstName: string; lastName: string; phone?: string; profilePicture?: string }): Promise<UserRow | undefined> {
     return this.db.updateTable('users').set({
       first_name: change.firstName,
