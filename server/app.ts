@@ -38,6 +38,7 @@ import { repositoryBackend } from './signaling/repository_backend.ts';
 import { defaultIceSettings, type IceSettings } from './live/ice_servers.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
+import type { EventBudgetLimits } from './signaling/event_budget.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -78,6 +79,8 @@ export interface ServerOptions {
   weather?: WeatherSettings;
   /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
   warmTileZoom?: number;
+  /** Signaling events each socket may send (the defaults suit the app). */
+  socketEventBudget?: EventBudgetLimits;
   /** scrypt cost for new password hashes; older hashes are redone at the next login. */
   passwordCost?: ScryptCost;
 }
@@ -276,6 +279,8 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   const signaling = new SignalingHub(repositoryBackend(app), {
     streamerGraceMs: options.streamerGraceMs,
     log: (line) => app.log.warn(line),
+    eventBudget: options.socketEventBudget,
+    trustProxy: options.trustProxy,
   });
   app.viewerCounts.use((streamId) => signaling.viewerCount(streamId));
   app.streamEndings.use((streamId) => signaling.streamEnded(streamId));

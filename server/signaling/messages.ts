@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { Compile } from 'typebox/compile';
+import { CANDIDATE_LIMITS } from './event_budget.ts';
 
 // Bounds keep one socket from parking megabytes in the server or its peers; real session
 // descriptions are a few kilobytes and candidates a few hundred bytes.
@@ -12,7 +13,7 @@ const SessionDescription = Type.Object({
 });
 
 const IceCandidate = Type.Object({
-  candidate: Type.String({ maxLength: 2048 }),
+  candidate: Type.String({ maxLength: CANDIDATE_LIMITS.maxLength }),
   sdpMid: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
   sdpMLineIndex: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1024 }), Type.Null()])),
 });

@@ -52,10 +52,10 @@ describe('signaling in the served app', () => {
     expect(await reply(client(owner.token), 'streamer-join', { streamId, userId: 0 })).toEqual(['joined', { streamId }]);
 
     await api('POST', `/live-streams/${streamId}/start`, owner.token);
-    const first = client();
-    const second = client();
+    const first = client(other.token);
     expect((await reply(first, 'viewer-join', { streamId, userId: 0 }))[0]).toBe('joined');
-    expect((await reply(second, 'viewer-join', { streamId, userId: 0 }))[0]).toBe('joined');
+    // Signed-out sockets from one address are one viewer however many there are.
+    for (let i = 0; i < 3; i++) expect((await reply(client(), 'viewer-join', { streamId, userId: 0 }))[0]).toBe('joined');
     expect((await api('GET', `/live-streams/${streamId}`)).data.liveStream.viewerCount).toBe(2);
 
     first.disconnect();

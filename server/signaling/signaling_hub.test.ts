@@ -56,7 +56,7 @@ describe('signaling over Socket.IO', () => {
 
   beforeEach(async () => {
     streams = new Map([[7, { ownerId: 1, status: 'live' }], [8, { ownerId: 1, status: 'created' }], [9, { ownerId: 2, status: 'ended' }]]);
-    const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2 });
+    const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2, 'viewer-a': 3, 'viewer-b': 4 });
     ended = memory.ended;
     hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000 });
     app = Fastify();
@@ -86,8 +86,8 @@ describe('signaling over Socket.IO', () => {
     return socket;
   }
 
-  async function viewer(streamId = 7): Promise<{ socket: Socket; viewerId: string }> {
-    const socket = await client();
+  async function viewer(streamId = 7, token?: string): Promise<{ socket: Socket; viewerId: string }> {
+    const socket = await client(token);
     const joined = once<{ viewerId: string }>(socket, 'viewer-joined');
     socket.emit('viewer-join', { streamId, userId: 0 });
     return { socket, viewerId: (await joined).viewerId };
@@ -184,8 +184,8 @@ describe('signaling over Socket.IO', () => {
 
   it('counts the viewers joined right now and tells the streamer who left', async () => {
     const broadcaster = await streamer();
-    const first = await viewer();
-    const second = await viewer();
+    const first = await viewer(7, 'viewer-a');
+    const second = await viewer(7, 'viewer-b');
     expect(hub.viewerCount(7)).toBe(2);
 
     const left = once(broadcaster, 'viewer-left');
@@ -197,6 +197,20 @@ describe('signaling over Socket.IO', () => {
     second.socket.emit('viewer-join', { streamId: 7, userId: 0 });
     await once(second.socket, 'viewer-joined');
     expect(hub.viewerCount(7)).toBe(1);
+  });
+
+  it('counts people, not sockets: one account or one signed-out address is one viewer', async () => {
+    await streamer();
+    for (let i = 0; i < 5; i++) await viewer();
+    expect(hub.viewerCount(7)).toBe(1);
+    await viewer(7, 'viewer-a');
+    const again = await viewer(7, 'viewer-a');
+    expect(hub.viewerCount(7)).toBe(2);
+    await viewer(7, 'viewer-b');
+    expect(hub.viewerCount(7)).toBe(3);
+    again.socket.disconnect();
+    await settle();
+    expect(hub.viewerCount(7)).toBe(3);
   });
 
   it('announces viewers that were waiting to a streamer that joins after them', async () => {

@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './messages.ts';
 import { StreamRooms } from './stream_rooms.ts';
+import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
 
 /** What the signaling needs to know about accounts and streams; the app wires it to its repositories. */
 export interface SignalingBackend {
@@ -16,6 +17,10 @@ export interface SignalingHubOptions {
   /** How long a broadcaster's socket may be gone before its stream is ended. */
   streamerGraceMs?: number;
   log?: (line: string) => void;
+  /** Events each socket may send; see event_budget.ts. */
+  eventBudget?: EventBudgetLimits;
+  /** Take a signed-out viewer's address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
 }
 
 export const signalingErrors = {
@@ -28,6 +33,8 @@ export const signalingErrors = {
   notStreamer: 'Only the stream broadcaster can send this',
   notViewer: 'Join the stream as a viewer first',
   unknownTarget: 'Unknown viewer',
+  tooManyEvents: 'Too many messages; slow down',
+  tooManyCandidates: 'Too many ICE candidates for this peer',
   internal: 'Signaling error',
 } as const;
 
@@ -44,13 +51,19 @@ export class SignalingHub {
   private readonly rooms = new StreamRooms();
   private readonly userBySocket = new Map<string, Promise<number | null>>();
   private readonly abandonTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Candidates relayed per viewer, each way ("up:" from the viewer, "down:" to it). */
+  private readonly candidateCounts = new Map<string, number>();
   private readonly graceMs: number;
   private readonly log: (line: string) => void;
+  private readonly budget: EventBudgetLimits;
+  private readonly trustProxy: boolean;
   private io: Server | null = null;
 
   constructor(private readonly backend: SignalingBackend, options: SignalingHubOptions = {}) {
     this.graceMs = options.streamerGraceMs ?? 30000;
     this.log = options.log ?? (() => {});
+    this.budget = options.eventBudget ?? DEFAULT_EVENT_BUDGET;
+    this.trustProxy = options.trustProxy ?? false;
   }
 
   /** The number of viewers joined to the stream right now. */
@@ -81,6 +94,7 @@ export class SignalingHub {
   }
 
   private onConnection(socket: Socket): void {
+    this.enforceBudget(socket);
     const auth: unknown = socket.handshake.auth;
     const token = auth && typeof auth === 'object' && 'token' in auth ? (auth as { token: unknown }).token : undefined;
     // Looked up once per socket and only when a join needs it; a bad token leaves a plain viewer.
@@ -94,6 +108,42 @@ export class SignalingHub {
     this.on(socket, 'answer', (payload) => this.answer(socket, payload));
     this.on(socket, 'ice-candidate', (payload) => this.candidate(socket, payload));
     socket.on('disconnect', () => this.onDisconnect(socket));
+  }
+
+  /** Drops events over the socket's budget before they cost anything; see event_budget.ts. */
+  private enforceBudget(socket: Socket): void {
+    const budget = new SocketBudget(this.budget);
+    let warned = false;
+    socket.use(([event], next) => {
+      const verdict = budget.charge(String(event));
+      if (verdict === 'accept') {
+        warned = false;
+        return next();
+      }
+      if (verdict === 'disconnect') {
+        this.log(`signaling: disconnected a socket from ${this.clientAddress(socket)} that kept exceeding its event budget`);
+        socket.disconnect(true);
+      } else if (!warned) {
+        // Once per overrun, so the refusals themselves do not become a flood.
+        warned = true;
+        socket.emit('error', { message: signalingErrors.tooManyEvents });
+      }
+    });
+  }
+
+  private clientAddress(socket: Socket): string {
+    const forwarded = socket.handshake.headers['x-forwarded-for'];
+    const first = this.trustProxy ? [forwarded].flat()[0]?.split(',')[0]?.trim() : undefined;
+    return first || socket.handshake.address;
+  }
+
+  /** Counts one candidate between a viewer and its broadcaster; false once the pair has had its share. */
+  private takeCandidate(direction: 'up' | 'down', viewerId: string): boolean {
+    const key = `${direction}:${viewerId}`;
+    const used = this.candidateCounts.get(key) ?? 0;
+    if (used >= CANDIDATE_LIMITS.perPeer) return false;
+    this.candidateCounts.set(key, used + 1);
+    return true;
   }
 
   private on(socket: Socket, event: string, handle: (payload: unknown) => Promise<void> | void): void {
@@ -128,7 +178,10 @@ export class SignalingHub {
     socket.emit('streamer-joined', { streamId });
     // A broadcaster that (re)joins learns of the viewers already waiting so it can offer to them.
     if (!alreadyStreaming) {
-      for (const viewerId of this.rooms.viewersOf(streamId)) socket.emit('viewer-joined', { streamId, viewerId });
+      for (const viewerId of this.rooms.viewersOf(streamId)) {
+        this.candidateCounts.delete(`down:${viewerId}`);
+        socket.emit('viewer-joined', { streamId, viewerId });
+      }
     }
   }
 
@@ -144,10 +197,10 @@ export class SignalingHub {
       throw new SignalingRefusal(signalingErrors.streamEnded);
     }
     if (!stream.isLive) throw new SignalingRefusal(signalingErrors.streamNotLive);
+    const userId = await this.userBySocket.get(socket.id);
     if (!socket.connected) return;
-
     this.leaveCurrent(socket, streamId);
-    this.rooms.joinAsViewer(socket.id, streamId);
+    this.rooms.joinAsViewer(socket.id, streamId, userId ? `user:${userId}` : `address:${this.clientAddress(socket)}`);
     const viewerId = socket.id;
     socket.emit('viewer-joined', { streamId, viewerId });
     this.toStreamer(streamId, 'viewer-joined', { streamId, viewerId });
@@ -174,14 +227,18 @@ export class SignalingHub {
     const membership = this.rooms.membership(socket.id);
     if (membership?.role === 'streamer' && membership.streamId === streamId) {
       if (targetId === undefined || targetId === 'broadcast') {
-        for (const viewerId of this.rooms.viewersOf(streamId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
+        for (const viewerId of this.rooms.viewersOf(streamId)) {
+          if (this.takeCandidate('down', viewerId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
+        }
         return;
       }
       if (!this.rooms.isViewerOf(targetId, streamId)) throw new SignalingRefusal(signalingErrors.unknownTarget);
+      if (!this.takeCandidate('down', targetId)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
       this.io?.to(targetId).emit('ice-candidate', { streamId, candidate });
       return;
     }
     this.requireViewer(socket, streamId);
+    if (!this.takeCandidate('up', socket.id)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
     this.toStreamer(streamId, 'ice-candidate', { streamId, candidate, viewerId: socket.id });
   }
 
@@ -197,6 +254,9 @@ export class SignalingHub {
     this.rooms.leave(socket.id);
     const { streamId, role } = membership;
     if (role === 'viewer') {
+      // A viewer that joins again negotiates afresh, with a fresh allowance of candidates.
+      this.candidateCounts.delete(`up:${socket.id}`);
+      this.candidateCounts.delete(`down:${socket.id}`);
       this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
     } else if (this.rooms.streamerOf(streamId) === null) {
       this.scheduleAbandon(streamId);

@@ -7,7 +7,8 @@ export interface Membership {
 
 interface Room {
   streamer: string | null;
-  viewers: Set<string>;
+  /** Viewer sockets, each with who is behind it (an account, or an address when signed out). */
+  viewers: Map<string, string>;
 }
 
 /**
@@ -31,11 +32,12 @@ export class StreamRooms {
     return displaced;
   }
 
-  joinAsViewer(socketId: string, streamId: number): void {
+  /** Seats a viewer socket; `viewer` says who watches, so one person's many sockets count once. */
+  joinAsViewer(socketId: string, streamId: number, viewer: string = socketId): void {
     const current = this.members.get(socketId);
     if (current?.role === 'viewer' && current.streamId === streamId) return;
     this.leave(socketId);
-    this.room(streamId).viewers.add(socketId);
+    this.room(streamId).viewers.set(socketId, viewer);
     this.members.set(socketId, { streamId, role: 'viewer' });
   }
 
@@ -62,21 +64,23 @@ export class StreamRooms {
   }
 
   viewersOf(streamId: number): string[] {
-    return [...(this.rooms.get(streamId)?.viewers ?? [])];
+    return [...(this.rooms.get(streamId)?.viewers.keys() ?? [])];
   }
 
   isViewerOf(socketId: string, streamId: number): boolean {
     return this.rooms.get(streamId)?.viewers.has(socketId) ?? false;
   }
 
+  /** Distinct viewers, not sockets. */
   viewerCount(streamId: number): number {
-    return this.rooms.get(streamId)?.viewers.size ?? 0;
+    const viewers = this.rooms.get(streamId)?.viewers;
+    return viewers ? new Set(viewers.values()).size : 0;
   }
 
   private room(streamId: number): Room {
     let room = this.rooms.get(streamId);
     if (!room) {
-      room = { streamer: null, viewers: new Set() };
+      room = { streamer: null, viewers: new Map() };
       this.rooms.set(streamId, room);
     }
     return room;

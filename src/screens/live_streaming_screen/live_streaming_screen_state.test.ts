@@ -148,8 +148,9 @@ describe('going live', () => {
     expect(String(record.title)).toMatch(/^Live Stream from \d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(String(record.streamUrl)).toMatch(/^webrtc:\/\/stream\/\d{13}$/);
 
-    for (let i = 0; i < 2; i++) {
-      const viewer = io(server.origin, { transports: ['websocket'], forceNew: true, reconnection: false });
+    // Two people: one signed in, one not (signed-out sockets of one address count once).
+    for (const token of [(await signUpUser(server.apiBase)).token, undefined]) {
+      const viewer = io(server.origin, { transports: ['websocket'], forceNew: true, reconnection: false, auth: token ? { token } : {} });
       sockets.push(viewer);
       const joined = new Promise((resolve) => viewer.once('viewer-joined', resolve));
       viewer.emit('viewer-join', { streamId, userId: 0 });
