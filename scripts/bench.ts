@@ -63,7 +63,7 @@ async function rate(run: () => Promise<unknown>): Promise<number> {
 }
 
 async function api() {
-  const app = await buildServer({ seed: true });
+  const app = await buildServer({ seed: true, writeLimits: { posts: Infinity } });
   try {
     const { token } = await signUpUser(app);
     // A busy city: two thousand more incidents within about thirty miles.

@@ -20,6 +20,12 @@ import dbPlugin from './plugins/db.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
 import routeCatalog from './plugins/route_catalog.ts';
+import requestLog from './plugins/request_log.ts';
+import writeLimitsPlugin from './plugins/write_limits.ts';
+import uploadCleanupPlugin from './plugins/upload_cleanup.ts';
+import type { CounterStore } from './limits/counter_store.ts';
+import type { WriteLimitSettings } from './limits/write_limits.ts';
+import type { UploadCleanupSettings } from './uploads/cleanup.ts';
 import authRoutes from './routes/auth.ts';
 import userRoutes from './routes/users.ts';
 import incidentRoutes from './routes/incidents.ts';
@@ -79,6 +85,12 @@ export interface ServerOptions {
   weather?: WeatherSettings;
   /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
   warmTileZoom?: number;
+  /** Posts, comments, reactions and upload bytes one account may send per window. */
+  writeLimits?: Partial<WriteLimitSettings>;
+  /** Where write counts live when several processes must share them; memory otherwise. */
+  counterStore?: CounterStore;
+  /** When abandoned and unused uploads are removed. */
+  uploadCleanup?: Partial<UploadCleanupSettings>;
   /** Signaling events each socket may send (the defaults suit the app). */
   socketEventBudget?: EventBudgetLimits;
   /** scrypt cost for new password hashes; older hashes are redone at the next login. */
@@ -154,6 +166,8 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     // Server faults are always logged (their text never reaches the client).
     logger: { level: options.logger ? 'info' : (options.logLevel ?? 'error') },
+    // Fastify's own two lines per request carry the query string; ours is one line without it.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   };
@@ -205,7 +219,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
       return reply.code(400).send({ error: 'Validation failed', details: validationDetails(error.validation, error.validationContext) });
     }
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ error: error.message, ...(error.details ? { details: error.details } : {}) });
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message, ...(error.details ? { details: error.details } : {}) });
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ error: errors.bodyTooLarge().message });
@@ -260,6 +274,9 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
   await app.register(routeCatalog);
+  if (options.logger) await app.register(requestLog);
+  await app.register(writeLimitsPlugin, { settings: options.writeLimits, store: options.counterStore });
+  await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup });
 
   // Routes.
   await app.register(async (api) => {

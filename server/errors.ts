@@ -2,6 +2,9 @@
 // clients can rely on them.
 
 export class ApiError extends Error {
+  /** Headers the refusal is sent with (Retry-After, for one). */
+  readonly headers: Record<string, string> = {};
+
   constructor(
     readonly statusCode: number,
     message: string,
@@ -42,6 +45,7 @@ export const errors = {
   incidentNotFound: make(404, 'Incident not found'),
 
   noFile: make(400, 'No file uploaded'),
+  incompleteUpload: make(400, 'The upload was cut off before it ended'),
   wrongFileField: (field: string) => new ApiError(400, `Expected one file in the field "${field}"`),
   unsupportedImage: make(400, 'The file is not a supported image (JPEG, PNG, GIF or WebP)'),
   unsupportedVideo: make(400, 'The file is not a supported video (MP4, MOV, WebM or 3GP)'),

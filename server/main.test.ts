@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './test_support.ts';
@@ -75,7 +75,8 @@ describe('the server process', () => {
         duplex: 'half',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       } as RequestInit);
-      await first.waitFor('"url":"/api/upload/image"');
+      // The upload is under way once its temporary file exists.
+      while (!readdirSync(join(dataDir, 'uploads')).some((name) => name.startsWith('.upload-'))) await new Promise((r) => setTimeout(r, 20));
       const stopped = first.stop('SIGINT', 2);
       setTimeout(() => finish(), 300);
       expect((await upload).status).toBe(200);
@@ -90,7 +91,13 @@ describe('the server process', () => {
       });
       expect(login.status).toBe(200);
       expect(second.output()).not.toContain('demo content');
-      expect((await (await fetch(`${api}/health`)).json()).status).toBe('ok');
+      expect((await (await fetch(`${api}/health?probe=secret-text`)).json()).status).toBe('ok');
+      // LOG_REQUESTS=1: one line per request, without its query string.
+      await second.waitFor('"path":"/api/health"');
+      const lines = second.output().split('\n').filter((line) => line.includes('/api/health'));
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0])).toMatchObject({ method: 'GET', path: '/api/health', status: 200, ms: expect.any(Number) });
+      expect(second.output()).not.toContain('secret-text');
       expect(await second.stop('SIGTERM')).toBe(0);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { gazetteer } from './places/gazetteer.ts';
 import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
+import { writeLimitsFromEnv } from './limits/write_limits.ts';
 
 // Every deployment setting comes from the environment; see README.md.
 const env = process.env;
@@ -38,6 +39,7 @@ const app = await buildServer({
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
+  writeLimits: writeLimitsFromEnv(env),
   ice: iceSettingsFromEnv(env, console.error),
   clientConfig: clientConfigFromEnv(env, console.error),
   streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,

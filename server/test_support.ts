@@ -51,6 +51,8 @@ export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: 
       authRateLimit: { max: 100000, timeWindow: 60_000 },
       // Hundreds of sign-ups run in the suite; the full cost would add minutes and nothing more.
       passwordCost: TEST_PASSWORD_COST,
+      // Tests write far more than a person would; the limits have tests of their own.
+      writeLimits: { posts: Infinity, comments: Infinity, reactions: Infinity, uploadBytes: Infinity },
       ...options,
       databaseUrl,
       databaseSchema: schema,

@@ -146,6 +146,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('news_author_published').on('news').columns(['author_id', 'published_at', 'id']).execute();
       },
     },
+    // A post's views count each viewer (an account, or an address when signed out) once a day.
+    '0004_news_views': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createTable('news_views')
+          .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
+          .addColumn('viewer', 'text', (c) => c.notNull())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('news_views_pk', ['news_id', 'viewer', 'day'])
+          .execute();
+        await db.schema.createIndex('news_views_day').on('news_views').column('day').execute();
+      },
+    },
   };
 }
 

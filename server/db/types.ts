@@ -111,6 +111,14 @@ export interface SavedLocationsTable {
   updated_at: string;
 }
 
+export interface NewsViewsTable {
+  news_id: number;
+  /** "user:ID", or "address:" and a digest of the address for a signed-out viewer. */
+  viewer: string;
+  /** The UTC day of the view, YYYY-MM-DD. */
+  day: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,4 +129,5 @@ export interface Database {
   incidents: IncidentsTable;
   live_streams: LiveStreamsTable;
   saved_locations: SavedLocationsTable;
+  news_views: NewsViewsTable;
 }

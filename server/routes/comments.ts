@@ -23,6 +23,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: IdParams, body: CommentBody, response: { 201: CommentResponse } },
   }, async (request, reply) => {
     await existingPost(request.params.id);
+    await app.writeLimits.charge('comments', currentUser(request).id);
     const comment = await app.repos.comments.create(request.params.id, currentUser(request).id, request.body.text.trim());
     return reply.code(201).send({ success: true, message: 'Comment added', data: comment });
   });

@@ -26,6 +26,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { body: CreateIncidentBody, response: { 201: IncidentResponse } },
   }, async (request, reply) => {
     const body = request.body;
+    // A report is a post on the map: it shares the account's allowance of posts.
+    await app.writeLimits.charge('posts', currentUser(request).id);
     const incident = await app.repos.incidents.create({
       type: body.type,
       title: body.title.trim(),

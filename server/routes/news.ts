@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
@@ -7,6 +9,12 @@ import { Message } from '../schemas/common.ts';
 import {
   CreateNewsBody, IdParams, NewsListQuery, NewsListResponse, NewsResponse, ReactBody, ReactResponse, UpdateNewsBody,
 } from '../schemas/news.ts';
+
+/** Who is viewing: the account, or (signed out) a digest of the address, never the address itself. */
+function viewerKey(request: FastifyRequest): string {
+  if (request.user) return `user:${request.user.id}`;
+  return `address:${createHash('sha256').update(request.ip).digest('base64url').slice(0, 22)}`;
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const news = app.repos.news;
@@ -43,13 +51,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
   });
 
-  // Opening one post counts as a view; the feed does not.
+  // Opening one post counts as a view, once a day per viewer; the feed does not.
   app.get('/news/:id', {
     onRequest: app.identifyUser,
     schema: { params: IdParams, response: { 200: NewsResponse } },
   }, async (request) => {
     await postOrFail(request.params.id);
-    await news.addView(request.params.id);
+    await news.addView(request.params.id, viewerKey(request), app.settings.clock());
     return { success: true, data: await postOrFail(request.params.id, request.user?.id) };
   });
 
@@ -62,6 +70,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if ((body.latitude == null) !== (body.longitude == null)) {
       throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
     }
+    await app.writeLimits.charge('posts', me);
     const id = await news.create(me, {
       headline: body.headline,
       content: body.content,
@@ -94,8 +103,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     onRequest: app.requireUser,
     schema: { params: IdParams, response: { 200: Message } },
   }, async (request) => {
-    await ownPost(request.params.id, currentUser(request).id);
+    const post = await ownPost(request.params.id, currentUser(request).id);
     await news.delete(request.params.id);
+    await app.uploadCleanup.released(post.media_url);
     return { success: true, message: 'News post deleted' };
   });
 
@@ -104,6 +114,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
   }, async (request) => {
     if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
+    await app.writeLimits.charge('reactions', currentUser(request).id);
     const { reaction } = request.body;
     const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);
     return { success: true, data: { ...counts, reaction, reacted: active } };

@@ -82,6 +82,31 @@ describe('uploads over HTTP', () => {
     expect(forged.json().data.news[1].mediaUrl).toBe(`http://127.0.0.1/uploads/${body.data.filename}`);
   });
 
+  it('answers a multipart body cut off before its closing boundary with 400 and keeps nothing of it', async () => {
+    const dir = server.app.settings.uploadsDir;
+    const before = readdirSync(dir).sort();
+    for (const cut of [40, png.length]) {
+      const body = Buffer.concat([
+        Buffer.from('--XyZ\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+        png.subarray(0, cut),
+      ]);
+      const res = await fetch(`${server.apiBase}/upload/image`, {
+        method: 'POST', body, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=XyZ' },
+      });
+      expect(res.status).toBe(400);
+      expect((await res.json()).error).toBe('The upload was cut off before it ended');
+    }
+    expect(readdirSync(dir).sort()).toEqual(before);
+  });
+
+  it('keeps an address that only looks like one of our uploads exactly as given', async () => {
+    const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
+    const missing = `${server.origin}/uploads/${'0'.repeat(32)}.jpg`;
+    const res = await server.app.inject({ method: 'POST', url: '/api/news', headers: { authorization: `Bearer ${token}` }, payload: { ...post, mediaUrl: missing } });
+    const feed = await server.app.inject({ method: 'GET', url: `/api/news/${res.json().data.id}`, headers: { host: '192.168.1.20:5008' } });
+    expect(feed.json().data.mediaUrl).toBe(missing);
+  });
+
   it('does not serve what is not an upload', async () => {
     for (const path of ['/uploads/.upload-x', '/uploads/../package.json', '/uploads/%2e%2e/package.json']) {
       expect([403, 404]).toContain((await fetch(`${server.origin}${path}`)).status);

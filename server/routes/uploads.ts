@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
-import { storeUpload } from '../uploads/store.ts';
+import { removeUpload, storeUpload } from '../uploads/store.ts';
+import { currentUser } from '../plugins/auth.ts';
 import { Type } from '../schemas/common.ts';
 import { requestOrigin } from '../http/origin.ts';
 
@@ -28,6 +29,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { response: { 200: UploadResponse } },
     }, async (request) => {
       if (!request.isMultipart()) throw errors.noFile();
+      const me = currentUser(request).id;
+      await app.writeLimits.ensureLeft('uploadBytes', me);
       let part;
       try {
         part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } });
@@ -42,7 +45,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const stored = await storeUpload(uploadsDir, part.file, kind);
       if (!stored.ok) {
         if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
+        if (stored.reason === 'incomplete') throw errors.incompleteUpload();
         throw kind === 'image' ? errors.unsupportedImage() : errors.unsupportedVideo();
+      }
+      try {
+        await app.writeLimits.charge('uploadBytes', me, stored.size);
+      } catch (err) {
+        // The allowance ran out with this file: it is not kept.
+        await removeUpload(uploadsDir, stored.name);
+        throw err;
       }
       const url = `${requestOrigin(request, publicUrl)}/uploads/${stored.name}`;
       return {

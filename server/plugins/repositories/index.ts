@@ -9,6 +9,7 @@ import { NewsRepository } from './news.ts';
 import { CommentsRepository } from './comments.ts';
 import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';
+import { MediaReferencesRepository } from './media_references.ts';
 import { ViewerCounts } from '../../live/viewer_counts.ts';
 import { StreamEndings } from '../../live/stream_endings.ts';
 
@@ -20,6 +21,7 @@ export interface Repositories {
   comments: CommentsRepository;
   liveStreams: LiveStreamsRepository;
   savedLocations: SavedLocationsRepository;
+  mediaReferences: MediaReferencesRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, dialect: Dialect = 'sqlite'): Repositories {
@@ -32,6 +34,7 @@ export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, 
     comments: new CommentsRepository(db),
     liveStreams: new LiveStreamsRepository(db, (id) => viewers.count(id)),
     savedLocations: new SavedLocationsRepository(db),
+    mediaReferences: new MediaReferencesRepository(db),
   };
 }
 

@@ -224,12 +224,29 @@ export class NewsRepository {
       await trx.deleteFrom('incidents').where('news_id', '=', id).execute();
       await trx.deleteFrom('comments').where('news_id', '=', id).execute();
       await trx.deleteFrom('reactions').where('news_id', '=', id).execute();
+      await trx.deleteFrom('news_views').where('news_id', '=', id).execute();
       await trx.deleteFrom('news').where('id', '=', id).execute();
     });
   }
 
-  async addView(id: number): Promise<void> {
-    await this.db.updateTable('news').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
+  /** Counts a view unless this viewer already viewed the post on this (UTC) day. */
+  async addView(id: number, viewer: string, now: Date): Promise<void> {
+    const day = now.toISOString().slice(0, 10);
+    await this.forgetViewsBefore(day);
+    await this.db.transaction().execute(async (trx) => {
+      const first = await trx.insertInto('news_views').values({ news_id: id, viewer, day })
+        .onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return;
+      await trx.updateTable('news').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
+    });
+  }
+
+  // Only today's views are needed to tell a repeat; older ones go once a day.
+  private viewsKeptFrom = '';
+  private async forgetViewsBefore(day: string): Promise<void> {
+    if (day <= this.viewsKeptFrom) return;
+    this.viewsKeptFrom = day;
+    await this.db.deleteFrom('news_views').where('day', '<', day).execute();
   }
 
   /** Switches one reaction of one user on or off; the three reactions are independent. */

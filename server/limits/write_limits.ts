@@ -1,0 +1,83 @@
+import { ApiError } from '../errors.ts';
+import type { CounterStore } from './counter_store.ts';
+
+export type WriteKind = 'posts' | 'comments' | 'reactions' | 'uploadBytes';
+
+/** How much one account may write per window; `Infinity` lifts a limit. */
+export interface WriteLimitSettings {
+  windowMs: number;
+  posts: number;
+  comments: number;
+  reactions: number;
+  uploadBytes: number;
+}
+
+export const DEFAULT_WRITE_LIMITS: WriteLimitSettings = {
+  windowMs: 60 * 60_000,
+  posts: 30,
+  comments: 200,
+  reactions: 600,
+  uploadBytes: 1024 * 1024 * 1024,
+};
+
+const WHAT: Record<WriteKind, string> = {
+  posts: 'posts',
+  comments: 'comments',
+  reactions: 'reactions',
+  uploadBytes: 'uploads',
+};
+
+/** A 429 refusal that tells the client when to try again (sent as Retry-After). */
+export class WriteLimitError extends ApiError {
+  constructor(kind: WriteKind, retryAfterSeconds: number) {
+    const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+    super(429, `Too many ${WHAT[kind]} in a short time. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+    this.headers['Retry-After'] = String(Math.max(1, retryAfterSeconds));
+  }
+}
+
+/** Per-account write limits over a counter store, so that one account cannot fill the server. */
+export class WriteLimits {
+  constructor(
+    private readonly store: CounterStore,
+    private readonly settings: WriteLimitSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts `amount` against the account's limit, or throws a WriteLimitError when it is spent. */
+  charge(kind: WriteKind, userId: number, amount = 1): Promise<void> {
+    return this.check(kind, userId, amount, 0);
+  }
+
+  /** Refuses before any work when the account has nothing left, without counting anything. */
+  ensureLeft(kind: WriteKind, userId: number): Promise<void> {
+    return this.check(kind, userId, 0, 1);
+  }
+
+  private async check(kind: WriteKind, userId: number, amount: number, headroom: number): Promise<void> {
+    const limit = this.settings[kind];
+    if (limit === Infinity) return;
+    const { total, resetAt } = await this.store.increment(`${kind}:${userId}`, amount, this.settings.windowMs);
+    if (total + headroom > limit) throw new WriteLimitError(kind, Math.ceil((resetAt - this.now()) / 1000));
+  }
+}
+
+/**
+ * The limits from WRITE_LIMIT_POSTS, WRITE_LIMIT_COMMENTS, WRITE_LIMIT_REACTIONS (per account
+ * and hour) and WRITE_LIMIT_UPLOAD_MB (megabytes per account and hour); 0 lifts a limit, and
+ * anything that is not a number keeps the default.
+ */
+export function writeLimitsFromEnv(env: Record<string, string | undefined>): WriteLimitSettings {
+  const read = (name: string, fallback: number, unit = 1) => {
+    const value = Number(env[name]);
+    if (env[name] === undefined || env[name] === '' || !Number.isFinite(value) || value < 0) return fallback;
+    return value === 0 ? Infinity : value * unit;
+  };
+  return {
+    windowMs: DEFAULT_WRITE_LIMITS.windowMs,
+    posts: read('WRITE_LIMIT_POSTS', DEFAULT_WRITE_LIMITS.posts),
+    comments: read('WRITE_LIMIT_COMMENTS', DEFAULT_WRITE_LIMITS.comments),
+    reactions: read('WRITE_LIMIT_REACTIONS', DEFAULT_WRITE_LIMITS.reactions),
+    uploadBytes: read('WRITE_LIMIT_UPLOAD_MB', DEFAULT_WRITE_LIMITS.uploadBytes, 1024 * 1024),
+  };
+}

@@ -1,0 +1,54 @@
+import type { MediaReferencesRepository } from '../plugins/repositories/media_references.ts';
+import { listUploads, removeUpload, sweepTemporaryUploads } from './store.ts';
+
+export interface UploadCleanupSettings {
+  /** How long an upload may wait for a post (or profile) to use it before it is removed. */
+  graceMs: number;
+  /** How long a temporary upload file may sit untouched before it counts as abandoned. */
+  tempIdleMs: number;
+}
+
+export const DEFAULT_UPLOAD_CLEANUP: UploadCleanupSettings = {
+  graceMs: 24 * 60 * 60_000,
+  tempIdleMs: 15 * 60_000,
+};
+
+const UPLOAD_PATH_PREFIX = '/uploads/';
+
+/**
+ * Keeps the uploads folder to what records show: abandoned temporary files go, and so do
+ * uploads nothing has used within the grace period.
+ */
+export class UploadCleanup {
+  constructor(
+    private readonly dir: string,
+    private readonly references: MediaReferencesRepository,
+    private readonly settings: UploadCleanupSettings,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One pass over the folder; answers how many files were removed. */
+  async sweep(): Promise<{ temporary: number; unused: number }> {
+    const now = this.now();
+    const temporary = await sweepTemporaryUploads(this.dir, this.settings.tempIdleMs, now);
+    // Listed before the references are read, so an upload used meanwhile is seen as used.
+    const old = (await listUploads(this.dir)).filter((u) => now - u.modifiedAt >= this.settings.graceMs);
+    if (old.length === 0) return { temporary, unused: 0 };
+    const used = await this.references.all();
+    let unused = 0;
+    for (const upload of old) {
+      if (used.has(UPLOAD_PATH_PREFIX + upload.name)) continue;
+      await removeUpload(this.dir, upload.name);
+      unused += 1;
+    }
+    return { temporary, unused };
+  }
+
+  /** Removes a stored upload that a deleted record showed, unless another record still shows it. */
+  async released(storedUrl: string | null | undefined): Promise<void> {
+    if (!storedUrl?.startsWith(UPLOAD_PATH_PREFIX)) return;
+    const name = storedUrl.slice(UPLOAD_PATH_PREFIX.length);
+    if (name.includes('/') || (await this.references.isReferenced(storedUrl))) return;
+    await removeUpload(this.dir, name).catch(() => undefined);
+  }
+}
