@@ -160,11 +160,12 @@ describe('WebRTCStreamer', () => {
 });
 
 describe('WebRTCViewer', () => {
-  async function viewer() {
+  async function viewer(token?: string) {
     const server = fakeServer();
     const errors: string[] = [];
     const received: unknown[] = [];
     const engine = new WebRTCViewer({
+      ...(token ? { sessionToken: async () => token } : {}),
       peerConfiguration,
       createPeerConnection: (configuration) => new FakePeerConnection(configuration) as unknown as RTCPeerConnection,
       createSignalingChannel: () => server.channel,
@@ -195,6 +196,12 @@ describe('WebRTCViewer', () => {
     server.close();
     expect(ended()).toBe(1);
     expect(errors).toEqual([]);
+  });
+
+  it('connects with the session token when signed in, so the server counts the account once', async () => {
+    const { server } = await viewer('session-token');
+    server.frame('0{"sid":"s"}');
+    expect(server.sent).toEqual(['40{"token":"session-token"}']);
   });
 
   it('connects without a token, sends one "40" for repeated handshakes, joins, and answers the offer', async () => {

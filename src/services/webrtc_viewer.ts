@@ -6,14 +6,18 @@ import {
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 import { errorText } from './error_text.ts';
+import { ApiService } from './api_service';
 
 export interface ViewerHost {
   peerConfiguration: () => Promise<RTCConfiguration>;
   createPeerConnection: PeerConnectionFactory;
   createSignalingChannel: () => SignalingChannel | null;
+  /** The signed-in user's token, if any: the server counts each account once among the viewers. */
+  sessionToken?: () => Promise<string | null>;
 }
 
 const browserHost = (): ViewerHost => ({
+  sessionToken: () => ApiService.getToken(),
   peerConfiguration: fetchPeerConfiguration,
   createPeerConnection: browserPeerConnection,
   createSignalingChannel: () => WebRTCService.createSignalingChannel(),
@@ -72,6 +76,8 @@ export class WebRTCViewer {
   }
 
   async _connectSignaling(): Promise<void> {
+    // Watching needs no account; a token only lets the server count this viewer as a person.
+    const token = (await this.host.sessionToken?.().catch(() => null)) ?? null;
     let channel: SignalingChannel | null;
     try {
       channel = this.host.createSignalingChannel();
@@ -93,8 +99,7 @@ export class WebRTCViewer {
             if (handshakeReceived) return;
             handshakeReceived = true;
             try {
-              // Watching needs no account, so the viewer connects without a token.
-              channel.send(encodeConnectPacket(null));
+              channel.send(encodeConnectPacket(token));
             } catch (error) {
               this.fail(`Failed to send connection message: ${errorText(error)}`);
             }
