@@ -110,6 +110,15 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     expect((await call(app, 'GET', `/api/news/${id}/comments`)).json().data).toEqual([]);
   });
 
+  it('lists comments oldest first, as a conversation reads, page after page', async () => {
+    const id = (await create()).json().data.id;
+    for (const text of ['first', 'second', 'third']) {
+      await call(app, 'POST', `/api/news/${id}/comments`, { token: other.token, payload: { text } });
+    }
+    const page = async (n: number) => (await call(app, 'GET', `/api/news/${id}/comments?page=${n}&limit=2`)).json().data.map((c: { text: string }) => c.text);
+    expect([await page(1), await page(2)]).toEqual([['first', 'second'], ['third']]);
+  });
+
   it.each([
     ['POST', '/api/news', post],
     ['PUT', '/api/news/1', { headline: 'x' }],

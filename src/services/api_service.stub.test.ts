@@ -283,6 +283,17 @@ describe('console lines', () => {
     ]);
   });
 
+  it('cut the token out of an exception that quotes it, on the console and in the result', async () => {
+    // A damaged stored token makes the HTTP client throw with the header value in its text.
+    const token = 'f00dfeedf00d\nbeefcafe';
+    await env.store.write('auth_token', token);
+    env.forbid('f00dfeedf00d', 'beefcafe');
+    const result = await ApiService.getProfile();
+    expect(result.success).toBe(false);
+    expect(String(result.error)).not.toMatch(/f00dfeedf00d|beefcafe/);
+    expect(env.lines.some((line) => line.startsWith('🌐 Get Profile API Error: ') && line.includes('***'))).toBe(true);
+  });
+
   it('signup reads "API" plainly and weather prints nothing', async () => {
     stub.reply({ status: 201 });
     await ApiService.signup('A', 'B', 'a@b.co', 'pw-123456');
