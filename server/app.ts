@@ -26,6 +26,9 @@ import uploadCleanupPlugin from './plugins/upload_cleanup.ts';
 import type { CounterStore } from './limits/counter_store.ts';
 import type { WriteLimitSettings } from './limits/write_limits.ts';
 import type { UploadCleanupSettings } from './uploads/cleanup.ts';
+import changesPlugin from './events/change_feed.ts';
+import pushPlugin, { type PushOptions } from './plugins/push.ts';
+import pushRoutes from './routes/push.ts';
 import authRoutes from './routes/auth.ts';
 import userRoutes from './routes/users.ts';
 import incidentRoutes from './routes/incidents.ts';
@@ -95,6 +98,8 @@ export interface ServerOptions {
   socketEventBudget?: EventBudgetLimits;
   /** scrypt cost for new password hashes; older hashes are redone at the next login. */
   passwordCost?: ScryptCost;
+  /** Web Push: the VAPID keys (made and stored on first start when not given) and sending. */
+  push?: PushOptions;
 }
 
 export interface AppSettings {
@@ -277,6 +282,8 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   if (options.logger) await app.register(requestLog);
   await app.register(writeLimitsPlugin, { settings: options.writeLimits, store: options.counterStore });
   await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup });
+  await app.register(changesPlugin);
+  await app.register(pushPlugin, options.push ?? {});
 
   // Routes.
   await app.register(async (api) => {
@@ -286,7 +293,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     });
     const resources = [
       authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes,
-      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes, configRoutes,
+      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes, configRoutes, pushRoutes,
     ];
     for (const routes of resources) await api.register(routes);
     api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

@@ -57,6 +57,8 @@ export const errors = {
 
   locationNotFound: make(404, 'Location not found'),
 
+  pushSubscriptionNotFound: make(404, 'Push subscription not found'),
+
   placeNotFound: make(404, 'Place not found'),
   tileOutOfRange: make(404, 'Tile out of range'),
 };

@@ -48,6 +48,10 @@ const app = await buildServer({
     providerUrl: env.WEATHER_PROVIDER_URL || undefined,
   },
   warmTileZoom: 3,
+  push: {
+    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT || undefined },
+    allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1',
+  },
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { addSpatialIndex } from './spatial.ts';
 
@@ -156,6 +156,74 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('news_views_pk', ['news_id', 'viewer', 'day'])
           .execute();
         await db.schema.createIndex('news_views_day').on('news_views').column('day').execute();
+      },
+    },
+    '0005_push_subscriptions': {
+      async up(db: Kysely<unknown>) {
+        // Server-made secrets such as the VAPID key pair, created once and shared by every process.
+        await db.schema.createTable('server_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        // One row per browser push subscription. It belongs to the session that registered it, so
+        // signing out (or a session running out) silences the device.
+        await withId(db.schema.createTable('push_subscriptions'), dialect)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('session_id', 'integer', (c) => c.references('sessions.id').onDelete('cascade'))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('radius_miles', 'double precision', (c) => c.notNull())
+          .addColumn('kinds', 'text', (c) => c.notNull().defaultTo('[]'))
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('watch_saved_places', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+
+        // The points a subscription watches (the device's position and, when asked, the user's saved
+        // places), each with the box its alert radius covers. The fan-out asks the spatial index which
+        // boxes hold an incident, then checks the exact distance of those few.
+        await withId(db.schema.createTable('push_watch_points'), dialect)
+          .addColumn('subscription_id', 'integer', (c) => c.notNull().references('push_subscriptions.id').onDelete('cascade'))
+          .addColumn('saved_location_id', 'integer', (c) => c.references('saved_locations.id').onDelete('cascade'))
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('radius_miles', 'double precision', (c) => c.notNull())
+          .addColumn('min_lat', 'double precision', (c) => c.notNull())
+          .addColumn('max_lat', 'double precision', (c) => c.notNull())
+          .addColumn('min_lng', 'double precision', (c) => c.notNull())
+          .addColumn('max_lng', 'double precision', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('push_watch_points_subscription').on('push_watch_points').column('subscription_id').execute();
+        if (dialect === 'postgres') {
+          // PostgreSQL's own box type indexes per-row areas with GiST; no extension is needed.
+          await sql`alter table push_watch_points add column area box generated always as (box(point(min_lng, min_lat), point(max_lng, max_lat))) stored`.execute(db);
+          await sql`create index push_watch_points_area on push_watch_points using gist (area)`.execute(db);
+        } else {
+          // The R*Tree follows the table through triggers, so no code path can leave it behind.
+          await sql`create virtual table push_watch_points_rtree using rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db);
+          await sql`create trigger push_watch_points_ai after insert on push_watch_points begin
+            insert into push_watch_points_rtree values (new.id, new.min_lat, new.max_lat, new.min_lng, new.max_lng); end`.execute(db);
+          await sql`create trigger push_watch_points_au after update on push_watch_points begin
+            update push_watch_points_rtree set min_lat = new.min_lat, max_lat = new.max_lat, min_lng = new.min_lng, max_lng = new.max_lng where id = new.id; end`.execute(db);
+          await sql`create trigger push_watch_points_ad after delete on push_watch_points begin
+            delete from push_watch_points_rtree where id = old.id; end`.execute(db);
+        }
+
+        // Which devices were told about which incident: the key makes "once per incident and
+        // device" hold even when several processes fan out the same incident.
+        await db.schema.createTable('push_deliveries')
+          .addColumn('incident_id', 'integer', (c) => c.notNull().references('incidents.id').onDelete('cascade'))
+          .addColumn('subscription_id', 'integer', (c) => c.notNull().references('push_subscriptions.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('push_deliveries_pk', ['incident_id', 'subscription_id'])
+          .execute();
+        await db.schema.createIndex('push_deliveries_subscription').on('push_deliveries').column('subscription_id').execute();
       },
     },
   };

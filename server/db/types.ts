@@ -119,6 +119,56 @@ export interface NewsViewsTable {
   day: string;
 }
 
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number | null;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  radius_miles: number;
+  kinds: string;
+  latitude: number | null;
+  longitude: number | null;
+  watch_saved_places: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushWatchPointsTable {
+  id: Generated<number>;
+  subscription_id: number;
+  saved_location_id: number | null;
+  latitude: number;
+  longitude: number;
+  radius_miles: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+/** SQLite only: the R*Tree over push_watch_points. */
+export interface PushWatchPointsRtreeTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_lng: number;
+  max_lng: number;
+}
+
+export interface PushDeliveriesTable {
+  incident_id: number;
+  subscription_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -130,4 +180,9 @@ export interface Database {
   live_streams: LiveStreamsTable;
   saved_locations: SavedLocationsTable;
   news_views: NewsViewsTable;
+  server_keys: ServerKeysTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_watch_points: PushWatchPointsTable;
+  push_watch_points_rtree: PushWatchPointsRtreeTable;
+  push_deliveries: PushDeliveriesTable;
 }

@@ -39,6 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       mediaUrls: (body.mediaUrls ?? []).map((url) => storedMediaUrl(url, app.settings.uploadsDir)),
       reporterId: currentUser(request).id,
     });
+    app.changes.incidentSaved(incident, true);
     return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
   });
 };

@@ -9,6 +9,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const locations = app.repos.savedLocations;
   app.addHook('onRequest', app.requireUser);
 
+  // Subscriptions that watch the saved places follow every change to them.
+  const placesChanged = (userId: number) => app.repos.pushSubscriptions.refreshSavedPlaces(userId);
+
   app.get('/locations', { schema: { response: { 200: LocationListResponse } } }, async (request) => ({
     success: true,
     data: await locations.list(currentUser(request).id),
@@ -16,17 +19,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/locations', { schema: { body: CreateLocationBody, response: { 201: LocationResponse } } }, async (request, reply) => {
     const data = await locations.create(currentUser(request).id, request.body);
+    await placesChanged(currentUser(request).id);
     return reply.code(201).send({ success: true, message: 'Location saved', data });
   });
 
   app.put('/locations/:id', { schema: { params: IdParams, body: UpdateLocationBody, response: { 200: LocationResponse } } }, async (request) => {
     const data = await locations.update(currentUser(request).id, request.params.id, request.body);
     if (!data) throw errors.locationNotFound();
+    await placesChanged(currentUser(request).id);
     return { success: true, message: 'Location updated', data };
   });
 
   app.delete('/locations/:id', { schema: { params: IdParams, response: { 200: Message } } }, async (request) => {
     if (!(await locations.delete(currentUser(request).id, request.params.id))) throw errors.locationNotFound();
+    await placesChanged(currentUser(request).id);
     return { success: true, message: 'Location deleted' };
   });
 };

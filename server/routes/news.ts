@@ -32,6 +32,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return record;
   }
 
+  // Tells the live map and the push alerts what a saved post changed: the post itself and the
+  // incident it is (or stopped being) on the map.
+  async function announce(id: number, hadIncident: boolean, isNewPost: boolean) {
+    const [post, incident] = await Promise.all([news.get(id), app.repos.incidents.findByNewsId(id)]);
+    if (post) app.changes.newsSaved(post, isNewPost);
+    if (incident) app.changes.incidentSaved(incident, !hadIncident);
+  }
+
   app.get('/news', {
     onRequest: app.identifyUser,
     schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
@@ -85,6 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       longitude: body.longitude,
       tags: body.tags,
     }, incidentFromPost);
+    await announce(id, false, true);
     return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
   });
 
@@ -95,7 +104,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const me = currentUser(request).id;
     await ownPost(request.params.id, me);
     const { headline, content, location } = request.body;
+    const hadIncident = !!(await app.repos.incidents.findByNewsId(request.params.id));
     await news.update(request.params.id, { headline, content, location }, incidentFromPost);
+    await announce(request.params.id, hadIncident, false);
     return { success: true, message: 'News post updated', data: await postOrFail(request.params.id, me) };
   });
 

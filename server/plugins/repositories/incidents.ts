@@ -83,6 +83,11 @@ export class IncidentsRepository {
     return row && toRecord(row);
   }
 
+  async findByNewsId(newsId: number): Promise<IncidentRecord | undefined> {
+    const row = await this.db.selectFrom('incidents').selectAll().where('news_id', '=', newsId).executeTakeFirst();
+    return row && toRecord(row);
+  }
+
   /** Keeps the incident of a post in step with the post: made, changed or removed. Its status is the reporter's to keep. */
   /** `reportedAt` dates a new incident; a post keeps the time it was published at. */
   async syncWithPost(newsId: number, reporterId: number, draft: IncidentDraft | null, db: Kysely<Database> = this.db, reportedAt?: string): Promise<number | null> {

@@ -10,6 +10,7 @@ import { CommentsRepository } from './comments.ts';
 import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
+import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { ViewerCounts } from '../../live/viewer_counts.ts';
 import { StreamEndings } from '../../live/stream_endings.ts';
 
@@ -22,6 +23,7 @@ export interface Repositories {
   liveStreams: LiveStreamsRepository;
   savedLocations: SavedLocationsRepository;
   mediaReferences: MediaReferencesRepository;
+  pushSubscriptions: PushSubscriptionsRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, dialect: Dialect = 'sqlite'): Repositories {
@@ -35,6 +37,7 @@ export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, 
     liveStreams: new LiveStreamsRepository(db, (id) => viewers.count(id)),
     savedLocations: new SavedLocationsRepository(db),
     mediaReferences: new MediaReferencesRepository(db),
+    pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
   };
 }
 

@@ -32,6 +32,13 @@ export class SessionsRepository {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
   }
 
+  /** The id of a live session, for records that end with it. */
+  async idFor(tokenHash: string, now: Date): Promise<number | undefined> {
+    const row = await this.db.selectFrom('sessions').select('id')
+      .where('token_hash', '=', tokenHash).where('expires_at', '>', now.toISOString()).executeTakeFirst();
+    return row?.id;
+  }
+
   async deleteExpired(now: Date): Promise<void> {
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
   }

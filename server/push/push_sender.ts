@@ -1,0 +1,85 @@
+import webpush from 'web-push';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { checkEndpoint, guardedLookup, type EndpointPolicy } from './endpoint_policy.ts';
+import type { VapidKeys } from './vapid_keys.ts';
+
+export interface PushTarget {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** What became of one push: delivered, the subscription is gone for good, worth another try, or not. */
+export type PushOutcome =
+  | { kind: 'sent' }
+  | { kind: 'gone'; status: number }
+  | { kind: 'retry'; reason: string; afterMs?: number }
+  | { kind: 'failed'; reason: string };
+
+export interface PushSendOptions {
+  /** How long the push service keeps a push for a device that is offline, in seconds. */
+  ttlSeconds: number;
+  urgency: 'very-low' | 'low' | 'normal' | 'high';
+}
+
+export type PushSend = (target: PushTarget, payload: string, options: PushSendOptions) => Promise<PushOutcome>;
+
+const REQUEST_TIMEOUT_MS = 10_000;
+
+/**
+ * Sends one encrypted push (RFC 8291, aes128gcm) signed with the server's VAPID key. The request
+ * is made here rather than by the library so the address policy holds at the moment of sending.
+ */
+export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
+  const lookup = guardedLookup(policy);
+  return async (target, payload, options) => {
+    const checked = checkEndpoint(target.endpoint, policy);
+    if ('refused' in checked) return { kind: 'gone', status: 0 };
+    let details: ReturnType<typeof webpush.generateRequestDetails>;
+    try {
+      details = webpush.generateRequestDetails(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        payload,
+        {
+          TTL: options.ttlSeconds,
+          urgency: options.urgency,
+          contentEncoding: 'aes128gcm',
+          vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        },
+      );
+    } catch (error) {
+      // Keys a browser could never have made; this subscription will never work.
+      return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    }
+    return post(checked.url, details.headers as Record<string, string | number>, details.body as Buffer | null, lookup);
+  };
+}
+
+function post(url: URL, headers: Record<string, string | number>, body: Buffer | null, lookup: ReturnType<typeof guardedLookup>): Promise<PushOutcome> {
+  return new Promise((resolve) => {
+    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = send(url, { method: 'POST', headers, lookup, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(outcomeOf(res.statusCode ?? 0, res.headers['retry-after'])));
+      res.on('error', (err) => resolve({ kind: 'retry', reason: err.message }));
+    });
+    req.on('timeout', () => req.destroy(new Error('push service timed out')));
+    req.on('error', (err: NodeJS.ErrnoException) => {
+      // A name that now resolves inside is treated like an endpoint the service no longer knows.
+      if (err.code === 'EPUSHADDRESS') resolve({ kind: 'gone', status: 0 });
+      else resolve({ kind: 'retry', reason: err.message });
+    });
+    req.end(body ?? undefined);
+  });
+}
+
+export function outcomeOf(status: number, retryAfter?: string): PushOutcome {
+  if (status >= 200 && status < 300) return { kind: 'sent' };
+  if (status === 404 || status === 410) return { kind: 'gone', status };
+  if (status === 429 || status >= 500) {
+    const seconds = retryAfter !== undefined && /^\d+$/.test(retryAfter) ? Number(retryAfter) : undefined;
+    return { kind: 'retry', reason: `push service answered ${status}`, afterMs: seconds !== undefined ? seconds * 1000 : undefined };
+  }
+  return { kind: 'failed', reason: `push service answered ${status}` };
+}
