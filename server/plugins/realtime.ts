@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { SignalingHub } from '../signaling/signaling_hub.ts';
+import { LiveFeed } from '../live_updates/live_feed.ts';
 
 export interface RealtimeOptions {
   hub: SignalingHub;
@@ -10,7 +11,8 @@ export interface RealtimeOptions {
 }
 
 /**
- * The Socket.IO server on the app's own HTTP server at /socket.io, carrying the stream rooms.
+ * The Socket.IO server on the app's own HTTP server at /socket.io, carrying the stream rooms
+ * and the live map updates.
  * Only the WebSocket transport is offered: the app speaks the framing itself and never polls.
  */
 export async function realtime(app: FastifyInstance, options: RealtimeOptions): Promise<void> {
@@ -23,6 +25,9 @@ export async function realtime(app: FastifyInstance, options: RealtimeOptions): 
     pingTimeout: options.pingTimeoutMs ?? 20000,
   });
   options.hub.attach(io);
+  const feed = new LiveFeed(io, app.settings.publicUrl);
+  feed.attach();
+  app.changes.listen({ incident: (incident, isNew) => feed.incident(incident, isNew), news: (post, isNew) => feed.news(post, isNew) });
   // Open WebSockets would keep the HTTP server from closing, so they go first.
   app.addHook('preClose', async () => {
     options.hub.close();

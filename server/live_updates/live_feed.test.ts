@@ -1,0 +1,108 @@
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../test_support.ts';
+import { cellRoom, MAX_ROOMS, roomsCovering } from './area_rooms.ts';
+import { liveEvents } from './live_feed.ts';
+
+const sf = { latitude: 37.7749, longitude: -122.4194 };
+const ny = { latitude: 40.7128, longitude: -74.006 };
+
+describe('area rooms', () => {
+  it.each([
+    ['the home map around San Francisco', sf.latitude, sf.longitude, 10],
+    ['the Alerts tab around San Francisco', sf.latitude, sf.longitude, 50],
+    ['a circle across the 180° meridian', -16.5, 179.9, 20],
+    ['a circle just west of it', -16.5, -179.95, 20],
+  ])('%s: the rooms include the cell of every point of the circle', (_name, lat, lng, radius) => {
+    const rooms = roomsCovering(lat, lng, radius)!;
+    expect(rooms.length).toBeLessThanOrEqual(MAX_ROOMS);
+    // Points on the rim in eight directions, one mile inside it.
+    for (let i = 0; i < 8; i++) {
+      const angle = (i * Math.PI) / 4;
+      const dLat = ((radius - 1) / 69.055) * Math.cos(angle);
+      const dLng = ((radius - 1) / (69.055 * Math.cos((lat * Math.PI) / 180))) * Math.sin(angle);
+      const pLng = ((lng + dLng + 540) % 360) - 180;
+      expect(rooms).toContain(cellRoom(lat + dLat, pLng));
+    }
+    expect(new Set(rooms).size).toBe(rooms.length);
+  });
+
+  it('refuses a circle that reaches a pole', () => {
+    expect(roomsCovering(89.9, 0, 20)).toBeNull();
+  });
+});
+
+describe('live updates over the socket', () => {
+  let server: TestServer;
+  let reporter: SignedUpUser;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    reporter = await signUpUser(server.apiBase);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    await server.close();
+  });
+
+  async function watcher(area: object): Promise<{ socket: Socket; seen: [string, { id: number; [k: string]: unknown }][]; ack: unknown }> {
+    const socket = connect(server.origin, { transports: ['websocket'], forceNew: true, reconnection: false });
+    sockets.push(socket);
+    const seen: [string, { id: number }][] = [];
+    socket.onAny((event: string, data: { id: number }) => seen.push([event, data]));
+    const ack = await socket.timeout(5000).emitWithAck(liveEvents.watchArea, area);
+    return { socket, seen, ack };
+  }
+
+  async function api(method: string, path: string, body: unknown) {
+    const res = await fetch(`${server.apiBase}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { data: { id: number } };
+  }
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('sends new and changed incidents and posts to the sockets watching their area only', async () => {
+    const near = await watcher({ ...sf, radius: 10 });
+    const far = await watcher({ ...ny, radius: 10 });
+    expect(near.ack).toEqual({ ok: true, rooms: expect.any(Number) });
+
+    const incident = await api('POST', '/incidents', { type: 'fire', title: 'Warehouse fire', description: 'Smoke', latitude: sf.latitude + 0.02, longitude: sf.longitude });
+    const post = await api('POST', '/news', {
+      headline: 'Crash on Market Street', content: 'Two cars', location: 'Market Street', category: 'traffic', priority: 'high', isLive: false, ...sf,
+    });
+    await api('PUT', `/news/${post.data.id}`, { headline: 'Crash on Market Street cleared' });
+    await until(() => near.seen.length >= 5);
+
+    expect(near.seen.map(([event, data]) => [event, data.id])).toEqual([
+      [liveEvents.incidentNew, incident.data.id],
+      [liveEvents.newsNew, post.data.id],
+      [liveEvents.incidentNew, expect.any(Number)],
+      [liveEvents.newsChanged, post.data.id],
+      [liveEvents.incidentChanged, expect.any(Number)],
+    ]);
+    expect(near.seen[0]![1]).toMatchObject({ title: 'Warehouse fire', type: 'fire', reporterId: reporter.user.id });
+    expect(near.seen[4]![1]).toMatchObject({ title: 'Crash on Market Street cleared', newsId: post.data.id });
+    expect(far.seen).toEqual([]);
+  });
+
+  it('moves a watch to the new area and refuses areas it cannot serve', async () => {
+    const moving = await watcher({ ...sf, radius: 10 });
+    await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { ...ny, radius: 10 });
+    await api('POST', '/incidents', { type: 'flood', title: 'Flooded subway', description: 'Water', ...ny });
+    await api('POST', '/incidents', { type: 'fire', title: 'Another fire', description: 'Smoke', ...sf });
+    await until(() => moving.seen.length >= 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(moving.seen.map(([, data]) => data.title)).toEqual(['Flooded subway']);
+
+    for (const bad of [{ ...sf, radius: 500 }, { latitude: 'north', longitude: 0, radius: 5 }, { latitude: 89.95, longitude: 0, radius: 20 }]) {
+      expect(await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, bad)).toMatchObject({ ok: false });
+    }
+  });
+});

@@ -1,0 +1,73 @@
+import type { Server, Socket } from 'socket.io';
+import Type from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { IncidentRecord } from '../plugins/repositories/incidents.ts';
+import type { NewsChange } from '../events/change_feed.ts';
+import { absolutizeMedia } from '../uploads/media_urls.ts';
+import { cellRoom, MAX_WATCH_RADIUS_MILES, roomsCovering } from './area_rooms.ts';
+
+const WatchArea = Compile(Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_WATCH_RADIUS_MILES }),
+}));
+
+export const liveEvents = {
+  watchArea: 'watch-area',
+  unwatchArea: 'unwatch-area',
+  incidentNew: 'incident:new',
+  incidentChanged: 'incident:changed',
+  newsNew: 'news:new',
+  newsChanged: 'news:changed',
+} as const;
+
+type Ack = (answer: { ok: true; rooms: number } | { ok: false; error: string }) => void;
+
+/**
+ * New and changed incidents and placed news posts, sent to the sockets watching the area they
+ * are in. Everything goes through the io server's own emit, so an adapter between processes
+ * carries it to watchers connected anywhere.
+ */
+export class LiveFeed {
+  constructor(private readonly io: Server, private readonly publicUrl?: string) {}
+
+  attach(): void {
+    this.io.on('connection', (socket) => this.onConnection(socket));
+  }
+
+  incident(incident: IncidentRecord, isNew: boolean): void {
+    this.emit(incident.latitude, incident.longitude, isNew ? liveEvents.incidentNew : liveEvents.incidentChanged, incident);
+  }
+
+  news(post: NewsChange, isNew: boolean): void {
+    if (typeof post.latitude !== 'number' || typeof post.longitude !== 'number') return;
+    this.emit(post.latitude, post.longitude, isNew ? liveEvents.newsNew : liveEvents.newsChanged, post);
+  }
+
+  private emit(lat: number, lng: number, event: string, record: object): void {
+    // Uploads are stored as paths; a client resolves them against the backend it talks to,
+    // unless the server knows its public address.
+    const copy = structuredClone(record);
+    if (this.publicUrl) absolutizeMedia(copy, this.publicUrl);
+    this.io.to(cellRoom(lat, lng)).emit(event, copy);
+  }
+
+  private onConnection(socket: Socket): void {
+    let joined: string[] = [];
+    const leaveAll = () => {
+      for (const room of joined) void socket.leave(room);
+      joined = [];
+    };
+    socket.on(liveEvents.watchArea, (data: unknown, ack?: unknown) => {
+      const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
+      if (!WatchArea.Check(data)) return reply({ ok: false, error: 'Invalid area' });
+      const rooms = roomsCovering(data.latitude, data.longitude, data.radius);
+      if (!rooms) return reply({ ok: false, error: 'Area too large' });
+      leaveAll();
+      joined = rooms;
+      void socket.join(rooms);
+      reply({ ok: true, rooms: rooms.length });
+    });
+    socket.on(liveEvents.unwatchArea, leaveAll);
+  }
+}
