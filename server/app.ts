@@ -308,7 +308,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   });
   app.viewerCounts.use((streamId) => signaling.viewerCount(streamId));
   app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
-  await app.register(realtime, { hub: signaling });
+  await app.register(realtime, { hub: signaling, changes: app.changes, publicUrl: app.settings.publicUrl });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -8,7 +8,7 @@ import { boundingBox } from '../geo/distance.ts';
 
 export const CELL_DEGREES = 0.5;
 const LNG_CELLS = 360 / CELL_DEGREES;
-/** The most rooms one watch may join; a larger area is refused rather than flooding the socket. */
+/** The most rooms one socket may join; larger areas are refused rather than flooding the socket. */
 export const MAX_ROOMS = 36;
 export const MAX_WATCH_RADIUS_MILES = 50;
 

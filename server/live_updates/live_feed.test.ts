@@ -51,7 +51,7 @@ describe('live updates over the socket', () => {
     sockets.push(socket);
     const seen: [string, { id: number }][] = [];
     socket.onAny((event: string, data: { id: number }) => seen.push([event, data]));
-    const ack = await socket.timeout(5000).emitWithAck(liveEvents.watchArea, area);
+    const ack = await socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [area] });
     return { socket, seen, ack };
   }
 
@@ -92,17 +92,38 @@ describe('live updates over the socket', () => {
     expect(far.seen).toEqual([]);
   });
 
+  it('watches several areas on one socket', async () => {
+    const both = await watcher({ ...sf, radius: 10 });
+    await both.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [{ ...sf, radius: 10 }, { ...ny, radius: 50 }] });
+    await api('POST', '/incidents', { type: 'flood', title: 'East', description: 'Water', ...ny });
+    await api('POST', '/incidents', { type: 'fire', title: 'West', description: 'Smoke', ...sf });
+    await until(() => both.seen.length >= 2);
+    expect(both.seen.map(([, data]) => data.title)).toEqual(['East', 'West']);
+  });
+
   it('moves a watch to the new area and refuses areas it cannot serve', async () => {
     const moving = await watcher({ ...sf, radius: 10 });
-    await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { ...ny, radius: 10 });
+    await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [{ ...ny, radius: 10 }] });
     await api('POST', '/incidents', { type: 'flood', title: 'Flooded subway', description: 'Water', ...ny });
     await api('POST', '/incidents', { type: 'fire', title: 'Another fire', description: 'Smoke', ...sf });
     await until(() => moving.seen.length >= 1);
     await new Promise((r) => setTimeout(r, 100));
     expect(moving.seen.map(([, data]) => data.title)).toEqual(['Flooded subway']);
 
-    for (const bad of [{ ...sf, radius: 500 }, { latitude: 'north', longitude: 0, radius: 5 }, { latitude: 89.95, longitude: 0, radius: 20 }]) {
-      expect(await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, bad)).toMatchObject({ ok: false });
+    const area = (lat: number, lng: number, radius: number) => ({ latitude: lat, longitude: lng, radius });
+    for (const areas of [
+      [{ ...sf, radius: 500 }],
+      [{ latitude: 'north', longitude: 0, radius: 5 }],
+      [area(89.95, 0, 20)],
+      // Each fits; together they need more rooms than one socket may join.
+      [area(10, 10, 50), area(20, 20, 50), area(30, 30, 50), area(-10, -10, 50)],
+      [area(1, 1, 1), area(2, 2, 1), area(3, 3, 1), area(4, 4, 1), area(5, 5, 1)],
+    ]) {
+      expect(await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas })).toMatchObject({ ok: false });
     }
+    // A refused watch leaves the earlier one in place.
+    await api('POST', '/incidents', { type: 'flood', title: 'Second flood', description: 'Water', ...ny });
+    await until(() => moving.seen.length >= 2);
+    expect(moving.seen.map(([, data]) => data.title)).toEqual(['Flooded subway', 'Second flood']);
   });
 });

@@ -4,13 +4,15 @@ import { Compile } from 'typebox/compile';
 import type { IncidentRecord } from '../plugins/repositories/incidents.ts';
 import type { NewsChange } from '../events/change_feed.ts';
 import { absolutizeMedia } from '../uploads/media_urls.ts';
-import { cellRoom, MAX_WATCH_RADIUS_MILES, roomsCovering } from './area_rooms.ts';
+import { cellRoom, MAX_ROOMS, MAX_WATCH_RADIUS_MILES, roomsCovering } from './area_rooms.ts';
 
-const WatchArea = Compile(Type.Object({
+const Area = Type.Object({
   latitude: Type.Number({ minimum: -90, maximum: 90 }),
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   radius: Type.Number({ exclusiveMinimum: 0, maximum: MAX_WATCH_RADIUS_MILES }),
-}));
+});
+// One socket serves every view of the app (the map, the Alerts tab), each with its own area.
+const WatchAreas = Compile(Type.Object({ areas: Type.Array(Area, { maxItems: 4 }) }));
 
 export const liveEvents = {
   watchArea: 'watch-area',
@@ -60,13 +62,18 @@ export class LiveFeed {
     };
     socket.on(liveEvents.watchArea, (data: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
-      if (!WatchArea.Check(data)) return reply({ ok: false, error: 'Invalid area' });
-      const rooms = roomsCovering(data.latitude, data.longitude, data.radius);
-      if (!rooms) return reply({ ok: false, error: 'Area too large' });
+      if (!WatchAreas.Check(data)) return reply({ ok: false, error: 'Invalid area' });
+      const rooms = new Set<string>();
+      for (const area of data.areas) {
+        const covering = roomsCovering(area.latitude, area.longitude, area.radius);
+        if (!covering) return reply({ ok: false, error: 'Area too large' });
+        for (const room of covering) rooms.add(room);
+      }
+      if (rooms.size > MAX_ROOMS) return reply({ ok: false, error: 'Area too large' });
       leaveAll();
-      joined = rooms;
-      void socket.join(rooms);
-      reply({ ok: true, rooms: rooms.length });
+      joined = [...rooms];
+      void socket.join(joined);
+      reply({ ok: true, rooms: joined.length });
     });
     socket.on(liveEvents.unwatchArea, leaveAll);
   }

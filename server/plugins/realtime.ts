@@ -2,9 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import type { SignalingHub } from '../signaling/signaling_hub.ts';
 import { LiveFeed } from '../live_updates/live_feed.ts';
+import type { ChangeFeed } from '../events/change_feed.ts';
 
 export interface RealtimeOptions {
   hub: SignalingHub;
+  /** When given, saved incidents and posts are sent live to the sockets watching their area. */
+  changes?: ChangeFeed;
+  /** Base for upload addresses in live records; without it they stay paths. */
+  publicUrl?: string;
   /** Engine.IO heartbeat; the defaults suit phones on mobile networks, tests shorten them. */
   pingIntervalMs?: number;
   pingTimeoutMs?: number;
@@ -25,9 +30,11 @@ export async function realtime(app: FastifyInstance, options: RealtimeOptions): 
     pingTimeout: options.pingTimeoutMs ?? 20000,
   });
   options.hub.attach(io);
-  const feed = new LiveFeed(io, app.settings.publicUrl);
-  feed.attach();
-  app.changes.listen({ incident: (incident, isNew) => feed.incident(incident, isNew), news: (post, isNew) => feed.news(post, isNew) });
+  if (options.changes) {
+    const feed = new LiveFeed(io, options.publicUrl);
+    feed.attach();
+    options.changes.listen({ incident: (incident, isNew) => feed.incident(incident, isNew), news: (post, isNew) => feed.news(post, isNew) });
+  }
   // Open WebSockets would keep the HTTP server from closing, so they go first.
   app.addHook('preClose', async () => {
     options.hub.close();
