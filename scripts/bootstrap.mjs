@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
 import { createPostgis, missingPostgisPackage } from './postgis.mjs';
+import { missingMapPackages } from './map_tools.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -77,6 +78,7 @@ function ensureDebianPackages() {
   if (!findPgBin()) missing.push('postgresql');
   const postgis = missingPostgisPackage(findPgBin());
   if (postgis) missing.push(postgis);
+  missing.push(...missingMapPackages());
   if (missing.length === 0) return;
   if (!isRoot || !hasCommand('apt-get')) {
     log(`not installing ${missing.join(', ')} (needs root and apt-get); tests that need them say so and skip`);

@@ -41,6 +41,8 @@ import weatherRoutes from './routes/weather.ts';
 import placeRoutes from './routes/places.ts';
 import healthRoutes from './routes/health.ts';
 import configRoutes from './routes/config.ts';
+import streetMapRoutes from './routes/street_maps.ts';
+import { TileArchive } from './maps/tile_archive.ts';
 import { realtime } from './plugins/realtime.ts';
 import { SignalingHub } from './signaling/signaling_hub.ts';
 import { repositoryBackend } from './signaling/repository_backend.ts';
@@ -100,6 +102,10 @@ export interface ServerOptions {
   passwordCost?: ScryptCost;
   /** Web Push: the VAPID keys (made and stored on first start when not given) and sending. */
   push?: PushOptions;
+  /** The street-tile archive (MBTiles) to serve; streets.mbtiles in dataDir by default. */
+  streetTiles?: string;
+  /** A street style document of the deployment's own, instead of the bundled dark one. */
+  mapStyleFile?: string;
 }
 
 export interface AppSettings {
@@ -153,7 +159,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   let app: FastifyInstance | undefined;
   try {
-    app = await assemble(options, handle, uploadsDir);
+    app = await assemble(options, handle, uploadsDir, options.streetTiles ?? join(dataDir, 'streets.mbtiles'));
     if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
     await app.ready();
     if (options.seed && (await seedDemoContent(app.repos, uploadsDir))) console.log('Tavrin added demo content to its new database');
@@ -167,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 }
 
-async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsDir: string): Promise<FastifyInstance> {
+async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsDir: string, streetTiles: string): Promise<FastifyInstance> {
   const fastifyOptions: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
     // Server faults are always logged (their text never reaches the client).
     logger: { level: options.logger ? 'info' : (options.logLevel ?? 'error') },
@@ -310,6 +316,8 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
   await app.register(realtime, { hub: signaling, changes: app.changes, publicUrl: app.settings.publicUrl });
 
+  await app.register(streetMapRoutes, { archive: new TileArchive(streetTiles), styleFile: options.mapStyleFile });
+
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
@@ -334,7 +342,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   }
   app.setNotFoundHandler((req, reply) => {
     // Client-side routes all land on the app shell.
-    if (hasApp && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/uploads/')) {
+    if (hasApp && req.method === 'GET' && !/^\/(api|uploads|tiles)\//.test(req.url)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ error: errors.notFound().message });

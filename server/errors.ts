@@ -61,4 +61,5 @@ export const errors = {
 
   placeNotFound: make(404, 'Place not found'),
   tileOutOfRange: make(404, 'Tile out of range'),
+  noStreetMap: make(404, 'No street map has been imported on this server'),
 };

@@ -4,12 +4,13 @@ import { buildServer } from './app.ts';
 import { gazetteer } from './places/gazetteer.ts';
 import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
 import { writeLimitsFromEnv } from './limits/write_limits.ts';
+import { dataDirOf, streetTilesPath } from './maps/archive_path.ts';
 
 // Every deployment setting comes from the environment; see README.md.
 const env = process.env;
 const port = Number(env.PORT || 5008);
 const host = env.HOST || '127.0.0.1';
-const dataDir = resolve(env.DATA_DIR || join(import.meta.dirname, '..', 'data'));
+const dataDir = dataDirOf(env, join(import.meta.dirname, '..'));
 const tls = env.TLS_CERT && env.TLS_KEY
   ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
   : undefined;
@@ -52,6 +53,8 @@ const app = await buildServer({
     vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT || undefined },
     allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1',
   },
+  streetTiles: streetTilesPath(env, dataDir),
+  mapStyleFile: env.MAP_STYLE ? resolve(env.MAP_STYLE) : undefined,
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
 });
 await app.listen({ port, host });

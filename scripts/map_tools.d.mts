@@ -1,0 +1,3 @@
+export function hasCommand(name: string): boolean;
+export function missingMapPackages(): string[];
+export function ensureMapTools(log?: (line: string) => void): boolean;
