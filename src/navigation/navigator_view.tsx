@@ -2,6 +2,7 @@ import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore, typ
 import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
 import type { DialogEntry, NavigatorController, PageEntry, SheetEntry } from './navigator.ts';
 import type { OverlayName, RouteName, Transition } from './routes.ts';
+import { PARTLY_VISIBLE, reducedMotion } from '../ui/motion.ts';
 import { PlaceholderPage } from '../ui/placeholder_page.tsx';
 import { colors } from '../theme.ts';
 import { dispatchBackToInterceptor } from '../platform/back_button.ts';
@@ -23,7 +24,8 @@ const defaultDurations: Record<Transition, number> = {
 };
 
 const keyframes = {
-  '@keyframes tavrin-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes tavrin-fade': { from: { opacity: PARTLY_VISIBLE }, to: { opacity: 1 } },
+  ...reducedMotion,
   '@keyframes tavrin-slide-right': { from: { transform: 'translateX(100%)' }, to: { transform: 'none' } },
   '@keyframes tavrin-slide-left': { from: { transform: 'translateX(-100%)' }, to: { transform: 'none' } },
   '@keyframes tavrin-slide-bottom': { from: { transform: 'translateY(100%)' }, to: { transform: 'none' } },

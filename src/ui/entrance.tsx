@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { Box, GlobalStyles } from '@mui/material';
+import { PARTLY_VISIBLE } from './motion.ts';
 
 const styles = {
-  '@keyframes tavrin-entrance-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes tavrin-entrance-fade': { from: { opacity: PARTLY_VISIBLE }, to: { opacity: 1 } },
   '@keyframes tavrin-entrance-slide': { from: { transform: 'translateY(30%)' }, to: { transform: 'none' } },
 };
 

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Box, CircularProgress, GlobalStyles, Typography } from '@mui/material';
 import { useScreenState } from '../../state/screen_state.ts';
 import { brandGradient, colors } from '../../theme.ts';
 import { Logo } from '../../ui/logo.tsx';
+import { PARTLY_VISIBLE } from '../../ui/motion.ts';
 import { SplashScreenState } from './splash_screen_state.ts';
 
 /** Elastic-out (period 0.4) sampled into a CSS easing, since CSS has no spring curve of its own. */
@@ -18,14 +20,18 @@ function elasticOut(samples = 40): string {
 
 // One 2 s timeline: the fade runs over its first 60 %, the logo's scale from 20 % to 80 %.
 const styles = {
-  '@keyframes tavrin-splash-fade': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes tavrin-splash-fade': { from: { opacity: PARTLY_VISIBLE }, to: { opacity: 1 } },
   '@keyframes tavrin-splash-scale': { from: { transform: 'scale(0.5)' }, to: { transform: 'scale(1)' } },
 };
 const fade = 'tavrin-splash-fade 1200ms ease-in both';
 const scale = `tavrin-splash-scale 1200ms ${elasticOut()} 400ms both`;
 
+// The login screen follows the splash for most visits: its code downloads during the wait.
+const preloadLogin = () => void import('../login_screen/login_view.tsx').catch(() => {});
+
 export default function SplashScreen() {
   useScreenState(() => new SplashScreenState());
+  useEffect(preloadLogin, []);
   return (
     <Box sx={{ height: '100%', background: brandGradient, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
       <GlobalStyles styles={styles} />

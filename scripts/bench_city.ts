@@ -1,0 +1,198 @@
+// The city benchmark: the app's server over the data set of `npm run bench:data`, loaded over
+// HTTP by several connections at once (autocannon), each figure next to a bare Fastify route
+// served the same way in the same run; how /api/health fares while another client hammers each
+// heavy route; and the login path in headless Chromium under 4× CPU throttling next to a blank
+// page. Every load is bounded in time and stops by itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import { chromium } from 'playwright-core';
+import { openDatabase } from '../server/db/connection.ts';
+import { SEED_CITY } from '../server/db/seed.ts';
+import { chromiumPath } from '../e2e/browser.ts';
+import { freePort } from '../server/test_support.ts';
+
+const root = join(import.meta.dirname, '..');
+const CONNECTIONS = 10;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+
+export interface LoadFigure {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+export interface PageFigure {
+  name: string;
+  fcp: number;
+  lcp: number | null;
+  scriptsKbGzip: number;
+  scripts: number;
+  shownMs: number;
+}
+
+export interface CityResults {
+  database: string;
+  incidents: number;
+  posts: number;
+  load: LoadFigure[];
+  isolation: { route: string; healthP99: number; healthRps: number; hammerRps: number }[];
+  pages: PageFigure[];
+}
+
+function start(args: string[], env: Record<string, string>, marker: RegExp): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolvePort, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    const timer = setTimeout(() => { child.kill('SIGTERM'); reject(new Error(`${args.join(' ')} did not start`)); }, 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = marker.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolvePort({ child, port: Number(match[1]) });
+      }
+    });
+    child.once('exit', (code) => { clearTimeout(timer); if (!marker.test(out)) reject(new Error(`exited with ${code}`)); });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+function load(url: string, options: { connections?: number; seconds?: number; paths?: () => string } = {}): Promise<LoadFigure & { raw: autocannon.Result }> {
+  const target = new URL(url);
+  return new Promise((done, fail) => {
+    autocannon({
+      url: target.origin,
+      connections: options.connections ?? CONNECTIONS,
+      duration: options.seconds ?? SECONDS,
+      requests: [{
+        method: 'GET',
+        path: target.pathname + target.search,
+        ...(options.paths ? { setupRequest: (request: autocannon.Request) => ({ ...request, path: options.paths!() }) } : {}),
+      }],
+      headers: { 'accept-encoding': 'br, gzip' },
+    }, (err, result) => {
+      if (err) return fail(err);
+      done({ name: url, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts, raw: result });
+    });
+  });
+}
+
+async function countData(url: string): Promise<{ incidents: number; posts: number }> {
+  const handle = await openDatabase({ url });
+  try {
+    const [incidents, posts] = await Promise.all([
+      handle.db.selectFrom('incidents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      handle.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return { incidents: Number(incidents.n), posts: Number(posts.n) };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Login path in a fresh phone-sized page under 4× CPU throttling: paints, scripts and when the screen showed. */
+async function measurePage(name: string, url: string, shown: string): Promise<PageFigure> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { __paints: { fcp?: number; lcp?: number } };
+      w.__paints = {};
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__paints.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((list) => { const all = list.getEntries(); w.__paints.lcp = all[all.length - 1].startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    const scripts: Promise<number>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    });
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'load' });
+    await page.getByText(shown).first().waitFor({ state: 'visible', timeout: 60_000 });
+    const shownMs = Date.now() - started;
+    // The largest paint is final once the page has settled; give the throttled page a moment.
+    await page.waitForTimeout(1000);
+    const paints = await page.evaluate(() => (window as unknown as { __paints: { fcp?: number; lcp?: number } }).__paints);
+    const sizes = await Promise.all(scripts);
+    return { name, fcp: paints.fcp ?? NaN, lcp: paints.lcp ?? null, scriptsKbGzip: sizes.reduce((a, b) => a + b, 0) / 1024, scripts: sizes.length, shownMs };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function cityBench(): Promise<CityResults> {
+  const dataDir = resolve(process.env.DATA_DIR || 'data');
+  const databaseUrl = process.env.DATABASE_URL || join(dataDir, 'tavrin.sqlite');
+  const { incidents, posts } = await countData(databaseUrl);
+  if (incidents < 1000) {
+    throw new Error(`the configured database holds ${incidents} incidents: fill it first with npm run bench:data -- --incidents 100000 --posts 20000`);
+  }
+  if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('no built app: run npm run build first');
+  console.log(`city benchmark over ${incidents} incidents and ${posts} posts (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), ${CONNECTIONS} connections, ${SECONDS} s a figure`);
+
+  const appPort = await freePort();
+  const app = await start(['--import', 'tsx', 'server/main.ts'], { PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', AUTH_RATE_LIMIT: '100000' }, /listening on https?:\/\/[^:]+:(\d+)/);
+  app.port = appPort;
+  const bare = await start(['--import', 'tsx', 'scripts/bench_bare.ts'], {}, /bare server listening on (\d+)/);
+  try {
+    const base = `http://127.0.0.1:${app.port}`;
+    // Let the start-up work (place index, low-zoom tiles) finish before measuring.
+    await new Promise((r) => setTimeout(r, 4000));
+    const near = `lat=${SEED_CITY.latitude}&lng=${SEED_CITY.longitude}`;
+    let tileN = 0;
+    // Tiles at zoom 12 around the bay, each asked once: every one is a miss.
+    const tilePaths = () => { const i = tileN++; return `/api/weather/tiles/temp_new/12/${655 + (i % 64)}/${(1582 + Math.floor(i / 64)) % 4096}.png`; };
+    const inputs = ['san', 'sa', 'lon', 'new y', 'ber', 'mum', 'par', 'spring', 'port', 'lake', 'st', 'kumasi, ghana'];
+    let inputN = 0;
+    const autocompletePaths = () => `/api/places/autocomplete?input=${encodeURIComponent(inputs[inputN++ % inputs.length])}&language=en`;
+    const heavy: [string, string, (() => string) | undefined][] = [
+      ['news page, limit 20', `${base}/api/news?page=1&limit=20`, undefined],
+      ['incidents within 10 mi, limit 50', `${base}/api/incidents?page=1&limit=50&${near}&radius=10`, undefined],
+      ['incidents within 50 mi, limit 50', `${base}/api/incidents?page=1&limit=50&${near}&radius=50`, undefined],
+      ['weather tile miss', `${base}/api/weather/tiles/temp_new/12/655/1582.png`, tilePaths],
+      ['place autocomplete', `${base}/api/places/autocomplete?input=san&language=en`, autocompletePaths],
+    ];
+    const figures: LoadFigure[] = [];
+    const run = async (name: string, url: string, paths?: () => string) => {
+      const f = await load(url, { paths });
+      figures.push({ name, rps: f.rps, p50: f.p50, p99: f.p99, errors: f.errors });
+      console.log(`${name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms${f.errors ? `  ${f.errors} errors` : ''}`);
+    };
+    await run('bare Fastify route', `http://127.0.0.1:${bare.port}/bare`);
+    await run('health', `${base}/api/health`);
+    for (const [name, url, paths] of heavy) await run(name, url, paths);
+
+    const isolation: CityResults['isolation'] = [];
+    const quiet = await load(`${base}/api/health`, { connections: 1 });
+    isolation.push({ route: 'nothing else', healthP99: quiet.p99, healthRps: quiet.rps, hammerRps: 0 });
+    for (const [name, url, paths] of heavy) {
+      const [health, hammer] = await Promise.all([load(`${base}/api/health`, { connections: 1 }), load(url, { paths })]);
+      isolation.push({ route: name, healthP99: health.p99, healthRps: health.rps, hammerRps: hammer.rps });
+      console.log(`health while ${name.padEnd(30)} p99 ${health.p99} ms (${hammer.rps.toFixed(0)} req/s on the other client)`);
+    }
+
+    const pages = [
+      await measurePage('blank page', `http://127.0.0.1:${bare.port}/blank`, 'Blank page'),
+      await measurePage('login screen', `${base}/`, 'Welcome Back'),
+    ];
+    for (const p of pages) console.log(`${p.name.padEnd(14)} FCP ${p.fcp.toFixed(0)} ms  LCP ${p.lcp?.toFixed(0) ?? 'none'} ms  ${p.scripts} scripts ${p.scriptsKbGzip.toFixed(1)} KB gzipped  shown after ${p.shownMs} ms`);
+    return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite', incidents, posts, load: figures, isolation, pages };
+  } finally {
+    await Promise.all([stop(app.child), stop(bare.child)]);
+  }
+}
+
