@@ -49,6 +49,13 @@ export interface AppConfig {
   readonly privacyContact: string;
   /** Number the SOS flow shows as being called. */
   readonly emergencyNumber: string;
+  /** The shortest time between two updates of the position push alerts watch, in milliseconds. */
+  readonly pushPositionIntervalMs: number;
+}
+
+function secondsSetting(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  return (Number.isFinite(value) && value >= 0 ? value : fallback) * 1000;
 }
 
 /** Built into this copy of the app; a deployment replaces some of them at run time (below). */
@@ -69,6 +76,7 @@ export const builtInConfig: AppConfig = Object.freeze({
   rightsNotice: setting('VITE_RIGHTS_NOTICE', '© {year} Tavrin. All rights reserved.'),
   privacyContact: setting('VITE_PRIVACY_CONTACT', 'Tavrin Privacy Team, Data Protection Office'),
   emergencyNumber: setting('VITE_EMERGENCY_NUMBER', '112'),
+  pushPositionIntervalMs: secondsSetting('VITE_PUSH_POSITION_INTERVAL_SECONDS', 300),
 });
 
 /**

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the app-side test config does not include server/, so the declaration comes along here
+/// <reference path="./http_ece.d.ts" />
 // A stand-in for a browser vendor's push service on loopback, and a subscription with its own
 // key pair, so tests can receive what the server sends and decrypt it as a browser would.
 import { createECDH, randomBytes, type ECDH } from 'node:crypto';

@@ -136,7 +136,8 @@ export function givenFields<T extends object>(source: T, keys: ReadonlyArray<key
 
 // ---- console lines ----
 
-const SECRET_KEY = /password|token|authorization/i;
+// A push subscription's endpoint and keys let anyone holding them address the device.
+const SECRET_KEY = /password|token|authorization|endpoint|p256dh|^auth$/i;
 const MAX_LOGGED_BODY = 2000;
 
 function maskValue(value: unknown): unknown {

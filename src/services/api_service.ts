@@ -10,6 +10,7 @@ import * as comments from './api_comments';
 import * as incidents from './api_incidents';
 import * as liveStreams from './api_live_streams';
 import * as locations from './api_locations';
+import * as push from './api_push';
 import * as news from './api_news';
 import * as uploads from './api_uploads';
 import * as weather from './api_weather';
@@ -20,6 +21,7 @@ export type { IncidentQuery } from './api_incidents';
 export type { NewNewsPost } from './api_news';
 export type { NewLiveStream } from './api_live_streams';
 export type { LocationChanges, NewLocation } from './api_locations';
+export type { PushSubscriptionChoice } from './api_push';
 
 export class ApiService {
   private constructor() {}
@@ -46,6 +48,7 @@ export class ApiService {
 
   // incidents, news, comments, weather
   static readonly getIncidents = incidents.getIncidents;
+  static readonly getIncident = incidents.getIncident;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;
@@ -74,4 +77,9 @@ export class ApiService {
   static readonly createLocation = locations.createLocation;
   static readonly updateLocation = locations.updateLocation;
   static readonly deleteLocation = locations.deleteLocation;
+
+  // push alerts
+  static readonly getPushPublicKey = push.getPushPublicKey;
+  static readonly savePushSubscription = push.savePushSubscription;
+  static readonly deletePushSubscription = push.deletePushSubscription;
 }

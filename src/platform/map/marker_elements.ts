@@ -67,6 +67,7 @@ export function updateMarkerElement(el: HTMLElement, marker: MapMarker): void {
   el.style.opacity = String(marker.alpha ?? 1);
   el.style.zIndex = String(marker.zIndex ?? 0);
   el.style.cursor = 'pointer';
+  el.classList.toggle('tavrin-marker-new', marker.highlighted === true);
   const key = icon.type === 'png' ? pictureUrl(icon.bytes) : `pin:${icon.hue}`;
   if (el.dataset.picture === key) return;
   el.dataset.picture = key;

@@ -85,6 +85,8 @@ export interface MapMarker {
   alpha?: number;
   zIndex?: number;
   draggable?: boolean;
+  /** Drawn with a short pulse, for a marker that has just arrived. */
+  highlighted?: boolean;
   onTap?: () => void;
   onDragEnd?: (position: LatLng) => void;
 }

@@ -9,12 +9,16 @@ function withAlpha(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-export function AlertCard({ alert, onTap }: { alert: JsonObject; onTap: () => void }) {
+export function AlertCard({ alert, onTap, isNew = false }: { alert: JsonObject; onTap: () => void; isNew?: boolean }) {
   const type = alertLook(alert.type);
   const status = statusLook(alert.status);
   return (
-    <ButtonBase onClick={onTap} data-testid="alert-card"
-      sx={{ display: 'block', width: '100%', textAlign: 'left', mb: '12px', p: 2, borderRadius: '12px', bgcolor: colors.card }}>
+    <ButtonBase onClick={onTap} data-testid="alert-card" data-new={isNew ? 'true' : undefined}
+      sx={{
+        display: 'block', width: '100%', textAlign: 'left', mb: '12px', p: 2, borderRadius: '12px', bgcolor: colors.card,
+        // A card that just came in is ringed in the accent colour for a moment.
+        boxShadow: isNew ? `0 0 0 2px ${colors.primary}` : 'none', transition: 'box-shadow 600ms ease-out',
+      }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ p: 1, borderRadius: '8px', bgcolor: withAlpha(type.color, 0.2), display: 'flex' }}>
           <type.Icon sx={{ fontSize: 20, color: type.color }} />

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestContext } from '../../state/test_context.ts';
 import { ApiService, configureApi } from '../../services/api_service.ts';
 import { startHttpStub, type HttpStub } from '../../services/http_stub.test_helper.ts';
-import { AlertsScreenState, type AlertsSources, type LatLng } from './alerts_state.ts';
+import { AlertsScreenState, liveAlertHighlightMs, type AlertsSources, type LatLng } from './alerts_state.ts';
+import type { LiveArea, LiveChange } from '../../services/live_updates.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 
@@ -21,11 +22,20 @@ afterEach(() => {
 });
 
 function alertsScreen(position: () => Promise<LatLng>) {
-  const sources: AlertsSources = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now };
+  const areas: LiveArea[] = [];
+  let report: (change: LiveChange) => void = () => {};
+  const live = {
+    watch(area: LiveArea, listener: (change: LiveChange) => void) {
+      areas.push(area);
+      report = listener;
+      return { move: (next: LiveArea) => areas.push(next), cancel() {} };
+    },
+  };
+  const sources: AlertsSources = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live };
   const { context, navigator } = createTestContext();
   const state = new AlertsScreenState(sources);
   state.attach(context);
-  return { state, navigator };
+  return { state, navigator, areas, report: (change: LiveChange) => report(change) };
 }
 
 function query(url: string): Record<string, string> {
@@ -129,5 +139,30 @@ describe('AlertsScreenState load', () => {
     expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([
       ['IncidentDetailsScreen', { incident: { id: 4, type: 'fire', distance: '3.0 mi', time: 'Just now' } }],
     ]);
+  });
+
+  it('puts live incidents on top (or in their place when changed) with their distance, and rings them for a moment', async () => {
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 1, title: 'Crash', type: 'traffic', distance: 2 }] } } });
+    const { state, areas, report } = alertsScreen(async () => ({ latitude: 51.5, longitude: -0.12 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(areas).toEqual([{ latitude: 51.5, longitude: -0.12, radius: 50 }]);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // 0.84 miles north of the position.
+      report({ kind: 'incident', isNew: true, record: { id: 5, title: 'Fire', type: 'fire', latitude: 51.5 + 0.84 / 69.055, longitude: -0.12, createdAt: new Date(now).toISOString() } });
+      report({ kind: 'news', isNew: true, record: { id: 6, headline: 'Not an alert', latitude: 51.5, longitude: -0.12 } });
+      report({ kind: 'incident', isNew: false, record: { id: 1, title: 'Crash cleared', type: 'traffic', latitude: 51.5, longitude: -0.12 } });
+      expect(state._alerts.map((a) => [a.id, a.title, a.distance, a.time])).toEqual([
+        [5, 'Fire', '0.8 mi', 'Just now'],
+        [1, 'Crash cleared', '0.0 mi', 'Just now'],
+      ]);
+      expect([...state._highlighted]).toEqual([5, 1]);
+      vi.advanceTimersByTime(liveAlertHighlightMs);
+      expect([...state._highlighted]).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    state.dispose();
   });
 });

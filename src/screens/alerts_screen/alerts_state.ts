@@ -1,6 +1,7 @@
 import { ScreenState } from '../../state/screen_state.ts';
 import type { ApiResult, IncidentQuery } from '../../services/api_service.ts';
 import { readAnswerList, type JsonObject } from '../../services/records.ts';
+import { milesBetween, silentLiveSource, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
 
 export interface LatLng {
@@ -14,7 +15,14 @@ export interface AlertsSources {
   /** The device's position; rejects when there is none. */
   currentPosition(): Promise<LatLng>;
   now(): number;
+  /** New and changed incidents around the position, as they are reported. */
+  live?: LiveSource;
 }
+
+/** The radius the tab lists incidents for, in miles. */
+export const alertsRadiusMiles = 50.0;
+/** How long a card that came in live stands out. */
+export const liveAlertHighlightMs = 4000;
 
 export class AlertsScreenState extends ScreenState {
   _selectedFilter: AlertFilter = 'All';
@@ -29,6 +37,10 @@ export class AlertsScreenState extends ScreenState {
   /** Whether the list on screen was asked for around the device's position. */
   _hasPosition = false;
   _isRetrying = false;
+  /** Ids of alerts that arrived live a moment ago. */
+  readonly _highlighted = new Set<unknown>();
+  private position: LatLng | null = null;
+  private liveWatch: LiveWatch | null = null;
 
   constructor(private readonly sources: AlertsSources) {
     super();
@@ -36,6 +48,12 @@ export class AlertsScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadAlerts();
+  }
+
+  override dispose(): void {
+    this.liveWatch?.cancel();
+    this.liveWatch = null;
+    super.dispose();
   }
 
   get _filteredAlerts(): JsonObject[] {
@@ -63,9 +81,10 @@ export class AlertsScreenState extends ScreenState {
       const result = await this.sources.getIncidents({
         lat: position?.latitude,
         lng: position?.longitude,
-        radius: 50.0,
+        radius: alertsRadiusMiles,
       });
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
+      if (position) this.watchLive(position);
       const now = this.sources.now();
       const alerts = readAnswerList(result.data, 'incidents').map((i) => toAlertRecord(i, now));
       this.setState(() => {
@@ -90,6 +109,30 @@ export class AlertsScreenState extends ScreenState {
     this.setState(() => { this._isRetrying = true; });
     await this._loadAlerts();
     this.setState(() => { this._isRetrying = false; });
+  }
+
+  private watchLive(position: LatLng): void {
+    if (!this.mounted) return;
+    this.position = position;
+    const area = { latitude: position.latitude, longitude: position.longitude, radius: alertsRadiusMiles };
+    if (this.liveWatch) this.liveWatch.move(area);
+    else this.liveWatch = (this.sources.live ?? silentLiveSource).watch(area, (change) => this._onLiveChange(change));
+  }
+
+  /** A live incident goes on top when new, or in its place when changed, and stands out for a moment. */
+  _onLiveChange(change: LiveChange): void {
+    if (change.kind !== 'incident' || !this.mounted || !this.position) return;
+    const record = change.record;
+    const lat = Number(record.latitude);
+    const lng = Number(record.longitude);
+    const miles = Math.round(milesBetween(this.position.latitude, this.position.longitude, lat, lng) * 1000) / 1000;
+    const alert = toAlertRecord({ ...record, distance: miles }, this.sources.now());
+    this.setState(() => {
+      const index = this._alerts.findIndex((a) => a.id === alert.id);
+      this._alerts = index < 0 ? [alert, ...this._alerts] : this._alerts.map((a, i) => (i === index ? alert : a));
+      this._highlighted.add(alert.id);
+    });
+    this.setTimer(() => this.setState(() => { this._highlighted.delete(alert.id); }), liveAlertHighlightMs);
   }
 
   _selectFilter(filter: AlertFilter): void {

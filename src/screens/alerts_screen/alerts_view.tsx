@@ -10,6 +10,7 @@ import { AlertsScreenState, type AlertsSources } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { currentPositionForAlerts } from './alerts_position.ts';
+import { liveUpdates } from '../../services/live_updates.ts';
 import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
 import { lastLoadedText } from '../shared/incident_texts.ts';
 
@@ -67,7 +68,7 @@ function EmptyState({ filter }: { filter: string }) {
 }
 
 export default function AlertsScreen(_props: TabProps) {
-  const state = useScreenState(() => new AlertsScreenState(sources));
+  const state = useScreenState(() => new AlertsScreenState({ ...sources, live: liveUpdates() }));
   const shown = state._filteredAlerts;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
@@ -97,7 +98,7 @@ export default function AlertsScreen(_props: TabProps) {
                 <PullToRefresh onRefresh={() => state._loadAlerts()} color={colors.primary} testId="alert-list-scroll">
                   <Box sx={{ px: 2 }} data-testid="alert-list">
                     {shown.map((alert, i) => (
-                      <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} onTap={() => state._openAlert(alert)} />
+                      <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} isNew={state._highlighted.has(alert.id)} onTap={() => state._openAlert(alert)} />
                     ))}
                   </Box>
                 </PullToRefresh>

@@ -12,6 +12,8 @@ export interface MarkerInputs {
   weather: JsonObject | null;
   selectedTypes: ReadonlySet<string>;
   currentPosition: LatLng;
+  /** Marker ids drawn with the arrival pulse: records that came in live a moment ago. */
+  highlighted?: ReadonlySet<string>;
 }
 
 export interface MarkerActions {
@@ -78,6 +80,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
       id,
       position: positionOf(record),
       icon,
+      highlighted: inputs.highlighted?.has(id) ?? false,
       infoWindow: {
         title: `${getIncidentIcon(type)} ${textOf(record.title)}`,
         snippet: `${type.toUpperCase()} • ${orElse(record.description, 'Tap for details')}`,
@@ -94,11 +97,13 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     const author = orElse(readObject(record, 'author')?.username ?? readObject(record, 'user')?.username, 'User');
     const place = orElse(record.location, 'Location');
     const icon = await pictureOr(actions, category, hueViolet);
+    const newsId = `news_${textOf(record.id)}`;
     markers.push({
       ...common,
-      id: `news_${textOf(record.id)}`,
+      id: newsId,
       position: positionOf(record),
       icon,
+      highlighted: inputs.highlighted?.has(newsId) ?? false,
       infoWindow: { title: `${markerConfigs.get(category)?.emoji ?? '📹'} ${headline}`, snippet: `By ${author} • ${place}`, anchor: tip },
       onTap: () => actions.onNewsTap(record),
     });

@@ -10,7 +10,8 @@ import { createTestContext, type RecordedOverlay } from '../../state/test_contex
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { isTypeTicked } from './incident_filter.ts';
-import { HomeScreenState, type HomeApi } from './home_screen_state.ts';
+import { HomeScreenState, liveHighlightMs, type HomeApi } from './home_screen_state.ts';
+import type { LiveArea, LiveChange, LiveSource } from '../../services/live_updates.ts';
 import type { DialogAction } from './location_dialog_texts.ts';
 
 /** Pictures that say which kind they were drawn for; kinds in `failing` cannot be drawn. */
@@ -65,12 +66,30 @@ class FakeApi implements HomeApi {
 
 const here = { latitude: 5.556, longitude: -0.1969, accuracy: 5, timestamp: 0 };
 
+/** A live connection the test speaks for: it records the watched areas and reports changes. */
+class FakeLiveSource implements LiveSource {
+  areas: (LiveArea | null)[] = [];
+  private listener: ((change: LiveChange) => void) | null = null;
+  watch(area: LiveArea, listener: (change: LiveChange) => void) {
+    this.areas.push(area);
+    this.listener = listener;
+    return {
+      move: (next: LiveArea) => { this.areas.push(next); },
+      cancel: () => { this.areas.push(null); this.listener = null; },
+    };
+  }
+  report(change: LiveChange): void {
+    this.listener?.(change);
+  }
+}
+
 function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: () => Promise<string> } = {}) {
   const api = new FakeApi();
   const geo = new FakeGeolocation();
   geo.position = here;
   const pictures = options.pictures ?? fakePictures();
   const styleLoads: number[] = [];
+  const live = new FakeLiveSource();
   const state = new HomeScreenState({
     api,
     geolocation: () => geo,
@@ -80,10 +99,11 @@ function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: ()
       return '{"version":8}';
     }),
     tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
+    liveUpdates: () => live,
   });
   const { context, navigator, snackBars } = createTestContext();
   state.attach(context);
-  return { state, api, geo, pictures, navigator, snackBars, styleLoads };
+  return { state, api, geo, pictures, navigator, snackBars, styleLoads, live };
 }
 
 function dialogTitle(d: RecordedOverlay): string {
@@ -120,6 +140,32 @@ describe('HomeScreenState start-up and location', () => {
       'getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)',
     ]);
     state.dispose();
+  });
+
+  it('watches live changes around the user once located, adding them at once with a short pulse', async () => {
+    const { state, live, api } = setUp();
+    api.incidents = { success: true, data: { incidents: [{ id: 1, type: 'fire', title: 'Old', latitude: 5.55, longitude: -0.19 }] } };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(live.areas).toEqual([{ latitude: here.latitude, longitude: here.longitude, radius: 10 }]);
+    const highlighted = () => state._markers.filter((m) => m.highlighted).map((m) => m.id);
+
+    live.report({ kind: 'incident', isNew: true, record: { id: 2, type: 'flood', title: 'Flooded road', latitude: 5.56, longitude: -0.2 } });
+    live.report({ kind: 'news', isNew: true, record: { id: 7, headline: 'No place', latitude: null, longitude: null } });
+    live.report({ kind: 'news', isNew: true, record: { id: 8, headline: 'Placed', category: 'traffic', latitude: 5.557, longitude: -0.197 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._incidents.map((i) => i.id)).toEqual([2, 1]);
+    expect(state._mapNews.map((n) => n.id)).toEqual([8]);
+    expect(highlighted()).toEqual(['incident_2', 'news_8']);
+    expect(state.alertsNearby).toBe('2 alerts nearby');
+
+    live.report({ kind: 'incident', isNew: false, record: { id: 1, type: 'fire', title: 'Old, now out', latitude: 5.55, longitude: -0.19 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._incidents.map((i) => i.title)).toEqual(['Flooded road', 'Old, now out']);
+    await vi.advanceTimersByTimeAsync(liveHighlightMs);
+    expect(highlighted()).toEqual([]);
+    state.dispose();
+    expect(live.areas.at(-1)).toBeNull();
   });
 
   it('applies the loaded style to a map created later, disposing a map left from before', async () => {

@@ -7,6 +7,7 @@ import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
 import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
+import { liveUpdates as appLiveUpdates, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { isObject, parseNumericText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -34,6 +35,7 @@ export interface HomeScreenDeps {
   markerPictures: { getMarker(kind: string): Promise<BitmapDescriptor>; preloadMarkers(): Promise<void> };
   loadMapStyle: () => Promise<string>;
   tileProvider: () => _BackendTileProvider;
+  liveUpdates: () => LiveSource;
 }
 
 export const defaultHomeDeps = (): HomeScreenDeps => ({
@@ -42,7 +44,22 @@ export const defaultHomeDeps = (): HomeScreenDeps => ({
   markerPictures: CustomMarkerService,
   loadMapStyle: () => loadMapStyle(config.mapStyleUrl),
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
+  liveUpdates: appLiveUpdates,
 });
+
+/** The radius the map loads incidents for, in miles; live ones are taken within the same. */
+export const incidentRadiusMiles = 10.0;
+/** How long a marker that came in live pulses. */
+export const liveHighlightMs = 4000;
+
+/** The list with the record put in place of the one with its id, or in front when it is new. */
+export function upsertById(list: readonly JsonObject[], record: JsonObject): JsonObject[] {
+  const index = list.findIndex((r) => r.id === record.id);
+  if (index < 0) return [record, ...list];
+  const next = [...list];
+  next[index] = record;
+  return next;
+}
 
 export interface PresetLocation {
   name: string;
@@ -85,6 +102,9 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   _isBottomPanelExpanded = true;
   readonly _incidentTypes = incidentTypes;
   readonly _selectedTypes = new Set<string>();
+  /** Marker ids of records that arrived live and still pulse. */
+  readonly _highlighted = new Set<string>();
+  _liveWatch: LiveWatch | null = null;
   readonly _presetLocations: readonly PresetLocation[] = [
     { name: 'Home', icon: 'home' },
     { name: 'Work', icon: 'work' },
@@ -109,6 +129,8 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   override dispose(): void {
+    this._liveWatch?.cancel();
+    this._liveWatch = null;
     this._refreshTimer?.();
     this._refreshTimer = null;
     this._mapController?.dispose();
@@ -188,6 +210,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 15));
         void this._loadIncidents();
         void this._loadWeather();
+        this._watchLive();
         return;
       }
       if (!this.mounted) return;
@@ -201,9 +224,31 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     }
   }
 
+  /** New and changed incidents and posts around the user reach the map as they are reported. */
+  _watchLive(): void {
+    const area = { latitude: this._currentPosition.latitude, longitude: this._currentPosition.longitude, radius: incidentRadiusMiles };
+    if (this._liveWatch) this._liveWatch.move(area);
+    else this._liveWatch = this.deps.liveUpdates().watch(area, (change) => this._onLiveChange(change));
+  }
+
+  _onLiveChange(change: LiveChange): void {
+    if (!this.mounted) return;
+    const markerId = `${change.kind === 'incident' ? 'incident' : 'news'}_${String(change.record.id)}`;
+    this.setState(() => {
+      if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
+      else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
+      this._highlighted.add(markerId);
+    });
+    void this._createMarkers();
+    this.setTimer(() => {
+      this._highlighted.delete(markerId);
+      void this._createMarkers();
+    }, liveHighlightMs);
+  }
+
   async _loadIncidents(): Promise<void> {
     try {
-      const result = await this.deps.api.getIncidents({ lat: this._currentPosition.latitude, lng: this._currentPosition.longitude, radius: 10.0 });
+      const result = await this.deps.api.getIncidents({ lat: this._currentPosition.latitude, lng: this._currentPosition.longitude, radius: incidentRadiusMiles });
       if (!this.mounted) return;
       if (result.success) {
         const incidents = listEntry(result.data, 'incidents');
@@ -288,6 +333,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
           weather: this._weatherData,
           selectedTypes: this._selectedTypes,
           currentPosition: this._currentPosition,
+          highlighted: this._highlighted,
         },
         {
           getMarker: (kind) => this.deps.markerPictures.getMarker(kind),
@@ -433,6 +479,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       this.setState(() => {
         this._currentPosition = new LatLng(position.latitude, position.longitude);
       });
+      if (this._liveWatch) this._watchLive();
       await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 16));
       this.snackBars.show({ message: 'Centered on your location', backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
     } catch (e) {

@@ -1,10 +1,57 @@
+import { pushMessaging, type PushMessaging } from '../../platform/push_messaging.ts';
+import { ApiService } from '../../services/api_service.ts';
+import { pushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
 
 export const goLiveTabIndex = 2;
 
-/** The tab shell: which of the five tab screens is shown. */
+export interface MainScreenDeps {
+  pushAlerts: () => Pick<PushAlerts, 'sync'>;
+  messaging: () => PushMessaging;
+  getIncident: typeof ApiService.getIncident;
+  /** The incident the app was opened on (a notification tapped while it was closed), once. */
+  takeStartIncident: () => number | null;
+}
+
+/** Reads "?incident=ID" from the address the app was opened at and takes it off the address. */
+function takeIncidentFromAddress(): number | null {
+  if (typeof location === 'undefined') return null;
+  const id = Number(new URLSearchParams(location.search).get('incident'));
+  if (!Number.isInteger(id) || id <= 0) return null;
+  history.replaceState(history.state, '', location.pathname);
+  return id;
+}
+
+export const defaultMainDeps = (): MainScreenDeps => ({
+  pushAlerts,
+  messaging: pushMessaging,
+  getIncident: ApiService.getIncident,
+  takeStartIncident: takeIncidentFromAddress,
+});
+
+/** The tab shell: which of the five tab screens is shown; it also opens incidents that notifications point at. */
 export class MainScreenState extends ScreenState {
   currentIndex = 0;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly deps: MainScreenDeps = defaultMainDeps()) {
+    super();
+  }
+
+  override initState(): void {
+    // Signed in: keep this device's alerts in step with its choices, without prompting.
+    void this.deps.pushAlerts().sync({ ask: false });
+    this.stopListening = this.deps.messaging().onOpenIncident((id) => void this._openIncident(id));
+    const start = this.deps.takeStartIncident();
+    if (start !== null) void this._openIncident(start);
+  }
+
+  override dispose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+    super.dispose();
+  }
 
   _onBottomNavTap(index: number): void {
     if (index === this.currentIndex) return;
@@ -18,5 +65,15 @@ export class MainScreenState extends ScreenState {
     this.setState(() => {
       this.currentIndex = goLiveTabIndex;
     });
+  }
+
+  async _openIncident(id: number): Promise<void> {
+    const result = await this.deps.getIncident(id);
+    if (!this.mounted) return;
+    if (result.success && result.data && typeof result.data === 'object') {
+      void this.navigator.push('IncidentDetailsScreen', { incident: result.data as Record<string, unknown> });
+    } else {
+      this.snackBars.show({ message: 'This incident could not be opened', backgroundColor: colors.failure });
+    }
   }
 }

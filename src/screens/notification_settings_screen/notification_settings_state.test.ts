@@ -1,25 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushSyncOutcome } from '../../services/push_alerts.ts';
 import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
 import { createTestContext } from '../../state/test_context.ts';
-import { NotificationSettingsState, milesText, type SwitchKey } from './notification_settings_state.ts';
+import { NotificationSettingsState, milesText, pushRefusalTexts, radiusSyncDelayMs, type SwitchKey } from './notification_settings_state.ts';
 
 beforeEach(() => setPreferences(createMemoryPreferences()));
 afterEach(() => setPreferences(null));
 
-function open() {
-  const state = new NotificationSettingsState();
-  state.attach(createTestContext().context);
+/** Push alerts that answer a fixed outcome and remember how they were asked. */
+function pushDouble(outcome: PushSyncOutcome = 'subscribed') {
+  const asks: boolean[] = [];
+  return { asks, outcome, sync(options: { ask: boolean }) { asks.push(options.ask); return Promise.resolve(this.outcome); } };
+}
+
+function open(push = pushDouble()) {
+  const test = createTestContext();
+  const state = new NotificationSettingsState({ pushAlerts: () => push });
+  state.attach(test.context);
   state.mount();
-  return state;
+  return Object.assign(state, { shown: test.snackBars });
 }
 
 describe('notification settings', () => {
-  it('a fresh device shows 5.0 miles and every switch on but premium features', () => {
+  it('a fresh device shows 5.0 miles and every switch on but premium features and saved places', () => {
     const state = open();
     expect(milesText(state.alertRadius)).toBe('5.0 miles');
     expect(state.switches).toEqual({
       push_notifications: true, email_notifications: true, incident_alerts: true,
-      news_updates: true, community_updates: true, premium_features: false,
+      news_updates: true, community_updates: true, premium_features: false, watch_saved_places: false,
     });
   });
 
@@ -55,5 +63,38 @@ describe('notification settings', () => {
     state._onRadiusChanged(0.5);
     expect(milesText(state.alertRadius)).toBe('0.5 miles');
     expect(open().alertRadius).toBe(0.5);
+  });
+});
+
+describe('notification settings and push alerts', () => {
+  it.each<[PushSyncOutcome, string | null]>([
+    ['subscribed', null],
+    ['denied', pushRefusalTexts.denied!],
+    ['unsupported', pushRefusalTexts.unsupported!],
+    ['failed', pushRefusalTexts.failed!],
+  ])('turning push on asks the browser; %s is told honestly', async (outcome, text) => {
+    const push = pushDouble(outcome);
+    const state = open(push);
+    state._onSwitchChanged('push_notifications', true);
+    await vi.waitFor(() => expect(push.asks).toEqual([true]));
+    await Promise.resolve();
+    expect(state.shown.shown.map((b) => b.message)).toEqual(text ? [text] : []);
+  });
+
+  it('e-mail does not touch the push subscription; the radius reaches it once the slider rests', async () => {
+    vi.useFakeTimers();
+    try {
+      const push = pushDouble();
+      const state = open(push);
+      state._onSwitchChanged('email_notifications', false);
+      state._onRadiusChanged(6);
+      state._onRadiusChanged(6.5);
+      await vi.advanceTimersByTimeAsync(radiusSyncDelayMs - 1);
+      expect(push.asks).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(push.asks).toEqual([false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,27 +1,13 @@
 import { getPreferences } from '../../platform/preferences.ts';
+import { pushAlerts as appPushAlerts, type PushAlerts, type PushSyncOutcome } from '../../services/push_alerts.ts';
+import {
+  defaultRadiusMiles, radiusKey, readNotificationChoice, switchDefaults, type SwitchKey,
+} from '../../services/notification_preferences.ts';
 import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
 
-export type SwitchKey =
-  | 'push_notifications'
-  | 'email_notifications'
-  | 'incident_alerts'
-  | 'news_updates'
-  | 'community_updates'
-  | 'premium_features';
+export { defaultRadiusMiles, radiusKey, switchDefaults, type SwitchKey };
 
-export const radiusKey = 'alert_radius';
-
-/** What a device that never opened this screen has chosen. */
-export const switchDefaults: Readonly<Record<SwitchKey, boolean>> = {
-  push_notifications: true,
-  email_notifications: true,
-  incident_alerts: true,
-  news_updates: true,
-  community_updates: true,
-  premium_features: false,
-};
-
-export const defaultRadiusMiles = 5.0;
 export const minRadiusMiles = 0.5;
 export const maxRadiusMiles = 50;
 export const radiusStepMiles = 0.5;
@@ -30,26 +16,48 @@ export function milesText(miles: number): string {
   return `${miles.toFixed(1)} miles`;
 }
 
+/** The switches that change what this device's push subscription asks the backend for. */
+const pushSwitches: ReadonlySet<SwitchKey> = new Set([
+  'push_notifications', 'incident_alerts', 'news_updates', 'community_updates', 'premium_features', 'watch_saved_places',
+]);
+
+// Dragging the slider stores every step at once; the backend hears the radius once it rests.
+export const radiusSyncDelayMs = 800;
+
+/** What the user is told when turning alerts on does not give them alerts. */
+export const pushRefusalTexts: Partial<Record<PushSyncOutcome, string>> = {
+  denied: 'Notifications are blocked for this site. Allow them in your browser\'s site settings to get alerts.',
+  unsupported: 'This browser cannot show push notifications, so alerts cannot reach this device.',
+  failed: 'Could not set up alerts on this device right now. Please try again later.',
+};
+
+export interface NotificationSettingsDeps {
+  pushAlerts: () => Pick<PushAlerts, 'sync'>;
+}
+
 /**
  * The user's notification choices. They stay on this device, across restarts and sign-outs;
  * every change is written at once, so there is nothing to save and nothing lost on leaving.
+ * Choices that concern push alerts also bring the device's subscription in line.
  */
 export class NotificationSettingsState extends ScreenState {
   switches: Record<SwitchKey, boolean> = { ...switchDefaults };
   alertRadius = defaultRadiusMiles;
+  private cancelRadiusSync: (() => void) | null = null;
+
+  constructor(private readonly deps: NotificationSettingsDeps = { pushAlerts: appPushAlerts }) {
+    super();
+  }
 
   override initState(): void {
     this._loadSettings();
   }
 
   _loadSettings(): void {
-    const prefs = getPreferences();
-    const stored = { ...switchDefaults };
-    for (const key of Object.keys(stored) as SwitchKey[]) stored[key] = prefs.getBool(key) ?? switchDefaults[key];
-    const radius = prefs.getDouble(radiusKey) ?? defaultRadiusMiles;
+    const choice = readNotificationChoice(getPreferences());
     this.setState(() => {
-      this.switches = stored;
-      this.alertRadius = radius;
+      this.switches = choice.switches;
+      this.alertRadius = choice.alertRadius;
     });
   }
 
@@ -71,6 +79,8 @@ export class NotificationSettingsState extends ScreenState {
       this.switches = { ...this.switches, [key]: value };
     });
     this._saveSetting(key, value);
+    // Turning something on is the user's own action: the moment to ask the browser.
+    if (pushSwitches.has(key)) void this._syncPush(value);
   }
 
   /** Each slider step is shown and stored as it is reached while dragging. */
@@ -80,5 +90,14 @@ export class NotificationSettingsState extends ScreenState {
       this.alertRadius = miles;
     });
     this._saveSetting(radiusKey, miles);
+    this.cancelRadiusSync?.();
+    this.cancelRadiusSync = this.setTimer(() => void this._syncPush(false), radiusSyncDelayMs);
+  }
+
+  async _syncPush(ask: boolean): Promise<void> {
+    const outcome = await this.deps.pushAlerts().sync({ ask });
+    const text = pushRefusalTexts[outcome];
+    // Only a choice that wants alerts hears why they will not come.
+    if (text && (ask || outcome !== 'failed')) this.snackBars.show({ message: text, backgroundColor: colors.failure });
   }
 }

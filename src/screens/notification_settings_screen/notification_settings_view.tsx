@@ -8,6 +8,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import NewspaperIcon from '@mui/icons-material/Newspaper';
 import PeopleIcon from '@mui/icons-material/People';
 import DiamondIcon from '@mui/icons-material/Diamond';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { SettingsCard, SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
@@ -20,11 +21,13 @@ interface SwitchRow {
   icon: ComponentType<SvgIconProps>;
   title: string;
   subtitle: string;
+  /** A second line saying what the choice does not do (yet). */
+  note?: string;
 }
 
 const notificationTypes: SwitchRow[] = [
   { key: 'push_notifications', icon: NotificationsActiveIcon, title: 'Push Notifications', subtitle: 'Receive push notifications on your device' },
-  { key: 'email_notifications', icon: EmailIcon, title: 'Email Notifications', subtitle: 'Receive updates via email' },
+  { key: 'email_notifications', icon: EmailIcon, title: 'Email Notifications', subtitle: 'Receive updates via email', note: 'Not sent yet: your choice is kept for when e-mail arrives' },
 ];
 
 const alertTypes: SwitchRow[] = [
@@ -32,6 +35,7 @@ const alertTypes: SwitchRow[] = [
   { key: 'news_updates', icon: NewspaperIcon, title: 'News Updates', subtitle: 'Stay informed with local news' },
   { key: 'community_updates', icon: PeopleIcon, title: 'Community Updates', subtitle: 'Updates from your community' },
   { key: 'premium_features', icon: DiamondIcon, title: 'Premium Features', subtitle: 'Notifications about premium features' },
+  { key: 'watch_saved_places', icon: BookmarkIcon, title: 'Saved Places', subtitle: 'Also get incident alerts around your saved places' },
 ];
 
 function SwitchTile({ row, value, onChanged }: { row: SwitchRow; value: boolean; onChanged: (v: boolean) => void }) {
@@ -42,6 +46,7 @@ function SwitchTile({ row, value, onChanged }: { row: SwitchRow; value: boolean;
       <Box sx={{ flex: 1 }}>
         <Typography sx={{ color: '#fff', fontSize: 16 }}>{row.title}</Typography>
         <Typography sx={{ color: colors.textSecondary, fontSize: 12 }}>{row.subtitle}</Typography>
+        {row.note && <Typography sx={{ color: colors.primary, fontSize: 11, mt: 0.25 }}>{row.note}</Typography>}
       </Box>
       <Switch checked={value} onChange={(_e, checked) => onChanged(checked)} color="primary"
         slotProps={{ input: { 'aria-label': row.title } }} />

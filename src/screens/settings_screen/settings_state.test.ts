@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { createTestContext } from '../../state/test_context.ts';
-import { SettingsScreenState } from './settings_state.ts';
+import { SettingsScreenState, pushSignOutLimitMs } from './settings_state.ts';
 
 beforeEach(async () => {
   setSecureStore(new MemorySecureStore());
@@ -16,9 +16,9 @@ afterEach(() => {
   setPreferences(null);
 });
 
-function shownSettings() {
+function shownSettings(signOut: () => Promise<void> = async () => {}) {
   const test = createTestContext();
-  const state = new SettingsScreenState();
+  const state = new SettingsScreenState({ pushAlerts: () => ({ signOut }) });
   state.attach(test.context);
   state.mount();
   return { ...test, state };
@@ -47,6 +47,27 @@ describe('logout', () => {
     await loggingOut;
     expect(await ApiService.getToken()).toBe('session-token');
     expect(navigator.routeNames).toEqual([]);
+  });
+
+  it("drops the device's push subscription while the session still holds, and does not wait for it for ever", async () => {
+    const tokens: (string | null)[] = [];
+    const { state, navigator } = shownSettings(async () => { tokens.push(await ApiService.getToken()); });
+    const loggingOut = state._showLogoutDialog();
+    navigator.dialogs[0].close(true);
+    await loggingOut;
+    expect(tokens).toEqual(['session-token']);
+
+    vi.useFakeTimers();
+    try {
+      const stuck = shownSettings(() => new Promise(() => {}));
+      const waiting = stuck.state._showLogoutDialog();
+      stuck.navigator.dialogs[0].close(true);
+      await vi.advanceTimersByTimeAsync(pushSignOutLimitMs);
+      await waiting;
+      expect(stuck.navigator.removedAll.map((r) => r.name)).toEqual(['LoginScreen']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a screen closed while signing out navigates nowhere, but the token is gone', async () => {

@@ -1,12 +1,24 @@
 import type { RouteName } from '../../navigation/routes.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { pushAlerts as appPushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 
 export type SettingsTarget = Extract<RouteName,
   'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
 
+/** Signing out never waits longer than this for the backend to drop the device's push subscription. */
+export const pushSignOutLimitMs = 3000;
+
+export interface SettingsDeps {
+  pushAlerts: () => Pick<PushAlerts, 'signOut'>;
+}
+
 /** The settings menu; its only work of its own is signing out. */
 export class SettingsScreenState extends ScreenState {
+  constructor(private readonly deps: SettingsDeps = { pushAlerts: appPushAlerts }) {
+    super();
+  }
+
   _open(target: SettingsTarget): void {
     void this.navigator.push(target, {});
   }
@@ -18,6 +30,9 @@ export class SettingsScreenState extends ScreenState {
       confirmLabel: 'Logout',
     });
     if (confirmed !== true) return;
+    // This device stops hearing alerts for the account before the session goes (the backend needs
+    // it to know whose subscription to drop); an unreachable backend does not hold the sign-out.
+    await Promise.race([this.deps.pushAlerts().signOut(), new Promise((resolve) => setTimeout(resolve, pushSignOutLimitMs))]);
     // Only the token goes: notification choices stay for the next sign-in on this device.
     await ApiService.logout();
     if (!this.mounted) return;

@@ -1,0 +1,40 @@
+// The few service-worker types this worker uses. The app's type-check runs with the DOM library,
+// which cannot be mixed with the WebWorker one, so the worker names what it touches itself.
+
+export interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+export interface PushEvent extends ExtendableEvent {
+  readonly data: { text(): string } | null;
+}
+
+export interface WorkerNotification {
+  readonly data: unknown;
+  close(): void;
+}
+
+export interface NotificationEvent extends ExtendableEvent {
+  readonly notification: WorkerNotification;
+}
+
+export interface WindowClientLike {
+  readonly url: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
+export interface WorkerScope {
+  readonly registration: {
+    showNotification(title: string, options: { body?: string; tag?: string; icon?: string; badge?: string; data?: unknown; renotify?: boolean }): Promise<void>;
+  };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+    claim(): Promise<void>;
+  };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+}

@@ -1,0 +1,74 @@
+import { WebSocket } from 'ws';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
+import { openSignalingChannel, socketBaseUrl, type WebSocketLike } from './webrtc_channel';
+import { LiveUpdates, type LiveChange } from './live_updates';
+
+// The app's live connection against the real backend: its own framing, the area watch, and what
+// reaches each view.
+
+const sf = { latitude: 37.7749, longitude: -122.4194 };
+const oakland = { latitude: 37.8044, longitude: -122.2712 };
+
+let server: TestServer;
+let reporter: SignedUpUser;
+beforeAll(async () => {
+  server = await startTestServer();
+  reporter = await signUpUser(server.apiBase);
+});
+afterAll(() => server.close());
+
+function liveUpdates(): { live: LiveUpdates; sockets: WebSocketLike[] } {
+  const sockets: WebSocketLike[] = [];
+  const live = new LiveUpdates({
+    openChannel: () => openSignalingChannel(socketBaseUrl(server.apiBase)!, (url) => {
+      const socket = new WebSocket(url) as unknown as WebSocketLike;
+      sockets.push(socket);
+      return socket;
+    }),
+    apiBase: () => server.apiBase,
+    reconnectDelaysMs: [50],
+  });
+  return { live, sockets };
+}
+
+async function report(place: { latitude: number; longitude: number }, title: string) {
+  await fetch(`${server.apiBase}/incidents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
+    body: JSON.stringify({ type: 'fire', title, description: 'Smoke', ...place, mediaUrls: ['/uploads/0123456789abcdef0123456789abcdef.jpg'] }),
+  });
+}
+
+describe('live updates in the app', () => {
+  it('gives each view what falls in its own circle, over one connection that comes back after a drop', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { live, sockets } = liveUpdates();
+    const map: LiveChange[] = [];
+    const alerts: LiveChange[] = [];
+    const mapWatch = live.watch({ ...sf, radius: 5 }, (c) => map.push(c));
+    const alertsWatch = live.watch({ ...sf, radius: 50 }, (c) => alerts.push(c));
+    await vi.waitFor(() => expect(sockets[0]?.readyState).toBe(1));
+    // The watch goes out once the connection is up; give it the moment it needs.
+    await new Promise((r) => setTimeout(r, 100));
+
+    await report(sf, 'Downtown fire');
+    await report(oakland, 'Oakland fire');
+    await vi.waitFor(() => expect(alerts.map((c) => c.record.title)).toEqual(['Downtown fire', 'Oakland fire']));
+    expect(map.map((c) => c.record.title)).toEqual(['Downtown fire']);
+    expect(map[0]).toMatchObject({ kind: 'incident', isNew: true });
+    // Upload paths become addresses on the backend the app talks to.
+    expect(map[0]!.record.mediaUrls).toEqual([`${server.origin}/uploads/0123456789abcdef0123456789abcdef.jpg`]);
+    expect(sockets).toHaveLength(1);
+
+    sockets[0]!.close();
+    await vi.waitFor(() => expect(sockets[1]?.readyState).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    await report(sf, 'After the drop');
+    await vi.waitFor(() => expect(map.map((c) => c.record.title)).toEqual(['Downtown fire', 'After the drop']));
+
+    mapWatch.cancel();
+    alertsWatch.cancel();
+    await vi.waitFor(() => expect(sockets[1]!.readyState).toBe(3));
+  });
+});

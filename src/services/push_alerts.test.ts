@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signUpUser, startTestServer, type TestServer } from '../../server/test_support.ts';
+import { deviceSubscription, startPushService, type PushServiceDouble } from '../../server/push/push_service_double.test_helper.ts';
+import { FakeGeolocation } from '../platform/geolocation';
+import { createMemoryPreferences, type Preferences } from '../platform/preferences';
+import { FakePushMessaging } from '../platform/push_messaging';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { ApiService, configureApi } from './api_service';
+import { PushAlerts } from './push_alerts';
+
+// The device side of push alerts against the real backend, with a stand-in push service, so what
+// the app registers is checked by what the backend then sends.
+
+const home = { latitude: 37.7749, longitude: -122.4194 };
+const MILE = 1 / 69.055;
+
+let server: TestServer;
+let service: PushServiceDouble;
+beforeAll(async () => {
+  service = await startPushService();
+  server = await startTestServer({ push: { allowLoopbackEndpoints: true, nearestPlace: () => null, retryDelaysMs: [] } });
+  configureApi({ baseUrl: server.apiBase });
+});
+afterAll(async () => {
+  configureApi({ baseUrl: 'http://127.0.0.1:5008/api', httpClient: null });
+  setSecureStore(null);
+  await server.close();
+  await service.close();
+});
+
+let prefs: Preferences;
+let messaging: FakePushMessaging;
+let geo: FakeGeolocation;
+let clock: number;
+let alerts: PushAlerts;
+let device: ReturnType<typeof deviceSubscription>;
+
+beforeEach(async () => {
+  setSecureStore(new MemorySecureStore());
+  await ApiService.saveToken((await signUpUser(server.apiBase)).token);
+  prefs = createMemoryPreferences();
+  device = deviceSubscription(service);
+  messaging = new FakePushMessaging();
+  messaging.state = 'default';
+  messaging.nextSubscription = () => device.json;
+  geo = new FakeGeolocation();
+  geo.lastKnown = { ...home, accuracy: 5, timestamp: 0 };
+  clock = 1_000_000;
+  alerts = new PushAlerts({
+    api: ApiService, messaging: () => messaging, preferences: () => prefs, geolocation: () => geo, now: () => clock, positionIntervalMs: 60_000,
+  });
+  service.received.length = 0;
+});
+
+const stored = () => server.app.db.selectFrom('push_subscriptions').selectAll().where('endpoint', '=', device.json.endpoint).executeTakeFirst();
+
+/** How many pushes this device gets for an incident reported that far north of home. */
+async function reportAt(milesNorth: number) {
+  const before = service.received.length;
+  const reporter = await signUpUser(server.apiBase);
+  await fetch(`${server.apiBase}/incidents`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
+    body: JSON.stringify({ type: 'fire', title: 'Fire', description: 'Smoke', latitude: home.latitude + milesNorth * MILE, longitude: home.longitude }),
+  });
+  await server.app.push.alerts.settled();
+  return service.received.slice(before).filter((r) => device.json.endpoint.endsWith(r.path)).length;
+}
+
+describe('push alerts on the device', () => {
+  it('prompts only on the user\'s own action, then registers the radius, kinds and position the backend alerts by', async () => {
+    expect(await alerts.sync({ ask: false })).toBe('notAsked');
+    expect(messaging.prompts).toBe(0);
+    prefs.setDouble('alert_radius', 2);
+    prefs.setBool('news_updates', false);
+    expect(await alerts.sync({ ask: true })).toBe('subscribed');
+    expect(messaging.prompts).toBe(1);
+    expect(await stored()).toMatchObject({ radius_miles: 2, kinds: '["incidents","community"]', latitude: home.latitude, longitude: home.longitude });
+    expect(await reportAt(1)).toBe(1);
+    expect(await reportAt(3)).toBe(0);
+  });
+
+  it.each([
+    ['the user refuses the prompt', 'denied', 'denied'],
+    ['the browser has no push', 'unsupported', 'unsupported'],
+  ] as const)('when %s it says so and registers nothing', async (_name, answer, outcome) => {
+    if (answer === 'unsupported') messaging.state = 'unsupported';
+    else messaging.promptAnswer = answer;
+    expect(await alerts.sync({ ask: true })).toBe(outcome);
+    expect(await stored()).toBeUndefined();
+  });
+
+  it('removes the subscription when alerts are turned off, and on sign-out', async () => {
+    messaging.state = 'granted';
+    expect(await alerts.sync({ ask: false })).toBe('subscribed');
+    prefs.setBool('incident_alerts', false);
+    expect(await alerts.sync({ ask: false })).toBe('off');
+    expect(await stored()).toBeUndefined();
+    expect(messaging.subscription).toBeNull();
+
+    prefs.setBool('incident_alerts', true);
+    expect(await alerts.sync({ ask: false })).toBe('subscribed');
+    await alerts.signOut();
+    expect(await stored()).toBeUndefined();
+    expect(await reportAt(0.5)).toBe(0);
+  });
+
+  it('moves the watched position with the device, no more often than the interval', async () => {
+    messaging.state = 'granted';
+    await alerts.sync({ ask: false });
+    const north = (miles: number) => ({ latitude: home.latitude + miles * MILE, longitude: home.longitude, accuracy: 5, timestamp: 0 });
+
+    // Too soon after the last update: the backend keeps watching home.
+    geo.moveTo(north(20));
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await stored())!.latitude).toBe(home.latitude);
+
+    clock += 60_000;
+    geo.moveTo(north(20));
+    await vi.waitFor(async () => expect((await stored())!.latitude).toBeCloseTo(north(20).latitude, 6));
+    expect(await reportAt(21)).toBe(1);
+  });
+});
