@@ -1,9 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, call, signUpUser, testDatabases, type SignedUpUser } from '../test_support.ts';
 
 const post = { headline: 'h', content: 'c', location: 'l', category: 'incident', priority: 'low', isLive: false, latitude: 5.5, longitude: -0.2 };
+
+// A real curve point and secret, as a browser's subscription carries; the watched position is far
+// from every incident these tests make, so nothing is ever sent to the endpoint.
+const pushKeys = (() => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+})();
+const PUSH_ENDPOINT = 'https://push.example.org/send/body-schemas';
 
 /** One accepted body per route that takes JSON; a route missing here fails the test below. */
 const VALID: Record<string, () => object> = {
@@ -20,6 +30,11 @@ const VALID: Record<string, () => object> = {
   'POST /api/live-streams': () => ({ title: 't', streamUrl: 'webrtc://stream/1' }),
   'POST /api/locations': () => ({ name: 'Home', latitude: 1, longitude: 2, icon: 'home' }),
   'PUT /api/locations/:id': () => ({ name: 'Work' }),
+  'POST /api/push/subscriptions': () => ({
+    subscription: { endpoint: PUSH_ENDPOINT, keys: pushKeys }, radius: 5, kinds: ['incidents'], latitude: -60, longitude: 100,
+  }),
+  // Registered after the POST above, so the subscription it names exists.
+  'DELETE /api/push/subscriptions': () => ({ endpoint: PUSH_ENDPOINT }),
 };
 
 // Keys a client has no business setting; several are real columns or record keys.
