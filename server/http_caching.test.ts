@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import Fastify from 'fastify';
 import { buildServer } from './app.ts';
+import compression, { negotiateEncoding } from './plugins/compression.ts';
 
 // A built app in miniature: the shell, the manifest, a hashed bundle with its precompressed
 // copy, and a picture copied as it is.
@@ -55,5 +57,34 @@ describe('caching and compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = JSON.parse(decode(res.rawPayload).toString());
     expect(body.data.news.length).toBeGreaterThan(0);
+  });
+});
+
+describe('content negotiation', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['BR;Q=1', 'br'],
+    ['gzip;q=zero', null],
+  ])('Accept-Encoding %j answers %s', (header, expected) => {
+    expect(negotiateEncoding(header)).toBe(expected);
+  });
+
+  it('compresses a large answer off the event loop the same way', async () => {
+    const app = Fastify();
+    await app.register(compression);
+    const big = { items: Array.from({ length: 3000 }, (_v, i) => ({ id: i, text: `item ${i} of a long list` })) };
+    app.get('/big', async () => big);
+    const res = await app.inject({ method: 'GET', url: '/big', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(big).length / 4);
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(big);
+    await app.close();
   });
 });

@@ -1,17 +1,56 @@
 import fp from 'fastify-plugin';
-import compress from '@fastify/compress';
-import { constants } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
-// API answers are JSON that compresses five to one (a news page: 13 kB, under 3 kB gzipped); on
-// a phone's link that is most of the wait. Brotli's default level is meant for files compressed
-// once, far too slow per request, so answers get a quick one. Small answers go as they are, and
-// the built app's files come precompressed from the build instead.
+// API answers are JSON that compresses five to one or better (a news page: 13 kB, under 3 kB
+// gzipped); on a phone's link that is most of the wait. Each answer is compressed in one call:
+// a stream per answer (as general-purpose compression plugins do) cost several milliseconds of
+// bookkeeping for a tenth of a millisecond of compressing, and so did a hop to libuv's thread
+// pool on a busy machine. Answers up to 64 kB (well under a millisecond) are compressed in place,
+// larger ones on the thread pool. Brotli's default level is meant for files compressed once, so
+// answers get a quick one. Small answers go as they are; the built app's files come precompressed
+// from the build.
+
+const THRESHOLD = 1024;
+const INLINE_LIMIT = 64 * 1024;
+const GZIP_LEVEL = 6;
+const toBrotli = promisify(brotliCompress);
+const toGzip = promisify(gzip);
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: Brotli first, then gzip, or none. */
+export function negotiateEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const accepts = (name: Encoding) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  if (accepts('br')) return 'br';
+  if (accepts('gzip')) return 'gzip';
+  return null;
+}
+
 export default fp(async (app) => {
-  await app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    reply.header('vary', 'accept-encoding');
+    const encoding = negotiateEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const compressed = Buffer.byteLength(payload) <= INLINE_LIMIT
+      ? (encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: GZIP_LEVEL }))
+      : await (encoding === 'br' ? toBrotli(payload, BROTLI) : toGzip(payload, { level: GZIP_LEVEL }));
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressed;
   });
 }, { name: 'compression' });
