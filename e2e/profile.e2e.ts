@@ -219,6 +219,31 @@ describe('profile, settings and saved places', () => {
     await privacy.getByRole('button', { name: 'Back' }).click();
   });
 
+  it('"Change Password" refuses a wrong current password, then changes it; the old one no longer signs in', async () => {
+    const settings = route(page, 'SettingsScreen');
+    await settings.getByText('Change Password').click();
+    const screen = route(page, 'ChangePasswordScreen');
+    const fill = async (current: string, next: string) => {
+      await screen.getByLabel('Current Password').fill(current);
+      await screen.getByLabel('New Password', { exact: true }).fill(next);
+      await screen.getByLabel('Confirm New Password').fill(next);
+      await screen.getByRole('button', { name: 'Change Password' }).click();
+    };
+    await fill('Wrong1234', 'N3wPassword');
+    await snack(page, 'Current password is incorrect');
+    await screenshot(page, 'change_password_refused');
+    const newPassword = 'N3wPassw0rd';
+    await fill(user.password, newPassword);
+    await snack(page, 'Password changed. Other devices have been signed out.');
+    await settings.getByText('Change Password').waitFor();
+    const login = async (password: string) => (await fetch(`${inject('baseURL')}/api/auth/login`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: user.email, password }),
+    })).status;
+    expect(await login(user.password)).toBe(401);
+    expect(await login(newPassword)).toBe(200);
+    user = { ...user, password: newPassword };
+  });
+
   it('"Notification Settings" keeps a changed switch and radius after leaving, and after logout and login', async () => {
     const settings = route(page, 'SettingsScreen');
     const openNotifications = async () => {

@@ -35,6 +35,7 @@ declare module '../navigation/routes.ts' {
     AboutScreen: NoArgs;
     HelpSupportScreen: NoArgs;
     PrivacyPolicyScreen: NoArgs;
+    ChangePasswordScreen: NoArgs;
   }
 }
 

@@ -24,4 +24,5 @@ export const routes: RouteTable = {
   HelpSupportScreen: () => import('./help_support_screen/help_support_view.tsx'),
   PrivacyPolicyScreen: () => import('./privacy_policy_screen/privacy_policy_view.tsx'),
   ManageLocationsScreen: () => import('./manage_locations_screen/manage_locations_view.tsx'),
+  ChangePasswordScreen: () => import('./change_password_screen/change_password_view.tsx'),
 };

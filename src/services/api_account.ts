@@ -1,7 +1,7 @@
 /** Account and follow-graph operations. */
 import { config } from '../config';
 import {
-  bodyResult, pathId, request, saveToken, strictResult, type ApiResult, type Call,
+  bodyResult, getToken, pathId, removeToken, request, saveToken, strictResult, type ApiResult, type Call,
 } from './api_core';
 import { isObject, readObject, type JsonObject } from './records';
 
@@ -45,6 +45,41 @@ export function signup(firstName: string, lastName: string, email: string, passw
       skipEmptyCheck: true, log: 'noGuard',
     },
     strictResult({ status: 201, select: (b) => b, fallback: 'Signup failed', withDetails: true, onSuccess: storeToken }),
+  );
+}
+
+/** How long signing out waits for the backend before it forgets the token all the same. */
+export const LOGOUT_TIMEOUT_MS = 5_000;
+
+/**
+ * Ends the session on the backend, so a copy of the token stops working, then forgets the token.
+ * The token is forgotten whatever the backend does: a user is never kept signed in because the
+ * network is down or slow.
+ */
+export async function logout(): Promise<void> {
+  try {
+    if (await getToken()) {
+      await request(
+        {
+          name: 'Logout API', method: 'POST', path: '/auth/logout', headers: 'auth', noContent: true,
+          limit: { ms: LOGOUT_TIMEOUT_MS, error: () => new Error(`no answer within ${LOGOUT_TIMEOUT_MS / 1000} s`) },
+        },
+        strictResult({ status: 204, select: () => null, fallback: 'Logout failed' }),
+      );
+    }
+  } finally {
+    await removeToken();
+  }
+}
+
+/** The new password must follow the sign-up rule; every other session of the account ends. */
+export function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
+  return request(
+    {
+      name: 'Change Password API', method: 'PUT', path: '/auth/password', headers: 'auth',
+      json: { currentPassword, newPassword }, secrets: [currentPassword, newPassword],
+    },
+    strictResult({ status: 200, select: (b) => b, fallback: 'Failed to change password', withDetails: true }),
   );
 }
 

@@ -185,6 +185,8 @@ export interface Call {
   limit?: { ms: number; error: () => Error };
   /** Signup decodes even an empty body, so it fails as a decoding error. */
   skipEmptyCheck?: boolean;
+  /** The answer may have no body at all (a 204): the shape is then given an empty object. */
+  noContent?: boolean;
   /** Whether the console shows nothing (weather) or nothing from the failure guard (signup). */
   log?: 'all' | 'noGuard' | 'none';
 }
@@ -239,6 +241,7 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     logLine(call, 'Response Status', String(response.status));
     logLine(call, 'Response Body', maskForLog(response.body, secrets));
 
+    if (call.noContent && response.body.length === 0) return await shape(response.status, {});
     if (!call.skipEmptyCheck && response.body.length === 0) return { success: false, error: EMPTY_RESPONSE };
     return await shape(response.status, decodeObject(response.body));
   } catch (e) {

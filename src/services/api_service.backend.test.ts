@@ -1,7 +1,7 @@
 // The client against the real backend, in this process, over real HTTP.
 import { describe, expect, it } from 'vitest';
 import { signUpUser } from '../../server/test_support.ts';
-import { ApiService } from './api_service';
+import { ApiService, configureApi } from './api_service';
 import { setUpApiTestEnv, withRealBackend } from './api_test_env.test_helper';
 
 const env = setUpApiTestEnv();
@@ -31,6 +31,38 @@ describe('accounts', () => {
     expect(await ApiService.getToken()).toBe((login.data as { token: string }).token);
     expect(env.lines).toContain('🌐 Login API Response Status: 200');
     expect(env.lines.some((l) => l.startsWith('🌐 API Request URL: '))).toBe(true);
+  });
+
+  it('logout ends the session on the backend, so a copy of the token no longer opens anything', async () => {
+    const { token } = await signedIn();
+    await ApiService.logout();
+    expect(await ApiService.getToken()).toBeNull();
+    await ApiService.saveToken(token);
+    expect(await ApiService.getProfile()).toMatchObject({ success: false, error: 'Invalid or expired token' });
+  });
+
+  it('logout forgets the token when the backend cannot be reached', async () => {
+    await ApiService.saveToken('session-token');
+    configureApi({ baseUrl: 'http://127.0.0.1:9/api' });
+    try {
+      await ApiService.logout();
+    } finally {
+      configureApi({ baseUrl: server.apiBase });
+    }
+    expect(await ApiService.getToken()).toBeNull();
+  });
+
+  it('changes the password only with the current one and a strong new one', async () => {
+    const user = await signedIn();
+    env.forbid('Wrong1234', 'weakpass1', 'N3wPassword');
+    expect(await ApiService.changePassword('Wrong1234', 'N3wPassword')).toStrictEqual({
+      success: false, error: 'Current password is incorrect', details: null,
+    });
+    expect(await ApiService.changePassword(user.password, 'weakpass1')).toMatchObject({
+      success: false, details: [{ message: 'Password must contain uppercase, lowercase, and number' }],
+    });
+    expect(await ApiService.changePassword(user.password, 'N3wPassword')).toMatchObject({ success: true, data: { message: 'Password changed' } });
+    expect((await ApiService.login(user.email, 'N3wPassword')).success).toBe(true);
   });
 
   it('a wrong password is the backend\'s refusal, with no token stored', async () => {

@@ -134,6 +134,19 @@ describe('a server that never answers', () => {
     ].join('\n'));
   });
 
+  it('logout forgets the token after 5 s without an answer, so the user is never kept signed in', async () => {
+    await env.store.write('auth_token', 'session-token');
+    const arrived = stub.nextRequest();
+    let done = false;
+    void ApiService.logout().then(() => { done = true; });
+    expect((await arrived).headers.authorization).toBe('Bearer session-token');
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await settled(() => done);
+    expect(await ApiService.getToken()).toBeNull();
+  });
+
   it('any other request fails once no headers came for 30 s', async () => {
     const arrived = stub.nextRequest();
     const pending = ApiService.getMyPosts();

@@ -31,8 +31,9 @@ export class ApiService {
   static readonly saveToken = core.saveToken;
   static readonly removeToken = core.removeToken;
   static readonly getHeaders = core.getHeaders;
-  /** Signing out is local: the token is forgotten, the backend is not asked. */
-  static readonly logout = (): Promise<void> => core.removeToken();
+  /** Ends the session on the backend (waiting a few seconds at most), then forgets the token. */
+  static readonly logout = account.logout;
+  static readonly changePassword = account.changePassword;
 
   // account and follows
   static readonly login = account.login;

@@ -1,20 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
-import { MemorySecureStore, setSecureStore } from '../../platform/secure_store.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.test_helper.ts';
 import { createTestContext } from '../../state/test_context.ts';
 import { SettingsScreenState, pushSignOutLimitMs } from './settings_state.ts';
 
+const env = setUpApiTestEnv();
+const backend = withRealBackend(env);
+let token: string;
+
 beforeEach(async () => {
-  setSecureStore(new MemorySecureStore());
   setPreferences(createMemoryPreferences());
-  await ApiService.saveToken('session-token');
+  ({ token } = await backend.signIn());
   getPreferences().setBool('push_notifications', false);
 });
 afterEach(() => {
-  setSecureStore(null);
   setPreferences(null);
 });
+
+/** Whether the backend still takes the session that was signed in at the start of the test. */
+async function sessionLive(): Promise<boolean> {
+  const res = await fetch(`${backend.apiBase}/auth/profile`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.status === 200;
+}
 
 function shownSettings(signOut: () => Promise<void> = async () => {}) {
   const test = createTestContext();
@@ -25,7 +33,7 @@ function shownSettings(signOut: () => Promise<void> = async () => {}) {
 }
 
 describe('logout', () => {
-  it('asks first, then forgets only the token and replaces the whole stack with a fading login page', async () => {
+  it('asks first, ends the session on the backend, forgets only the token and replaces the whole stack with a fading login page', async () => {
     const { state, navigator } = shownSettings();
     const loggingOut = state._showLogoutDialog();
     const dialog = navigator.dialogs[0];
@@ -34,6 +42,7 @@ describe('logout', () => {
     dialog.close(true);
     await loggingOut;
     expect(await ApiService.getToken()).toBeNull();
+    expect(await sessionLive()).toBe(false);
     expect(getPreferences().getBool('push_notifications')).toBe(false);
     expect(navigator.removedAll).toEqual([
       expect.objectContaining({ name: 'LoginScreen', args: {}, options: { transition: 'fade', durationMs: 500 } }),
@@ -45,7 +54,8 @@ describe('logout', () => {
     const loggingOut = state._showLogoutDialog();
     navigator.dialogs[0].close(answer);
     await loggingOut;
-    expect(await ApiService.getToken()).toBe('session-token');
+    expect(await ApiService.getToken()).toBe(token);
+    expect(await sessionLive()).toBe(true);
     expect(navigator.routeNames).toEqual([]);
   });
 
@@ -55,7 +65,7 @@ describe('logout', () => {
     const loggingOut = state._showLogoutDialog();
     navigator.dialogs[0].close(true);
     await loggingOut;
-    expect(tokens).toEqual(['session-token']);
+    expect(tokens).toEqual([token]);
 
     vi.useFakeTimers();
     try {
@@ -83,7 +93,7 @@ describe('logout', () => {
 
 it('each menu entry opens its screen with nothing passed', () => {
   const { state, navigator } = shownSettings();
-  const targets = ['NotificationSettingsScreen', 'ManageLocationsScreen', 'HelpSupportScreen', 'AboutScreen', 'PrivacyPolicyScreen'] as const;
+  const targets = ['NotificationSettingsScreen', 'ManageLocationsScreen', 'ChangePasswordScreen', 'HelpSupportScreen', 'AboutScreen', 'PrivacyPolicyScreen'] as const;
   for (const target of targets) state._open(target);
   expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual(targets.map((t) => [t, {}]));
 });

@@ -4,7 +4,7 @@ import { pushAlerts as appPushAlerts, type PushAlerts } from '../../services/pus
 import { ScreenState } from '../../state/screen_state.ts';
 
 export type SettingsTarget = Extract<RouteName,
-  'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
+  'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'ChangePasswordScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
 
 /** Signing out never waits longer than this for the backend to drop the device's push subscription. */
 export const pushSignOutLimitMs = 3000;
@@ -33,7 +33,8 @@ export class SettingsScreenState extends ScreenState {
     // This device stops hearing alerts for the account before the session goes (the backend needs
     // it to know whose subscription to drop); an unreachable backend does not hold the sign-out.
     await Promise.race([this.deps.pushAlerts().signOut(), new Promise((resolve) => setTimeout(resolve, pushSignOutLimitMs))]);
-    // Only the token goes: notification choices stay for the next sign-in on this device.
+    // Then the session ends on the backend when it can be reached; the token goes in any case.
+    // Notification choices stay for the next sign-in on this device.
     await ApiService.logout();
     if (!this.mounted) return;
     this.navigator.pushAndRemoveAll('LoginScreen', {}, { transition: 'fade', durationMs: 500 });

@@ -7,6 +7,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutline';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -50,6 +51,7 @@ export default function SettingsScreen() {
       <SectionHeader title="Account" />
       <MenuItem icon={NotificationsNoneIcon} title="Notification Settings" onTap={() => state._open('NotificationSettingsScreen')} />
       <MenuItem icon={LocationOnOutlinedIcon} title="Manage Locations" onTap={() => state._open('ManageLocationsScreen')} />
+      <MenuItem icon={LockOutlinedIcon} title="Change Password" onTap={() => state._open('ChangePasswordScreen')} />
       <SectionHeader title="Support" />
       <MenuItem icon={HelpOutlineIcon} title="Help & Support" onTap={() => state._open('HelpSupportScreen')} />
       <MenuItem icon={InfoOutlinedIcon} title="About Tavrin" onTap={() => state._open('AboutScreen')} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, firstNameOf, validateEmail } from './auth_messages.ts';
+import { failureMessage, firstNameOf, validateConfirmation, validateEmail, validateSignupPassword } from './auth_messages.ts';
 import { validateLoginPassword } from '../login_screen/login_screen_state.ts';
-import { splitFullName, validateConfirmation, validateFullName, validateSignupPassword } from '../signup_screen/signup_screen_state.ts';
+import { splitFullName, validateFullName } from '../signup_screen/signup_screen_state.ts';
 
 describe('form validators', () => {
   it.each([

@@ -11,6 +11,22 @@ export function validateEmail(value: string): string | null {
   return null;
 }
 
+const passwordStrength = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)/;
+
+/** The rule for a new password, at sign-up and when it is changed (the backend applies the same). */
+export function validateSignupPassword(value: string): string | null {
+  if (value.length === 0) return 'Please enter your password';
+  if (value.length < 8) return 'Password must be at least 8 characters';
+  if (!passwordStrength.test(value)) return 'Password must contain uppercase, lowercase, and number';
+  return null;
+}
+
+export function validateConfirmation(value: string, password: string): string | null {
+  if (value.length === 0) return 'Please confirm your password';
+  if (value !== password) return 'Passwords do not match';
+  return null;
+}
+
 export const unexpectedErrorMessage = 'An unexpected error occurred. Please try again.';
 
 /**

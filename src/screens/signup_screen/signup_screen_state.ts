@@ -1,26 +1,13 @@
 import { ApiService } from '../../services/api_service.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../shared/auth_messages.ts';
-
-const passwordStrength = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)/;
+import {
+  failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateConfirmation, validateEmail, validateSignupPassword,
+} from '../shared/auth_messages.ts';
 
 export function validateFullName(value: string): string | null {
   if (value.length === 0) return 'Please enter your full name';
   if (value.length < 2) return 'Name must be at least 2 characters';
-  return null;
-}
-
-export function validateSignupPassword(value: string): string | null {
-  if (value.length === 0) return 'Please enter your password';
-  if (value.length < 8) return 'Password must be at least 8 characters';
-  if (!passwordStrength.test(value)) return 'Password must contain uppercase, lowercase, and number';
-  return null;
-}
-
-export function validateConfirmation(value: string, password: string): string | null {
-  if (value.length === 0) return 'Please confirm your password';
-  if (value !== password) return 'Passwords do not match';
   return null;
 }
 

@@ -1,0 +1,61 @@
+import { ApiService } from '../../services/api_service.ts';
+import { ScreenState } from '../../state/screen_state.ts';
+import { colors } from '../../theme.ts';
+import {
+  failureMessage, showFailure, unexpectedErrorMessage, validateConfirmation, validateSignupPassword,
+} from '../shared/auth_messages.ts';
+
+type Field = 'currentPassword' | 'newPassword' | 'confirmPassword';
+
+export function validateCurrentPassword(value: string): string | null {
+  return value.length === 0 ? 'Please enter your current password' : null;
+}
+
+/** A new password for the signed-in account; the backend then signs out every other device. */
+export class ChangePasswordScreenState extends ScreenState {
+  currentPassword = '';
+  newPassword = '';
+  confirmPassword = '';
+  _isPasswordVisible = false;
+  _isLoading = false;
+  errors: Record<Field, string | null> = { currentPassword: null, newPassword: null, confirmPassword: null };
+
+  setField(field: Field, value: string): void {
+    this.setState(() => { this[field] = value; });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => { this._isPasswordVisible = !this._isPasswordVisible; });
+  }
+
+  validate(): boolean {
+    const errors = {
+      currentPassword: validateCurrentPassword(this.currentPassword),
+      newPassword: validateSignupPassword(this.newPassword),
+      confirmPassword: validateConfirmation(this.confirmPassword, this.newPassword),
+    };
+    this.setState(() => { this.errors = errors; });
+    return Object.values(errors).every((e) => e === null);
+  }
+
+  async _changePassword(): Promise<void> {
+    if (this._isLoading || !this.validate()) return;
+    this.setState(() => { this._isLoading = true; });
+    try {
+      console.log('🔵 Password change attempt');
+      const result = await ApiService.changePassword(this.currentPassword, this.newPassword);
+      this.setState(() => { this._isLoading = false; });
+      if (result.success === true) {
+        console.log('✅ Password changed');
+        this.snackBars.show({ message: 'Password changed. Other devices have been signed out.', backgroundColor: colors.success });
+        this.navigator.pop();
+      } else {
+        console.log('❌ Password change failed');
+        showFailure(this.snackBars, failureMessage(result));
+      }
+    } catch {
+      this.setState(() => { this._isLoading = false; });
+      showFailure(this.snackBars, unexpectedErrorMessage);
+    }
+  }
+}
