@@ -11,6 +11,9 @@ interface Incident {
   distance?: number;
 }
 
+// One unbroken word far wider than a phone, as a pasted link is.
+const LONG_LINK = `https://harbour.example.org/${'updates-'.repeat(20)}latest`;
+
 // Far from anything a demo seed would put near a city, so only this file's incidents are near.
 const here: Place = { latitude: 64.1814, longitude: -51.6941 };
 
@@ -36,7 +39,7 @@ describe('Alerts tab and incident details', () => {
     const user = await signUpUser(apiBase);
     token = user.token;
     const near = [
-      { type: 'fire', title: 'Warehouse fire', description: 'Smoke over the harbour; keep windows shut.', miles: 0.5, status: 'active', address: 'Harbour Road 4' },
+      { type: 'fire', title: 'Warehouse fire', description: `Smoke over the harbour; keep windows shut. Updates: ${LONG_LINK}`, miles: 0.5, status: 'active', address: 'Harbour Road 4' },
       { type: 'crime', title: 'Break-in on Aqqusinersuaq', description: 'Shop window smashed overnight.', miles: 3, status: 'investigating' },
       { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'resolved' },
     ];
@@ -104,6 +107,14 @@ describe('Alerts tab and incident details', () => {
     // A reported incident has no post behind it, so nothing counts its likes, comments or views.
     await expect(details.getByTestId('interaction-row').getByRole('img').count()).resolves.toBe(0);
     await expect(details.getByText('LIVE', { exact: true }).count()).resolves.toBe(0);
+    // The long link wraps inside the screen instead of widening it.
+    const description = details.getByTestId('incident-description');
+    await expect(description.textContent()).resolves.toContain(LONG_LINK);
+    const fits = await description.evaluate((el) => {
+      const scroll = el.closest('[data-testid="incident-details-scroll"]')!;
+      return el.scrollWidth <= el.clientWidth && scroll.scrollWidth <= scroll.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
+    });
+    expect(fits).toBe(true);
     await details.getByText('Police Radio Feed').waitFor();
     await details.getByText('No messages yet').waitFor();
     await page.waitForTimeout(400);

@@ -79,6 +79,7 @@ describe('the News tab against the real backend', () => {
   };
   let photoId = 0;
   let videoId = 0;
+  let longWordId = 0;
   let author: Author;
   let streamId = 0;
 
@@ -93,6 +94,9 @@ describe('the News tab against the real backend', () => {
     photoId = await post(api, author, {
       headline: headlines.photo, category: 'community', location: 'Harbour Front',
       mediaUrl: photoUrl, mediaType: 'image', latitude: 51.5055, longitude: -0.0754,
+    });
+    longWordId = await post(api, author, {
+      headline: `Road${'o'.repeat(90)}d closed ${stamp}`, category: 'community', location: 'Long Lane',
     });
     videoId = await post(api, author, {
       headline: headlines.video, category: 'traffic', location: 'North Bridge', mediaUrl: videoUrl, mediaType: 'video',
@@ -161,6 +165,17 @@ describe('the News tab against the real backend', () => {
     await seeded.locator('img[alt]').first().waitFor();
     await page.waitForTimeout(300);
     await elementShot(seeded, 'news_card_seeded_photo');
+  });
+
+  it('a headline of one long unbroken word wraps inside its card', async () => {
+    const headline = card(page, longWordId).locator('h3');
+    await headline.scrollIntoViewIfNeeded();
+    const fits = await card(page, longWordId).evaluate((el) => {
+      const h3 = el.querySelector('h3')!;
+      return h3.scrollWidth <= h3.clientWidth && el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
+    });
+    expect(fits).toBe(true);
+    await elementShot(card(page, longWordId), 'news_card_long_word');
   });
 
   it('the live strip lists a broadcast and opens its viewer', async () => {

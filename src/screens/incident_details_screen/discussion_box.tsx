@@ -4,6 +4,7 @@ import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import SendIcon from '@mui/icons-material/Send';
 import { colors } from '../../theme.ts';
 import type { DiscussionMessage, IncidentDetailsScreenState } from './incident_details_state.ts';
+import { wrapLongWords } from '../../ui/text_wrap.ts';
 
 function MessageBubble({ message }: { message: DiscussionMessage }) {
   const mine = message.isMe === true;
@@ -11,7 +12,7 @@ function MessageBubble({ message }: { message: DiscussionMessage }) {
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: '12px' }}>
       <Box data-testid="message-bubble" sx={{ maxWidth: '70vw', borderRadius: '12px', p: '12px', bgcolor: mine ? colors.primary : '#2A2A2A' }}>
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: mine ? '#000' : colors.primary }}>{message.username}</Typography>
-        <Typography sx={{ mt: '4px', fontSize: 14, color: mine ? '#000' : colors.text }}>{message.message}</Typography>
+        <Typography sx={{ mt: '4px', fontSize: 14, color: mine ? '#000' : colors.text, ...wrapLongWords }}>{message.message}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 10, opacity: 0.6, color: mine ? '#000' : colors.text }}>{message.time}</Typography>
       </Box>
     </Box>

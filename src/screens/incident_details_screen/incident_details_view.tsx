@@ -14,6 +14,7 @@ import type { JsonObject } from '../../services/records.ts';
 import { IncidentDetailsScreenState, descriptionText, titleText } from './incident_details_state.ts';
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
+import { wrapLongWords } from '../../ui/text_wrap.ts';
 
 const expandedHeight = 300;
 const toolbarHeight = 56;
@@ -64,7 +65,7 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
         </Box>
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700 }}>{titleText(incident)}</Typography>
+            <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700, ...wrapLongWords }}>{titleText(incident)}</Typography>
             {state._distance !== null && (
               <Box data-testid="distance-chip" sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}>
                 <Typography sx={{ color: colors.primary, fontSize: 14, fontWeight: 600 }}>{state._distance}</Typography>
@@ -79,7 +80,7 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Typography>
             </Box>
           )}
-          <Typography sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5 }}>{descriptionText(incident)}</Typography>
+          <Typography data-testid="incident-description" sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}>{descriptionText(incident)}</Typography>
 
           <Box sx={{ mt: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '12px', bgcolor: colors.card, border: '1px solid rgba(255, 209, 0, 0.3)' }}>
             <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'rgba(255, 209, 0, 0.2)', display: 'flex' }}>

@@ -12,6 +12,7 @@ import { colors } from '../../theme.ts';
 import type { OverlayProps } from '../../navigation/navigator.ts';
 import type { CommentActions, CommentsSheetModel } from './comments_sheet_model.ts';
 import { SheetPanel } from './sheet_panel.tsx';
+import { wrapLongWords } from '../../ui/text_wrap.ts';
 
 function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, comment: JsonObject, index: number) {
   return (
@@ -24,7 +25,7 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
           <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>{readText(comment, 'userName', 'User')}</Typography>
           <Typography sx={{ fontSize: 11, color: colors.textHint }}>{readText(comment, 'timestamp')}</Typography>
         </Box>
-        <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, wordBreak: 'break-word' }}>{readText(comment, 'text')}</Typography>
+        <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, ...wrapLongWords }}>{readText(comment, 'text')}</Typography>
       </Box>
       {comment.isOwn === true && (
         <IconButton aria-label="Delete comment" size="small" onClick={() => void state._deleteComment(sheet, comment)} sx={{ color: colors.failure }}>

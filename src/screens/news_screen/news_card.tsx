@@ -17,6 +17,7 @@ import { authorIdOf, type FeedItem } from './feed_item.ts';
 import { mediaSource, previewKind } from './media.ts';
 import { MediaPreview } from './media_preview.tsx';
 import type { NewsScreenState, ReactionKind } from './news_screen_state.ts';
+import { wrapLongWords } from '../../ui/text_wrap.ts';
 
 const faded = 'rgba(255, 255, 255, 0.6)';
 const chipBox = { display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.6)', color: colors.text } as const;
@@ -115,7 +116,7 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
       </Box>
 
       <Box sx={{ p: 1.5 }}>
-        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.3, color: colors.text, mb: 1.5 }}>{headline}</Typography>
+        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.3, color: colors.text, mb: 1.5, ...wrapLongWords }}>{headline}</Typography>
         <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
           {_buildReactionButton('Like', count(item.likeCount), item.isLiked === true ? <FavoriteIcon fontSize="small" /> : <FavoriteBorderIcon fontSize="small" />, item.isLiked === true, reaction('like'))}
           {_buildReactionButton('Shocked', count(item.shockedCount), <SentimentVeryDissatisfiedIcon fontSize="small" />, item.isShocked === true, reaction('shocked'))}

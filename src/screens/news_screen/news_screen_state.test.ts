@@ -137,6 +137,14 @@ describe('_toggleReaction', () => {
     expect(item(state)).toMatchObject(expected);
   });
 
+  it("shows the backend's reason for a refused reaction, such as the account's limit", async () => {
+    const text = 'Too many reactions in a short time. Please try again in 12 minutes.';
+    const { state, snackBars } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => fail(text) }));
+    await state._toggleReaction('1', 'like');
+    expect(snackBars.messages).toContain(text);
+    expect(item(state)).toMatchObject({ isLiked: false, likeCount: 2 });
+  });
+
   it('applies the toggle locally when the request throws, both ways', async () => {
     const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => { throw new Error('offline'); } }));
     await state._toggleReaction('1', 'sad');

@@ -219,7 +219,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       const newsId = parseIntText(newsIdText);
       if (newsId === null) throw new TypeError(`Not a news id: ${newsIdText}`);
       const result = await this.api.reactToNews(newsId, kind);
-      if (!result.success) return;
+      if (!result.success) {
+        // The backend's own reason, such as the account having reacted too often for now.
+        if (this.mounted && typeof result.error === 'string' && result.error !== '') this.showFailure(result.error);
+        return;
+      }
       this.setState(() => {
         const item = this.findItem(newsIdText);
         if (!item) return;
