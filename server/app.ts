@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compression from './plugins/compression.ts';
 import cors from '@fastify/cors';
@@ -178,7 +178,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     // Server faults are always logged (their text never reaches the client).
     logger: { level: options.logger ? 'info' : (options.logLevel ?? 'error') },
     // Fastify's own two lines per request carry the query string; ours is one line without it.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   };
