@@ -17,7 +17,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimitSettings = {
   posts: 30,
   comments: 200,
   reactions: 600,
-  uploadBytes: 1024 * 1024 * 1024,
+  uploadBytes: 500 * 1024 * 1024,
 };
 
 const WHAT: Record<WriteKind, string> = {
