@@ -29,6 +29,9 @@ export const DEFAULT_EVENT_BUDGET: EventBudgetLimits = {
     offer: { burst: 200, perSecond: 50 },
     answer: { burst: 20, perSecond: 5 },
     'ice-candidate': { burst: 400, perSecond: 100 },
+    // Live map updates: a map that is panned asks for its area again at each stop.
+    'watch-area': { burst: 20, perSecond: 5 },
+    'unwatch-area': { burst: 20, perSecond: 5 },
   },
   other: { burst: 10, perSecond: 2 },
   patience: { burst: 200, perSecond: 10 },
