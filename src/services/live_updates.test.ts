@@ -40,6 +40,16 @@ async function report(place: { latitude: number; longitude: number }, title: str
   });
 }
 
+// The watch goes out once the connection is up, and when the server has it is not visible to the
+// app; a probe report inside the circle shows it. Probes are left out of what the views compare.
+async function untilWatching(seen: LiveChange[], from = 0) {
+  await vi.waitFor(async () => {
+    await report(sf, 'Probe');
+    expect(seen.slice(from).some((c) => c.record.title === 'Probe')).toBe(true);
+  }, { timeout: 15_000, interval: 250 });
+}
+const titles = (changes: LiveChange[]) => changes.map((c) => c.record.title).filter((t) => t !== 'Probe');
+
 describe('live updates in the app', () => {
   it('gives each view what falls in its own circle, over one connection that comes back after a drop', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -49,23 +59,24 @@ describe('live updates in the app', () => {
     const mapWatch = live.watch({ ...sf, radius: 5 }, (c) => map.push(c));
     const alertsWatch = live.watch({ ...sf, radius: 50 }, (c) => alerts.push(c));
     await vi.waitFor(() => expect(sockets[0]?.readyState).toBe(1));
-    // The watch goes out once the connection is up; give it the moment it needs.
-    await new Promise((r) => setTimeout(r, 100));
+    await untilWatching(map);
+    await untilWatching(alerts);
 
     await report(sf, 'Downtown fire');
     await report(oakland, 'Oakland fire');
-    await vi.waitFor(() => expect(alerts.map((c) => c.record.title)).toEqual(['Downtown fire', 'Oakland fire']));
-    expect(map.map((c) => c.record.title)).toEqual(['Downtown fire']);
-    expect(map[0]).toMatchObject({ kind: 'incident', isNew: true });
+    await vi.waitFor(() => expect(titles(alerts)).toEqual(['Downtown fire', 'Oakland fire']));
+    expect(titles(map)).toEqual(['Downtown fire']);
+    const downtown = map.find((c) => c.record.title === 'Downtown fire')!;
+    expect(downtown).toMatchObject({ kind: 'incident', isNew: true });
     // Upload paths become addresses on the backend the app talks to.
-    expect(map[0]!.record.mediaUrls).toEqual([`${server.origin}/uploads/0123456789abcdef0123456789abcdef.jpg`]);
+    expect(downtown.record.mediaUrls).toEqual([`${server.origin}/uploads/0123456789abcdef0123456789abcdef.jpg`]);
     expect(sockets).toHaveLength(1);
 
     sockets[0]!.close();
     await vi.waitFor(() => expect(sockets[1]?.readyState).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await untilWatching(map, map.length);
     await report(sf, 'After the drop');
-    await vi.waitFor(() => expect(map.map((c) => c.record.title)).toEqual(['Downtown fire', 'After the drop']));
+    await vi.waitFor(() => expect(titles(map)).toEqual(['Downtown fire', 'After the drop']));
 
     mapWatch.cancel();
     alertsWatch.cancel();
