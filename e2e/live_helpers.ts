@@ -4,8 +4,11 @@ import { phoneContext } from './browser.ts';
 const password = 'Secret123';
 
 /** A phone that signs a new user up through the app and lands in the tab shell. */
-export async function signedInPhone(browser: Browser, baseURL: string, fullName: string, camera: boolean): Promise<{ context: BrowserContext; page: Page }> {
+export async function signedInPhone(
+  browser: Browser, baseURL: string, fullName: string, camera: boolean, initScript?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, baseURL);
+  if (initScript) await context.addInitScript(initScript);
   if (camera) {
     await context.grantPermissions(['camera', 'microphone', 'geolocation']);
     await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
 import { createPostgis, missingPostgisPackage } from './postgis.mjs';
 import { missingMapPackages } from './map_tools.mjs';
+import { hasTurnServer, startTestTurn } from './turn_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -79,6 +80,7 @@ function ensureDebianPackages() {
   const postgis = missingPostgisPackage(findPgBin());
   if (postgis) missing.push(postgis);
   missing.push(...missingMapPackages());
+  if (!hasTurnServer()) missing.push('coturn');
   if (missing.length === 0) return;
   if (!isRoot || !hasCommand('apt-get')) {
     log(`not installing ${missing.join(', ')} (needs root and apt-get); tests that need them say so and skip`);
@@ -184,7 +186,18 @@ async function test() {
   }
   if (status !== 0) process.exit(status);
   ensureBuild(true);
-  mustRun('browser flows', npm, ['run', '--silent', 'test:e2e']);
+  const turn = await startTestTurn(log);
+  log('browser flows');
+  const e2eEnv = turn ? { ...process.env, TAVRIN_TEST_TURN_URL: turn.url, TAVRIN_TEST_TURN_SECRET: turn.secret } : process.env;
+  try {
+    status = run(npm, ['run', '--silent', 'test:e2e'], { env: e2eEnv });
+  } finally {
+    turn?.stop();
+  }
+  if (status !== 0) {
+    log(`browser flows: failed (exit ${status})`);
+    process.exit(status);
+  }
   log('all tests passed');
 }
 

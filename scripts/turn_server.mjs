@@ -1,0 +1,86 @@
+// A throwaway TURN server (Debian's coturn) on loopback for the browser flows that must relay
+// their media, with a random shared secret as a deployment would set in TURN_SECRET.
+// Standard library only: bootstrap imports it before node_modules may exist.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createSocket } from 'node:dgram';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const TURN_COMMAND = 'turnserver';
+
+export function hasTurnServer() {
+  return spawnSync('sh', ['-c', `command -v ${TURN_COMMAND}`], { stdio: 'ignore' }).status === 0;
+}
+
+/** A free UDP port on loopback (TURN listens on UDP and TCP; a TCP clash only shows in its log). */
+function freeUdpPort() {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.once('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves true once the server answers a STUN binding request on `port`, false after `timeoutMs`. */
+function answersStun(port, timeoutMs) {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    const request = Buffer.alloc(20);
+    request.writeUInt16BE(0x0001, 0); // binding request, no attributes
+    request.writeUInt32BE(0x2112a442, 4); // magic cookie
+    randomBytes(12).copy(request, 8);
+    const finish = (ok) => {
+      clearInterval(retry);
+      clearTimeout(deadline);
+      socket.close();
+      resolve(ok);
+    };
+    socket.on('message', (message) => {
+      if (message.length >= 20 && message.readUInt16BE(0) === 0x0101 && message.subarray(8, 20).equals(request.subarray(8, 20))) finish(true);
+    });
+    socket.on('error', () => {});
+    const send = () => socket.send(request, port, '127.0.0.1');
+    const retry = setInterval(send, 100);
+    const deadline = setTimeout(() => finish(false), timeoutMs);
+    send();
+  });
+}
+
+/**
+ * Starts coturn on 127.0.0.1 with a fresh secret; resolves { url, secret, stop } or null with the
+ * reason logged. Loopback peers are allowed because both ends of the test run on this machine.
+ */
+export async function startTestTurn(log) {
+  if (!hasTurnServer()) {
+    log('coturn not found: the browser flow through TURN is skipped');
+    return null;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tavrin-turn-'));
+  const port = await freeUdpPort();
+  const secret = randomBytes(18).toString('base64url');
+  const child = spawn(TURN_COMMAND, [
+    '-n', '--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${port}`,
+    '--use-auth-secret', `--static-auth-secret=${secret}`, '--realm=tavrin.test',
+    '--allow-loopback-peers', '--no-cli', '--no-tls', '--no-dtls', '--no-stdout-log',
+    `--db=${join(dir, 'turndb')}`, `--pidfile=${join(dir, 'turn.pid')}`, `--log-file=${join(dir, 'turn.log')}`,
+  ], { stdio: 'ignore' });
+  let exited = false;
+  child.once('exit', () => { exited = true; });
+  child.once('error', () => { exited = true; });
+  const stop = () => {
+    if (!exited) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  if (!(await answersStun(port, 10000)) || exited) {
+    log('coturn did not answer on loopback: the browser flow through TURN is skipped');
+    stop();
+    return null;
+  }
+  log(`TURN server for tests on port ${port}`);
+  return { url: `turn:127.0.0.1:${port}?transport=udp`, secret, stop };
+}
