@@ -16,12 +16,12 @@ export interface Backend {
 
 /**
  * The real backend serving the built app, started the way `npm start` starts it, on a free port
- * and an empty data folder of its own; `env` adds or overrides settings.
+ * and an empty data folder of its own; `env` adds or overrides settings. `root` is the checkout
+ * to serve (another one when a measurement compares two versions).
  */
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(env: Record<string, string> = {}, root = join(import.meta.dirname, '..')): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const root = join(import.meta.dirname, '..');
   const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '',
