@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
 import { addSpatialIndex } from './spatial.ts';
+import { cellStatements } from './spatial_cells.ts';
 
 /** The spatial index of the incidents: an R*Tree on SQLite, a geography column on PostgreSQL. */
 export const INCIDENTS_SPATIAL = { table: 'incidents', index: 'incidents_rtree' } as const;
@@ -224,6 +225,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addPrimaryKeyConstraint('push_deliveries_pk', ['incident_id', 'subscription_id'])
           .execute();
         await db.schema.createIndex('push_deliveries_subscription').on('push_deliveries').column('subscription_id').execute();
+      },
+    },
+    '0006_incident_cells': {
+      async up(db: Kysely<unknown>) {
+        // PostgreSQL counts in range on its own index, off this process's thread.
+        if (dialect === 'sqlite') for (const statement of cellStatements('incidents')) await sql.raw(statement).execute(db);
       },
     },
   };

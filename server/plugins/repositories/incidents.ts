@@ -3,6 +3,7 @@ import type { Database, IncidentsTable } from '../../db/types.ts';
 import type { Dialect } from '../../db/connection.ts';
 import { haversineMiles } from '../../geo/distance.ts';
 import { CircleQuery, roundedMiles, type Circle } from '../../db/spatial.ts';
+import { countByCells } from '../../db/spatial_cells.ts';
 import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
@@ -144,7 +145,8 @@ export class IncidentsRepository {
     const counted = pg
       ? sql<{ n: number }>`select count(*) as n from incidents as i where ${inRange}`
       : sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`;
-    const total = Number((await counted.execute(this.db)).rows[0]?.n ?? 0);
+    const byCells = pg ? null : await countByCells(this.db as Kysely<unknown>, 'incidents', circle);
+    const total = byCells ?? Number((await counted.execute(this.db)).rows[0]?.n ?? 0);
     if (total === 0) return { incidents: [], alerts: [], total };
 
     const page = offset >= total ? { rows: [] as (IncidentRow & { miles: number })[] } : await sql<IncidentRow & { miles: number }>`
