@@ -48,6 +48,24 @@ export async function phoneAt(browser: Browser, baseURL: string, at: Place): Pro
 
 export { signUpUser, type SignedUpUser };
 
+/**
+ * The URL launcher hands app addresses to the system by following a link; this records every one
+ * in `window.followedLinks`. Headless Chromium has no dialler, and a tel: link it tries to hand on
+ * leaves a pending external-protocol prompt that swallows later taps, so tel: links are recorded,
+ * not followed.
+ */
+export async function recordFollowedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const followed: string[] = [];
+    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function recordClick(this: HTMLAnchorElement) {
+      followed.push(this.href);
+      if (this.protocol !== 'tel:') click.call(this);
+    };
+  });
+}
+
 /** Logs the user in through the login screen and waits for the tab shell. */
 export async function logIn(context: BrowserContext, user: SignedUpUser): Promise<Page> {
   const page = await context.newPage();

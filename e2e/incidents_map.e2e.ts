@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { eastOf, logIn, northOf, phoneAt, post, reportIncident, signUpUser, topRoute, type Place } from './incidents_helpers.ts';
+import { eastOf, logIn, northOf, phoneAt, post, recordFollowedLinks, reportIncident, signUpUser, topRoute, type Place } from './incidents_helpers.ts';
 
 // A place of its own, so the map around the phone holds only what this file reports. Everything
 // is put within about 130 m of the phone, inside the view of the map at zoom 15.
@@ -44,18 +44,7 @@ describe('map sheets, SOS and safety networks', () => {
     endStream = () => post(apiBase, user.token, `/live-streams/${String(streamId)}/end`);
 
     const context = await phoneAt(browser, baseURL, here);
-    // The URL launcher hands app addresses to the system by following a link; record every one.
-    // Headless Chromium has no dialler, and a tel: link it tries to hand on leaves a pending
-    // external-protocol prompt that swallows later taps, so tel: links are recorded, not followed.
-    await context.addInitScript(() => {
-      const followed: string[] = [];
-      (window as unknown as { followedLinks: string[] }).followedLinks = followed;
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function recordClick(this: HTMLAnchorElement) {
-        followed.push(this.href);
-        if (this.protocol !== 'tel:') click.call(this);
-      };
-    });
+    await recordFollowedLinks(context);
     page = await logIn(context, user);
     await page.getByRole('button', { name: 'Home' }).click();
     await marker(page, `incident_${String(incidentId)}`).waitFor({ timeout: 30000 });
@@ -104,7 +93,7 @@ describe('map sheets, SOS and safety networks', () => {
     await page.locator('[data-route="LiveStreamViewerScreen"]').waitFor({ state: 'detached' });
   });
 
-  it('SOS: confirmation, 3 s calling dialog, then the phone app is asked for tel:112', async () => {
+  it('SOS: confirmation, 3 s of opening the phone app, then the phone app is asked for tel:112 (Norway), claiming no call', async () => {
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await homeTab(page).getByRole('button', { name: 'SOS' }).click();
     await dialog(page).getByText('• Call emergency number 112').waitFor();
@@ -112,17 +101,18 @@ describe('map sheets, SOS and safety networks', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_confirm');
     await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
-    await dialog(page).getByText('Calling Emergency Services...').waitFor();
-    await dialog(page).getByText(`Location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`).waitFor();
+    await dialog(page).getByText('Opening your phone app to call 112…').waitFor();
+    await dialog(page).getByText(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`).waitFor();
     const calling = Date.now();
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_calling');
-    await page.getByText('Emergency Call Started').waitFor({ timeout: 10000 });
+    await page.getByText('Call 112', { exact: true }).waitFor({ timeout: 10000 });
     expect(Date.now() - calling).toBeGreaterThan(2000);
-    await expect(page.getByText('Calling Emergency Services...').count()).resolves.toBe(0);
     // What can be seen without a dialler: the launcher handed on tel:112 and reported it opened.
     await expect(page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).resolves.toEqual(['tel:112']);
-    await dialog(page).getByText(`Your phone is dialling 112. Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}.`).waitFor();
+    await dialog(page).getByText('Opening your phone app to call 112… If it does not open, dial 112 yourself.').waitFor();
+    await expect(dialog(page).getByTestId('sos-location').textContent()).resolves.toBe(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`);
+    await expect(dialog(page).getByText(/dialling|Call Started/).count()).resolves.toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_started');
     await dialog(page).getByRole('button', { name: 'OK' }).click();

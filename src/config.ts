@@ -47,7 +47,7 @@ export interface AppConfig {
   readonly rightsNotice: string;
   /** The privacy team's postal designation, the address line of the privacy policy. */
   readonly privacyContact: string;
-  /** Number the SOS flow shows as being called. */
+  /** Number the SOS button dials; empty to dial the number of the user's country. */
   readonly emergencyNumber: string;
   /** The shortest time between two updates of the position push alerts watch, in milliseconds. */
   readonly pushPositionIntervalMs: number;
@@ -75,7 +75,8 @@ export const builtInConfig: AppConfig = Object.freeze({
   teamName: setting('VITE_TEAM_NAME', 'The Tavrin Team'),
   rightsNotice: setting('VITE_RIGHTS_NOTICE', '© {year} Tavrin. All rights reserved.'),
   privacyContact: setting('VITE_PRIVACY_CONTACT', 'Tavrin Privacy Team, Data Protection Office'),
-  emergencyNumber: setting('VITE_EMERGENCY_NUMBER', '112'),
+  // Empty: the SOS button dials the number of the user's country.
+  emergencyNumber: setting('VITE_EMERGENCY_NUMBER', ''),
   pushPositionIntervalMs: secondsSetting('VITE_PUSH_POSITION_INTERVAL_SECONDS', 300),
 });
 

@@ -32,6 +32,22 @@ describe('place search', () => {
   });
 
   it.each([
+    [40.7128, -74.006, 'US'],
+    [45.5019, -73.5674, 'CA'],
+    [51.5074, -0.1278, 'GB'],
+    [48.8566, 2.3522, 'FR'],
+    [5.6037, -0.187, 'GH'],
+  ])('names the country of the nearest place to %f, %f', async (lat, lon, countryCode) => {
+    const res = await call(app, 'GET', `/api/places/nearest?lat=${lat}&lon=${lon}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ countryCode, name: expect.any(String) });
+  });
+
+  it('refuses a position off the globe', async () => {
+    expect((await call(app, 'GET', '/api/places/nearest?lat=95&lon=0')).statusCode).toBe(400);
+  });
+
+  it.each([
     ['an empty input', 'input='],
     ['SQL in the input', `input=${encodeURIComponent("x' OR 1=1 --")}`],
     ['markup in the input', `input=${encodeURIComponent('<img src=x onerror=alert(1)>')}`],

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
-import { Type } from '../schemas/common.ts';
+import { Type, Latitude, Longitude } from '../schemas/common.ts';
 import { Gazetteer, gazetteer } from '../places/gazetteer.ts';
 
 const Language = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
@@ -38,6 +38,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const place = gazetteer().details(placeId, language);
     if (!place) throw errors.placeNotFound();
     return { success: true, data: place };
+  });
+
+  // The country a position is in, as far as the nearest known place tells: the app dials the
+  // emergency number of that country.
+  app.get('/places/nearest', {
+    schema: {
+      querystring: Type.Object({ lat: Latitude, lon: Longitude }),
+      response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Object({ name: Type.String(), countryCode: Type.String(), distanceMiles: Type.Number() }) }) },
+    },
+  }, async (request) => {
+    const place = gazetteer().nearest(request.query.lat, request.query.lon);
+    if (!place) throw errors.placeNotFound();
+    return { success: true, data: { name: place.name, countryCode: place.countryCode, distanceMiles: place.distanceMiles } };
   });
 };
 

@@ -14,6 +14,7 @@ import * as push from './api_push';
 import * as news from './api_news';
 import * as uploads from './api_uploads';
 import * as weather from './api_weather';
+import * as places from './api_places';
 
 export type { ApiResult } from './api_core';
 export { configureApi, apiBaseUrl } from './api_core';
@@ -61,6 +62,7 @@ export class ApiService {
   static readonly deleteComment = comments.deleteComment;
   static readonly reactToNews = news.reactToNews;
   static readonly getWeather = weather.getWeather;
+  static readonly getNearestPlace = places.getNearestPlace;
 
   // the deployment's run-time settings
   static readonly getAppConfig = appConfig.getAppConfig;

@@ -9,6 +9,7 @@ import WorkIcon from '@mui/icons-material/Work';
 import SchoolIcon from '@mui/icons-material/School';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import { colors } from '../../theme.ts';
+import { LoadFailureBanner } from '../../ui/load_failure.tsx';
 import type { PresetLocation } from './home_screen_state.ts';
 
 export const panelAnimationMs = 300;
@@ -47,13 +48,15 @@ function useFling(onFling: (velocityY: number) => void) {
 interface BottomPanelProps {
   expanded: boolean;
   countLine: string;
+  /** The incidents could not be loaded: Retry, and the age of the list still shown, if any. */
+  failure: { onRetry: () => void; retrying: boolean; lastLoaded: string | null } | null;
   presets: readonly PresetLocation[];
   onToggle: () => void;
   onFling: (velocityY: number) => void;
   onPresetTap: (name: string) => void;
 }
 
-export function BottomPanel({ expanded, countLine, presets, onToggle, onFling, onPresetTap }: BottomPanelProps) {
+export function BottomPanel({ expanded, countLine, failure, presets, onToggle, onFling, onPresetTap }: BottomPanelProps) {
   const fling = useFling(onFling);
   return (
     <Box
@@ -77,6 +80,9 @@ export function BottomPanel({ expanded, countLine, presets, onToggle, onFling, o
           sx={{ fontSize: 28, color: colors.primary, transition: `transform ${panelAnimationMs}ms ease-in-out`, transform: expanded ? 'rotate(180deg)' : 'none' }}
         />
       </ButtonBase>
+      {failure && (
+        <LoadFailureBanner message="Couldn't load alerts" onRetry={failure.onRetry} retrying={failure.retrying} lastLoaded={failure.lastLoaded} />
+      )}
       <Collapse in={expanded} timeout={panelAnimationMs} easing="ease-in-out">
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
           <Button size="small" sx={{ color: colors.primary }}>Catch Up</Button>

@@ -38,7 +38,7 @@ export async function run(report: Report): Promise<void> {
   }
   const noAnswer = async () => ({ success: false });
   const state = new RebuildOnly({
-    api: { getIncidents: noAnswer, getNews: noAnswer, getLiveStreams: noAnswer, getWeather: noAnswer },
+    api: { getIncidents: noAnswer, getNews: noAnswer, getLiveStreams: noAnswer, getWeather: noAnswer, getNearestPlace: noAnswer },
     geolocation: () => new FakeGeolocation(),
     markerPictures: CustomMarkerService,
     loadMapStyle: async () => '{}',

@@ -11,7 +11,8 @@ export interface MarkerInputs {
   liveStreams: readonly JsonObject[];
   weather: JsonObject | null;
   selectedTypes: ReadonlySet<string>;
-  currentPosition: LatLng;
+  /** The fix, when there is one. */
+  currentPosition: LatLng | null;
   /** Marker ids drawn with the arrival pulse: records that came in live a moment ago. */
   highlighted?: ReadonlySet<string>;
 }
@@ -124,27 +125,31 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
   }
 
   const weather = inputs.weather;
-  if (weather) {
-    const name = orElse(weather.name, 'Weather');
-    const conditions = Array.isArray(weather.weather) ? weather.weather : [];
-    const first = conditions.length > 0 && typeof conditions[0] === 'object' ? (conditions[0] as JsonObject | null) : null;
-    const condition = conditions.length > 0 ? orElse(first?.main, 'null') : '';
-    const temperature = orElse(readObject(weather, 'main')?.temp, '');
-    const coord = readObject(weather, 'coord');
-    const lat = parseNumericText(textOf(coord?.lat)) ?? inputs.currentPosition.latitude;
-    const lon = parseNumericText(textOf(coord?.lon)) ?? inputs.currentPosition.longitude;
-    const kind = weatherMarkerKind(first?.main, first?.icon);
-    const icon = await pictureOr(actions, kind, hueCyan);
-    // While the backend computes weather from its model rather than measuring it, the badge says so.
-    const modelled = weather.modelled === true ? ' • Modelled weather' : '';
-    markers.push({
-      ...common,
-      id: 'weather_current',
-      position: new LatLng(lat, lon),
-      icon,
-      infoWindow: { title: `${weatherEmoji(kind)} ${name}`, snippet: `${condition} • ${temperature}°C${modelled}`, anchor: tip },
-    });
-  }
+  if (weather) markers.push(...(await weatherMarker(weather, inputs.currentPosition, actions)));
 
   return markers;
+}
+
+/** The current-weather badge, where the record (or else the fix) puts it; none without a place. */
+async function weatherMarker(weather: JsonObject, currentPosition: LatLng | null, actions: MarkerActions): Promise<MapMarker[]> {
+  const name = orElse(weather.name, 'Weather');
+  const conditions = Array.isArray(weather.weather) ? weather.weather : [];
+  const first = conditions.length > 0 && typeof conditions[0] === 'object' ? (conditions[0] as JsonObject | null) : null;
+  const condition = conditions.length > 0 ? orElse(first?.main, 'null') : '';
+  const temperature = orElse(readObject(weather, 'main')?.temp, '');
+  const coord = readObject(weather, 'coord');
+  const lat = parseNumericText(textOf(coord?.lat)) ?? currentPosition?.latitude ?? null;
+  const lon = parseNumericText(textOf(coord?.lon)) ?? currentPosition?.longitude ?? null;
+  if (lat === null || lon === null) return [];
+  const kind = weatherMarkerKind(first?.main, first?.icon);
+  const icon = await pictureOr(actions, kind, hueCyan);
+  // While the backend computes weather from its model rather than measuring it, the badge says so.
+  const modelled = weather.modelled === true ? ' • Modelled weather' : '';
+  return [{
+    ...common,
+    id: 'weather_current',
+    position: new LatLng(lat, lon),
+    icon,
+    infoWindow: { title: `${weatherEmoji(kind)} ${name}`, snippet: `${condition} • ${temperature}°C${modelled}`, anchor: tip },
+  }];
 }

@@ -43,6 +43,7 @@ class FakeApi implements HomeApi {
   news: Answer = { success: true, data: { news: [] } };
   live: Answer = { success: true, data: { liveStreams: [] } };
   weather: Answer = { success: true, data: { name: 'Accra', weather: [{ main: 'Clouds' }], main: { temp: 29.5 }, coord: { lat: 5.6, lon: -0.2 } } };
+  nearest: Answer = { success: true, data: { name: 'Accra', countryCode: 'GH', distanceMiles: 0.4 } };
   private answer(a: Answer): Promise<ApiResult> {
     return Promise.resolve(typeof a === 'function' ? a() : a);
   }
@@ -61,6 +62,10 @@ class FakeApi implements HomeApi {
   getWeather = (lat: number, lon: number) => {
     this.calls.push(`getWeather(${lat}, ${lon})`);
     return this.answer(this.weather);
+  };
+  getNearestPlace = (lat: number, lon: number) => {
+    this.calls.push(`getNearestPlace(${lat}, ${lon})`);
+    return this.answer(this.nearest);
   };
 }
 
@@ -135,10 +140,12 @@ describe('HomeScreenState start-up and location', () => {
     expect(state._isLoading).toBe(false);
     expect(state._currentPosition).toEqual(new LatLng(here.latitude, here.longitude));
     expect(geo.requests).toEqual([{ accuracy: 'high', timeLimitMs: 10000 }]);
+    // Weather waits for the fix: there is no other place to ask it for.
     expect(api.calls).toEqual([
-      'getNews(100)', 'getWeather(28.6139, 77.209)', 'getLiveStreams(50)',
-      'getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)',
+      'getNews(100)', 'getLiveStreams(50)',
+      'getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)',
     ]);
+    expect(state._positionCountry).toBe('GH');
     state.dispose();
   });
 
@@ -189,17 +196,31 @@ describe('HomeScreenState start-up and location', () => {
     ['the permission is denied forever', (g) => { g.permission = 'deniedForever'; }, 'Location Permission Required'],
     ['the permission is undeterminable', (g) => { g.permission = 'unableToDetermine'; }, 'Location Permission Denied'],
     ['the platform fails', (g) => { g.error = new Error('boom'); }, 'Location Error'],
-  ])('when %s: the map opens at the default position with its dialog and no incidents', async (_, arrange, title) => {
+  ])('when %s: the map opens without a position, with its dialog, and says it does not know where the user is', async (_, arrange, title) => {
     const { state, api, geo, navigator } = setUp();
     arrange(geo);
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
     expect(state._isLoading).toBe(false);
-    expect(state._currentPosition).toEqual(new LatLng(28.6139, 77.209));
+    expect(state._currentPosition).toBeNull();
     expect(openDialogs(navigator)).toEqual([title]);
     expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: true });
-    expect(api.calls.some((c) => c.startsWith('getIncidents'))).toBe(false);
+    expect(api.calls.filter((c) => /getIncidents|getWeather|getNearestPlace/.test(c))).toEqual([]);
     expect(api.calls).toContain('getNews(100)');
+    expect(state.alertsNearby).toBe("Location unknown — we don't know where you are");
+    state.dispose();
+  });
+
+  it('"My location" after a refusal is the first fix: it loads the area around the user', async () => {
+    const { state, api, geo } = setUp();
+    geo.permission = 'deniedForever';
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    geo.permission = 'whileInUse';
+    await state._centerOnUserLocation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toEqual(expect.arrayContaining(['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)']));
+    expect(state.alertsNearby).toBe('0 alerts nearby');
     state.dispose();
   });
 
@@ -255,37 +276,53 @@ describe('HomeScreenState loads', () => {
 
   it.each<[string, ApiResult, string]>([
     ['no incidents key', { success: true, data: {} }, '0 alerts nearby'],
-    ['data none', { success: true, data: null }, '3 alerts nearby'],
-    ['one incident', { success: true, data: { incidents: [fire] } }, '1 alert nearby'],
-  ])('an incident answer with %s reads "%s"', async (_, answer, line) => {
+    ['one incident and a broken record', { success: true, data: { incidents: [fire, 'junk'] } }, '1 alert nearby'],
+    ['data none', { success: true, data: null }, "Couldn't load alerts"],
+    ['data that is text', { success: true, data: 'oops' }, "Couldn't load alerts"],
+    ['a failure', { success: false, error: 'Network error: down' }, "Couldn't load alerts"],
+  ])('an incident answer with %s reads "%s", with nothing built in shown', async (_, answer, line) => {
     const { state, api } = setUp();
     api.incidents = answer;
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
     expect(state.alertsNearby).toBe(line);
+    expect(state._incidents.map((i) => i.id)).toEqual(line === '1 alert nearby' ? [7] : []);
+    expect(state._incidentsLoadFailed).toBe(line === "Couldn't load alerts");
     state.dispose();
   });
 
-  it('the sample incidents, shown for an unreadable answer, are the three fixed ones', async () => {
-    const { state, api } = setUp();
-    api.incidents = { success: true, data: 'oops' };
-    state.mount();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(state._incidents.map((i) => [i.id, i.title, i.type])).toEqual([
-      ['1', 'Building Fire', 'fire'], ['2', 'Traffic Accident', 'traffic'], ['3', 'Power Outage', 'utility'],
-    ]);
-    expect(state._markers.map((m) => m.id)).toEqual(expect.arrayContaining(['incident_1', 'incident_2', 'incident_3']));
-    state.dispose();
-  });
-
-  it('a failed incident answer keeps the incidents shown before', async () => {
+  it('a failed incident answer keeps the incidents shown before, with their load time; Retry loads them again', async () => {
     const { state, api } = setUp();
     api.incidents = { success: true, data: { incidents: [fire] } };
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
+    const loadedAt = state._incidentsLoadedAt;
+    expect(loadedAt).not.toBeNull();
     api.incidents = { success: false, error: 'Network error: down' };
     await state._loadIncidents();
     expect(state._incidents).toEqual([fire]);
+    expect([state._incidentsLoadFailed, state._incidentsLoadedAt, state.alertsNearby]).toEqual([true, loadedAt, '1 alert nearby']);
+    api.incidents = { success: true, data: { incidents: [] } };
+    await state._retryIncidents();
+    expect([state._incidentsLoadFailed, state._incidents, state._isRetryingIncidents]).toEqual([false, [], false]);
+    state.dispose();
+  });
+
+  it('frames the first view on the user and the nearest incidents, once', async () => {
+    const { state, api } = setUp();
+    const near = Array.from({ length: 7 }, (_, i) => ({ id: i, type: 'fire', latitude: 5.556 + (i + 1) * 0.01, longitude: -0.1969 }));
+    api.incidents = { success: true, data: { incidents: near } };
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    // The fix first centres the map, then the bounds take in the user and the five nearest (not the two beyond).
+    expect(map.cameraUpdates).toEqual([
+      { type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 15 },
+      { type: 'bounds', bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.606, -0.1969) }, padding: 60 },
+    ]);
+    await state._loadIncidents();
+    expect(map.cameraUpdates).toHaveLength(2);
     state.dispose();
   });
 
@@ -341,6 +378,7 @@ describe('HomeScreenState._createMarkers', () => {
     selected: string[] = [], pictures = fakePictures()) {
     const t = setUp({ pictures });
     t.state.mount();
+    t.state._currentPosition = new LatLng(here.latitude, here.longitude);
     t.state._incidents = records.incidents ?? [];
     t.state._mapNews = records.news ?? [];
     t.state._mapLiveStreams = records.live ?? [];
@@ -380,8 +418,8 @@ describe('HomeScreenState._createMarkers', () => {
       ['live_9', 'live', 'Live Stream', 'By User • 0 viewers'],
       ['weather_current', 'sky:rain', '🌧️ Accra', 'Rain • 24°C • Modelled weather'],
     ]);
-    // An unreadable weather latitude is replaced by the screen's own.
-    expect(state._markers[5].position).toEqual(new LatLng(28.6139, -0.3));
+    // An unreadable weather latitude is replaced by the fix's own.
+    expect(state._markers[5].position).toEqual(new LatLng(here.latitude, -0.3));
     state.dispose();
   });
 
@@ -522,7 +560,10 @@ describe('HomeScreenState controls', () => {
       expect(map.lastCameraUpdate).toEqual({ type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 16 });
       expect(snackBars.messages).toEqual(['Centered on your location']);
     }
-    expect(api.calls).toEqual([]);
+    // A first fix loads the area around it; a refusal asks nothing.
+    expect(api.calls).toEqual(dialogs.length === 0
+      ? ['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)']
+      : []);
     state.dispose();
   });
 

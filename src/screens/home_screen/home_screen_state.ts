@@ -2,13 +2,13 @@
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
 import { askForLocation, geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { loadMapStyle } from '../../platform/map/map_style.ts';
-import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
+import { BitmapDescriptor, boundsOf, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
 import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
 import { liveUpdates as appLiveUpdates, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
-import { isObject, parseNumericText, type JsonObject } from '../../services/records.ts';
+import { isObject, parseNumericText, readAnswerList, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider, weatherOverlay } from './backend_tile_provider.ts';
@@ -16,16 +16,21 @@ import { buildMarkers } from './home_markers.ts';
 import { homeMapActions } from './home_sheets.ts';
 import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterActions } from './incident_filter.ts';
 import { locationDialogTexts, type DialogAction } from './location_dialog_texts.ts';
-import { sampleIncidents } from './sample_incidents.ts';
 
-export const defaultPosition = new LatLng(28.6139, 77.209);
 export const refreshPeriodMs = 30_000;
+
+/** The camera before the position is known: the whole world, not some city taken for the user's. */
+export const worldCamera = { target: new LatLng(20, 0), zoom: 1 };
+
+/** How many of the nearest incidents the first view around the user takes in. */
+export const framedIncidents = 5;
 
 export interface HomeApi {
   getIncidents: typeof ApiService.getIncidents;
   getNews: typeof ApiService.getNews;
   getLiveStreams: typeof ApiService.getLiveStreams;
   getWeather: typeof ApiService.getWeather;
+  getNearestPlace: typeof ApiService.getNearestPlace;
 }
 
 /** What the screen reaches outside itself; tests hand in fakes for what cannot run in Node. */
@@ -71,25 +76,39 @@ export function alertsNearbyText(count: number): string {
   return `${count} ${count === 1 ? 'alert' : 'alerts'} nearby`;
 }
 
+/** Where the incidents of the panel stand: no position to ask around, a failed load, or a count. */
+export function incidentsLine(position: LatLng | null, loadedAt: number | null, failed: boolean, count: number): string {
+  if (position === null) return "Location unknown — we don't know where you are";
+  if (failed && loadedAt === null) return "Couldn't load alerts";
+  if (loadedAt === null) return 'Loading alerts…';
+  return alertsNearbyText(count);
+}
+
 function hasBothCoordinates(record: JsonObject): boolean {
   return record.latitude !== null && record.latitude !== undefined && record.longitude !== null && record.longitude !== undefined;
 }
 
 /** The list under `key` of a successful answer's data; an absent entry is empty, anything else unreadable. */
 function listEntry(data: unknown, key: string): JsonObject[] {
-  if (!isObject(data)) throw new TypeError(`answer data is not a map: ${String(data)}`);
-  const entry = data[key];
-  if (entry === undefined || entry === null) return [];
-  if (!Array.isArray(entry)) throw new TypeError(`"${key}" is not a list`);
-  return entry.filter(isObject);
+  return readAnswerList(data, key);
 }
 
 export class HomeScreenState extends ScreenState implements IncidentFilterActions {
   _mapController: MapController | null = null;
-  _currentPosition: LatLng = defaultPosition;
+  /** Only a real fix: without one the screen says it does not know where the user is. */
+  _currentPosition: LatLng | null = null;
+  /** The country of the fix, for the emergency number; null until the backend has told it. */
+  _positionCountry: string | null = null;
   _isLoading = true;
   _markers: readonly MapMarker[] = [];
   _incidents: JsonObject[] = [];
+  /** The latest incident load failed; `_incidents` is then the last list that did load. */
+  _incidentsLoadFailed = false;
+  /** When the incidents shown were loaded; null until a load succeeds. */
+  _incidentsLoadedAt: number | null = null;
+  _isRetryingIncidents = false;
+  /** The first incidents around a new fix frame the camera once; later loads leave it where the user put it. */
+  private framePending = false;
   _mapNews: JsonObject[] = [];
   _mapLiveStreams: JsonObject[] = [];
   _weatherData: JsonObject | null = null;
@@ -139,7 +158,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   get alertsNearby(): string {
-    return alertsNearbyText(this._incidents.length);
+    return incidentsLine(this._currentPosition, this._incidentsLoadedAt, this._incidentsLoadFailed, this._incidents.length);
   }
 
   // ---- start-up and loads ----
@@ -203,14 +222,17 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       if (isGranted(access.permission)) {
         const position = await geo.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
         if (!this.mounted) return;
+        const here = new LatLng(position.latitude, position.longitude);
         this.setState(() => {
-          this._currentPosition = new LatLng(position.latitude, position.longitude);
+          this._currentPosition = here;
           this._isLoading = false;
         });
-        void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 15));
+        this.framePending = true;
+        void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 15));
         void this._loadIncidents();
         void this._loadWeather();
         this._watchLive();
+        void this._loadPositionCountry();
         return;
       }
       if (!this.mounted) return;
@@ -226,7 +248,9 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
 
   /** New and changed incidents and posts around the user reach the map as they are reported. */
   _watchLive(): void {
-    const area = { latitude: this._currentPosition.latitude, longitude: this._currentPosition.longitude, radius: incidentRadiusMiles };
+    const here = this._currentPosition;
+    if (!here) return;
+    const area = { latitude: here.latitude, longitude: here.longitude, radius: incidentRadiusMiles };
     if (this._liveWatch) this._liveWatch.move(area);
     else this._liveWatch = this.deps.liveUpdates().watch(area, (change) => this._onLiveChange(change));
   }
@@ -246,24 +270,72 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     }, liveHighlightMs);
   }
 
+  /**
+   * Incidents around the fix. A failed or unreadable answer says so and keeps the last list that
+   * did load; it is never shown as an empty area, and nothing built in stands in for it.
+   */
   async _loadIncidents(): Promise<void> {
+    const here = this._currentPosition;
+    if (!here) return;
     try {
-      const result = await this.deps.api.getIncidents({ lat: this._currentPosition.latitude, lng: this._currentPosition.longitude, radius: incidentRadiusMiles });
+      const result = await this.deps.api.getIncidents({ lat: here.latitude, lng: here.longitude, radius: incidentRadiusMiles });
       if (!this.mounted) return;
-      if (result.success) {
-        const incidents = listEntry(result.data, 'incidents');
-        this.setState(() => {
-          this._incidents = incidents;
-        });
-        void this._createMarkers();
+      if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
+      const incidents = listEntry(result.data, 'incidents');
+      this.setState(() => {
+        this._incidents = incidents;
+        this._incidentsLoadFailed = false;
+        this._incidentsLoadedAt = Date.now();
+      });
+      void this._createMarkers();
+      if (this.framePending) {
+        this.framePending = false;
+        this._frameUserAndNearest(here, incidents);
       }
     } catch (e) {
       console.log(`❌ Error loading incidents: ${String(e)}`);
       if (!this.mounted) return;
       this.setState(() => {
-        this._incidents = sampleIncidents();
+        this._incidentsLoadFailed = true;
       });
-      void this._createMarkers();
+    }
+  }
+
+  /** The "Retry" of the panel after a failed incident load. */
+  async _retryIncidents(): Promise<void> {
+    if (this._isRetryingIncidents) return;
+    this.setState(() => { this._isRetryingIncidents = true; });
+    await this._loadIncidents();
+    this.setState(() => { this._isRetryingIncidents = false; });
+  }
+
+  /**
+   * Opens the map on the user and the nearest incidents (the backend lists them nearest first),
+   * so the alerts the panel counts are on screen, not just outside it.
+   */
+  _frameUserAndNearest(here: LatLng, incidents: readonly JsonObject[]): void {
+    const points = [here];
+    for (const incident of incidents.slice(0, framedIncidents)) {
+      const lat = parseNumericText(readText(incident, 'latitude'));
+      const lng = parseNumericText(readText(incident, 'longitude'));
+      if (lat !== null && lng !== null) points.push(new LatLng(lat, lng));
+    }
+    const bounds = boundsOf(points);
+    if (!bounds || points.length < 2) return;
+    void this._mapController?.animateCamera(CameraUpdate.newLatLngBounds(bounds, 60));
+  }
+
+  /** Which country the fix is in, so the SOS button dials that country's number. */
+  async _loadPositionCountry(): Promise<void> {
+    const here = this._currentPosition;
+    if (!here) return;
+    try {
+      const result = await this.deps.api.getNearestPlace(here.latitude, here.longitude);
+      if (!this.mounted || !result.success || !isObject(result.data)) return;
+      const country = readText(result.data, 'countryCode').trim();
+      this._positionCountry = country === '' ? null : country;
+    } catch (e) {
+      console.log(`❌ Error finding the country of the position: ${String(e)}`);
     }
   }
 
@@ -289,9 +361,12 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     }
   }
 
+  /** Weather is for where the user is: without a fix there is none to show. */
   async _loadWeather(): Promise<void> {
+    const here = this._currentPosition;
+    if (!here) return;
     try {
-      const result: ApiResult = await this.deps.api.getWeather(this._currentPosition.latitude, this._currentPosition.longitude);
+      const result: ApiResult = await this.deps.api.getWeather(here.latitude, here.longitude);
       if (!this.mounted) return;
       let weather: JsonObject | null = null;
       if (result.success) {
@@ -476,11 +551,19 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         return;
       }
       const position = await geo.getCurrentPosition({ accuracy: 'high' });
+      const here = new LatLng(position.latitude, position.longitude);
+      const firstFix = this._currentPosition === null;
       this.setState(() => {
-        this._currentPosition = new LatLng(position.latitude, position.longitude);
+        this._currentPosition = here;
       });
-      if (this._liveWatch) this._watchLive();
-      await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(this._currentPosition, 16));
+      if (firstFix) {
+        // The area around the user was never loaded: do now what a fix at start would have done.
+        void this._loadIncidents();
+        void this._loadWeather();
+        void this._loadPositionCountry();
+      }
+      if (this._liveWatch || firstFix) this._watchLive();
+      await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 16));
       this.snackBars.show({ message: 'Centered on your location', backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
     } catch (e) {
       console.log(`❌ Error centering on location: ${String(e)}`);

@@ -9,7 +9,8 @@ import { appSosSettings } from './sos/sos_settings.ts';
 
 /** The part of the home map these flows use: its guarded navigator, snack bars, timers and position. */
 export interface HomeMapHost extends MapSheetHost, SosHost {
-  readonly _currentPosition: LatLng;
+  readonly _currentPosition: LatLng | null;
+  readonly _positionCountry: string | null;
 }
 
 export interface HomeMapActions {
@@ -24,6 +25,6 @@ export const homeMapActions: HomeMapActions = {
   showIncidentDetails: (state, incident) => showIncidentDetails(state, incident),
   showNewsDetails: (state, news) => void showNewsDetails(state, news),
   showLiveStreamDetails: (state, stream) => void showLiveStreamDetails(state, stream),
-  showSOSDialog: (state) => void showSOSDialog(state, appSosSettings(() => state._currentPosition)),
+  showSOSDialog: (state) => void showSOSDialog(state, appSosSettings(() => state._currentPosition, () => state._positionCountry)),
   showSafetyNetworkIntro: (state, name) => void showSafetyNetworkIntro(state, name),
 };

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { AppBar, Box, CircularProgress, Fab, IconButton, Paper, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -12,12 +12,27 @@ import { colors } from '../../theme.ts';
 import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
 import { LiveBadge, SosButton, WeatherSwitch } from './home_overlays.tsx';
-import { HomeScreenState } from './home_screen_state.ts';
+import { HomeScreenState, worldCamera } from './home_screen_state.ts';
+import { lastLoadedText } from '../shared/incident_texts.ts';
 
 // Only a change of what the map shows redraws it; the badge, panel and snack bars around it do not.
 const HomeMap = memo(function HomeMap(props: MapViewProps) {
   return <MapView {...props} />;
 });
+
+/** Over a world map: the app does not know where the user is, and shows no area as theirs. */
+function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
+  return (
+    <Paper role="status" data-testid="position-unknown" elevation={6}
+      sx={{ position: 'absolute', top: 64, left: 16, right: 92, zIndex: 3, p: 1.5, bgcolor: 'rgba(26, 26, 26, 0.95)', borderRadius: '12px' }}>
+      <Typography sx={{ color: colors.text, fontSize: 14, fontWeight: 600 }}>We don't know where you are</Typography>
+      <Typography sx={{ color: colors.textSecondary, fontSize: 12, mt: 0.5 }}>
+        Allow location to see the alerts around you. The map is not showing your area.
+      </Typography>
+      <Button size="small" onClick={onFindMe} sx={{ mt: 0.5, px: 0, color: colors.primary }}>Find me</Button>
+    </Paper>
+  );
+}
 
 function LoadingView() {
   return (
@@ -40,7 +55,12 @@ export default function HomeScreen({ active }: TabProps) {
 function HomeTab() {
   const state = useScreenState(() => new HomeScreenState());
   const [initialCamera] = useState(() => ({ current: null as MapViewProps['initialCameraPosition'] | null }));
-  if (!state._isLoading && !initialCamera.current) initialCamera.current = { target: state._currentPosition, zoom: 15, bearing: 0, tilt: 0 };
+  if (!state._isLoading && !initialCamera.current) {
+    initialCamera.current = state._currentPosition
+      ? { target: state._currentPosition, zoom: 15, bearing: 0, tilt: 0 }
+      : { ...worldCamera, bearing: 0, tilt: 0 };
+  }
+  const incidentsFailed = state._currentPosition !== null && state._incidentsLoadFailed;
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
@@ -72,12 +92,18 @@ function HomeTab() {
             tiltGesturesEnabled={false}
           />
         )}
+        {!state._isLoading && state._currentPosition === null && <PositionUnknown onFindMe={() => void state._centerOnUserLocation()} />}
         <LiveBadge />
         <SosButton onTap={() => state._showSOSDialog()} />
         <WeatherSwitch on={state._showWeatherOverlay} onTap={() => state._toggleWeatherOverlay()} modelled={state._weatherData?.modelled === true} />
         <BottomPanel
           expanded={state._isBottomPanelExpanded}
           countLine={state.alertsNearby}
+          failure={incidentsFailed ? {
+            onRetry: () => void state._retryIncidents(),
+            retrying: state._isRetryingIncidents,
+            lastLoaded: state._incidentsLoadedAt === null ? null : lastLoadedText(state._incidentsLoadedAt, Date.now()),
+          } : null}
           presets={state._presetLocations}
           onToggle={() => state._toggleBottomPanel()}
           onFling={(v) => state._onBottomPanelDragEnd(v)}

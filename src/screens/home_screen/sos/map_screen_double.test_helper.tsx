@@ -10,7 +10,9 @@ export interface LatLngPair {
 
 /** Stands in for the home map: a mounted screen state whose navigator and snack bars record. */
 export class MapScreenDouble extends ScreenState {
-  position: LatLngPair = { latitude: 28.6139, longitude: 77.209 };
+  /** No fix until a test gives one. */
+  position: LatLngPair | null = null;
+  country: string | null = null;
 }
 
 export function mapScreen() {

@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
 import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import EmergencyIcon from '@mui/icons-material/Emergency';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PhoneForwardedIcon from '@mui/icons-material/PhoneForwarded';
 import PhoneDisabledIcon from '@mui/icons-material/PhoneDisabled';
 import type { OverlayProps } from '../../../navigation/navigator.ts';
 import { colors } from '../../../theme.ts';
 
 const dialogText = { color: colors.textSecondary, fontSize: 14 } as const;
+
+/** Without a fix the caller is told to say where they are, rather than read out somewhere else. */
+export const locationUnknownText = 'Location unknown — tell them where you are';
+
+function whereText(where: string | null): string {
+  return where === null ? locationUnknownText : `Your location: ${where}`;
+}
 
 function DialogHeading({ icon, title, size }: { icon: ReactNode; title: string; size: number }) {
   return (
@@ -17,8 +24,8 @@ function DialogHeading({ icon, title, size }: { icon: ReactNode; title: string; 
   );
 }
 
-/** Says what the button does and nothing more: a call, and the position to read out. */
-export function SosDialog({ emergencyNumber, close }: OverlayProps<'SosDialog'>) {
+/** Says what the button does and nothing more: a call, and the position to read out if there is one. */
+export function SosDialog({ emergencyNumber, locationKnown, close }: OverlayProps<'SosDialog'>) {
   return (
     <>
       <DialogHeading icon={<EmergencyIcon sx={{ color: 'red', fontSize: 28 }} />} title="Emergency SOS" size={20} />
@@ -27,7 +34,9 @@ export function SosDialog({ emergencyNumber, close }: OverlayProps<'SosDialog'>)
         <Typography sx={{ ...dialogText, mt: 2 }}>This will:</Typography>
         <Box sx={{ mt: 1 }}>
           <Typography sx={dialogText}>{`• Call emergency number ${emergencyNumber}`}</Typography>
-          <Typography sx={dialogText}>• Show your location so you can tell them where you are</Typography>
+          <Typography sx={dialogText}>
+            {locationKnown ? '• Show your location so you can tell them where you are' : `• ${locationUnknownText}`}
+          </Typography>
         </Box>
       </DialogContent>
       <DialogActions>
@@ -41,12 +50,12 @@ export function SosDialog({ emergencyNumber, close }: OverlayProps<'SosDialog'>)
   );
 }
 
-export function SosCallingDialog({ where }: OverlayProps<'SosCallingDialog'>) {
+export function SosCallingDialog({ emergencyNumber, where }: OverlayProps<'SosCallingDialog'>) {
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
-      <CircularProgress sx={{ color: 'red' }} aria-label="Calling" />
-      <Typography sx={{ mt: 2, color: colors.text, fontSize: 16 }}>Calling Emergency Services...</Typography>
-      <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 12 }}>{`Location: ${where}`}</Typography>
+      <CircularProgress sx={{ color: 'red' }} aria-label="Opening the phone app" />
+      <Typography sx={{ mt: 2, color: colors.text, fontSize: 16, textAlign: 'center' }}>{`Opening your phone app to call ${emergencyNumber}…`}</Typography>
+      <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 12, textAlign: 'center' }}>{whereText(where)}</Typography>
     </DialogContent>
   );
 }
@@ -56,17 +65,18 @@ export function SosOutcomeDialog({ emergencyNumber, where, started, close }: Ove
     <>
       <DialogHeading
         icon={started
-          ? <CheckCircleIcon sx={{ color: colors.success, fontSize: 28 }} />
+          ? <PhoneForwardedIcon sx={{ color: colors.primary, fontSize: 28 }} />
           : <PhoneDisabledIcon sx={{ color: 'red', fontSize: 28 }} />}
-        title={started ? 'Emergency Call Started' : 'Call Not Started'}
+        title={started ? `Call ${emergencyNumber}` : 'Call Not Started'}
         size={18}
       />
       <DialogContent>
-        <Typography sx={dialogText}>
+        <Typography sx={{ ...dialogText, color: colors.text }}>
           {started
-            ? `Your phone is dialling ${emergencyNumber}. Your location: ${where}.`
-            : `Could not open the phone app. Dial ${emergencyNumber} now. Your location: ${where}.`}
+            ? `Opening your phone app to call ${emergencyNumber}… If it does not open, dial ${emergencyNumber} yourself.`
+            : `Your phone app could not be opened. Dial ${emergencyNumber} now.`}
         </Typography>
+        <Typography data-testid="sos-location" sx={{ ...dialogText, mt: 1 }}>{whereText(where)}</Typography>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => close()} sx={{ bgcolor: colors.success, color: '#fff', '&:hover': { bgcolor: colors.success } }}>OK</Button>

@@ -3,12 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
 import { FakeUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
+import { applyRuntimeConfig } from '../../../config.ts';
 import { showSOSDialog } from './sos_flow.ts';
 import { appSosSettings } from './sos_settings.ts';
 
-function start(launch: (url: string) => Promise<boolean>, emergencyNumber = '112') {
+const london = { latitude: 51.50722, longitude: -0.1275 };
+
+function start(launch: (url: string) => Promise<boolean>, emergencyNumber = '112', position: { latitude: number; longitude: number } | null = london) {
   const { state, navigator } = mapScreen();
-  const done = showSOSDialog(state, { position: () => state.position, emergencyNumber, launch });
+  state.position = position;
+  const done = showSOSDialog(state, { position: () => state.position, emergencyNumber: () => emergencyNumber, launch });
   return { state, navigator, done };
 }
 
@@ -34,10 +38,9 @@ describe('SOS', () => {
     expect(document.body.textContent).not.toMatch(/Send your location|Alert nearby users|notified|on the way/);
   });
 
-  it('Call Emergency: calling dialog for 3 s, then tel: with the number, then "Emergency Call Started"', async () => {
+  it('Call Emergency: 3 s of "Opening your phone app", then tel: with the number, then an outcome that claims no call', async () => {
     const launch = vi.fn(async () => true);
-    const { navigator, state, done } = start(launch);
-    state.position = { latitude: 51.50722, longitude: -0.1275 };
+    const { navigator, done } = start(launch);
     await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(0);
@@ -46,8 +49,8 @@ describe('SOS', () => {
     const calling = navigator.dialogs[1];
     expect(calling.options).toEqual({ barrierDismissible: false });
     await show(calling);
-    expect(screen.getByText('Calling Emergency Services...')).toBeTruthy();
-    expect(screen.getByText('Location: 51.5072, -0.1275')).toBeTruthy();
+    expect(screen.getByText('Opening your phone app to call 112…')).toBeTruthy();
+    expect(screen.getByText('Your location: 51.5072, -0.1275')).toBeTruthy();
 
     await vi.advanceTimersByTimeAsync(2999);
     expect(launch).not.toHaveBeenCalled();
@@ -58,8 +61,10 @@ describe('SOS', () => {
 
     const outcome = navigator.dialogs[2];
     await show(outcome);
-    expect(screen.getByText('Emergency Call Started')).toBeTruthy();
-    expect(screen.getByText('Your phone is dialling 112. Your location: 51.5072, -0.1275.')).toBeTruthy();
+    expect(screen.getByText('Call 112')).toBeTruthy();
+    expect(screen.getByText('Opening your phone app to call 112… If it does not open, dial 112 yourself.')).toBeTruthy();
+    expect(screen.getByText('Your location: 51.5072, -0.1275')).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/dialling|Call Started|notified/);
     fireEvent.click(screen.getByText('OK'));
     await done;
     expect(outcome.closed).toBe(true);
@@ -79,8 +84,23 @@ describe('SOS', () => {
     expect(launch).toHaveBeenCalledWith('tel:911');
     await show(navigator.dialogs[2]);
     expect(screen.getByText('Call Not Started')).toBeTruthy();
-    expect(screen.getByText('Could not open the phone app. Dial 911 now. Your location: 28.6139, 77.2090.')).toBeTruthy();
-    expect(screen.queryByText('Emergency Call Started')).toBeNull();
+    expect(screen.getByText('Your phone app could not be opened. Dial 911 now.')).toBeTruthy();
+    expect(screen.queryByText('Call 911')).toBeNull();
+  });
+
+  it('without a fix it shows no coordinates anywhere, only "Location unknown — tell them where you are"', async () => {
+    const { navigator } = start(vi.fn(async () => true), '112', null);
+    await show(navigator.dialogs[0]);
+    expect(screen.getByText('• Location unknown — tell them where you are')).toBeTruthy();
+    expect(screen.queryByText(/Show your location/)).toBeNull();
+    fireEvent.click(screen.getByText('Call Emergency'));
+    await vi.advanceTimersByTimeAsync(0);
+    await show(navigator.dialogs[1]);
+    expect(screen.getByText('Location unknown — tell them where you are')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(3000);
+    await show(navigator.dialogs[2]);
+    expect(screen.getByTestId('sos-location').textContent).toBe('Location unknown — tell them where you are');
+    expect(document.body.textContent).not.toMatch(/\d+\.\d{4}, -?\d+\.\d{4}/);
   });
 
   it('Cancel (or a tap outside) ends the flow without calling', async () => {
@@ -107,21 +127,28 @@ describe('SOS', () => {
     expect(navigator.dialogs).toHaveLength(3);
   });
 
-  it('in the app it dials the configured number (112 by default) through the registered launcher', async () => {
+  it.each([
+    ['the country of the fix', { latitude: 40.71, longitude: -74.0 }, 'US', '', '911'],
+    ['the country of the fix over the locale', { latitude: 51.5, longitude: -0.12 }, 'GB', '', '999'],
+    ['no fix: the locale (the test browser says en-US)', null, 'GB', '', '911'],
+    ['the deployment setting over both', { latitude: 51.5, longitude: -0.12 }, 'GB', '112', '112'],
+  ])('in the app it dials by %s through the registered launcher', async (_name, position, country, configured, number) => {
     const launcher = new FakeUrlLauncher();
     setUrlLauncher(launcher);
+    applyRuntimeConfig(configured ? { emergencyNumber: configured } : {}, 'http://127.0.0.1/api/config');
     try {
       const { state, navigator } = mapScreen();
-      void showSOSDialog(state, appSosSettings(() => state.position));
+      state.position = position;
+      state.country = country;
+      void showSOSDialog(state, appSosSettings(() => state.position, () => state.country));
       await show(navigator.dialogs[0]);
-      expect(screen.getByText('• Call emergency number 112')).toBeTruthy();
+      expect(screen.getByText(`• Call emergency number ${number}`)).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));
       await vi.advanceTimersByTimeAsync(3000);
-      expect(launcher.launched.map((l) => l.url)).toEqual(['tel:112']);
-      await show(navigator.dialogs[2]);
-      expect(screen.getByText('Your phone is dialling 112. Your location: 28.6139, 77.2090.')).toBeTruthy();
+      expect(launcher.launched.map((l) => l.url)).toEqual([`tel:${number}`]);
     } finally {
       setUrlLauncher(null);
+      applyRuntimeConfig({}, 'http://127.0.0.1/api/config');
     }
   });
 

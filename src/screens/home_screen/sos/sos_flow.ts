@@ -14,9 +14,10 @@ export interface SosHost {
 }
 
 export interface SosSettings {
-  /** The position the screen holds; read when the call starts. */
-  position(): LatLng;
-  emergencyNumber: string;
+  /** The screen's fix, read when the flow opens; null when there is none. */
+  position(): LatLng | null;
+  /** The number to dial, chosen when the flow opens (the user may have moved). */
+  emergencyNumber(): string;
   /** Opens an address in the app that handles it; false (or a rejection) when none could. */
   launch(url: string): Promise<boolean>;
 }
@@ -24,8 +25,9 @@ export interface SosSettings {
 /** How long the calling dialog stays up before the phone app is opened. */
 export const callingDelayMs = 3000;
 
-export function locationText(p: LatLng): string {
-  return `${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}`;
+/** Coordinates to read out, or null: a position never stands in for one the app does not have. */
+export function locationText(p: LatLng | null): string | null {
+  return p ? `${p.latitude.toFixed(4)}, ${p.longitude.toFixed(4)}` : null;
 }
 
 /**
@@ -34,21 +36,22 @@ export function locationText(p: LatLng): string {
  * notified, because nothing here notifies anyone.
  */
 export async function showSOSDialog(host: SosHost, settings: SosSettings): Promise<void> {
-  const choice = await host.navigator.showDialog('SosDialog', { emergencyNumber: settings.emergencyNumber });
-  if (choice === 'call') await handleSOS(host, settings);
+  const emergencyNumber = settings.emergencyNumber();
+  const choice = await host.navigator.showDialog('SosDialog', { emergencyNumber, locationKnown: settings.position() !== null });
+  if (choice === 'call') await handleSOS(host, settings, emergencyNumber);
 }
 
-export async function handleSOS(host: SosHost, settings: SosSettings): Promise<void> {
+export async function handleSOS(host: SosHost, settings: SosSettings, emergencyNumber = settings.emergencyNumber()): Promise<void> {
   const where = locationText(settings.position());
   // Closed through its own handle rather than "pop the top route": if the back button already
   // took it away, a blind pop would close the screen underneath instead.
   const calling = new AbortController();
-  void host.navigator.showDialog('SosCallingDialog', { where }, { barrierDismissible: false, signal: calling.signal });
+  void host.navigator.showDialog('SosCallingDialog', { emergencyNumber, where }, { barrierDismissible: false, signal: calling.signal });
 
   if (!(await host.delay(callingDelayMs))) return;
   calling.abort();
 
-  const url = `tel:${settings.emergencyNumber}`;
+  const url = `tel:${emergencyNumber}`;
   let started: boolean;
   try {
     started = await settings.launch(url);
@@ -57,9 +60,13 @@ export async function handleSOS(host: SosHost, settings: SosSettings): Promise<v
     started = false;
   }
   console.log(started ? `✅ Phone app opened for ${url}` : `❌ Phone app not opened for ${url}`);
-  await showSOSOutcome(host, settings.emergencyNumber, where, started);
+  await showSOSOutcome(host, emergencyNumber, where, started);
 }
 
-export async function showSOSOutcome(host: SosHost, emergencyNumber: string, where: string, started: boolean): Promise<void> {
+/**
+ * `started` only means the phone app was asked: a browser cannot tell whether a call began, so
+ * the outcome never says it did.
+ */
+export async function showSOSOutcome(host: SosHost, emergencyNumber: string, where: string | null, started: boolean): Promise<void> {
   await host.navigator.showDialog('SosOutcomeDialog', { emergencyNumber, where, started });
 }

@@ -1,12 +1,21 @@
 import { config } from '../../../config.ts';
+import { browserRegions } from '../../../platform/locale.ts';
 import { getUrlLauncher } from '../../../platform/url_launcher.ts';
+import { chooseEmergencyNumber } from './emergency_number.ts';
 import type { LatLng, SosSettings } from './sos_flow.ts';
 
-/** The SOS flow as the app runs it: the configured emergency number, dialled by the phone app. */
-export function appSosSettings(position: () => LatLng): SosSettings {
+/**
+ * The SOS flow as the app runs it: the deployment's number if it sets one, else the number of
+ * the country the fix (or else the browser's locale) is in, dialled by the phone app.
+ */
+export function appSosSettings(position: () => LatLng | null, positionCountry: () => string | null): SosSettings {
   return {
     position,
-    emergencyNumber: config.emergencyNumber,
+    emergencyNumber: () => chooseEmergencyNumber({
+      configured: config.emergencyNumber,
+      positionCountry: position() ? positionCountry() : null,
+      localeRegions: browserRegions(),
+    }),
     launch: (url) => getUrlLauncher().launch(url),
   };
 }

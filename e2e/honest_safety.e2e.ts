@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { logIn, northOf, phoneAt, recordFollowedLinks, reportIncident, signUpUser, type Place, type SignedUpUser } from './incidents_helpers.ts';
+
+// What a safety app must never do: name a place it does not know, read a failure as "all clear",
+// or claim a call it cannot see.
+
+const homeTab = (page: Page) => page.locator('[data-tab="home"]');
+const alertsTab = (page: Page) => page.locator('[data-tab="alerts"]');
+const dialog = (page: Page) => page.getByRole('dialog');
+
+describe('honest safety', () => {
+  let browser: Browser;
+  let baseURL: string;
+  let user: SignedUpUser;
+  const harbour: Place = { latitude: 70.9811, longitude: 25.9708 };
+
+  beforeAll(async () => {
+    baseURL = inject('baseURL');
+    browser = await launchBrowser();
+    user = await signUpUser(`${baseURL}/api`);
+    await reportIncident(`${baseURL}/api`, user.token, { type: 'fire', title: 'Boat shed fire', description: 'Smoke by the pier.', ...northOf(harbour, 0.3) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('with location denied, the map and the SOS say the location is unknown and show no coordinates', async () => {
+    const context = await phoneContext(browser, baseURL);
+    await recordFollowedLinks(context);
+    const page = await logIn(context, user);
+    await page.getByRole('button', { name: 'Home' }).click();
+    // Whichever location dialog the refusal brings (denied, or no fix in time), it is closed with OK.
+    await dialog(page).getByRole('button', { name: 'OK' }).click({ timeout: 20000 });
+    await homeTab(page).getByText("We don't know where you are", { exact: true }).waitFor();
+    await expect(homeTab(page).getByTestId('alerts-nearby').textContent()).resolves.toBe("Location unknown — we don't know where you are");
+    await screenshot(page, 'honest_position_unknown');
+
+    await homeTab(page).getByRole('button', { name: 'SOS' }).click();
+    await dialog(page).getByText('• Location unknown — tell them where you are').waitFor();
+    await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
+    await dialog(page).getByText('Location unknown — tell them where you are').waitFor();
+    const outcome = dialog(page).getByTestId('sos-location');
+    await outcome.waitFor({ timeout: 10000 });
+    await expect(outcome.textContent()).resolves.toBe('Location unknown — tell them where you are');
+    await expect(dialog(page).textContent()).resolves.not.toMatch(/28\.6139|77\.2090|\d+\.\d{4}, -?\d+\.\d{4}/);
+    await screenshot(page, 'honest_sos_location_unknown');
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await context.close();
+  });
+
+  it.each([
+    ['a US position', { latitude: 40.7128, longitude: -74.006 }, '911'],
+    ['a UK position', { latitude: 51.5074, longitude: -0.1278 }, '999'],
+  ])('the SOS button dials the emergency number of %s', async (_name, place, number) => {
+    const context = await phoneAt(browser, baseURL, place);
+    await recordFollowedLinks(context);
+    const page = await logIn(context, user);
+    const country = page.waitForResponse((r) => r.url().includes('/api/places/nearest?'));
+    await page.getByRole('button', { name: 'Home' }).click();
+    await country;
+    await homeTab(page).getByRole('button', { name: 'SOS' }).click();
+    await dialog(page).getByText(`• Call emergency number ${number}`).waitFor();
+    await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
+    await dialog(page).getByText(`Opening your phone app to call ${number}…`).waitFor();
+    await page.getByText(`Call ${number}`, { exact: true }).waitFor({ timeout: 10000 });
+    await expect(page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).resolves.toEqual([`tel:${number}`]);
+    await context.close();
+  });
+
+  it.each([
+    ['answers 500', (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' })],
+    ['answers an HTML page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' })],
+    ['does not answer', (route: Route) => route.abort('connectionreset')],
+  ])('when the incident list %s, Home and Alerts say they could not load it, and Retry loads it', async (label, fail) => {
+    const context = await phoneAt(browser, baseURL, harbour);
+    await context.route('**/api/incidents?**', fail);
+    const page = await logIn(context, user);
+
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await alertsTab(page).getByText("Couldn't load alerts").waitFor({ timeout: 15000 });
+    await expect(alertsTab(page).getByText('No alerts found').count()).resolves.toBe(0);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent(), { timeout: 15000 }).toBe("Couldn't load alerts");
+    await expect(homeTab(page).getByText(/0 alerts nearby/).count()).resolves.toBe(0);
+    await screenshot(page, `honest_home_failure_${label.replace(/\W+/g, '_')}`);
+
+    await context.unroute('**/api/incidents?**');
+    await homeTab(page).getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent()).toMatch(/^[1-9]\d* alerts? nearby$/);
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await alertsTab(page).getByRole('button', { name: 'Retry' }).click();
+    await alertsTab(page).getByText('Boat shed fire').waitFor();
+    await context.close();
+  });
+});
