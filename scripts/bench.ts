@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { cityBench } from './bench_city.ts';
 import { renderTemperatureTile } from '../server/weather/tiles.ts';
 import { PNG } from 'pngjs';
+import * as streetTiles from './street_tiles_bench.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -70,6 +71,7 @@ const lines: string[] = [];
 const city = await cityBench();
 await startup();
 tiles();
+await streetTiles.run(report, rate);
 // App code is type-checked with the app (its views need the DOM and JSX settings), so it is
 // loaded by a path the Node type check does not follow.
 const appBenches = ['../src/screens/home_screen/home_markers.bench.ts', './socket_flood_bench.ts'];

@@ -185,6 +185,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   if (options.https) fastifyOptions.https = options.https;
   const app = Fastify(fastifyOptions).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
 
+  app.decorate('streetMap', new TileArchive(streetTiles));
   app.decorate('settings', {
     uploadsDir,
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
@@ -316,7 +317,7 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
   await app.register(realtime, { hub: signaling, changes: app.changes, publicUrl: app.settings.publicUrl });
 
-  await app.register(streetMapRoutes, { archive: new TileArchive(streetTiles), styleFile: options.mapStyleFile });
+  await app.register(streetMapRoutes, { styleFile: options.mapStyleFile });
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -37,7 +37,7 @@ export interface AppConfig {
   readonly newsLinkBase: string;
   /** A place is opened in a map site as this base followed by the URL-encoded query. */
   readonly mapSearchBase: string;
-  /** Hosted vector style for real street tiles; empty means the bundled offline dark style. */
+  /** Vector style for street tiles: a hosted one, or our backend's once it has a street map; empty means the bundled offline outline. */
   readonly mapStyleUrl: string;
   readonly supportEmail: string;
   /** Display form; the dialler is given its plus sign and digits. */

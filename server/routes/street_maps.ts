@@ -11,8 +11,17 @@ import { glyphFonts } from '../maps/glyph_fonts.ts';
 import type { TileArchive } from '../maps/tile_archive.ts';
 import { streetStyle } from '../maps/street_style.ts';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The imported street map, if any: its tiles here, its style's address in the app's settings. */
+    streetMap: TileArchive;
+  }
+}
+
+/** Where the street style is served; the app's run-time settings point maps at it. */
+export const streetStylePath = '/api/map/style';
+
 export interface StreetMapOptions {
-  archive: TileArchive;
   /** A style document of the deployment's own, read at request time; the bundled one otherwise. */
   styleFile?: string;
 }
@@ -40,7 +49,8 @@ function notModified(request: FastifyRequest, reply: FastifyReply, etag: string)
   return request.headers['if-none-match'] === etag;
 }
 
-const routes: FastifyPluginAsyncTypebox<StreetMapOptions> = async (app, { archive, styleFile }) => {
+const routes: FastifyPluginAsyncTypebox<StreetMapOptions> = async (app, { styleFile }) => {
+  const archive = app.streetMap;
   app.addHook('onClose', async () => archive.close());
 
   app.get('/tiles/:z/:x/:y.pbf', { schema: { params: TileParams } }, async (request, reply) => {
@@ -98,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox<StreetMapOptions> = async (app, { archiv
     return styleText.text;
   };
 
-  app.get('/api/map/style', async (request, reply) => {
+  app.get(streetStylePath, async (request, reply) => {
     const info = archive.info();
     if (!info) throw errors.noStreetMap();
     const style = streetStyle(styleDocument(), requestOrigin(request, app.settings.publicUrl), info);

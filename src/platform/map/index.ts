@@ -1,3 +1,3 @@
 export * from './types.ts';
 export { MapView } from './map_view.tsx';
-export { darkMapStyleAsset, loadMapStyle } from './map_style.ts';
+export { appMapStyleSources, darkMapStyleAsset, loadMapStyle } from './map_style.ts';

@@ -8,7 +8,7 @@ import './map_view.css';
 import { geolocation, isGranted } from '../geolocation.ts';
 import { anchorOffset, createMarkerElement, infoWindowContent, infoWindowOffset, pictureSize, updateMarkerElement } from './marker_elements.ts';
 import { config } from '../../config.ts';
-import { appBaseUrl, defaultMapStyle, loadMapStyle, resolveStyleUrls } from './map_style.ts';
+import { appBaseUrl, appMapStyleSources, defaultMapStyle, loadMapStyle, resolveStyleUrls } from './map_style.ts';
 import { tileProviders, tileScheme } from './tile_protocol.ts';
 import { LatLng, markersById, type CameraUpdate, type MapController, type MapMarker, type MapViewProps, type TileOverlay } from './types.ts';
 
@@ -69,9 +69,13 @@ export class MapEngine {
       zoom,
       bearing,
       pitch: tilt,
-      attributionControl: { compact: true },
+      // Added below where every screen keeps it clear of its own panels.
+      attributionControl: false,
       fadeDuration: 0,
     });
+    // The data's licence asks for its credit on the map itself, so it stays spelled out rather
+    // than folded behind a button; screens keep the top-left corner free for it.
+    this.map.addControl(new maplibregl.AttributionControl({ compact: false }), 'top-left');
     this.popup = new maplibregl.Popup({ closeButton: false, closeOnClick: false, maxWidth: '260px', className: 'tavrin-popup' });
     this.popup.on('close', () => {
       this.popupFor = null;
@@ -90,10 +94,19 @@ export class MapEngine {
       container.dataset.ready = 'true';
     });
     this.map.on('moveend', () => this.recordCamera());
+    // Whether everything in view is drawn, for browser tests that look at the picture.
+    this.map.on('idle', () => {
+      container.dataset.idle = 'true';
+    });
+    for (const busy of ['movestart', 'dataloading'] as const) {
+      this.map.on(busy, () => {
+        delete container.dataset.idle;
+      });
+    }
     this.recordCamera();
     this.controller = this.makeController();
     // Every map starts in the app's style; a screen may still hand in a style of its own.
-    void loadMapStyle(config.mapStyleUrl).then((json) => {
+    void loadMapStyle(appMapStyleSources(config)).then((json) => {
       if (!this.destroyed && !this.styleGiven) this.setStyle(json);
     }, (e: unknown) => console.log(`❌ Map style not loaded: ${String(e)}`));
   }

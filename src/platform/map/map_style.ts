@@ -41,13 +41,39 @@ export function resolveStyleUrls(style: Json, base: string): Json {
   return out;
 }
 
-/**
- * Reads the style document the maps use: the hosted style when one is configured, else the bundled
- * dark style. Relative addresses inside the bundled style are resolved against the page.
- */
-export async function loadMapStyle(hostedStyleUrl = '', fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<string> {
-  const address = hostedStyleUrl || new URL(darkMapStyleAsset, appBaseUrl()).href;
+export interface MapStyleSources {
+  /**
+   * The deployment's style: a hosted one, or our backend's street style once a street map has
+   * been imported there (the run-time settings name it). Empty when there is neither.
+   */
+  configured?: string;
+  /** The bundled dark outline, which needs nothing but the app itself. */
+  bundled: string;
+}
+
+async function styleText(address: string, fetchImpl: typeof fetch): Promise<string> {
   const response = await fetchImpl(address);
   if (!response.ok) throw new Error(`map style ${address}: HTTP ${response.status}`);
   return response.text();
+}
+
+/**
+ * Reads the style document the maps use: the configured style, or the bundled outline when
+ * none is configured or it cannot be had (its server down, the street map taken away), so a
+ * map always shows at least the world.
+ */
+export async function loadMapStyle(sources: MapStyleSources, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<string> {
+  if (sources.configured) {
+    try {
+      return await styleText(sources.configured, fetchImpl);
+    } catch (e) {
+      console.log(`❌ Map style ${sources.configured} not loaded, showing the world outline: ${String(e)}`);
+    }
+  }
+  return styleText(sources.bundled, fetchImpl);
+}
+
+/** The style sources of this app as deployed. */
+export function appMapStyleSources(settings: { mapStyleUrl: string }): MapStyleSources {
+  return { configured: settings.mapStyleUrl, bundled: new URL(darkMapStyleAsset, appBaseUrl()).href };
 }

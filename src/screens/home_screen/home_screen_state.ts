@@ -1,7 +1,7 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
 import { askForLocation, geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
-import { loadMapStyle } from '../../platform/map/map_style.ts';
+import { appMapStyleSources, loadMapStyle } from '../../platform/map/map_style.ts';
 import { BitmapDescriptor, boundsOf, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
@@ -47,7 +47,7 @@ export const defaultHomeDeps = (): HomeScreenDeps => ({
   api: ApiService,
   geolocation: platformGeolocation,
   markerPictures: CustomMarkerService,
-  loadMapStyle: () => loadMapStyle(config.mapStyleUrl),
+  loadMapStyle: () => loadMapStyle(appMapStyleSources(config)),
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
   liveUpdates: appLiveUpdates,
 });

@@ -75,7 +75,7 @@ function HomeTab() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-attribution-top': '48px' }}>
         {state._isLoading || !initialCamera.current ? <LoadingView /> : (
           <HomeMap
             mapKey="home_map"

@@ -49,7 +49,7 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
       <MapPageAppBar title="Select Location" onBack={() => state.navigator.pop()}>
         <BarAction label="Use Current Location" onClick={() => void state._getCurrentLocation()}><MyLocationIcon /></BarAction>
       </MapPageAppBar>
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-controls-top': '80px' }}>
+      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-controls-top': '80px', '--tavrin-map-attribution-top': '80px' }}>
         <MapView
           mapKey="location_picker_map"
           initialCameraPosition={{ target: state._selectedLocation, zoom: 15 }}
