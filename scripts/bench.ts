@@ -71,7 +71,7 @@ const lines: string[] = [];
 const city = await cityBench();
 await startup();
 tiles();
-await streetTiles.run(report, rate);
+await streetTiles.run(report);
 // App code is type-checked with the app (its views need the DOM and JSX settings), so it is
 // loaded by a path the Node type check does not follow.
 const appBenches = ['../src/screens/home_screen/home_markers.bench.ts', './socket_flood_bench.ts'];

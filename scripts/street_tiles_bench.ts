@@ -8,9 +8,19 @@ import { mapImportUnavailable, runMapImport, testExtract } from '../server/maps/
 
 type Report = (name: string, value: number, unit: string, baselineName: string, baseline: number) => void;
 
-type Rate = (run: () => Promise<unknown>) => Promise<number>;
+/** Requests per second for one in-process request, over about a second. */
+async function rate(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < 20; i++) await run();
+  let n = 0;
+  const started = performance.now();
+  while (performance.now() - started < 1000) {
+    await run();
+    n++;
+  }
+  return (n * 1000) / (performance.now() - started);
+}
 
-export async function run(report: Report, rate: Rate): Promise<void> {
+export async function run(report: Report): Promise<void> {
   const unavailable = mapImportUnavailable();
   if (unavailable) {
     console.log(unavailable);
