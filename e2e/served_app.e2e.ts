@@ -42,7 +42,7 @@ describe('the served app', () => {
   it('serves the built scripts compressed to clients that accept it, and plain to others', async () => {
     const context = await phoneContext(browser, inject('baseURL'));
     const html = await (await context.request.get('/')).text();
-    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+    const script = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
     expect(script).toBeDefined();
     const compressed = await context.request.get(script!, { headers: { 'Accept-Encoding': 'br' } });
     expect(compressed.headers()['content-encoding']).toBe('br');
