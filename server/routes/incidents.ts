@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { placeText } from '../places/place_name.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { storedMediaUrl } from '../uploads/media_urls.ts';
@@ -34,7 +35,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       description: body.description.trim(),
       latitude: body.latitude,
       longitude: body.longitude,
-      address: body.address?.trim() || null,
+      address: placeText(body.address?.trim() || null, body.latitude, body.longitude),
       status: body.status,
       mediaUrls: (body.mediaUrls ?? []).map((url) => storedMediaUrl(url, app.settings.uploadsDir)),
       reporterId: currentUser(request).id,

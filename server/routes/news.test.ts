@@ -56,6 +56,15 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     expect(community.incidentId).toBeNull();
   });
 
+  it.each([
+    ['coordinates only', '37.7605, -122.3892', 'near Mission District, San Francisco'],
+    ['no place text', '', 'near Mission District, San Francisco'],
+    ['a place of its own', 'Pier 70', 'Pier 70'],
+  ])('stores a post placed with %s under the gazetteer name of its position, keeping the coordinates', async (_what, location, stored) => {
+    const data = (await create({ location, latitude: 37.7605, longitude: -122.3892 })).json().data;
+    expect(data).toMatchObject({ location: stored, latitude: 37.7605, longitude: -122.3892 });
+  });
+
   it("lists only the caller's own posts under /news/me/posts", async () => {
     await create({ headline: 'Not mine' }, other.token);
     const mine = (await call(app, 'GET', '/api/news/me/posts?page=1&limit=50', { token: author.token })).json().data.news;

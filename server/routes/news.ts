@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { placeText } from '../places/place_name.ts';
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { errors } from '../errors.ts';
@@ -82,7 +83,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const id = await news.create(me, {
       headline: body.headline,
       content: body.content,
-      location: body.location,
+      location: placeText(body.location, body.latitude, body.longitude),
       category: body.category,
       priority: body.priority,
       isLive: body.isLive,
