@@ -38,6 +38,8 @@ async function start(dataDir: string, port: number) {
 }
 
 describe('the server process', () => {
+  // Two real starts, a sign-up and a login at full password cost: on a loaded machine that has
+  // taken most of a minute, so the limit leaves room for it.
   it('announces its address, stops cleanly on Ctrl-C and keeps what was written', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-main-'));
     const port = await freePort();
@@ -102,5 +104,5 @@ describe('the server process', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 60_000);
+  }, 120_000);
 });
