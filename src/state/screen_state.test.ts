@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScreenState } from './screen_state.ts';
+import { ScreenState, withDefaults } from './screen_state.ts';
 import { createTestContext } from './test_context.ts';
 
 class Counter extends ScreenState {
@@ -52,5 +52,21 @@ describe('ScreenState guards', () => {
     state.mount();
     state.mount();
     expect(init).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('withDefaults', () => {
+  it('keeps the app default for what is not handed in, or handed in as undefined', () => {
+    const defaults = () => ({ api: 'app api', now: () => 1, base: 'https://app' });
+    const now = () => 2;
+    expect(withDefaults({ now, base: undefined }, defaults)).toEqual({ api: 'app api', now, base: 'https://app' });
+  });
+
+  it('builds the defaults anew for every state, so a service registered later is the one used', () => {
+    let registered = 'first';
+    const defaults = () => ({ service: registered });
+    expect(withDefaults({}, defaults).service).toBe('first');
+    registered = 'second';
+    expect(withDefaults({}, defaults).service).toBe('second');
   });
 });

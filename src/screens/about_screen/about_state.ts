@@ -1,9 +1,23 @@
 import { config } from '../../config.ts';
 import { getPackageInfo } from '../../platform/package_info.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
+
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface AboutDeps {
+  packageInfo: typeof getPackageInfo;
+}
+
+const appAboutDeps = (): AboutDeps => ({ packageInfo: getPackageInfo });
 
 /** The about page's one piece of state: which version is installed. */
 export class AboutScreenState extends ScreenState {
+  private readonly deps: AboutDeps;
+
+  constructor(deps: Partial<AboutDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appAboutDeps);
+  }
+
   _version = '1.0.0';
   _buildNumber = '1';
 
@@ -14,7 +28,7 @@ export class AboutScreenState extends ScreenState {
   /** Without package information the page keeps showing the first release's numbers. */
   async _loadAppInfo(): Promise<void> {
     try {
-      const info = await getPackageInfo().load();
+      const info = await this.deps.packageInfo().load();
       this.setState(() => {
         if (info.version !== '') this._version = info.version;
         if (info.buildNumber !== '') this._buildNumber = info.buildNumber;

@@ -1,5 +1,9 @@
 import { geolocation } from '../../platform/geolocation.ts';
-import type { LatLng } from './alerts_state.ts';
+/** A point the alerts are measured from. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
 
 /**
  * A lookup that never ends would leave the tab on its spinner for good (no fix indoors, a

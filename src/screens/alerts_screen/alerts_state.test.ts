@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestContext } from '../../state/test_context.ts';
 import { ApiService, configureApi } from '../../services/api_service.ts';
 import { startHttpStub, type HttpStub } from '../../services/http_stub.test_helper.ts';
-import { AlertsScreenState, liveAlertHighlightMs, type AlertsSources, type LatLng } from './alerts_state.ts';
+import { AlertsScreenState, liveAlertHighlightMs, type AlertsDeps, type LatLng } from './alerts_state.ts';
 import type { LiveArea, LiveChange } from '../../services/live_updates.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
@@ -31,7 +31,7 @@ function alertsScreen(position: () => Promise<LatLng>) {
       return { move: (next: LiveArea) => areas.push(next), cancel() {} };
     },
   };
-  const sources: AlertsSources = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live };
+  const sources: AlertsDeps = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live };
   const { context, navigator } = createTestContext();
   const state = new AlertsScreenState(sources);
   state.attach(context);

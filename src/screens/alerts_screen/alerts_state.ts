@@ -1,28 +1,33 @@
-import { ScreenState } from '../../state/screen_state.ts';
-import type { ApiResult, IncidentQuery } from '../../services/api_service.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
+import { ApiService, type ApiResult, type IncidentQuery } from '../../services/api_service.ts';
+import { currentPositionForAlerts, type LatLng } from './alerts_position.ts';
 import { readAnswerList, type JsonObject } from '../../services/records.ts';
-import { milesBetween, silentLiveSource, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
+import { liveUpdates, milesBetween, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+export type { LatLng };
 
-/** What the alerts list needs from outside, given by the view (and by tests). */
-export interface AlertsSources {
+/** What the alerts list reaches outside itself: the app's own unless a test hands in others. */
+export interface AlertsDeps {
   getIncidents(query: IncidentQuery): Promise<ApiResult>;
   /** The device's position; rejects when there is none. */
   currentPosition(): Promise<LatLng>;
   now(): number;
   /** New and changed incidents around the position, as they are reported. */
-  live?: LiveSource;
+  live: LiveSource;
 }
 
 /** The radius the tab lists incidents for, in miles. */
 export const alertsRadiusMiles = 50.0;
 /** How long a card that came in live stands out. */
 export const liveAlertHighlightMs = 4000;
+
+const appAlertsDeps = (): AlertsDeps => ({
+  getIncidents: ApiService.getIncidents,
+  currentPosition: currentPositionForAlerts,
+  now: () => Date.now(),
+  live: liveUpdates(),
+});
 
 export class AlertsScreenState extends ScreenState {
   _selectedFilter: AlertFilter = 'All';
@@ -42,8 +47,11 @@ export class AlertsScreenState extends ScreenState {
   private position: LatLng | null = null;
   private liveWatch: LiveWatch | null = null;
 
-  constructor(private readonly sources: AlertsSources) {
+  private readonly deps: AlertsDeps;
+
+  constructor(deps: Partial<AlertsDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appAlertsDeps);
   }
 
   override initState(): void {
@@ -62,7 +70,7 @@ export class AlertsScreenState extends ScreenState {
   }
 
   get _now(): number {
-    return this.sources.now();
+    return this.deps.now();
   }
 
   /**
@@ -73,19 +81,19 @@ export class AlertsScreenState extends ScreenState {
   async _loadAlerts(): Promise<void> {
     let position: LatLng | null = null;
     try {
-      position = await this.sources.currentPosition();
+      position = await this.deps.currentPosition();
     } catch (e) {
       console.log(`❌ No position for alerts, loading without one: ${String(e)}`);
     }
     try {
-      const result = await this.sources.getIncidents({
+      const result = await this.deps.getIncidents({
         lat: position?.latitude,
         lng: position?.longitude,
         radius: alertsRadiusMiles,
       });
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
       if (position) this.watchLive(position);
-      const now = this.sources.now();
+      const now = this.deps.now();
       const alerts = readAnswerList(result.data, 'incidents').map((i) => toAlertRecord(i, now));
       this.setState(() => {
         this._isLoading = false;
@@ -116,7 +124,7 @@ export class AlertsScreenState extends ScreenState {
     this.position = position;
     const area = { latitude: position.latitude, longitude: position.longitude, radius: alertsRadiusMiles };
     if (this.liveWatch) this.liveWatch.move(area);
-    else this.liveWatch = (this.sources.live ?? silentLiveSource).watch(area, (change) => this._onLiveChange(change));
+    else this.liveWatch = this.deps.live.watch(area, (change) => this._onLiveChange(change));
   }
 
   /** A live incident goes on top when new, or in its place when changed, and stands out for a moment. */
@@ -126,7 +134,7 @@ export class AlertsScreenState extends ScreenState {
     const lat = Number(record.latitude);
     const lng = Number(record.longitude);
     const miles = Math.round(milesBetween(this.position.latitude, this.position.longitude, lat, lng) * 1000) / 1000;
-    const alert = toAlertRecord({ ...record, distance: miles }, this.sources.now());
+    const alert = toAlertRecord({ ...record, distance: miles }, this.deps.now());
     this.setState(() => {
       const index = this._alerts.findIndex((a) => a.id === alert.id);
       this._alerts = index < 0 ? [alert, ...this._alerts] : this._alerts.map((a, i) => (i === index ? alert : a));

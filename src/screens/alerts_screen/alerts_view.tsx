@@ -4,21 +4,12 @@ import CheckIcon from '@mui/icons-material/Check';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ApiService } from '../../services/api_service.ts';
 import type { TabProps } from '../tabs.ts';
-import { AlertsScreenState, type AlertsSources } from './alerts_state.ts';
+import { AlertsScreenState } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { currentPositionForAlerts } from './alerts_position.ts';
-import { liveUpdates } from '../../services/live_updates.ts';
 import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
 import { lastLoadedText } from '../shared/incident_texts.ts';
-
-const sources: AlertsSources = {
-  getIncidents: ApiService.getIncidents,
-  currentPosition: currentPositionForAlerts,
-  now: () => Date.now(),
-};
 
 function FilterArea({ state }: { state: AlertsScreenState }) {
   return (
@@ -68,7 +59,7 @@ function EmptyState({ filter }: { filter: string }) {
 }
 
 export default function AlertsScreen(_props: TabProps) {
-  const state = useScreenState(() => new AlertsScreenState({ ...sources, live: liveUpdates() }));
+  const state = useScreenState(() => new AlertsScreenState());
   const shown = state._filteredAlerts;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>

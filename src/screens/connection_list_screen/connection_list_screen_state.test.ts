@@ -18,7 +18,7 @@ describe('ConnectionListScreenState', () => {
       getUserFollowers: vi.fn(async () => ({ success: true, data: [{ id: 1 }] })),
       getUserFollowing: vi.fn(async () => ({ success: false })),
     };
-    const state = await mounted(new ConnectionListScreenState(7, type, api));
+    const state = await mounted(new ConnectionListScreenState(7, type, { api }));
     const asked = type === 'followers' ? api.getUserFollowers : api.getUserFollowing;
     expect(asked).toHaveBeenCalledWith(7);
     expect(state._error).toBe(type === 'followers' ? '' : 'Failed to load users');
@@ -37,7 +37,7 @@ describe('ConnectionListScreenState', () => {
   it('drops an answer that arrives after the screen closed', async () => {
     let answer!: (r: ApiResult) => void;
     const api = { getUserFollowers: () => new Promise<ApiResult>((r) => { answer = r; }), getUserFollowing: vi.fn() };
-    const state = new ConnectionListScreenState(1, 'followers', api);
+    const state = new ConnectionListScreenState(1, 'followers', { api });
     state.attach(createTestContext().context);
     state.mount();
     state.dispose();

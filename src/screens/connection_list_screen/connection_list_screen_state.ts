@@ -1,10 +1,15 @@
 /** Followers of a user, or the users that user follows. */
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { readText, type JsonObject } from '../../services/records.ts';
+import { withDefaults } from '../../state/screen_state.ts';
 import { ListLoadState } from '../shared/list_load_state.ts';
 
 export type ConnectionKind = 'followers' | 'following';
-export type ConnectionApi = Pick<typeof ApiService, 'getUserFollowers' | 'getUserFollowing'>;
+export interface ConnectionListDeps {
+  api: Pick<typeof ApiService, 'getUserFollowers' | 'getUserFollowing'>;
+}
+
+const appConnectionListDeps = (): ConnectionListDeps => ({ api: ApiService });
 
 export class ConnectionListScreenState extends ListLoadState {
   protected readonly failureText = 'Failed to load users';
@@ -12,10 +17,13 @@ export class ConnectionListScreenState extends ListLoadState {
   constructor(
     readonly userId: number,
     readonly type: ConnectionKind,
-    private readonly api: ConnectionApi = ApiService,
+    deps: Partial<ConnectionListDeps> = {},
   ) {
     super();
+    this.deps = withDefaults(deps, appConnectionListDeps);
   }
+
+  private readonly deps: ConnectionListDeps;
 
   get title(): string {
     return this.type === 'followers' ? 'Followers' : 'Following';
@@ -30,7 +38,7 @@ export class ConnectionListScreenState extends ListLoadState {
   }
 
   protected request(): Promise<ApiResult> {
-    return this.type === 'followers' ? this.api.getUserFollowers(this.userId) : this.api.getUserFollowing(this.userId);
+    return this.type === 'followers' ? this.deps.api.getUserFollowers(this.userId) : this.deps.api.getUserFollowing(this.userId);
   }
 
   protected entries(result: ApiResult): unknown {

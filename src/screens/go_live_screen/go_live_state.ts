@@ -1,4 +1,4 @@
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { getPermissions, type AppPermission } from '../../platform/permissions.ts';
@@ -14,12 +14,29 @@ const rearPhoto = { camera: 'rear', imageQuality: 80 } as const;
 const rearVideo = { camera: 'rear', maxDurationMs: 300_000 } as const;
 const mediaPermissions: readonly AppPermission[] = ['photos', 'videos', 'audio', 'storage'];
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface GoLiveDeps {
+  geolocation: typeof geolocation;
+  cameraCapture: typeof getCameraCapture;
+  mediaPicker: typeof getMediaPicker;
+  permissions: typeof getPermissions;
+}
+
+const appGoLiveDeps = (): GoLiveDeps => ({ geolocation: geolocation, cameraCapture: getCameraCapture, mediaPicker: getMediaPicker, permissions: getPermissions });
+
 /**
  * The Go Live tab: no data of its own, only flows that gather a permission, a file and a position
  * and hand them to the next screen. Every snack bar and step after a wait is dropped once the
  * tab is gone (the guarded navigator and snack bars see to that).
  */
 export class GoLiveScreenState extends ScreenState {
+  private readonly deps: GoLiveDeps;
+
+  constructor(deps: Partial<GoLiveDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appGoLiveDeps);
+  }
+
   private info(message: string, durationMs: number): void {
     this.snackBars.show({ message, backgroundColor: colors.primary, textColor: '#000', durationMs });
   }
@@ -87,7 +104,7 @@ export class GoLiveScreenState extends ScreenState {
   private async capture(kind: 'photo' | 'video', beforeOpening?: () => void): Promise<MediaFile | null> {
     if (!(await this._requestCameraPermissions())) return null;
     beforeOpening?.();
-    const camera = getCameraCapture();
+    const camera = this.deps.cameraCapture();
     const file = kind === 'photo' ? await camera.takePhoto(rearPhoto) : await camera.recordVideo(rearVideo);
     if (!file) this.warning(kind === 'photo' ? 'Photo capture cancelled' : 'Video recording cancelled', 2000);
     return file;
@@ -119,7 +136,7 @@ export class GoLiveScreenState extends ScreenState {
       this.info('Opening video gallery...', 1000);
       let file: MediaFile | null = null;
       try {
-        file = await getMediaPicker().pickVideo();
+        file = await this.deps.mediaPicker().pickVideo();
       } catch (e) {
         console.log(`❌ Video pick failed: ${errorText(e)}`);
       }
@@ -135,7 +152,7 @@ export class GoLiveScreenState extends ScreenState {
   /** Some galleries list videos only under "media": take the first item when it is a video. */
   private async pickVideoAmongMedia(): Promise<MediaFile | null> {
     try {
-      const first = (await getMediaPicker().pickMedia())[0];
+      const first = (await this.deps.mediaPicker().pickMedia())[0];
       if (!first) return null;
       if (looksLikeVideo(first.path)) return first;
       this.warning('Please select a video file (.mp4, .mov, etc.), not an image.', 3000);
@@ -150,7 +167,7 @@ export class GoLiveScreenState extends ScreenState {
       this.info('Getting your location...', 2000);
       let position: Position | null = null;
       try {
-        position = await geolocation().getCurrentPosition({ accuracy: 'high' });
+        position = await this.deps.geolocation().getCurrentPosition({ accuracy: 'high' });
       } catch (e) {
         console.log(`❌ Location unavailable: ${errorText(e)}`);
       }
@@ -172,7 +189,7 @@ export class GoLiveScreenState extends ScreenState {
   /** The position when the service is on and the permission is (or becomes) given; never an error. */
   private async positionIfAllowed(): Promise<Position | null> {
     try {
-      const location = geolocation();
+      const location = this.deps.geolocation();
       const access = await askForLocation(location);
       if (access.outcome !== 'allowed' || !isGranted(access.permission)) return null;
       return await location.getCurrentPosition({ accuracy: 'high' });
@@ -184,7 +201,7 @@ export class GoLiveScreenState extends ScreenState {
 
   async _requestCameraPermissions(): Promise<boolean> {
     try {
-      const permissions = getPermissions();
+      const permissions = this.deps.permissions();
       if ((await permissions.status('camera')) === 'granted') return true;
       this.info('Requesting camera permission...', 2000);
       const status = await permissions.request('camera');
@@ -204,7 +221,7 @@ export class GoLiveScreenState extends ScreenState {
   async _requestStoragePermissions(): Promise<boolean> {
     try {
       this.info('Requesting media access permission...', 2000);
-      const answers = Object.values(await getPermissions().requestMultiple(mediaPermissions));
+      const answers = Object.values(await this.deps.permissions().requestMultiple(mediaPermissions));
       if (answers.includes('granted')) {
         this.success('Media permission granted!', 2000);
         return true;
@@ -228,6 +245,6 @@ export class GoLiveScreenState extends ScreenState {
 
   private async permissionDialog(kind: 'camera' | 'media'): Promise<void> {
     const choice = await this.navigator.showDialog('GoLivePermissionDialog', { kind, ...permissionTexts[kind] });
-    if (choice === 'settings') await getPermissions().openAppSettings();
+    if (choice === 'settings') await this.deps.permissions().openAppSettings();
   }
 }

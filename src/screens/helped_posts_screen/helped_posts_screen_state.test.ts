@@ -34,7 +34,7 @@ describe('HelpedPostsScreenState', () => {
     ['a failure without text', async () => ({ success: false }), { _error: 'Failed to load posts', count: 0 }],
     ['a thrown error', async () => { throw new Error('boom'); }, { _error: 'An error occurred: Error: boom', count: 0 }],
   ])('%s', async (_name, getMyPosts, expected) => {
-    const state = await mounted(new HelpedPostsScreenState({ getMyPosts }));
+    const state = await mounted(new HelpedPostsScreenState({ api: { getMyPosts } }));
     expect(state._isLoading).toBe(false);
     expect(state._error).toBe(expected._error);
     expect(state._items).toHaveLength(expected.count);
@@ -44,7 +44,7 @@ describe('HelpedPostsScreenState', () => {
     const getMyPosts = vi.fn<() => Promise<ApiResult>>()
       .mockResolvedValueOnce({ success: false })
       .mockResolvedValueOnce({ success: true, data: { news: [{ id: 3 }] } });
-    const state = await mounted(new HelpedPostsScreenState({ getMyPosts }));
+    const state = await mounted(new HelpedPostsScreenState({ api: { getMyPosts } }));
     expect(state._error).toBe('Failed to load posts');
     await state._loadMyPosts();
     expect(state._error).toBe('');

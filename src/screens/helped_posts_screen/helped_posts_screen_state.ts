@@ -1,16 +1,24 @@
 /** The current user's own posts, as the profile's "Helped" count opens them. */
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readList } from '../../services/records.ts';
+import { withDefaults } from '../../state/screen_state.ts';
 import { ListLoadState } from '../shared/list_load_state.ts';
 import { parseDateTime } from '../../ui/relative_time.ts';
 
-export type HelpedPostsApi = Pick<typeof ApiService, 'getMyPosts'>;
+export interface HelpedPostsDeps {
+  api: Pick<typeof ApiService, 'getMyPosts'>;
+}
+
+const appHelpedPostsDeps = (): HelpedPostsDeps => ({ api: ApiService });
 
 export class HelpedPostsScreenState extends ListLoadState {
   protected readonly failureText = 'Failed to load posts';
 
-  constructor(private readonly api: HelpedPostsApi = ApiService) {
+  private readonly deps: HelpedPostsDeps;
+
+  constructor(deps: Partial<HelpedPostsDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appHelpedPostsDeps);
   }
 
   _loadMyPosts(): Promise<void> {
@@ -18,7 +26,7 @@ export class HelpedPostsScreenState extends ListLoadState {
   }
 
   protected request(): Promise<ApiResult> {
-    return this.api.getMyPosts();
+    return this.deps.api.getMyPosts();
   }
 
   protected entries(result: ApiResult): unknown {

@@ -9,7 +9,7 @@ import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_servi
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
 import { liveUpdates as appLiveUpdates, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { isObject, parseNumericText, readAnswerList, readText, type JsonObject } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider, weatherOverlay } from './backend_tile_provider.ts';
 import { buildMarkers } from './home_markers.ts';
@@ -43,7 +43,7 @@ export interface HomeScreenDeps {
   liveUpdates: () => LiveSource;
 }
 
-export const defaultHomeDeps = (): HomeScreenDeps => ({
+const appHomeDeps = (): HomeScreenDeps => ({
   api: ApiService,
   geolocation: platformGeolocation,
   markerPictures: CustomMarkerService,
@@ -131,8 +131,11 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     { name: 'Family', icon: 'family' },
   ];
 
-  constructor(private readonly deps: HomeScreenDeps = defaultHomeDeps()) {
+  private readonly deps: HomeScreenDeps;
+
+  constructor(deps: Partial<HomeScreenDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appHomeDeps);
   }
 
   override initState(): void {

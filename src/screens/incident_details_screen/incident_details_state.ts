@@ -1,4 +1,4 @@
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { isObject, readInt, readText, type JsonObject } from '../../services/records.ts';
 import { distanceText, relativeAge } from '../shared/incident_texts.ts';
@@ -70,7 +70,7 @@ export interface IncidentDetailsDeps {
   now: () => number;
 }
 
-export const defaultIncidentDetailsDeps = (): IncidentDetailsDeps => ({ api: ApiService, now: Date.now });
+const appIncidentDetailsDeps = (): IncidentDetailsDeps => ({ api: ApiService, now: Date.now });
 
 /**
  * One incident on its own page. Every figure on it is the backend's: the counters are those of
@@ -86,8 +86,11 @@ export class IncidentDetailsScreenState extends ScreenState {
   _messages: DiscussionMessage[] = [];
   _isLoadingMessages = false;
 
-  constructor(readonly incident: JsonObject, private readonly deps: IncidentDetailsDeps = defaultIncidentDetailsDeps()) {
+  private readonly deps: IncidentDetailsDeps;
+
+  constructor(readonly incident: JsonObject, deps: Partial<IncidentDetailsDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appIncidentDetailsDeps);
     this._isLive = incident.isLive === true;
   }
 

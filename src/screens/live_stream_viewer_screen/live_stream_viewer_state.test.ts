@@ -43,12 +43,14 @@ function viewerScreen(overrides: Partial<LiveStreamViewerArgs> = {}, renderer: (
   const engines: StandInViewer[] = [];
   const state = new LiveStreamViewerScreenState(
     { streamId: 9, streamUrl: 'webrtc://stream/1', title: 'Flood on Main St', streamer: { firstName: 'Ama' }, ...overrides },
-    () => {
-      const engine = new StandInViewer();
-      engines.push(engine);
-      return engine;
+    {
+      createViewer: () => {
+        const engine = new StandInViewer();
+        engines.push(engine);
+        return engine;
+      },
+      createRenderer: renderer,
     },
-    renderer,
   );
   const test = createTestContext();
   state.attach(test.context);

@@ -2,7 +2,7 @@ import { getPreferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api_service';
 import { RTCVideoRenderer } from '../../services/webrtc_renderer';
 import { WebRTCViewer } from '../../services/webrtc_service';
-import { ScreenState } from '../../state/screen_state';
+import { ScreenState, withDefaults } from '../../state/screen_state';
 import { colors } from '../../theme';
 
 export interface LiveStreamViewerArgs {
@@ -14,6 +14,20 @@ export interface LiveStreamViewerArgs {
 
 export const CONNECT_LIMIT_MS = 15000;
 
+export interface LiveStreamViewerDeps {
+  api: Pick<typeof ApiService, 'getLiveStreamById'>;
+  createViewer: () => WebRTCViewer;
+  createRenderer: () => RTCVideoRenderer;
+  preferences: typeof getPreferences;
+}
+
+const appLiveStreamViewerDeps = (): LiveStreamViewerDeps => ({
+  api: ApiService,
+  createViewer: () => new WebRTCViewer(),
+  createRenderer: () => new RTCVideoRenderer(),
+  preferences: getPreferences,
+});
+
 export class LiveStreamViewerScreenState extends ScreenState {
   _isLoading = true;
   _isRtmpStream = false;
@@ -24,12 +38,11 @@ export class LiveStreamViewerScreenState extends ScreenState {
   /** The broadcaster has stopped: there is nothing to wait for or retry. */
   _hasEnded = false;
 
-  constructor(
-    readonly args: LiveStreamViewerArgs,
-    private readonly createViewer: () => WebRTCViewer = () => new WebRTCViewer(),
-    private readonly createRenderer: () => RTCVideoRenderer = () => new RTCVideoRenderer(),
-  ) {
+  private readonly deps: LiveStreamViewerDeps;
+
+  constructor(readonly args: LiveStreamViewerArgs, deps: Partial<LiveStreamViewerDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appLiveStreamViewerDeps);
     // Known before the first frame is drawn, so the view never starts as the wrong kind of player.
     const url = args.streamUrl.toLowerCase();
     this._isRtmpStream = url.startsWith('rtmp://');
@@ -53,17 +66,17 @@ export class LiveStreamViewerScreenState extends ScreenState {
 
   async _incrementViewerCount(): Promise<void> {
     try {
-      await ApiService.getLiveStreamById(this.args.streamId);
+      await this.deps.api.getLiveStreamById(this.args.streamId);
     } catch (error) {
       console.log(`❌ Viewer count request failed: ${String(error)}`);
     }
   }
 
   async _initializeWebRTC(): Promise<void> {
-    const userId = getPreferences().getInt('userId') ?? 0;
+    const userId = this.deps.preferences().getInt('userId') ?? 0;
     let renderer: RTCVideoRenderer;
     try {
-      renderer = this.createRenderer();
+      renderer = this.deps.createRenderer();
       await renderer.initialize();
       this._remoteRenderer = renderer;
     } catch (error) {
@@ -73,7 +86,7 @@ export class LiveStreamViewerScreenState extends ScreenState {
       return;
     }
     try {
-      const viewer = this.createViewer();
+      const viewer = this.deps.createViewer();
       this._webrtcViewer = viewer;
       viewer.onStreamReceived = (stream) => {
         if (!this.mounted || !this._remoteRenderer) return;

@@ -58,10 +58,12 @@ afterEach(() => {
 
 function screen() {
   const streamers: StandInStreamer[] = [];
-  const state = new LiveStreamingScreenState(() => {
-    const streamer = new StandInStreamer();
-    streamers.push(streamer);
-    return streamer;
+  const state = new LiveStreamingScreenState({
+    createStreamer: () => {
+      const streamer = new StandInStreamer();
+      streamers.push(streamer);
+      return streamer;
+    },
   });
   const test = createTestContext();
   state.attach(test.context);

@@ -5,7 +5,7 @@ import { getPreferences } from '../../platform/preferences';
 import { ApiService } from '../../services/api_service';
 import { readObject } from '../../services/records';
 import { WebRTCStreamer } from '../../services/webrtc_service';
-import { ScreenState } from '../../state/screen_state';
+import { ScreenState, withDefaults } from '../../state/screen_state';
 import { colors } from '../../theme';
 
 /** A failure this screen raises itself; users read it as "Exception: " and the message. */
@@ -31,6 +31,26 @@ function withTimeLimit<T>(work: Promise<T>, ms: number, message: string): Promis
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
+export interface LiveStreamingDeps {
+  api: Pick<typeof ApiService, 'createLiveStream' | 'endLiveStream' | 'getLiveStreamById' | 'startLiveStream'>;
+  createStreamer: () => WebRTCStreamer;
+  now: () => Date;
+  camera: typeof liveCamera;
+  permissions: typeof getPermissions;
+  geolocation: typeof geolocation;
+  preferences: typeof getPreferences;
+}
+
+const appLiveStreamingDeps = (): LiveStreamingDeps => ({
+  api: ApiService,
+  createStreamer: () => new WebRTCStreamer(),
+  now: () => new Date(),
+  camera: liveCamera,
+  permissions: getPermissions,
+  geolocation,
+  preferences: getPreferences,
+});
+
 export class LiveStreamingScreenState extends ScreenState {
   _cameraController: LiveCameraController | null = null;
   _cameras: LiveCameraDescription[] | null = null;
@@ -44,11 +64,11 @@ export class LiveStreamingScreenState extends ScreenState {
   _viewerCountTimer: (() => void) | null = null;
   private _isStarting = false;
 
-  constructor(
-    private readonly createStreamer: () => WebRTCStreamer = () => new WebRTCStreamer(),
-    private readonly now: () => Date = () => new Date(),
-  ) {
+  private readonly deps: LiveStreamingDeps;
+
+  constructor(deps: Partial<LiveStreamingDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appLiveStreamingDeps);
   }
 
   override initState(): void {
@@ -56,10 +76,10 @@ export class LiveStreamingScreenState extends ScreenState {
   }
 
   async _initializeCamera(): Promise<void> {
-    const camera = liveCamera();
+    const camera = this.deps.camera();
     let controller: LiveCameraController | null = null;
     try {
-      if ((await getPermissions().request('camera')) !== 'granted') {
+      if ((await this.deps.permissions().request('camera')) !== 'granted') {
         this.setState(() => { this._isInitializing = false; });
         this._showPermissionDialog();
         return;
@@ -98,7 +118,7 @@ export class LiveStreamingScreenState extends ScreenState {
   }
 
   async _currentPosition(): Promise<Position> {
-    const geo = geolocation();
+    const geo = this.deps.geolocation();
     const access = await askForLocation(geo);
     if (access.outcome === 'serviceDisabled') throw new LiveStreamException('Location services are disabled');
     if (access.outcome === 'denied') throw new LiveStreamException('Location permissions are denied');
@@ -133,10 +153,10 @@ export class LiveStreamingScreenState extends ScreenState {
     let started = false;
     try {
       this.setState(() => { this._statusMessage = 'Creating stream...'; });
-      const userId = getPreferences().getInt('userId') ?? 0;
-      const created = await ApiService.createLiveStream({
-        title: liveStreamTitle(this.now()),
-        streamUrl: `webrtc://stream/${this.now().getTime()}`,
+      const userId = this.deps.preferences().getInt('userId') ?? 0;
+      const created = await this.deps.api.createLiveStream({
+        title: liveStreamTitle(this.deps.now()),
+        streamUrl: `webrtc://stream/${this.deps.now().getTime()}`,
         ...(position ? { latitude: position.latitude, longitude: position.longitude, address: 'Current Location' } : {}),
       });
       if (created.success !== true) throw new LiveStreamException(typeof created.error === 'string' ? created.error : 'Failed to create stream');
@@ -146,7 +166,7 @@ export class LiveStreamingScreenState extends ScreenState {
       this.setState(() => { this._statusMessage = 'Starting WebRTC stream...'; });
 
       if (!this.mounted) return;
-      streamer = this.createStreamer();
+      streamer = this.deps.createStreamer();
       this._streamer = streamer;
       streamer.onError = (message) => {
         console.log(`❌ Broadcast engine: ${message}`);
@@ -155,7 +175,7 @@ export class LiveStreamingScreenState extends ScreenState {
       streamer.onConnected = () => console.log('✅ A viewer is connected');
       await streamer.initialize(streamId, userId);
 
-      const start = await ApiService.startLiveStream(streamId);
+      const start = await this.deps.api.startLiveStream(streamId);
       if (start.success !== true) throw new LiveStreamException(typeof start.error === 'string' ? start.error : 'Failed to start stream');
       started = true;
       if (!this.mounted) return;
@@ -193,7 +213,7 @@ export class LiveStreamingScreenState extends ScreenState {
         cancel();
         return;
       }
-      void ApiService.getLiveStreamById(streamId).then((result) => {
+      void this.deps.api.getLiveStreamById(streamId).then((result) => {
         if (result.success !== true || result.data === null || result.data === undefined) return;
         if (!this._isStreaming) return;
         const count = readObject(result.data, 'liveStream')?.viewerCount;
@@ -222,7 +242,7 @@ export class LiveStreamingScreenState extends ScreenState {
       const index = current ? cameras.findIndex((c) => c.deviceId === current.description.deviceId) : -1;
       const next = cameras[(index + 1) % cameras.length];
       if (current) await current.dispose();
-      const controller = liveCamera().createController(next, 'low');
+      const controller = this.deps.camera().createController(next, 'low');
       this._cameraController = controller;
       await controller.initialize();
       if (!this.mounted) {
@@ -256,7 +276,7 @@ export class LiveStreamingScreenState extends ScreenState {
 
   private async endStream(streamId: number): Promise<void> {
     try {
-      const result = await ApiService.endLiveStream(streamId);
+      const result = await this.deps.api.endLiveStream(streamId);
       if (result.success !== true) console.log(`❌ Ending stream ${streamId} failed: ${String(result.error)}`);
     } catch (error) {
       console.log(`❌ Ending stream ${streamId} failed: ${String(error)}`);
@@ -274,7 +294,7 @@ export class LiveStreamingScreenState extends ScreenState {
       body: 'This app needs camera access to start live streaming. Please grant camera permission in settings.',
       openSettings: () => {
         shown.abort();
-        void getPermissions().openAppSettings();
+        void this.deps.permissions().openAppSettings();
       },
     }, { signal: shown.signal });
   }

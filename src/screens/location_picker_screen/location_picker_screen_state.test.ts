@@ -9,7 +9,7 @@ function open(args: LocationPickerArgs, arrange: (g: FakeGeolocation) => void = 
   const geo = new FakeGeolocation();
   geo.position = { latitude: 5.6, longitude: -0.19, accuracy: 20, timestamp: 0 };
   arrange(geo);
-  const state = new LocationPickerState(args, () => geo);
+  const state = new LocationPickerState(args, { geolocation: () => geo });
   const t = createTestContext();
   state.attach(t.context);
   state.mount();

@@ -4,7 +4,7 @@ import { geolocation as platformGeolocation, quietPosition, type Geolocation } f
 import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { parseNumericText } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 
 export interface LocationPickerArgs {
@@ -26,7 +26,14 @@ export interface PickedPlace {
 export const pickerIcons = ['home', 'work', 'school', 'family'] as const;
 const sameSpot = 0.0001;
 
+export interface LocationPickerDeps {
+  geolocation: () => Geolocation;
+}
+
+const appLocationPickerDeps = (): LocationPickerDeps => ({ geolocation: platformGeolocation });
+
 export class LocationPickerState extends ScreenState {
+  private readonly deps: LocationPickerDeps;
   _mapController: MapController | null = null;
   _selectedLocation = new LatLng(28.6139, 77.209);
   _markers: readonly MapMarker[] = [];
@@ -36,8 +43,9 @@ export class LocationPickerState extends ScreenState {
   _hasAddressText: boolean;
   private listening = true;
 
-  constructor(private readonly args: LocationPickerArgs, private readonly geolocation: () => Geolocation = platformGeolocation) {
+  constructor(private readonly args: LocationPickerArgs, deps: Partial<LocationPickerDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appLocationPickerDeps);
     this._nameText = args.initialName ?? '';
     this._addressText = args.initialAddress ?? '';
     this._selectedIcon = args.initialIcon ?? 'home';
@@ -69,7 +77,7 @@ export class LocationPickerState extends ScreenState {
 
   async _getCurrentLocation(): Promise<void> {
     try {
-      const position = await quietPosition(this.geolocation());
+      const position = await quietPosition(this.deps.geolocation());
       if (!position || !this.mounted) return;
       this.pointAt(new LatLng(position.latitude, position.longitude));
       this._moveCameraToLocation(this._selectedLocation);

@@ -1,5 +1,5 @@
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../shared/auth_messages.ts';
 
@@ -12,7 +12,21 @@ export function validateLoginPassword(value: string): string | null {
   return null;
 }
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface LoginDeps {
+  api: Pick<typeof ApiService, 'login'>;
+}
+
+const appLoginDeps = (): LoginDeps => ({ api: ApiService });
+
 export class LoginScreenState extends ScreenState {
+  private readonly deps: LoginDeps;
+
+  constructor(deps: Partial<LoginDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appLoginDeps);
+  }
+
   email = '';
   password = '';
   _isPasswordVisible = false;
@@ -57,7 +71,7 @@ export class LoginScreenState extends ScreenState {
     this.setState(() => { this._isLoading = true; });
     try {
       console.log('🔵 Login attempt');
-      const result = await withLimit(ApiService.login(this.email.trim(), this.password), loginLimitMs, {
+      const result = await withLimit(this.deps.api.login(this.email.trim(), this.password), loginLimitMs, {
         success: false,
         error: loginTimeoutMessage,
       });

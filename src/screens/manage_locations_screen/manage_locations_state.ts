@@ -1,6 +1,6 @@
 import { ApiService } from '../../services/api_service.ts';
 import { isObject, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 
 const red = colors.failure;
@@ -37,8 +37,22 @@ function optionalText(record: JsonObject, key: string): string | undefined {
   return value === undefined || value === null ? undefined : readText(record, key);
 }
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface ManageLocationsDeps {
+  api: Pick<typeof ApiService, 'createLocation' | 'deleteLocation' | 'getLocations' | 'updateLocation'>;
+}
+
+const appManageLocationsDeps = (): ManageLocationsDeps => ({ api: ApiService });
+
 /** The user's saved places. Every change goes to the backend and the list is read back after it. */
 export class ManageLocationsState extends ScreenState {
+  private readonly deps: ManageLocationsDeps;
+
+  constructor(deps: Partial<ManageLocationsDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appManageLocationsDeps);
+  }
+
   _locations: JsonObject[] = [];
   _isLoading = true;
 
@@ -51,7 +65,7 @@ export class ManageLocationsState extends ScreenState {
       this._isLoading = true;
     });
     try {
-      const result = await ApiService.getLocations();
+      const result = await this.deps.api.getLocations();
       if (!this.mounted) return;
       if (result.success === true && Array.isArray(result.data)) {
         const list = result.data.filter(isObject);
@@ -81,7 +95,7 @@ export class ManageLocationsState extends ScreenState {
     const place = pickedPlace(await this.navigator.push('LocationPickerScreen', {}));
     if (!place || !this.mounted) return;
     this.snackBars.show({ message: 'Adding location...', durationMs: 2000, progress: true });
-    const result = await ApiService.createLocation(place);
+    const result = await this.deps.api.createLocation(place);
     await this._finishChange(result, 'Location added successfully!', 'Failed to add location: ');
   }
 
@@ -95,7 +109,7 @@ export class ManageLocationsState extends ScreenState {
     });
     const place = pickedPlace(picked);
     if (!place || !this.mounted) return;
-    const result = await ApiService.updateLocation(recordId(location), place);
+    const result = await this.deps.api.updateLocation(recordId(location), place);
     await this._finishChange(result, 'Location updated successfully!', 'Failed to update location: ');
   }
 
@@ -106,7 +120,7 @@ export class ManageLocationsState extends ScreenState {
       text: `Are you sure you want to delete "${name}"?`,
     });
     if (confirmed !== true) return;
-    const result = await ApiService.deleteLocation(id);
+    const result = await this.deps.api.deleteLocation(id);
     await this._finishChange(result, 'Location deleted successfully!', 'Failed to delete location: ');
   }
 

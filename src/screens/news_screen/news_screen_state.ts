@@ -8,7 +8,7 @@ import { getClipboard } from '../../platform/clipboard.ts';
 import { getUrlLauncher } from '../../platform/url_launcher.ts';
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readList, readObject, readText, type JsonObject } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { CommentsSheetModel, type CommentActions } from './comments_sheet_model.ts';
 import { buildFeedItems, parseIntText, sampleFeedItems, type FeedItem } from './feed_item.ts';
@@ -36,12 +36,23 @@ const countKeys = ['likeCount', 'shockedCount', 'sadCount'] as const;
 
 export const liveStreamsRefreshMs = 30_000;
 
-export interface NewsScreenOptions {
-  api?: NewsApi;
-  now?: () => number;
-  newsLinkBase?: string;
-  mapSearchBase?: string;
+export interface NewsScreenDeps {
+  api: NewsApi;
+  now: () => number;
+  newsLinkBase: string;
+  mapSearchBase: string;
+  clipboard: typeof getClipboard;
+  urlLauncher: typeof getUrlLauncher;
 }
+
+const appNewsDeps = (): NewsScreenDeps => ({
+  api: ApiService,
+  now: Date.now,
+  newsLinkBase: config.newsLinkBase,
+  mapSearchBase: config.mapSearchBase,
+  clipboard: getClipboard,
+  urlLauncher: getUrlLauncher,
+});
 
 function countOf(value: unknown): number {
   const n = Number(value);
@@ -64,17 +75,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   private _liveStreamsTimer: (() => void) | null = null;
   _isSoundOn = true;
 
-  private readonly api: NewsApi;
-  private readonly now: () => number;
-  private readonly newsLinkBase: string;
-  private readonly mapSearchBase: string;
+  private readonly deps: NewsScreenDeps;
 
-  constructor(options: NewsScreenOptions = {}) {
+  constructor(deps: Partial<NewsScreenDeps> = {}) {
     super();
-    this.api = options.api ?? ApiService;
-    this.now = options.now ?? Date.now;
-    this.newsLinkBase = options.newsLinkBase ?? config.newsLinkBase;
-    this.mapSearchBase = options.mapSearchBase ?? config.mapSearchBase;
+    this.deps = withDefaults(deps, appNewsDeps);
   }
 
   override initState(): void {
@@ -97,12 +102,12 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   async _loadNews(): Promise<void> {
     try {
-      const result = await this.api.getNews(20);
+      const result = await this.deps.api.getNews(20);
       if (!this.mounted) return;
       let items: FeedItem[];
       if (result.success) {
         if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
-        items = buildFeedItems(readList(result.data, 'news'), this.now());
+        items = buildFeedItems(readList(result.data, 'news'), this.deps.now());
       } else {
         items = sampleFeedItems();
       }
@@ -164,7 +169,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   async _loadFollowedUsers(): Promise<void> {
     try {
-      const result = await this.api.getMyFollowing();
+      const result = await this.deps.api.getMyFollowing();
       if (!this.mounted || result.success !== true) return;
       const ids = new Set<number>();
       for (const user of Array.isArray(result.data) ? result.data : []) {
@@ -192,7 +197,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     const wasFollowing = this._followedUserIds.has(userId);
     this.setFollowing(userId, !wasFollowing);
     try {
-      const result = wasFollowing ? await this.api.unfollowUser(userId) : await this.api.followUser(userId);
+      const result = wasFollowing ? await this.deps.api.unfollowUser(userId) : await this.deps.api.followUser(userId);
       if (!this.mounted) return;
       if (result.success) {
         this.snackBars.show({ message: wasFollowing ? 'Unfollowed user' : 'Following user', backgroundColor: colors.success, durationMs: 1000 });
@@ -218,7 +223,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     try {
       const newsId = parseIntText(newsIdText);
       if (newsId === null) throw new TypeError(`Not a news id: ${newsIdText}`);
-      const result = await this.api.reactToNews(newsId, kind);
+      const result = await this.deps.api.reactToNews(newsId, kind);
       if (!result.success) {
         // The backend's own reason, such as the account having reacted too often for now.
         if (this.mounted && typeof result.error === 'string' && result.error !== '') this.showFailure(result.error);
@@ -265,11 +270,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       { isScrollControlled: true, backgroundColor: 'transparent' },
     );
     if (option === undefined) return;
-    const link = publicLink(item, this.newsLinkBase);
+    const link = publicLink(item, this.deps.newsLinkBase);
     switch (option) {
       case 'copy':
         try {
-          await getClipboard().setText(link);
+          await this.deps.clipboard().setText(link);
           this._showShareSuccess();
         } catch (e) {
           console.log(`❌ Error copying link: ${errorText(e, { withClass: true })}`);
@@ -285,7 +290,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   }
 
   private async openAddress(url: string, mode: 'platformDefault' | 'externalApplication', failure: string): Promise<void> {
-    const launcher = getUrlLauncher();
+    const launcher = this.deps.urlLauncher();
     let opened = false;
     try {
       opened = (await launcher.canLaunch(url)) && (await launcher.launch(url, { mode }));
@@ -314,7 +319,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     const name = placeName(item);
     let opened = false;
     try {
-      opened = await getUrlLauncher().launch(mapSearchAddress(name, this.mapSearchBase), { mode: 'externalApplication' });
+      opened = await this.deps.urlLauncher().launch(mapSearchAddress(name, this.deps.mapSearchBase), { mode: 'externalApplication' });
     } catch (e) {
       console.log(`❌ Error opening the map search: ${errorText(e, { withClass: true })}`);
     }
@@ -327,7 +332,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     if (this._isLoadingLiveStreams) return;
     this.setState(() => { this._isLoadingLiveStreams = true; });
     try {
-      const result = await this.api.getLiveStreams(20);
+      const result = await this.deps.api.getLiveStreams(20);
       if (!this.mounted) return;
       const next = result.success && result.data !== undefined && result.data !== null
         ? readList(result.data, 'liveStreams').filter(isObject)
@@ -425,7 +430,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   async _loadCommentsFromAPI(newsId: number): Promise<ApiResult> {
     try {
-      return await this.api.getComments(newsId);
+      return await this.deps.api.getComments(newsId);
     } catch (e) {
       console.log(`❌ Error loading comments: ${errorText(e, { withClass: true })}`);
       return { success: false, error: 'Failed to load comments' };
@@ -442,7 +447,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   async _addComment(sheet: CommentsSheetModel, text: string): Promise<void> {
     this._commentController.clear();
     try {
-      const result = await this.api.addComment(sheet.newsId, text);
+      const result = await this.deps.api.addComment(sheet.newsId, text);
       if (!this.mounted) return;
       if (result.success) {
         const comment = isObject(result.data) ? result.data : {};
@@ -460,7 +465,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   async _deleteComment(sheet: CommentsSheetModel, comment: JsonObject): Promise<void> {
     try {
-      const result = await this.api.deleteComment(readInt(comment, 'id'), sheet.newsId);
+      const result = await this.deps.api.deleteComment(readInt(comment, 'id'), sheet.newsId);
       if (!this.mounted) return;
       if (result.success) {
         // Removed by identity, not position, so two deletes in flight each remove their own row.

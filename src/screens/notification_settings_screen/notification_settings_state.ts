@@ -3,7 +3,7 @@ import { pushAlerts as appPushAlerts, type PushAlerts, type PushSyncOutcome } fr
 import {
   defaultRadiusMiles, radiusKey, readNotificationChoice, switchDefaults, type SwitchKey,
 } from '../../services/notification_preferences.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 
 export { defaultRadiusMiles, radiusKey, switchDefaults, type SwitchKey };
@@ -31,9 +31,13 @@ export const pushRefusalTexts: Partial<Record<PushSyncOutcome, string>> = {
   failed: 'Could not set up alerts on this device right now. Please try again later.',
 };
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface NotificationSettingsDeps {
+  preferences: typeof getPreferences;
   pushAlerts: () => Pick<PushAlerts, 'sync'>;
 }
+
+const appNotificationSettingsDeps = (): NotificationSettingsDeps => ({ preferences: getPreferences, pushAlerts: appPushAlerts });
 
 /**
  * The user's notification choices. They stay on this device, across restarts and sign-outs;
@@ -41,20 +45,23 @@ export interface NotificationSettingsDeps {
  * Choices that concern push alerts also bring the device's subscription in line.
  */
 export class NotificationSettingsState extends ScreenState {
+  private readonly deps: NotificationSettingsDeps;
+
+  constructor(deps: Partial<NotificationSettingsDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appNotificationSettingsDeps);
+  }
+
   switches: Record<SwitchKey, boolean> = { ...switchDefaults };
   alertRadius = defaultRadiusMiles;
   private cancelRadiusSync: (() => void) | null = null;
-
-  constructor(private readonly deps: NotificationSettingsDeps = { pushAlerts: appPushAlerts }) {
-    super();
-  }
 
   override initState(): void {
     this._loadSettings();
   }
 
   _loadSettings(): void {
-    const choice = readNotificationChoice(getPreferences());
+    const choice = readNotificationChoice(this.deps.preferences());
     this.setState(() => {
       this.switches = choice.switches;
       this.alertRadius = choice.alertRadius;
@@ -64,7 +71,7 @@ export class NotificationSettingsState extends ScreenState {
   _saveSetting(key: SwitchKey, value: boolean): void;
   _saveSetting(key: typeof radiusKey, value: number): void;
   _saveSetting(key: string, value: boolean | number): void {
-    const prefs = getPreferences();
+    const prefs = this.deps.preferences();
     try {
       if (typeof value === 'boolean') prefs.setBool(key, value);
       else prefs.setDouble(key, value);

@@ -1,6 +1,6 @@
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readObject, readObjects, readText, type JsonObject } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { normalisePhone } from './phone_rules.ts';
 import type { PostFields, ProfileFields } from './profile_fields.ts';
@@ -8,8 +8,22 @@ import type { PostFields, ProfileFields } from './profile_fields.ts';
 const red = colors.failure;
 const green = colors.success;
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface ProfileDeps {
+  api: Pick<typeof ApiService, 'deleteNewsPost' | 'getIncidents' | 'getMyPosts' | 'getProfile' | 'getUserStats' | 'updateNewsPost' | 'updateProfile'>;
+}
+
+const appProfileDeps = (): ProfileDeps => ({ api: ApiService });
+
 /** The You tab: the signed-in user, their statistics, their posts and the alerts list. */
 export class ProfileScreenState extends ScreenState {
+  private readonly deps: ProfileDeps;
+
+  constructor(deps: Partial<ProfileDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appProfileDeps);
+  }
+
   _isLoading = true;
   _user: JsonObject | null = null;
   _isLoadingPosts = false;
@@ -49,7 +63,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _loadUserProfile(): Promise<void> {
     try {
-      const result = await ApiService.getProfile();
+      const result = await this.deps.api.getProfile();
       this.setState(() => {
         this._isLoading = false;
         this._user = result.success === true && isObject(result.data) ? readObject(result.data, 'user') : null;
@@ -65,7 +79,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _loadUserStats(): Promise<void> {
     try {
-      const result = await ApiService.getUserStats();
+      const result = await this.deps.api.getUserStats();
       if (result.success !== true || !isObject(result.data)) return;
       const stats = result.data;
       this.setState(() => {
@@ -79,7 +93,7 @@ export class ProfileScreenState extends ScreenState {
   }
 
   _loadMyPosts(): Promise<void> {
-    return this._loadList(() => ApiService.getMyPosts(), 'news', 'my posts', (loading, list) => {
+    return this._loadList(() => this.deps.api.getMyPosts(), 'news', 'my posts', (loading, list) => {
       this._isLoadingPosts = loading;
       if (list) this._myPosts = list;
     });
@@ -87,7 +101,7 @@ export class ProfileScreenState extends ScreenState {
 
   /** The alerts come from the incidents list asked for without a position. */
   _loadMyAlerts(): Promise<void> {
-    return this._loadList(() => ApiService.getIncidents(), 'alerts', 'alerts', (loading, list) => {
+    return this._loadList(() => this.deps.api.getIncidents(), 'alerts', 'alerts', (loading, list) => {
       this._isLoadingAlerts = loading;
       if (list) this._myAlerts = list;
     });
@@ -148,7 +162,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _updateProfile(firstName: string, lastName: string, phone: string): Promise<void> {
     try {
-      const result = await ApiService.updateProfile(firstName, lastName, phone === '' ? undefined : phone);
+      const result = await this.deps.api.updateProfile(firstName, lastName, phone === '' ? undefined : phone);
       if (!this.mounted) return;
       if (result.success === true) {
         await this._loadUserProfile();
@@ -176,7 +190,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _updatePost(id: number, headline: string, content: string, location: string): Promise<void> {
     try {
-      const result = await ApiService.updateNewsPost(id, headline, content, location);
+      const result = await this.deps.api.updateNewsPost(id, headline, content, location);
       if (!this.mounted) return;
       if (result.success === true) {
         this.snackBars.show({ message: 'Post updated successfully!', backgroundColor: green, durationMs: 4000 });
@@ -204,7 +218,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _deletePost(id: number): Promise<void> {
     try {
-      const result = await ApiService.deleteNewsPost(id);
+      const result = await this.deps.api.deleteNewsPost(id);
       if (!this.mounted) return;
       if (result.success === true) {
         this.snackBars.show({ message: 'Post deleted successfully!', backgroundColor: green, durationMs: 4000 });

@@ -1,7 +1,7 @@
 import type { RouteName } from '../../navigation/routes.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { pushAlerts as appPushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 
 export type SettingsTarget = Extract<RouteName,
   'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'ChangePasswordScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
@@ -9,14 +9,21 @@ export type SettingsTarget = Extract<RouteName,
 /** Signing out never waits longer than this for the backend to drop the device's push subscription. */
 export const pushSignOutLimitMs = 3000;
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface SettingsDeps {
+  api: Pick<typeof ApiService, 'logout'>;
   pushAlerts: () => Pick<PushAlerts, 'signOut'>;
 }
 
+const appSettingsDeps = (): SettingsDeps => ({ api: ApiService, pushAlerts: appPushAlerts });
+
 /** The settings menu; its only work of its own is signing out. */
 export class SettingsScreenState extends ScreenState {
-  constructor(private readonly deps: SettingsDeps = { pushAlerts: appPushAlerts }) {
+  private readonly deps: SettingsDeps;
+
+  constructor(deps: Partial<SettingsDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appSettingsDeps);
   }
 
   _open(target: SettingsTarget): void {
@@ -35,7 +42,7 @@ export class SettingsScreenState extends ScreenState {
     await Promise.race([this.deps.pushAlerts().signOut(), new Promise((resolve) => setTimeout(resolve, pushSignOutLimitMs))]);
     // Then the session ends on the backend when it can be reached; the token goes in any case.
     // Notification choices stay for the next sign-in on this device.
-    await ApiService.logout();
+    await this.deps.api.logout();
     if (!this.mounted) return;
     this.navigator.pushAndRemoveAll('LoginScreen', {}, { transition: 'fade', durationMs: 500 });
   }

@@ -1,5 +1,5 @@
 import { ApiService } from '../../services/api_service.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import {
   failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateConfirmation, validateEmail, validateSignupPassword,
@@ -19,7 +19,21 @@ export function splitFullName(fullName: string): { firstName: string; lastName: 
 
 type Field = 'fullName' | 'email' | 'password' | 'confirmPassword';
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface SignupDeps {
+  api: Pick<typeof ApiService, 'signup'>;
+}
+
+const appSignupDeps = (): SignupDeps => ({ api: ApiService });
+
 export class SignupScreenState extends ScreenState {
+  private readonly deps: SignupDeps;
+
+  constructor(deps: Partial<SignupDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appSignupDeps);
+  }
+
   fullName = '';
   email = '';
   password = '';
@@ -75,7 +89,7 @@ export class SignupScreenState extends ScreenState {
     try {
       const { firstName, lastName } = splitFullName(this.fullName);
       console.log('🔵 Signup attempt');
-      const result = await ApiService.signup(firstName, lastName, this.email.trim(), this.password);
+      const result = await this.deps.api.signup(firstName, lastName, this.email.trim(), this.password);
       this.setState(() => { this._isLoading = false; });
       if (result.success === true) {
         console.log('✅ Signup successful');

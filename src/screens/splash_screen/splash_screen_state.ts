@@ -1,11 +1,25 @@
 import { ApiService } from '../../services/api_service.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 
 export const splashDelayMs = 3000;
 const fadeIn = { transition: 'fade', durationMs: 500 } as const;
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface SplashDeps {
+  api: Pick<typeof ApiService, 'getProfile' | 'getToken'>;
+}
+
+const appSplashDeps = (): SplashDeps => ({ api: ApiService });
+
 /** Decides where the user goes: into the tab shell with a token the backend accepts, else login. */
 export class SplashScreenState extends ScreenState {
+  private readonly deps: SplashDeps;
+
+  constructor(deps: Partial<SplashDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appSplashDeps);
+  }
+
   override initState(): void {
     void this._checkAuthAndNavigate();
   }
@@ -13,9 +27,9 @@ export class SplashScreenState extends ScreenState {
   async _checkAuthAndNavigate(): Promise<void> {
     if (!(await this.delay(splashDelayMs))) return;
     try {
-      const token = await ApiService.getToken();
+      const token = await this.deps.api.getToken();
       if (token) {
-        const result = await ApiService.getProfile();
+        const result = await this.deps.api.getProfile();
         if (result.success === true) {
           this.navigator.replace('MainScreen', {}, fadeIn);
           return;

@@ -1,10 +1,9 @@
 import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import type { Geolocation } from '../../platform/geolocation.ts';
 import type { LocationArgs } from '../shared/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
-import { UploadFormState, type UploadFormApi } from './upload_form_state.ts';
+import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 
 export interface PhotoUploadFormArgs extends LocationArgs {
   imageFile: MediaFile;
@@ -14,8 +13,8 @@ export class PhotoUploadFormState extends UploadFormState {
   protected readonly mediaType = 'image';
   protected readonly successMessage = 'Photo uploaded successfully! It will appear in the news feed.';
 
-  constructor(args: PhotoUploadFormArgs, api?: UploadFormApi, location?: () => Geolocation) {
-    super(args.imageFile, args, api, location);
+  constructor(args: PhotoUploadFormArgs, deps: Partial<UploadFormDeps> = {}) {
+    super(args.imageFile, args, deps);
   }
 
   get imageFile(): MediaFile {
@@ -37,7 +36,7 @@ export class PhotoUploadFormState extends UploadFormState {
   }
 
   async _uploadImageToServer(): Promise<string> {
-    const result = await this.api.uploadImage(this.imageFile);
+    const result = await this.deps.api.uploadImage(this.imageFile);
     const data = readObject(result, 'data');
     return this.mediaUrlFrom(result, data?.url ?? data?.imageUrl, 'image');
   }
@@ -46,7 +45,7 @@ export class PhotoUploadFormState extends UploadFormState {
     try {
       if (!(await this.locationAllowed())) return;
       this.snack('Getting your current location...', colors.primary, 2000, '#000');
-      const position = await this.location().getCurrentPosition({ accuracy: 'high' });
+      const position = await this.deps.geolocation().getCurrentPosition({ accuracy: 'high' });
       this.setState(() => {
         this.setCurrentPosition(position);
         this._hasLocationText = true;

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api_service.ts';
 import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
@@ -38,12 +38,20 @@ interface FieldErrors {
   description: string | null;
 }
 
+export interface UploadFormDeps {
+  api: UploadFormApi;
+  geolocation: () => Geolocation;
+}
+
+const appUploadFormDeps = (): UploadFormDeps => ({ api: ApiService, geolocation });
+
 /**
  * The part both upload forms share: fields, validators, the place section and the "Create Alert"
  * road from the media upload to the post. A media upload that fails stops the road there, with
  * every field kept, rather than posting a picture nobody else could load.
  */
 export abstract class UploadFormState extends ScreenState {
+  protected readonly deps: UploadFormDeps;
   readonly _headlineController = new TextController();
   readonly _descriptionController = new TextController();
   readonly _summaryController = new TextController();
@@ -62,10 +70,10 @@ export abstract class UploadFormState extends ScreenState {
   protected constructor(
     readonly mediaFile: MediaFile,
     args: LocationArgs,
-    protected readonly api: UploadFormApi = ApiService,
-    protected readonly location: () => Geolocation = geolocation,
+    deps: Partial<UploadFormDeps> = {},
   ) {
     super();
+    this.deps = withDefaults(deps, appUploadFormDeps);
     this._locationController = new TextController(args.initialLocationText ?? '');
     this._hasLocationText = (args.initialLocationText ?? '') !== '';
     if (args.initialLatitude != null && args.initialLongitude != null) {
@@ -149,7 +157,7 @@ export abstract class UploadFormState extends ScreenState {
       denied: 'Location permission denied',
       deniedForever: 'Location permission permanently denied. Please enable in settings.',
     };
-    const access = await askForLocation(this.location());
+    const access = await askForLocation(this.deps.geolocation());
     if (access.outcome === 'allowed') return true;
     this.snack(refusals[access.outcome], colors.failure, 4000);
     return false;
@@ -187,7 +195,7 @@ export abstract class UploadFormState extends ScreenState {
       const mediaUrl = await this.uploadMedia();
       const post = this.buildPost(mediaUrl);
       console.log(`🔄 Creating post: ${JSON.stringify(post)}`);
-      const result = await this.api.createNews(post);
+      const result = await this.deps.api.createNews(post);
       if (!result.success) {
         throw new FormException(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
       }

@@ -36,8 +36,8 @@ beforeEach(() => {
 });
 
 const forms = {
-  photo: (args: LocationArgs) => new PhotoUploadFormState({ imageFile: photo, ...args }, api, () => location),
-  video: (args: LocationArgs) => new VideoUploadFormState({ videoFile: video, ...args }, api, () => location),
+  photo: (args: LocationArgs) => new PhotoUploadFormState({ imageFile: photo, ...args }, { api, geolocation: () => location }),
+  video: (args: LocationArgs) => new VideoUploadFormState({ videoFile: video, ...args }, { api, geolocation: () => location }),
 };
 type Kind = keyof typeof forms;
 
@@ -280,7 +280,7 @@ describe('the place', () => {
 describe('the video preview', () => {
   it('is built at start-up as a player page of the file, typed as the file is', () => {
     const webm: MediaFile = { name: 'VID_1.webm', path: 'camera/VID_1.webm', blob: new Blob(['x'], { type: 'video/webm' }) };
-    const { state } = mount(new VideoUploadFormState({ videoFile: webm }, api, () => location));
+    const { state } = mount(new VideoUploadFormState({ videoFile: webm }, { api, geolocation: () => location }));
     expect(state._isVideoLoaded).toBe(true);
     expect(state._videoPreview).toMatchObject({ id: 'video_camera/VID_1.webm', caption: 'Video: VID_1.webm' });
     const page = state._videoPreview!.html;

@@ -1,12 +1,12 @@
 import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import type { Geolocation, Position } from '../../platform/geolocation.ts';
+import type { Position } from '../../platform/geolocation.ts';
 import type { LocationArgs } from '../shared/location_text.ts';
 import { lastPathSegment } from '../shared/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { _getMimeType } from '../shared/media_types.ts';
-import { UploadFormState, type UploadFormApi } from './upload_form_state.ts';
+import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 
 export interface VideoUploadFormArgs extends LocationArgs {
@@ -27,8 +27,8 @@ export class VideoUploadFormState extends UploadFormState {
   _videoPreview: VideoPreview | null = null;
   private objectUrl: string | null = null;
 
-  constructor(args: VideoUploadFormArgs, api?: UploadFormApi, location?: () => Geolocation) {
-    super(args.videoFile, args, api, location);
+  constructor(args: VideoUploadFormArgs, deps: Partial<UploadFormDeps> = {}) {
+    super(args.videoFile, args, deps);
   }
 
   get videoFile(): MediaFile {
@@ -84,7 +84,7 @@ export class VideoUploadFormState extends UploadFormState {
   }
 
   async _uploadVideoToServer(): Promise<string> {
-    const result = await this.api.uploadVideo(this.videoFile);
+    const result = await this.deps.api.uploadVideo(this.videoFile);
     return this.mediaUrlFrom(result, readObject(result, 'data')?.url, 'video');
   }
 
@@ -92,7 +92,7 @@ export class VideoUploadFormState extends UploadFormState {
   async _useCurrentLocation(): Promise<void> {
     try {
       if (!(await this.locationAllowed())) return;
-      const location = this.location();
+      const location = this.deps.geolocation();
       let position: Position | null = null;
       try {
         position = await location.getLastKnownPosition();

@@ -7,7 +7,7 @@ import { createTestContext } from '../../state/test_context.ts';
 import { _getIcon, _getMarkerIcon, ViewLocationsMapState } from './view_locations_map_screen_state.ts';
 
 function open(locations: JsonObject[], selectedLocation: JsonObject | null = null, geo = new FakeGeolocation()) {
-  const state = new ViewLocationsMapState({ locations, selectedLocation }, () => geo);
+  const state = new ViewLocationsMapState({ locations, selectedLocation }, { geolocation: () => geo });
   const t = createTestContext();
   state.attach(t.context);
   state.mount();

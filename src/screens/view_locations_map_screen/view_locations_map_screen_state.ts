@@ -6,7 +6,7 @@ import {
   type MapController, type MapMarker,
 } from '../../platform/map/types.ts';
 import { parseNumericText, type JsonObject } from '../../services/records.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 
 export interface ViewLocationsArgs {
   locations: JsonObject[];
@@ -41,13 +41,21 @@ export function placePosition(place: JsonObject): LatLng | null {
   return lat === null || lng === null ? null : new LatLng(lat, lng);
 }
 
+export interface ViewLocationsMapDeps {
+  geolocation: () => Geolocation;
+}
+
+const appViewLocationsMapDeps = (): ViewLocationsMapDeps => ({ geolocation: platformGeolocation });
+
 export class ViewLocationsMapState extends ScreenState {
+  private readonly deps: ViewLocationsMapDeps;
   _mapController: MapController | null = null;
   _markers: readonly MapMarker[] = [];
   _center = new LatLng(28.6139, 77.209);
 
-  constructor(readonly args: ViewLocationsArgs, private readonly geolocation: () => Geolocation = platformGeolocation) {
+  constructor(readonly args: ViewLocationsArgs, deps: Partial<ViewLocationsMapDeps> = {}) {
     super();
+    this.deps = withDefaults(deps, appViewLocationsMapDeps);
   }
 
   get locations(): JsonObject[] {
@@ -131,7 +139,7 @@ export class ViewLocationsMapState extends ScreenState {
 
   async _getCurrentLocation(): Promise<void> {
     try {
-      const position = await quietPosition(this.geolocation());
+      const position = await quietPosition(this.deps.geolocation());
       if (!position || !this.mounted) return;
       this.setState(() => {
         this._center = new LatLng(position.latitude, position.longitude);
