@@ -2,9 +2,14 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import layers from './scripts/eslint_layers.js';
+
+// Device and storage capabilities are reached through src/platform only, however they are spelt.
+const deviceGlobals = ['navigator', 'localStorage', 'sessionStorage', 'indexedDB'];
+const platformOnly = 'Use a module of src/platform.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', 'scripts/lint_fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,9 +30,18 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // The map library stays behind the platform's map view so screens never touch it directly.
       'no-restricted-imports': ['error', { paths: [{ name: 'maplibre-gl', message: 'Use src/platform/map.' }] }],
-      // Device capabilities are reached through src/platform only.
-      'no-restricted-globals': ['error', { name: 'navigator', message: 'Use a module of src/platform.' }],
+      'no-restricted-globals': ['error', ...deviceGlobals.map((name) => ({ name, message: platformOnly }))],
+      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].flatMap((object) =>
+        deviceGlobals.map((property) => ({ object, property, message: platformOnly })))],
     },
+  },
+  {
+    // Imports go one way: screens on top, then state and ui, navigation, services, platform.
+    // Tests may compose several screens (one suite drives login and signup together).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.test_helper.{ts,tsx}'],
+    plugins: { tavrin: layers },
+    rules: { 'tavrin/layers': 'error' },
   },
   {
     files: ['src/platform/map/**/*.{ts,tsx}'],
@@ -35,22 +49,6 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-globals': 'off' },
-  },
-  {
-    // Lower layers never reach up into screens.
-    files: ['src/platform/**/*.{ts,tsx}', 'src/services/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{ name: 'maplibre-gl', message: 'Use src/platform/map.' }],
-        patterns: [{ group: ['**/screens/**', '../screens/*'], message: 'Lower layers must not import screens.' }],
-      }],
-    },
-  },
-  {
-    files: ['src/platform/map/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/**'], message: 'Lower layers must not import screens.' }] }],
-    },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );
