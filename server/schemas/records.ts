@@ -1,7 +1,9 @@
-import { Type, Nullable } from './common.ts';
+import { Type, Nullable, type Static } from './common.ts';
 
 // What the API sends out. Response schemas name every key, so a column that is not listed here
-// (a password hash, a token hash) can never reach a client by accident.
+// (a password hash, a token hash) can never reach a client by accident. The repositories build
+// their records as these types, so a key added on one side and not the other fails to compile
+// instead of vanishing in the serializer.
 
 export const PublicUser = Type.Object({
   id: Type.Integer(),
@@ -138,3 +140,14 @@ export const SavedLocationRecord = Type.Object({
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
+
+export type PublicUser = Static<typeof PublicUser>;
+/** The account holder's own record: every key the schema allows is there. */
+export type OwnUserRecord = Required<Static<typeof UserRecord>>;
+export type UserStats = Static<typeof UserStats>;
+export type NewsRecord = Static<typeof NewsRecord>;
+export type ReactionCounts = Static<typeof ReactionCounts>;
+export type CommentRecord = Static<typeof CommentRecord>;
+export type IncidentRecord = Static<typeof IncidentRecord>;
+export type LiveStreamRecord = Static<typeof LiveStreamRecord>;
+export type SavedLocationRecord = Static<typeof SavedLocationRecord>;

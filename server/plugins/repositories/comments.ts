@@ -1,17 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
+import type { CommentRecord } from '../../schemas/records.ts';
 
-export interface CommentRecord {
-  id: number;
-  newsId: number;
-  userId: number;
-  userName: string;
-  userProfilePicture: string | null;
-  text: string;
-  timestamp: string;
-  createdAt: string;
-  isOwn: boolean;
-}
+export type { CommentRecord };
 
 export class CommentsRepository {
   constructor(private readonly db: Kysely<Database>) {}

@@ -7,6 +7,7 @@ import { countByCells } from '../../db/spatial_cells.ts';
 import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
+import type { IncidentRecord } from '../../schemas/records.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
 
@@ -20,15 +21,7 @@ const columnsOf = (alias: string) => sql.join(COLUMNS.map((c) => sql.ref(`${alia
  */
 const ALERTS_BY_TIME_ABOVE = 2000;
 
-export interface IncidentRecord extends IncidentDraft {
-  id: number;
-  status: string;
-  reporterId: number | null;
-  newsId: number | null;
-  createdAt: string;
-  updatedAt: string;
-  distance?: number;
-}
+export type { IncidentRecord };
 
 function toRecord(row: IncidentRow): IncidentRecord {
   return {

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, LiveStreamsTable } from '../../db/types.ts';
 import { publicUser } from './users.ts';
+import type { LiveStreamRecord } from '../../schemas/records.ts';
 
 type StreamRow = Selectable<LiveStreamsTable> & {
   first_name: string;
@@ -22,7 +23,7 @@ export interface NewStream {
 /** 'created' until the streamer starts it, then 'live', then 'ended' for good. */
 export type StreamStatus = 'created' | 'live' | 'ended';
 
-function toRecord(row: StreamRow, viewerCount: number) {
+function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
   const streamer = publicUser({ id: row.streamer_id, first_name: row.first_name, last_name: row.last_name, username: row.username, profile_picture: row.profile_picture });
   return {
     id: row.id,
@@ -46,7 +47,7 @@ function toRecord(row: StreamRow, viewerCount: number) {
   };
 }
 
-export type LiveStreamRecord = ReturnType<typeof toRecord>;
+export type { LiveStreamRecord };
 
 export class LiveStreamsRepository {
   constructor(private readonly db: Kysely<Database>, private readonly viewers: (id: number) => number) {}

@@ -4,6 +4,7 @@ import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
 import type { IncidentsRepository } from './incidents.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
+import type { NewsRecord, ReactionCounts } from '../../schemas/records.ts';
 
 export const REACTIONS = ['like', 'shocked', 'sad'] as const;
 export type Reaction = (typeof REACTIONS)[number];
@@ -47,11 +48,7 @@ export interface BackdatedPost {
   viewCount: number;
 }
 
-export interface ReactionCounts {
-  likeCount: number;
-  shockedCount: number;
-  sadCount: number;
-}
+export type { ReactionCounts };
 
 const AUTHOR_COLUMNS = ['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture'] as const;
 
@@ -66,7 +63,7 @@ function toRecord(
   counts: ReactionCounts & { commentCount: number },
   incidentId: number | null,
   mine?: Set<string>,
-) {
+): NewsRecord {
   return {
     id: row.id,
     headline: row.headline,
@@ -106,7 +103,7 @@ function toRecord(
   };
 }
 
-export type NewsRecord = ReturnType<typeof toRecord>;
+export type { NewsRecord };
 
 export class NewsRepository {
   constructor(private readonly db: Kysely<Database>, private readonly incidents: IncidentsRepository) {}

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SavedLocationsTable } from '../../db/types.ts';
+import type { SavedLocationRecord } from '../../schemas/records.ts';
 
 type LocationRow = Selectable<SavedLocationsTable>;
 
@@ -11,7 +12,7 @@ export interface LocationFields {
   icon: string;
 }
 
-function toRecord(row: LocationRow) {
+function toRecord(row: LocationRow): SavedLocationRecord {
   return {
     id: row.id,
     name: row.name,
@@ -24,7 +25,7 @@ function toRecord(row: LocationRow) {
   };
 }
 
-export type SavedLocationRecord = ReturnType<typeof toRecord>;
+export type { SavedLocationRecord };
 
 /** Every query is scoped to the owner, so another user's place reads as missing. */
 export class SavedLocationsRepository {

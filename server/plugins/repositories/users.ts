@@ -1,23 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../../db/types.ts';
 import { isUniqueViolation } from './db_errors.ts';
+import type { OwnUserRecord, PublicUser as PublicUserRecord, UserStats } from '../../schemas/records.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
-export interface PublicUserRecord {
-  id: number;
-  firstName: string;
-  lastName: string;
-  username: string;
-  profilePicture: string | null;
-}
-
-export interface OwnUserRecord extends PublicUserRecord {
-  email: string;
-  phone: string | null;
-  createdAt: string;
-  isVerified: boolean;
-}
+export type { OwnUserRecord, PublicUserRecord };
 
 // Other people see a user without e-mail address or phone number; only the account holder
 // gets those back.
@@ -113,7 +101,7 @@ export class UsersRepository {
     return Number(result.numUpdatedRows) > 0;
   }
 
-  async stats(id: number): Promise<{ followersCount: number; followingCount: number; postsCount: number; helpedCount: number }> {
+  async stats(id: number): Promise<UserStats> {
     const count = (n: unknown) => Number(n ?? 0);
     const [followers, following, posts, helped] = await Promise.all([
       this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('followee_id', '=', id).executeTakeFirstOrThrow(),
