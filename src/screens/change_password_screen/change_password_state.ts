@@ -1,5 +1,5 @@
 import { ApiService } from '../../services/api_service.ts';
-import { ScreenState } from '../../state/screen_state.ts';
+import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import {
   failureMessage, showFailure, unexpectedErrorMessage, validateConfirmation, validateSignupPassword,
@@ -11,8 +11,22 @@ export function validateCurrentPassword(value: string): string | null {
   return value.length === 0 ? 'Please enter your current password' : null;
 }
 
+/** What the screen reaches outside itself: the app's own unless a test hands in others. */
+export interface ChangePasswordDeps {
+  api: Pick<typeof ApiService, 'changePassword'>;
+}
+
+const appChangePasswordDeps = (): ChangePasswordDeps => ({ api: ApiService });
+
 /** A new password for the signed-in account; the backend then signs out every other device. */
 export class ChangePasswordScreenState extends ScreenState {
+  private readonly deps: ChangePasswordDeps;
+
+  constructor(deps: Partial<ChangePasswordDeps> = {}) {
+    super();
+    this.deps = withDefaults(deps, appChangePasswordDeps);
+  }
+
   currentPassword = '';
   newPassword = '';
   confirmPassword = '';
@@ -43,7 +57,7 @@ export class ChangePasswordScreenState extends ScreenState {
     this.setState(() => { this._isLoading = true; });
     try {
       console.log('🔵 Password change attempt');
-      const result = await ApiService.changePassword(this.currentPassword, this.newPassword);
+      const result = await this.deps.api.changePassword(this.currentPassword, this.newPassword);
       this.setState(() => { this._isLoading = false; });
       if (result.success === true) {
         console.log('✅ Password changed');
