@@ -30,6 +30,8 @@ describe('placeText', () => {
     ['nothing', '', 'near Dock End, Harbourton'],
     ['no text at all', null, 'near Dock End, Harbourton'],
     ['the capture screen\'s placeholder', 'Current Location', 'near Dock End, Harbourton'],
+    ['the upload form\'s placeholder and coordinates', 'Current Location (-40.0210, 150.0310)', 'near Dock End, Harbourton'],
+    ['a name that starts like the placeholder', 'Current Location of the fair', 'Current Location of the fair'],
     ['a name of its own', 'The old pier', 'The old pier'],
     ['a name with a number in it', 'Pier 39, Harbourton', 'Pier 39, Harbourton'],
   ])('names a position given with %s', (_what, text, stored) => {

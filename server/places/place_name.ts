@@ -30,8 +30,9 @@ const COORDINATES = /^\s*[-+]?\d{1,3}(\.\d+)?\s*,\s*[-+]?\d{1,3}(\.\d+)?\s*$/;
 
 /** Place texts that say no more than the position beside them. */
 export function saysOnlyPosition(text: string | null | undefined): boolean {
-  const t = (text ?? '').trim();
-  return t === '' || COORDINATES.test(t) || t.toLowerCase() === 'current location';
+  // The capture and upload screens write "Current Location", alone or before the coordinates.
+  const t = (text ?? '').trim().replace(/^current location\b\s*/i, '').replace(/^\((.*)\)$/, '$1');
+  return t === '' || COORDINATES.test(t);
 }
 
 /**
