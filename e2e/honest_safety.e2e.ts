@@ -94,4 +94,27 @@ describe('honest safety', () => {
     await alertsTab(page).getByText('Boat shed fire').waitFor();
     await context.close();
   });
+
+  it('an incident answer with data: null and a failed news load show no built-in item and send no action', async () => {
+    const context = await phoneAt(browser, baseURL, harbour);
+    await context.route('**/api/incidents?**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }));
+    await context.route('**/api/news?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }));
+    const actions: string[] = [];
+    context.on('request', (r) => {
+      if (r.method() !== 'GET') actions.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    const page = await logIn(context, user);
+    const news = page.locator('[data-tab="news"]');
+    await news.getByText("Couldn't load news").waitFor({ timeout: 15000 });
+    await expect(news.getByTestId('news-card').count()).resolves.toBe(0);
+    await expect(news.getByText(/Major Fire|John Doe/).count()).resolves.toBe(0);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent(), { timeout: 15000 }).toBe("Couldn't load alerts");
+    await expect(homeTab(page).locator('[data-marker-id^="incident_"]').count()).resolves.toBe(0);
+    await screenshot(page, 'honest_no_samples');
+    // Only the login itself was sent: no reaction, follow or comment for an item the backend never gave.
+    expect(actions.filter((a) => !a.endsWith('/auth/login'))).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { buildFeedItem, buildFeedItems, sampleFeedItems } from './feed_item';
+import { describe, expect, it, vi } from 'vitest';
+import { authorIdOf, buildFeedItem, buildFeedItems, type FeedItem } from './feed_item';
 import { formatViewerCount, streamerShortName } from './live_stream_entry';
 
 const now = Date.UTC(2024, 2, 5, 12, 0, 0);
@@ -28,17 +28,21 @@ describe('buildFeedItem', () => {
     expect(buildFeedItem({ publishedAt: '2024-03-02T12:00:00Z' }, now).time).toBe('72 hours ago');
   });
 
-  it.each([[{ publishedAt: 'last Tuesday' }], ['not a record']])('throws on malformed data: %j', (entry) => {
-    expect(() => buildFeedItems([entry], now)).toThrow();
+  it.each([
+    ['an unreadable date', { id: 2, publishedAt: 'last Tuesday' }],
+    ['a record that is text', 'not a record'],
+    ['no id', { headline: 'Anonymous' }],
+    ['an id in text', { id: '3' }],
+  ])('skips %s and keeps the records around it', (_name, entry) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(buildFeedItems([{ id: 1 }, entry, { id: 4 }], now).map((i) => i.id)).toEqual(['1', '4']);
+    vi.restoreAllMocks();
   });
 
-  it('gives four fresh sample items', () => {
-    const a = sampleFeedItems();
-    expect(a.map((i) => [i.id, i.authorName, i.authorLastName, i.likeCount])).toEqual([
-      ['1', 'John', 'Doe', 24], ['2', 'Sarah', 'Smith', 12], ['3', 'Mike', 'Johnson', 18], ['4', 'Emily', 'Chen', 31],
-    ]);
-    expect(a[0]).not.toHaveProperty('category');
-    expect(sampleFeedItems()[0]).not.toBe(a[0]);
+  it.each([
+    [7, 7], ['8', 8], ['someone', null], [undefined, null], [1.5, null],
+  ])('follows author %j as user %j', (authorId, userId) => {
+    expect(authorIdOf({ authorId } as FeedItem)).toBe(userId);
   });
 });
 

@@ -93,31 +93,23 @@ export function buildFeedItem(record: JsonObject, now: number = Date.now()): Fee
   };
 }
 
-/** Builds the items of a news list in order; entries that are not objects are malformed data. */
+/**
+ * Builds the items of a news list in order. A record that is not an object, has no integer id
+ * (every action on a card names the post by it) or has an unreadable date is left out and logged:
+ * one broken record never costs the others.
+ */
 export function buildFeedItems(records: unknown[], now: number = Date.now()): FeedItem[] {
-  return records.map((record) => {
-    if (!isObject(record)) throw new TypeError(`A news entry is not an object: ${JSON.stringify(record)}`);
-    return buildFeedItem(record, now);
-  });
-}
-
-type SampleRow = [id: string, headline: string, location: string, time: string, counts: [number, number, number], views: number, comments: number, authorId: number, first: string, last: string];
-
-const sampleRows: SampleRow[] = [
-  ['1', 'Major Fire Contained in Downtown District', 'Downtown', '1 hour ago', [24, 8, 3], 1240, 45, 1, 'John', 'Doe'],
-  ['2', 'Traffic Disruption on Main Highway Resolved', 'Highway 101', '2 hours ago', [12, 2, 1], 890, 23, 2, 'Sarah', 'Smith'],
-  ['3', 'Power Restoration Progress in Affected Areas', 'Multiple Areas', '3 hours ago', [18, 5, 2], 1560, 67, 3, 'Mike', 'Johnson'],
-  ['4', 'Weather Alert: Heavy Rain Expected Tonight', 'Citywide', '4 hours ago', [31, 12, 4], 2100, 89, 4, 'Emily', 'Chen'],
-];
-
-/** The built-in items shown instead of an error: fresh objects each time, so reactions on them stay local. */
-export function sampleFeedItems(): FeedItem[] {
-  return sampleRows.map(([id, headline, location, time, [like, shocked, sad], views, comments, authorId, first, last]) => ({
-    id, headline, location, time,
-    likeCount: like, shockedCount: shocked, sadCount: sad, viewCount: views, commentCount: comments,
-    isLiked: false, isShocked: false, isSad: false,
-    authorId, authorName: first, authorLastName: last,
-  }));
+  const items: FeedItem[] = [];
+  for (const record of records) {
+    try {
+      if (!isObject(record)) throw new TypeError(`not an object: ${JSON.stringify(record)}`);
+      if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id)) throw new TypeError(`no post id: ${JSON.stringify(record.id)}`);
+      items.push(buildFeedItem(record, now));
+    } catch (e) {
+      console.log(`❌ Skipped a news record: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return items;
 }
 
 /** Decimal integer text ("42", "-7", " 8 "); anything else, fractions and hex included, is null. */
@@ -128,10 +120,10 @@ export function parseIntText(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** The author to follow: an integer as it is, numeric text parsed, other text user 0; null without an author. */
+/** The author to follow: an integer as it is, numeric text parsed; null (no follow button) otherwise. */
 export function authorIdOf(item: FeedItem): number | null {
   const id = item.authorId;
   if (id === undefined || id === null) return null;
   if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
-  return parseIntText(String(id)) ?? 0;
+  return parseIntText(String(id));
 }

@@ -72,22 +72,23 @@ describe('loading the feed', () => {
   });
 
   it.each([
-    ['a failed answer gives the four samples', async () => fail('offline'), ['1', '2', '3', '4']],
-    ['a date that does not parse gives sample 1 alone', async () => ok({ news: [{ id: 9, publishedAt: 'yesterday' }] }), ['1']],
-    ['a success without data gives sample 1 alone', async () => ok(), ['1']],
-    ['a missing list is an empty feed', async () => ok({}), []],
-  ])('%s', async (_name, getNews, ids) => {
+    ['a failed answer is a failure, with nothing built in shown', async () => fail('offline'), [], true],
+    ['a success without data is a failure too', async () => ok(), [], true],
+    ['a date that does not parse costs only its own post', async () => ok({ news: [{ id: 9, publishedAt: 'yesterday' }, { id: 10 }] }), ['10'], false],
+    ['a missing list is an empty feed', async () => ok({}), [], false],
+  ])('%s', async (_name, getNews, ids, failed) => {
     const { state } = await started(fakeApi({ getNews }));
     expect(state._newsItems.map((i) => i.id)).toEqual(ids);
-    expect(state._isLoading).toBe(false);
+    expect([state._isLoading, state._loadFailed, state._loadedAt === null]).toEqual([false, failed, failed]);
   });
 
-  it('replaces the samples once a pull-to-refresh reaches the backend', async () => {
-    const getNews = vi.fn<() => Promise<ApiResult>>().mockResolvedValueOnce(fail()).mockResolvedValue(ok({ news: posts }));
+  it('a failed reload keeps the posts that loaded; Retry replaces them once the backend answers', async () => {
+    const getNews = vi.fn<() => Promise<ApiResult>>().mockResolvedValueOnce(ok({ news: posts.slice(0, 1) })).mockResolvedValueOnce(fail()).mockResolvedValue(ok({ news: posts }));
     const { state } = await started(fakeApi({ getNews }));
-    expect(state._newsItems).toHaveLength(4);
     await state._refreshAll();
-    expect(state._newsItems.map((i) => i.headline)).toEqual(posts.map((p) => p.headline));
+    expect([state._loadFailed, state._newsItems.map((i) => i.id)]).toEqual([true, ['1']]);
+    await state._retryNews();
+    expect([state._loadFailed, state._isRetrying, state._newsItems.map((i) => i.headline)]).toEqual([false, false, posts.map((p) => p.headline)]);
   });
 });
 
@@ -104,12 +105,6 @@ describe('filters', () => {
     expect(state._selectedCategory).toBe('Traffic');
     state._selectCategory('All');
     expect(state._filteredNewsItems).toHaveLength(3);
-  });
-
-  it('hides the samples, which have no category, under every chip but All', async () => {
-    const { state } = await started(fakeApi({ getNews: async () => fail() }));
-    state._selectCategory('Weather');
-    expect(state._filteredNewsItems).toEqual([]);
   });
 
   it('filters while typing in the search dialog; Cancel keeps the text and the narrowed list', async () => {

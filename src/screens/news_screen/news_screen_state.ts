@@ -11,7 +11,7 @@ import { isObject, readInt, readList, readObject, readText, type JsonObject } fr
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { CommentsSheetModel, type CommentActions } from './comments_sheet_model.ts';
-import { buildFeedItems, parseIntText, sampleFeedItems, type FeedItem } from './feed_item.ts';
+import { buildFeedItems, parseIntText, type FeedItem } from './feed_item.ts';
 import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { errorText } from '../../services/error_text.ts';
@@ -74,6 +74,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   readonly _commentController = new TextController();
   private _liveStreamsTimer: (() => void) | null = null;
   _isSoundOn = true;
+  /** The latest feed load failed; `_newsItems` is then the last list that did load, if any. */
+  _loadFailed = false;
+  /** When the posts shown were loaded; null until a load succeeds. */
+  _loadedAt: number | null = null;
+  _isRetrying = false;
 
   private readonly deps: NewsScreenDeps;
 
@@ -100,30 +105,43 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   // ---- the feed ----
 
+  /**
+   * A failed or unreadable answer says so and keeps the posts that did load; nothing built in is
+   * ever shown in their place, so every card, and every action on one, is a real post's.
+   */
   async _loadNews(): Promise<void> {
     try {
       const result = await this.deps.api.getNews(20);
       if (!this.mounted) return;
-      let items: FeedItem[];
-      if (result.success) {
-        if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
-        items = buildFeedItems(readList(result.data, 'news'), this.deps.now());
-      } else {
-        items = sampleFeedItems();
-      }
+      if (!result.success) throw new Error(`news not loaded: ${String(result.error)}`);
+      if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
+      const items = buildFeedItems(readList(result.data, 'news'), this.deps.now());
       this.setState(() => {
         this._isLoading = false;
         this._newsItems = items;
+        this._loadFailed = false;
+        this._loadedAt = this.deps.now();
         this._filterNewsItems();
       });
     } catch (e) {
       console.log(`❌ Error loading news: ${errorText(e, { withClass: true })}`);
       this.setState(() => {
         this._isLoading = false;
-        this._newsItems = sampleFeedItems().slice(0, 1);
-        this._filterNewsItems();
+        this._loadFailed = true;
       });
     }
+  }
+
+  get _now(): number {
+    return this.deps.now();
+  }
+
+  /** The "Retry" of a failed feed load. */
+  async _retryNews(): Promise<void> {
+    if (this._isRetrying) return;
+    this.setState(() => { this._isRetrying = true; });
+    await this._loadNews();
+    this.setState(() => { this._isRetrying = false; });
   }
 
   /** Recomputes the shown list; callers run it inside their state update. */

@@ -7,6 +7,8 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
+import { lastLoadedText } from '../shared/incident_texts.ts';
 import type { TabProps } from '../tabs.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { LiveStrip } from './live_strip.tsx';
@@ -86,11 +88,21 @@ export default function NewsScreen(_props: TabProps) {
             <LiveStrip liveStreams={state._liveStreams} isLoading={state._isLoadingLiveStreams} onRefresh={strip.refresh} onJoin={strip.join} />
           </Box>
           {state._liveStreams.length > 0 && <Box sx={{ height: 8 }} />}
-          <PullToRefresh onRefresh={strip.pull} testId="news_list">
-            <Box sx={{ px: 2, pt: 1, pb: 2 }}>
-              {state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}
-            </Box>
-          </PullToRefresh>
+          {state._loadFailed && state._loadedAt === null ? (
+            <LoadFailureState message="Couldn't load news" onRetry={() => void state._retryNews()} retrying={state._isRetrying} />
+          ) : (
+            <>
+              {state._loadFailed && state._loadedAt !== null && (
+                <LoadFailureBanner message="Couldn't load news" onRetry={() => void state._retryNews()} retrying={state._isRetrying}
+                  lastLoaded={lastLoadedText(state._loadedAt, state._now)} />
+              )}
+              <PullToRefresh onRefresh={strip.pull} testId="news_list">
+                <Box sx={{ px: 2, pt: 1, pb: 2 }}>
+                  {state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}
+                </Box>
+              </PullToRefresh>
+            </>
+          )}
         </>
       )}
     </Box>
