@@ -74,7 +74,7 @@ tiles();
 await streetTiles.run(report);
 // App code is type-checked with the app (its views need the DOM and JSX settings), so it is
 // loaded by a path the Node type check does not follow.
-const appBenches = ['../src/screens/home_screen/home_markers.bench.ts', './socket_flood_bench.ts'];
+const appBenches = ['../src/screens/home_screen/home_markers.bench.ts', './socket_flood_bench.ts', './push_fanout_bench.ts'];
 for (const path of appBenches) {
   const bench = (await import(path)) as { run(r: typeof report): Promise<void> };
   await bench.run(report);

@@ -26,6 +26,24 @@ export interface PushSendOptions {
 export type PushSend = (target: PushTarget, payload: string, options: PushSendOptions) => Promise<PushOutcome>;
 
 const REQUEST_TIMEOUT_MS = 10_000;
+// A VAPID token may be valid for up to a day; one is signed per push service and reused for
+// hours, since signing one per push would cost more than the rest of the push together.
+const VAPID_TOKEN_SECONDS = 12 * 3600;
+const VAPID_RENEW_BEFORE_SECONDS = 3600;
+
+/** The Authorization header for each push service's origin, signed once and reused while valid. */
+export function vapidHeaders(keys: VapidKeys, nowSeconds: () => number = () => Math.floor(Date.now() / 1000)) {
+  const cache = new Map<string, { header: string; expires: number }>();
+  return (origin: string): string => {
+    const now = nowSeconds();
+    const known = cache.get(origin);
+    if (known && known.expires - VAPID_RENEW_BEFORE_SECONDS > now) return known.header;
+    const expires = now + VAPID_TOKEN_SECONDS;
+    const header = webpush.getVapidHeaders(origin, keys.subject, keys.publicKey, keys.privateKey, 'aes128gcm', expires).Authorization;
+    cache.set(origin, { header, expires });
+    return header;
+  };
+}
 
 /**
  * Sends one encrypted push (RFC 8291, aes128gcm) signed with the server's VAPID key. The request
@@ -33,6 +51,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
  */
 export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
   const lookup = guardedLookup(policy);
+  const authorization = vapidHeaders(keys);
   return async (target, payload, options) => {
     const checked = checkEndpoint(target.endpoint, policy);
     if ('refused' in checked) return { kind: 'gone', status: 0 };
@@ -41,13 +60,9 @@ export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
       details = webpush.generateRequestDetails(
         { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
         payload,
-        {
-          TTL: options.ttlSeconds,
-          urgency: options.urgency,
-          contentEncoding: 'aes128gcm',
-          vapidDetails: { subject: keys.subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        },
+        { TTL: options.ttlSeconds, urgency: options.urgency, contentEncoding: 'aes128gcm' },
       );
+      (details.headers as Record<string, string>).Authorization = authorization(checked.url.origin);
     } catch (error) {
       // Keys a browser could never have made; this subscription will never work.
       return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { createPublicKey, verify } from 'node:crypto';
 import { buildTestApp, call, signUpUser, testDatabases, type SignedUpUser } from '../test_support.ts';
 import { deviceSubscription, startPushService, type DeviceSubscription, type PushServiceDouble } from '../push/push_service_double.test_helper.ts';
 
@@ -64,8 +65,18 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
       incidentId: near.json().data.id,
       url: `/?incident=${near.json().data.id}`,
     });
-    const publicKey = (await call(app, 'GET', '/api/push/public-key')).json().data.publicKey;
-    expect(pushes[0]!.headers.authorization).toContain(`k=${publicKey}`);
+    // Signed for this push service with the key pair whose public half the app is handed.
+    const publicKey: string = (await call(app, 'GET', '/api/push/public-key')).json().data.publicKey;
+    const [, jwt, key] = /^vapid t=([^,]+), k=(.+)$/.exec(String(pushes[0]!.headers.authorization))!;
+    expect(key).toBe(publicKey);
+    const [head, claims, signature] = jwt!.split('.');
+    const point = Buffer.from(publicKey, 'base64url');
+    const verifier = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+    expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key: verifier, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature!, 'base64url'))).toBe(true);
+    const { aud, exp } = JSON.parse(Buffer.from(claims!, 'base64url').toString()) as { aud: string; exp: number };
+    expect(aud).toBe(service.origin);
+    expect(exp * 1000).toBeGreaterThan(Date.now());
+    expect(exp * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);
   });
 
   it("never tells the reporter, and tells each device once per incident even when it matches twice", async () => {
