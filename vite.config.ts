@@ -38,7 +38,7 @@ export default defineConfig({
     rollupOptions: {
       // The service worker is built beside the app, at the root (its scope) and under a fixed name
       // so a browser finds the new version at the address it registered.
-      input: { app: join(import.meta.dirname, 'index.html'), sw: join(import.meta.dirname, 'src/service_worker/sw.ts') },
+      input: { index: join(import.meta.dirname, 'index.html'), sw: join(import.meta.dirname, 'src/service_worker/sw.ts') },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
