@@ -4,7 +4,8 @@
 // heavy route; and the login path in headless Chromium under 4× CPU throttling next to a blank
 // page. Every load is bounded in time and stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -35,7 +36,15 @@ export interface PageFigure {
   shownMs: number;
 }
 
+export interface LighthouseFigure {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  fcpMs: number;
+}
+
 export interface CityResults {
+  lighthouse: LighthouseFigure | string;
   database: string;
   incidents: number;
   posts: number;
@@ -134,6 +143,32 @@ async function measurePage(name: string, url: string, shown: string): Promise<Pa
   }
 }
 
+/**
+ * Lighthouse's mobile performance audit of the login path, when LIGHTHOUSE_BIN names a lighthouse
+ * command (it is not a dependency of the project: install it anywhere, e.g. lighthouse@12.2.3).
+ */
+function lighthouse(url: string): Promise<LighthouseFigure | string> {
+  const bin = process.env.LIGHTHOUSE_BIN;
+  if (!bin) return Promise.resolve('not run (set LIGHTHOUSE_BIN to a lighthouse command)');
+  const report = join(mkdtempSync(join(tmpdir(), 'tavrin-lh-')), 'report.json');
+  return new Promise((done) => {
+    const child = spawn(bin, [url, '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu', '--output=json', `--output-path=${report}`, '--quiet'],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore' });
+    const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      try {
+        const r = JSON.parse(readFileSync(report, 'utf8')) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue?: number }>; runtimeError?: { code: string } };
+        if (r.runtimeError) return done(`failed: ${r.runtimeError.code}`);
+        done({ score: Math.round(r.categories.performance.score * 100), lcpMs: r.audits['largest-contentful-paint'].numericValue ?? NaN, tbtMs: r.audits['total-blocking-time'].numericValue ?? NaN, fcpMs: r.audits['first-contentful-paint'].numericValue ?? NaN });
+      } catch {
+        done(`failed (exit ${code})`);
+      }
+    });
+  });
+}
+
 export async function cityBench(): Promise<CityResults> {
   const dataDir = resolve(process.env.DATA_DIR || 'data');
   const databaseUrl = process.env.DATABASE_URL || join(dataDir, 'tavrin.sqlite');
@@ -189,8 +224,10 @@ export async function cityBench(): Promise<CityResults> {
       await measurePage('blank page', `http://127.0.0.1:${bare.port}/blank`, 'Blank page'),
       await measurePage('login screen', `${base}/`, 'Welcome Back'),
     ];
+    const audit = await lighthouse(`${base}/`);
+    console.log(`lighthouse, login path: ${typeof audit === 'string' ? audit : `score ${audit.score}, LCP ${audit.lcpMs.toFixed(0)} ms, TBT ${audit.tbtMs.toFixed(0)} ms`}`);
     for (const p of pages) console.log(`${p.name.padEnd(14)} FCP ${p.fcp.toFixed(0)} ms  LCP ${p.lcp?.toFixed(0) ?? 'none'} ms  ${p.scripts} scripts ${p.scriptsKbGzip.toFixed(1)} KB gzipped  shown after ${p.shownMs} ms`);
-    return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite', incidents, posts, load: figures, isolation, pages };
+    return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite', incidents, posts, load: figures, isolation, pages, lighthouse: audit };
   } finally {
     await Promise.all([stop(app.child), stop(bare.child)]);
   }

@@ -23,6 +23,7 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     ['autocomplete ≥ 0.25× health', ratio(figure('place autocomplete').rps / health.rps), figure('place autocomplete').rps / health.rps >= 0.25],
     ['login path ≤ 170 KB of JavaScript gzipped', `${login.scriptsKbGzip.toFixed(1)} KB`, login.scriptsKbGzip <= 170],
     ['login screen has a largest contentful paint', login.lcp === null ? 'none' : ms(login.lcp), login.lcp !== null],
+    ['Lighthouse mobile performance ≥ 90 on the login screen', typeof city.lighthouse === 'string' ? city.lighthouse : String(city.lighthouse.score), typeof city.lighthouse !== 'string' && city.lighthouse.score >= 90],
   ];
   const md = [
     '# Benchmark results',
@@ -58,6 +59,10 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     ...city.pages.map((p) => `| ${p.name} | ${ms(p.fcp)} (${ratio(p.fcp / blank.fcp)} blank) | ${p.lcp === null ? 'none' : `${ms(p.lcp)} (${ratio(p.lcp / (blank.lcp ?? p.lcp))} blank)`} | ${p.scripts} | ${p.scriptsKbGzip.toFixed(1)} KB | ${ms(p.shownMs)} |`),
     '',
     'The login screen shows after the splash screen\'s fixed wait of 3 s; its code is fetched during that wait.',
+    '',
+    typeof city.lighthouse === 'string'
+      ? `Lighthouse: ${city.lighthouse}.`
+      : `Lighthouse (mobile, simulated throttling) on the login path: performance ${city.lighthouse.score}, first contentful paint ${ms(city.lighthouse.fcpMs)}, largest contentful paint ${ms(city.lighthouse.lcpMs)}, total blocking time ${ms(city.lighthouse.tbtMs)}.`,
     '',
     '## Other figures of the same run',
     '',
