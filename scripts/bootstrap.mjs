@@ -6,10 +6,12 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer } from 'node:net';
 import { createPostgis, missingPostgisPackage } from './postgis.mjs';
 import { missingMapPackages } from './map_tools.mjs';
 import { hasTurnServer, startTestTurn } from './turn_server.mjs';
+import { freePort } from './child_services.mjs';
+import { hasRedisServer, startTestRedis } from './test_redis.mjs';
+import { startTestS3 } from './test_s3.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -81,6 +83,7 @@ function ensureDebianPackages() {
   if (postgis) missing.push(postgis);
   missing.push(...missingMapPackages());
   if (!hasTurnServer()) missing.push('coturn');
+  if (!hasRedisServer()) missing.push('redis-server');
   if (missing.length === 0) return;
   if (!isRoot || !hasCommand('apt-get')) {
     log(`not installing ${missing.join(', ')} (needs root and apt-get); tests that need them say so and skip`);
@@ -103,17 +106,6 @@ function findPgBin() {
     if (existsSync(join(bin, 'pg_ctl')) && existsSync(join(bin, 'initdb'))) return bin;
   }
   return null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 // A throwaway PostgreSQL cluster for the route tests, so they also run against the second
@@ -175,27 +167,37 @@ async function test() {
   mustRun('type-checking', npm, ['run', '--silent', 'typecheck']);
   mustRun('linting', npm, ['run', '--silent', 'lint']);
   const pg = await startTestPostgres();
+  const redis = await startTestRedis(log);
+  const s3 = await startTestS3(log);
   const env = { ...process.env };
   if (pg) env.TAVRIN_TEST_DATABASE_URL = pg.url;
+  if (redis) env.TAVRIN_TEST_REDIS_URL = redis.url;
+  if (s3) env.TAVRIN_TEST_S3 = s3.settings;
+  // The services stay up through the flows: the one with two backends needs all three.
   let status;
+  let failed = 'unit and integration tests';
   try {
     log('unit and integration tests');
     status = run(npm, ['run', '--silent', 'test:unit'], { env });
+    if (status === 0) {
+      failed = 'browser flows';
+      ensureBuild(true);
+      const turn = await startTestTurn(log);
+      log('browser flows');
+      const e2eEnv = turn ? { ...env, TAVRIN_TEST_TURN_URL: turn.url, TAVRIN_TEST_TURN_SECRET: turn.secret } : env;
+      try {
+        status = run(npm, ['run', '--silent', 'test:e2e'], { env: e2eEnv });
+      } finally {
+        turn?.stop();
+      }
+    }
   } finally {
     pg?.stop();
-  }
-  if (status !== 0) process.exit(status);
-  ensureBuild(true);
-  const turn = await startTestTurn(log);
-  log('browser flows');
-  const e2eEnv = turn ? { ...process.env, TAVRIN_TEST_TURN_URL: turn.url, TAVRIN_TEST_TURN_SECRET: turn.secret } : process.env;
-  try {
-    status = run(npm, ['run', '--silent', 'test:e2e'], { env: e2eEnv });
-  } finally {
-    turn?.stop();
+    redis?.stop();
+    s3?.stop();
   }
   if (status !== 0) {
-    log(`browser flows: failed (exit ${status})`);
+    log(`${failed}: failed (exit ${status})`);
     process.exit(status);
   }
   log('all tests passed');

@@ -9,6 +9,11 @@ describe('buildServer', () => {
     expect(res.json()).toEqual({ error: expect.any(String) });
     await app.close();
   });
+
+  it('refuses to start when REDIS_URL names a Redis that does not answer, without telling its password', async () => {
+    const refused = buildServer({ redisUrl: 'redis://:hunter2@127.0.0.1:1' });
+    await expect(refused).rejects.toThrow(/^Redis at redis:\/\/:\*\*\*@127\.0\.0\.1:1 did not answer/);
+  });
 });
 
 describe('server faults', () => {

@@ -19,7 +19,6 @@ import crossOrigin from './app/cross_origin.ts';
 import contentSecurity from './app/content_security.ts';
 import apiRoutes from './app/api_routes.ts';
 import signaling from './app/signaling.ts';
-import mediaFiles from './app/media_files.ts';
 import appShell from './app/app_shell.ts';
 import compression from './plugins/compression.ts';
 import dbPlugin from './plugins/db.ts';
@@ -30,6 +29,11 @@ import requestLog from './plugins/request_log.ts';
 import writeLimitsPlugin from './plugins/write_limits.ts';
 import uploadCleanupPlugin from './plugins/upload_cleanup.ts';
 import type { CounterStore } from './limits/counter_store.ts';
+import { RedisCounterStore } from './limits/redis_counter_store.ts';
+import { openRedis, type Redis } from './redis/connection.ts';
+import redisPlugin from './plugins/redis.ts';
+import mediaPlugin from './plugins/media.ts';
+import { LocalMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './uploads/media_store.ts';
 import type { WriteLimitSettings } from './limits/write_limits.ts';
 import type { UploadCleanupSettings } from './uploads/cleanup.ts';
 import changesPlugin from './events/change_feed.ts';
@@ -49,6 +53,8 @@ export interface ServerOptions {
   databaseSchema?: string;
   /** Uploaded media live in dataDir/uploads; without it, a temporary folder removed on close. */
   dataDir?: string;
+  /** Keep uploaded media in this S3-compatible bucket instead of dataDir/uploads. */
+  s3?: S3Settings;
   /** Folder of the built app; when absent or missing only the API is served. */
   staticDir?: string;
   /** Fill an empty database with demo content. */
@@ -96,6 +102,12 @@ export interface ServerOptions {
   streetTiles?: string;
   /** A street style document of the deployment's own, instead of the bundled dark one. */
   mapStyleFile?: string;
+  /** 'redis://…': share live-stream rooms, socket events and rate limits with the other processes using it. */
+  redisUrl?: string;
+  /** Put before every Redis key, so several deployments (or tests) can share one Redis. */
+  redisPrefix?: string;
+  /** How often seats and viewers held in Redis are renewed (they lapse after three missed renewals). */
+  roomLeaseRefreshMs?: number;
 }
 
 export interface AppSettings {
@@ -127,18 +139,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const databaseUrl = options.databaseUrl || (options.dataDir ? join(dataDir, 'tavrin.sqlite') : ':memory:');
   const handle = await openDatabase({ url: databaseUrl, schema: options.databaseSchema });
+  let redis: Redis | null = null;
+  const media: MediaStore = options.s3 ? new S3MediaStore(options.s3) : new LocalMediaStore(uploadsDir);
 
   let app: FastifyInstance | undefined;
   try {
-    app = await assemble(options, handle, uploadsDir, options.streetTiles ?? join(dataDir, 'streets.mbtiles'));
+    redis = options.redisUrl ? await openRedis(options.redisUrl) : null;
+    if (media instanceof S3MediaStore) await media.check();
+    app = await assemble(options, handle, { redis, media, uploadsDir, streetTiles: options.streetTiles ?? join(dataDir, 'streets.mbtiles') });
     if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
     await app.ready();
-    if (options.seed && (await seedDemoContent(app.repos, uploadsDir))) console.log('Tavrin added demo content to its new database');
+    if (options.seed && (await seedDemoContent(app.repos, media))) console.log('Tavrin added demo content to its new database');
     return app;
   } catch (err) {
-    // Nothing half-built stays open: the database, and a temporary data folder of our own.
+    // Nothing half-built stays open: the database, Redis, and a temporary data folder of our own.
     await app?.close().catch(() => undefined);
     await handle.close().catch(() => undefined);
+    redis?.disconnect();
+    await media.close();
     if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -149,7 +167,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
  * in and errors answered, then the external plugins, the app's own, the routes, the signaling
  * hub, and last the files and the app shell that catch everything else.
  */
-async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsDir: string, streetTiles: string): Promise<FastifyInstance> {
+async function assemble(
+  options: ServerOptions,
+  handle: DatabaseHandle,
+  { redis, media, uploadsDir, streetTiles }: { redis: Redis | null; media: MediaStore; uploadsDir: string; streetTiles: string },
+): Promise<FastifyInstance> {
+  const redisPrefix = options.redisPrefix ?? 'tavrin:';
   const app = Fastify(fastifyOptions(options)).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
   await app.register(settingsPlugin, { options, uploadsDir });
   app.decorate('streetMap', new TileArchive(streetTiles));
@@ -164,17 +187,24 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => errors.tooManyRequests(),
+    // Counted in Redis when there is one, so the limit holds for the service, not each process.
+    ...(redis ? { redis, nameSpace: `${redisPrefix}rate-limit:` } : {}),
   });
   await app.register(multipart);
 
   // App plugins.
   await app.register(compression);
   await app.register(dbPlugin, { handle });
+  await app.register(redisPlugin, { redis, prefix: redisPrefix });
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
+  await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
   if (options.logger) await app.register(requestLog);
-  await app.register(writeLimitsPlugin, { settings: options.writeLimits, store: options.counterStore });
+  await app.register(writeLimitsPlugin, {
+    settings: options.writeLimits,
+    store: options.counterStore ?? (redis ? new RedisCounterStore(redis, `${redisPrefix}writes:`) : undefined),
+  });
   await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup });
   await app.register(changesPlugin);
   await app.register(pushPlugin, options.push ?? {});
@@ -185,10 +215,10 @@ async function assemble(options: ServerOptions, handle: DatabaseHandle, uploadsD
     streamerGraceMs: options.streamerGraceMs,
     socketEventBudget: options.socketEventBudget,
     trustProxy: options.trustProxy,
+    roomLeaseRefreshMs: options.roomLeaseRefreshMs,
   });
   await app.register(streetMapRoutes, { styleFile: options.mapStyleFile });
 
-  await app.register(mediaFiles);
   await app.register(appShell, { staticDir: options.staticDir });
   return app;
 }

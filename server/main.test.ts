@@ -59,7 +59,8 @@ describe('the server process', () => {
       // An upload still arriving when Ctrl-C comes in is finished before the server stops.
       const boundary = 'x-boundary';
       const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
-      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      // More than the bytes that decide what a file is, so it is being stored before the rest arrives.
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64)]);
       let finish = () => {};
       const body = new ReadableStream<Uint8Array>({
         start(controller) {

@@ -29,6 +29,27 @@ const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
 // Seconds a broadcaster's connection may be gone (a tunnel, a network switch) before its stream ends.
 const graceSeconds = Number(env.STREAM_GRACE_SECONDS || 30);
 
+// Uploaded media in an S3-compatible bucket rather than DATA_DIR/uploads.
+if (env.MEDIA_STORE && env.MEDIA_STORE !== 's3' && env.MEDIA_STORE !== 'local') {
+  console.error(`MEDIA_STORE must be "local" or "s3", not ${JSON.stringify(env.MEDIA_STORE)}`);
+  process.exit(1);
+}
+if (env.MEDIA_STORE === 's3' && !env.S3_BUCKET) {
+  console.error('MEDIA_STORE=s3 needs S3_BUCKET');
+  process.exit(1);
+}
+const s3 = env.MEDIA_STORE === 's3'
+  ? {
+    bucket: env.S3_BUCKET!,
+    region: env.S3_REGION || 'us-east-1',
+    endpoint: env.S3_ENDPOINT || undefined,
+    // Without these the SDK's own chain applies (AWS_ACCESS_KEY_ID, a profile, an instance role).
+    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+    publicUrl: env.S3_PUBLIC_URL || undefined,
+  }
+  : undefined;
+
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
@@ -56,6 +77,9 @@ const app = await buildServer({
   streetTiles: streetTilesPath(env, dataDir),
   mapStyleFile: env.MAP_STYLE ? resolve(env.MAP_STYLE) : undefined,
   authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
+  redisUrl: env.REDIS_URL || undefined,
+  redisPrefix: env.REDIS_PREFIX || undefined,
+  s3,
 });
 await app.listen({ port, host });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);

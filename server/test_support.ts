@@ -3,8 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
+import { spawn } from 'node:child_process';
+import pg from 'pg';
+import { join } from 'node:path';
+import type { Socket } from 'socket.io-client';
 import { buildServer, type ServerOptions } from './app.ts';
 import { dropPostgresSchema, isPostgresUrl } from './db/connection.ts';
+import type { S3Settings } from './uploads/media_store.ts';
 
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 
@@ -34,6 +39,33 @@ export function testDatabases(): TestDatabase[] {
   return list;
 }
 let warnedNoPostgres = false;
+
+/** The Redis that tests of state shared between processes use, when TAVRIN_TEST_REDIS_URL is set. */
+export function testRedisUrl(): string | undefined {
+  const url = process.env.TAVRIN_TEST_REDIS_URL;
+  if (url) return url;
+  if (!warnedNoRedis) {
+    warnedNoRedis = true;
+    console.log('TAVRIN_TEST_REDIS_URL is not set: the tests of several processes sharing state are skipped (npm test starts a Redis when it can)');
+  }
+  return undefined;
+}
+let warnedNoRedis = false;
+
+/** The S3-compatible bucket that media storage tests use, when TAVRIN_TEST_S3 is set (by npm test). */
+export function testS3Settings(): S3Settings | undefined {
+  const text = process.env.TAVRIN_TEST_S3;
+  if (text) return JSON.parse(text) as S3Settings;
+  if (!warnedNoS3) {
+    warnedNoS3 = true;
+    console.log('TAVRIN_TEST_S3 is not set: the S3 media storage tests are skipped (npm test starts an S3-compatible server when it can)');
+  }
+  return undefined;
+}
+let warnedNoS3 = false;
+
+/** A key prefix of its own, so test files sharing one Redis never see each other's keys. */
+export const testRedisPrefix = () => `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
 
 /**
  * A server built in-process on an empty database of its own and a temporary data folder,
@@ -151,4 +183,120 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/** The next time a Socket.IO client receives the event, with its data. */
+export function nextEvent<T = unknown>(socket: Socket, event: string, timeoutMs = 10_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
+    socket.once(event, (data: T) => {
+      clearTimeout(timer);
+      resolve(data);
+    });
+  });
+}
+
+export interface ServerProcess {
+  origin: string;
+  apiBase: string;
+  /** What it printed so far. */
+  output(): string;
+  /** SIGTERM, and resolves once it exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend started as `npm start` starts it, in a process of its own, on a free port with
+ * the given settings; resolves once it says it is listening. `root` is the checkout to run
+ * (another one when a measurement compares two versions).
+ */
+export async function startServerProcess(env: Record<string, string>, root = join(import.meta.dirname, '..')): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+  // Its warnings and faults show in the test's output as they happen.
+  child.stderr.on('data', (c: Buffer) => {
+    output += c.toString();
+    process.stderr.write(c);
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "listening on" within 60 s:\n${output}`)), 60_000);
+    child.stdout.on('data', () => {
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    apiBase: `${origin}/api`,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+export interface SharedService {
+  /** The settings that put a server process on the shared database, Redis and bucket. */
+  env: Record<string, string>;
+  /** Drops the database. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A new PostgreSQL database, a Redis key prefix and the test bucket, for several server
+ * processes to share as one service; null, with the reason printed, when any of the three is
+ * missing here.
+ */
+export async function sharedService(env: Record<string, string> = {}): Promise<SharedService | null> {
+  const postgresUrl = process.env.TAVRIN_TEST_DATABASE_URL;
+  const redisUrl = testRedisUrl();
+  const s3 = testS3Settings();
+  if (!isPostgresUrl(postgresUrl)) {
+    console.log('TAVRIN_TEST_DATABASE_URL is not set: the tests of several server processes sharing one service are skipped');
+    return null;
+  }
+  if (!redisUrl || !s3) return null;
+  const database = `shared_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${database}`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${database}`;
+  return {
+    env: {
+      DATABASE_URL: url.toString(),
+      REDIS_URL: redisUrl,
+      REDIS_PREFIX: `${database}:`,
+      MEDIA_STORE: 's3',
+      S3_ENDPOINT: s3.endpoint ?? '',
+      S3_BUCKET: s3.bucket,
+      S3_REGION: s3.region,
+      S3_ACCESS_KEY_ID: s3.accessKeyId ?? '',
+      S3_SECRET_ACCESS_KEY: s3.secretAccessKey ?? '',
+      ...env,
+    },
+    drop: () => admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
+  };
 }

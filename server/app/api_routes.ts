@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import { errors } from '../errors.ts';
-import { requestOrigin } from '../http/origin.ts';
 import { absolutizeMedia } from '../uploads/media_urls.ts';
 import authRoutes from '../routes/auth.ts';
 import userRoutes from '../routes/users.ts';
@@ -16,11 +15,11 @@ import healthRoutes from '../routes/health.ts';
 import configRoutes from '../routes/config.ts';
 import pushRoutes from '../routes/push.ts';
 
-/** Every resource under /api, with media addresses made absolute for the asker and a JSON 404. */
+/** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
 export default fp(async (app) => {
   await app.register(async (api) => {
     api.addHook('preSerialization', async (request, _reply, payload) => {
-      absolutizeMedia(payload, requestOrigin(request, app.settings.publicUrl));
+      absolutizeMedia(payload, app.mediaBase(request));
       return payload;
     });
     const resources = [

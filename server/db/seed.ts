@@ -1,6 +1,7 @@
-import { writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import type { MediaStore } from '../uploads/media_store.ts';
+import { mediaPath } from '../uploads/media_urls.ts';
 import type { Repositories } from '../plugins/repositories/index.ts';
 import type { Reaction } from '../plugins/repositories/news.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
@@ -85,10 +86,10 @@ const COMMENTS: [number, number, string, number][] = [
   [8, 0, 'Crews are already cutting it up.', 45],
 ];
 
-async function savePicture(uploadsDir: string, png: Buffer): Promise<string> {
+async function savePicture(media: MediaStore, png: Buffer): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.png`;
-  await writeFile(join(uploadsDir, name), png);
-  return `/uploads/${name}`;
+  await media.write(name, Readable.from([png]), 'image/png');
+  return mediaPath(name);
 }
 
 const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
@@ -98,7 +99,7 @@ const minutesAgo = (now: Date, minutes: number) => new Date(now.getTime() - minu
  * nobody knows), incidents of every kind, placed news posts with photos, comments, reactions
  * and follows. Does nothing when any account exists.
  */
-export async function seedDemoContent(repos: Repositories, uploadsDir: string, now = new Date()): Promise<boolean> {
+export async function seedDemoContent(repos: Repositories, media: MediaStore, now = new Date()): Promise<boolean> {
   if ((await repos.users.count()) > 0) return false;
 
   const users = [];
@@ -109,7 +110,7 @@ export async function seedDemoContent(repos: Repositories, uploadsDir: string, n
       passwordHash: await hashPassword(randomPassword(), DEMO_PASSWORD_COST),
       firstName: u.first,
       lastName: u.last,
-      profilePicture: await savePicture(uploadsDir, avatarPicture(u.colour, i + 1)),
+      profilePicture: await savePicture(media, avatarPicture(u.colour, i + 1)),
       now: minutesAgo(now, 60 * 24 * 30),
     });
     if (!user) throw new Error('demo account already exists');
@@ -127,7 +128,7 @@ export async function seedDemoContent(repos: Repositories, uploadsDir: string, n
   const postIds: number[] = [];
   for (const [index, [author, headline, content, category, priority, place, scene, ago, views]] of POSTS.entries()) {
     const [location, latitude, longitude] = PLACES[place];
-    const mediaUrl = scene ? await savePicture(uploadsDir, scenePicture(scene, index + 11)) : null;
+    const mediaUrl = scene ? await savePicture(media, scenePicture(scene, index + 11)) : null;
     postIds.push(await repos.news.create(users[author].id, {
       headline, content, location, category, priority, isLive: false, latitude, longitude,
       summary: content.split('. ')[0], mediaUrl, mediaType: mediaUrl ? 'image' : null,

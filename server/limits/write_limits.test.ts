@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openRedis, type Redis } from '../redis/connection.ts';
+import { testRedisPrefix, testRedisUrl } from '../test_support.ts';
 import { MemoryCounterStore } from './counter_store.ts';
+import { RedisCounterStore } from './redis_counter_store.ts';
 import { DEFAULT_WRITE_LIMITS, WriteLimitError, WriteLimits, writeLimitsFromEnv } from './write_limits.ts';
 
 describe('write limits over a counter store', () => {
@@ -34,5 +37,39 @@ describe('write limits over a counter store', () => {
     [{ WRITE_LIMIT_POSTS: 'many', WRITE_LIMIT_UPLOAD_MB: '-1' }, DEFAULT_WRITE_LIMITS.posts, DEFAULT_WRITE_LIMITS.uploadBytes],
   ])('reads %j from the environment', (env, posts, uploadBytes) => {
     expect(writeLimitsFromEnv(env)).toMatchObject({ posts, uploadBytes });
+  });
+});
+
+describe.skipIf(!testRedisUrl())('write counts in Redis', () => {
+  const clients: Redis[] = [];
+  afterAll(async () => {
+    for (const client of clients) await client.quit();
+  });
+
+  it('counts for every process sharing it: a limit spent through one is spent through the other', async () => {
+    const prefix = testRedisPrefix();
+    const [one, two] = await Promise.all([openRedis(testRedisUrl()!), openRedis(testRedisUrl()!)]);
+    clients.push(one, two);
+    const settings = { ...DEFAULT_WRITE_LIMITS, windowMs: 60_000, posts: 3 };
+    const a = new WriteLimits(new RedisCounterStore(one, prefix), settings);
+    const b = new WriteLimits(new RedisCounterStore(two, prefix), settings);
+    // At the same moment from both, as two processes would.
+    await Promise.all([a.charge('posts', 1), b.charge('posts', 1), a.charge('posts', 1)]);
+    const refusal = await b.charge('posts', 1).catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(WriteLimitError);
+    const wait = Number((refusal as WriteLimitError).headers['Retry-After']);
+    expect(wait).toBeGreaterThan(55);
+    expect(wait).toBeLessThanOrEqual(60);
+    await a.charge('posts', 2);
+  });
+
+  it('opens a new window once the old one is over', async () => {
+    const store = new RedisCounterStore(await openRedis(testRedisUrl()!).then((c) => (clients.push(c), c)), testRedisPrefix());
+    expect((await store.increment('k', 5, 200)).total).toBe(5);
+    expect((await store.increment('k', 0, 200)).total).toBe(5);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const fresh = await store.increment('k', 1, 200);
+    expect(fresh.total).toBe(1);
+    expect(fresh.resetAt - Date.now()).toBeGreaterThan(100);
   });
 });

@@ -31,7 +31,7 @@ type Ack = (answer: { ok: true; rooms: number } | { ok: false; error: string }) 
  * carries it to watchers connected anywhere.
  */
 export class LiveFeed {
-  constructor(private readonly io: Server, private readonly publicUrl?: string) {}
+  constructor(private readonly io: Server, private readonly mediaBase?: string) {}
 
   attach(): void {
     this.io.on('connection', (socket) => this.onConnection(socket));
@@ -48,9 +48,9 @@ export class LiveFeed {
 
   private emit(lat: number, lng: number, event: string, record: object): void {
     // Uploads are stored as paths; a client resolves them against the backend it talks to,
-    // unless the server knows its public address.
+    // unless the server knows where media are publicly read (its public address, or the bucket).
     const copy = structuredClone(record);
-    if (this.publicUrl) absolutizeMedia(copy, this.publicUrl);
+    if (this.mediaBase) absolutizeMedia(copy, this.mediaBase);
     this.io.to(cellRoom(lat, lng)).emit(event, copy);
   }
 

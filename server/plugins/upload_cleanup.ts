@@ -1,6 +1,5 @@
 import fp from 'fastify-plugin';
 import { DEFAULT_UPLOAD_CLEANUP, UploadCleanup, type UploadCleanupSettings } from '../uploads/cleanup.ts';
-import { sweepTemporaryUploads } from '../uploads/store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +13,7 @@ const SWEEP_EVERY_MS = 60 * 60_000;
 // uploads are looked for in the background, at start and then every hour.
 export default fp<{ settings?: Partial<UploadCleanupSettings> }>(async (app, options) => {
   const settings = { ...DEFAULT_UPLOAD_CLEANUP, ...options.settings };
-  const cleanup = new UploadCleanup(app.settings.uploadsDir, app.repos.mediaReferences, settings);
+  const cleanup = new UploadCleanup(app.media, app.repos.mediaReferences, settings);
   app.decorate('uploadCleanup', cleanup);
 
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -22,10 +21,10 @@ export default fp<{ settings?: Partial<UploadCleanupSettings> }>(async (app, opt
     cleanup.sweep().catch((err: unknown) => app.log.warn({ err }, 'upload sweep failed'));
   };
   app.addHook('onReady', async () => {
-    await sweepTemporaryUploads(app.settings.uploadsDir, settings.tempIdleMs);
+    await app.media.sweepTemporary(settings.tempIdleMs);
     sweep();
     timer = setInterval(sweep, SWEEP_EVERY_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => clearInterval(timer));
-}, { name: 'upload-cleanup', dependencies: ['repositories'] });
+}, { name: 'upload-cleanup', dependencies: ['repositories', 'media'] });

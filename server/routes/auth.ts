@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { ownUser } from '../plugins/repositories/users.ts';
-import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
 import {
@@ -87,7 +86,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       firstName: firstName.trim(),
       lastName,
       phone: phone?.trim(),
-      profilePicture: profilePicture === undefined ? undefined : storedMediaUrl(profilePicture, app.settings.uploadsDir),
+      profilePicture: profilePicture === undefined ? undefined : await app.storedMedia(profilePicture),
     });
     if (!row) throw errors.userNotFound();
     const user = ownUser(row);

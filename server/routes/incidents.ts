@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeText } from '../places/place_name.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse } from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -37,7 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       longitude: body.longitude,
       address: placeText(body.address?.trim() || null, body.latitude, body.longitude),
       status: body.status,
-      mediaUrls: (body.mediaUrls ?? []).map((url) => storedMediaUrl(url, app.settings.uploadsDir)),
+      mediaUrls: await Promise.all((body.mediaUrls ?? []).map((url) => app.storedMedia(url))),
       reporterId: currentUser(request).id,
     });
     app.changes.incidentSaved(incident, true);

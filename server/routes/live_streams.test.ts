@@ -49,7 +49,7 @@ describe.each(testDatabases())('live streams on $label', ({ databaseUrl }) => {
   it('reports the viewer count from the installed provider while live', async () => {
     const { id } = (await create()).json().data.liveStream;
     await call(app, 'POST', `/api/live-streams/${id}/start`, { token: streamer.token });
-    app.viewerCounts.use((streamId) => (streamId === id ? 3 : undefined));
+    app.viewerCounts.use((ids) => ids.map((streamId) => (streamId === id ? 3 : undefined)));
     try {
       expect((await call(app, 'GET', `/api/live-streams/${id}`)).json().data.liveStream.viewerCount).toBe(3);
     } finally {

@@ -5,7 +5,6 @@ import { createHash } from 'node:crypto';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
-import { storedMediaUrl } from '../uploads/media_urls.ts';
 import { Message } from '../schemas/common.ts';
 import {
   CreateNewsBody, IdParams, NewsListQuery, NewsListResponse, NewsResponse, ReactBody, ReactResponse, UpdateNewsBody,
@@ -88,7 +87,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       priority: body.priority,
       isLive: body.isLive,
       summary: body.summary,
-      mediaUrl: body.mediaUrl ? storedMediaUrl(body.mediaUrl, app.settings.uploadsDir) : body.mediaUrl,
+      mediaUrl: body.mediaUrl ? await app.storedMedia(body.mediaUrl) : body.mediaUrl,
       mediaType: body.mediaType,
       latitude: body.latitude,
       longitude: body.longitude,

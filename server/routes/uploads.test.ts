@@ -1,19 +1,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { signUpUser, startTestServer, type TestServer } from '../test_support.ts';
+import { signUpUser, startTestServer, testS3Settings, type TestServer } from '../test_support.ts';
+import type { S3Settings } from '../uploads/media_store.ts';
 
 const png = PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), {}));
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
 const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]);
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(100)]);
 
-describe('uploads over HTTP', () => {
+// The same answers whichever store keeps the media, and whether clients fetch them from this
+// server or from the bucket.
+const s3 = testS3Settings();
+const bucketUrl = s3 && `${s3.endpoint}/${s3.bucket}`;
+const stores: Array<[string, S3Settings | undefined]> = [
+  ['in the local folder', undefined],
+  ...(s3 ? [['in a bucket, served by the server', s3], ['in a bucket, read from the bucket', { ...s3, publicUrl: bucketUrl }]] as Array<[string, S3Settings]> : []),
+];
+
+describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
   let server: TestServer;
   let token: string;
+  /** Where clients are sent for the media, as a reader at `origin` sees it. */
+  let mediaBase: (origin: string) => string;
   beforeAll(async () => {
-    server = await startTestServer({ uploadLimits: { image: 64 * 1024, video: 64 * 1024 } });
+    server = await startTestServer({ uploadLimits: { image: 64 * 1024, video: 64 * 1024 }, s3: s3Settings });
     ({ token } = await signUpUser(server.apiBase));
+    mediaBase = (origin) => s3Settings?.publicUrl ?? `${origin}/uploads`;
   });
   afterAll(() => server.close());
 
@@ -32,12 +45,18 @@ describe('uploads over HTTP', () => {
   ])('stores %s and serves it back at an absolute URL with its real type', async (_label, path, field, bytes, name, mime) => {
     const { status, body } = await upload(path, field, bytes, name);
     expect(status).toBe(200);
-    expect(body.data.url).toMatch(new RegExp(`^${server.origin}/uploads/[0-9a-f]{32}\\.\\w+$`));
+    expect(body.data.url).toBe(`${mediaBase(server.origin)}/${body.data.filename}`);
+    expect(body.data.filename).toMatch(/^[0-9a-f]{32}\.\w+$/);
     expect(body.url).toBe(body.data.url);
     const served = await fetch(body.data.url);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe(mime);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+    // Players seek by asking for ranges.
+    const part = await fetch(body.data.url, { headers: { range: 'bytes=4-11' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 4-11/${bytes.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(4, 12))).toBe(true);
   });
 
   it.each([
@@ -58,6 +77,7 @@ describe('uploads over HTTP', () => {
     expect(body.data.filename).toMatch(/^[0-9a-f]{32}\.png$/);
     const dir = server.app.settings.uploadsDir;
     expect(readdirSync(dir).every((f) => /^[0-9a-f]{32}\.\w+$/.test(f))).toBe(true);
+    expect(await server.app.media.exists(body.data.filename)).toBe(true);
   });
 
   it('refuses without a token, without a file, and as plain JSON', async () => {
@@ -77,9 +97,9 @@ describe('uploads over HTTP', () => {
     }
     const feed = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: '192.168.1.20:5008' } });
     const urls = feed.json().data.news.map((n: { mediaUrl: string }) => n.mediaUrl);
-    expect(urls).toEqual(['https://images.example.org/a.jpg', `http://192.168.1.20:5008/uploads/${body.data.filename}`]);
+    expect(urls).toEqual(['https://images.example.org/a.jpg', `${mediaBase('http://192.168.1.20:5008')}/${body.data.filename}`]);
     const forged = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: 'evil.example/"><script>' } });
-    expect(forged.json().data.news[1].mediaUrl).toBe(`http://127.0.0.1/uploads/${body.data.filename}`);
+    expect(forged.json().data.news[1].mediaUrl).toBe(`${mediaBase('http://127.0.0.1')}/${body.data.filename}`);
   });
 
   it('answers a multipart body cut off before its closing boundary with 400 and keeps nothing of it', async () => {

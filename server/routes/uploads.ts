@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
-import { removeUpload, storeUpload } from '../uploads/store.ts';
+import { storeUpload } from '../uploads/store.ts';
+import { mediaPath, publicMediaUrl } from '../uploads/media_urls.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { Type } from '../schemas/common.ts';
-import { requestOrigin } from '../http/origin.ts';
 
 const UploadResponse = Type.Object({
   success: Type.Boolean(),
@@ -20,7 +20,7 @@ const UploadResponse = Type.Object({
 });
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { uploadsDir, publicUrl, uploadLimits } = app.settings;
+  const { uploadLimits } = app.settings;
 
   for (const kind of ['image', 'video'] as const) {
     const limit = uploadLimits[kind];
@@ -42,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         part.file.resume();
         throw errors.wrongFileField(kind);
       }
-      const stored = await storeUpload(uploadsDir, part.file, kind);
+      const stored = await storeUpload(app.media, part.file, kind);
       if (!stored.ok) {
         if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
         if (stored.reason === 'incomplete') throw errors.incompleteUpload();
@@ -52,10 +52,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await app.writeLimits.charge('uploadBytes', me, stored.size);
       } catch (err) {
         // The allowance ran out with this file: it is not kept.
-        await removeUpload(uploadsDir, stored.name);
+        await app.media.remove(stored.name);
         throw err;
       }
-      const url = `${requestOrigin(request, publicUrl)}/uploads/${stored.name}`;
+      const url = publicMediaUrl(mediaPath(stored.name), app.mediaBase(request));
       return {
         success: true,
         message: `${kind === 'image' ? 'Image' : 'Video'} uploaded`,

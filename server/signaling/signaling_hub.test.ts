@@ -2,6 +2,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { realtime } from '../plugins/realtime.ts';
+import { openRedis, type Redis } from '../redis/connection.ts';
+import { nextEvent as once, testRedisPrefix, testRedisUrl } from '../test_support.ts';
+import { RedisRoomState } from './redis_room_state.ts';
+import type { StreamRoomState } from './room_state.ts';
 import { SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
 
 interface StreamRow { ownerId: number; status: 'created' | 'live' | 'ended' }
@@ -24,16 +28,6 @@ function memoryBackend(streams: Map<number, StreamRow>, tokens: Record<string, n
   return { backend, ended };
 }
 
-function once<T = unknown>(socket: Socket, event: string, timeoutMs = 3000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
-    socket.once(event, (data: T) => {
-      clearTimeout(timer);
-      resolve(data);
-    });
-  });
-}
-
 /** Collects every event a socket receives, for "this and nothing else" checks. */
 function record(socket: Socket): Array<[string, unknown]> {
   const seen: Array<[string, unknown]> = [];
@@ -46,8 +40,23 @@ const offer = { sdp: 'v=0 offer', type: 'offer' };
 const answer = { sdp: 'v=0 answer', type: 'answer' };
 const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
 
-describe('signaling over Socket.IO', () => {
+// The same behaviour whether the rooms live in this process or in Redis.
+const redisUrl = testRedisUrl();
+const roomStates: Array<[string, (() => Promise<{ rooms: (graceMs: number) => StreamRoomState; close(): Promise<void> }>) | undefined]> = [
+  ['in memory', undefined],
+  ...(redisUrl ? [['in Redis', async () => {
+    const redis: Redis = await openRedis(redisUrl);
+    const prefix = testRedisPrefix();
+    return {
+      rooms: (graceMs: number) => new RedisRoomState(redis, { prefix, graceMs, refreshMs: 1000 }),
+      close: async () => void (await redis.quit()),
+    };
+  }] as [string, () => Promise<{ rooms: (graceMs: number) => StreamRoomState; close(): Promise<void> }>]] : []),
+];
+
+describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomState) => {
   let app: FastifyInstance;
+  let closeState: () => Promise<void>;
   let hub: SignalingHub;
   let url: string;
   let streams: Map<number, StreamRow>;
@@ -58,7 +67,9 @@ describe('signaling over Socket.IO', () => {
     streams = new Map([[7, { ownerId: 1, status: 'live' }], [8, { ownerId: 1, status: 'created' }], [9, { ownerId: 2, status: 'ended' }]]);
     const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2, 'viewer-a': 3, 'viewer-b': 4 });
     ended = memory.ended;
-    hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000 });
+    const state = await roomState?.();
+    closeState = state?.close ?? (async () => {});
+    hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000, rooms: state?.rooms });
     app = Fastify();
     await app.register(realtime, { hub });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -69,6 +80,7 @@ describe('signaling over Socket.IO', () => {
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.disconnect();
     await app.close();
+    await closeState();
   });
 
   async function client(token?: string): Promise<Socket> {
@@ -125,7 +137,7 @@ describe('signaling over Socket.IO', () => {
     const error = once(socket, 'error');
     socket.emit('viewer-join', { streamId, userId: 0 });
     expect(await error).toEqual({ message });
-    expect(hub.viewerCount(streamId)).toBe(0);
+    expect(await hub.viewerCount(streamId)).toBe(0);
   });
 
   it('routes an offer to its target viewer only, and answers and candidates back to the streamer with the viewerId', async () => {
@@ -186,31 +198,31 @@ describe('signaling over Socket.IO', () => {
     const broadcaster = await streamer();
     const first = await viewer(7, 'viewer-a');
     const second = await viewer(7, 'viewer-b');
-    expect(hub.viewerCount(7)).toBe(2);
+    expect(await hub.viewerCount(7)).toBe(2);
 
     const left = once(broadcaster, 'viewer-left');
     first.socket.disconnect();
     expect(await left).toEqual({ streamId: 7, viewerId: first.viewerId });
-    expect(hub.viewerCount(7)).toBe(1);
+    expect(await hub.viewerCount(7)).toBe(1);
 
     // Joining again from the same socket does not count twice.
     second.socket.emit('viewer-join', { streamId: 7, userId: 0 });
     await once(second.socket, 'viewer-joined');
-    expect(hub.viewerCount(7)).toBe(1);
+    expect(await hub.viewerCount(7)).toBe(1);
   });
 
   it('counts people, not sockets: one account or one signed-out address is one viewer', async () => {
     await streamer();
     for (let i = 0; i < 5; i++) await viewer();
-    expect(hub.viewerCount(7)).toBe(1);
+    expect(await hub.viewerCount(7)).toBe(1);
     await viewer(7, 'viewer-a');
     const again = await viewer(7, 'viewer-a');
-    expect(hub.viewerCount(7)).toBe(2);
+    expect(await hub.viewerCount(7)).toBe(2);
     await viewer(7, 'viewer-b');
-    expect(hub.viewerCount(7)).toBe(3);
+    expect(await hub.viewerCount(7)).toBe(3);
     again.socket.disconnect();
     await settle();
-    expect(hub.viewerCount(7)).toBe(3);
+    expect(await hub.viewerCount(7)).toBe(3);
   });
 
   it('announces viewers that were waiting to a streamer that joins after them', async () => {

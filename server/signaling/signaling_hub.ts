@@ -1,6 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './messages.ts';
-import { StreamRooms } from './stream_rooms.ts';
+import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
 
 /** What the signaling needs to know about accounts and streams; the app wires it to its repositories. */
@@ -16,11 +16,20 @@ export interface SignalingBackend {
 export interface SignalingHubOptions {
   /** How long a broadcaster's socket may be gone before its stream is ended. */
   streamerGraceMs?: number;
+  /** Where seats and viewers are kept; without it, in this process's memory. */
+  rooms?: (graceMs: number) => StreamRoomState;
   log?: (line: string) => void;
   /** Events each socket may send; see event_budget.ts. */
   eventBudget?: EventBudgetLimits;
   /** Take a signed-out viewer's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+}
+
+type RoomRole = 'streamer' | 'viewer';
+
+interface Membership {
+  streamId: number;
+  role: RoomRole;
 }
 
 export const signalingErrors = {
@@ -48,27 +57,42 @@ class SignalingRefusal extends Error {}
  * id inside a message.
  */
 export class SignalingHub {
-  private readonly rooms = new StreamRooms();
+  private readonly rooms: StreamRoomState;
+  // Only about sockets connected to this process, which only this process sees events from.
   private readonly userBySocket = new Map<string, Promise<number | null>>();
-  private readonly abandonTimers = new Map<number, ReturnType<typeof setTimeout>>();
-  /** Candidates relayed per viewer, each way ("up:" from the viewer, "down:" to it). */
-  private readonly candidateCounts = new Map<string, number>();
-  private readonly graceMs: number;
+  private readonly members = new Map<string, Membership>();
+  /** Each socket's events are handled one after another, so a leave never overtakes its join. */
+  private readonly queues = new Map<string, Promise<void>>();
+  /** Candidates each viewer socket here sent up to its broadcaster. */
+  private readonly upCandidates = new Map<string, number>();
+  /** Candidates each broadcaster socket here sent down, per viewer; dropped with the seat. */
+  private readonly downCandidates = new Map<string, Map<string, number>>();
   private readonly log: (line: string) => void;
   private readonly budget: EventBudgetLimits;
   private readonly trustProxy: boolean;
   private io: Server | null = null;
 
   constructor(private readonly backend: SignalingBackend, options: SignalingHubOptions = {}) {
-    this.graceMs = options.streamerGraceMs ?? 30000;
+    const graceMs = options.streamerGraceMs ?? 30000;
+    this.rooms = options.rooms?.(graceMs) ?? new MemoryRoomState(graceMs);
     this.log = options.log ?? (() => {});
     this.budget = options.eventBudget ?? DEFAULT_EVENT_BUDGET;
     this.trustProxy = options.trustProxy ?? false;
+    this.rooms.onAbandoned((streamId) => {
+      this.backend.endAbandonedStream(streamId).then(
+        () => this.streamEnded(streamId),
+        (error: unknown) => this.log(`ending abandoned stream ${streamId} failed: ${String(error)}`),
+      );
+    });
   }
 
-  /** The number of viewers joined to the stream right now. */
-  viewerCount(streamId: number): number {
-    return this.rooms.viewerCount(streamId);
+  /** The number of viewers joined to each stream right now, on every process. */
+  viewerCounts(streamIds: number[]): Promise<number[]> {
+    return this.rooms.viewerCounts(streamIds);
+  }
+
+  async viewerCount(streamId: number): Promise<number> {
+    return (await this.rooms.viewerCounts([streamId]))[0];
   }
 
   /**
@@ -76,9 +100,12 @@ export class SignalingHub {
    * when their peer connections time out, and stops waiting for its broadcaster to come back.
    */
   streamEnded(streamId: number): void {
-    this.cancelAbandon(streamId);
-    const viewers = this.rooms.viewersOf(streamId);
-    if (viewers.length > 0) this.io?.to(viewers).emit('stream-ended', { streamId });
+    const tell = async () => {
+      await this.rooms.forgetEnding(streamId);
+      const viewers = await this.rooms.viewersOf(streamId);
+      if (viewers.length > 0) this.io?.to(viewers).emit('stream-ended', { streamId });
+    };
+    tell().catch((error: unknown) => this.log(`telling the viewers of stream ${streamId} that it ended failed: ${String(error)}`));
   }
 
   attach(io: Server): void {
@@ -86,10 +113,10 @@ export class SignalingHub {
     io.on('connection', (socket) => this.onConnection(socket));
   }
 
-  /** Cancels pending stream endings; the sockets themselves close with the server. */
-  close(): void {
-    for (const timer of this.abandonTimers.values()) clearTimeout(timer);
-    this.abandonTimers.clear();
+  /** Waits for the events being handled, then gives up what this process's sockets held. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.queues.values()]);
+    await this.rooms.close();
     this.io = null;
   }
 
@@ -107,7 +134,11 @@ export class SignalingHub {
     this.on(socket, 'offer', (payload) => this.offer(socket, payload));
     this.on(socket, 'answer', (payload) => this.answer(socket, payload));
     this.on(socket, 'ice-candidate', (payload) => this.candidate(socket, payload));
-    socket.on('disconnect', () => this.onDisconnect(socket));
+    socket.on('disconnect', () => {
+      this.enqueue(socket, () => this.onDisconnect(socket)).catch((error: unknown) => {
+        this.log(`signaling disconnect failed: ${String(error)}`);
+      });
+    });
   }
 
   /** Drops events over the socket's budget before they cost anything; see event_budget.ts. */
@@ -138,23 +169,40 @@ export class SignalingHub {
   }
 
   /** Counts one candidate between a viewer and its broadcaster; false once the pair has had its share. */
-  private takeCandidate(direction: 'up' | 'down', viewerId: string): boolean {
-    const key = `${direction}:${viewerId}`;
-    const used = this.candidateCounts.get(key) ?? 0;
+  private takeCandidate(counts: Map<string, number>, key: string): boolean {
+    const used = counts.get(key) ?? 0;
     if (used >= CANDIDATE_LIMITS.perPeer) return false;
-    this.candidateCounts.set(key, used + 1);
+    counts.set(key, used + 1);
     return true;
+  }
+
+  private downCountsOf(streamerSocketId: string): Map<string, number> {
+    let counts = this.downCandidates.get(streamerSocketId);
+    if (!counts) {
+      counts = new Map();
+      this.downCandidates.set(streamerSocketId, counts);
+    }
+    return counts;
+  }
+
+  private enqueue(socket: Socket, task: () => Promise<void> | void): Promise<void> {
+    const previous = this.queues.get(socket.id) ?? Promise.resolve();
+    const next = previous.then(task);
+    const settled = next.catch(() => {});
+    this.queues.set(socket.id, settled);
+    void settled.then(() => {
+      if (this.queues.get(socket.id) === settled) this.queues.delete(socket.id);
+    });
+    return next;
   }
 
   private on(socket: Socket, event: string, handle: (payload: unknown) => Promise<void> | void): void {
     socket.on(event, (payload: unknown) => {
-      Promise.resolve()
-        .then(() => handle(payload))
-        .catch((error: unknown) => {
-          const message = error instanceof SignalingRefusal ? error.message : signalingErrors.internal;
-          if (!(error instanceof SignalingRefusal)) this.log(`signaling ${event} failed: ${String(error)}`);
-          socket.emit('error', { message });
-        });
+      this.enqueue(socket, () => handle(payload)).catch((error: unknown) => {
+        const message = error instanceof SignalingRefusal ? error.message : signalingErrors.internal;
+        if (!(error instanceof SignalingRefusal)) this.log(`signaling ${event} failed: ${String(error)}`);
+        socket.emit('error', { message });
+      });
     });
   }
 
@@ -169,19 +217,19 @@ export class SignalingHub {
     if (stream.hasEnded) throw new SignalingRefusal(signalingErrors.streamEnded);
     if (!socket.connected) return;
 
-    const wasSeated = this.rooms.membership(socket.id);
+    const wasSeated = this.members.get(socket.id);
     const alreadyStreaming = wasSeated?.role === 'streamer' && wasSeated.streamId === streamId;
-    this.leaveCurrent(socket, streamId);
-    const displaced = this.rooms.joinAsStreamer(socket.id, streamId);
-    this.cancelAbandon(streamId);
-    if (displaced) this.io?.sockets.sockets.get(displaced)?.disconnect(true);
+    await this.leaveCurrent(socket, alreadyStreaming ? streamId : null);
+    const displaced = await this.rooms.seatStreamer(streamId, socket.id);
+    this.members.set(socket.id, { streamId, role: 'streamer' });
+    // The displaced broadcaster may be connected to another process: the adapter reaches it there.
+    if (displaced) this.io?.in(displaced).disconnectSockets(true);
     socket.emit('streamer-joined', { streamId });
     // A broadcaster that (re)joins learns of the viewers already waiting so it can offer to them.
     if (!alreadyStreaming) {
-      for (const viewerId of this.rooms.viewersOf(streamId)) {
-        this.candidateCounts.delete(`down:${viewerId}`);
-        socket.emit('viewer-joined', { streamId, viewerId });
-      }
+      // Each negotiates afresh, with a fresh allowance of candidates.
+      this.downCandidates.delete(socket.id);
+      for (const viewerId of await this.rooms.viewersOf(streamId)) socket.emit('viewer-joined', { streamId, viewerId });
     }
   }
 
@@ -199,101 +247,96 @@ export class SignalingHub {
     if (!stream.isLive) throw new SignalingRefusal(signalingErrors.streamNotLive);
     const userId = await this.userBySocket.get(socket.id);
     if (!socket.connected) return;
-    this.leaveCurrent(socket, streamId);
-    this.rooms.joinAsViewer(socket.id, streamId, userId ? `user:${userId}` : `address:${this.clientAddress(socket)}`);
-    const viewerId = socket.id;
-    socket.emit('viewer-joined', { streamId, viewerId });
-    this.toStreamer(streamId, 'viewer-joined', { streamId, viewerId });
+
+    const current = this.members.get(socket.id);
+    if (current?.role === 'viewer' && current.streamId === streamId) return this.announceViewer(socket, streamId);
+    await this.leaveCurrent(socket, null);
+    // Who watches, so one person's many sockets count once.
+    await this.rooms.addViewer(streamId, socket.id, userId ? `user:${userId}` : `address:${this.clientAddress(socket)}`);
+    this.members.set(socket.id, { streamId, role: 'viewer' });
+    await this.announceViewer(socket, streamId);
   }
 
-  private offer(socket: Socket, payload: unknown): void {
+  private async announceViewer(socket: Socket, streamId: number): Promise<void> {
+    const viewerId = socket.id;
+    socket.emit('viewer-joined', { streamId, viewerId });
+    await this.toStreamer(streamId, 'viewer-joined', { streamId, viewerId });
+  }
+
+  private async offer(socket: Socket, payload: unknown): Promise<void> {
     if (!OfferMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, offer, targetId } = payload;
     this.requireStreamer(socket, streamId);
-    if (!this.rooms.isViewerOf(targetId, streamId)) throw new SignalingRefusal(signalingErrors.unknownTarget);
+    if (!(await this.rooms.isViewerOf(streamId, targetId))) throw new SignalingRefusal(signalingErrors.unknownTarget);
+    // An offer starts a negotiation, with a fresh allowance of candidates to that viewer.
+    this.downCountsOf(socket.id).delete(targetId);
     this.io?.to(targetId).emit('offer', { streamId, offer });
   }
 
-  private answer(socket: Socket, payload: unknown): void {
+  private async answer(socket: Socket, payload: unknown): Promise<void> {
     if (!AnswerMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, answer } = payload;
     this.requireViewer(socket, streamId);
-    this.toStreamer(streamId, 'answer', { streamId, answer, viewerId: socket.id });
+    await this.toStreamer(streamId, 'answer', { streamId, answer, viewerId: socket.id });
   }
 
-  private candidate(socket: Socket, payload: unknown): void {
+  private async candidate(socket: Socket, payload: unknown): Promise<void> {
     if (!CandidateMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, candidate, targetId } = payload;
-    const membership = this.rooms.membership(socket.id);
+    const membership = this.members.get(socket.id);
     if (membership?.role === 'streamer' && membership.streamId === streamId) {
+      const sent = this.downCountsOf(socket.id);
       if (targetId === undefined || targetId === 'broadcast') {
-        for (const viewerId of this.rooms.viewersOf(streamId)) {
-          if (this.takeCandidate('down', viewerId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
+        for (const viewerId of await this.rooms.viewersOf(streamId)) {
+          if (this.takeCandidate(sent, viewerId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
         }
         return;
       }
-      if (!this.rooms.isViewerOf(targetId, streamId)) throw new SignalingRefusal(signalingErrors.unknownTarget);
-      if (!this.takeCandidate('down', targetId)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
+      if (!(await this.rooms.isViewerOf(streamId, targetId))) throw new SignalingRefusal(signalingErrors.unknownTarget);
+      if (!this.takeCandidate(sent, targetId)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
       this.io?.to(targetId).emit('ice-candidate', { streamId, candidate });
       return;
     }
     this.requireViewer(socket, streamId);
-    if (!this.takeCandidate('up', socket.id)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
-    this.toStreamer(streamId, 'ice-candidate', { streamId, candidate, viewerId: socket.id });
+    if (!this.takeCandidate(this.upCandidates, socket.id)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
+    await this.toStreamer(streamId, 'ice-candidate', { streamId, candidate, viewerId: socket.id });
   }
 
-  private onDisconnect(socket: Socket): void {
+  private async onDisconnect(socket: Socket): Promise<void> {
     this.userBySocket.delete(socket.id);
-    this.leaveCurrent(socket, null);
+    await this.leaveCurrent(socket, null);
   }
 
   /** Takes the socket out of its current stream, unless it is staying in `keepStreamId`. */
-  private leaveCurrent(socket: Socket, keepStreamId: number | null): void {
-    const membership = this.rooms.membership(socket.id);
+  private async leaveCurrent(socket: Socket, keepStreamId: number | null): Promise<void> {
+    const membership = this.members.get(socket.id);
     if (!membership || membership.streamId === keepStreamId) return;
-    this.rooms.leave(socket.id);
+    this.members.delete(socket.id);
     const { streamId, role } = membership;
     if (role === 'viewer') {
       // A viewer that joins again negotiates afresh, with a fresh allowance of candidates.
-      this.candidateCounts.delete(`up:${socket.id}`);
-      this.candidateCounts.delete(`down:${socket.id}`);
-      this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
-    } else if (this.rooms.streamerOf(streamId) === null) {
-      this.scheduleAbandon(streamId);
+      this.upCandidates.delete(socket.id);
+      await this.rooms.removeViewer(streamId, socket.id);
+      await this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
+    } else {
+      this.downCandidates.delete(socket.id);
+      // A broadcaster displaced by a newer socket no longer holds the seat, and frees nothing.
+      await this.rooms.vacateStreamer(streamId, socket.id);
     }
   }
 
   private requireStreamer(socket: Socket, streamId: number): void {
-    const membership = this.rooms.membership(socket.id);
+    const membership = this.members.get(socket.id);
     if (membership?.role !== 'streamer' || membership.streamId !== streamId) throw new SignalingRefusal(signalingErrors.notStreamer);
   }
 
   private requireViewer(socket: Socket, streamId: number): void {
-    if (!this.rooms.isViewerOf(socket.id, streamId)) throw new SignalingRefusal(signalingErrors.notViewer);
+    const membership = this.members.get(socket.id);
+    if (membership?.role !== 'viewer' || membership.streamId !== streamId) throw new SignalingRefusal(signalingErrors.notViewer);
   }
 
-  private toStreamer(streamId: number, event: string, data: Record<string, unknown>): void {
-    const streamer = this.rooms.streamerOf(streamId);
+  private async toStreamer(streamId: number, event: string, data: Record<string, unknown>): Promise<void> {
+    const streamer = await this.rooms.streamerOf(streamId);
     if (streamer !== null) this.io?.to(streamer).emit(event, data);
-  }
-
-  private scheduleAbandon(streamId: number): void {
-    this.cancelAbandon(streamId);
-    const timer = setTimeout(() => {
-      this.abandonTimers.delete(streamId);
-      if (this.rooms.streamerOf(streamId) !== null) return;
-      this.backend.endAbandonedStream(streamId).then(
-        () => this.streamEnded(streamId),
-        (error: unknown) => this.log(`ending abandoned stream ${streamId} failed: ${String(error)}`),
-      );
-    }, this.graceMs);
-    timer.unref?.();
-    this.abandonTimers.set(streamId, timer);
-  }
-
-  private cancelAbandon(streamId: number): void {
-    const timer = this.abandonTimers.get(streamId);
-    if (timer) clearTimeout(timer);
-    this.abandonTimers.delete(streamId);
   }
 }

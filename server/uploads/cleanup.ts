@@ -1,5 +1,5 @@
 import type { MediaReferencesRepository } from '../plugins/repositories/media_references.ts';
-import { listUploads, removeUpload, sweepTemporaryUploads } from './store.ts';
+import type { MediaStore } from './media_store.ts';
 
 export interface UploadCleanupSettings {
   /** How long an upload may wait for a post (or profile) to use it before it is removed. */
@@ -16,12 +16,12 @@ export const DEFAULT_UPLOAD_CLEANUP: UploadCleanupSettings = {
 const UPLOAD_PATH_PREFIX = '/uploads/';
 
 /**
- * Keeps the uploads folder to what records show: abandoned temporary files go, and so do
+ * Keeps the stored media to what records show: abandoned temporary files go, and so do
  * uploads nothing has used within the grace period.
  */
 export class UploadCleanup {
   constructor(
-    private readonly dir: string,
+    private readonly store: MediaStore,
     private readonly references: MediaReferencesRepository,
     private readonly settings: UploadCleanupSettings,
     private readonly now: () => number = Date.now,
@@ -30,15 +30,15 @@ export class UploadCleanup {
   /** One pass over the folder; answers how many files were removed. */
   async sweep(): Promise<{ temporary: number; unused: number }> {
     const now = this.now();
-    const temporary = await sweepTemporaryUploads(this.dir, this.settings.tempIdleMs, now);
+    const temporary = await this.store.sweepTemporary(this.settings.tempIdleMs, now);
     // Listed before the references are read, so an upload used meanwhile is seen as used.
-    const old = (await listUploads(this.dir)).filter((u) => now - u.modifiedAt >= this.settings.graceMs);
+    const old = (await this.store.list()).filter((u) => now - u.modifiedAt >= this.settings.graceMs);
     if (old.length === 0) return { temporary, unused: 0 };
     const used = await this.references.all();
     let unused = 0;
     for (const upload of old) {
       if (used.has(UPLOAD_PATH_PREFIX + upload.name)) continue;
-      await removeUpload(this.dir, upload.name);
+      await this.store.remove(upload.name);
       unused += 1;
     }
     return { temporary, unused };
@@ -49,6 +49,6 @@ export class UploadCleanup {
     if (!storedUrl?.startsWith(UPLOAD_PATH_PREFIX)) return;
     const name = storedUrl.slice(UPLOAD_PATH_PREFIX.length);
     if (name.includes('/') || (await this.references.isReferenced(storedUrl))) return;
-    await removeUpload(this.dir, name).catch(() => undefined);
+    await this.store.remove(name).catch(() => undefined);
   }
 }

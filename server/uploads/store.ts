@@ -1,100 +1,77 @@
-import { createWriteStream } from 'node:fs';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { join } from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { pipeline, Readable, Transform } from 'node:stream';
+import type { MediaStore } from './media_store.ts';
 import { SNIFF_BYTES, sniffMedia, type MediaType } from './sniff.ts';
-
-const TEMP_PREFIX = '.upload-';
-const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
 
 export type StoreResult =
   | { ok: true; name: string; media: MediaType; size: number }
   | { ok: false; reason: 'type' | 'size' | 'incomplete' };
 
+/** The first bytes of a stream, and a stream that still yields all of it from the start. */
+async function peek(stream: Readable, bytes: number): Promise<{ head: Buffer; whole: Readable }> {
+  const chunks = stream[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const taken: Buffer[] = [];
+  let length = 0;
+  let done = false;
+  while (length < bytes && !done) {
+    const next = await chunks.next();
+    if (next.done) done = true;
+    else {
+      taken.push(next.value);
+      length += next.value.length;
+    }
+  }
+  async function* replay() {
+    yield* taken;
+    if (done) return;
+    for (let next = await chunks.next(); !next.done; next = await chunks.next()) yield next.value;
+  }
+  return { head: Buffer.concat(taken).subarray(0, bytes), whole: Readable.from(replay(), { objectMode: false }) };
+}
+
 /**
- * Streams an upload to disk under a temporary dot-name (never served), then keeps it under a
- * random name with the extension of what its bytes are. The client's file name is never used.
+ * Keeps an upload under a random name with the extension of what its bytes are; the client's
+ * file name is never used. What it is gets decided from its first bytes, before anything is
+ * stored, so a file of the wrong kind is never written anywhere.
  */
 export async function storeUpload(
-  dir: string,
+  store: MediaStore,
   stream: Readable & { truncated?: boolean },
   kind: MediaType['kind'],
 ): Promise<StoreResult> {
-  const id = randomBytes(16).toString('hex');
-  const temp = join(dir, `${TEMP_PREFIX}${id}`);
-  let head = Buffer.alloc(0);
-  let size = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
   // A body that ends before its closing boundary fails the part's stream: the client's fault,
-  // unlike a failing disk.
+  // unlike a failing disk or bucket.
   let cutOff = false;
   stream.once('error', () => {
     cutOff = true;
   });
   try {
-    await pipeline(stream, tap, createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
-    if (stream.truncated) {
-      await rm(temp, { force: true });
-      return { ok: false, reason: 'size' };
-    }
+    const { head, whole } = await peek(stream, SNIFF_BYTES);
     const media = sniffMedia(head);
     if (!media || media.kind !== kind) {
-      await rm(temp, { force: true });
-      return { ok: false, reason: 'type' };
+      // The rest of the request still has to be read for the answer to reach the client.
+      whole.resume();
+      await new Promise((resolve) => whole.once('close', resolve));
+      return cutOff ? { ok: false, reason: 'incomplete' } : { ok: false, reason: 'type' };
     }
-    const name = `${id}.${media.ext}`;
-    await rename(temp, join(dir, name));
+    const name = `${randomBytes(16).toString('hex')}.${media.ext}`;
+    let size = 0;
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    // A client that goes away mid-upload fails the write instead of leaving it waiting.
+    await store.write(name, pipeline(whole, count, () => {}), media.mime);
+    // The part stopped at the size limit: what was stored is only its beginning.
+    if (stream.truncated) {
+      await store.remove(name);
+      return { ok: false, reason: 'size' };
+    }
     return { ok: true, name, media, size };
   } catch (err) {
-    await rm(temp, { force: true });
     if (cutOff) return { ok: false, reason: 'incomplete' };
     throw err;
   }
-}
-
-export interface StoredUpload {
-  name: string;
-  modifiedAt: number;
-}
-
-/** The uploads kept under their generated names (temporary files and anything else left out). */
-export async function listUploads(dir: string): Promise<StoredUpload[]> {
-  const found: StoredUpload[] = [];
-  for (const name of await readdir(dir)) {
-    if (!STORED_NAME.test(name)) continue;
-    const info = await stat(join(dir, name)).catch(() => null);
-    if (info?.isFile()) found.push({ name, modifiedAt: info.mtimeMs });
-  }
-  return found;
-}
-
-/** Removes one stored upload by its generated name; other names are refused. */
-export async function removeUpload(dir: string, name: string): Promise<void> {
-  if (!STORED_NAME.test(name)) throw new Error(`not an upload name: ${name}`);
-  await rm(join(dir, name), { force: true });
-}
-
-/**
- * Removes temporary files of uploads that were cut off (a crash or kill mid-upload leaves them).
- * Only those untouched for `idleMs`: a server sharing the folder may be receiving one right now,
- * and a file being written is touched with every chunk.
- */
-export async function sweepTemporaryUploads(dir: string, idleMs: number, now = Date.now()): Promise<number> {
-  let removed = 0;
-  for (const name of await readdir(dir)) {
-    if (!name.startsWith(TEMP_PREFIX)) continue;
-    const info = await stat(join(dir, name)).catch(() => null);
-    if (!info || now - info.mtimeMs < idleMs) continue;
-    await rm(join(dir, name), { force: true });
-    removed += 1;
-  }
-  return removed;
 }

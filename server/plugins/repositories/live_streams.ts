@@ -50,7 +50,7 @@ function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
 export type { LiveStreamRecord };
 
 export class LiveStreamsRepository {
-  constructor(private readonly db: Kysely<Database>, private readonly viewers: (id: number) => number) {}
+  constructor(private readonly db: Kysely<Database>, private readonly viewers: (ids: number[]) => Promise<number[]>) {}
 
   private select() {
     return this.db.selectFrom('live_streams').innerJoin('users', 'users.id', 'live_streams.streamer_id')
@@ -77,7 +77,8 @@ export class LiveStreamsRepository {
 
   async get(id: number): Promise<LiveStreamRecord | undefined> {
     const row = await this.select().where('live_streams.id', '=', id).executeTakeFirst();
-    return row && toRecord(row, row.status === 'live' ? this.viewers(row.id) : 0);
+    if (!row) return undefined;
+    return toRecord(row, row.status === 'live' ? (await this.viewers([row.id]))[0] : 0);
   }
 
   async setStatus(id: number, status: Exclude<StreamStatus, 'created'>): Promise<LiveStreamRecord> {
@@ -96,6 +97,7 @@ export class LiveStreamsRepository {
         .limit(limit).offset((page - 1) * limit).execute(),
       this.db.selectFrom('live_streams').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'live').executeTakeFirstOrThrow(),
     ]);
-    return { liveStreams: rows.map((row) => toRecord(row, this.viewers(row.id))), total: Number(count.n) };
+    const viewers = await this.viewers(rows.map((row) => row.id));
+    return { liveStreams: rows.map((row, i) => toRecord(row, viewers[i])), total: Number(count.n) };
   }
 }
