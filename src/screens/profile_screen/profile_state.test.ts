@@ -34,7 +34,8 @@ async function shownProfile() {
   const state = new ProfileScreenState();
   state.attach(test.context);
   state.mount();
-  await vi.waitFor(() => expect([state._isLoading, state._isLoadingPosts, state._isLoadingAlerts]).toEqual([false, false, false]));
+  // Four requests to the real backend; on a busy machine they take longer than waitFor's default second.
+  await vi.waitFor(() => expect([state._isLoading, state._isLoadingPosts, state._isLoadingAlerts]).toEqual([false, false, false]), { timeout: 10_000 });
   return { ...test, state };
 }
 
