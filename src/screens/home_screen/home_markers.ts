@@ -26,7 +26,7 @@ export interface MarkerActions {
   incidentMarkerAdded(markerId: string): void;
 }
 
-/** A record's coordinate could not be read; the whole rebuild is abandoned. */
+/** A record's coordinate could not be read. */
 export class CoordinateFormatError extends Error {
   constructor(value: unknown) {
     super(`Invalid double: ${String(value)}`);
@@ -56,6 +56,19 @@ function positionOf(record: JsonObject): LatLng {
   return new LatLng(parseCoordinate(record.latitude), parseCoordinate(record.longitude));
 }
 
+/** A record whose coordinates cannot be read has no place on the map: it is left off, not the others. */
+function placed(records: readonly JsonObject[]): JsonObject[] {
+  return records.filter((record) => {
+    try {
+      positionOf(record);
+      return true;
+    } catch (e) {
+      console.log(`❌ Left record ${textOf(record.id)} off the map: ${String(e)}`);
+      return false;
+    }
+  });
+}
+
 async function pictureOr(actions: MarkerActions, kind: string, hue: number): Promise<BitmapDescriptor> {
   try {
     return await actions.getMarker(kind);
@@ -71,7 +84,7 @@ const tip = [0.5, 0] as const;
 export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
 
-  for (const record of inputs.incidents) {
+  for (const record of placed(inputs.incidents)) {
     const type = record.type === null || record.type === undefined ? 'caution' : textOf(record.type).toLowerCase();
     if (!passesFilter(inputs.selectedTypes, type)) continue;
     const id = `incident_${textOf(record.id)}`;
@@ -92,7 +105,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     actions.incidentMarkerAdded(id);
   }
 
-  for (const record of inputs.news) {
+  for (const record of placed(inputs.news)) {
     const category = record.category === null || record.category === undefined ? 'crime' : textOf(record.category).toLowerCase();
     const headline = orElse(record.headline ?? record.title, 'Post');
     const author = orElse(readObject(record, 'author')?.username ?? readObject(record, 'user')?.username, 'User');
@@ -110,7 +123,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     });
   }
 
-  for (const record of inputs.liveStreams) {
+  for (const record of placed(inputs.liveStreams)) {
     const icon = await pictureOr(actions, 'live', hueRed);
     const title = record.title === null || record.title === undefined ? 'Live Stream' : `🔴 LIVE: ${textOf(record.title)}`;
     const streamer = orElse(readObject(record, 'user')?.username, 'User');

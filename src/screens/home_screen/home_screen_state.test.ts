@@ -451,12 +451,14 @@ describe('HomeScreenState._createMarkers', () => {
     state.dispose();
   });
 
-  it('keeps the previous set when a rebuild reaches a record whose coordinate does not parse', async () => {
-    const { state } = await build({ incidents: [{ id: 1, type: 'fire', ...at }] });
-    const before = state._markers;
-    state._incidents = [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'fire', latitude: 5.5 }];
-    await state._createMarkers();
-    expect(state._markers).toBe(before);
+  it('leaves a record whose coordinate does not parse off the map, and only that one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state } = await build({
+      incidents: [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'fire', latitude: 5.5 }, { id: 3, type: 'fire', latitude: 'north', longitude: 1 }],
+      news: [{ id: 4, latitude: 1, longitude: 'x' }, { id: 5, ...at }],
+    });
+    expect(state._markers.map((m) => m.id)).toEqual(['incident_1', 'news_5']);
+    vi.restoreAllMocks();
     state.dispose();
   });
 
