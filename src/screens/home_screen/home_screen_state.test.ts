@@ -205,6 +205,8 @@ describe('HomeScreenState start-up and location', () => {
     expect(state._currentPosition).toBeNull();
     expect(openDialogs(navigator)).toEqual([title]);
     expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: true });
+    // No dialog promises a stand-in position: there is none.
+    expect((navigator.dialogs[0].args as { body: string }).body).not.toMatch(/default location/i);
     expect(api.calls.filter((c) => /getIncidents|getWeather|getNearestPlace/.test(c))).toEqual([]);
     expect(api.calls).toContain('getNews(100)');
     expect(state.alertsNearby).toBe("Location unknown — we don't know where you are");

@@ -4,6 +4,8 @@ export interface DialogAction {
   onPressed: () => void;
 }
 
+// There is no default location: without a fix the map says it does not know where the user is,
+// so no dialog may promise one.
 export const locationDialogTexts = {
   service: {
     title: 'Location Services Disabled',
@@ -11,7 +13,7 @@ export const locationDialogTexts = {
   },
   denied: {
     title: 'Location Permission Denied',
-    body: 'Location permission was denied. The app will use a default location. You can grant permission later in settings.',
+    body: 'Location permission was denied, so the map cannot show the alerts around you. You can grant permission later in settings.',
   },
   deniedForever: {
     title: 'Location Permission Required',
@@ -19,6 +21,6 @@ export const locationDialogTexts = {
   },
   error: {
     title: 'Location Error',
-    body: 'Unable to get your current location. Using default location.',
+    body: 'Unable to get your current location, so the map cannot show the alerts around you.',
   },
 } as const;
