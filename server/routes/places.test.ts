@@ -43,6 +43,14 @@ describe('place search', () => {
     expect(res.json().data).toMatchObject({ countryCode, name: expect.any(String) });
   });
 
+  it.each([
+    [37.7605, -122.3892, 'near Mission District, San Francisco'],
+    [40.7128, -74.006, 'near New York City, NY'],
+    [10.0, -30.0, null],
+  ])('words the position %f, %f as %j', async (lat, lon, placeName) => {
+    expect((await call(app, 'GET', `/api/places/nearest?lat=${lat}&lon=${lon}`)).json().data.placeName).toBe(placeName);
+  });
+
   it('refuses a position off the globe', async () => {
     expect((await call(app, 'GET', '/api/places/nearest?lat=95&lon=0')).statusCode).toBe(400);
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude } from '../schemas/common.ts';
 import { Gazetteer, gazetteer } from '../places/gazetteer.ts';
+import { placeNameAt } from '../places/place_name.ts';
 
 const Language = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
 
@@ -40,17 +41,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, data: place };
   });
 
-  // The country a position is in, as far as the nearest known place tells: the app dials the
-  // emergency number of that country.
+  // The country a position is in, as far as the nearest known place tells (the app dials the
+  // emergency number of that country), and the name the position goes by.
   app.get('/places/nearest', {
     schema: {
       querystring: Type.Object({ lat: Latitude, lon: Longitude }),
-      response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Object({ name: Type.String(), countryCode: Type.String(), distanceMiles: Type.Number() }) }) },
+      response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Object({ name: Type.String(), countryCode: Type.String(), distanceMiles: Type.Number(), placeName: Type.Union([Type.String(), Type.Null()]) }) }) },
     },
   }, async (request) => {
     const place = gazetteer().nearest(request.query.lat, request.query.lon);
     if (!place) throw errors.placeNotFound();
-    return { success: true, data: { name: place.name, countryCode: place.countryCode, distanceMiles: place.distanceMiles } };
+    const { lat, lon } = request.query;
+    // placeName is how the app words a bare position ("near Dogpatch, San Francisco"), or null
+    // when no place is near enough to name it by.
+    return { success: true, data: { name: place.name, countryCode: place.countryCode, distanceMiles: place.distanceMiles, placeName: placeNameAt(lat, lon) } };
   });
 };
 

@@ -5,11 +5,24 @@ import { LatLng } from '../../platform/map/types.ts';
 import { createTestContext } from '../../state/test_context.ts';
 import { LocationPickerState, type LocationPickerArgs } from './location_picker_screen_state.ts';
 
-function open(args: LocationPickerArgs, arrange: (g: FakeGeolocation) => void = () => {}) {
+/** The backend's naming of points, as the screen asks it; answers after `ms`. */
+function namer(ms = 0) {
+  const asked: number[][] = [];
+  return {
+    asked,
+    getNearestPlace: async (lat: number, lng: number) => {
+      asked.push([lat, lng]);
+      await new Promise((r) => setTimeout(r, ms));
+      return { success: true, data: { name: 'x', countryCode: 'GH', distanceMiles: 1, placeName: `near ${lat.toFixed(1)}, ${lng.toFixed(1)}` } };
+    },
+  };
+}
+
+function open(args: LocationPickerArgs, arrange: (g: FakeGeolocation) => void = () => {}, api = namer()) {
   const geo = new FakeGeolocation();
   geo.position = { latitude: 5.6, longitude: -0.19, accuracy: 20, timestamp: 0 };
   arrange(geo);
-  const state = new LocationPickerState(args, { geolocation: () => geo });
+  const state = new LocationPickerState(args, { geolocation: () => geo, api });
   const t = createTestContext();
   state.attach(t.context);
   state.mount();
@@ -24,6 +37,22 @@ const markerAt = (s: LocationPickerState) => s._markers.map((m) => [m.id, m.posi
 describe('LocationPickerState', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('names the point once it rests, and drops an answer for a point it has left', async () => {
+    const api = namer(300);
+    const { state } = open({ initialLatitude: 10, initialLongitude: 20 }, () => {}, api);
+    await frames();
+    expect(api.asked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(api.asked).toEqual([[10, 20]]);
+    // Moved while the answer for the first point is on its way: only the new point's name shows.
+    state._onMapTap(new LatLng(11, 21));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state._placeName).toBeNull();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(api.asked).toEqual([[10, 20], [11, 21]]);
+    expect(state._placeName).toBe('near 11.0, 21.0');
+  });
 
   it('normalises the starting point (longitude 190 becomes -170) and asks the device nothing', async () => {
     const { state, geo } = open({ initialLatitude: 10, initialLongitude: 190 });

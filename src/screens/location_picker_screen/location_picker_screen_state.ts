@@ -3,6 +3,7 @@
 import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../../platform/geolocation.ts';
 import { BitmapDescriptor, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker } from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
+import { ApiService } from '../../services/api_service.ts';
 import { parseNumericText } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -28,9 +29,14 @@ const sameSpot = 0.0001;
 
 export interface LocationPickerDeps {
   geolocation: () => Geolocation;
+  /** The backend's name for a point ("near Dogpatch, San Francisco"), shown under its coordinates. */
+  api: Pick<typeof ApiService, 'getNearestPlace'>;
 }
 
-const appLocationPickerDeps = (): LocationPickerDeps => ({ geolocation: platformGeolocation });
+const appLocationPickerDeps = (): LocationPickerDeps => ({ geolocation: platformGeolocation, api: ApiService });
+
+/** The point has to rest this long before it is named, so dragging does not ask at every step. */
+const nameAfterMs = 400;
 
 export class LocationPickerState extends ScreenState {
   private readonly deps: LocationPickerDeps;
@@ -41,7 +47,10 @@ export class LocationPickerState extends ScreenState {
   _addressText: string;
   _selectedIcon: string;
   _hasAddressText: boolean;
+  /** What the point goes by, when the backend knows a place near it. */
+  _placeName: string | null = null;
   private listening = true;
+  private cancelNaming: (() => void) | null = null;
 
   constructor(private readonly args: LocationPickerArgs, deps: Partial<LocationPickerDeps> = {}) {
     super();
@@ -94,6 +103,21 @@ export class LocationPickerState extends ScreenState {
     this._updateMarker();
   }
 
+  /** Asks the backend what the point is called once it has rested; a late answer for a point since left is dropped. */
+  private nameSoon(): void {
+    this.cancelNaming?.();
+    this.cancelNaming = this.setTimer(() => {
+      const asked = this._selectedLocation;
+      void this.deps.api.getNearestPlace(asked.latitude, asked.longitude).then((result) => {
+        if (!this.mounted || !this._selectedLocation.equals(asked)) return;
+        const name = result.success ? (result.data as { placeName?: unknown } | null)?.placeName : null;
+        this.setState(() => {
+          this._placeName = typeof name === 'string' && name !== '' ? name : null;
+        });
+      });
+    }, nameAfterMs);
+  }
+
   _moveCameraToLocation(point: LatLng): void {
     if (this._mapController && this.mounted) void this._mapController.animateCamera(CameraUpdate.newLatLngZoom(point, 15));
   }
@@ -104,6 +128,7 @@ export class LocationPickerState extends ScreenState {
     const point = this._selectedLocation;
     if (current && Math.abs(current.position.latitude - point.latitude) <= sameSpot
       && Math.abs(current.position.longitude - point.longitude) <= sameSpot) return;
+    this.nameSoon();
     const marker: MapMarker = {
       id: 'selected_location',
       position: point,

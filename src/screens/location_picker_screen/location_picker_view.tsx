@@ -90,6 +90,9 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
             <LocationOnIcon sx={{ color: colors.primary, fontSize: 18 }} />
             <Typography data-testid="picker-coordinates" sx={{ color: colors.textSecondary, fontSize: 13 }}>{state.coordinatesLine}</Typography>
           </Box>
+          {state._placeName && (
+            <Typography data-testid="picker-place-name" sx={{ color: colors.textSecondary, fontSize: 13, mt: -1, pl: 3.25 }}>{state._placeName}</Typography>
+          )}
           <PrimaryButton label="Save Location" loading={false} onClick={() => state._saveLocation()} />
         </Box>
       </Box>
