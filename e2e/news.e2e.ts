@@ -239,6 +239,22 @@ describe('the News tab against the real backend', () => {
     await expect(like.innerText()).resolves.toBe(String(count));
   });
 
+  it('the like survives a reload, and the next tap takes it back', async () => {
+    await page.reload();
+    const like = card(page, photoId).getByRole('button', { name: 'Like' });
+    await like.waitFor({ timeout: 15000 });
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+    await expect(like.innerText()).resolves.toBe('1');
+    const answer = page.waitForResponse((r) => r.url().endsWith(`/api/news/${photoId}/react`));
+    await like.click();
+    const body = (await (await answer).json()) as { data: { likeCount: number; reacted: boolean } };
+    expect(body.data).toMatchObject({ likeCount: 0, reacted: false });
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('false');
+    await expect(like.innerText()).resolves.toBe('');
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('following the author switches every card of that author', async () => {
     await card(page, photoId).getByRole('button', { name: 'Follow', exact: true }).click();
     await page.getByText('Following user').waitFor();

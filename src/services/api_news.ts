@@ -3,12 +3,12 @@ import { dataResult, firstPage, givenFields, messageResult, ok200, pathId, reque
 import type { JsonObject } from './records';
 
 export function getNews(limit: number): Promise<ApiResult> {
-  return request({ name: 'Get News API', method: 'GET', path: '/news', query: firstPage(limit), headers: 'none' }, ok200);
+  return request({ name: 'Get News API', method: 'GET', path: '/news', query: firstPage(limit), headers: 'authIfToken' }, ok200);
 }
 
 /** One post; the incident made from a post shows its counters. */
 export function getNewsPost(id: number): Promise<ApiResult> {
-  return request({ name: 'Get News Post API', method: 'GET', path: `/news/${pathId(id)}`, headers: 'none' }, ok200);
+  return request({ name: 'Get News Post API', method: 'GET', path: `/news/${pathId(id)}`, headers: 'authIfToken' }, ok200);
 }
 
 export function getMyPosts(): Promise<ApiResult> {

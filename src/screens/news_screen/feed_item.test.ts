@@ -19,7 +19,8 @@ describe('buildFeedItem', () => {
     ['no type and no address', {}, { mediaType: 'image', image: undefined }],
     ['a numeric id becomes text', { id: 42 }, { id: '42' }],
     ['defaults', {}, { headline: 'No headline', location: 'Unknown location', category: 'general', priority: 'medium', content: '', summary: '', likeCount: 0, viewCount: 0, time: 'Just now' }],
-    ['own reaction flags are not read', { isLiked: true, likeCount: 5 }, { isLiked: false, isShocked: false, isSad: false, likeCount: 5 }],
+    ["the reader's own reactions are read", { isLiked: true, isSad: true, likeCount: 5 }, { isLiked: true, isShocked: false, isSad: true, likeCount: 5 }],
+    ['only a true flag counts as own', { isLiked: 'true', isShocked: 1 }, { isLiked: false, isShocked: false, isSad: false }],
   ])('%s', (_name, record, expected) => {
     expect(buildFeedItem(record as Record<string, unknown>, now)).toMatchObject(expected);
   });

@@ -79,9 +79,10 @@ export function buildFeedItem(record: JsonObject, now: number = Date.now()): Fee
     sadCount: or(given(record, 'sadCount'), 0),
     viewCount: or(given(record, 'viewCount'), 0),
     commentCount: or(given(record, 'commentCount'), 0),
-    isLiked: false,
-    isShocked: false,
-    isSad: false,
+    // The backend marks the signed-in reader's own reactions, so a reload keeps the highlights.
+    isLiked: given(record, 'isLiked') === true,
+    isShocked: given(record, 'isShocked') === true,
+    isSad: given(record, 'isSad') === true,
     category: or(given(record, 'category'), 'general'),
     priority: or(given(record, 'priority'), 'medium'),
     content: or(given(record, 'content'), ''),

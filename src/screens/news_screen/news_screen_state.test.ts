@@ -126,6 +126,8 @@ describe('_toggleReaction', () => {
     ['with data, counts come from the answer', ok({ likeCount: 9, shockedCount: 4 }), { isLiked: true, likeCount: 9, shockedCount: 4, sadCount: 0 }],
     ['without data, counts stay', ok(), { isLiked: true, likeCount: 2 }],
     ['a failure changes nothing', fail('nope'), { isLiked: false, likeCount: 2 }],
+    ['the answer says the reaction is off: it shows off', ok({ likeCount: 1, reacted: false }), { isLiked: false, likeCount: 1 }],
+    ['the answer says the reaction is on', ok({ likeCount: 3, reacted: true }), { isLiked: true, likeCount: 3 }],
   ])('%s', async (_name, answer, expected) => {
     const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => answer }));
     await state._toggleReaction('1', 'like');

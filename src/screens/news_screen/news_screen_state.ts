@@ -250,7 +250,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       this.setState(() => {
         const item = this.findItem(newsIdText);
         if (!item) return;
-        item[flag] = item[flag] !== true;
+        // The backend says whether the reaction is now on; without that the tap flips what was shown.
+        const reacted = isObject(result.data) ? result.data.reacted : undefined;
+        item[flag] = typeof reacted === 'boolean' ? reacted : item[flag] !== true;
         if (isObject(result.data)) {
           for (const key of countKeys) {
             const value = result.data[key];
