@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, buildTestApp, signUpUser, testDatabases } from '../test_support.ts';
+import { acceptedEmails, refusedEmails } from '../schemas/email_cases.test_helper.ts';
 
 describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
   let app: FastifyInstance;
@@ -45,6 +46,20 @@ describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
     const body = res.json();
     expect(body.error).toEqual(expect.any(String));
     expect(body.details.map((d: { message: string }) => d.message).join(' | ')).toContain(text);
+  });
+
+  it('takes every address a browser e-mail field takes, and refuses what is plainly not one', async () => {
+    const stamp = Date.now();
+    for (const email of acceptedEmails) {
+      const unique = email.replace('@', `.${stamp}@`);
+      const res = await signup({ firstName: 'A', lastName: 'B', email: unique, password: 'Secret123' });
+      expect([email, res.statusCode]).toEqual([email, 201]);
+      expect(res.json().user.email).toBe(unique.toLowerCase());
+    }
+    for (const email of refusedEmails) {
+      const res = await signup({ firstName: 'A', lastName: 'B', email, password: 'Secret123' });
+      expect([email, res.statusCode]).toEqual([email, 400]);
+    }
   });
 
   it('reports an account verified only while an operator has marked it', async () => {

@@ -1,8 +1,13 @@
 import { Type, RequiredText, OptionalText } from './common.ts';
 import { UserRecord } from './records.ts';
 
-// Deliberately loose: one "@" with something on both sides and a dot in the domain.
-const Email = Type.String({ minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+// What a browser's e-mail field accepts, with at least one dot in the domain; the app's forms
+// check the same rule.
+const emailLabel = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const Email = Type.String({
+  minLength: 3, maxLength: 254,
+  pattern: `^[A-Za-z0-9.!#$%&'*+/=?^_\`{|}~-]+@${emailLabel}(?:\\.${emailLabel})+$`,
+});
 
 export const SignupBody = Type.Object({
   firstName: RequiredText(100),

@@ -2,17 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { failureMessage, firstNameOf, validateConfirmation, validateEmail, validateSignupPassword } from './auth_messages.ts';
 import { validateLoginPassword } from '../login_screen/login_screen_state.ts';
 import { splitFullName, validateFullName } from '../signup_screen/signup_screen_state.ts';
+import { acceptedEmails, refusedEmails } from '../../../server/schemas/email_cases.test_helper.ts';
 
 describe('form validators', () => {
-  it.each([
+  it.each<[string, string | null]>([
     ['', 'Please enter your email'],
-    ['ada@example.com', null],
-    ['ada.lovelace-1@mail.example.org', null],
-    [' ada@example.com', 'Please enter a valid email'],
-    ['ada@example.com ', 'Please enter a valid email'],
-    ['ada@example', 'Please enter a valid email'],
-    ['ada@example.museum', 'Please enter a valid email'],
-    ['ada+tag@example.com', 'Please enter a valid email'],
+    ...acceptedEmails.map((email): [string, null] => [email, null]),
+    ...refusedEmails.map((email): [string, string] => [email, 'Please enter a valid email']),
   ])('email %j → %j', (value, expected) => {
     expect(validateEmail(value)).toBe(expected);
   });

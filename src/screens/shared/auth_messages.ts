@@ -2,8 +2,10 @@ import type { ApiResult } from '../../services/api_service.ts';
 import { colors } from '../../theme.ts';
 import type { SnackBarSpec, SnackBars } from '../../ui/snack_bars.ts';
 
-// Applied to the field text as typed, so surrounding blanks make an address invalid.
-const emailPattern = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
+// What a browser's e-mail field accepts, with at least one dot in the domain. Applied to the field
+// text as typed, so surrounding blanks make an address invalid. The backend checks the same rule.
+const emailLabel = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const emailPattern = new RegExp(`^[A-Za-z0-9.!#$%&'*+/=?^_\`{|}~-]+@${emailLabel}(?:\\.${emailLabel})+$`);
 
 export function validateEmail(value: string): string | null {
   if (value.length === 0) return 'Please enter your email';
