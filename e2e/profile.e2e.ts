@@ -147,6 +147,29 @@ describe('profile, settings and saved places', () => {
     expect(((await api('/news/me/posts', user.token)).data as { news: unknown[] }).news).toEqual([]);
   });
 
+  it('"My Alerts" lists only the user\'s own report; deleting it deletes it on the backend, also after a reload', async () => {
+    const report = (token: string, title: string) => api('/incidents', token, {
+      method: 'POST', body: { type: 'fire', title, description: 'Smoke from a roof', latitude: 5.6, longitude: -0.19 },
+    });
+    const other = await signUpUser(`${inject('baseURL')}/api`);
+    await report(other.token, 'Someone else\'s fire');
+    const id = ((await report(user.token, 'Roof fire on Ring Road')).data as { id: number }).id;
+    const tab = page.locator('[data-tab="profile"]');
+    await tab.getByRole('button', { name: 'Refresh' }).click();
+    const alert = tab.getByText('Roof fire on Ring Road');
+    await alert.waitFor({ timeout: 15000 });
+    await expect(tab.getByRole('button', { name: 'Delete alert' }).count()).resolves.toBe(1);
+    await tab.getByRole('button', { name: 'Delete alert' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+    await snack(page, 'Alert deleted successfully');
+    await tab.getByText('No alerts created yet').waitFor();
+    expect((await fetch(`${inject('baseURL')}/api/incidents/${id}`)).status).toBe(404);
+    await page.reload();
+    const reloaded = await openYouTab(page);
+    await reloaded.getByText('No alerts created yet').waitFor({ timeout: 15000 });
+    await expect(reloaded.getByText('Roof fire on Ring Road').count()).resolves.toBe(0);
+  });
+
   it('Settings → "Manage Locations" adds a place through the picker, lists it, maps it, edits and deletes it', async () => {
     const settings = await openSettings(page);
     await screenshot(page, 'settings');

@@ -43,6 +43,7 @@ export const errors = {
   commentNotFound: make(404, 'Comment not found'),
   notCommentWriter: make(403, 'Only the writer can delete this comment'),
   incidentNotFound: make(404, 'Incident not found'),
+  notIncidentReporter: make(403, 'Only the reporter can delete this incident'),
 
   noFile: make(400, 'No file uploaded'),
   incompleteUpload: make(400, 'The upload was cut off before it ended'),

@@ -79,6 +79,30 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
     expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, longitude: 200 } })).statusCode).toBe(400);
     expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, mediaUrls: ['javascript:alert(1)'] } })).statusCode).toBe(400);
   });
+
+  it("lists only the caller's own reports, and only their reporter deletes one, for good", async () => {
+    const other = await signUpUser(app);
+    const mine = async (as: string) => {
+      const res = await call(app, 'GET', '/api/incidents/me?page=1&limit=50', { token: as });
+      expect(res.statusCode).toBe(200);
+      return res.json().data;
+    };
+    const own = await call(app, 'POST', '/api/incidents', { token: other.token, payload: { type: 'fire', title: 'Theirs', description: 'd', latitude: 1, longitude: 1 } });
+    const theirs = own.json().data.id as number;
+    expect(titles((await mine(token)).incidents)).toEqual(['Centre', 'East', 'North', 'Far']);
+    expect(await mine(other.token)).toMatchObject({ incidents: [{ title: 'Theirs' }], pagination: { total: 1 } });
+    expect((await call(app, 'GET', '/api/incidents/me')).statusCode).toBe(401);
+
+    const statuses = [];
+    for (const [as, id] of [[undefined, theirs], [token, theirs], [token, 999999], [other.token, theirs]] as const) {
+      statuses.push((await call(app, 'DELETE', `/api/incidents/${id}`, { token: as })).statusCode);
+    }
+    expect(statuses).toEqual([401, 403, 404, 200]);
+    expect((await call(app, 'GET', `/api/incidents/${theirs}`)).statusCode).toBe(404);
+    expect((await mine(other.token)).incidents).toEqual([]);
+    expect(titles((await get('')).incidents)).toEqual(['Centre', 'East', 'North', 'Far']);
+    expect(titles((await get('&lat=1&lng=1&radius=5')).incidents)).toEqual([]);
+  });
 });
 
 // Places where a box on latitude and longitude goes wrong: across the 180° meridian, over both

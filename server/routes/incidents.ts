@@ -2,7 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeText } from '../places/place_name.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse } from '../schemas/incidents.ts';
+import { Message } from '../schemas/common.ts';
+import {
+  CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse,
+  MyIncidentsQuery, MyIncidentsResponse,
+} from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/incidents', { schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } } }, async (request) => {
@@ -13,6 +17,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
     const result = await app.repos.incidents.list({ page, limit, near });
     return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } } };
+  });
+
+  // Registered before /incidents/:id so "me" is never read as an id.
+  app.get('/incidents/me', {
+    onRequest: app.requireUser,
+    schema: { querystring: MyIncidentsQuery, response: { 200: MyIncidentsResponse } },
+  }, async (request) => {
+    const { page = 1, limit = 20 } = request.query;
+    const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit);
+    return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total } } };
   });
 
   app.get('/incidents/:id', { schema: { params: IdParams, response: { 200: IncidentResponse } } }, async (request) => {
@@ -41,6 +55,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     });
     app.changes.incidentSaved(incident, true);
     return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
+  });
+
+  app.delete('/incidents/:id', {
+    onRequest: app.requireUser,
+    schema: { params: IdParams, response: { 200: Message } },
+  }, async (request) => {
+    const incident = await app.repos.incidents.findById(request.params.id);
+    if (!incident) throw errors.incidentNotFound();
+    if (incident.reporterId !== currentUser(request).id) throw errors.notIncidentReporter();
+    await app.repos.incidents.delete(incident.id);
+    for (const url of incident.mediaUrls) await app.uploadCleanup.released(url);
+    return { success: true, message: 'Incident deleted' };
   });
 };
 

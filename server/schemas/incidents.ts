@@ -21,6 +21,13 @@ export const IncidentListResponse = Type.Object({
   data: Type.Object({ incidents: Type.Array(IncidentRecord), alerts: Type.Array(IncidentRecord), pagination: Pagination }),
 });
 
+export const MyIncidentsQuery = Type.Object({ ...Paging });
+
+export const MyIncidentsResponse = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Object({ incidents: Type.Array(IncidentRecord), pagination: Pagination }),
+});
+
 export const CreateIncidentBody = Type.Object({
   // Kinds beyond the ten the app knows are kept; the app draws them with its generic style.
   type: Type.String({ minLength: 1, maxLength: 40, pattern: '^[a-z][a-z_-]*$' }),

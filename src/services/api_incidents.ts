@@ -1,5 +1,5 @@
 /** Incidents near a point, and one incident by its id. */
-import { firstPage, formatDouble, ok200, pathId, request, type ApiResult } from './api_core';
+import { firstPage, formatDouble, messageResult, ok200, pathId, request, type ApiResult } from './api_core';
 
 export interface IncidentQuery {
   lat?: number;
@@ -17,4 +17,14 @@ export function getIncidents({ lat, lng, radius }: IncidentQuery = {}): Promise<
 
 export function getIncident(id: number): Promise<ApiResult> {
   return request({ name: 'Get Incident API', method: 'GET', path: `/incidents/${pathId(id)}`, headers: 'none' }, ok200);
+}
+
+/** The incidents the signed-in user reported, newest first. */
+export function getMyIncidents(): Promise<ApiResult> {
+  return request({ name: 'Get My Incidents API', method: 'GET', path: '/incidents/me', query: firstPage(50), headers: 'auth' }, ok200);
+}
+
+/** Only the reporter may delete an incident; anyone else is refused. */
+export function deleteIncident(id: number): Promise<ApiResult> {
+  return request({ name: 'Delete Incident API', method: 'DELETE', path: `/incidents/${pathId(id)}`, headers: 'auth' }, messageResult);
 }

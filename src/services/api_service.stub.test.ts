@@ -189,6 +189,8 @@ describe('what goes over the wire', () => {
     ['a post with the required keys only', () => ApiService.createNews(post), { method: 'POST', url: '/api/news', body: JSON.stringify(post), auth: true, json: true }],
     ['a post with every key, given in another order', () => ApiService.createNews({ longitude: 13.4, latitude: 52.5, mediaType: 'image', mediaUrl: '/uploads/a.jpg', summary: '', ...post }), { method: 'POST', url: '/api/news', body: JSON.stringify({ ...post, summary: '', mediaUrl: '/uploads/a.jpg', mediaType: 'image', latitude: 52.5, longitude: 13.4 }), auth: true, json: true }],
     ['a post edit', () => ApiService.updateNewsPost(8, 'H', 'C', 'L'), { method: 'PUT', url: '/api/news/8', body: '{"headline":"H","content":"C","location":"L"}', auth: true, json: true }],
+    ['my reports', () => ApiService.getMyIncidents(), { method: 'GET', url: '/api/incidents/me?page=1&limit=50', auth: true, json: true }],
+    ['an incident deletion', () => ApiService.deleteIncident(6), { method: 'DELETE', url: '/api/incidents/6', auth: true, json: true }],
     ['a post deletion', () => ApiService.deleteNewsPost(8), { method: 'DELETE', url: '/api/news/8', auth: true, json: true }],
     ['a follow, with no body at all', () => ApiService.followUser(5), { method: 'POST', url: '/api/users/5/follow', auth: true, json: true }],
     ['an unfollow', () => ApiService.unfollowUser(5), { method: 'DELETE', url: '/api/users/5/follow', auth: true, json: true }],

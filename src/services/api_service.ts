@@ -51,6 +51,8 @@ export class ApiService {
   // incidents, news, comments, weather
   static readonly getIncidents = incidents.getIncidents;
   static readonly getIncident = incidents.getIncident;
+  static readonly getMyIncidents = incidents.getMyIncidents;
+  static readonly deleteIncident = incidents.deleteIncident;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;

@@ -82,6 +82,20 @@ export class IncidentsRepository {
     return row && toRecord(row);
   }
 
+  /** One reporter's incidents, newest first: the "My Alerts" list. */
+  async listByReporter(reporterId: number, page: number, limit: number): Promise<{ incidents: IncidentRecord[]; total: number }> {
+    const [rows, count] = await Promise.all([
+      this.db.selectFrom('incidents').select(COLUMNS).where('reporter_id', '=', reporterId)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+      this.db.selectFrom('incidents').select((eb) => eb.fn.countAll().as('n')).where('reporter_id', '=', reporterId).executeTakeFirstOrThrow(),
+    ]);
+    return { incidents: rows.map(toRecord), total: Number(count.n) };
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.deleteFrom('incidents').where('id', '=', id).execute();
+  }
+
   /** Keeps the incident of a post in step with the post: made, changed or removed. Its status is the reporter's to keep. */
   /** `reportedAt` dates a new incident; a post keeps the time it was published at. */
   async syncWithPost(newsId: number, reporterId: number, draft: IncidentDraft | null, db: Kysely<Database> = this.db, reportedAt?: string): Promise<number | null> {

@@ -170,32 +170,56 @@ describe('post dialogs', () => {
   });
 });
 
-describe('removing an alert from the list', () => {
-  async function withAlerts() {
-    const shown = await shownProfile();
-    shown.state._myAlerts = [{ id: 1, title: 'a' }, { id: 2 }, { id: 1, title: 'again' }, { id: '1' }];
-    return shown;
-  }
+describe('My Alerts', () => {
+  const report = async (token: string, title: string) => {
+    const res = await fetch(`${server.apiBase}/incidents`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ type: 'fire', title, description: 'd', latitude: 5.6, longitude: -0.19 }),
+    });
+    expect(res.status).toBe(201);
+    return String(((await res.json()) as { data: { id: number } }).data.id);
+  };
 
-  it('removes every alert with that id once confirmed, and sends nothing', async () => {
-    const { state, navigator, snackBars } = await withAlerts();
-    const deleting = state._deleteAlert('1');
+  it("lists the user's own reports; a confirmed delete removes one on the backend for good", async () => {
+    const other = await signUpUser(server.apiBase);
+    const theirs = await report(other.token, 'Not mine');
+    const user = await signUpUser(server.apiBase);
+    const first = await report(user.token, 'First');
+    await report(user.token, 'Second');
+    await ApiService.saveToken(user.token);
+    const { state, navigator, snackBars } = await shownProfile();
+    expect(state._myAlerts.map((a) => a.title)).toEqual(['Second', 'First']);
+
+    const deleting = state._deleteAlert(first);
     expect(props<{ title: string; text: string }>(navigator.dialogs[0])).toMatchObject({
       title: 'Delete Alert', text: 'Are you sure you want to delete this alert? This action cannot be undone.',
     });
     navigator.dialogs[0].close(true);
     await deleting;
-    expect(state._myAlerts).toEqual([{ id: 2 }]);
+    expect(state._myAlerts.map((a) => a.title)).toEqual(['Second']);
     expect(snackBars.shown).toEqual([{ message: 'Alert deleted successfully', backgroundColor: colors.success, durationMs: 4000 }]);
+    await state._loadMyAlerts();
+    expect(state._myAlerts.map((a) => a.title)).toEqual(['Second']);
+
+    // Another user's report is refused by the backend, and the message says so.
+    const refused = state._deleteAlert(theirs);
+    navigator.dialogs[1].close(true);
+    await refused;
+    expect(snackBars.shown.at(-1)).toEqual({ message: 'Only the reporter can delete this incident', backgroundColor: colors.failure });
+    expect((await ApiService.getIncident(Number(theirs))).success).toBe(true);
   });
 
-  it.each([['Cancel', false], ['the barrier', undefined]])('closing with %s keeps the list', async (_how, answer) => {
-    const { state, navigator, snackBars } = await withAlerts();
-    const deleting = state._deleteAlert('2');
+  it.each([['Cancel', false], ['the barrier', undefined]])('closing with %s keeps the list and sends nothing', async (_how, answer) => {
+    const user = await signUpUser(server.apiBase);
+    const id = await report(user.token, 'Kept');
+    await ApiService.saveToken(user.token);
+    const { state, navigator, snackBars } = await shownProfile();
+    const deleting = state._deleteAlert(id);
     navigator.dialogs[0].close(answer);
     await deleting;
-    expect(state._myAlerts).toHaveLength(4);
+    expect(state._myAlerts.map((a) => a.title)).toEqual(['Kept']);
     expect(snackBars.shown).toEqual([]);
+    expect((await ApiService.getIncident(Number(id))).success).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ const green = colors.success;
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface ProfileDeps {
-  api: Pick<typeof ApiService, 'deleteNewsPost' | 'getIncidents' | 'getMyPosts' | 'getProfile' | 'getUserStats' | 'updateNewsPost' | 'updateProfile'>;
+  api: Pick<typeof ApiService, 'deleteIncident' | 'deleteNewsPost' | 'getMyIncidents' | 'getMyPosts' | 'getProfile' | 'getUserStats' | 'updateNewsPost' | 'updateProfile'>;
 }
 
 const appProfileDeps = (): ProfileDeps => ({ api: ApiService });
@@ -99,9 +99,9 @@ export class ProfileScreenState extends ScreenState {
     });
   }
 
-  /** The alerts come from the incidents list asked for without a position. */
+  /** "My Alerts" are the incidents this user reported. */
   _loadMyAlerts(): Promise<void> {
-    return this._loadList(() => this.deps.api.getIncidents(), 'alerts', 'alerts', (loading, list) => {
+    return this._loadList(() => this.deps.api.getMyIncidents(), 'incidents', 'alerts', (loading, list) => {
       this._isLoadingAlerts = loading;
       if (list) this._myAlerts = list;
     });
@@ -233,10 +233,7 @@ export class ProfileScreenState extends ScreenState {
 
   // ---- alerts ----
 
-  /**
-   * Takes the alert off this list only: alerts are not the user's to delete on the backend, so
-   * the next load of the list brings it back.
-   */
+  /** Deletes the user's own report on the backend; the list and the message follow its answer. */
   async _deleteAlert(alertIdText: string): Promise<void> {
     try {
       const confirmed = await this.navigator.showDialog('ConfirmDialog', {
@@ -244,6 +241,14 @@ export class ProfileScreenState extends ScreenState {
         text: 'Are you sure you want to delete this alert? This action cannot be undone.',
       });
       if (confirmed !== true) return;
+      const id = Number(alertIdText);
+      if (!Number.isSafeInteger(id)) throw new TypeError(`Not an alert id: ${alertIdText}`);
+      const result = await this.deps.api.deleteIncident(id);
+      if (!this.mounted) return;
+      if (result.success !== true) {
+        this.snackBars.show({ message: readText(result, 'error', 'Failed to delete alert'), backgroundColor: red });
+        return;
+      }
       this.setState(() => {
         this._myAlerts = this._myAlerts.filter((alert) => idText(alert) !== alertIdText);
       });
