@@ -274,11 +274,13 @@ describe('the News tab against the real backend', () => {
     await page.getByText('Comment added').waitFor();
     const row = sheet.getByTestId('comment').filter({ hasText: text });
     await row.getByRole('button', { name: 'Delete comment' }).waitFor();
+    // Written as the feed writes a post's time, not as the backend's ISO text.
+    await expect(row.innerText()).resolves.toMatch(/Just now/);
     await sheet.getByText('Comments (1)').waitFor();
     await screenshot(page, 'news_comments');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await expect(counter.innerText()).resolves.toBe('1 comments');
+    await expect(counter.innerText()).resolves.toBe('1 comment');
 
     await counter.click();
     const reopened = page.getByRole('presentation').filter({ hasText: 'Comments (' });

@@ -4,6 +4,7 @@ import { BitmapDescriptor, hueCyan, hueRed, hueViolet, LatLng, type MapMarker } 
 import { parseNumericText, readObject, type JsonObject } from '../../services/records.ts';
 import { getIncidentIcon, getMarkerColor, markerConfigs, weatherEmoji, weatherMarkerKind } from '../../services/custom_marker_service.ts';
 import { passesFilter } from './incident_filter.ts';
+import { countText } from '../../ui/plural.ts';
 
 export interface MarkerInputs {
   incidents: readonly JsonObject[];
@@ -132,7 +133,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
       id: `live_${textOf(record.id)}`,
       position: positionOf(record),
       icon,
-      infoWindow: { title, snippet: `By ${streamer} • ${orElse(record.viewerCount, '0')} viewers`, anchor: tip },
+      infoWindow: { title, snippet: `By ${streamer} • ${countText(orElse(record.viewerCount, '0'), 'viewer', 'viewers')}`, anchor: tip },
       onTap: () => actions.onLiveStreamTap(record),
     });
   }

@@ -9,6 +9,7 @@ import { useScreenState } from '../../state/screen_state';
 import { colors } from '../../theme';
 import { RTCVideoView } from '../../ui/rtc_video_view.tsx';
 import { LiveStreamingScreenState } from './live_streaming_screen_state';
+import { countText } from '../../ui/plural.ts';
 
 const roundButton = (size: number, background: string) => ({
   width: size,
@@ -42,7 +43,7 @@ export default function LiveStreamingScreen() {
         <Box sx={{ position: 'absolute', top: 76, left: 20, right: 20, p: 1.5, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)' }}>
           <Typography sx={{ color: colors.text, fontWeight: 700 }} data-testid="stream-status">{state._statusMessage}</Typography>
           {state._isStreaming && (
-            <Typography sx={{ color: colors.textSecondary, fontSize: 14 }} data-testid="viewer-count">{`${state._viewerCount} viewers`}</Typography>
+            <Typography sx={{ color: colors.textSecondary, fontSize: 14 }} data-testid="viewer-count">{countText(state._viewerCount, 'viewer', 'viewers')}</Typography>
           )}
         </Box>
         <Box sx={{ position: 'absolute', bottom: 40, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>

@@ -10,7 +10,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { readText, type JsonObject } from '../../services/records.ts';
 import { colors } from '../../theme.ts';
 import type { OverlayProps } from '../../navigation/navigator.ts';
-import type { CommentActions, CommentsSheetModel } from './comments_sheet_model.ts';
+import { commentTime, type CommentActions, type CommentsSheetModel } from './comments_sheet_model.ts';
 import { SheetPanel } from './sheet_panel.tsx';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
@@ -23,7 +23,7 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
           <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>{readText(comment, 'userName', 'User')}</Typography>
-          <Typography sx={{ fontSize: 11, color: colors.textHint }}>{readText(comment, 'timestamp')}</Typography>
+          <Typography sx={{ fontSize: 11, color: colors.textHint }}>{commentTime(comment.timestamp)}</Typography>
         </Box>
         <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, ...wrapLongWords }}>{readText(comment, 'text')}</Typography>
       </Box>

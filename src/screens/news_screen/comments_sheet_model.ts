@@ -5,6 +5,20 @@
  */
 import type { JsonObject } from '../../services/records.ts';
 import type { TextController } from '../../ui/text_controller.ts';
+import { relativeTime } from '../../ui/relative_time.ts';
+
+/**
+ * A comment's time as the feed writes a post's ("5 minutes ago"); a time the app cannot read is
+ * shown as it came, and none shows nothing.
+ */
+export function commentTime(timestamp: unknown, now: number = Date.now()): string {
+  if (timestamp === undefined || timestamp === null) return '';
+  try {
+    return relativeTime(timestamp, 'hours', now);
+  } catch {
+    return String(timestamp);
+  }
+}
 
 export class CommentsSheetModel {
   isLoading = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { authorIdOf, buildFeedItem, buildFeedItems, type FeedItem } from './feed_item';
 import { formatViewerCount, streamerShortName } from './live_stream_entry';
+import { commentTime } from './comments_sheet_model';
 
 const now = Date.UTC(2024, 2, 5, 12, 0, 0);
 
@@ -58,5 +59,18 @@ describe('live strip texts', () => {
     [{}, 'User'],
   ])('%j is named %s', (stream, name) => {
     expect(streamerShortName(stream)).toBe(name);
+  });
+});
+
+describe('comment times', () => {
+  it.each<[unknown, string]>([
+    ['2024-03-05T11:55:00.000Z', '5 minutes ago'],
+    ['2024-03-05T11:59:30Z', 'Just now'],
+    ['2024-03-02T12:00:00Z', '72 hours ago'],
+    [undefined, ''],
+    [null, ''],
+    ['yesterday', 'yesterday'],
+  ])('%j reads %j, as a post of that time would', (timestamp, text) => {
+    expect(commentTime(timestamp, now)).toBe(text);
   });
 });

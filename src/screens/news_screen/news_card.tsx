@@ -18,6 +18,7 @@ import { mediaSource, previewKind } from './media.ts';
 import { MediaPreview } from './media_preview.tsx';
 import type { NewsScreenState, ReactionKind } from './news_screen_state.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
+import { countText } from '../../ui/plural.ts';
 
 const faded = 'rgba(255, 255, 255, 0.6)';
 const chipBox = { display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.6)', color: colors.text } as const;
@@ -130,7 +131,7 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
             </Box>
             <ButtonBase onClick={() => state._showCommentsBottomSheet(item)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: faded }}>
               <ChatBubbleOutlineIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 13, color: faded }} data-testid="comment-count">{state._commentCount(item)} comments</Typography>
+              <Typography sx={{ fontSize: 13, color: faded }} data-testid="comment-count">{countText(state._commentCount(item), 'comment', 'comments')}</Typography>
             </ButtonBase>
           </Box>
           <SmallSquareButton label={state._isSoundOn ? 'Sound on' : 'Sound off'} onTap={() => state._toggleSound()}>

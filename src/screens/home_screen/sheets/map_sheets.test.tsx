@@ -54,6 +54,13 @@ describe('marker actions', () => {
     expect((screen.getByAltText('sam') as HTMLImageElement).src).toBe('https://x/sam.jpg');
   });
 
+  it('live-stream sheet: one viewer reads in the singular', async () => {
+    const { state, navigator } = mapScreen();
+    void showLiveStreamDetails(state, { id: 6, viewerCount: 1 });
+    await show(navigator.sheets[0]);
+    expect(screen.getByText('1 viewer watching now')).toBeTruthy();
+  });
+
   it('"Join Live Stream" closes the sheet, then opens the viewer for that stream', async () => {
     const { state, navigator } = mapScreen();
     const streamer = { id: 3, firstName: 'Sam' };

@@ -8,6 +8,7 @@ import type { OverlayProps } from '../../../navigation/navigator.ts';
 import { readText, type JsonObject } from '../../../services/records.ts';
 import { colors } from '../../../theme.ts';
 import { PersonRow } from './person_row.tsx';
+import { countText } from '../../../ui/plural.ts';
 
 const sheetBox = { p: '20px', bgcolor: colors.card } as const;
 const bigButton = { mt: 2, py: 1.5, borderRadius: '12px', fontWeight: 700 } as const;
@@ -73,7 +74,7 @@ export function LiveStreamSheet({ stream, close }: OverlayProps<'LiveStreamSheet
       <Description record={stream} />
       <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
         <VisibilityIcon sx={{ fontSize: 20, color: '#fff' }} />
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{`${readText(stream, 'viewerCount', '0')} viewers watching now`}</Typography>
+        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{`${countText(readText(stream, 'viewerCount', '0'), 'viewer', 'viewers')} watching now`}</Typography>
       </Box>
       <Button fullWidth variant="contained" onClick={() => close('join')}
         sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
