@@ -44,7 +44,7 @@ describe.skipIf(!service)('a broadcast watched through another server process', 
     });
     expect(playing.width).toBeGreaterThan(0);
     expect(playing.advanced).toBeGreaterThan(0.5);
-    await broadcaster.locator('[data-route="LiveStreamingScreen"]').getByText('1 viewers').waitFor({ timeout: 15000 });
+    await broadcaster.locator('[data-route="LiveStreamingScreen"]').getByText('1 viewer', { exact: true }).waitFor({ timeout: 15000 });
     await screenshot(broadcaster, 'two_servers_broadcaster');
     await screenshot(viewer, 'two_servers_viewer');
   });
