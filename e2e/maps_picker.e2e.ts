@@ -65,6 +65,16 @@ describe('the location picker', () => {
     await page.getByText('Please enter a location name').waitFor();
   });
 
+  it('place search from San Francisco suggests the nearest "Mission" first, the request carrying the position', async () => {
+    const picker = route(page, 'LocationPickerScreen');
+    const asked = page.waitForRequest((r) => r.url().includes('/places/autocomplete?input=Mission'));
+    await picker.getByPlaceholder('Search for a place...').fill('Mission');
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('lat'), url.searchParams.get('lng')]).toEqual([String(here.latitude), String(here.longitude)]);
+    await page.getByRole('option').first().waitFor({ timeout: 10000 });
+    await expect(page.getByRole('option').first().innerText()).resolves.toMatch(/^Mission District, CA, United States\n/);
+  });
+
   it('a place search sets the point, and "Save Location" hands the place back to the form', async () => {
     const picker = route(page, 'LocationPickerScreen');
     await picker.getByPlaceholder('Search for a place...').fill('Kumasi');

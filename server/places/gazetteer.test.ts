@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { gazetteer, nearestPlace, normalizeName } from './gazetteer.ts';
+import { haversineMiles } from '../geo/distance.ts';
 
 describe('gazetteer search', () => {
   it.each([
@@ -12,6 +13,21 @@ describe('gazetteer search', () => {
     ['Kumasi, Ghana', [], 'Kumasi, Ghana'],
   ])('"%s" in %j first suggests %s', (input, countries, first) => {
     expect(gazetteer().search(input, { countries })[0]?.description).toBe(first);
+  });
+
+  it.each([
+    ['Mission', 'Mission District, CA, United States', 'Mission Viejo, CA, United States'],
+    ['Springfield', 'Springfield, OR, United States', 'Springfield, MO, United States'],
+  ])('from San Francisco, "%s" first suggests %s; without a position, the largest: %s', (input, nearest, largest) => {
+    const countries = ['gh', 'us', 'uk', 'in'];
+    const near = gazetteer().search(input, { countries, near: { lat: 37.7749, lng: -122.4194 } });
+    expect(near[0].description).toBe(nearest);
+    expect(gazetteer().search(input, { countries })[0].description).toBe(largest);
+    const miles = near.map((r) => {
+      const place = gazetteer().details(r.placeId)!;
+      return haversineMiles(37.7749, -122.4194, place.latitude, place.longitude);
+    });
+    expect(miles).toEqual([...miles].sort((x, y) => x - y));
   });
 
   it('keeps to the countries asked for and to the limit', () => {

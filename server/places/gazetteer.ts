@@ -39,7 +39,12 @@ export interface SearchOptions {
   countries?: string[];
   language?: string;
   limit?: number;
+  /** The caller's position: matches nearer to it come first, larger places first at equal distance. */
+  near?: { lat: number; lng: number };
 }
+
+/** How many of the largest matches are ordered by distance when the caller's position is known. */
+const NEAR_CANDIDATES = 500;
 
 /** Lower case without accents, single blanks: "São Tomé" and "sao  tome" meet. */
 export function normalizeName(text: string): string {
@@ -135,15 +140,25 @@ export class Gazetteer {
     const sources = countries.size
       ? [...countries].map((c) => this.namesByCountry.get(c)).filter((index): index is PrefixIndex => !!index)
       : [this.names];
+    const near = options.near;
+    const wanted = near ? NEAR_CANDIDATES : limit;
     const found: City[] = [];
     let looked = 0;
     for (const { item } of mergeRanked(sources.map((index) => index.ranked(prefix)))) {
-      if (found.length >= limit || (qualifier && ++looked > QUALIFIED_CANDIDATES)) break;
+      if (found.length >= wanted || (qualifier && ++looked > QUALIFIED_CANDIDATES)) break;
       const city = this.cities[item];
       if (qualifier && !this.inRegion(city, qualifier)) continue;
       found.push(city);
     }
-    return found.map((city) => this.suggestion(city, options.language));
+    if (near) {
+      // Whole miles, so places of one town's size order by population rather than by yards.
+      const miles = new Map(found.map((city) => {
+        const [lng, lat] = city.loc.coordinates;
+        return [city, Math.round(haversineMiles(near.lat, near.lng, lat, lng))];
+      }));
+      found.sort((a, b) => miles.get(a)! - miles.get(b)! || b.population - a.population);
+    }
+    return found.slice(0, limit).map((city) => this.suggestion(city, options.language));
   }
 
   /** Whether every word of the qualifier starts a word of the place's country code, region code or country name. */

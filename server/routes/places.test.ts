@@ -24,6 +24,12 @@ describe('place search', () => {
     expect(details.json().data).toMatchObject({ latitude: expect.closeTo(6.69, 1), longitude: expect.closeTo(-1.62, 1) });
   });
 
+  it('ranks by distance from the position the request carries', async () => {
+    const [near] = await suggest('input=Mission&countries=gh,us,uk,in&lat=37.7749&lng=-122.4194');
+    const [largest] = await suggest('input=Mission&countries=gh,us,uk,in');
+    expect([near.description, largest.description]).toEqual(['Mission District, CA, United States', 'Mission Viejo, CA, United States']);
+  });
+
   it('takes countries as one list or as repeated keys', async () => {
     const a = await suggest('input=spring&countries=us');
     const b = await suggest('input=spring&countries=us&countries=gb');
@@ -67,6 +73,8 @@ describe('place search', () => {
     ['no input', '/api/places/autocomplete', 400],
     ['a bad country list', '/api/places/autocomplete?input=a&countries=usa;gb', 400],
     ['a bad language tag', '/api/places/autocomplete?input=a&language=%3Cscript%3E', 400],
+    ['a latitude without a longitude', '/api/places/autocomplete?input=a&lat=37.7', 400],
+    ['a latitude out of range', '/api/places/autocomplete?input=a&lat=91&lng=0', 400],
     ['a malformed place id', '/api/places/details?placeId=..%2F..%2Fetc', 400],
     ['an unknown place id', '/api/places/details?placeId=gn:999999999', 404],
   ])('refuses %s', async (_label, url, status) => {

@@ -9,6 +9,9 @@ const Language = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0
 const AutocompleteQuery = Type.Object({
   input: Type.String({ maxLength: 100 }),
   language: Type.Optional(Language),
+  // The caller's position, when the app knows it: nearer places are suggested first.
+  lat: Type.Optional(Latitude),
+  lng: Type.Optional(Longitude),
   // Comma-separated two-letter codes, or the key repeated.
   countries: Type.Optional(Type.Array(Type.String({ maxLength: 200, pattern: '^[A-Za-z]{2}(,[A-Za-z]{2})*$' }), { maxItems: 20 })),
 });
@@ -23,9 +26,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/places/autocomplete', {
     schema: { querystring: AutocompleteQuery, response: { 200: Type.Object({ success: Type.Boolean(), data: Type.Array(Suggestion) }) } },
   }, async (request) => {
-    const { input, language, countries = [] } = request.query;
+    const { input, language, countries = [], lat, lng } = request.query;
+    if ((lat === undefined) !== (lng === undefined)) throw errors.validation([{ message: 'lat and lng must be given together' }]);
     const codes = countries.flatMap((c) => c.split(','));
-    return { success: true, data: gazetteer().search(input, { countries: codes, language, limit: 5 }) };
+    const near = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
+    return { success: true, data: gazetteer().search(input, { countries: codes, language, limit: 5, near }) };
   });
 
   app.get('/places/details', {

@@ -112,9 +112,11 @@ describe('the backend places answers', () => {
     }) as typeof fetch;
     const service = new BackendPlacesService(() => 'http://backend.test/api', fetchStub);
     await service.autocomplete('St Louis & co', { language: 'en', countries: ['gh', 'us', 'uk', 'in'] });
+    await service.autocomplete('Mission', { near: { latitude: 37.7749, longitude: -122.4194 } });
     await expect(service.details('x/../1')).rejects.toThrow('Place not found');
     expect(urls).toEqual([
       'http://backend.test/api/places/autocomplete?input=St+Louis+%26+co&language=en&countries=gh%2Cus%2Cgb%2Cin',
+      'http://backend.test/api/places/autocomplete?input=Mission&lat=37.7749&lng=-122.4194',
       'http://backend.test/api/places/details?placeId=x%2F..%2F1',
     ]);
   });

@@ -1,13 +1,15 @@
 // The logic of the places field: waits for typing to pause, asks the places service, drops answers
 // that a newer query overtook, and reports a chosen place twice: at once without coordinates,
 // then again with them once its details arrive.
-import type { PlaceSuggestion, PlacesService } from './places_service.ts';
+import type { PlaceCoordinates, PlaceSuggestion, PlacesService } from './places_service.ts';
 
 export interface PlacesAutocompleteOptions {
   service: () => PlacesService;
   debounceMs: number;
   language?: string;
   countries?: readonly string[];
+  /** The user's position at the time of each search, when known: nearer places come first. */
+  near?: () => PlaceCoordinates | null;
   /** Whether a chosen place's details are fetched and reported a second time. */
   fetchCoordinates?: boolean;
   onSuggestions: (suggestions: PlaceSuggestion[]) => void;
@@ -43,6 +45,7 @@ export class PlacesAutocomplete {
       const suggestions = await this.options.service().autocomplete(input, {
         language: this.options.language,
         countries: this.options.countries,
+        near: this.options.near?.() ?? null,
         signal: controller.signal,
       });
       if (!this.closed && query === this.generation) this.options.onSuggestions(suggestions);

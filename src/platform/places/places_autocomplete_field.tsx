@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PlaceIcon from '@mui/icons-material/Place';
 import SearchIcon from '@mui/icons-material/Search';
 import { PlacesAutocomplete } from './places_autocomplete.ts';
-import { placesService, type PlaceSuggestion } from './places_service.ts';
+import { placesService, type PlaceCoordinates, type PlaceSuggestion } from './places_service.ts';
 
 export interface PlacesAutocompleteFieldProps {
   text: string;
@@ -14,6 +14,8 @@ export interface PlacesAutocompleteFieldProps {
   debounceMs: number;
   language?: string;
   countries?: readonly string[];
+  /** Read at each search: the user's position when the screen knows it. */
+  near?: () => PlaceCoordinates | null;
   fetchCoordinates?: boolean;
   hint: string;
   showClearButton?: boolean;
@@ -52,6 +54,7 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
     debounceMs: props.debounceMs,
     language: props.language,
     countries: props.countries,
+    near: () => latest.current.near?.() ?? null,
     fetchCoordinates: props.fetchCoordinates,
     onSuggestions: setSuggestions,
     onItemClick: (s) => latest.current.onItemClick(s),

@@ -16,6 +16,8 @@ export interface PlaceSearchOptions {
   language?: string;
   /** Two-letter country codes; empty means anywhere. */
   countries?: readonly string[];
+  /** The user's position, when known: the service suggests nearer places first. */
+  near?: PlaceCoordinates | null;
   signal?: AbortSignal;
 }
 
@@ -104,6 +106,10 @@ export class BackendPlacesService implements PlacesService {
     const query: Record<string, string> = { input };
     if (options.language) query.language = options.language;
     if (options.countries?.length) query.countries = options.countries.map(countryCode).join(',');
+    if (options.near) {
+      query.lat = String(options.near.latitude);
+      query.lng = String(options.near.longitude);
+    }
     return readSuggestions(await this.get('/places/autocomplete', query, options.signal));
   }
 

@@ -49,6 +49,11 @@ export class LocationPickerState extends ScreenState {
   _hasAddressText: boolean;
   /** What the point goes by, when the backend knows a place near it. */
   _placeName: string | null = null;
+  /**
+   * Where the user is, as far as the screen knows: the device's position once found, else the
+   * point the caller opened it at. Place search suggests nearer places first.
+   */
+  _knownPosition: { latitude: number; longitude: number } | null = null;
   private listening = true;
   private cancelNaming: (() => void) | null = null;
 
@@ -65,6 +70,7 @@ export class LocationPickerState extends ScreenState {
     const { initialLatitude: lat, initialLongitude: lng } = this.args;
     if (lat !== undefined && lat !== null && lng !== undefined && lng !== null) {
       this._selectedLocation = new LatLng(lat, lng);
+      this._knownPosition = { latitude: this._selectedLocation.latitude, longitude: this._selectedLocation.longitude };
       this._updateMarker();
     } else {
       this._updateMarker();
@@ -88,6 +94,7 @@ export class LocationPickerState extends ScreenState {
     try {
       const position = await quietPosition(this.deps.geolocation());
       if (!position || !this.mounted) return;
+      this._knownPosition = { latitude: position.latitude, longitude: position.longitude };
       this.pointAt(new LatLng(position.latitude, position.longitude));
       this._moveCameraToLocation(this._selectedLocation);
     } catch (e) {

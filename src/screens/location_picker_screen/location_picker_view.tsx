@@ -66,6 +66,7 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
             onTextChange={state._onAddressTextChanged}
             debounceMs={400}
             countries={['gh', 'us', 'uk', 'in']}
+            near={() => state._knownPosition}
             hint="Search for a place..."
             showClearButton={state._hasAddressText}
             onError={(message) => state.snackBars.show({ message, backgroundColor: colors.failure })}
