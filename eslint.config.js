@@ -31,8 +31,12 @@ export default tseslint.config(
       // The map library stays behind the platform's map view so screens never touch it directly.
       'no-restricted-imports': ['error', { paths: [{ name: 'maplibre-gl', message: 'Use src/platform/map.' }] }],
       'no-restricted-globals': ['error', ...deviceGlobals.map((name) => ({ name, message: platformOnly }))],
-      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].flatMap((object) =>
-        deviceGlobals.map((property) => ({ object, property, message: platformOnly })))],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          deviceGlobals.map((property) => ({ object, property, message: platformOnly })),
+        ),
+      ],
     },
   },
   {

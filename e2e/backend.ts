@@ -20,11 +20,17 @@ export interface Backend {
  */
 export async function startBackend(env: Record<string, string> = {}, root?: string): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'));
-  const server = await startServerProcess({
-    DATA_DIR: dataDir, DATABASE_URL: '',
-    // Every flow signs up users of its own from the one address; the limit itself is tested in the route tests.
-    AUTH_RATE_LIMIT: '1000', STREAM_GRACE_SECONDS: String(STREAM_GRACE_SECONDS), ...env,
-  }, root).catch((err: unknown) => {
+  const server = await startServerProcess(
+    {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      // Every flow signs up users of its own from the one address; the limit itself is tested in the route tests.
+      AUTH_RATE_LIMIT: '1000',
+      STREAM_GRACE_SECONDS: String(STREAM_GRACE_SECONDS),
+      ...env,
+    },
+    root,
+  ).catch((err: unknown) => {
     rmSync(dataDir, { recursive: true, force: true });
     throw err;
   });

@@ -11,7 +11,16 @@ const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
 /** The page on top of the stack; screens beneath it stay mounted but hidden. */
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][aria-hidden="false"]`);
 
-interface NewsItem { id: number; headline: string; mediaUrl: string; mediaType: string; latitude: unknown; longitude: unknown; location: string; category: string }
+interface NewsItem {
+  id: number;
+  headline: string;
+  mediaUrl: string;
+  mediaType: string;
+  latitude: unknown;
+  longitude: unknown;
+  location: string;
+  category: string;
+}
 
 async function feed(page: Page): Promise<NewsItem[]> {
   const res = await page.request.get('/api/news?page=1&limit=50');
@@ -30,7 +39,10 @@ async function signIn(page: Page): Promise<void> {
 }
 
 async function openCameraOption(page: Page, option: 'Take Photo' | 'Record Video' | 'Upload Video', shot?: string): Promise<void> {
-  await page.locator('[data-tab="go_live"]').getByRole('button', { name: /Phone Camera/ }).click();
+  await page
+    .locator('[data-tab="go_live"]')
+    .getByRole('button', { name: /Phone Camera/ })
+    .click();
   await page.getByText('Choose Camera Option').waitFor();
   if (shot) await screenshot(page, shot);
   await page.getByRole('button', { name: new RegExp(option) }).click();
@@ -108,7 +120,9 @@ describe('capture and posting', () => {
     const headline = `Refused upload ${Date.now()}`;
     await fillForm(form, headline);
     // The backend's own answer to a file over its limit.
-    await page.route('**/api/upload/image', (r) => r.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'File too large (limit 10 MB)' }) }));
+    await page.route('**/api/upload/image', (r) =>
+      r.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'File too large (limit 10 MB)' }) }),
+    );
     await form.getByRole('button', { name: 'Create Alert' }).click();
     await page.getByText('Upload failed: Exception: File too large (limit 10 MB)').waitFor();
     await screenshot(page, 'photo_upload_failed');
@@ -137,7 +151,9 @@ describe('capture and posting', () => {
     await form.getByText('Upload Video').waitFor();
     // The preview page plays the picked file.
     const preview = page.frameLocator('[data-testid="video-preview"]');
-    await expect.poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(2);
     const headline = `Flooded underpass ${Date.now()}`;
     await fillForm(form, headline);
     await screenshot(page, 'video_upload_form');
@@ -183,10 +199,15 @@ describe('capture and posting', () => {
 
     const form = route(page, 'VideoUploadForm');
     const preview = page.frameLocator('[data-testid="video-preview"]');
-    await expect.poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => preview.locator('#videoPlayer').evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(2);
     const place = form.getByPlaceholder('Search for a place or address...');
     await place.fill('Kumasi');
-    await page.getByRole('option', { name: /Kumasi/ }).first().click();
+    await page
+      .getByRole('option', { name: /Kumasi/ })
+      .first()
+      .click();
     await expect.poll(() => place.inputValue()).toMatch(/^Kumasi/);
     const coordinates = (await form.getByText(/^Lat: 6\.\d{6}, Lng: -1\.\d{6}$/).innerText()).match(/-?\d+\.\d+/g)!.map(Number);
     const placeText = await place.inputValue();
@@ -228,7 +249,9 @@ describe('capture and posting', () => {
 
     await page.getByRole('button', { name: 'Home', exact: true }).click();
     for (const post of [photo!, video!]) {
-      await page.locator(`[data-tab="home"] .tavrin-marker[data-marker-id="news_${post.id}"]`).waitFor({ state: 'attached', timeout: 20000 });
+      await page
+        .locator(`[data-tab="home"] .tavrin-marker[data-marker-id="news_${post.id}"]`)
+        .waitFor({ state: 'attached', timeout: 20000 });
     }
     await page.waitForTimeout(1000);
     await screenshot(page, 'home_map_with_posts');
@@ -266,7 +289,7 @@ describe('a site whose camera the user has blocked', () => {
     await context.addInitScript(() => {
       const query = navigator.permissions.query.bind(navigator.permissions);
       navigator.permissions.query = (d: PermissionDescriptor) =>
-        (d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d));
+        d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d);
       navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
     const page = await context.newPage();

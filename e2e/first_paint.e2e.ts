@@ -15,12 +15,22 @@ describe('first paint', () => {
   });
 
   async function open(reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
-    const context = await browser.newContext({ baseURL: inject('baseURL'), viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'en-US', reducedMotion });
+    const context = await browser.newContext({
+      baseURL: inject('baseURL'),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      reducedMotion,
+    });
     const page = await context.newPage();
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number[] };
       w.__lcp = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__lcp.push(e.startTime); }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__lcp.push(e.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     await page.goto('/');
     return page;
@@ -32,7 +42,10 @@ describe('first paint', () => {
     await page.waitForTimeout(1000);
     const duringSplash = await page.evaluate(() => ({
       lcp: (window as unknown as { __lcp: number[] }).__lcp,
-      login: performance.getEntriesByType('resource').filter((e) => /login_view/.test(e.name)).map((e) => e.startTime),
+      login: performance
+        .getEntriesByType('resource')
+        .filter((e) => /login_view/.test(e.name))
+        .map((e) => e.startTime),
       splashOpacity: Number(getComputedStyle(document.querySelector('h1')!.parentElement!).opacity),
     }));
     expect(duringSplash.lcp.length).toBeGreaterThan(0);
@@ -47,7 +60,10 @@ describe('first paint', () => {
     const page = await open('reduce');
     await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
     const login = page.locator('[data-route="LoginScreen"]');
-    const style = await login.evaluate((el) => ({ duration: getComputedStyle(el).animationDuration, opacity: getComputedStyle(el).opacity }));
+    const style = await login.evaluate((el) => ({
+      duration: getComputedStyle(el).animationDuration,
+      opacity: getComputedStyle(el).opacity,
+    }));
     expect(style).toEqual({ duration: '0.001s', opacity: '1' });
     await page.context().close();
   });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
-import { logIn, northOf, phoneAt, recordFollowedLinks, reportIncident, signUpUser, type Place, type SignedUpUser } from './incidents_helpers.ts';
+import {
+  logIn,
+  northOf,
+  phoneAt,
+  recordFollowedLinks,
+  reportIncident,
+  signUpUser,
+  type Place,
+  type SignedUpUser,
+} from './incidents_helpers.ts';
 
 // What a safety app must never do: name a place it does not know, read a failure as "all clear",
 // or claim a call it cannot see.
@@ -20,7 +29,12 @@ describe('honest safety', () => {
     baseURL = inject('baseURL');
     browser = await launchBrowser();
     user = await signUpUser(`${baseURL}/api`);
-    await reportIncident(`${baseURL}/api`, user.token, { type: 'fire', title: 'Boat shed fire', description: 'Smoke by the pier.', ...northOf(harbour, 0.3) });
+    await reportIncident(`${baseURL}/api`, user.token, {
+      type: 'fire',
+      title: 'Boat shed fire',
+      description: 'Smoke by the pier.',
+      ...northOf(harbour, 0.3),
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -70,8 +84,14 @@ describe('honest safety', () => {
   });
 
   it.each([
-    ['answers 500', (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' })],
-    ['answers an HTML page', (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' })],
+    [
+      'answers 500',
+      (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }),
+    ],
+    [
+      'answers an HTML page',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }),
+    ],
     ['does not answer', (route: Route) => route.abort('connectionreset')],
   ])('when the incident list %s, Home and Alerts say they could not load it, and Retry loads it', async (label, fail) => {
     const context = await phoneAt(browser, baseURL, harbour);
@@ -83,7 +103,11 @@ describe('honest safety', () => {
     await expect(alertsTab(page).getByText('No alerts found').count()).resolves.toBe(0);
     await page.getByRole('button', { name: 'Home' }).click();
     await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent(), { timeout: 15000 }).toBe("Couldn't load alerts");
-    await expect(homeTab(page).getByText(/0 alerts nearby/).count()).resolves.toBe(0);
+    await expect(
+      homeTab(page)
+        .getByText(/0 alerts nearby/)
+        .count(),
+    ).resolves.toBe(0);
     await screenshot(page, `honest_home_failure_${label.replace(/\W+/g, '_')}`);
 
     await context.unroute('**/api/incidents?**');
@@ -97,8 +121,12 @@ describe('honest safety', () => {
 
   it('an incident answer with data: null and a failed news load show no built-in item and send no action', async () => {
     const context = await phoneAt(browser, baseURL, harbour);
-    await context.route('**/api/incidents?**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }));
-    await context.route('**/api/news?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }));
+    await context.route('**/api/incidents?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }),
+    );
+    await context.route('**/api/news?**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error"}' }),
+    );
     const actions: string[] = [];
     context.on('request', (r) => {
       if (r.method() !== 'GET') actions.push(`${r.method()} ${new URL(r.url()).pathname}`);

@@ -19,7 +19,8 @@ const here: Place = { latitude: 64.1814, longitude: -51.6941 };
 
 const alertsTab = (page: Page) => page.locator('[data-tab="alerts"]');
 const cards = (page: Page) => alertsTab(page).getByTestId('alert-card');
-const chip = (page: Page, name: string) => alertsTab(page).getByRole('group', { name: 'Alert type' }).getByRole('button', { name, exact: true });
+const chip = (page: Page, name: string) =>
+  alertsTab(page).getByRole('group', { name: 'Alert type' }).getByRole('button', { name, exact: true });
 
 async function cardTitles(page: Page): Promise<string[]> {
   return cards(page).evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent ?? ''));
@@ -39,12 +40,32 @@ describe('Alerts tab and incident details', () => {
     const user = await signUpUser(apiBase);
     token = user.token;
     const near = [
-      { type: 'fire', title: 'Warehouse fire', description: `Smoke over the harbour; keep windows shut. Updates: ${LONG_LINK}`, miles: 0.5, status: 'active', address: 'Harbour Road 4' },
-      { type: 'crime', title: 'Break-in on Aqqusinersuaq', description: 'Shop window smashed overnight.', miles: 3, status: 'investigating' },
+      {
+        type: 'fire',
+        title: 'Warehouse fire',
+        description: `Smoke over the harbour; keep windows shut. Updates: ${LONG_LINK}`,
+        miles: 0.5,
+        status: 'active',
+        address: 'Harbour Road 4',
+      },
+      {
+        type: 'crime',
+        title: 'Break-in on Aqqusinersuaq',
+        description: 'Shop window smashed overnight.',
+        miles: 3,
+        status: 'investigating',
+      },
       { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'resolved' },
     ];
     for (const n of near) {
-      await reportIncident(apiBase, token, { type: n.type, title: n.title, description: n.description, status: n.status, address: n.address, ...northOf(here, n.miles) });
+      await reportIncident(apiBase, token, {
+        type: n.type,
+        title: n.title,
+        description: n.description,
+        status: n.status,
+        address: n.address,
+        ...northOf(here, n.miles),
+      });
     }
     // What the backend answers for this phone's position is what the tab must show.
     const res = await fetch(`${apiBase}/incidents?page=1&limit=50&lat=${here.latitude}&lng=${here.longitude}&radius=50.0`);
@@ -85,7 +106,12 @@ describe('Alerts tab and incident details', () => {
   });
 
   it('pulling the list down reloads it with an incident reported meanwhile', async () => {
-    await reportIncident(apiBase, token, { type: 'weather', title: 'Storm warning', description: 'Gusts up to 90 km/h.', ...northOf(here, 0.2) });
+    await reportIncident(apiBase, token, {
+      type: 'weather',
+      title: 'Storm warning',
+      description: 'Gusts up to 90 km/h.',
+      ...northOf(here, 0.2),
+    });
     const list = alertsTab(page).getByTestId('alert-list-scroll');
     const box = (await list.boundingBox())!;
     const reload = page.waitForResponse((r) => r.url().includes('/api/incidents?'));
@@ -112,7 +138,11 @@ describe('Alerts tab and incident details', () => {
     await expect(description.textContent()).resolves.toContain(LONG_LINK);
     const fits = await description.evaluate((el) => {
       const scroll = el.closest('[data-testid="incident-details-scroll"]')!;
-      return el.scrollWidth <= el.clientWidth && scroll.scrollWidth <= scroll.clientWidth && el.getBoundingClientRect().right <= window.innerWidth;
+      return (
+        el.scrollWidth <= el.clientWidth &&
+        scroll.scrollWidth <= scroll.clientWidth &&
+        el.getBoundingClientRect().right <= window.innerWidth
+      );
     });
     expect(fits).toBe(true);
     await details.getByText('Police Radio Feed').waitFor();
@@ -170,7 +200,9 @@ describe('Alerts tab in the seeded neighbourhood', () => {
     expect(seeded.length).toBeGreaterThanOrEqual(10);
 
     expect(await cardTitles(page)).toEqual(seeded.map((i) => i.title));
-    expect(await alertsTab(page).getByTestId('alert-distance').allTextContents()).toEqual(seeded.map((i) => `${(i.distance ?? NaN).toFixed(1)} mi`));
+    expect(await alertsTab(page).getByTestId('alert-distance').allTextContents()).toEqual(
+      seeded.map((i) => `${(i.distance ?? NaN).toFixed(1)} mi`),
+    );
     const ages = await alertsTab(page).getByTestId('alert-time').allTextContents();
     // The list worked its ages out at some moment of its load, between these two.
     ages.forEach((age, n) => expect([ageAt(seeded[n].createdAt, before), ageAt(seeded[n].createdAt, after)]).toContain(age));

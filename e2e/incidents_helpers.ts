@@ -23,7 +23,12 @@ export function eastOf(from: Place, miles: number): Place {
 }
 
 /** One signed-in POST to the backend; answers the `data` of the body. */
-export async function post(apiBase: string, token: string, path: string, json: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+export async function post(
+  apiBase: string,
+  token: string,
+  path: string,
+  json: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${apiBase}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },

@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { eastOf, logIn, northOf, phoneAt, post, recordFollowedLinks, reportIncident, signUpUser, topRoute, type Place } from './incidents_helpers.ts';
+import {
+  eastOf,
+  logIn,
+  northOf,
+  phoneAt,
+  post,
+  recordFollowedLinks,
+  reportIncident,
+  signUpUser,
+  topRoute,
+  type Place,
+} from './incidents_helpers.ts';
 
 // A place of its own, so the map around the phone holds only what this file reports. Everything
 // is put within about 130 m of the phone, inside the view of the map at zoom 15.
@@ -25,17 +36,30 @@ describe('map sheets, SOS and safety networks', () => {
     browser = await launchBrowser();
     const user = await signUpUser(apiBase);
     const incident = await reportIncident(apiBase, user.token, {
-      type: 'fire', title: 'Harbour fire', description: 'Smoke over the quay.', status: 'active', address: 'Kaigata 1', ...northOf(here, 0.07),
+      type: 'fire',
+      title: 'Harbour fire',
+      description: 'Smoke over the quay.',
+      status: 'active',
+      address: 'Kaigata 1',
+      ...northOf(here, 0.07),
     });
     incidentId = incident.id;
     const news = await post(apiBase, user.token, '/news', {
-      headline: 'Bridge reopened', content: 'Traffic flows again.', location: 'Tromsø bridge', category: 'community',
-      priority: 'low', isLive: false, ...northOf(eastOf(here, 0.08), -0.06),
+      headline: 'Bridge reopened',
+      content: 'Traffic flows again.',
+      location: 'Tromsø bridge',
+      category: 'community',
+      priority: 'low',
+      isLive: false,
+      ...northOf(eastOf(here, 0.08), -0.06),
     });
     newsId = news.id;
     const created = await post(apiBase, user.token, '/live-streams', {
-      title: 'Northern lights watch', streamUrl: `webrtc://stream/${Date.now()}`, description: 'Sky over the fjord',
-      type: 'community', ...northOf(eastOf(here, -0.08), -0.06),
+      title: 'Northern lights watch',
+      streamUrl: `webrtc://stream/${Date.now()}`,
+      description: 'Sky over the fjord',
+      type: 'community',
+      ...northOf(eastOf(here, -0.08), -0.06),
     });
     const stream = (created.liveStream ?? created) as { id: unknown };
     streamId = stream.id;
@@ -102,7 +126,9 @@ describe('map sheets, SOS and safety networks', () => {
     await screenshot(page, 'incidents_sos_confirm');
     await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
     await dialog(page).getByText('Opening your phone app to call 112…').waitFor();
-    await dialog(page).getByText(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`).waitFor();
+    await dialog(page)
+      .getByText(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`)
+      .waitFor();
     const calling = Date.now();
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_calling');
@@ -111,8 +137,14 @@ describe('map sheets, SOS and safety networks', () => {
     // What can be seen without a dialler: the launcher handed on tel:112 and reported it opened.
     await expect(page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).resolves.toEqual(['tel:112']);
     await dialog(page).getByText('Opening your phone app to call 112… If it does not open, dial 112 yourself.').waitFor();
-    await expect(dialog(page).getByTestId('sos-location').textContent()).resolves.toBe(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`);
-    await expect(dialog(page).getByText(/dialling|Call Started/).count()).resolves.toBe(0);
+    await expect(dialog(page).getByTestId('sos-location').textContent()).resolves.toBe(
+      `Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`,
+    );
+    await expect(
+      dialog(page)
+        .getByText(/dialling|Call Started/)
+        .count(),
+    ).resolves.toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_started');
     await dialog(page).getByRole('button', { name: 'OK' }).click();

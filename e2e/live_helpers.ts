@@ -5,7 +5,11 @@ const password = 'Secret123';
 
 /** A phone that signs a new user up through the app and lands in the tab shell. */
 export async function signedInPhone(
-  browser: Browser, baseURL: string, fullName: string, camera: boolean, initScript?: () => void,
+  browser: Browser,
+  baseURL: string,
+  fullName: string,
+  camera: boolean,
+  initScript?: () => void,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, baseURL);
   if (initScript) await context.addInitScript(initScript);
@@ -62,10 +66,14 @@ export async function watchFromStrip(page: Page, streamId: number): Promise<numb
   }
   const started = Date.now();
   await strip.first().click();
-  await page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-route="LiveStreamViewerScreen"] [data-testid="remote-video"]');
-    return !!video && video.videoWidth > 0 && video.currentTime > 0;
-  }, undefined, { timeout: 30000, polling: 50 });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-route="LiveStreamViewerScreen"] [data-testid="remote-video"]');
+      return !!video && video.videoWidth > 0 && video.currentTime > 0;
+    },
+    undefined,
+    { timeout: 30000, polling: 50 },
+  );
   return Date.now() - started;
 }
 

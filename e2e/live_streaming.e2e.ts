@@ -82,7 +82,9 @@ describe('live streaming between three phones', () => {
     const refresh = b.getByRole('button', { name: 'Refresh live streams' });
     if ((await refresh.count()) > 0) await refresh.click();
     await b.locator(`[data-testid="live-streamer"][data-stream-id="${streamId}"]`).waitFor({ state: 'detached', timeout: 10000 });
-    const listed = (await (await b.request.get('/api/live-streams?page=1&limit=50&status=live')).json()) as { data: { liveStreams: Array<{ id: number }> } };
+    const listed = (await (await b.request.get('/api/live-streams?page=1&limit=50&status=live')).json()) as {
+      data: { liveStreams: Array<{ id: number }> };
+    };
     expect(listed.data.liveStreams.map((s) => s.id)).not.toContain(streamId);
   });
 

@@ -25,7 +25,8 @@ function recordPeerConnections(): void {
 /** How each connected peer connection of the page reaches the other end: the types of its selected candidates. */
 function connectionRoutes(page: Page) {
   return page.evaluate(async () => {
-    const made = (window as unknown as { madePeerConnections: Array<{ connection: RTCPeerConnection; configuration?: RTCConfiguration }> }).madePeerConnections;
+    const made = (window as unknown as { madePeerConnections: Array<{ connection: RTCPeerConnection; configuration?: RTCConfiguration }> })
+      .madePeerConnections;
     const routes = [];
     for (const { connection, configuration } of made) {
       if (connection.connectionState !== 'connected') continue;

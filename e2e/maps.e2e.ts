@@ -12,8 +12,10 @@ const here = { latitude: SEED_CITY.latitude, longitude: SEED_CITY.longitude };
 
 const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 const homeMap = (page: Page) => homeTab(page).locator('[data-map-key="home_map"]');
-const markerIds = (page: Page) => homeMap(page).locator('[data-marker-id]')
-  .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.markerId ?? ''));
+const markerIds = (page: Page) =>
+  homeMap(page)
+    .locator('[data-marker-id]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.markerId ?? ''));
 
 async function getJson(url: string): Promise<Json> {
   const res = await fetch(url);
@@ -27,10 +29,15 @@ async function openHome(page: Page): Promise<void> {
 
 /** Waits until the map's camera has come to rest near a point. */
 async function cameraNear(map: Locator, lat: number, lng: number): Promise<void> {
-  await expect.poll(async () => {
-    const [la, ln] = await Promise.all([map.getAttribute('data-center-lat'), map.getAttribute('data-center-lng')]);
-    return Math.abs(Number(la) - lat) < 0.001 && Math.abs(Number(ln) - lng) < 0.001;
-  }, { timeout: 10000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const [la, ln] = await Promise.all([map.getAttribute('data-center-lat'), map.getAttribute('data-center-lng')]);
+        return Math.abs(Number(la) - lat) < 0.001 && Math.abs(Number(ln) - lng) < 0.001;
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true);
 }
 
 describe('maps', () => {
@@ -70,11 +77,14 @@ describe('maps', () => {
       'weather_current',
     ];
     await expect.poll(() => markerIds(page), { timeout: 15000 }).toEqual(expect.arrayContaining(expected));
-    const icons = await homeMap(page).locator('[data-marker-id]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.icon));
+    const icons = await homeMap(page)
+      .locator('[data-marker-id]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.icon));
     expect(new Set(icons)).toEqual(new Set(['picture']));
     // Every picture is a decoded 50 × 50 image.
-    const sizes = await homeMap(page).locator('[data-marker-id] img').evaluateAll((imgs) =>
-      imgs.map((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`));
+    const sizes = await homeMap(page)
+      .locator('[data-marker-id] img')
+      .evaluateAll((imgs) => imgs.map((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`));
     expect(new Set(sizes)).toEqual(new Set(['50x50']));
     await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent()).toBe(`${incidents.length} alerts nearby`);
     await cameraNear(homeMap(page), here.latitude, here.longitude);
@@ -87,9 +97,21 @@ describe('maps', () => {
     await expect.poll(() => windows.getAttribute('data-info-window-for')).toBe('weather_current');
     expect(await windows.count()).toBe(1);
     // The flows' backend runs on the weather model: the badge shows the condition's own emoji and says it is modelled.
-    const weather = (await (await fetch(`${apiBase}/weather/current?lat=${here.latitude}&lon=${here.longitude}&units=metric`)).json()) as { data: { weather: Array<{ main: string }> } };
-    const emoji: Record<string, string> = { Clear: '☀️|🌙', Clouds: '☁️', Drizzle: '🌦️', Rain: '🌧️', Thunderstorm: '⛈️', Snow: '❄️', Mist: '🌫️' };
-    expect(await windows.locator('.tavrin-info-window-title').textContent()).toMatch(new RegExp(`^(${emoji[weather.data.weather[0].main]}) `));
+    const weather = (await (await fetch(`${apiBase}/weather/current?lat=${here.latitude}&lon=${here.longitude}&units=metric`)).json()) as {
+      data: { weather: Array<{ main: string }> };
+    };
+    const emoji: Record<string, string> = {
+      Clear: '☀️|🌙',
+      Clouds: '☁️',
+      Drizzle: '🌦️',
+      Rain: '🌧️',
+      Thunderstorm: '⛈️',
+      Snow: '❄️',
+      Mist: '🌫️',
+    };
+    expect(await windows.locator('.tavrin-info-window-title').textContent()).toMatch(
+      new RegExp(`^(${emoji[weather.data.weather[0].main]}) `),
+    );
     expect(await windows.locator('.tavrin-info-window-snippet').textContent()).toMatch(/ • -?\d+(\.\d+)?°C • Modelled weather$/);
     await homeTab(page).getByTestId('weather-modelled').waitFor();
     await screenshot(page, 'maps-info-window');
@@ -126,10 +148,15 @@ describe('maps', () => {
     await homeTab(page).getByRole('button', { name: 'Weather: On' }).click();
     const box = (await homeMap(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
-    await expect.poll(async () => {
-      await page.mouse.wheel(0, 500);
-      return Number(await homeMap(page).getAttribute('data-zoom'));
-    }, { timeout: 15000, interval: 250 }).toBeLessThan(13.5);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 500);
+          return Number(await homeMap(page).getAttribute('data-zoom'));
+        },
+        { timeout: 15000, interval: 250 },
+      )
+      .toBeLessThan(13.5);
     await page.waitForTimeout(800);
     await screenshot(page, 'maps-filtered-zoomed-out');
     await homeTab(page).getByRole('button', { name: 'Weather: Off' }).click();

@@ -29,20 +29,25 @@ describe('the location picker', () => {
     page.on('pageerror', (e) => pageErrors.push(e.message));
     // The picker's caller here is the video form, reached with a clip from the gallery.
     await page.getByRole('button', { name: 'Go Live', exact: true }).click();
-    await page.locator('[data-tab="go_live"]').getByRole('button', { name: /Phone Camera/ }).click();
+    await page
+      .locator('[data-tab="go_live"]')
+      .getByRole('button', { name: /Phone Camera/ })
+      .click();
     await page.getByRole('button', { name: /Upload Video/ }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Gallery/ }).click();
     await (await chooser).setFiles(clip);
     await page.getByRole('dialog', { name: 'Upload Video' }).getByRole('button', { name: 'Upload' }).click();
     await route(page, 'VideoUploadForm').getByRole('button', { name: 'Pin on Map' }).click();
-    await route(page, 'LocationPickerScreen').locator('[data-map-key="location_picker_map"][data-ready="true"]').waitFor({ timeout: 30000 });
+    await route(page, 'LocationPickerScreen')
+      .locator('[data-map-key="location_picker_map"][data-ready="true"]')
+      .waitFor({ timeout: 30000 });
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  it('starts at the caller\'s point and moves it with a map tap, keeping the camera', async () => {
+  it("starts at the caller's point and moves it with a map tap, keeping the camera", async () => {
     const picker = route(page, 'LocationPickerScreen');
     const line = picker.getByTestId('picker-coordinates');
     await expect.poll(() => line.textContent()).toBe(`Lat: ${here.latitude.toFixed(6)}, Lng: ${here.longitude.toFixed(6)}`);
@@ -85,7 +90,9 @@ describe('the location picker', () => {
     await option.click();
     const latitude = Number(details.latitude).toFixed(6);
     const longitude = Number(details.longitude).toFixed(6);
-    await expect.poll(() => picker.getByTestId('picker-coordinates').textContent(), { timeout: 10000 }).toBe(`Lat: ${latitude}, Lng: ${longitude}`);
+    await expect
+      .poll(() => picker.getByTestId('picker-coordinates').textContent(), { timeout: 10000 })
+      .toBe(`Lat: ${latitude}, Lng: ${longitude}`);
     await picker.getByLabel('Location Name *').fill('  Market stall ');
     await picker.getByRole('button', { name: 'work' }).click();
     await screenshot(page, 'maps-location-picker');
@@ -120,7 +127,9 @@ describe('the saved-locations map', () => {
     saved = [];
     for (const p of places) {
       const res = await fetch(`${baseURL}/api/locations`, {
-        method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` }, body: JSON.stringify(p),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.token}` },
+        body: JSON.stringify(p),
       });
       expect(res.status).toBe(201);
       saved.push(((await res.json()) as { data: Json }).data);
@@ -145,21 +154,35 @@ describe('the saved-locations map', () => {
     const hues = await map.locator('[data-marker-id]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.hue));
     expect(hues.sort()).toEqual(['0', '120', '240', '30', '60'].sort());
     // Framed: every place lies inside the view once the camera has settled.
-    await expect.poll(async () => {
-      const box = (await map.boundingBox())!;
-      const inside = await map.locator('[data-marker-id]').evaluateAll((els, b) => els.every((e) => {
-        const r = e.getBoundingClientRect();
-        return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
-      }), box);
-      return inside;
-    }, { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const box = (await map.boundingBox())!;
+          const inside = await map.locator('[data-marker-id]').evaluateAll(
+            (els, b) =>
+              els.every((e) => {
+                const r = e.getBoundingClientRect();
+                return r.left >= b.x && r.right <= b.x + b.width && r.top >= b.y && r.bottom <= b.y + b.height;
+              }),
+            box,
+          );
+          return inside;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
     await screen.getByRole('button', { name: 'Fit All Locations' }).waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'maps-saved-locations');
     await screen.getByRole('button', { name: /^School/ }).click();
-    await expect.poll(async () => {
-      const [lat, lng, zoom] = await Promise.all(['data-center-lat', 'data-center-lng', 'data-zoom'].map((a) => map.getAttribute(a)));
-      return Math.abs(Number(lat) - 37.8021) < 0.0005 && Math.abs(Number(lng) + 122.4488) < 0.0005 && Number(zoom) === 12;
-    }, { timeout: 10000 }).toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng, zoom] = await Promise.all(['data-center-lat', 'data-center-lng', 'data-zoom'].map((a) => map.getAttribute(a)));
+          return Math.abs(Number(lat) - 37.8021) < 0.0005 && Math.abs(Number(lng) + 122.4488) < 0.0005 && Number(zoom) === 12;
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true);
   });
 });

@@ -30,7 +30,10 @@ function videoHead(): Buffer {
   return Buffer.concat([ftyp, Buffer.alloc(64)]);
 }
 
-interface Author { token: string; id: number }
+interface Author {
+  token: string;
+  id: number;
+}
 
 async function signUpByApi(api: APIRequestContext, firstName: string, lastName: string): Promise<Author> {
   const res = await api.post('/api/auth/signup', {
@@ -41,7 +44,14 @@ async function signUpByApi(api: APIRequestContext, firstName: string, lastName: 
   return { token: body.token, id: body.user.id };
 }
 
-async function upload(api: APIRequestContext, author: Author, kind: 'image' | 'video', name: string, mimeType: string, buffer: Buffer): Promise<string> {
+async function upload(
+  api: APIRequestContext,
+  author: Author,
+  kind: 'image' | 'video',
+  name: string,
+  mimeType: string,
+  buffer: Buffer,
+): Promise<string> {
   const res = await api.post(`/api/upload/${kind}`, {
     headers: { Authorization: `Bearer ${author.token}` },
     multipart: { [kind]: { name, mimeType, buffer } },
@@ -92,14 +102,25 @@ describe('the News tab against the real backend', () => {
     const photoUrl = await upload(api, author, 'image', 'harbour.png', 'image/png', picture());
     const videoUrl = await upload(api, author, 'video', 'bridge.mp4', 'video/mp4', videoHead());
     photoId = await post(api, author, {
-      headline: headlines.photo, category: 'community', location: 'Harbour Front',
-      mediaUrl: photoUrl, mediaType: 'image', latitude: 51.5055, longitude: -0.0754,
+      headline: headlines.photo,
+      category: 'community',
+      location: 'Harbour Front',
+      mediaUrl: photoUrl,
+      mediaType: 'image',
+      latitude: 51.5055,
+      longitude: -0.0754,
     });
     longWordId = await post(api, author, {
-      headline: `Road${'o'.repeat(90)}d closed ${stamp}`, category: 'community', location: 'Long Lane',
+      headline: `Road${'o'.repeat(90)}d closed ${stamp}`,
+      category: 'community',
+      location: 'Long Lane',
     });
     videoId = await post(api, author, {
-      headline: headlines.video, category: 'traffic', location: 'North Bridge', mediaUrl: videoUrl, mediaType: 'video',
+      headline: headlines.video,
+      category: 'traffic',
+      location: 'North Bridge',
+      mediaUrl: videoUrl,
+      mediaType: 'video',
     });
 
     const stream = await api.post('/api/live-streams', {
@@ -119,8 +140,12 @@ describe('the News tab against the real backend', () => {
     const readerAuthor = { token: readerAccount.token, id: readerAccount.user.id };
     const readerPhoto = await upload(api, readerAuthor, 'image', 'garden.png', 'image/png', picture());
     await post(api, readerAuthor, {
-      headline: `Community garden open ${stamp}`, category: 'community', location: 'Mill Lane',
-      summary: 'Volunteers opened the garden this morning', mediaUrl: readerPhoto, mediaType: 'image',
+      headline: `Community garden open ${stamp}`,
+      category: 'community',
+      location: 'Mill Lane',
+      summary: 'Volunteers opened the garden this morning',
+      mediaUrl: readerPhoto,
+      mediaType: 'image',
     });
     page = await context.newPage();
     await page.goto('/');
@@ -140,7 +165,9 @@ describe('the News tab against the real backend', () => {
   it('shows the posts in the backend order, newest first, with their media', async () => {
     const res = await context.request.get('/api/news?page=1&limit=20');
     const listed = ((await res.json()) as { data: { news: Array<{ id: number }> } }).data.news.map((n) => String(n.id));
-    const shown = await feed(page).getByTestId('news-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-news-id')));
+    const shown = await feed(page)
+      .getByTestId('news-card')
+      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-news-id')));
     expect(shown).toEqual(listed);
     expect(shown.indexOf(String(videoId))).toBeLessThan(shown.indexOf(String(photoId)));
 
@@ -160,7 +187,11 @@ describe('the News tab against the real backend', () => {
     await video.scrollIntoViewIfNeeded();
     await elementShot(video, 'news_card_video');
 
-    const seeded = feed(page).getByTestId('news-card').filter({ hasNotText: String(stamp) }).filter({ has: page.locator('img[alt]') }).first();
+    const seeded = feed(page)
+      .getByTestId('news-card')
+      .filter({ hasNotText: String(stamp) })
+      .filter({ has: page.locator('img[alt]') })
+      .first();
     await seeded.scrollIntoViewIfNeeded();
     await seeded.locator('img[alt]').first().waitFor();
     await page.waitForTimeout(300);
@@ -198,7 +229,9 @@ describe('the News tab against the real backend', () => {
     const lateId = await post(context.request, author, { headline, category: 'safety', location: 'Old Town' });
     await expect(card(page, lateId).count()).resolves.toBe(0);
     const list = page.getByTestId('news_list');
-    await list.evaluate((el) => { el.scrollTop = 0; });
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
     // A finger: touches stay with the element they started on, also over a card's video frame.
     const box = (await list.boundingBox())!;
     const x = box.x + box.width / 2;
@@ -228,7 +261,7 @@ describe('the News tab against the real backend', () => {
     await card(page, photoId).waitFor();
   });
 
-  it('a like highlights the button and shows the backend\'s new count', async () => {
+  it("a like highlights the button and shows the backend's new count", async () => {
     const like = card(page, photoId).getByRole('button', { name: 'Like' });
     const answer = page.waitForResponse((r) => r.url().endsWith(`/api/news/${photoId}/react`));
     await like.click();

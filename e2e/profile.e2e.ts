@@ -54,7 +54,14 @@ describe('profile, settings and saved places', () => {
     user = await signUpUser(apiBase, { firstName: 'Efua', lastName: 'Sutherland' });
     const created = await api('/news', user.token, {
       method: 'POST',
-      body: { headline: 'Streetlights out on Oxford Street', content: 'Dark since 8 pm', location: 'Osu, Accra', category: 'community', priority: 'low', isLive: false },
+      body: {
+        headline: 'Streetlights out on Oxford Street',
+        content: 'Dark since 8 pm',
+        location: 'Osu, Accra',
+        category: 'community',
+        priority: 'low',
+        isLive: false,
+      },
     });
     postId = (created.data as { id: number }).id;
     // Someone follows the user and reacts to the post: one follower, one person helped.
@@ -76,7 +83,9 @@ describe('profile, settings and saved places', () => {
     await tab.getByRole('button', { name: 'Following: 0' }).waitFor();
     const post = tab.getByTestId('my-post');
     await post.waitFor();
-    await expect(post.innerText()).resolves.toMatch(/Streetlights out on Oxford Street[\s\S]*Osu, Accra[\s\S]*0\s+1\s+₵\s*\d+ pts\s+Just now/);
+    await expect(post.innerText()).resolves.toMatch(
+      /Streetlights out on Oxford Street[\s\S]*Osu, Accra[\s\S]*0\s+1\s+₵\s*\d+ pts\s+Just now/,
+    );
     await expect(tab.getByText('1 post', { exact: true }).isVisible()).resolves.toBe(true);
     await screenshot(page, 'profile');
     await tab.getByRole('heading', { name: 'My Posts' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
@@ -88,9 +97,13 @@ describe('profile, settings and saved places', () => {
     const tab = await openYouTab(page);
     await expect(tab.getByText('Verified User').count()).resolves.toBe(0);
     // The operator's command, run against the backend's own database while it serves.
-    await promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'scripts', 'verify_account.ts'), user.email], {
-      env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' },
-    });
+    await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, '..', 'scripts', 'verify_account.ts'), user.email],
+      {
+        env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' },
+      },
+    );
     await tab.getByRole('button', { name: 'Refresh' }).click();
     await tab.getByText('Verified User').waitFor();
   });
@@ -140,7 +153,9 @@ describe('profile, settings and saved places', () => {
     await post.getByRole('button', { name: 'Post actions' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog');
-    await confirm.getByText('Are you sure you want to delete "Streetlights back on Oxford Street"? This action cannot be undone.').waitFor();
+    await confirm
+      .getByText('Are you sure you want to delete "Streetlights back on Oxford Street"? This action cannot be undone.')
+      .waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await snack(page, 'Post deleted successfully!');
     await tab.getByText('No posts yet').waitFor();
@@ -148,11 +163,13 @@ describe('profile, settings and saved places', () => {
   });
 
   it('"My Alerts" lists only the user\'s own report; deleting it deletes it on the backend, also after a reload', async () => {
-    const report = (token: string, title: string) => api('/incidents', token, {
-      method: 'POST', body: { type: 'fire', title, description: 'Smoke from a roof', latitude: 5.6, longitude: -0.19 },
-    });
+    const report = (token: string, title: string) =>
+      api('/incidents', token, {
+        method: 'POST',
+        body: { type: 'fire', title, description: 'Smoke from a roof', latitude: 5.6, longitude: -0.19 },
+      });
     const other = await signUpUser(`${inject('baseURL')}/api`);
-    await report(other.token, 'Someone else\'s fire');
+    await report(other.token, "Someone else's fire");
     const id = ((await report(user.token, 'Roof fire on Ring Road')).data as { id: number }).id;
     const tab = page.locator('[data-tab="profile"]');
     await tab.getByRole('button', { name: 'Refresh' }).click();
@@ -259,9 +276,14 @@ describe('profile, settings and saved places', () => {
     await fill(user.password, newPassword);
     await snack(page, 'Password changed. Other devices have been signed out.');
     await settings.getByText('Change Password').waitFor();
-    const login = async (password: string) => (await fetch(`${inject('baseURL')}/api/auth/login`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: user.email, password }),
-    })).status;
+    const login = async (password: string) =>
+      (
+        await fetch(`${inject('baseURL')}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: user.email, password }),
+        })
+      ).status;
     expect(await login(user.password)).toBe(401);
     expect(await login(newPassword)).toBe(200);
     user = { ...user, password: newPassword };

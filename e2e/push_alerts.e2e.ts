@@ -10,14 +10,17 @@ const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 
 /** Reports an incident from inside a signed-in page, as the app's own origin would send it. */
 function reportFrom(page: Page, token: string, incident: Record<string, unknown>): Promise<{ id: number }> {
-  return page.evaluate(async ({ token, incident }) => {
-    const res = await fetch('/api/incidents', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(incident),
-    });
-    return ((await res.json()) as { data: { id: number } }).data;
-  }, { token, incident });
+  return page.evaluate(
+    async ({ token, incident }) => {
+      const res = await fetch('/api/incidents', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(incident),
+      });
+      return ((await res.json()) as { data: { id: number } }).data;
+    },
+    { token, incident },
+  );
 }
 
 describe('push alerts and the live map', () => {
@@ -35,9 +38,13 @@ describe('push alerts and the live map', () => {
     await context.grantPermissions(['geolocation', 'notifications']);
     // The tabs are built at sign-in, so the map starts watching its area before it is shown.
     watching = new Promise<void>((resolve) => {
-      context.on('page', (p) => p.on('websocket', (socket) => socket.on('framesent', (frame) => {
-        if (String(frame.payload).includes('"watch-area"')) resolve();
-      })));
+      context.on('page', (p) =>
+        p.on('websocket', (socket) =>
+          socket.on('framesent', (frame) => {
+            if (String(frame.payload).includes('"watch-area"')) resolve();
+          }),
+        ),
+      );
     });
     page = await logIn(context, await signUpUser(`${baseURL}/api`));
     reporter = await signUpUser(`${baseURL}/api`);
@@ -50,7 +57,11 @@ describe('push alerts and the live map', () => {
 
   it('the service worker shows a pushed alert, and tapping it opens the incident', async () => {
     const incident = await reportFrom(reporterPage, reporter.token, {
-      type: 'fire', title: 'Kitchen fire', description: 'Smoke from a flat.', address: 'Laugavegur 10', ...northOf(here, 1),
+      type: 'fire',
+      title: 'Kitchen fire',
+      description: 'Smoke from a flat.',
+      address: 'Laugavegur 10',
+      ...northOf(here, 1),
     });
     // Registered at start by the app, at the root of the site.
     await expect(page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).resolves.toBe(`${inject('baseURL')}/`);
@@ -58,19 +69,35 @@ describe('push alerts and the live map', () => {
     const cdp = await context.newCDPSession(page);
     const registrationId = new Promise<string>((resolve) => {
       cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === `${inject('baseURL')}/` && !r.isDeleted);
+        const ours = registrations.find(
+          (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === `${inject('baseURL')}/` && !r.isDeleted,
+        );
         if (ours) resolve(ours.registrationId);
       });
     });
     await cdp.send('ServiceWorker.enable');
     // The payload the backend sends for this incident; the push service's encryption is the
     // backend's own tested round trip, so the browser is handed the decrypted text.
-    const payload = { title: '🔥 Kitchen fire', body: '1.0 mi away · Laugavegur 10', tag: `incident-${incident.id}`, incidentId: incident.id, url: `/?incident=${incident.id}` };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: inject('baseURL'), registrationId: await registrationId, data: JSON.stringify(payload) });
+    const payload = {
+      title: '🔥 Kitchen fire',
+      body: '1.0 mi away · Laugavegur 10',
+      tag: `incident-${incident.id}`,
+      incidentId: incident.id,
+      url: `/?incident=${incident.id}`,
+    };
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: inject('baseURL'),
+      registrationId: await registrationId,
+      data: JSON.stringify(payload),
+    });
 
-    const shown = () => page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications())
-      .map((n) => ({ title: n.title, body: n.body, tag: n.tag })));
-    await expect.poll(shown, { timeout: 10000 }).toEqual([{ title: '🔥 Kitchen fire', body: '1.0 mi away · Laugavegur 10', tag: `incident-${incident.id}` }]);
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag })),
+      );
+    await expect
+      .poll(shown, { timeout: 10000 })
+      .toEqual([{ title: '🔥 Kitchen fire', body: '1.0 mi away · Laugavegur 10', tag: `incident-${incident.id}` }]);
 
     // Headless Chromium has no notification centre to tap in: the worker's own click handler is
     // run with the notification it showed, as the system would run it.
@@ -78,7 +105,9 @@ describe('push alerts and the live map', () => {
     await worker.evaluate(async () => {
       const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
-      const NotificationEventClass = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      const NotificationEventClass = (
+        self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+      ).NotificationEvent;
       scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification: notification! }));
     });
     const details = page.locator('[data-route="IncidentDetailsScreen"]');
@@ -103,10 +132,15 @@ describe('push alerts and the live map', () => {
     await homeTab(page).getByText('Weather: Off').waitFor();
     await page.waitForTimeout(500);
     const loads = { before: 0 };
-    page.on('request', (r) => { if (r.url().includes('/api/incidents')) loads.before += 1; });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/incidents')) loads.before += 1;
+    });
 
     const incident = await reportFrom(reporterPage, reporter.token, {
-      type: 'flood', title: 'Flooded underpass', description: 'Water across the road.', ...northOf(here, 0.03),
+      type: 'flood',
+      title: 'Flooded underpass',
+      description: 'Water across the road.',
+      ...northOf(here, 0.03),
     });
     const marker = homeTab(page).locator(`[data-marker-id="incident_${incident.id}"]`);
     await marker.waitFor({ timeout: 2000 });

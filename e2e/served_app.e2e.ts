@@ -29,7 +29,11 @@ describe('the served app', () => {
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifest = await context.request.get(href!);
     expect(manifest.headers()['content-type']).toContain('manifest+json');
-    const { name, display, icons } = (await manifest.json()) as { name: string; display: string; icons: Array<{ src: string; sizes: string }> };
+    const { name, display, icons } = (await manifest.json()) as {
+      name: string;
+      display: string;
+      icons: Array<{ src: string; sizes: string }>;
+    };
     expect(name).toBe('Tavrin - Safety & Community');
     expect(display).toBe('standalone');
     for (const icon of icons) {

@@ -61,7 +61,9 @@ describe('session: splash, signup, login and the tab shell', () => {
       expect(body.toString('utf8'), url).not.toMatch(/maplibre|getUserMedia|RTCPeerConnection/);
     }
     const gzipped = loaded.reduce((sum, { body }) => sum + gzipSync(body, { level: 9 }).length, 0);
-    console.log(`login path: ${loaded.length} scripts, ${(gzipped / 1024).toFixed(1)} KiB gzipped: ${loaded.map((s) => s.url.split('/').pop()).join(' ')}`);
+    console.log(
+      `login path: ${loaded.length} scripts, ${(gzipped / 1024).toFixed(1)} KiB gzipped: ${loaded.map((s) => s.url.split('/').pop()).join(' ')}`,
+    );
   });
 
   it('signing up greets the new user and opens the tab shell on News; the token is not stored in the clear', async () => {
@@ -97,7 +99,7 @@ describe('session: splash, signup, login and the tab shell', () => {
     expect(await page.getByText('Welcome Back').count()).toBe(0);
   });
 
-  it('a wrong password shows the red failure snack bar with the backend\'s error', async () => {
+  it("a wrong password shows the red failure snack bar with the backend's error", async () => {
     const other = await phoneContext(browser, inject('baseURL'));
     const fresh = await other.newPage();
     await fresh.goto('/');

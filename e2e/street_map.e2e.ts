@@ -16,11 +16,14 @@ const secondaryStreet: Rgb = [0x4c, 0x4c, 0x51];
 const primaryStreet: Rgb = [0x56, 0x53, 0x4c];
 const roadName: Rgb = [0xc4, 0xc4, 0xca];
 
-const near = (a: Rgb, b: Rgb, tolerance: number) => Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2])) <= tolerance;
+const near = (a: Rgb, b: Rgb, tolerance: number) =>
+  Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2])) <= tolerance;
 
 /** Where a point stands on the page, in CSS pixels, for the map's camera as the map reports it. */
 async function pagePoint(map: Locator, lat: number, lng: number): Promise<{ x: number; y: number }> {
-  const [cLat, cLng, zoom] = (await Promise.all(['data-center-lat', 'data-center-lng', 'data-zoom'].map((a) => map.getAttribute(a)))).map(Number);
+  const [cLat, cLng, zoom] = (await Promise.all(['data-center-lat', 'data-center-lng', 'data-zoom'].map((a) => map.getAttribute(a)))).map(
+    Number,
+  );
   const box = (await map.boundingBox())!;
   const world = 512 * 2 ** zoom;
   const mx = (lon: number) => ((lon + 180) / 360) * world;
@@ -64,8 +67,14 @@ describe.skipIf(!!skip)('street map', () => {
     // The pixel check reads the street colours as the style draws them, without the weather tint.
     await page.getByText('Weather: On').click();
     // The screen first frames the phone's position at zoom 15; one step in from there.
-    await expect.poll(async () => Math.abs(Number(await map.getAttribute('data-center-lat')) - testTown.centre.latitude) < 0.0005
-      && (await map.getAttribute('data-zoom')) === '15.00', { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          Math.abs(Number(await map.getAttribute('data-center-lat')) - testTown.centre.latitude) < 0.0005 &&
+          (await map.getAttribute('data-zoom')) === '15.00',
+        { timeout: 15000 },
+      )
+      .toBe(true);
     await map.locator('canvas').focus();
     await page.keyboard.press('+');
     await expect.poll(() => map.getAttribute('data-zoom'), { timeout: 15000 }).toBe('16.00');
@@ -105,8 +114,12 @@ describe.skipIf(!!skip)('street map', () => {
     const credit = page.getByText('© OpenStreetMap contributors');
     await expect.poll(() => credit.isVisible()).toBe(true);
     const spot = (await credit.boundingBox())!;
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.maplibregl-ctrl-attrib') !== null,
-      { x: spot.x + spot.width / 2, y: spot.y + spot.height / 2 })).toBe(true);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.maplibregl-ctrl-attrib') !== null, {
+        x: spot.x + spot.width / 2,
+        y: spot.y + spot.height / 2,
+      }),
+    ).toBe(true);
     await screenshot(page, 'street_map_z16');
 
     // As users see it by default: under the weather overlay.

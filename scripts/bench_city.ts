@@ -57,7 +57,10 @@ function start(args: string[], env: Record<string, string>, marker: RegExp): Pro
   return new Promise((resolvePort, reject) => {
     const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
-    const timer = setTimeout(() => { child.kill('SIGTERM'); reject(new Error(`${args.join(' ')} did not start`)); }, 60_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error(`${args.join(' ')} did not start`));
+    }, 60_000);
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = marker.exec(out);
@@ -66,7 +69,10 @@ function start(args: string[], env: Record<string, string>, marker: RegExp): Pro
         resolvePort({ child, port: Number(match[1]) });
       }
     });
-    child.once('exit', (code) => { clearTimeout(timer); if (!marker.test(out)) reject(new Error(`exited with ${code}`)); });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (!marker.test(out)) reject(new Error(`exited with ${code}`));
+    });
   });
 }
 
@@ -78,23 +84,38 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function load(url: string, options: { connections?: number; seconds?: number; paths?: () => string } = {}): Promise<LoadFigure & { raw: autocannon.Result }> {
+function load(
+  url: string,
+  options: { connections?: number; seconds?: number; paths?: () => string } = {},
+): Promise<LoadFigure & { raw: autocannon.Result }> {
   const target = new URL(url);
   return new Promise((done, fail) => {
-    autocannon({
-      url: target.origin,
-      connections: options.connections ?? CONNECTIONS,
-      duration: options.seconds ?? SECONDS,
-      requests: [{
-        method: 'GET',
-        path: target.pathname + target.search,
-        ...(options.paths ? { setupRequest: (request: autocannon.Request) => ({ ...request, path: options.paths!() }) } : {}),
-      }],
-      headers: { 'accept-encoding': 'br, gzip' },
-    }, (err, result) => {
-      if (err) return fail(err);
-      done({ name: url, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts, raw: result });
-    });
+    autocannon(
+      {
+        url: target.origin,
+        connections: options.connections ?? CONNECTIONS,
+        duration: options.seconds ?? SECONDS,
+        requests: [
+          {
+            method: 'GET',
+            path: target.pathname + target.search,
+            ...(options.paths ? { setupRequest: (request: autocannon.Request) => ({ ...request, path: options.paths!() }) } : {}),
+          },
+        ],
+        headers: { 'accept-encoding': 'br, gzip' },
+      },
+      (err, result) => {
+        if (err) return fail(err);
+        done({
+          name: url,
+          rps: result.requests.average,
+          p50: result.latency.p50,
+          p99: result.latency.p99,
+          errors: result.errors + result.non2xx + result.timeouts,
+          raw: result,
+        });
+      },
+    );
   });
 }
 
@@ -102,8 +123,14 @@ async function countData(url: string): Promise<{ incidents: number; posts: numbe
   const handle = await openDatabase({ url });
   try {
     const [incidents, posts] = await Promise.all([
-      handle.db.selectFrom('incidents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      handle.db.selectFrom('news').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      handle.db
+        .selectFrom('incidents')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      handle.db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return { incidents: Number(incidents.n), posts: Number(posts.n) };
   } finally {
@@ -113,21 +140,41 @@ async function countData(url: string): Promise<{ incidents: number; posts: numbe
 
 /** Login path in a fresh phone-sized page under 4× CPU throttling: paints, scripts and when the screen showed. */
 async function measurePage(name: string, url: string, shown: string): Promise<PageFigure> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(() => {
       const w = window as unknown as { __paints: { fcp?: number; lcp?: number } };
       w.__paints = {};
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__paints.fcp = e.startTime; }).observe({ type: 'paint', buffered: true });
-      new PerformanceObserver((list) => { const all = list.getEntries(); w.__paints.lcp = all[all.length - 1].startTime; }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') w.__paints.fcp = e.startTime;
+      }).observe({ type: 'paint', buffered: true });
+      new PerformanceObserver((list) => {
+        const all = list.getEntries();
+        w.__paints.lcp = all[all.length - 1].startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
     const scripts: Promise<number>[] = [];
     page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+      if (response.request().resourceType() === 'script')
+        scripts.push(
+          response.body().then(
+            (b) => gzipSync(b, { level: 9 }).length,
+            () => 0,
+          ),
+        );
     });
     const started = Date.now();
     await page.goto(url, { waitUntil: 'load' });
@@ -137,7 +184,14 @@ async function measurePage(name: string, url: string, shown: string): Promise<Pa
     await page.waitForTimeout(1000);
     const paints = await page.evaluate(() => (window as unknown as { __paints: { fcp?: number; lcp?: number } }).__paints);
     const sizes = await Promise.all(scripts);
-    return { name, fcp: paints.fcp ?? NaN, lcp: paints.lcp ?? null, scriptsKbGzip: sizes.reduce((a, b) => a + b, 0) / 1024, scripts: sizes.length, shownMs };
+    return {
+      name,
+      fcp: paints.fcp ?? NaN,
+      lcp: paints.lcp ?? null,
+      scriptsKbGzip: sizes.reduce((a, b) => a + b, 0) / 1024,
+      scripts: sizes.length,
+      shownMs,
+    };
   } finally {
     await browser.close();
   }
@@ -152,16 +206,36 @@ function lighthouse(url: string): Promise<LighthouseFigure | string> {
   if (!bin) return Promise.resolve('not run (set LIGHTHOUSE_BIN to a lighthouse command)');
   const report = join(mkdtempSync(join(tmpdir(), 'tavrin-lh-')), 'report.json');
   return new Promise((done) => {
-    const child = spawn(bin, [url, '--only-categories=performance', '--form-factor=mobile', '--throttling-method=simulate',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu', '--output=json', `--output-path=${report}`, '--quiet'],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore' });
+    const child = spawn(
+      bin,
+      [
+        url,
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--throttling-method=simulate',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: 'ignore' },
+    );
     const timer = setTimeout(() => child.kill('SIGTERM'), 180_000);
     child.once('exit', (code) => {
       clearTimeout(timer);
       try {
-        const r = JSON.parse(readFileSync(report, 'utf8')) as { categories: { performance: { score: number } }; audits: Record<string, { numericValue?: number }>; runtimeError?: { code: string } };
+        const r = JSON.parse(readFileSync(report, 'utf8')) as {
+          categories: { performance: { score: number } };
+          audits: Record<string, { numericValue?: number }>;
+          runtimeError?: { code: string };
+        };
         if (r.runtimeError) return done(`failed: ${r.runtimeError.code}`);
-        done({ score: Math.round(r.categories.performance.score * 100), lcpMs: r.audits['largest-contentful-paint'].numericValue ?? NaN, tbtMs: r.audits['total-blocking-time'].numericValue ?? NaN, fcpMs: r.audits['first-contentful-paint'].numericValue ?? NaN });
+        done({
+          score: Math.round(r.categories.performance.score * 100),
+          lcpMs: r.audits['largest-contentful-paint'].numericValue ?? NaN,
+          tbtMs: r.audits['total-blocking-time'].numericValue ?? NaN,
+          fcpMs: r.audits['first-contentful-paint'].numericValue ?? NaN,
+        });
       } catch {
         done(`failed (exit ${code})`);
       }
@@ -174,13 +248,27 @@ export async function cityBench(): Promise<CityResults> {
   const databaseUrl = process.env.DATABASE_URL || join(dataDir, 'tavrin.sqlite');
   const { incidents, posts } = await countData(databaseUrl);
   if (incidents < 1000) {
-    throw new Error(`the configured database holds ${incidents} incidents: fill it first with npm run bench:data -- --incidents 100000 --posts 20000`);
+    throw new Error(
+      `the configured database holds ${incidents} incidents: fill it first with npm run bench:data -- --incidents 100000 --posts 20000`,
+    );
   }
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('no built app: run npm run build first');
-  console.log(`city benchmark over ${incidents} incidents and ${posts} posts (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), ${CONNECTIONS} connections, ${SECONDS} s a figure`);
+  console.log(
+    `city benchmark over ${incidents} incidents and ${posts} posts (${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'}), ${CONNECTIONS} connections, ${SECONDS} s a figure`,
+  );
 
   const appPort = await freePort();
-  const app = await start(['--import', 'tsx', 'server/main.ts'], { PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', AUTH_RATE_LIMIT: '100000' }, /listening on https?:\/\/[^:]+:(\d+)/);
+  const app = await start(
+    ['--import', 'tsx', 'server/main.ts'],
+    {
+      PORT: String(appPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: process.env.DATABASE_URL ?? '',
+      AUTH_RATE_LIMIT: '100000',
+    },
+    /listening on https?:\/\/[^:]+:(\d+)/,
+  );
   app.port = appPort;
   const bare = await start(['--import', 'tsx', 'scripts/bench_bare.ts'], {}, /bare server listening on (\d+)/);
   try {
@@ -190,7 +278,10 @@ export async function cityBench(): Promise<CityResults> {
     const near = `lat=${SEED_CITY.latitude}&lng=${SEED_CITY.longitude}`;
     let tileN = 0;
     // Tiles at zoom 12 around the bay, each asked once: every one is a miss.
-    const tilePaths = () => { const i = tileN++; return `/api/weather/tiles/temp_new/12/${655 + (i % 64)}/${(1582 + Math.floor(i / 64)) % 4096}.png`; };
+    const tilePaths = () => {
+      const i = tileN++;
+      return `/api/weather/tiles/temp_new/12/${655 + (i % 64)}/${(1582 + Math.floor(i / 64)) % 4096}.png`;
+    };
     const inputs = ['san', 'sa', 'lon', 'new y', 'ber', 'mum', 'par', 'spring', 'port', 'lake', 'st', 'kumasi, ghana'];
     let inputN = 0;
     const autocompletePaths = () => `/api/places/autocomplete?input=${encodeURIComponent(inputs[inputN++ % inputs.length])}&language=en`;
@@ -205,7 +296,9 @@ export async function cityBench(): Promise<CityResults> {
     const run = async (name: string, url: string, paths?: () => string) => {
       const f = await load(url, { paths });
       figures.push({ name, rps: f.rps, p50: f.p50, p99: f.p99, errors: f.errors });
-      console.log(`${name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms${f.errors ? `  ${f.errors} errors` : ''}`);
+      console.log(
+        `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms${f.errors ? `  ${f.errors} errors` : ''}`,
+      );
     };
     await run('bare Fastify route', `http://127.0.0.1:${bare.port}/bare`);
     await run('health', `${base}/api/health`);
@@ -225,11 +318,23 @@ export async function cityBench(): Promise<CityResults> {
       await measurePage('login screen', `${base}/`, 'Welcome Back'),
     ];
     const audit = await lighthouse(`${base}/`);
-    console.log(`lighthouse, login path: ${typeof audit === 'string' ? audit : `score ${audit.score}, LCP ${audit.lcpMs.toFixed(0)} ms, TBT ${audit.tbtMs.toFixed(0)} ms`}`);
-    for (const p of pages) console.log(`${p.name.padEnd(14)} FCP ${p.fcp.toFixed(0)} ms  LCP ${p.lcp?.toFixed(0) ?? 'none'} ms  ${p.scripts} scripts ${p.scriptsKbGzip.toFixed(1)} KB gzipped  shown after ${p.shownMs} ms`);
-    return { database: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite', incidents, posts, load: figures, isolation, pages, lighthouse: audit };
+    console.log(
+      `lighthouse, login path: ${typeof audit === 'string' ? audit : `score ${audit.score}, LCP ${audit.lcpMs.toFixed(0)} ms, TBT ${audit.tbtMs.toFixed(0)} ms`}`,
+    );
+    for (const p of pages)
+      console.log(
+        `${p.name.padEnd(14)} FCP ${p.fcp.toFixed(0)} ms  LCP ${p.lcp?.toFixed(0) ?? 'none'} ms  ${p.scripts} scripts ${p.scriptsKbGzip.toFixed(1)} KB gzipped  shown after ${p.shownMs} ms`,
+      );
+    return {
+      database: process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite',
+      incidents,
+      posts,
+      load: figures,
+      isolation,
+      pages,
+      lighthouse: audit,
+    };
   } finally {
     await Promise.all([stop(app.child), stop(bare.child)]);
   }
 }
-

@@ -51,7 +51,12 @@ async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>)
 /** A few plain pictures in the uploads folder, so posts and incidents with photos point at real files. */
 function pictures(uploadsDir: string): string[] {
   mkdirSync(uploadsDir, { recursive: true });
-  return [[200, 60, 40], [40, 120, 200], [60, 160, 80], [220, 180, 40]].map(([r, g, b], i) => {
+  return [
+    [200, 60, 40],
+    [40, 120, 200],
+    [60, 160, 80],
+    [220, 180, 40],
+  ].map(([r, g, b], i) => {
     const png = new PNG({ width: 64, height: 48 });
     for (let p = 0; p < png.data.length; p += 4) png.data.set([r, g, b, 255], p);
     const name = `bench-${i}.png`;
@@ -120,11 +125,21 @@ async function fillBenchData(db: Kysely<Database>, counts: { incidents: number; 
 
   const reactions = new Map<string, { news_id: number; user_id: number; kind: string; created_at: string }>();
   for (let i = 0; i < counts.posts * 3; i++) {
-    const row = { news_id: pick(rnd, postIds), user_id: pick(rnd, userIds), kind: pick(rnd, ['like', 'like', 'shocked', 'sad']), created_at: when() };
+    const row = {
+      news_id: pick(rnd, postIds),
+      user_id: pick(rnd, userIds),
+      kind: pick(rnd, ['like', 'like', 'shocked', 'sad']),
+      created_at: when(),
+    };
     reactions.set(`${row.news_id}/${row.user_id}/${row.kind}`, row);
   }
   await inBatches([...reactions.values()], (batch) => db.insertInto('reactions').values(batch).execute());
-  const comments = Array.from({ length: counts.posts }, () => ({ news_id: pick(rnd, postIds), user_id: pick(rnd, userIds), text: 'Thanks for the update.', created_at: when() }));
+  const comments = Array.from({ length: counts.posts }, () => ({
+    news_id: pick(rnd, postIds),
+    user_id: pick(rnd, userIds),
+    text: 'Thanks for the update.',
+    created_at: when(),
+  }));
   await inBatches(comments, (batch) => db.insertInto('comments').values(batch).execute());
 
   const incidents = Array.from({ length: counts.incidents }, (_v, i) => {
@@ -149,7 +164,9 @@ async function fillBenchData(db: Kysely<Database>, counts: { incidents: number; 
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { incidents: { type: 'string', default: '100000' }, posts: { type: 'string', default: '20000' } } });
+  const { values } = parseArgs({
+    options: { incidents: { type: 'string', default: '100000' }, posts: { type: 'string', default: '20000' } },
+  });
   const counts = { incidents: Number(values.incidents), posts: Number(values.posts) };
   if (!Number.isInteger(counts.incidents) || !Number.isInteger(counts.posts) || counts.incidents < 0 || counts.posts < 1) {
     throw new Error('--incidents and --posts take whole numbers (at least one post)');
@@ -163,7 +180,9 @@ async function main() {
   } finally {
     await handle.close();
   }
-  console.log(`bench data: ${counts.incidents} incidents and ${counts.posts} posts by ${AUTHORS} authors in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `bench data: ${counts.incidents} incidents and ${counts.posts} posts by ${AUTHORS} authors in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 await main();

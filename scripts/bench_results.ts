@@ -16,21 +16,41 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
   const login = city.pages.find((p) => p.name === 'login screen')!;
   const tileIsolation = city.isolation.find((i) => i.route === 'weather tile miss')!;
   const goals: [string, string, boolean][] = [
-    ['news page ≥ 0.5× bare Fastify', ratio(figure('news page, limit 20').rps / bare.rps), figure('news page, limit 20').rps / bare.rps >= 0.5],
-    ['incidents within 10 mi ≥ 0.25× bare Fastify', ratio(figure('incidents within 10 mi, limit 50').rps / bare.rps), figure('incidents within 10 mi, limit 50').rps / bare.rps >= 0.25],
-    ['incidents within 50 mi, limit 50: p99 ≤ 25 ms', ms(figure('incidents within 50 mi, limit 50').p99), figure('incidents within 50 mi, limit 50').p99 <= 25],
+    [
+      'news page ≥ 0.5× bare Fastify',
+      ratio(figure('news page, limit 20').rps / bare.rps),
+      figure('news page, limit 20').rps / bare.rps >= 0.5,
+    ],
+    [
+      'incidents within 10 mi ≥ 0.25× bare Fastify',
+      ratio(figure('incidents within 10 mi, limit 50').rps / bare.rps),
+      figure('incidents within 10 mi, limit 50').rps / bare.rps >= 0.25,
+    ],
+    [
+      'incidents within 50 mi, limit 50: p99 ≤ 25 ms',
+      ms(figure('incidents within 50 mi, limit 50').p99),
+      figure('incidents within 50 mi, limit 50').p99 <= 25,
+    ],
     ['health p99 ≤ 25 ms while tiles are hammered', ms(tileIsolation.healthP99), tileIsolation.healthP99 <= 25],
-    ['autocomplete ≥ 0.25× health', ratio(figure('place autocomplete').rps / health.rps), figure('place autocomplete').rps / health.rps >= 0.25],
+    [
+      'autocomplete ≥ 0.25× health',
+      ratio(figure('place autocomplete').rps / health.rps),
+      figure('place autocomplete').rps / health.rps >= 0.25,
+    ],
     ['login path ≤ 170 KB of JavaScript gzipped', `${login.scriptsKbGzip.toFixed(1)} KB`, login.scriptsKbGzip <= 170],
     ['login screen has a largest contentful paint', login.lcp === null ? 'none' : ms(login.lcp), login.lcp !== null],
-    ['Lighthouse mobile performance ≥ 90 on the login screen', typeof city.lighthouse === 'string' ? city.lighthouse : String(city.lighthouse.score), typeof city.lighthouse !== 'string' && city.lighthouse.score >= 90],
+    [
+      'Lighthouse mobile performance ≥ 90 on the login screen',
+      typeof city.lighthouse === 'string' ? city.lighthouse : String(city.lighthouse.score),
+      typeof city.lighthouse !== 'string' && city.lighthouse.score >= 90,
+    ],
   ];
   const md = [
     '# Benchmark results',
     '',
     `Run on ${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, by \`npm run bench\`.`,
     `Data set: ${city.incidents} incidents and ${city.posts} posts on ${city.database} (\`npm run bench:data -- --incidents 100000 --posts 20000\`).`,
-    'Each request figure is autocannon with 10 connections over 5 s against the app\'s server, next to a bare Fastify route',
+    "Each request figure is autocannon with 10 connections over 5 s against the app's server, next to a bare Fastify route",
     'served the same way in the same run. The machine was shared with other work, so absolute figures vary from run to run;',
     'the ratios are what the goals are about.',
     '',
@@ -50,15 +70,20 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     '',
     '| other client on | health p99 | health req/s | other client req/s |',
     '|---|---|---|---|',
-    ...city.isolation.map((i) => `| ${i.route} | ${ms(i.healthP99)} | ${i.healthRps.toFixed(0)} | ${i.hammerRps ? i.hammerRps.toFixed(0) : '–'} |`),
+    ...city.isolation.map(
+      (i) => `| ${i.route} | ${ms(i.healthP99)} | ${i.healthRps.toFixed(0)} | ${i.hammerRps ? i.hammerRps.toFixed(0) : '–'} |`,
+    ),
     '',
     '## First paint: headless Chromium, phone viewport, 4× CPU throttling, fresh profile',
     '',
     '| page | first contentful paint | largest contentful paint | scripts | JavaScript gzipped | screen shown after |',
     '|---|---|---|---|---|---|',
-    ...city.pages.map((p) => `| ${p.name} | ${ms(p.fcp)} (${ratio(p.fcp / blank.fcp)} blank) | ${p.lcp === null ? 'none' : `${ms(p.lcp)} (${ratio(p.lcp / (blank.lcp ?? p.lcp))} blank)`} | ${p.scripts} | ${p.scriptsKbGzip.toFixed(1)} KB | ${ms(p.shownMs)} |`),
+    ...city.pages.map(
+      (p) =>
+        `| ${p.name} | ${ms(p.fcp)} (${ratio(p.fcp / blank.fcp)} blank) | ${p.lcp === null ? 'none' : `${ms(p.lcp)} (${ratio(p.lcp / (blank.lcp ?? p.lcp))} blank)`} | ${p.scripts} | ${p.scriptsKbGzip.toFixed(1)} KB | ${ms(p.shownMs)} |`,
+    ),
     '',
-    'The login screen shows after the splash screen\'s fixed wait of 3 s; its code is fetched during that wait.',
+    "The login screen shows after the splash screen's fixed wait of 3 s; its code is fetched during that wait.",
     '',
     typeof city.lighthouse === 'string'
       ? `Lighthouse: ${city.lighthouse}.`

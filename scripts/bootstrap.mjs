@@ -91,8 +91,10 @@ function ensureDebianPackages() {
   }
   log(`installing Debian packages: ${missing.join(', ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update', '-qq'], { env }) !== 0 ||
-      run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env }) !== 0) {
+  if (
+    run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+    run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env }) !== 0
+  ) {
     log('apt-get failed; tests that need these packages say so and skip');
   }
 }
@@ -140,7 +142,16 @@ async function startTestPostgres() {
     return null;
   }
   const port = await freePort();
-  const start = exec('pg_ctl', ['-D', dataDir, '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+  const start = exec('pg_ctl', [
+    '-D',
+    dataDir,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+    'start',
+  ]);
   if (start.status !== 0) {
     log(`PostgreSQL did not start, its route tests are skipped: ${(start.stderr || start.stdout || '').trim().split('\n').pop()}`);
     rmSync(dir, { recursive: true, force: true });

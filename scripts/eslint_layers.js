@@ -33,11 +33,11 @@ const allowedAcross = new Set(['src/platform/places/places_service.ts -> src/ser
 export const layersRule = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps imports going one way between the app\'s layers and screens.' },
+    docs: { description: "Keeps imports going one way between the app's layers and screens." },
     schema: [],
     messages: {
       layer: 'The {{from}} layer must not import {{to}}: lower layers never reach up.',
-      screen: 'A screen must not import another screen\'s files ({{to}}); shared code belongs in src/screens/shared or src/ui.',
+      screen: "A screen must not import another screen's files ({{to}}); shared code belongs in src/screens/shared or src/ui.",
       shared: 'src/screens/shared is used by many screens and must not import one of them ({{to}}).',
       view: 'Screen logic (.ts) must not import a view (.tsx); open dialogs and sheets by name instead.',
     },
@@ -76,8 +76,8 @@ export const layersRule = {
 
     return {
       ImportDeclaration(node) {
-        const typeOnly = node.importKind === 'type'
-          || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
+        const typeOnly =
+          node.importKind === 'type' || (node.specifiers.length > 0 && node.specifiers.every((s) => s.importKind === 'type'));
         check(node, node.source, typeOnly);
       },
       ExportNamedDeclaration(node) {

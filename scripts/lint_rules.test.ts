@@ -9,21 +9,24 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 const folder = join(root, 'scripts', 'lint_fixtures');
 
-const fixtures = readdirSync(folder).filter((f) => f.endsWith('.fixture')).sort().map((name) => {
-  const text = readFileSync(join(folder, name), 'utf8');
-  const as = /^\/\/ as (\S+)$/m.exec(text)?.[1];
-  const breaks = /^\/\/ breaks (\S+)$/m.exec(text)?.[1];
-  if (!as || !breaks) throw new Error(`${name} must say where it stands ("// as") and what it breaks ("// breaks")`);
-  return { name, text, as, breaks };
-});
+const fixtures = readdirSync(folder)
+  .filter((f) => f.endsWith('.fixture'))
+  .sort()
+  .map((name) => {
+    const text = readFileSync(join(folder, name), 'utf8');
+    const as = /^\/\/ as (\S+)$/m.exec(text)?.[1];
+    const breaks = /^\/\/ breaks (\S+)$/m.exec(text)?.[1];
+    if (!as || !breaks) throw new Error(`${name} must say where it stands ("// as") and what it breaks ("// breaks")`);
+    return { name, text, as, breaks };
+  });
 
 describe('layer lint rules', () => {
   const eslint = new ESLint({ cwd: root });
 
   it('has a fixture for every rule it guards', () => {
-    expect(new Set(fixtures.map((f) => f.breaks))).toEqual(new Set([
-      'no-restricted-globals', 'no-restricted-properties', 'no-restricted-imports', 'tavrin/layers', 'nothing',
-    ]));
+    expect(new Set(fixtures.map((f) => f.breaks))).toEqual(
+      new Set(['no-restricted-globals', 'no-restricted-properties', 'no-restricted-imports', 'tavrin/layers', 'nothing']),
+    );
   });
 
   it.each(fixtures)('$name', async ({ text, as, breaks }) => {

@@ -62,8 +62,14 @@ async function main(): Promise<void> {
     }
     say(`building street tiles from ${basename(source)} (${megabytes(statSync(pbf).size)})`);
     await runTool('tilemaker', [
-      '--input', pbf, '--output', partial,
-      '--config', join(importDir, 'config.json'), '--process', join(importDir, 'process.lua'),
+      '--input',
+      pbf,
+      '--output',
+      partial,
+      '--config',
+      join(importDir, 'config.json'),
+      '--process',
+      join(importDir, 'process.lua'),
     ]);
     renameSync(partial, target);
   } catch (err) {

@@ -22,7 +22,9 @@ export function ensureMapTools(log = (line) => process.stdout.write(`${line}\n`)
   if (missing.length === 0) return true;
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !hasCommand('apt-get')) {
-    log(`${missing.join(' and ')} missing; install the Debian package${missing.length > 1 ? 's' : ''} (apt-get install ${missing.join(' ')})`);
+    log(
+      `${missing.join(' and ')} missing; install the Debian package${missing.length > 1 ? 's' : ''} (apt-get install ${missing.join(' ')})`,
+    );
     return false;
   }
   log(`installing Debian packages: ${missing.join(', ')}`);

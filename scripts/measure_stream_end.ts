@@ -21,7 +21,7 @@ async function firstSignOfTheEnd(page: Page): Promise<string> {
   const ended = viewerScreen(page).getByText('This broadcast has ended');
   const failed = page.getByText(/^Failed to connect/);
   await ended.or(failed).first().waitFor({ timeout: signTimeoutMs });
-  return (await ended.count()) > 0 ? 'ended state' : (await failed.first().textContent()) ?? 'failure';
+  return (await ended.count()) > 0 ? 'ended state' : ((await failed.first().textContent()) ?? 'failure');
 }
 
 const backend = await startBackend({}, root ? resolve(root) : undefined);
@@ -46,7 +46,9 @@ try {
     await viewer.getByRole('button', { name: 'News' }).waitFor();
   }
   const sorted = [...times].sort((x, y) => x - y);
-  console.log(`Stop to the viewer's first sign of the end, median of ${rounds}: ${sorted[Math.floor(sorted.length / 2)]} ms (all: ${times.join(', ')})`);
+  console.log(
+    `Stop to the viewer's first sign of the end, median of ${rounds}: ${sorted[Math.floor(sorted.length / 2)]} ms (all: ${times.join(', ')})`,
+  );
 } finally {
   await browser.close();
   await backend.stop();

@@ -13,7 +13,19 @@ export function missingPostgisPackage(pgBin) {
 
 /** Creates the extension; answers the reason when it cannot, else null. */
 export function createPostgis(exec, port, socketDir) {
-  const result = exec('psql', ['-h', socketDir, '-p', String(port), '-U', 'tavrin', '-d', 'postgres', '-v', 'ON_ERROR_STOP=1', '-qc', 'create extension if not exists postgis schema public']);
+  const result = exec('psql', [
+    '-h',
+    socketDir,
+    '-p',
+    String(port),
+    '-U',
+    'tavrin',
+    '-d',
+    'postgres',
+    '-v',
+    'ON_ERROR_STOP=1',
+    '-qc',
+    'create extension if not exists postgis schema public',
+  ]);
   return result.status === 0 ? null : (result.stderr || result.stdout || 'psql failed').trim().split('\n').pop();
 }
-

@@ -45,7 +45,8 @@ async function measure(budget: EventBudgetLimits | undefined) {
     const { token } = await signUpUser(`${origin}/api`);
     const auth = { Authorization: `Bearer ${token}` };
     const created = await fetch(`${origin}/api/live-streams`, {
-      method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' },
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
       body: JSON.stringify({ title: 'bench', streamUrl: 'webrtc://stream/1' }),
     });
     const streamId = ((await created.json()) as { data: { liveStream: { id: number } } }).data.liveStream.id;
@@ -65,7 +66,9 @@ async function measure(budget: EventBudgetLimits | undefined) {
     const worker = new Worker(FLOODER, { eval: true, workerData: { origin, streamId, count: FLOOD_EVENTS, maxMs: 20000 } });
     let done = false;
     const finished = new Promise<void>((resolve) => worker.once('message', () => resolve()));
-    void finished.then(() => { done = true; });
+    void finished.then(() => {
+      done = true;
+    });
     const during: number[] = [];
     const started = performance.now();
     while (!done && performance.now() - started < 25000) {
@@ -74,7 +77,13 @@ async function measure(budget: EventBudgetLimits | undefined) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await worker.terminate();
-    return { idle: percentile(idle, 0.5), p95: percentile(during, 0.95), worst: Math.max(...during), samples: during.length, heapMb: (heapPeak - heapBefore) / 1e6 };
+    return {
+      idle: percentile(idle, 0.5),
+      p95: percentile(during, 0.95),
+      worst: Math.max(...during),
+      samples: during.length,
+      heapMb: (heapPeak - heapBefore) / 1e6,
+    };
   } finally {
     await app.close();
   }
@@ -89,7 +98,10 @@ export async function run(report: Report): Promise<void> {
   const before = await measure(UNLIMITED);
   const after = await measure(DEFAULT_EVENT_BUDGET);
   report('health, idle', before.idle, 'ms', 'idle', before.idle);
-  for (const [label, m] of [['no budget', before], ['with budget', after]] as const) {
+  for (const [label, m] of [
+    ['no budget', before],
+    ['with budget', after],
+  ] as const) {
     report(`health during socket flood, ${label}, p95 (n=${m.samples})`, m.p95, 'ms', 'idle', m.idle);
     report(`health during socket flood, ${label}, worst`, m.worst, 'ms', 'idle', m.idle);
     report(`server heap growth during flood, ${label}`, m.heapMb, 'MB', 'no budget', Math.max(before.heapMb, 0.1));

@@ -35,7 +35,10 @@ export async function run(report: Report): Promise<void> {
     console.log(`street map import of the test town: ${((performance.now() - started) / 1000).toFixed(1)} s`);
     const app = await buildServer({ streetTiles: archive });
     try {
-      const get = (url: string, headers: Record<string, string> = {}) => () => app.inject({ method: 'GET', url, headers });
+      const get =
+        (url: string, headers: Record<string, string> = {}) =>
+        () =>
+          app.inject({ method: 'GET', url, headers });
       const health = await rate(get('/api/health'));
       // The tile holding the middle of the test town, at the archive's deepest zoom.
       const tile = '/tiles/14/6826/7734.pbf';

@@ -37,11 +37,28 @@ export async function startTestRedis(log) {
   }
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-redis-'));
   const port = await freePort();
-  const child = spawn('redis-server', [
-    '--bind', '127.0.0.1', '--port', String(port), '--dir', dir,
-    '--save', '', '--appendonly', 'no', '--protected-mode', 'yes', '--loglevel', 'warning',
-    '--logfile', join(dir, 'log'),
-  ], { stdio: 'ignore' });
+  const child = spawn(
+    'redis-server',
+    [
+      '--bind',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--protected-mode',
+      'yes',
+      '--loglevel',
+      'warning',
+      '--logfile',
+      join(dir, 'log'),
+    ],
+    { stdio: 'ignore' },
+  );
   const stop = () => {
     stopChild(child);
     rmSync(dir, { recursive: true, force: true, maxRetries: 3 });

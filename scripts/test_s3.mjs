@@ -33,7 +33,9 @@ export async function startTestS3(log) {
   if (process.env.TAVRIN_TEST_S3) return { settings: process.env.TAVRIN_TEST_S3, stop() {} };
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-s3-'));
   const port = await freePort();
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'serve', String(port), dir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), 'serve', String(port), dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const stop = () => {
     stopChild(child);
     rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
@@ -59,7 +61,13 @@ export async function startTestS3(log) {
   // It prints nothing more (silent), so the pipe never fills while bootstrap waits on the tests.
   child.stdout.destroy();
   log(`S3-compatible server for tests on port ${port}`);
-  const settings = { endpoint: `http://127.0.0.1:${port}`, bucket: BUCKET, region: 'us-east-1', accessKeyId: ACCESS_KEY, secretAccessKey: ACCESS_KEY };
+  const settings = {
+    endpoint: `http://127.0.0.1:${port}`,
+    bucket: BUCKET,
+    region: 'us-east-1',
+    accessKeyId: ACCESS_KEY,
+    secretAccessKey: ACCESS_KEY,
+  };
   return { settings: JSON.stringify(settings), stop };
 }
 

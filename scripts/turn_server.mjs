@@ -41,7 +41,8 @@ function answersStun(port, timeoutMs) {
       resolve(ok);
     };
     socket.on('message', (message) => {
-      if (message.length >= 20 && message.readUInt16BE(0) === 0x0101 && message.subarray(8, 20).equals(request.subarray(8, 20))) finish(true);
+      if (message.length >= 20 && message.readUInt16BE(0) === 0x0101 && message.subarray(8, 20).equals(request.subarray(8, 20)))
+        finish(true);
     });
     socket.on('error', () => {});
     const send = () => socket.send(request, port, '127.0.0.1');
@@ -63,15 +64,34 @@ export async function startTestTurn(log) {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-turn-'));
   const port = await freeUdpPort();
   const secret = randomBytes(18).toString('base64url');
-  const child = spawn(TURN_COMMAND, [
-    '-n', '--listening-ip=127.0.0.1', '--relay-ip=127.0.0.1', `--listening-port=${port}`,
-    '--use-auth-secret', `--static-auth-secret=${secret}`, '--realm=tavrin.test',
-    '--allow-loopback-peers', '--no-cli', '--no-tls', '--no-dtls', '--no-stdout-log',
-    `--db=${join(dir, 'turndb')}`, `--pidfile=${join(dir, 'turn.pid')}`, `--log-file=${join(dir, 'turn.log')}`,
-  ], { stdio: 'ignore' });
+  const child = spawn(
+    TURN_COMMAND,
+    [
+      '-n',
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=tavrin.test',
+      '--allow-loopback-peers',
+      '--no-cli',
+      '--no-tls',
+      '--no-dtls',
+      '--no-stdout-log',
+      `--db=${join(dir, 'turndb')}`,
+      `--pidfile=${join(dir, 'turn.pid')}`,
+      `--log-file=${join(dir, 'turn.log')}`,
+    ],
+    { stdio: 'ignore' },
+  );
   let exited = false;
-  child.once('exit', () => { exited = true; });
-  child.once('error', () => { exited = true; });
+  child.once('exit', () => {
+    exited = true;
+  });
+  child.once('error', () => {
+    exited = true;
+  });
   const stop = () => {
     if (!exited) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

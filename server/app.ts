@@ -146,7 +146,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     redis = options.redisUrl ? await openRedis(options.redisUrl) : null;
     if (media instanceof S3MediaStore) await media.check();
-    app = await assemble(options, handle, { redis, media, uploadsDir, streetTiles: options.streetTiles ?? join(dataDir, 'streets.mbtiles') });
+    app = await assemble(options, handle, {
+      redis,
+      media,
+      uploadsDir,
+      streetTiles: options.streetTiles ?? join(dataDir, 'streets.mbtiles'),
+    });
     if (ownsDataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
     await app.ready();
     if (options.seed && (await seedDemoContent(app.repos, media))) console.log('Tavrin added demo content to its new database');

@@ -52,7 +52,11 @@ describe('caching and compression', () => {
     ['gzip', (b: Buffer) => gunzipSync(b)],
     [undefined, (b: Buffer) => b],
   ])('compresses JSON answers for %s', async (encoding, decode) => {
-    const res = await app.inject({ method: 'GET', url: '/api/news?page=1&limit=20', headers: encoding ? { 'accept-encoding': encoding } : {} });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/news?page=1&limit=20',
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = JSON.parse(decode(res.rawPayload).toString());

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './test_support.ts';
 
-
 /** Starts the server as `npm start` does, and resolves once it says it is listening. */
 async function start(dataDir: string, port: number) {
   const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
@@ -79,7 +78,8 @@ describe('the server process', () => {
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
       } as RequestInit);
       // The upload is under way once its temporary file exists.
-      while (!readdirSync(join(dataDir, 'uploads')).some((name) => name.startsWith('.upload-'))) await new Promise((r) => setTimeout(r, 20));
+      while (!readdirSync(join(dataDir, 'uploads')).some((name) => name.startsWith('.upload-')))
+        await new Promise((r) => setTimeout(r, 20));
       const stopped = first.stop('SIGINT', 2);
       setTimeout(() => finish(), 300);
       expect((await upload).status).toBe(200);
@@ -97,7 +97,10 @@ describe('the server process', () => {
       expect((await (await fetch(`${api}/health?probe=secret-text`)).json()).status).toBe('ok');
       // LOG_REQUESTS=1: one line per request, without its query string.
       await second.waitFor('"path":"/api/health"');
-      const lines = second.output().split('\n').filter((line) => line.includes('/api/health'));
+      const lines = second
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('/api/health'));
       expect(lines).toHaveLength(1);
       expect(JSON.parse(lines[0])).toMatchObject({ method: 'GET', path: '/api/health', status: 200, ms: expect.any(Number) });
       expect(second.output()).not.toContain('secret-text');

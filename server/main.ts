@@ -11,9 +11,7 @@ const env = process.env;
 const port = Number(env.PORT || 5008);
 const host = env.HOST || '127.0.0.1';
 const dataDir = dataDirOf(env, join(import.meta.dirname, '..'));
-const tls = env.TLS_CERT && env.TLS_KEY
-  ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) }
-  : undefined;
+const tls = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined;
 if (!!env.TLS_CERT !== !!env.TLS_KEY) {
   console.error('TLS_CERT and TLS_KEY must be set together; serving plain HTTP');
 }
@@ -38,17 +36,18 @@ if (env.MEDIA_STORE === 's3' && !env.S3_BUCKET) {
   console.error('MEDIA_STORE=s3 needs S3_BUCKET');
   process.exit(1);
 }
-const s3 = env.MEDIA_STORE === 's3'
-  ? {
-    bucket: env.S3_BUCKET!,
-    region: env.S3_REGION || 'us-east-1',
-    endpoint: env.S3_ENDPOINT || undefined,
-    // Without these the SDK's own chain applies (AWS_ACCESS_KEY_ID, a profile, an instance role).
-    accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
-    secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
-    publicUrl: env.S3_PUBLIC_URL || undefined,
-  }
-  : undefined;
+const s3 =
+  env.MEDIA_STORE === 's3'
+    ? {
+        bucket: env.S3_BUCKET!,
+        region: env.S3_REGION || 'us-east-1',
+        endpoint: env.S3_ENDPOINT || undefined,
+        // Without these the SDK's own chain applies (AWS_ACCESS_KEY_ID, a profile, an instance role).
+        accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
+        secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
+        publicUrl: env.S3_PUBLIC_URL || undefined,
+      }
+    : undefined;
 
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
@@ -57,7 +56,10 @@ const app = await buildServer({
   seed: true,
   logger: env.LOG_REQUESTS === '1',
   logLevel: 'warn',
-  corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+  corsOrigins: (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
   https: tls,
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
@@ -71,7 +73,11 @@ const app = await buildServer({
   },
   warmTileZoom: 3,
   push: {
-    vapid: { publicKey: env.VAPID_PUBLIC_KEY || undefined, privateKey: env.VAPID_PRIVATE_KEY || undefined, subject: env.VAPID_SUBJECT || undefined },
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY || undefined,
+      privateKey: env.VAPID_PRIVATE_KEY || undefined,
+      subject: env.VAPID_SUBJECT || undefined,
+    },
     allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1',
   },
   streetTiles: streetTilesPath(env, dataDir),

@@ -6,7 +6,10 @@ type Env = Record<string, string | undefined>;
 
 function list(value: string | undefined): string[] | undefined {
   if (value === undefined || value.trim() === '') return undefined;
-  return value.split(',').map((s) => s.trim()).filter(Boolean);
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 const checks = Object.fromEntries(Object.entries(clientConfigKeys).map(([key, { schema }]) => [key, Compile(schema)]));
@@ -29,14 +32,15 @@ export function clientConfigFromEnv(env: Env, warn: (line: string) => void = () 
 
 /** STUN and TURN servers for the peers; STUN_URLS "none" hands out no STUN server at all. */
 export function iceSettingsFromEnv(env: Env, warn: (line: string) => void = () => {}): IceSettings {
-  const stun = env.STUN_URLS?.trim() === 'none' ? [] : list(env.STUN_URLS) ?? defaultIceSettings.stunUrls;
+  const stun = env.STUN_URLS?.trim() === 'none' ? [] : (list(env.STUN_URLS) ?? defaultIceSettings.stunUrls);
   const turnUrls = list(env.TURN_URLS) ?? [];
   const turnSecret = env.TURN_SECRET || undefined;
   if (turnUrls.length > 0 && !turnSecret) warn('TURN_URLS is set without TURN_SECRET: no TURN server is handed out');
   const ttl = Number(env.TURN_TTL_SECONDS || defaultIceSettings.turnTtlSeconds);
   const policy = env.ICE_TRANSPORT_POLICY?.trim() || 'all';
   if (policy !== 'all' && policy !== 'relay') warn(`ICE_TRANSPORT_POLICY must be "all" or "relay"; using "all"`);
-  if (policy === 'relay' && !(turnUrls.length > 0 && turnSecret)) warn('ICE_TRANSPORT_POLICY "relay" without a TURN server leaves peers no way to connect');
+  if (policy === 'relay' && !(turnUrls.length > 0 && turnSecret))
+    warn('ICE_TRANSPORT_POLICY "relay" without a TURN server leaves peers no way to connect');
   return {
     stunUrls: stun,
     turnUrls,

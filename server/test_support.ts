@@ -46,7 +46,9 @@ export function testRedisUrl(): string | undefined {
   if (url) return url;
   if (!warnedNoRedis) {
     warnedNoRedis = true;
-    console.log('TAVRIN_TEST_REDIS_URL is not set: the tests of several processes sharing state are skipped (npm test starts a Redis when it can)');
+    console.log(
+      'TAVRIN_TEST_REDIS_URL is not set: the tests of several processes sharing state are skipped (npm test starts a Redis when it can)',
+    );
   }
   return undefined;
 }
@@ -75,7 +77,7 @@ export const testRedisPrefix = () => `test:${process.pid}:${randomBytes(4).toStr
 export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
   const databaseUrl = options.databaseUrl ?? ':memory:';
   const schema = isPostgresUrl(databaseUrl)
-    ? options.databaseSchema ?? `test_${process.pid}_${randomBytes(4).toString('hex')}`
+    ? (options.databaseSchema ?? `test_${process.pid}_${randomBytes(4).toString('hex')}`)
     : undefined;
   let app: FastifyInstance;
   try {

@@ -4,9 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  nextEvent, sharedService, signUpUser, startServerProcess, type ServerProcess, type SignedUpUser,
-} from './test_support.ts';
+import { nextEvent, sharedService, signUpUser, startServerProcess, type ServerProcess, type SignedUpUser } from './test_support.ts';
 
 // Two backends in two processes on two ports, sharing one PostgreSQL, one Redis and one
 // bucket, as a load balancer would put them. Each has a data folder of its own, so nothing
@@ -15,7 +13,9 @@ const GRACE_SECONDS = 1;
 const LOGINS_PER_MINUTE = 5;
 const POSTS_PER_HOUR = 3;
 const service = await sharedService({
-  STREAM_GRACE_SECONDS: String(GRACE_SECONDS), AUTH_RATE_LIMIT: String(LOGINS_PER_MINUTE), WRITE_LIMIT_POSTS: String(POSTS_PER_HOUR),
+  STREAM_GRACE_SECONDS: String(GRACE_SECONDS),
+  AUTH_RATE_LIMIT: String(LOGINS_PER_MINUTE),
+  WRITE_LIMIT_POSTS: String(POSTS_PER_HOUR),
 });
 
 describe.skipIf(!service)('two server processes behind one address', () => {
@@ -44,10 +44,19 @@ describe.skipIf(!service)('two server processes behind one address', () => {
     await service?.drop();
   });
 
-  async function api<T = { data: Record<string, unknown> }>(server: ServerProcess, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: T }> {
+  async function api<T = { data: Record<string, unknown> }>(
+    server: ServerProcess,
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<{ status: number; json: T }> {
     const res = await fetch(`${server.apiBase}${path}`, {
       method,
-      headers: { ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as T };
@@ -63,10 +72,17 @@ describe.skipIf(!service)('two server processes behind one address', () => {
   }
 
   type StreamAnswer = { data: { liveStream: { id: number; status: string; viewerCount: number } } };
-  const streamOn = async (server: ServerProcess, id: number) => (await api<StreamAnswer>(server, 'GET', `/live-streams/${id}`)).json.data.liveStream;
+  const streamOn = async (server: ServerProcess, id: number) =>
+    (await api<StreamAnswer>(server, 'GET', `/live-streams/${id}`)).json.data.liveStream;
 
   it('connects a streamer on A with a viewer on B, counts the viewer on both, and ends the stream once when the streamer vanishes', async () => {
-    const created = await api<StreamAnswer>(a, 'POST', '/live-streams', { title: 'Flood on 5th', streamUrl: 'webrtc://x', description: 'd', type: 'community' }, owner.token);
+    const created = await api<StreamAnswer>(
+      a,
+      'POST',
+      '/live-streams',
+      { title: 'Flood on 5th', streamUrl: 'webrtc://x', description: 'd', type: 'community' },
+      owner.token,
+    );
     const streamId = created.json.data.liveStream.id;
     await api(a, 'POST', `/live-streams/${streamId}/start`, undefined, owner.token);
 
@@ -113,13 +129,31 @@ describe.skipIf(!service)('two server processes behind one address', () => {
     const photo = PNG.sync.write(Object.assign(new PNG({ width: 3, height: 2 }), {}));
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'street.png');
-    const uploaded = await fetch(`${a.apiBase}/upload/image`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${owner.token}` } });
-    const { data: { url } } = (await uploaded.json()) as { data: { url: string } };
+    const uploaded = await fetch(`${a.apiBase}/upload/image`, {
+      method: 'POST',
+      body: form,
+      headers: { Authorization: `Bearer ${owner.token}` },
+    });
+    const {
+      data: { url },
+    } = (await uploaded.json()) as { data: { url: string } };
     expect(url.startsWith(`${a.origin}/uploads/`)).toBe(true);
 
-    const post = await api<{ data: { id: number } }>(a, 'POST', '/news', {
-      headline: 'Water main burst', content: 'Avoid 5th street', location: 'Downtown', category: 'community', priority: 'low', isLive: false, mediaUrl: url,
-    }, owner.token);
+    const post = await api<{ data: { id: number } }>(
+      a,
+      'POST',
+      '/news',
+      {
+        headline: 'Water main burst',
+        content: 'Avoid 5th street',
+        location: 'Downtown',
+        category: 'community',
+        priority: 'low',
+        isLive: false,
+        mediaUrl: url,
+      },
+      owner.token,
+    );
     expect(post.status).toBe(201);
 
     const read = await api<{ data: { mediaUrl: string } }>(b, 'GET', `/news/${post.json.data.id}`);
@@ -138,9 +172,21 @@ describe.skipIf(!service)('two server processes behind one address', () => {
     expect((await login(b)).status).toBe(429);
 
     const poster = await signUpUser(b.apiBase);
-    const postOn = (server: ServerProcess) => api(server, 'POST', '/news', {
-      headline: 'Road closed', content: 'Detour by the park', location: 'Uptown', category: 'community', priority: 'low', isLive: false,
-    }, poster.token);
+    const postOn = (server: ServerProcess) =>
+      api(
+        server,
+        'POST',
+        '/news',
+        {
+          headline: 'Road closed',
+          content: 'Detour by the park',
+          location: 'Uptown',
+          category: 'community',
+          priority: 'low',
+          isLive: false,
+        },
+        poster.token,
+      );
     const statuses = [];
     for (const server of [a, b, a, b]) statuses.push((await postOn(server)).status);
     expect(statuses).toEqual([201, 201, 201, 429]);

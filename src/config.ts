@@ -13,7 +13,10 @@ function setting(name: string, fallback: string): string {
 function listSetting(name: string, fallback: string[]): string[] {
   const value = env[name];
   if (typeof value !== 'string' || value.trim() === '') return fallback;
-  return value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 }
 
 /** The page's own origin, or the local backend when there is no page (Node tests, tools). */
@@ -63,10 +66,7 @@ export const builtInConfig: AppConfig = Object.freeze({
   baseUrl: setting('VITE_API_BASE_URL', `${origin}/api`).replace(/\/+$/, ''),
   devServerUrl: setting('VITE_DEV_SERVER_URL', 'http://127.0.0.1:5008'),
   placesApiKey: setting('VITE_PLACES_API_KEY', ''),
-  stunServers: Object.freeze(listSetting('VITE_STUN_SERVERS', [
-    'stun:stun.l.google.com:19302',
-    'stun:stun1.l.google.com:19302',
-  ])),
+  stunServers: Object.freeze(listSetting('VITE_STUN_SERVERS', ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'])),
   newsLinkBase: setting('VITE_NEWS_LINK_BASE', `${origin}/news/`),
   mapSearchBase: setting('VITE_MAP_SEARCH_BASE', 'https://www.openstreetmap.org/search?query='),
   mapStyleUrl: setting('VITE_MAP_STYLE_URL', ''),

@@ -7,9 +7,22 @@ const topology: Topology = {
   type: 'Topology',
   transform: { scale: [1, 1], translate: [10, 20] },
   arcs: [
-    [[1, 0], [0, 1]],
-    [[1, 1], [-1, 0], [0, -1], [1, 0]],
-    [[1, 0], [1, 0], [0, 1], [-1, 0]],
+    [
+      [1, 0],
+      [0, 1],
+    ],
+    [
+      [1, 1],
+      [-1, 0],
+      [0, -1],
+      [1, 0],
+    ],
+    [
+      [1, 0],
+      [1, 0],
+      [0, 1],
+      [-1, 0],
+    ],
   ],
   objects: {
     squares: {
@@ -24,17 +37,45 @@ const topology: Topology = {
 
 describe('TopoJSON decoding', () => {
   it('undoes the delta encoding and the quantisation', () => {
-    expect(decodeArcs(topology)[0]).toEqual([[11, 20], [11, 21]]);
+    expect(decodeArcs(topology)[0]).toEqual([
+      [11, 20],
+      [11, 21],
+    ]);
   });
 
   it('stitches rings from arcs, walking a negated index backwards, without repeating joints', () => {
     const [left, right] = toFeatures(topology, 'squares');
     expect(left.properties).toEqual({ name: 'Left' });
-    expect(left.geometry.coordinates).toEqual([[[[11, 20], [11, 21], [10, 21], [10, 20], [11, 20]]]]);
-    expect(right.geometry.coordinates).toEqual([[[[11, 20], [12, 20], [12, 21], [11, 21], [11, 20]]]]);
+    expect(left.geometry.coordinates).toEqual([
+      [
+        [
+          [11, 20],
+          [11, 21],
+          [10, 21],
+          [10, 20],
+          [11, 20],
+        ],
+      ],
+    ]);
+    expect(right.geometry.coordinates).toEqual([
+      [
+        [
+          [11, 20],
+          [12, 20],
+          [12, 21],
+          [11, 21],
+          [11, 20],
+        ],
+      ],
+    ]);
   });
 
   it('keeps only the arcs two geometries share as borders', () => {
-    expect(sharedBorders(topology, 'squares').geometry.coordinates).toEqual([[[11, 20], [11, 21]]]);
+    expect(sharedBorders(topology, 'squares').geometry.coordinates).toEqual([
+      [
+        [11, 20],
+        [11, 21],
+      ],
+    ]);
   });
 });

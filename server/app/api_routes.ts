@@ -16,17 +16,34 @@ import configRoutes from '../routes/config.ts';
 import pushRoutes from '../routes/push.ts';
 
 /** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
-export default fp(async (app) => {
-  await app.register(async (api) => {
-    api.addHook('preSerialization', async (request, _reply, payload) => {
-      absolutizeMedia(payload, app.mediaBase(request));
-      return payload;
-    });
-    const resources = [
-      authRoutes, userRoutes, incidentRoutes, newsRoutes, commentRoutes, uploadRoutes,
-      liveStreamRoutes, locationRoutes, weatherRoutes, placeRoutes, healthRoutes, configRoutes, pushRoutes,
-    ];
-    for (const routes of resources) await api.register(routes);
-    api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
-  }, { prefix: '/api' });
-}, { name: 'api-routes' });
+export default fp(
+  async (app) => {
+    await app.register(
+      async (api) => {
+        api.addHook('preSerialization', async (request, _reply, payload) => {
+          absolutizeMedia(payload, app.mediaBase(request));
+          return payload;
+        });
+        const resources = [
+          authRoutes,
+          userRoutes,
+          incidentRoutes,
+          newsRoutes,
+          commentRoutes,
+          uploadRoutes,
+          liveStreamRoutes,
+          locationRoutes,
+          weatherRoutes,
+          placeRoutes,
+          healthRoutes,
+          configRoutes,
+          pushRoutes,
+        ];
+        for (const routes of resources) await api.register(routes);
+        api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));
+      },
+      { prefix: '/api' },
+    );
+  },
+  { name: 'api-routes' },
+);

@@ -17,22 +17,25 @@ export function staticCacheControl(file: string): string {
 }
 
 /** The built app, when there is one, and the fallback that lands client-side routes on its shell. */
-export default fp<{ staticDir?: string }>(async (app, { staticDir }) => {
-  const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'));
-  // The build writes .br and .gz beside each text asset, so phones download the compressed bytes.
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: false,
-      preCompressed: true,
-      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
-    });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    // Client-side routes all land on the app shell.
-    if (hasApp && req.method === 'GET' && !/^\/(api|uploads|tiles)\//.test(req.url)) {
-      return reply.sendFile('index.html');
+export default fp<{ staticDir?: string }>(
+  async (app, { staticDir }) => {
+    const hasApp = !!staticDir && existsSync(join(staticDir, 'index.html'));
+    // The build writes .br and .gz beside each text asset, so phones download the compressed bytes.
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        wildcard: false,
+        preCompressed: true,
+        setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(relative(staticDir, path))),
+      });
     }
-    return reply.code(404).send({ error: errors.notFound().message });
-  });
-}, { name: 'app-shell' });
+    app.setNotFoundHandler((req, reply) => {
+      // Client-side routes all land on the app shell.
+      if (hasApp && req.method === 'GET' && !/^\/(api|uploads|tiles)\//.test(req.url)) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ error: errors.notFound().message });
+    });
+  },
+  { name: 'app-shell' },
+);

@@ -85,7 +85,10 @@ async function ensurePostgis(url: string): Promise<void> {
     } catch (error) {
       // Another server may have created it at the same moment.
       if (await installed()) return;
-      throw new Error(`PostgreSQL needs the PostGIS extension (Debian: postgresql-NN-postgis-3), created by a role allowed to: CREATE EXTENSION postgis; (${String((error as Error).message)})`, { cause: error });
+      throw new Error(
+        `PostgreSQL needs the PostGIS extension (Debian: postgresql-NN-postgis-3), created by a role allowed to: CREATE EXTENSION postgis; (${String((error as Error).message)})`,
+        { cause: error },
+      );
     }
   } finally {
     await client.end();
@@ -128,4 +131,3 @@ export async function dropPostgresSchema(url: string, schema: string): Promise<v
     await client.end();
   }
 }
-

@@ -39,7 +39,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
-        await db.schema.createTable('follows')
+        await db.schema
+          .createTable('follows')
           .addColumn('follower_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('followee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -69,7 +70,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('news_published').on('news').columns(['published_at', 'id']).execute();
         await db.schema.createIndex('news_author').on('news').column('author_id').execute();
 
-        await db.schema.createTable('reactions')
+        await db.schema
+          .createTable('reactions')
           .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
           .addColumn('kind', 'text', (c) => c.notNull())
@@ -134,7 +136,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // Nobody is verified by signing up: only an operator marks an account (scripts/verify_account.ts).
     '0002_users_verified': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('users').addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('users')
+          .addColumn('verified', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
       },
     },
     '0003_spatial': {
@@ -150,7 +155,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // A post's views count each viewer (an account, or an address when signed out) once a day.
     '0004_news_views': {
       async up(db: Kysely<unknown>) {
-        await db.schema.createTable('news_views')
+        await db.schema
+          .createTable('news_views')
           .addColumn('news_id', 'integer', (c) => c.notNull().references('news.id').onDelete('cascade'))
           .addColumn('viewer', 'text', (c) => c.notNull())
           .addColumn('day', 'text', (c) => c.notNull())
@@ -162,7 +168,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_push_subscriptions': {
       async up(db: Kysely<unknown>) {
         // Server-made secrets such as the VAPID key pair, created once and shared by every process.
-        await db.schema.createTable('server_keys')
+        await db.schema
+          .createTable('server_keys')
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -203,7 +210,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('push_watch_points_subscription').on('push_watch_points').column('subscription_id').execute();
         if (dialect === 'postgres') {
           // PostgreSQL's own box type indexes per-row areas with GiST; no extension is needed.
-          await sql`alter table push_watch_points add column area box generated always as (box(point(min_lng, min_lat), point(max_lng, max_lat))) stored`.execute(db);
+          await sql`alter table push_watch_points add column area box generated always as (box(point(min_lng, min_lat), point(max_lng, max_lat))) stored`.execute(
+            db,
+          );
           await sql`create index push_watch_points_area on push_watch_points using gist (area)`.execute(db);
         } else {
           // The R*Tree follows the table through triggers, so no code path can leave it behind.
@@ -211,14 +220,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           await sql`create trigger push_watch_points_ai after insert on push_watch_points begin
             insert into push_watch_points_rtree values (new.id, new.min_lat, new.max_lat, new.min_lng, new.max_lng); end`.execute(db);
           await sql`create trigger push_watch_points_au after update on push_watch_points begin
-            update push_watch_points_rtree set min_lat = new.min_lat, max_lat = new.max_lat, min_lng = new.min_lng, max_lng = new.max_lng where id = new.id; end`.execute(db);
+            update push_watch_points_rtree set min_lat = new.min_lat, max_lat = new.max_lat, min_lng = new.min_lng, max_lng = new.max_lng where id = new.id; end`.execute(
+            db,
+          );
           await sql`create trigger push_watch_points_ad after delete on push_watch_points begin
             delete from push_watch_points_rtree where id = old.id; end`.execute(db);
         }
 
         // Which devices were told about which incident: the key makes "once per incident and
         // device" hold even when several processes fan out the same incident.
-        await db.schema.createTable('push_deliveries')
+        await db.schema
+          .createTable('push_deliveries')
           .addColumn('incident_id', 'integer', (c) => c.notNull().references('incidents.id').onDelete('cascade'))
           .addColumn('subscription_id', 'integer', (c) => c.notNull().references('push_subscriptions.id').onDelete('cascade'))
           .addColumn('created_at', 'text', (c) => c.notNull())
@@ -250,4 +262,3 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, sch
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
 }
-

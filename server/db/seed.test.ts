@@ -21,14 +21,18 @@ describe('demo content', () => {
 
       const news = (await app.inject({ url: '/api/news?page=1&limit=100', headers: { host: 'tavrin.test' } })).json().data.news;
       expect(news.length).toBeGreaterThanOrEqual(8);
-      expect(news.every((n: { latitude: unknown; longitude: unknown }) => typeof n.latitude === 'number' && typeof n.longitude === 'number')).toBe(true);
+      expect(
+        news.every((n: { latitude: unknown; longitude: unknown }) => typeof n.latitude === 'number' && typeof n.longitude === 'number'),
+      ).toBe(true);
       const withPhoto = news.find((n: { mediaUrl: string | null }) => n.mediaUrl);
       expect(withPhoto.mediaUrl).toMatch(/^http:\/\/tavrin\.test\/uploads\//);
       const photo = await app.inject({ url: new URL(withPhoto.mediaUrl).pathname });
       expect(photo.statusCode).toBe(200);
       expect(photo.headers['content-type']).toBe('image/png');
       expect(news.reduce((sum: number, n: { commentCount: number }) => sum + n.commentCount, 0)).toBeGreaterThan(5);
-      expect(news.some((n: { author: { profilePicture: string | null } }) => n.author.profilePicture?.startsWith('http://tavrin.test/uploads/'))).toBe(true);
+      expect(
+        news.some((n: { author: { profilePicture: string | null } }) => n.author.profilePicture?.startsWith('http://tavrin.test/uploads/')),
+      ).toBe(true);
 
       // An incident that stands for a post is as old as the post, not as the seeding.
       const fromPost = incidents.incidents.find((i: { title: string }) => news.some((n: { headline: string }) => n.headline === i.title));

@@ -51,7 +51,7 @@ export function scenePicture(scene: Scene, seed: number): Buffer {
   const c = canvas(480, 320);
   const rnd = random(seed);
   const skyline = (colour: RGB) => {
-    for (let x = 0; x < c.width; ) {
+    for (let x = 0; x < c.width;) {
       const w = 30 + Math.floor(rnd() * 50);
       const h = 60 + Math.floor(rnd() * 120);
       c.rect(x, c.height - 80 - h, w - 4, h, colour);
@@ -73,7 +73,19 @@ export function scenePicture(scene: Scene, seed: number): Buffer {
       for (let x = 10; x < c.width; x += 70) c.rect(x, c.height - 58, 40, 6, [240, 240, 240]);
       for (let i = 0; i < 5; i++) {
         const x = 20 + i * 95;
-        c.rect(x, c.height - 100 + (i % 2) * 40, 70, 26, [[200, 40, 40], [40, 90, 200], [230, 200, 40], [240, 240, 240], [30, 30, 30]][i] as RGB);
+        c.rect(
+          x,
+          c.height - 100 + (i % 2) * 40,
+          70,
+          26,
+          [
+            [200, 40, 40],
+            [40, 90, 200],
+            [230, 200, 40],
+            [240, 240, 240],
+            [30, 30, 30],
+          ][i] as RGB,
+        );
       }
       c.disc(380, 60, 18, [255, 60, 40], 0.9);
       break;
@@ -87,7 +99,20 @@ export function scenePicture(scene: Scene, seed: number): Buffer {
       c.gradient([250, 200, 120], [255, 240, 210]);
       for (let i = 0; i < 6; i++) {
         const x = 10 + i * 78;
-        c.rect(x, 120, 70, 20, [[220, 60, 60], [60, 160, 80], [240, 180, 40], [60, 120, 200], [200, 90, 160], [250, 130, 40]][i] as RGB);
+        c.rect(
+          x,
+          120,
+          70,
+          20,
+          [
+            [220, 60, 60],
+            [60, 160, 80],
+            [240, 180, 40],
+            [60, 120, 200],
+            [200, 90, 160],
+            [250, 130, 40],
+          ][i] as RGB,
+        );
         c.rect(x + 4, 140, 62, 100, [250, 245, 235]);
         for (let k = 0; k < 8; k++) c.disc(x + 12 + rnd() * 46, 225 - rnd() * 20, 7, [200 * rnd() + 55, 180 * rnd() + 40, 40], 1);
       }

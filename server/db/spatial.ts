@@ -96,7 +96,11 @@ export class CircleQuery {
   readonly y: number;
   readonly z: number;
 
-  constructor(readonly dialect: Dialect, readonly spatial: SpatialTable, readonly circle: Circle) {
+  constructor(
+    readonly dialect: Dialect,
+    readonly spatial: SpatialTable,
+    readonly circle: Circle,
+  ) {
     const { lat, lng } = circle;
     this.x = Math.cos(lat * RAD) * Math.cos(lng * RAD);
     this.y = Math.cos(lat * RAD) * Math.sin(lng * RAD);

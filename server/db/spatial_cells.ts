@@ -20,9 +20,12 @@ const cellOf = (column: string) => `cast(floor(${column} / ${CELL_DEGREES}) as i
 /** SQLite statements adding the grid of counts to a table with latitude and longitude. */
 export function cellStatements(table: string): string[] {
   const cells = `${table}_cells`;
-  const add = (row: string) => `insert into ${cells} (lat_cell, lng_cell, n) values (${cellOf(`${row}.latitude`)}, ${cellOf(`${row}.longitude`)}, 1)
+  const add = (
+    row: string,
+  ) => `insert into ${cells} (lat_cell, lng_cell, n) values (${cellOf(`${row}.latitude`)}, ${cellOf(`${row}.longitude`)}, 1)
     on conflict (lat_cell, lng_cell) do update set n = n + 1;`;
-  const remove = (row: string) => `update ${cells} set n = n - 1 where lat_cell = ${cellOf(`${row}.latitude`)} and lng_cell = ${cellOf(`${row}.longitude`)};`;
+  const remove = (row: string) =>
+    `update ${cells} set n = n - 1 where lat_cell = ${cellOf(`${row}.latitude`)} and lng_cell = ${cellOf(`${row}.longitude`)};`;
   return [
     `create table ${cells} (lat_cell integer not null, lng_cell integer not null, n integer not null, primary key (lat_cell, lng_cell)) without rowid`,
     `insert into ${cells} (lat_cell, lng_cell, n) select ${cellOf('latitude')}, ${cellOf('longitude')}, count(*) from ${table} group by 1, 2`,
@@ -48,7 +51,12 @@ function wrap(lat: number, from: number, to: number): CellRange[] {
   const norm = (j: number) => ((((j - first) % perTurn) + perTurn) % perTurn) + first;
   const a = norm(from);
   const b = a + (to - from);
-  return b < first + perTurn ? [{ lat, from: a, to: b }] : [{ lat, from: a, to: first + perTurn - 1 }, { lat, from: first, to: b - perTurn }];
+  return b < first + perTurn
+    ? [{ lat, from: a, to: b }]
+    : [
+        { lat, from: a, to: first + perTurn - 1 },
+        { lat, from: first, to: b - perTurn },
+      ];
 }
 
 /**
@@ -78,7 +86,11 @@ export function cellRanges({ lat, lng, miles }: Circle): { inner: CellRange[]; e
   for (let row = firstRow; row <= lastRow; row++) {
     const south = row * CELL_DEGREES;
     const north = south + CELL_DEGREES;
-    const wOut = Math.max(halfWidth(outer, south), halfWidth(outer, north), widest > south && widest < north ? halfWidth(outer, widest) : -1);
+    const wOut = Math.max(
+      halfWidth(outer, south),
+      halfWidth(outer, north),
+      widest > south && widest < north ? halfWidth(outer, widest) : -1,
+    );
     if (wOut < 0) continue;
     const outFrom = Math.floor((lng - wOut) / CELL_DEGREES);
     const outTo = Math.floor((lng + wOut) / CELL_DEGREES);
@@ -96,8 +108,7 @@ export function cellRanges({ lat, lng, miles }: Circle): { inner: CellRange[]; e
   return { inner, edge };
 }
 
-const values = (ranges: CellRange[]): RawBuilder<unknown> =>
-  sql.join(ranges.map((r) => sql`(${r.lat}, ${r.from}, ${r.to})`));
+const values = (ranges: CellRange[]): RawBuilder<unknown> => sql.join(ranges.map((r) => sql`(${r.lat}, ${r.from}, ${r.to})`));
 
 /** How many rows of `table` lie within the circle by rounded distance; null when the grid cannot say. */
 export async function countByCells(db: Kysely<unknown>, table: string, circle: Circle): Promise<number | null> {
@@ -106,9 +117,15 @@ export async function countByCells(db: Kysely<unknown>, table: string, circle: C
   const cells = sql.table(`${table}_cells`);
   const rows = sql.table(table);
   const [inner, edge] = await Promise.all([
-    ranges.inner.length === 0 ? { rows: [{ n: 0 }] } : sql<{ n: number | null }>`with runs(lat_cell, lo, hi) as (values ${values(ranges.inner)})
-      select sum(c.n) as n from runs join ${cells} as c on c.lat_cell = runs.lat_cell and c.lng_cell between runs.lo and runs.hi`.execute(db),
-    ranges.edge.length === 0 ? { rows: [{ n: 0 }] } : sql<{ n: number | null }>`with runs(lat_cell, lo, hi) as (values ${values(ranges.edge)})
+    ranges.inner.length === 0
+      ? { rows: [{ n: 0 }] }
+      : sql<{ n: number | null }>`with runs(lat_cell, lo, hi) as (values ${values(ranges.inner)})
+      select sum(c.n) as n from runs join ${cells} as c on c.lat_cell = runs.lat_cell and c.lng_cell between runs.lo and runs.hi`.execute(
+          db,
+        ),
+    ranges.edge.length === 0
+      ? { rows: [{ n: 0 }] }
+      : sql<{ n: number | null }>`with runs(lat_cell, lo, hi) as (values ${values(ranges.edge)})
       select count(*) as n from runs join ${rows} as e
         on ${sql.raw(cellOf('e.latitude'))} = runs.lat_cell and ${sql.raw(cellOf('e.longitude'))} between runs.lo and runs.hi
       where ${roundedMiles('sqlite', 'e', circle)} <= ${circle.miles}`.execute(db),

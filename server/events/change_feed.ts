@@ -53,6 +53,9 @@ declare module 'fastify' {
   }
 }
 
-export default fp(async (app) => {
-  app.decorate('changes', new ChangeFeed((line, err) => app.log.error({ err }, line)));
-}, { name: 'changes' });
+export default fp(
+  async (app) => {
+    app.decorate('changes', new ChangeFeed((line, err) => app.log.error({ err }, line)));
+  },
+  { name: 'changes' },
+);

@@ -14,7 +14,12 @@ describe('haversineMiles', () => {
 describe('boundingBox', () => {
   it('holds points at the radius in every direction', () => {
     const box = boundingBox(60, 10, 50);
-    for (const [lat, lng] of [[60.72, 10], [59.28, 10], [60, 11.44], [60, 8.56]]) {
+    for (const [lat, lng] of [
+      [60.72, 10],
+      [59.28, 10],
+      [60, 11.44],
+      [60, 8.56],
+    ]) {
       expect(haversineMiles(60, 10, lat, lng)).toBeLessThan(50);
       expect(lat >= box.minLat && lat <= box.maxLat && lng >= box.minLng! && lng <= box.maxLng!).toBe(true);
     }

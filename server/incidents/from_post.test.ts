@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { incidentFromPost, inferIncidentType } from './from_post.ts';
 
-const post = { headline: 'Something happened', content: '', location: 'Osu, Accra', category: 'incident', latitude: 5.55, longitude: -0.19 };
+const post = {
+  headline: 'Something happened',
+  content: '',
+  location: 'Osu, Accra',
+  category: 'incident',
+  latitude: 5.55,
+  longitude: -0.19,
+};
 
 describe('incidentFromPost', () => {
   it.each([
@@ -14,8 +21,22 @@ describe('incidentFromPost', () => {
   });
 
   it('makes an incident at the post place with its photo', () => {
-    expect(incidentFromPost({ ...post, headline: 'Kitchen fire on Oxford Street', content: 'Firefighters on site', mediaUrl: 'http://h/uploads/a.jpg' }))
-      .toEqual({ type: 'fire', title: 'Kitchen fire on Oxford Street', description: 'Firefighters on site', latitude: 5.55, longitude: -0.19, address: 'Osu, Accra', mediaUrls: ['http://h/uploads/a.jpg'] });
+    expect(
+      incidentFromPost({
+        ...post,
+        headline: 'Kitchen fire on Oxford Street',
+        content: 'Firefighters on site',
+        mediaUrl: 'http://h/uploads/a.jpg',
+      }),
+    ).toEqual({
+      type: 'fire',
+      title: 'Kitchen fire on Oxford Street',
+      description: 'Firefighters on site',
+      latitude: 5.55,
+      longitude: -0.19,
+      address: 'Osu, Accra',
+      mediaUrls: ['http://h/uploads/a.jpg'],
+    });
   });
 
   it('drops a local file path that stands in for a failed upload', () => {

@@ -5,7 +5,16 @@
 // about (a "traffic" post about a car fire is a fire), then from the category.
 
 export const INCIDENT_TYPES = [
-  'fire', 'traffic', 'utility', 'crime', 'medical', 'weather', 'animal', 'construction', 'flood', 'earthquake',
+  'fire',
+  'traffic',
+  'utility',
+  'crime',
+  'medical',
+  'weather',
+  'animal',
+  'construction',
+  'flood',
+  'earthquake',
 ] as const;
 export type IncidentType = (typeof INCIDENT_TYPES)[number];
 
@@ -27,8 +36,14 @@ const KEYWORDS: [IncidentType, RegExp][] = [
   ['flood', /\b(floods?|flooding|flooded|flash[- ]flood|inundat\w*)\b/],
   ['fire', /\b(fires?|blaze|burning|flames?|smoke|wildfires?|on fire|arson)\b/],
   ['utility', /\b(power (outage|cut|failure)|outages?|blackouts?|water mains?|gas leaks?|burst pipes?|electricity|no power|no water)\b/],
-  ['traffic', /\b(crash(es|ed)?|collisions?|accidents?|traffic|pile-?ups?|road (blocked|closed|closure)|jam|overturned|vehicles?|cars?|trucks?)\b/],
-  ['crime', /\b(robbery|robbed|theft|thie(f|ves)|stolen|burglar\w*|break-?in|assault\w*|shooting|stabbing|mugg\w*|crime|suspects?|vandal\w*|armed)\b/],
+  [
+    'traffic',
+    /\b(crash(es|ed)?|collisions?|accidents?|traffic|pile-?ups?|road (blocked|closed|closure)|jam|overturned|vehicles?|cars?|trucks?)\b/,
+  ],
+  [
+    'crime',
+    /\b(robbery|robbed|theft|thie(f|ves)|stolen|burglar\w*|break-?in|assault\w*|shooting|stabbing|mugg\w*|crime|suspects?|vandal\w*|armed)\b/,
+  ],
   ['medical', /\b(injur\w*|ambulance|medical|hospital|collapsed|heart attack|overdose|unconscious|first aid)\b/],
   ['construction', /\b(construction|road ?works?|scaffold\w*|cranes?|demolition|excavation)\b/],
   ['animal', /\b(dogs?|snakes?|animals?|wildlife|stray|bees|swarm|monkeys?|bears?)\b/],

@@ -16,7 +16,10 @@ return {total, ttl}`;
 export class RedisCounterStore implements CounterStore {
   private readonly run: (...args: Array<string | number>) => Promise<unknown>;
 
-  constructor(redis: Redis, private readonly prefix: string) {
+  constructor(
+    redis: Redis,
+    private readonly prefix: string,
+  ) {
     this.run = defineScript(redis, 'tavrinCount', 1, INCREMENT);
   }
 

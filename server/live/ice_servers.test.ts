@@ -30,10 +30,7 @@ describe('ICE configuration handed to a user', () => {
     const handed = iceConfiguration(turn, 42, now);
     const expiry = nowSeconds + 600;
     expect(handed).toEqual({
-      iceServers: [
-        { urls: ['stun:stun.example.org:3478'] },
-        { urls: turn.turnUrls, ...turnCredential('north-wind', '42', expiry) },
-      ],
+      iceServers: [{ urls: ['stun:stun.example.org:3478'] }, { urls: turn.turnUrls, ...turnCredential('north-wind', '42', expiry) }],
       iceTransportPolicy: 'all',
       expiresAt: new Date(expiry * 1000).toISOString(),
     });
@@ -42,7 +39,12 @@ describe('ICE configuration handed to a user', () => {
   });
 
   it.each([
-    ['TURN without a secret (browsers refuse TURN without a credential)', { ...turn, turnSecret: undefined }, [{ urls: ['stun:stun.example.org:3478'] }], null],
+    [
+      'TURN without a secret (browsers refuse TURN without a credential)',
+      { ...turn, turnSecret: undefined },
+      [{ urls: ['stun:stun.example.org:3478'] }],
+      null,
+    ],
     ['no STUN and no TURN', { ...turn, stunUrls: [], turnUrls: [] }, [], null],
   ])('%s', (_case, settings, iceServers, expiresAt) => {
     expect(iceConfiguration(settings, 42, now)).toEqual({ iceServers, iceTransportPolicy: 'all', expiresAt });

@@ -73,9 +73,21 @@ describe('live updates over the socket', () => {
     const far = await watcher({ ...ny, radius: 10 });
     expect(near.ack).toEqual({ ok: true, rooms: expect.any(Number) });
 
-    const incident = await api('POST', '/incidents', { type: 'fire', title: 'Warehouse fire', description: 'Smoke', latitude: sf.latitude + 0.02, longitude: sf.longitude });
+    const incident = await api('POST', '/incidents', {
+      type: 'fire',
+      title: 'Warehouse fire',
+      description: 'Smoke',
+      latitude: sf.latitude + 0.02,
+      longitude: sf.longitude,
+    });
     const post = await api('POST', '/news', {
-      headline: 'Crash on Market Street', content: 'Two cars', location: 'Market Street', category: 'traffic', priority: 'high', isLive: false, ...sf,
+      headline: 'Crash on Market Street',
+      content: 'Two cars',
+      location: 'Market Street',
+      category: 'traffic',
+      priority: 'high',
+      isLive: false,
+      ...sf,
     });
     await api('PUT', `/news/${post.data.id}`, { headline: 'Crash on Market Street cleared' });
     await until(() => near.seen.length >= 5);
@@ -94,7 +106,12 @@ describe('live updates over the socket', () => {
 
   it('watches several areas on one socket', async () => {
     const both = await watcher({ ...sf, radius: 10 });
-    await both.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [{ ...sf, radius: 10 }, { ...ny, radius: 50 }] });
+    await both.socket.timeout(5000).emitWithAck(liveEvents.watchArea, {
+      areas: [
+        { ...sf, radius: 10 },
+        { ...ny, radius: 50 },
+      ],
+    });
     await api('POST', '/incidents', { type: 'flood', title: 'East', description: 'Water', ...ny });
     await api('POST', '/incidents', { type: 'fire', title: 'West', description: 'Smoke', ...sf });
     await until(() => both.seen.length >= 2);

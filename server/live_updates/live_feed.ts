@@ -31,7 +31,10 @@ type Ack = (answer: { ok: true; rooms: number } | { ok: false; error: string }) 
  * carries it to watchers connected anywhere.
  */
 export class LiveFeed {
-  constructor(private readonly io: Server, private readonly mediaBase?: string) {}
+  constructor(
+    private readonly io: Server,
+    private readonly mediaBase?: string,
+  ) {}
 
   attach(): void {
     this.io.on('connection', (socket) => this.onConnection(socket));

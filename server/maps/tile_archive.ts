@@ -33,7 +33,10 @@ export class TileArchive {
   private identity = '';
   private checkedAt = 0;
 
-  constructor(readonly path: string, private readonly now: () => number = Date.now) {}
+  constructor(
+    readonly path: string,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** The archive's description, or null while there is no readable archive at the path. */
   info(): ArchiveInfo | null {
@@ -99,7 +102,7 @@ export class TileArchive {
       attribution: meta.get('attribution') ?? '',
       minzoom: intOr(meta.get('minzoom'), 0),
       maxzoom: intOr(meta.get('maxzoom'), 14),
-      bounds: bounds.length === 4 && bounds.every(Number.isFinite) ? bounds as [number, number, number, number] : null,
+      bounds: bounds.length === 4 && bounds.every(Number.isFinite) ? (bounds as [number, number, number, number]) : null,
       version: identity,
     };
   }

@@ -48,7 +48,12 @@ const NEAR_CANDIDATES = 500;
 
 /** Lower case without accents, single blanks: "São Tomé" and "sao  tome" meet. */
 export function normalizeName(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 export function countryCode(code: string): string {
@@ -83,7 +88,9 @@ export class Gazetteer {
     cities.forEach((city, index) => {
       this.byId.set(city.cityId, index);
       const words = normalizeName(city.name).split(' ').filter(Boolean);
-      words.forEach((_w, i) => all.push({ key: words.slice(i).join(' '), item: index, rank: (i === 0 ? 0 : cities.length) + order[index] }));
+      words.forEach((_w, i) =>
+        all.push({ key: words.slice(i).join(' '), item: index, rank: (i === 0 ? 0 : cities.length) + order[index] }),
+      );
       const [lon, lat] = city.loc.coordinates;
       this.points.add(lon, lat);
     });
@@ -152,10 +159,12 @@ export class Gazetteer {
     }
     if (near) {
       // Whole miles, so places of one town's size order by population rather than by yards.
-      const miles = new Map(found.map((city) => {
-        const [lng, lat] = city.loc.coordinates;
-        return [city, Math.round(haversineMiles(near.lat, near.lng, lat, lng))];
-      }));
+      const miles = new Map(
+        found.map((city) => {
+          const [lng, lat] = city.loc.coordinates;
+          return [city, Math.round(haversineMiles(near.lat, near.lng, lat, lng))];
+        }),
+      );
       found.sort((a, b) => miles.get(a)! - miles.get(b)! || b.population - a.population);
     }
     return found.slice(0, limit).map((city) => this.suggestion(city, options.language));
@@ -205,7 +214,16 @@ export class Gazetteer {
       const city = this.cities[index];
       const [longitude, latitude] = city.loc.coordinates;
       const distanceMiles = haversineMiles(lat, lng, latitude, longitude);
-      return { ...this.suggestion(city), name: city.name, latitude, longitude, countryCode: city.country, population: city.population, distanceMiles, distanceKm: distanceMiles * KM_PER_MILE };
+      return {
+        ...this.suggestion(city),
+        name: city.name,
+        latitude,
+        longitude,
+        countryCode: city.country,
+        population: city.population,
+        distanceMiles,
+        distanceKm: distanceMiles * KM_PER_MILE,
+      };
     });
   }
 
@@ -238,7 +256,9 @@ function importanceOrder(cities: City[]): Int32Array {
     while (end < byPopulation.length && cities[byPopulation[end]].population === cities[byPopulation[start]].population) end++;
     const group = byPopulation.slice(start, end);
     if (group.length > 1) group.sort((a, b) => collator.compare(cities[a].name, cities[b].name) || cities[a].cityId - cities[b].cityId);
-    group.forEach((city, i) => { order[city] = start + i; });
+    group.forEach((city, i) => {
+      order[city] = start + i;
+    });
     start = end;
   }
   return order;

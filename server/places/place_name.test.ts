@@ -3,8 +3,14 @@ import { Gazetteer } from './gazetteer.ts';
 import { placeNameAt, placeText, saysOnlyPosition } from './place_name.ts';
 
 // Invented places around an invented bay, far from any real one.
-const city = (cityId: number, name: string, population: number, lat: number, lon: number, country = 'US', adminCode = 'CA') =>
-  ({ cityId, name, country, adminCode, population, loc: { coordinates: [lon, lat] as [number, number] } });
+const city = (cityId: number, name: string, population: number, lat: number, lon: number, country = 'US', adminCode = 'CA') => ({
+  cityId,
+  name,
+  country,
+  adminCode,
+  population,
+  loc: { coordinates: [lon, lat] as [number, number] },
+});
 const places = new Gazetteer([
   city(1, 'Harbourton', 800_000, -40.0, 150.0),
   city(2, 'Dock End', 4_000, -40.02, 150.03),
@@ -29,8 +35,8 @@ describe('placeText', () => {
     ['coordinates', '-40.0210, 150.0310', 'near Dock End, Harbourton'],
     ['nothing', '', 'near Dock End, Harbourton'],
     ['no text at all', null, 'near Dock End, Harbourton'],
-    ['the capture screen\'s placeholder', 'Current Location', 'near Dock End, Harbourton'],
-    ['the upload form\'s placeholder and coordinates', 'Current Location (-40.0210, 150.0310)', 'near Dock End, Harbourton'],
+    ["the capture screen's placeholder", 'Current Location', 'near Dock End, Harbourton'],
+    ["the upload form's placeholder and coordinates", 'Current Location (-40.0210, 150.0310)', 'near Dock End, Harbourton'],
     ['a name that starts like the placeholder', 'Current Location of the fair', 'Current Location of the fair'],
     ['a name of its own', 'The old pier', 'The old pier'],
     ['a name with a number in it', 'Pier 39, Harbourton', 'Pier 39, Harbourton'],

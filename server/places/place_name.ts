@@ -15,9 +15,10 @@ export function placeNameAt(latitude: number, longitude: number, places: Gazette
   const nearest = around[0];
   if (!nearest || nearest.distanceKm > NEAREST_WITHIN_KM) return null;
   // A town that is big itself is known on its own ("near Oakland, CA", not "…, San Francisco").
-  const bigger = nearest.population >= CONTEXT_POPULATION ? undefined : around
-    .filter((p) => p.name !== nearest.name && p.population >= CONTEXT_POPULATION)
-    .sort((a, b) => b.population - a.population)[0];
+  const bigger =
+    nearest.population >= CONTEXT_POPULATION
+      ? undefined
+      : around.filter((p) => p.name !== nearest.name && p.population >= CONTEXT_POPULATION).sort((a, b) => b.population - a.population)[0];
   return `near ${nearest.name}, ${bigger ? bigger.name : region(nearest)}`;
 }
 
@@ -31,7 +32,10 @@ const COORDINATES = /^\s*[-+]?\d{1,3}(\.\d+)?\s*,\s*[-+]?\d{1,3}(\.\d+)?\s*$/;
 /** Place texts that say no more than the position beside them. */
 export function saysOnlyPosition(text: string | null | undefined): boolean {
   // The capture and upload screens write "Current Location", alone or before the coordinates.
-  const t = (text ?? '').trim().replace(/^current location\b\s*/i, '').replace(/^\((.*)\)$/, '$1');
+  const t = (text ?? '')
+    .trim()
+    .replace(/^current location\b\s*/i, '')
+    .replace(/^\((.*)\)$/, '$1');
   return t === '' || COORDINATES.test(t);
 }
 

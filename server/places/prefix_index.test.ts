@@ -20,9 +20,12 @@ describe('prefix index', () => {
   }));
   const index = new PrefixIndex(entries);
 
-  it.each(['', 'a', 'ab', 'sab', 'bbbb', 'bbbbb', 'z', 'a\uffff'])('yields the items under %j best first, each once, as a full scan would', (prefix) => {
-    expect([...index.ranked(prefix)].map((r) => r.item)).toEqual(scan(entries, prefix));
-  });
+  it.each(['', 'a', 'ab', 'sab', 'bbbb', 'bbbbb', 'z', 'a\uffff'])(
+    'yields the items under %j best first, each once, as a full scan would',
+    (prefix) => {
+      expect([...index.ranked(prefix)].map((r) => r.item)).toEqual(scan(entries, prefix));
+    },
+  );
 
   it('stops where the caller stops', () => {
     const first = index.ranked('a').next();

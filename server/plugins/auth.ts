@@ -25,37 +25,40 @@ export function currentUser(request: FastifyRequest): UserRow {
   return request.user;
 }
 
-export default fp(async (app) => {
-  app.decorateRequest('user', null);
-  app.decorateRequest('sessionDigest', null);
-  const clock = app.settings.clock;
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null);
+    app.decorateRequest('sessionDigest', null);
+    const clock = app.settings.clock;
 
-  async function lookup(request: FastifyRequest): Promise<UserRow | null | undefined> {
-    const token = bearerToken(request.headers.authorization);
-    if (!token) return undefined;
-    const digest = tokenDigest(token);
-    const user = await app.repos.sessions.findUser(digest, clock());
-    if (user) request.sessionDigest = digest;
-    return user ?? null;
-  }
+    async function lookup(request: FastifyRequest): Promise<UserRow | null | undefined> {
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return undefined;
+      const digest = tokenDigest(token);
+      const user = await app.repos.sessions.findUser(digest, clock());
+      if (user) request.sessionDigest = digest;
+      return user ?? null;
+    }
 
-  app.decorate('requireUser', async (request: FastifyRequest) => {
-    const user = await lookup(request);
-    if (user === undefined) throw errors.authRequired();
-    if (user === null) throw errors.invalidToken();
-    request.user = user;
-  });
+    app.decorate('requireUser', async (request: FastifyRequest) => {
+      const user = await lookup(request);
+      if (user === undefined) throw errors.authRequired();
+      if (user === null) throw errors.invalidToken();
+      request.user = user;
+    });
 
-  app.decorate('identifyUser', async (request: FastifyRequest) => {
-    request.user = (await lookup(request)) ?? null;
-  });
+    app.decorate('identifyUser', async (request: FastifyRequest) => {
+      request.user = (await lookup(request)) ?? null;
+    });
 
-  app.decorate('startSession', async (userId: number) => {
-    const token = newSessionToken();
-    const now = clock();
-    await app.repos.sessions.create(userId, tokenDigest(token), now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
-    // Sweeping on sign-in keeps the table small without a timer of its own.
-    await app.repos.sessions.deleteExpired(now);
-    return token;
-  });
-}, { name: 'auth', dependencies: ['repositories'] });
+    app.decorate('startSession', async (userId: number) => {
+      const token = newSessionToken();
+      const now = clock();
+      await app.repos.sessions.create(userId, tokenDigest(token), now, new Date(now.getTime() + SESSION_DAYS * 86400_000));
+      // Sweeping on sign-in keeps the table small without a timer of its own.
+      await app.repos.sessions.deleteExpired(now);
+      return token;
+    });
+  },
+  { name: 'auth', dependencies: ['repositories'] },
+);

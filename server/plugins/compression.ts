@@ -37,20 +37,26 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
-export default fp(async (app) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload;
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json')) return payload;
-    reply.header('vary', 'accept-encoding');
-    const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const compressed = Buffer.byteLength(payload) <= INLINE_LIMIT
-      ? (encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: GZIP_LEVEL }))
-      : await (encoding === 'br' ? toBrotli(payload, BROTLI) : toGzip(payload, { level: GZIP_LEVEL }));
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
-  });
-}, { name: 'compression' });
+export default fp(
+  async (app) => {
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload;
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (!type.startsWith('application/json')) return payload;
+      reply.header('vary', 'accept-encoding');
+      const encoding = negotiateEncoding(request.headers['accept-encoding']);
+      if (!encoding) return payload;
+      const compressed =
+        Buffer.byteLength(payload) <= INLINE_LIMIT
+          ? encoding === 'br'
+            ? brotliCompressSync(payload, BROTLI)
+            : gzipSync(payload, { level: GZIP_LEVEL })
+          : await (encoding === 'br' ? toBrotli(payload, BROTLI) : toGzip(payload, { level: GZIP_LEVEL }));
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      return compressed;
+    });
+  },
+  { name: 'compression' },
+);

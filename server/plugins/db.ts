@@ -12,10 +12,13 @@ declare module 'fastify' {
 
 // The database is opened before the server is built (so a bad DATABASE_URL fails at once);
 // this plugin shares it and closes it last, after in-flight requests have finished.
-export default fp<{ handle: DatabaseHandle }>(async (app, { handle }) => {
-  app.decorate('db', handle.db);
-  app.decorate('dbDialect', handle.dialect);
-  app.addHook('onClose', async () => {
-    await handle.close();
-  });
-}, { name: 'db' });
+export default fp<{ handle: DatabaseHandle }>(
+  async (app, { handle }) => {
+    app.decorate('db', handle.db);
+    app.decorate('dbDialect', handle.dialect);
+    app.addHook('onClose', async () => {
+      await handle.close();
+    });
+  },
+  { name: 'db' },
+);

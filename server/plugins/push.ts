@@ -35,20 +35,23 @@ declare module 'fastify' {
 // An alert is about now: one a phone could not take within the hour is not worth showing later.
 const ALERT_TTL_SECONDS = 3600;
 
-export default fp<PushOptions>(async (app, options) => {
-  const keys = await loadVapidKeys(app.db, options.vapid);
-  const policy: EndpointPolicy = { allowLoopback: options.allowLoopbackEndpoints ?? false };
-  const queue = new PushQueue({
-    send: options.send ?? pushSender(keys, policy),
-    sendOptions: { ttlSeconds: ALERT_TTL_SECONDS, urgency: 'high' },
-    concurrency: options.concurrency,
-    retryDelaysMs: options.retryDelaysMs,
-    onGone: (id) => app.repos.pushSubscriptions.removeById(id),
-    log: (line) => app.log.warn(line),
-  });
-  const nearestPlace = options.nearestPlace ?? ((lat: number, lng: number) => gazetteer().nearest(lat, lng)?.name ?? null);
-  const alerts = new IncidentAlerts(app.repos.pushSubscriptions, queue, nearestPlace, (line, err) => app.log.error({ err }, line));
-  app.decorate('push', { publicKey: keys.publicKey, policy, alerts });
-  app.changes.listen({ incident: (incident, isNew) => isNew && alerts.incidentCreated(incident) });
-  app.addHook('onClose', async () => queue.close());
-}, { name: 'push', dependencies: ['repositories', 'changes'] });
+export default fp<PushOptions>(
+  async (app, options) => {
+    const keys = await loadVapidKeys(app.db, options.vapid);
+    const policy: EndpointPolicy = { allowLoopback: options.allowLoopbackEndpoints ?? false };
+    const queue = new PushQueue({
+      send: options.send ?? pushSender(keys, policy),
+      sendOptions: { ttlSeconds: ALERT_TTL_SECONDS, urgency: 'high' },
+      concurrency: options.concurrency,
+      retryDelaysMs: options.retryDelaysMs,
+      onGone: (id) => app.repos.pushSubscriptions.removeById(id),
+      log: (line) => app.log.warn(line),
+    });
+    const nearestPlace = options.nearestPlace ?? ((lat: number, lng: number) => gazetteer().nearest(lat, lng)?.name ?? null);
+    const alerts = new IncidentAlerts(app.repos.pushSubscriptions, queue, nearestPlace, (line, err) => app.log.error({ err }, line));
+    app.decorate('push', { publicKey: keys.publicKey, policy, alerts });
+    app.changes.listen({ incident: (incident, isNew) => isNew && alerts.incidentCreated(incident) });
+    app.addHook('onClose', async () => queue.close());
+  },
+  { name: 'push', dependencies: ['repositories', 'changes'] },
+);

@@ -42,7 +42,10 @@ export async function realtime(app: FastifyInstance, options: RealtimeOptions): 
   if (options.changes) {
     const feed = new LiveFeed(io, options.mediaBase);
     feed.attach();
-    options.changes.listen({ incident: (incident, isNew) => feed.incident(incident, isNew), news: (post, isNew) => feed.news(post, isNew) });
+    options.changes.listen({
+      incident: (incident, isNew) => feed.incident(incident, isNew),
+      news: (post, isNew) => feed.news(post, isNew),
+    });
   }
   // Open WebSockets would keep the HTTP server from closing, so they go first (only this
   // process's: the others keep theirs); then the hub finishes what their leaving set off,

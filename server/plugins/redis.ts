@@ -12,10 +12,13 @@ declare module 'fastify' {
 
 // Opened before the server is built (so a bad REDIS_URL fails at once) and closed last, after
 // the sockets and requests that use it are done.
-export default fp<{ redis: Redis | null; prefix: string }>(async (app, { redis, prefix }) => {
-  app.decorate('redis', redis);
-  app.decorate('redisPrefix', prefix);
-  app.addHook('onClose', async () => {
-    await redis?.quit().catch(() => redis.disconnect());
-  });
-}, { name: 'redis' });
+export default fp<{ redis: Redis | null; prefix: string }>(
+  async (app, { redis, prefix }) => {
+    app.decorate('redis', redis);
+    app.decorate('redisPrefix', prefix);
+    app.addHook('onClose', async () => {
+      await redis?.quit().catch(() => redis.disconnect());
+    });
+  },
+  { name: 'redis' },
+);

@@ -15,12 +15,15 @@ declare module 'fastify' {
 }
 
 // Registered before the routes, so that its onRoute hook sees all of them.
-export default fp(async (app) => {
-  const routes: CatalogedRoute[] = [];
-  app.decorate('routeCatalog', routes);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema });
-    }
-  });
-}, { name: 'route-catalog' });
+export default fp(
+  async (app) => {
+    const routes: CatalogedRoute[] = [];
+    app.decorate('routeCatalog', routes);
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema });
+      }
+    });
+  },
+  { name: 'route-catalog' },
+);

@@ -14,7 +14,10 @@ export interface WriteLimitsOptions {
   store?: CounterStore;
 }
 
-export default fp<WriteLimitsOptions>(async (app, options) => {
-  const settings = { ...DEFAULT_WRITE_LIMITS, ...options.settings };
-  app.decorate('writeLimits', new WriteLimits(options.store ?? new MemoryCounterStore(), settings));
-}, { name: 'write-limits' });
+export default fp<WriteLimitsOptions>(
+  async (app, options) => {
+    const settings = { ...DEFAULT_WRITE_LIMITS, ...options.settings };
+    app.decorate('writeLimits', new WriteLimits(options.store ?? new MemoryCounterStore(), settings));
+  },
+  { name: 'write-limits' },
+);

@@ -31,16 +31,21 @@ export class IncidentAlerts {
   async fanOut(incident: IncidentRecord): Promise<number> {
     const matches = await this.subscriptions.matchIncident(incident);
     if (matches.length === 0) return 0;
-    const fresh = await this.subscriptions.recordDeliveries(incident.id, matches.map((m) => m.subscriptionId));
+    const fresh = await this.subscriptions.recordDeliveries(
+      incident.id,
+      matches.map((m) => m.subscriptionId),
+    );
     let place: string | null | undefined;
-    const jobs = matches.filter((m) => fresh.has(m.subscriptionId)).map((match) => {
-      if (place === undefined) place = incident.address ? null : this.nearestPlace(incident.latitude, incident.longitude);
-      return {
-        subscriptionId: match.subscriptionId,
-        target: { endpoint: match.endpoint, p256dh: match.p256dh, auth: match.auth },
-        payload: JSON.stringify(incidentNotification(incident, match, place)),
-      };
-    });
+    const jobs = matches
+      .filter((m) => fresh.has(m.subscriptionId))
+      .map((match) => {
+        if (place === undefined) place = incident.address ? null : this.nearestPlace(incident.latitude, incident.longitude);
+        return {
+          subscriptionId: match.subscriptionId,
+          target: { endpoint: match.endpoint, p256dh: match.p256dh, auth: match.auth },
+          payload: JSON.stringify(incidentNotification(incident, match, place)),
+        };
+      });
     this.queue.enqueue(jobs);
     return jobs.length;
   }

@@ -57,11 +57,11 @@ export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
     if ('refused' in checked) return { kind: 'gone', status: 0 };
     let details: ReturnType<typeof webpush.generateRequestDetails>;
     try {
-      details = webpush.generateRequestDetails(
-        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-        payload,
-        { TTL: options.ttlSeconds, urgency: options.urgency, contentEncoding: 'aes128gcm' },
-      );
+      details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
+        TTL: options.ttlSeconds,
+        urgency: options.urgency,
+        contentEncoding: 'aes128gcm',
+      });
       (details.headers as Record<string, string>).Authorization = authorization(checked.url.origin);
     } catch (error) {
       // Keys a browser could never have made; this subscription will never work.
@@ -71,7 +71,12 @@ export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
   };
 }
 
-function post(url: URL, headers: Record<string, string | number>, body: Buffer | null, lookup: ReturnType<typeof guardedLookup>): Promise<PushOutcome> {
+function post(
+  url: URL,
+  headers: Record<string, string | number>,
+  body: Buffer | null,
+  lookup: ReturnType<typeof guardedLookup>,
+): Promise<PushOutcome> {
   return new Promise((resolve) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = send(url, { method: 'POST', headers, lookup, timeout: REQUEST_TIMEOUT_MS }, (res) => {

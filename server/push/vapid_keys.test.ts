@@ -28,8 +28,10 @@ describe('VAPID keys', () => {
 
   it('come from the settings when given there, as a pair with a valid subject', async () => {
     const pair = webpush.generateVAPIDKeys();
-    expect(await loadVapidKeys(app.db, { ...pair, subject: 'https://tavrin.example.org' }))
-      .toEqual({ ...pair, subject: 'https://tavrin.example.org' });
+    expect(await loadVapidKeys(app.db, { ...pair, subject: 'https://tavrin.example.org' })).toEqual({
+      ...pair,
+      subject: 'https://tavrin.example.org',
+    });
     await expect(loadVapidKeys(app.db, { publicKey: pair.publicKey })).rejects.toThrow(/set together/);
     await expect(loadVapidKeys(app.db, { ...pair, subject: 'ops team' })).rejects.toThrow(/mailto: or https:/);
     await expect(loadVapidKeys(app.db, { publicKey: pair.publicKey, privateKey: 'short' })).rejects.toThrow(/private key/);

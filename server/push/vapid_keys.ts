@@ -34,7 +34,8 @@ export async function loadVapidKeys(db: Kysely<Database>, settings: VapidSetting
   if (stored) return { ...stored, subject };
   const made = webpush.generateVAPIDKeys();
   // Two processes starting at once may both make a pair; the first one written wins for both.
-  await db.insertInto('server_keys')
+  await db
+    .insertInto('server_keys')
     .values({ name: KEY_NAME, value: JSON.stringify(made), created_at: new Date().toISOString() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();

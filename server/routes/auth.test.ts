@@ -64,7 +64,8 @@ describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
 
   it('reports an account verified only while an operator has marked it', async () => {
     const { token, email } = await signUpUser(app);
-    const verified = async () => (await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) })).json().user.isVerified;
+    const verified = async () =>
+      (await app.inject({ method: 'GET', url: '/api/auth/profile', headers: bearer(token) })).json().user.isVerified;
     expect(await verified()).toBe(false);
     expect(await app.repos.users.setVerified(email.toUpperCase(), true)).toBe(true);
     expect(await verified()).toBe(true);
@@ -79,7 +80,10 @@ describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toMatchObject({ token: expect.any(String), user: { id: user.id } });
 
-    for (const payload of [{ email, password: 'Wrong1234' }, { email: 'nobody@example.com', password }]) {
+    for (const payload of [
+      { email, password: 'Wrong1234' },
+      { email: 'nobody@example.com', password },
+    ]) {
       const bad = await app.inject({ method: 'POST', url: '/api/auth/login', payload });
       expect(bad.statusCode).toBe(401);
       expect(bad.json().error).toBe('Invalid email or password');
@@ -98,11 +102,26 @@ describe.each(testDatabases())('accounts on $label', ({ databaseUrl }) => {
 
   it('updates the profile and keeps the phone when it is not sent', async () => {
     const { token } = await signUpUser(app);
-    const first = await app.inject({ method: 'PUT', url: '/api/auth/profile', headers: bearer(token), payload: { firstName: 'Efua', lastName: 'Asante', phone: '+233 20 000 0000' } });
+    const first = await app.inject({
+      method: 'PUT',
+      url: '/api/auth/profile',
+      headers: bearer(token),
+      payload: { firstName: 'Efua', lastName: 'Asante', phone: '+233 20 000 0000' },
+    });
     expect(first.statusCode).toBe(200);
-    const second = await app.inject({ method: 'PUT', url: '/api/auth/profile', headers: bearer(token), payload: { firstName: 'Efua', lastName: 'Boateng' } });
+    const second = await app.inject({
+      method: 'PUT',
+      url: '/api/auth/profile',
+      headers: bearer(token),
+      payload: { firstName: 'Efua', lastName: 'Boateng' },
+    });
     expect(second.json().user).toMatchObject({ firstName: 'Efua', lastName: 'Boateng', phone: '+233 20 000 0000' });
-    const bad = await app.inject({ method: 'PUT', url: '/api/auth/profile', headers: bearer(token), payload: { firstName: 'Efua', lastName: 'B', phone: 233 } });
+    const bad = await app.inject({
+      method: 'PUT',
+      url: '/api/auth/profile',
+      headers: bearer(token),
+      payload: { firstName: 'Efua', lastName: 'B', phone: 233 },
+    });
     expect(bad.statusCode).toBe(400);
   });
 });

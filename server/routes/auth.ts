@@ -5,7 +5,13 @@ import { ownUser } from '../plugins/repositories/users.ts';
 import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
 import {
-  LoginBody, PasswordChangeBody, ProfileResponse, ProfileUpdateBody, ProfileUpdateResponse, SessionResponse, SignupBody,
+  LoginBody,
+  PasswordChangeBody,
+  ProfileResponse,
+  ProfileUpdateBody,
+  ProfileUpdateResponse,
+  SessionResponse,
+  SignupBody,
 } from '../schemas/auth.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,82 +22,106 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (problems.length) throw errors.validation(problems.map((message) => ({ message, field })));
   }
 
-  app.post('/auth/signup', {
-    config: { rateLimit },
-    schema: { body: SignupBody, response: { 201: SessionResponse } },
-  }, async (request, reply) => {
-    const { firstName, lastName, email, password } = request.body;
-    checkPasswordRule(password, 'password');
-    const user = await app.repos.users.create({
-      email: email.trim(),
-      passwordHash: await hashPassword(password, passwordCost),
-      firstName: firstName.trim(),
-      lastName,
-    });
-    if (!user) throw errors.emailTaken();
-    const token = await app.startSession(user.id);
-    return reply.code(201).send({ success: true, message: 'Account created', token, user: ownUser(user) });
-  });
+  app.post(
+    '/auth/signup',
+    {
+      config: { rateLimit },
+      schema: { body: SignupBody, response: { 201: SessionResponse } },
+    },
+    async (request, reply) => {
+      const { firstName, lastName, email, password } = request.body;
+      checkPasswordRule(password, 'password');
+      const user = await app.repos.users.create({
+        email: email.trim(),
+        passwordHash: await hashPassword(password, passwordCost),
+        firstName: firstName.trim(),
+        lastName,
+      });
+      if (!user) throw errors.emailTaken();
+      const token = await app.startSession(user.id);
+      return reply.code(201).send({ success: true, message: 'Account created', token, user: ownUser(user) });
+    },
+  );
 
-  app.post('/auth/login', {
-    config: { rateLimit },
-    schema: { body: LoginBody, response: { 200: SessionResponse } },
-  }, async (request) => {
-    const { email, password } = request.body;
-    const user = await app.repos.users.findByEmail(email.trim());
-    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash(passwordCost)));
-    if (!user || !ok) throw errors.invalidCredentials();
-    // The password is at hand only now, so this is when a hash of an older cost is redone.
-    if (needsRehash(user.password_hash, passwordCost)) {
-      await app.repos.users.setPasswordHash(user.id, await hashPassword(password, passwordCost));
-    }
-    const token = await app.startSession(user.id);
-    return { success: true, message: 'Login successful', token, user: ownUser(user) };
-  });
+  app.post(
+    '/auth/login',
+    {
+      config: { rateLimit },
+      schema: { body: LoginBody, response: { 200: SessionResponse } },
+    },
+    async (request) => {
+      const { email, password } = request.body;
+      const user = await app.repos.users.findByEmail(email.trim());
+      const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash(passwordCost)));
+      if (!user || !ok) throw errors.invalidCredentials();
+      // The password is at hand only now, so this is when a hash of an older cost is redone.
+      if (needsRehash(user.password_hash, passwordCost)) {
+        await app.repos.users.setPasswordHash(user.id, await hashPassword(password, passwordCost));
+      }
+      const token = await app.startSession(user.id);
+      return { success: true, message: 'Login successful', token, user: ownUser(user) };
+    },
+  );
 
   // Ends the session the request was made with; the token is worthless from then on.
-  app.post('/auth/logout', {
-    onRequest: app.requireUser,
-  }, async (request, reply) => {
-    if (request.sessionDigest) await app.repos.sessions.revoke(request.sessionDigest);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/auth/logout',
+    {
+      onRequest: app.requireUser,
+    },
+    async (request, reply) => {
+      if (request.sessionDigest) await app.repos.sessions.revoke(request.sessionDigest);
+      return reply.code(204).send();
+    },
+  );
 
   // A new password ends every other session, so a device that had the old one is signed out.
-  app.put('/auth/password', {
-    config: { rateLimit },
-    onRequest: app.requireUser,
-    schema: { body: PasswordChangeBody, response: { 200: Message } },
-  }, async (request) => {
-    const { currentPassword, newPassword } = request.body;
-    const me = currentUser(request);
-    if (!(await verifyPassword(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
-    checkPasswordRule(newPassword, 'newPassword');
-    await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
-    if (request.sessionDigest) await app.repos.sessions.revokeOthers(me.id, request.sessionDigest);
-    return { success: true, message: 'Password changed' };
-  });
+  app.put(
+    '/auth/password',
+    {
+      config: { rateLimit },
+      onRequest: app.requireUser,
+      schema: { body: PasswordChangeBody, response: { 200: Message } },
+    },
+    async (request) => {
+      const { currentPassword, newPassword } = request.body;
+      const me = currentUser(request);
+      if (!(await verifyPassword(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
+      checkPasswordRule(newPassword, 'newPassword');
+      await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
+      if (request.sessionDigest) await app.repos.sessions.revokeOthers(me.id, request.sessionDigest);
+      return { success: true, message: 'Password changed' };
+    },
+  );
 
-  app.get('/auth/profile', {
-    onRequest: app.requireUser,
-    schema: { response: { 200: ProfileResponse } },
-  }, async (request) => ({ success: true, user: ownUser(currentUser(request)) }));
+  app.get(
+    '/auth/profile',
+    {
+      onRequest: app.requireUser,
+      schema: { response: { 200: ProfileResponse } },
+    },
+    async (request) => ({ success: true, user: ownUser(currentUser(request)) }),
+  );
 
-  app.put('/auth/profile', {
-    onRequest: app.requireUser,
-    schema: { body: ProfileUpdateBody, response: { 200: ProfileUpdateResponse } },
-  }, async (request) => {
-    const { firstName, lastName, phone, profilePicture } = request.body;
-    const row = await app.repos.users.updateProfile(currentUser(request).id, {
-      firstName: firstName.trim(),
-      lastName,
-      phone: phone?.trim(),
-      profilePicture: profilePicture === undefined ? undefined : await app.storedMedia(profilePicture),
-    });
-    if (!row) throw errors.userNotFound();
-    const user = ownUser(row);
-    return { success: true, message: 'Profile updated', user, data: user };
-  });
+  app.put(
+    '/auth/profile',
+    {
+      onRequest: app.requireUser,
+      schema: { body: ProfileUpdateBody, response: { 200: ProfileUpdateResponse } },
+    },
+    async (request) => {
+      const { firstName, lastName, phone, profilePicture } = request.body;
+      const row = await app.repos.users.updateProfile(currentUser(request).id, {
+        firstName: firstName.trim(),
+        lastName,
+        phone: phone?.trim(),
+        profilePicture: profilePicture === undefined ? undefined : await app.storedMedia(profilePicture),
+      });
+      if (!row) throw errors.userNotFound();
+      const user = ownUser(row);
+      return { success: true, message: 'Profile updated', user, data: user };
+    },
+  );
 };
 
 export default routes;

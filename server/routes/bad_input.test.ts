@@ -46,11 +46,14 @@ describe.each(testDatabases())('hostile and broken input on $label', ({ database
     ['a text too long for its field', 'POST', '/api/news/:id/comments', JSON.stringify({ text: 'x'.repeat(2001) }), 400],
     ['form data to a JSON route', 'POST', '/api/auth/login', 'email=a&password=b', 415, 'application/x-www-form-urlencoded'],
     ['plain text to a JSON route', 'PUT', '/api/auth/profile', 'firstName', 400, 'text/plain'],
-  ] as const)('answers %s with %i and an error text', async (_label, method, url, body, status, contentType: string = 'application/json') => {
-    const res = await raw(method, url.replace(':id', String(newsId)), body, contentType);
-    expect(res.statusCode).toBe(status);
-    expect(res.json().error).toEqual(expect.any(String));
-  });
+  ] as const)(
+    'answers %s with %i and an error text',
+    async (_label, method, url, body, status, contentType: string = 'application/json') => {
+      const res = await raw(method, url.replace(':id', String(newsId)), body, contentType);
+      expect(res.statusCode).toBe(status);
+      expect(res.json().error).toEqual(expect.any(String));
+    },
+  );
 
   it.each([
     ['a page that is not a number', '/api/news?page=one'],
@@ -65,12 +68,18 @@ describe.each(testDatabases())('hostile and broken input on $label', ({ database
 
   it('stores SQL and markup in every text field and gives them back literally', async () => {
     for (const text of HOSTILE) {
-      const created = await call(app, 'POST', '/api/news', { token, payload: { ...post, headline: text, content: text, location: text, summary: text } });
+      const created = await call(app, 'POST', '/api/news', {
+        token,
+        payload: { ...post, headline: text, content: text, location: text, summary: text },
+      });
       expect(created.statusCode).toBe(201);
       const id = created.json().data.id;
       expect(created.json().data).toMatchObject({ headline: text, content: text, location: text, summary: text });
       expect((await call(app, 'POST', `/api/news/${id}/comments`, { token, payload: { text } })).json().data.text).toBe(text);
-      const place = await call(app, 'POST', '/api/locations', { token, payload: { name: text, address: text, latitude: 1, longitude: 2, icon: 'home' } });
+      const place = await call(app, 'POST', '/api/locations', {
+        token,
+        payload: { name: text, address: text, latitude: 1, longitude: 2, icon: 'home' },
+      });
       expect(place.json().data).toMatchObject({ name: text, address: text });
       const profile = await call(app, 'PUT', '/api/auth/profile', { token, payload: { firstName: text, lastName: text } });
       expect(profile.json().user).toMatchObject({ firstName: text, lastName: text });

@@ -4,7 +4,16 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, call, signUpUser, testDatabases, type SignedUpUser } from '../test_support.ts';
 
-const post = { headline: 'h', content: 'c', location: 'l', category: 'incident', priority: 'low', isLive: false, latitude: 5.5, longitude: -0.2 };
+const post = {
+  headline: 'h',
+  content: 'c',
+  location: 'l',
+  category: 'incident',
+  priority: 'low',
+  isLive: false,
+  latitude: 5.5,
+  longitude: -0.2,
+};
 
 // A real curve point and secret, as a browser's subscription carries; the watched position is far
 // from every incident these tests make, so nothing is ever sent to the endpoint.
@@ -17,7 +26,12 @@ const PUSH_ENDPOINT = 'https://push.example.org/send/body-schemas';
 
 /** One accepted body per route that takes JSON; a route missing here fails the test below. */
 const VALID: Record<string, () => object> = {
-  'POST /api/auth/signup': () => ({ firstName: 'A', lastName: 'B', email: `p${Math.random().toString(36).slice(2)}@example.com`, password: 'Passw0rdOk' }),
+  'POST /api/auth/signup': () => ({
+    firstName: 'A',
+    lastName: 'B',
+    email: `p${Math.random().toString(36).slice(2)}@example.com`,
+    password: 'Passw0rdOk',
+  }),
   'POST /api/auth/login': () => ({ email: 'nobody@example.com', password: 'Passw0rdOk' }),
   'PUT /api/auth/profile': () => ({ firstName: 'A', lastName: 'B', phone: '+1 555' }),
   // The signed-up user's own password, kept as it is.
@@ -31,7 +45,11 @@ const VALID: Record<string, () => object> = {
   'POST /api/locations': () => ({ name: 'Home', latitude: 1, longitude: 2, icon: 'home' }),
   'PUT /api/locations/:id': () => ({ name: 'Work' }),
   'POST /api/push/subscriptions': () => ({
-    subscription: { endpoint: PUSH_ENDPOINT, keys: pushKeys }, radius: 5, kinds: ['incidents'], latitude: -60, longitude: 100,
+    subscription: { endpoint: PUSH_ENDPOINT, keys: pushKeys },
+    radius: 5,
+    kinds: ['incidents'],
+    latitude: -60,
+    longitude: 100,
   }),
   // Registered after the POST above, so the subscription it names exists.
   'DELETE /api/push/subscriptions': () => ({ endpoint: PUSH_ENDPOINT }),
@@ -49,16 +67,19 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     ({ app, close } = await buildTestApp({ databaseUrl }));
     author = await signUpUser(app);
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
-    ids.locations = (await call(app, 'POST', '/api/locations', { token: author.token, payload: VALID['POST /api/locations']() })).json().data.id;
+    ids.locations = (
+      await call(app, 'POST', '/api/locations', { token: author.token, payload: VALID['POST /api/locations']() })
+    ).json().data.id;
   });
   afterAll(() => close());
 
-  const send = (method: string, url: string, payload: unknown) => app.inject({
-    method: method as 'POST',
-    url: url.replace(/\/(\w[\w-]*)\/:id/, (_m, resource: string) => `/${resource}/${ids[resource]}`),
-    headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
-    payload: JSON.stringify(payload),
-  });
+  const send = (method: string, url: string, payload: unknown) =>
+    app.inject({
+      method: method as 'POST',
+      url: url.replace(/\/(\w[\w-]*)\/:id/, (_m, resource: string) => `/${resource}/${ids[resource]}`),
+      headers: { authorization: `Bearer ${author.token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify(payload),
+    });
 
   const feedsAnswer = async () => {
     for (const url of ['/api/news?limit=1', '/api/news?limit=100', '/api/incidents?limit=100', '/api/incidents?lat=5.5&lng=-0.2']) {
@@ -100,18 +121,21 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
       dropped: fc.array(fc.nat(), { maxLength: 2 }),
       extra: fc.dictionary(fc.constantFrom(...UNDECLARED), fc.jsonValue({ maxDepth: 1 }), { maxKeys: 2 }),
     });
-    await fc.assert(fc.asyncProperty(body, async ({ route, replaced, dropped, extra }) => {
-      const [method, url] = route.split(' ');
-      const valid = VALID[route]() as Record<string, unknown>;
-      const declared = Object.keys(valid);
-      const payload: Record<string, unknown> = { ...valid };
-      for (const [n, value] of replaced) payload[declared[n % declared.length]] = value;
-      for (const n of dropped) delete payload[declared[n % declared.length]];
-      Object.assign(payload, extra);
-      const res = await send(method, url, payload);
-      expect(res.statusCode, `${route} ${JSON.stringify(payload)}: ${res.body}`).toBeLessThan(500);
-      if (Object.keys(extra).length > 0) expect(res.statusCode).toBe(400);
-    }), { numRuns: 150 });
+    await fc.assert(
+      fc.asyncProperty(body, async ({ route, replaced, dropped, extra }) => {
+        const [method, url] = route.split(' ');
+        const valid = VALID[route]() as Record<string, unknown>;
+        const declared = Object.keys(valid);
+        const payload: Record<string, unknown> = { ...valid };
+        for (const [n, value] of replaced) payload[declared[n % declared.length]] = value;
+        for (const n of dropped) delete payload[declared[n % declared.length]];
+        Object.assign(payload, extra);
+        const res = await send(method, url, payload);
+        expect(res.statusCode, `${route} ${JSON.stringify(payload)}: ${res.body}`).toBeLessThan(500);
+        if (Object.keys(extra).length > 0) expect(res.statusCode).toBe(400);
+      }),
+      { numRuns: 150 },
+    );
     await feedsAnswer();
   });
 });

@@ -77,7 +77,9 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
     const good = { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 1 };
     expect((await call(app, 'POST', '/api/incidents', { payload: good })).statusCode).toBe(401);
     expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, longitude: 200 } })).statusCode).toBe(400);
-    expect((await call(app, 'POST', '/api/incidents', { token, payload: { ...good, mediaUrls: ['javascript:alert(1)'] } })).statusCode).toBe(400);
+    expect(
+      (await call(app, 'POST', '/api/incidents', { token, payload: { ...good, mediaUrls: ['javascript:alert(1)'] } })).statusCode,
+    ).toBe(400);
   });
 
   it("lists only the caller's own reports, and only their reporter deletes one, for good", async () => {
@@ -87,14 +89,22 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
       expect(res.statusCode).toBe(200);
       return res.json().data;
     };
-    const own = await call(app, 'POST', '/api/incidents', { token: other.token, payload: { type: 'fire', title: 'Theirs', description: 'd', latitude: 1, longitude: 1 } });
+    const own = await call(app, 'POST', '/api/incidents', {
+      token: other.token,
+      payload: { type: 'fire', title: 'Theirs', description: 'd', latitude: 1, longitude: 1 },
+    });
     const theirs = own.json().data.id as number;
     expect(titles((await mine(token)).incidents)).toEqual(['Centre', 'East', 'North', 'Far']);
     expect(await mine(other.token)).toMatchObject({ incidents: [{ title: 'Theirs' }], pagination: { total: 1 } });
     expect((await call(app, 'GET', '/api/incidents/me')).statusCode).toBe(401);
 
     const statuses = [];
-    for (const [as, id] of [[undefined, theirs], [token, theirs], [token, 999999], [other.token, theirs]] as const) {
+    for (const [as, id] of [
+      [undefined, theirs],
+      [token, theirs],
+      [token, 999999],
+      [other.token, theirs],
+    ] as const) {
       statuses.push((await call(app, 'DELETE', `/api/incidents/${id}`, { token: as })).statusCode);
     }
     expect(statuses).toEqual([401, 403, 404, 200]);
@@ -111,14 +121,56 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
 const MILES_PER_DEGREE = (EARTH_RADIUS_MILES * Math.PI) / 180;
 const north = (lat: number, miles: number) => lat + miles / MILES_PER_DEGREE;
 const scenes = [
-  { lat: -16.5, lng: 179.99, points: [[-16.5, -179.95], [-16.5, -179.8], [-16.45, 179.9], [-16.5, 179.99], [-16.5, 179.99], [-16.5, -179.5]] },
-  { lat: 89.95, lng: 30, points: [[89.95, -150], [89.9, 100], [89.99, -20], [89.5, 30], [89.97, 30]] },
-  { lat: -89.9, lng: 0, points: [[-89.95, 180], [-89.8, 90], [-89.99, -90], [-89.0, 0]] },
+  {
+    lat: -16.5,
+    lng: 179.99,
+    points: [
+      [-16.5, -179.95],
+      [-16.5, -179.8],
+      [-16.45, 179.9],
+      [-16.5, 179.99],
+      [-16.5, 179.99],
+      [-16.5, -179.5],
+    ],
+  },
+  {
+    lat: 89.95,
+    lng: 30,
+    points: [
+      [89.95, -150],
+      [89.9, 100],
+      [89.99, -20],
+      [89.5, 30],
+      [89.97, 30],
+    ],
+  },
+  {
+    lat: -89.9,
+    lng: 0,
+    points: [
+      [-89.95, 180],
+      [-89.8, 90],
+      [-89.99, -90],
+      [-89.0, 0],
+    ],
+  },
   // Edges of 5 miles north of a point: 0.0003 over still rounds to 5.000, 0.0008 over does not.
-  { lat: 40, lng: -100, points: [[north(40, 5.0003), -100], [north(40, 5.0008), -100], [north(40, 4.9), -100]] },
+  {
+    lat: 40,
+    lng: -100,
+    points: [
+      [north(40, 5.0003), -100],
+      [north(40, 5.0008), -100],
+      [north(40, 4.9), -100],
+    ],
+  },
   // A crowd thinning out from its centre, with a few at the very same spot: pages deep into it
   // must hold the same rows as a full sort would give.
-  { lat: 10, lng: 10, points: [...Array.from({ length: 40 }, (_v, i) => [north(10, 0.02 * i * i), 10 + (i % 3) * 0.0001]), [10, 10], [10, 10], [10, 10]] },
+  {
+    lat: 10,
+    lng: 10,
+    points: [...Array.from({ length: 40 }, (_v, i) => [north(10, 0.02 * i * i), 10 + (i % 3) * 0.0001]), [10, 10], [10, 10], [10, 10]],
+  },
 ];
 
 describe.each(testDatabases())('incidents near the meridian, the poles and the edge on $label', ({ databaseUrl }) => {
@@ -131,7 +183,14 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
     let n = 0;
     for (const scene of scenes) {
       for (const [latitude, longitude] of scene.points) {
-        const payload = { type: 'fire', title: `p${n}`, description: 'd', latitude, longitude, status: n % 3 === 1 ? 'resolved' : 'active' };
+        const payload = {
+          type: 'fire',
+          title: `p${n}`,
+          description: 'd',
+          latitude,
+          longitude,
+          status: n % 3 === 1 ? 'resolved' : 'active',
+        };
         n++;
         const res = await call(app, 'POST', '/api/incidents', { token, payload });
         expect(res.statusCode).toBe(201);
@@ -142,13 +201,16 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
   afterAll(() => close());
 
   function expected(lat: number, lng: number, radius: number) {
-    const newest = (a: typeof made[number], b: typeof made[number]) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
+    const newest = (a: (typeof made)[number], b: (typeof made)[number]) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
     const within = made
       .map((i) => ({ ...i, distance: Math.round(haversineMiles(lat, lng, i.latitude, i.longitude) * 1000) / 1000 }))
       .filter((i) => i.distance <= radius);
     return {
       incidents: [...within].sort((a, b) => a.distance - b.distance || newest(a, b)).map((i) => i.title),
-      alerts: within.filter((i) => i.status === 'active').sort(newest).map((i) => i.title),
+      alerts: within
+        .filter((i) => i.status === 'active')
+        .sort(newest)
+        .map((i) => i.title),
     };
   }
 
@@ -169,8 +231,12 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
     expect(titles(data.incidents)).toEqual(want.incidents.slice(0, 50));
     expect(titles(data.alerts)).toEqual(want.alerts.slice(0, 20));
     expect(data.pagination.total).toBe(want.incidents.length);
-    for (const [page, limit] of [[2, 2], [3, 7]]) {
-      const later = (await call(app, 'GET', `/api/incidents?page=${page}&limit=${limit}&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
+    for (const [page, limit] of [
+      [2, 2],
+      [3, 7],
+    ]) {
+      const later = (await call(app, 'GET', `/api/incidents?page=${page}&limit=${limit}&lat=${lat}&lng=${lng}&radius=${radius}`)).json()
+        .data;
       expect(titles(later.incidents)).toEqual(want.incidents.slice((page - 1) * limit, page * limit));
     }
   });

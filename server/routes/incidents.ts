@@ -4,8 +4,14 @@ import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { Message } from '../schemas/common.ts';
 import {
-  CreateIncidentBody, DEFAULT_RADIUS_MILES, IdParams, IncidentListQuery, IncidentListResponse, IncidentResponse,
-  MyIncidentsQuery, MyIncidentsResponse,
+  CreateIncidentBody,
+  DEFAULT_RADIUS_MILES,
+  IdParams,
+  IncidentListQuery,
+  IncidentListResponse,
+  IncidentResponse,
+  MyIncidentsQuery,
+  MyIncidentsResponse,
 } from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -16,18 +22,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
     const result = await app.repos.incidents.list({ page, limit, near });
-    return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } } };
+    return {
+      success: true,
+      data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } },
+    };
   });
 
   // Registered before /incidents/:id so "me" is never read as an id.
-  app.get('/incidents/me', {
-    onRequest: app.requireUser,
-    schema: { querystring: MyIncidentsQuery, response: { 200: MyIncidentsResponse } },
-  }, async (request) => {
-    const { page = 1, limit = 20 } = request.query;
-    const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit);
-    return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total } } };
-  });
+  app.get(
+    '/incidents/me',
+    {
+      onRequest: app.requireUser,
+      schema: { querystring: MyIncidentsQuery, response: { 200: MyIncidentsResponse } },
+    },
+    async (request) => {
+      const { page = 1, limit = 20 } = request.query;
+      const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit);
+      return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total } } };
+    },
+  );
 
   app.get('/incidents/:id', { schema: { params: IdParams, response: { 200: IncidentResponse } } }, async (request) => {
     const incident = await app.repos.incidents.findById(request.params.id);
@@ -35,39 +48,47 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     return { success: true, data: incident };
   });
 
-  app.post('/incidents', {
-    onRequest: app.requireUser,
-    schema: { body: CreateIncidentBody, response: { 201: IncidentResponse } },
-  }, async (request, reply) => {
-    const body = request.body;
-    // A report is a post on the map: it shares the account's allowance of posts.
-    await app.writeLimits.charge('posts', currentUser(request).id);
-    const incident = await app.repos.incidents.create({
-      type: body.type,
-      title: body.title.trim(),
-      description: body.description.trim(),
-      latitude: body.latitude,
-      longitude: body.longitude,
-      address: placeText(body.address?.trim() || null, body.latitude, body.longitude),
-      status: body.status,
-      mediaUrls: await Promise.all((body.mediaUrls ?? []).map((url) => app.storedMedia(url))),
-      reporterId: currentUser(request).id,
-    });
-    app.changes.incidentSaved(incident, true);
-    return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
-  });
+  app.post(
+    '/incidents',
+    {
+      onRequest: app.requireUser,
+      schema: { body: CreateIncidentBody, response: { 201: IncidentResponse } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      // A report is a post on the map: it shares the account's allowance of posts.
+      await app.writeLimits.charge('posts', currentUser(request).id);
+      const incident = await app.repos.incidents.create({
+        type: body.type,
+        title: body.title.trim(),
+        description: body.description.trim(),
+        latitude: body.latitude,
+        longitude: body.longitude,
+        address: placeText(body.address?.trim() || null, body.latitude, body.longitude),
+        status: body.status,
+        mediaUrls: await Promise.all((body.mediaUrls ?? []).map((url) => app.storedMedia(url))),
+        reporterId: currentUser(request).id,
+      });
+      app.changes.incidentSaved(incident, true);
+      return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
+    },
+  );
 
-  app.delete('/incidents/:id', {
-    onRequest: app.requireUser,
-    schema: { params: IdParams, response: { 200: Message } },
-  }, async (request) => {
-    const incident = await app.repos.incidents.findById(request.params.id);
-    if (!incident) throw errors.incidentNotFound();
-    if (incident.reporterId !== currentUser(request).id) throw errors.notIncidentReporter();
-    await app.repos.incidents.delete(incident.id);
-    for (const url of incident.mediaUrls) await app.uploadCleanup.released(url);
-    return { success: true, message: 'Incident deleted' };
-  });
+  app.delete(
+    '/incidents/:id',
+    {
+      onRequest: app.requireUser,
+      schema: { params: IdParams, response: { 200: Message } },
+    },
+    async (request) => {
+      const incident = await app.repos.incidents.findById(request.params.id);
+      if (!incident) throw errors.incidentNotFound();
+      if (incident.reporterId !== currentUser(request).id) throw errors.notIncidentReporter();
+      await app.repos.incidents.delete(incident.id);
+      for (const url of incident.mediaUrls) await app.uploadCleanup.released(url);
+      return { success: true, message: 'Incident deleted' };
+    },
+  );
 };
 
 export default routes;

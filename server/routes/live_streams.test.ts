@@ -21,8 +21,10 @@ describe.each(testDatabases())('live streams on $label', ({ databaseUrl }) => {
   });
   afterAll(() => close());
 
-  const create = async (change: object = {}) => call(app, 'POST', '/api/live-streams', { token: streamer.token, payload: { ...stream, ...change } });
-  const listed = async () => (await call(app, 'GET', '/api/live-streams?page=1&limit=50&status=live')).json().data.liveStreams.map((s: { id: number }) => s.id);
+  const create = async (change: object = {}) =>
+    call(app, 'POST', '/api/live-streams', { token: streamer.token, payload: { ...stream, ...change } });
+  const listed = async () =>
+    (await call(app, 'GET', '/api/live-streams?page=1&limit=50&status=live')).json().data.liveStreams.map((s: { id: number }) => s.id);
 
   it('goes from created to live to ended, listed only while live', async () => {
     const res = await create({ latitude: 5.6, longitude: -0.18, address: 'Current Location' });
@@ -31,13 +33,21 @@ describe.each(testDatabases())('live streams on $label', ({ databaseUrl }) => {
     expect(id).toEqual(expect.any(Number));
     expect(await listed()).not.toContain(id);
 
-    const started = await call(app, 'POST', `/api/live-streams/${id}/start`, { token: streamer.token, headers: { 'content-type': 'application/json' } });
+    const started = await call(app, 'POST', `/api/live-streams/${id}/start`, {
+      token: streamer.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(started.statusCode).toBe(200);
     expect(await listed()).toContain(id);
 
     const one = (await call(app, 'GET', `/api/live-streams/${id}`)).json().data.liveStream;
     expect(one).toMatchObject({
-      id, status: 'live', viewerCount: 0, latitude: 5.6, longitude: -0.18, streamUrl: stream.streamUrl,
+      id,
+      status: 'live',
+      viewerCount: 0,
+      latitude: 5.6,
+      longitude: -0.18,
+      streamUrl: stream.streamUrl,
       streamer: { id: streamer.user.id, firstName: 'Abena', lastName: 'Owusu', profilePicture: null },
     });
 
@@ -90,7 +100,13 @@ describe('ICE servers for a signed-in user', () => {
   let close: () => Promise<void>;
   beforeAll(async () => {
     ({ app, close } = await buildTestApp({
-      ice: { stunUrls: ['stun:127.0.0.1:3478'], turnUrls: ['turn:127.0.0.1:3478?transport=udp'], turnSecret: 'north-wind', turnTtlSeconds: 600, transportPolicy: 'relay' },
+      ice: {
+        stunUrls: ['stun:127.0.0.1:3478'],
+        turnUrls: ['turn:127.0.0.1:3478?transport=udp'],
+        turnSecret: 'north-wind',
+        turnTtlSeconds: 600,
+        transportPolicy: 'relay',
+      },
     }));
   });
   afterAll(() => close());

@@ -35,20 +35,34 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     const [first, second] = feed.json().data.news;
     expect(second.headline).toBe('Older');
     expect(first).toMatchObject({
-      id: res.json().data.id, headline: post.headline, authorId: author.user.id,
+      id: res.json().data.id,
+      headline: post.headline,
+      authorId: author.user.id,
       author: { firstName: 'Esi', lastName: 'Quaye', profilePicture: null, username: expect.any(String) },
-      likeCount: 0, shockedCount: 0, sadCount: 0, viewCount: 0, commentCount: 0,
-      publishedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), latitude: 5.55, longitude: -0.21, isLive: false,
+      likeCount: 0,
+      shockedCount: 0,
+      sadCount: 0,
+      viewCount: 0,
+      commentCount: 0,
+      publishedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      latitude: 5.55,
+      longitude: -0.21,
+      isLive: false,
     });
     expect(first).not.toHaveProperty('isLiked');
   });
 
   it('turns a placed alert-like post into an incident, and follows its edits and deletion', async () => {
     const id = (await create({ latitude: 5.55, longitude: -0.21 })).json().data.id;
-    const incidents = async () => (await call(app, 'GET', '/api/incidents?lat=5.55&lng=-0.21&radius=1.0')).json().data.incidents
-      .filter((i: { newsId: number }) => i.newsId === id);
+    const incidents = async () =>
+      (await call(app, 'GET', '/api/incidents?lat=5.55&lng=-0.21&radius=1.0'))
+        .json()
+        .data.incidents.filter((i: { newsId: number }) => i.newsId === id);
     expect(await incidents()).toEqual([expect.objectContaining({ type: 'fire', title: post.headline, status: 'active', distance: 0 })]);
-    await call(app, 'PUT', `/api/news/${id}`, { token: author.token, payload: { headline: 'Burst water main', content: 'Street wet', location: 'Accra' } });
+    await call(app, 'PUT', `/api/news/${id}`, {
+      token: author.token,
+      payload: { headline: 'Burst water main', content: 'Street wet', location: 'Accra' },
+    });
     expect(await incidents()).toEqual([expect.objectContaining({ type: 'utility', title: 'Burst water main' })]);
     await call(app, 'DELETE', `/api/news/${id}`, { token: author.token });
     expect(await incidents()).toEqual([]);
@@ -76,7 +90,10 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     const id = (await create()).json().data.id;
     expect((await call(app, 'PUT', `/api/news/${id}`, { token: other.token, payload: { headline: 'Mine now' } })).statusCode).toBe(403);
     expect((await call(app, 'DELETE', `/api/news/${id}`, { token: other.token })).statusCode).toBe(403);
-    const updated = await call(app, 'PUT', `/api/news/${id}`, { token: author.token, payload: { headline: 'Fixed', content: 'New', location: 'Osu' } });
+    const updated = await call(app, 'PUT', `/api/news/${id}`, {
+      token: author.token,
+      payload: { headline: 'Fixed', content: 'New', location: 'Osu' },
+    });
     expect(updated.statusCode).toBe(200);
     expect(updated.json().data).toMatchObject({ headline: 'Fixed', content: 'New', location: 'Osu', category: 'incident' });
     const deleted = await call(app, 'DELETE', `/api/news/${id}`, { token: author.token, headers: { 'content-type': 'application/json' } });
@@ -95,7 +112,9 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     expect(await react(author.token, 'like')).toMatchObject({ likeCount: 1, shockedCount: 1, reacted: false });
     const mine = (await call(app, 'GET', `/api/news/${id}`, { token: author.token })).json().data;
     expect(mine).toMatchObject({ likeCount: 1, shockedCount: 1, isLiked: false, isShocked: true, viewCount: 1 });
-    expect((await call(app, 'POST', `/api/news/${id}/react`, { token: author.token, payload: { reaction: 'angry' } })).statusCode).toBe(400);
+    expect((await call(app, 'POST', `/api/news/${id}/react`, { token: author.token, payload: { reaction: 'angry' } })).statusCode).toBe(
+      400,
+    );
   });
 
   it('adds comments with isOwn for the writer only, and lets only the writer delete them', async () => {
@@ -103,7 +122,13 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     const added = await call(app, 'POST', `/api/news/${id}/comments`, { token: other.token, payload: { text: 'Stay safe' } });
     expect(added.statusCode).toBe(201);
     const comment = added.json().data;
-    expect(comment).toMatchObject({ id: expect.any(Number), text: 'Stay safe', isOwn: true, userName: expect.any(String), timestamp: expect.any(String) });
+    expect(comment).toMatchObject({
+      id: expect.any(Number),
+      text: 'Stay safe',
+      isOwn: true,
+      userName: expect.any(String),
+      timestamp: expect.any(String),
+    });
 
     const asWriter = (await call(app, 'GET', `/api/news/${id}/comments?page=1&limit=50`, { token: other.token })).json().data;
     const asAuthor = (await call(app, 'GET', `/api/news/${id}/comments`, { token: author.token })).json().data;
@@ -124,7 +149,8 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
     for (const text of ['first', 'second', 'third']) {
       await call(app, 'POST', `/api/news/${id}/comments`, { token: other.token, payload: { text } });
     }
-    const page = async (n: number) => (await call(app, 'GET', `/api/news/${id}/comments?page=${n}&limit=2`)).json().data.map((c: { text: string }) => c.text);
+    const page = async (n: number) =>
+      (await call(app, 'GET', `/api/news/${id}/comments?page=${n}&limit=2`)).json().data.map((c: { text: string }) => c.text);
     expect([await page(1), await page(2)]).toEqual([['first', 'second'], ['third']]);
   });
 

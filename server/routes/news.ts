@@ -7,7 +7,14 @@ import { currentUser } from '../plugins/auth.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
 import { Message } from '../schemas/common.ts';
 import {
-  CreateNewsBody, IdParams, NewsListQuery, NewsListResponse, NewsResponse, ReactBody, ReactResponse, UpdateNewsBody,
+  CreateNewsBody,
+  IdParams,
+  NewsListQuery,
+  NewsListResponse,
+  NewsResponse,
+  ReactBody,
+  ReactResponse,
+  UpdateNewsBody,
 } from '../schemas/news.ts';
 
 /** Who is viewing: the account, or (signed out) a digest of the address, never the address itself. */
@@ -40,96 +47,128 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (incident) app.changes.incidentSaved(incident, !hadIncident);
   }
 
-  app.get('/news', {
-    onRequest: app.identifyUser,
-    schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
-  }, async (request) => {
-    const { page = 1, limit = 20 } = request.query;
-    const result = await news.list({ page, limit, viewerId: request.user?.id });
-    return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
-  });
+  app.get(
+    '/news',
+    {
+      onRequest: app.identifyUser,
+      schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
+    },
+    async (request) => {
+      const { page = 1, limit = 20 } = request.query;
+      const result = await news.list({ page, limit, viewerId: request.user?.id });
+      return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
+    },
+  );
 
-  app.get('/news/me/posts', {
-    onRequest: app.requireUser,
-    schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
-  }, async (request) => {
-    const { page = 1, limit = 20 } = request.query;
-    const me = currentUser(request).id;
-    const result = await news.list({ page, limit, authorId: me, viewerId: me });
-    return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
-  });
+  app.get(
+    '/news/me/posts',
+    {
+      onRequest: app.requireUser,
+      schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
+    },
+    async (request) => {
+      const { page = 1, limit = 20 } = request.query;
+      const me = currentUser(request).id;
+      const result = await news.list({ page, limit, authorId: me, viewerId: me });
+      return { success: true, data: { news: result.news, pagination: { page, limit, total: result.total } } };
+    },
+  );
 
   // Opening one post counts as a view, once a day per viewer; the feed does not.
-  app.get('/news/:id', {
-    onRequest: app.identifyUser,
-    schema: { params: IdParams, response: { 200: NewsResponse } },
-  }, async (request) => {
-    await postOrFail(request.params.id);
-    await news.addView(request.params.id, viewerKey(request), app.settings.clock());
-    return { success: true, data: await postOrFail(request.params.id, request.user?.id) };
-  });
+  app.get(
+    '/news/:id',
+    {
+      onRequest: app.identifyUser,
+      schema: { params: IdParams, response: { 200: NewsResponse } },
+    },
+    async (request) => {
+      await postOrFail(request.params.id);
+      await news.addView(request.params.id, viewerKey(request), app.settings.clock());
+      return { success: true, data: await postOrFail(request.params.id, request.user?.id) };
+    },
+  );
 
-  app.post('/news', {
-    onRequest: app.requireUser,
-    schema: { body: CreateNewsBody, response: { 201: NewsResponse } },
-  }, async (request, reply) => {
-    const me = currentUser(request).id;
-    const body = request.body;
-    if ((body.latitude == null) !== (body.longitude == null)) {
-      throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
-    }
-    await app.writeLimits.charge('posts', me);
-    const id = await news.create(me, {
-      headline: body.headline,
-      content: body.content,
-      location: placeText(body.location, body.latitude, body.longitude),
-      category: body.category,
-      priority: body.priority,
-      isLive: body.isLive,
-      summary: body.summary,
-      mediaUrl: body.mediaUrl ? await app.storedMedia(body.mediaUrl) : body.mediaUrl,
-      mediaType: body.mediaType,
-      latitude: body.latitude,
-      longitude: body.longitude,
-      tags: body.tags,
-    }, incidentFromPost);
-    await announce(id, false, true);
-    return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
-  });
+  app.post(
+    '/news',
+    {
+      onRequest: app.requireUser,
+      schema: { body: CreateNewsBody, response: { 201: NewsResponse } },
+    },
+    async (request, reply) => {
+      const me = currentUser(request).id;
+      const body = request.body;
+      if ((body.latitude == null) !== (body.longitude == null)) {
+        throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
+      }
+      await app.writeLimits.charge('posts', me);
+      const id = await news.create(
+        me,
+        {
+          headline: body.headline,
+          content: body.content,
+          location: placeText(body.location, body.latitude, body.longitude),
+          category: body.category,
+          priority: body.priority,
+          isLive: body.isLive,
+          summary: body.summary,
+          mediaUrl: body.mediaUrl ? await app.storedMedia(body.mediaUrl) : body.mediaUrl,
+          mediaType: body.mediaType,
+          latitude: body.latitude,
+          longitude: body.longitude,
+          tags: body.tags,
+        },
+        incidentFromPost,
+      );
+      await announce(id, false, true);
+      return reply.code(201).send({ success: true, message: 'News post created', data: await postOrFail(id, me) });
+    },
+  );
 
-  app.put('/news/:id', {
-    onRequest: app.requireUser,
-    schema: { params: IdParams, body: UpdateNewsBody, response: { 200: NewsResponse } },
-  }, async (request) => {
-    const me = currentUser(request).id;
-    await ownPost(request.params.id, me);
-    const { headline, content, location } = request.body;
-    const hadIncident = !!(await app.repos.incidents.findByNewsId(request.params.id));
-    await news.update(request.params.id, { headline, content, location }, incidentFromPost);
-    await announce(request.params.id, hadIncident, false);
-    return { success: true, message: 'News post updated', data: await postOrFail(request.params.id, me) };
-  });
+  app.put(
+    '/news/:id',
+    {
+      onRequest: app.requireUser,
+      schema: { params: IdParams, body: UpdateNewsBody, response: { 200: NewsResponse } },
+    },
+    async (request) => {
+      const me = currentUser(request).id;
+      await ownPost(request.params.id, me);
+      const { headline, content, location } = request.body;
+      const hadIncident = !!(await app.repos.incidents.findByNewsId(request.params.id));
+      await news.update(request.params.id, { headline, content, location }, incidentFromPost);
+      await announce(request.params.id, hadIncident, false);
+      return { success: true, message: 'News post updated', data: await postOrFail(request.params.id, me) };
+    },
+  );
 
-  app.delete('/news/:id', {
-    onRequest: app.requireUser,
-    schema: { params: IdParams, response: { 200: Message } },
-  }, async (request) => {
-    const post = await ownPost(request.params.id, currentUser(request).id);
-    await news.delete(request.params.id);
-    await app.uploadCleanup.released(post.media_url);
-    return { success: true, message: 'News post deleted' };
-  });
+  app.delete(
+    '/news/:id',
+    {
+      onRequest: app.requireUser,
+      schema: { params: IdParams, response: { 200: Message } },
+    },
+    async (request) => {
+      const post = await ownPost(request.params.id, currentUser(request).id);
+      await news.delete(request.params.id);
+      await app.uploadCleanup.released(post.media_url);
+      return { success: true, message: 'News post deleted' };
+    },
+  );
 
-  app.post('/news/:id/react', {
-    onRequest: app.requireUser,
-    schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
-  }, async (request) => {
-    if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
-    await app.writeLimits.charge('reactions', currentUser(request).id);
-    const { reaction } = request.body;
-    const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);
-    return { success: true, data: { ...counts, reaction, reacted: active } };
-  });
+  app.post(
+    '/news/:id/react',
+    {
+      onRequest: app.requireUser,
+      schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
+    },
+    async (request) => {
+      if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
+      await app.writeLimits.charge('reactions', currentUser(request).id);
+      const { reaction } = request.body;
+      const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);
+      return { success: true, data: { ...counts, reaction, reacted: active } };
+    },
+  );
 };
 
 export default routes;

@@ -16,8 +16,14 @@ describe.each(testDatabases())('view counts on $label', ({ databaseUrl }) => {
   afterAll(() => close());
 
   const open = (id: number, from: { token?: string; address?: string } = {}) =>
-    app.inject({ method: 'GET', url: `/api/news/${id}`, remoteAddress: from.address ?? '203.0.113.7', headers: from.token ? { authorization: `Bearer ${from.token}` } : {} });
-  const views = async (id: number) => (await call(app, 'GET', '/api/news?limit=100')).json().data.news.find((n: { id: number }) => n.id === id).viewCount;
+    app.inject({
+      method: 'GET',
+      url: `/api/news/${id}`,
+      remoteAddress: from.address ?? '203.0.113.7',
+      headers: from.token ? { authorization: `Bearer ${from.token}` } : {},
+    });
+  const views = async (id: number) =>
+    (await call(app, 'GET', '/api/news?limit=100')).json().data.news.find((n: { id: number }) => n.id === id).viewCount;
 
   it('counts each viewer once a day: an account, or an address when signed out', async () => {
     const id = (await call(app, 'POST', '/api/news', { token: reader.token, payload: post })).json().data.id;

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createPublicKey, verify } from 'node:crypto';
 import { buildTestApp, call, signUpUser, testDatabases, type SignedUpUser } from '../test_support.ts';
-import { deviceSubscription, startPushService, type DeviceSubscription, type PushServiceDouble } from '../push/push_service_double.test_helper.ts';
+import {
+  deviceSubscription,
+  startPushService,
+  type DeviceSubscription,
+  type PushServiceDouble,
+} from '../push/push_service_double.test_helper.ts';
 
 // One mile of latitude, in degrees.
 const MILE = 1 / 69.055;
@@ -41,7 +46,14 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
   const report = (token: string, milesNorth: number, extra: Record<string, unknown> = {}) =>
     call(app, 'POST', '/api/incidents', {
       token,
-      payload: { type: 'fire', title: 'Kitchen fire', description: 'Smoke from a flat', latitude: home.latitude + milesNorth * MILE, longitude: home.longitude, ...extra },
+      payload: {
+        type: 'fire',
+        title: 'Kitchen fire',
+        description: 'Smoke from a flat',
+        latitude: home.latitude + milesNorth * MILE,
+        longitude: home.longitude,
+        ...extra,
+      },
     });
 
   const pushesTo = (device: DeviceSubscription) => service.received.filter((r) => device.json.endpoint.endsWith(r.path));
@@ -71,15 +83,25 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     expect(key).toBe(publicKey);
     const [head, claims, signature] = jwt!.split('.');
     const point = Buffer.from(publicKey, 'base64url');
-    const verifier = createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
-    expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key: verifier, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature!, 'base64url'))).toBe(true);
+    const verifier = createPublicKey({
+      key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+      format: 'jwk',
+    });
+    expect(
+      verify(
+        'sha256',
+        Buffer.from(`${head}.${claims}`),
+        { key: verifier, dsaEncoding: 'ieee-p1363' },
+        Buffer.from(signature!, 'base64url'),
+      ),
+    ).toBe(true);
     const { aud, exp } = JSON.parse(Buffer.from(claims!, 'base64url').toString()) as { aud: string; exp: number };
     expect(aud).toBe(service.origin);
     expect(exp * 1000).toBeGreaterThan(Date.now());
     expect(exp * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);
   });
 
-  it("never tells the reporter, and tells each device once per incident even when it matches twice", async () => {
+  it('never tells the reporter, and tells each device once per incident even when it matches twice', async () => {
     const own = deviceSubscription(service);
     await subscribe(own, reporter.token);
     const device = deviceSubscription(service);
@@ -103,7 +125,8 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     const user = await signUpUser(app);
     const device = deviceSubscription(service);
     const far = { latitude: home.latitude + 40 * MILE, longitude: home.longitude };
-    const place = (await call(app, 'POST', '/api/locations', { token: user.token, payload: { name: 'Work', ...far, icon: 'work' } })).json().data;
+    const place = (await call(app, 'POST', '/api/locations', { token: user.token, payload: { name: 'Work', ...far, icon: 'work' } })).json()
+      .data;
     await subscribe(device, user.token, { latitude: null, longitude: null, watchSavedPlaces: true, radius: 3 });
 
     await report(reporter.token, 41);
@@ -121,7 +144,16 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     await subscribe(device, listener.token);
     const post = await call(app, 'POST', '/api/news', {
       token: reporter.token,
-      payload: { headline: 'Crash on the bridge', content: 'Two cars collided', location: 'Bay Bridge', category: 'traffic', priority: 'high', isLive: false, latitude: home.latitude, longitude: home.longitude },
+      payload: {
+        headline: 'Crash on the bridge',
+        content: 'Two cars collided',
+        location: 'Bay Bridge',
+        category: 'traffic',
+        priority: 'high',
+        isLive: false,
+        latitude: home.latitude,
+        longitude: home.longitude,
+      },
     });
     expect(post.statusCode).toBe(201);
     await app.push.alerts.settled();
@@ -149,12 +181,25 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     const device = deviceSubscription(service);
     await subscribe(device, listener.token);
     let release!: () => void;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    const slow = await buildTestApp({ databaseUrl, push: { send: async () => { await held; return { kind: 'sent' }; } } });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = await buildTestApp({
+      databaseUrl,
+      push: {
+        send: async () => {
+          await held;
+          return { kind: 'sent' };
+        },
+      },
+    });
     try {
       const user = await signUpUser(slow.app);
       const other = await signUpUser(slow.app);
-      await call(slow.app, 'POST', '/api/push/subscriptions', { token: user.token, payload: { subscription: device.json, radius: 5, kinds: ['incidents'], ...home } });
+      await call(slow.app, 'POST', '/api/push/subscriptions', {
+        token: user.token,
+        payload: { subscription: device.json, radius: 5, kinds: ['incidents'], ...home },
+      });
       const answered = await call(slow.app, 'POST', '/api/incidents', {
         token: other.token,
         payload: { type: 'fire', title: 'Fire', description: 'Fire', ...home },
@@ -199,7 +244,10 @@ describe('push subscription checks', () => {
 
   const keys = deviceSubscription({ origin: 'https://push.example.com' } as PushServiceDouble).json.keys;
   const post = (subscription: unknown, extra: Record<string, unknown> = {}) =>
-    call(app, 'POST', '/api/push/subscriptions', { token: user.token, payload: { subscription, radius: 5, kinds: ['incidents'], ...extra } });
+    call(app, 'POST', '/api/push/subscriptions', {
+      token: user.token,
+      payload: { subscription, radius: 5, kinds: ['incidents'], ...extra },
+    });
 
   it.each([
     ['plain http', 'http://push.example.com/x'],
@@ -230,7 +278,9 @@ describe('push subscription checks', () => {
 
   it('accepts a public https endpoint and needs a signed-in user', async () => {
     expect((await post({ endpoint: 'https://push.example.com/ok', keys })).statusCode).toBe(201);
-    const anonymous = await call(app, 'POST', '/api/push/subscriptions', { payload: { subscription: { endpoint: 'https://push.example.com/a', keys }, radius: 5, kinds: [] } });
+    const anonymous = await call(app, 'POST', '/api/push/subscriptions', {
+      payload: { subscription: { endpoint: 'https://push.example.com/a', keys }, radius: 5, kinds: [] },
+    });
     expect(anonymous.statusCode).toBe(401);
   });
 });

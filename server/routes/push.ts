@@ -4,7 +4,12 @@ import { currentUser } from '../plugins/auth.ts';
 import { checkEndpoint } from '../push/endpoint_policy.ts';
 import { bearerToken, tokenDigest } from '../security/tokens.ts';
 import { Message } from '../schemas/common.ts';
-import { CreatePushSubscriptionBody, DeletePushSubscriptionBody, PushPublicKeyResponse, PushSubscriptionResponse } from '../schemas/push.ts';
+import {
+  CreatePushSubscriptionBody,
+  DeletePushSubscriptionBody,
+  PushPublicKeyResponse,
+  PushSubscriptionResponse,
+} from '../schemas/push.ts';
 
 function isP256Point(base64url: string): boolean {
   const bytes = Buffer.from(base64url, 'base64url');
@@ -20,43 +25,51 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   // Saving again (a new position, radius or choice of kinds) replaces what the device watched.
-  app.post('/push/subscriptions', {
-    onRequest: app.requireUser,
-    schema: { body: CreatePushSubscriptionBody, response: { 201: PushSubscriptionResponse } },
-  }, async (request, reply) => {
-    const body = request.body;
-    const checked = checkEndpoint(body.subscription.endpoint, app.push.policy);
-    if ('refused' in checked) throw errors.validation([{ message: checked.refused }]);
-    if (!isP256Point(body.subscription.keys.p256dh)) throw errors.validation([{ message: 'keys.p256dh must be a P-256 public key' }]);
-    const latitude = body.latitude ?? null;
-    const longitude = body.longitude ?? null;
-    if ((latitude === null) !== (longitude === null)) {
-      throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
-    }
-    const token = bearerToken(request.headers.authorization);
-    const sessionId = token ? (await app.repos.sessions.idFor(tokenDigest(token), new Date())) ?? null : null;
-    const data = await subscriptions.upsert({
-      userId: currentUser(request).id,
-      sessionId,
-      endpoint: body.subscription.endpoint,
-      p256dh: body.subscription.keys.p256dh.replace(/=+$/, ''),
-      auth: body.subscription.keys.auth.replace(/=+$/, ''),
-      radiusMiles: body.radius,
-      kinds: body.kinds,
-      latitude,
-      longitude,
-      watchSavedPlaces: body.watchSavedPlaces ?? false,
-    });
-    return reply.code(201).send({ success: true, message: 'Push subscription saved', data });
-  });
+  app.post(
+    '/push/subscriptions',
+    {
+      onRequest: app.requireUser,
+      schema: { body: CreatePushSubscriptionBody, response: { 201: PushSubscriptionResponse } },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const checked = checkEndpoint(body.subscription.endpoint, app.push.policy);
+      if ('refused' in checked) throw errors.validation([{ message: checked.refused }]);
+      if (!isP256Point(body.subscription.keys.p256dh)) throw errors.validation([{ message: 'keys.p256dh must be a P-256 public key' }]);
+      const latitude = body.latitude ?? null;
+      const longitude = body.longitude ?? null;
+      if ((latitude === null) !== (longitude === null)) {
+        throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
+      }
+      const token = bearerToken(request.headers.authorization);
+      const sessionId = token ? ((await app.repos.sessions.idFor(tokenDigest(token), new Date())) ?? null) : null;
+      const data = await subscriptions.upsert({
+        userId: currentUser(request).id,
+        sessionId,
+        endpoint: body.subscription.endpoint,
+        p256dh: body.subscription.keys.p256dh.replace(/=+$/, ''),
+        auth: body.subscription.keys.auth.replace(/=+$/, ''),
+        radiusMiles: body.radius,
+        kinds: body.kinds,
+        latitude,
+        longitude,
+        watchSavedPlaces: body.watchSavedPlaces ?? false,
+      });
+      return reply.code(201).send({ success: true, message: 'Push subscription saved', data });
+    },
+  );
 
-  app.delete('/push/subscriptions', {
-    onRequest: app.requireUser,
-    schema: { body: DeletePushSubscriptionBody, response: { 200: Message } },
-  }, async (request) => {
-    if (!(await subscriptions.remove(currentUser(request).id, request.body.endpoint))) throw errors.pushSubscriptionNotFound();
-    return { success: true, message: 'Push subscription removed' };
-  });
+  app.delete(
+    '/push/subscriptions',
+    {
+      onRequest: app.requireUser,
+      schema: { body: DeletePushSubscriptionBody, response: { 200: Message } },
+    },
+    async (request) => {
+      if (!(await subscriptions.remove(currentUser(request).id, request.body.endpoint))) throw errors.pushSubscriptionNotFound();
+      return { success: true, message: 'Push subscription removed' };
+    },
+  );
 };
 
 export default routes;

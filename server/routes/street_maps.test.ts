@@ -31,7 +31,12 @@ function featuresOf(tile: VectorTile, layer: string): Record<string, unknown>[] 
   return l ? Array.from({ length: l.length }, (_, i) => l.feature(i).properties) : [];
 }
 
-interface Glyph { id: number; width: number; height: number; bitmap: number }
+interface Glyph {
+  id: number;
+  width: number;
+  height: number;
+  bitmap: number;
+}
 
 /** Reads a glyph range file: the stack's name and range, and each glyph's size and bitmap length. */
 function decodeGlyphs(bytes: Uint8Array): { name: string; range: string; glyphs: Glyph[] } {
@@ -147,7 +152,10 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
       if (layer['source-layer']) expect(archiveLayers, String(layer.id)).toContain(layer['source-layer']);
       const layout = (layer.layout ?? {}) as Json;
       for (const font of (layout['text-font'] as string[] | undefined) ?? []) {
-        expect(glyphFonts.map((f) => f.name), String(layer.id)).toContain(font);
+        expect(
+          glyphFonts.map((f) => f.name),
+          String(layer.id),
+        ).toContain(font);
       }
       // Picture names stand in the expression beside its operators and the property it reads.
       const words = JSON.stringify(layout['icon-image'] ?? '').match(/"[^"]*"/g) ?? [];
@@ -158,14 +166,18 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
   });
 
   it('serves label glyphs by font stack, with an empty range for scripts it has no glyphs for', async () => {
-    const latin = decodeGlyphs(new Uint8Array(await (await fetch(`${server.origin}/tiles/fonts/DejaVu%20Sans%20Bold/0-255.pbf`)).arrayBuffer()));
+    const latin = decodeGlyphs(
+      new Uint8Array(await (await fetch(`${server.origin}/tiles/fonts/DejaVu%20Sans%20Bold/0-255.pbf`)).arrayBuffer()),
+    );
     expect(latin.name).toBe('DejaVu Sans Bold');
     expect(latin.range).toBe('0-255');
     const a = latin.glyphs.find((g) => g.id === 65)!;
     expect(a.width).toBeGreaterThan(8);
     expect(a.bitmap).toBe((a.width + 6) * (a.height + 6));
     // A stack of fonts we do not know falls back to our regular face.
-    const fallback = decodeGlyphs(new Uint8Array(await (await fetch(`${server.origin}/tiles/fonts/Open%20Sans,Arial/256-511.pbf`)).arrayBuffer()));
+    const fallback = decodeGlyphs(
+      new Uint8Array(await (await fetch(`${server.origin}/tiles/fonts/Open%20Sans,Arial/256-511.pbf`)).arrayBuffer()),
+    );
     expect(fallback.name).toBe('DejaVu Sans Book');
     expect(fallback.glyphs.length).toBeGreaterThan(100);
     const cjk = await fetch(`${server.origin}/tiles/fonts/DejaVu%20Sans%20Book/19968-20223.pbf`);
@@ -179,7 +191,11 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
       expect(index['place-dot'].pixelRatio).toBe(name === 'sprite' ? 1 : 2);
       const png = await fetch(`${server.origin}/tiles/${name}.png`);
       expect(png.headers.get('content-type')).toBe('image/png');
-      expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+      expect(
+        Buffer.from(await png.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
     }
   });
 

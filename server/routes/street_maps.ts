@@ -96,7 +96,9 @@ const routes: FastifyPluginAsyncTypebox<StreetMapOptions> = async (app, { styleF
     const png = readFileSync(join(mapsDir, 'sprite', `${name}.png`));
     const index = readFileSync(join(mapsDir, 'sprite', `${name}.json`));
     app.get(`/tiles/${name}.png`, async (_request, reply) => reply.type('image/png').header('cache-control', ASSET_CACHE).send(png));
-    app.get(`/tiles/${name}.json`, async (_request, reply) => reply.type('application/json').header('cache-control', ASSET_CACHE).send(index));
+    app.get(`/tiles/${name}.json`, async (_request, reply) =>
+      reply.type('application/json').header('cache-control', ASSET_CACHE).send(index),
+    );
   }
 
   let styleText: { stamp: string; text: string } | null = null;

@@ -6,7 +6,11 @@ import type { S3Settings } from '../uploads/media_store.ts';
 
 const png = PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), {}));
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
-const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(100)]);
+const webm = Buffer.concat([
+  Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+  Buffer.from('webm'),
+  Buffer.alloc(100),
+]);
 const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom'), Buffer.alloc(100)]);
 
 // The same answers whichever store keeps the media, and whether clients fetch them from this
@@ -15,7 +19,12 @@ const s3 = testS3Settings();
 const bucketUrl = s3 && `${s3.endpoint}/${s3.bucket}`;
 const stores: Array<[string, S3Settings | undefined]> = [
   ['in the local folder', undefined],
-  ...(s3 ? [['in a bucket, served by the server', s3], ['in a bucket, read from the bucket', { ...s3, publicUrl: bucketUrl }]] as Array<[string, S3Settings]> : []),
+  ...(s3
+    ? ([
+        ['in a bucket, served by the server', s3],
+        ['in a bucket, read from the bucket', { ...s3, publicUrl: bucketUrl }],
+      ] as Array<[string, S3Settings]>)
+    : []),
 ];
 
 describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
@@ -33,7 +42,11 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
   async function upload(path: string, field: string, bytes: Buffer, filename: string, auth = true) {
     const form = new FormData();
     form.append(field, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), filename);
-    const res = await fetch(`${server.apiBase}${path}`, { method: 'POST', body: form, headers: auth ? { Authorization: `Bearer ${token}` } : {} });
+    const res = await fetch(`${server.apiBase}${path}`, {
+      method: 'POST',
+      body: form,
+      headers: auth ? { Authorization: `Bearer ${token}` } : {},
+    });
     return { status: res.status, body: await res.json() };
   }
 
@@ -82,9 +95,17 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
 
   it('refuses without a token, without a file, and as plain JSON', async () => {
     expect((await upload('/upload/image', 'image', png, 'a.png', false)).status).toBe(401);
-    const empty = await fetch(`${server.apiBase}/upload/image`, { method: 'POST', body: new FormData(), headers: { Authorization: `Bearer ${token}` } });
+    const empty = await fetch(`${server.apiBase}/upload/image`, {
+      method: 'POST',
+      body: new FormData(),
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(empty.status).toBe(400);
-    const json = await fetch(`${server.apiBase}/upload/image`, { method: 'POST', body: '{}', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } });
+    const json = await fetch(`${server.apiBase}/upload/image`, {
+      method: 'POST',
+      body: '{}',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    });
     expect(json.status).toBe(400);
   });
 
@@ -92,7 +113,12 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
     const { body } = await upload('/upload/image', 'image', png, 'a.png');
     const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
     for (const mediaUrl of [body.data.url, 'https://images.example.org/a.jpg']) {
-      const res = await server.app.inject({ method: 'POST', url: '/api/news', headers: { authorization: `Bearer ${token}` }, payload: { ...post, mediaUrl } });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/news',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { ...post, mediaUrl },
+      });
       expect(res.statusCode).toBe(201);
     }
     const feed = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: '192.168.1.20:5008' } });
@@ -111,7 +137,9 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
         png.subarray(0, cut),
       ]);
       const res = await fetch(`${server.apiBase}/upload/image`, {
-        method: 'POST', body, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=XyZ' },
+        method: 'POST',
+        body,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'multipart/form-data; boundary=XyZ' },
       });
       expect(res.status).toBe(400);
       expect((await res.json()).error).toBe('The upload was cut off before it ended');
@@ -122,7 +150,12 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
   it('keeps an address that only looks like one of our uploads exactly as given', async () => {
     const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
     const missing = `${server.origin}/uploads/${'0'.repeat(32)}.jpg`;
-    const res = await server.app.inject({ method: 'POST', url: '/api/news', headers: { authorization: `Bearer ${token}` }, payload: { ...post, mediaUrl: missing } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/news',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { ...post, mediaUrl: missing },
+    });
     const feed = await server.app.inject({ method: 'GET', url: `/api/news/${res.json().data.id}`, headers: { host: '192.168.1.20:5008' } });
     expect(feed.json().data.mediaUrl).toBe(missing);
   });

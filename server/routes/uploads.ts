@@ -24,51 +24,55 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const kind of ['image', 'video'] as const) {
     const limit = uploadLimits[kind];
-    app.post(`/upload/${kind}`, {
-      onRequest: app.requireUser,
-      schema: { response: { 200: UploadResponse } },
-    }, async (request) => {
-      if (!request.isMultipart()) throw errors.noFile();
-      const me = currentUser(request).id;
-      await app.writeLimits.ensureLeft('uploadBytes', me);
-      let part;
-      try {
-        part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } });
-      } catch {
-        throw errors.noFile();
-      }
-      if (!part) throw errors.noFile();
-      if (part.fieldname !== kind) {
-        part.file.resume();
-        throw errors.wrongFileField(kind);
-      }
-      const stored = await storeUpload(app.media, part.file, kind);
-      if (!stored.ok) {
-        if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
-        if (stored.reason === 'incomplete') throw errors.incompleteUpload();
-        throw kind === 'image' ? errors.unsupportedImage() : errors.unsupportedVideo();
-      }
-      try {
-        await app.writeLimits.charge('uploadBytes', me, stored.size);
-      } catch (err) {
-        // The allowance ran out with this file: it is not kept.
-        await app.media.remove(stored.name);
-        throw err;
-      }
-      const url = publicMediaUrl(mediaPath(stored.name), app.mediaBase(request));
-      return {
-        success: true,
-        message: `${kind === 'image' ? 'Image' : 'Video'} uploaded`,
-        url,
-        data: {
+    app.post(
+      `/upload/${kind}`,
+      {
+        onRequest: app.requireUser,
+        schema: { response: { 200: UploadResponse } },
+      },
+      async (request) => {
+        if (!request.isMultipart()) throw errors.noFile();
+        const me = currentUser(request).id;
+        await app.writeLimits.ensureLeft('uploadBytes', me);
+        let part;
+        try {
+          part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } });
+        } catch {
+          throw errors.noFile();
+        }
+        if (!part) throw errors.noFile();
+        if (part.fieldname !== kind) {
+          part.file.resume();
+          throw errors.wrongFileField(kind);
+        }
+        const stored = await storeUpload(app.media, part.file, kind);
+        if (!stored.ok) {
+          if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
+          if (stored.reason === 'incomplete') throw errors.incompleteUpload();
+          throw kind === 'image' ? errors.unsupportedImage() : errors.unsupportedVideo();
+        }
+        try {
+          await app.writeLimits.charge('uploadBytes', me, stored.size);
+        } catch (err) {
+          // The allowance ran out with this file: it is not kept.
+          await app.media.remove(stored.name);
+          throw err;
+        }
+        const url = publicMediaUrl(mediaPath(stored.name), app.mediaBase(request));
+        return {
+          success: true,
+          message: `${kind === 'image' ? 'Image' : 'Video'} uploaded`,
           url,
-          ...(kind === 'image' ? { imageUrl: url } : { videoUrl: url }),
-          filename: stored.name,
-          mimeType: stored.media.mime,
-          size: stored.size,
-        },
-      };
-    });
+          data: {
+            url,
+            ...(kind === 'image' ? { imageUrl: url } : { videoUrl: url }),
+            filename: stored.name,
+            mimeType: stored.media.mime,
+            size: stored.size,
+          },
+        };
+      },
+    );
   }
 };
 

@@ -15,7 +15,10 @@ describe.each(testDatabases())('follows and statistics on $label', ({ databaseUr
   afterAll(() => close());
 
   it('follows once with 201, refuses a second follow, lists both sides, unfollows with 200', async () => {
-    const first = await call(app, 'POST', `/api/users/${kofi.user.id}/follow`, { token: ama.token, headers: { 'content-type': 'application/json' } });
+    const first = await call(app, 'POST', `/api/users/${kofi.user.id}/follow`, {
+      token: ama.token,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(first.statusCode).toBe(201);
     const again = await call(app, 'POST', `/api/users/${kofi.user.id}/follow`, { token: ama.token });
     expect(again.statusCode).toBe(409);
@@ -35,10 +38,13 @@ describe.each(testDatabases())('follows and statistics on $label', ({ databaseUr
   });
 
   it('counts posts and the distinct other people who reacted or commented as helped', async () => {
-    const post = async () => (await call(app, 'POST', '/api/news', {
-      token: ama.token,
-      payload: { headline: 'Road works', content: 'x', location: '', category: 'community', priority: 'low', isLive: false },
-    })).json().data.id as number;
+    const post = async () =>
+      (
+        await call(app, 'POST', '/api/news', {
+          token: ama.token,
+          payload: { headline: 'Road works', content: 'x', location: '', category: 'community', priority: 'low', isLive: false },
+        })
+      ).json().data.id as number;
     const [a, b] = [await post(), await post()];
     await call(app, 'POST', `/api/news/${a}/react`, { token: kofi.token, payload: { reaction: 'like' } });
     await call(app, 'POST', `/api/news/${b}/comments`, { token: kofi.token, payload: { text: 'Thanks' } });
@@ -60,7 +66,10 @@ describe.each(testDatabases())('follows and statistics on $label', ({ databaseUr
   });
 
   it.each([
-    ['POST', '/follow'], ['DELETE', '/follow'], ['GET', '/followers'], ['GET', '/following'],
+    ['POST', '/follow'],
+    ['DELETE', '/follow'],
+    ['GET', '/followers'],
+    ['GET', '/following'],
   ] as const)('refuses %s …%s without a token', async (method, suffix) => {
     const res = await call(app, method, `/api/users/${kofi.user.id}${suffix}`);
     expect(res.statusCode).toBe(401);

@@ -21,7 +21,13 @@ describe('weather', () => {
 
   it('answers a weather record named after the nearest place, in °C', async () => {
     const record = await current('lat=5.556&lon=-0.197&units=metric');
-    expect(record).toMatchObject({ name: 'Accra', coord: { lat: 5.556, lon: -0.197 }, weather: [{ main: expect.any(String) }], modelled: true, source: 'model' });
+    expect(record).toMatchObject({
+      name: 'Accra',
+      coord: { lat: 5.556, lon: -0.197 },
+      weather: [{ main: expect.any(String) }],
+      modelled: true,
+      source: 'model',
+    });
     expect(record.main.temp).toBeGreaterThan(20);
     expect(record.main.temp).toBeLessThan(40);
   });

@@ -12,8 +12,12 @@ const WeatherRecord = Type.Object({
   coord: Type.Object({ lat: Type.Number(), lon: Type.Number() }),
   weather: Type.Array(Type.Object({ id: Type.Integer(), main: Type.String(), description: Type.String(), icon: Type.String() })),
   main: Type.Object({
-    temp: Type.Number(), feels_like: Type.Number(), temp_min: Type.Number(), temp_max: Type.Number(),
-    pressure: Type.Integer(), humidity: Type.Integer(),
+    temp: Type.Number(),
+    feels_like: Type.Number(),
+    temp_min: Type.Number(),
+    temp_max: Type.Number(),
+    pressure: Type.Integer(),
+    humidity: Type.Integer(),
   }),
   wind: Type.Object({ speed: Type.Number(), deg: Type.Integer() }),
   sys: Type.Object({ country: Type.String() }),
@@ -78,7 +82,6 @@ class ModelTiles {
   }
 }
 
-
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = app.settings.clock;
   const tiles = new ModelTiles(clock);
@@ -90,32 +93,51 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       void tiles.warm(warmZoom).catch((err: unknown) => app.log.warn(`weather tiles not drawn ahead: ${String(err)}`));
     });
   }
-  const weather = new WeatherSource(app.settings.weather, clock, (line) => app.log.warn(line), (key, z, x, y, field) => tiles.grid(key, z, x, y, field));
+  const weather = new WeatherSource(
+    app.settings.weather,
+    clock,
+    (line) => app.log.warn(line),
+    (key, z, x, y, field) => tiles.grid(key, z, x, y, field),
+  );
 
-  app.get('/weather/current', {
-    schema: { querystring: WeatherQuery, response: { 200: Type.Intersect([WeatherRecord, Type.Object({ success: Type.Boolean(), data: WeatherRecord })]) } },
-  }, async (request) => {
-    const { lat, lon, units = 'metric' } = request.query;
-    const now = clock();
-    const w = await weather.current(lat, lon);
-    const place = gazetteer().nearest(lat, lon);
-    const temp = (c: number) => round1(units === 'imperial' ? c * 1.8 + 32 : units === 'standard' ? c + 273.15 : c);
-    const record = {
-      name: place?.name ?? '',
-      coord: { lat, lon },
-      weather: [{ id: w.id, main: w.main, description: w.description, icon: w.icon }],
-      main: { temp: temp(w.temp), feels_like: temp(w.feelsLike), temp_min: temp(w.tempMin), temp_max: temp(w.tempMax), pressure: w.pressure, humidity: w.humidity },
-      wind: { speed: units === 'imperial' ? round1(w.windSpeed * 2.23694) : w.windSpeed, deg: w.windDeg },
-      sys: { country: place?.countryCode ?? '' },
-      dt: Math.floor(now.getTime() / 1000),
-      units,
-      modelled: w.modelled,
-      source: w.source,
-    };
-    // The record stands at the top level, as weather services answer, and under "data" as
-    // every other answer of this API.
-    return { success: true, ...record, data: record };
-  });
+  app.get(
+    '/weather/current',
+    {
+      schema: {
+        querystring: WeatherQuery,
+        response: { 200: Type.Intersect([WeatherRecord, Type.Object({ success: Type.Boolean(), data: WeatherRecord })]) },
+      },
+    },
+    async (request) => {
+      const { lat, lon, units = 'metric' } = request.query;
+      const now = clock();
+      const w = await weather.current(lat, lon);
+      const place = gazetteer().nearest(lat, lon);
+      const temp = (c: number) => round1(units === 'imperial' ? c * 1.8 + 32 : units === 'standard' ? c + 273.15 : c);
+      const record = {
+        name: place?.name ?? '',
+        coord: { lat, lon },
+        weather: [{ id: w.id, main: w.main, description: w.description, icon: w.icon }],
+        main: {
+          temp: temp(w.temp),
+          feels_like: temp(w.feelsLike),
+          temp_min: temp(w.tempMin),
+          temp_max: temp(w.tempMax),
+          pressure: w.pressure,
+          humidity: w.humidity,
+        },
+        wind: { speed: units === 'imperial' ? round1(w.windSpeed * 2.23694) : w.windSpeed, deg: w.windDeg },
+        sys: { country: place?.countryCode ?? '' },
+        dt: Math.floor(now.getTime() / 1000),
+        units,
+        modelled: w.modelled,
+        source: w.source,
+      };
+      // The record stands at the top level, as weather services answer, and under "data" as
+      // every other answer of this API.
+      return { success: true, ...record, data: record };
+    },
+  );
 
   app.get('/weather/tiles/temp_new/:z/:x/:y.png', { schema: { params: TileParams } }, async (request, reply) => {
     const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));

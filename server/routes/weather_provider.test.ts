@@ -111,7 +111,12 @@ describe('weather from the open-meteo provider', () => {
     expect(points).toBeLessThan(100);
 
     const world = 256 * 2 ** z;
-    for (const [px, py] of [[0, 0], [128, 128], [255, 40], [17, 230]]) {
+    for (const [px, py] of [
+      [0, 0],
+      [128, 128],
+      [255, 40],
+      [17, 230],
+    ]) {
       const lon = ((x * 256 + px + 0.5) / world) * 360 - 180;
       const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * (y * 256 + py + 0.5)) / world))) * 180) / Math.PI;
       const i = (py * 256 + px) * 4;

@@ -36,21 +36,29 @@ describe.each(testDatabases())('per-account write limits on $label', ({ database
   type Request = () => [string, string, object];
   it.each<[string, string, number, Request]>([
     ['posts', 'Too many posts', LIMITS.posts, () => ['POST', '/news', post]],
-    ['incident reports, which share the posts allowance', 'Too many posts', LIMITS.posts, () => ['POST', '/incidents', { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2 }]],
+    [
+      'incident reports, which share the posts allowance',
+      'Too many posts',
+      LIMITS.posts,
+      () => ['POST', '/incidents', { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2 }],
+    ],
     ['comments', 'Too many comments', LIMITS.comments, () => ['POST', `/news/${newsId}/comments`, { text: 'hi' }]],
     ['reactions', 'Too many reactions', LIMITS.reactions, () => ['POST', `/news/${newsId}/react`, { reaction: 'like' }]],
-  ])('allows %s up to the limit, then answers 429 with an error text and Retry-After; other accounts go on', async (_label, text, limit, request) => {
-    const user = await signUpUser(server.apiBase);
-    const statuses: number[] = [];
-    for (let i = 0; i <= limit; i++) statuses.push((await send(user, ...request())).status);
-    expect(statuses.slice(0, limit).every((s) => s < 300)).toBe(true);
-    const refused = await send(user, ...request());
-    expect(refused.status).toBe(429);
-    expect(refused.body.error).toMatch(new RegExp(`^${text} in a short time\\. Please try again in \\d+ minutes?\\.$`));
-    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
-    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(3600);
-    expect((await send(await signUpUser(server.apiBase), ...request())).status).toBeLessThan(300);
-  });
+  ])(
+    'allows %s up to the limit, then answers 429 with an error text and Retry-After; other accounts go on',
+    async (_label, text, limit, request) => {
+      const user = await signUpUser(server.apiBase);
+      const statuses: number[] = [];
+      for (let i = 0; i <= limit; i++) statuses.push((await send(user, ...request())).status);
+      expect(statuses.slice(0, limit).every((s) => s < 300)).toBe(true);
+      const refused = await send(user, ...request());
+      expect(refused.status).toBe(429);
+      expect(refused.body.error).toMatch(new RegExp(`^${text} in a short time\\. Please try again in \\d+ minutes?\\.$`));
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(Number(refused.retryAfter)).toBeLessThanOrEqual(3600);
+      expect((await send(await signUpUser(server.apiBase), ...request())).status).toBeLessThan(300);
+    },
+  );
 
   it('counts upload bytes: the file that overruns the allowance is not kept, and later uploads are refused before they are read', async () => {
     const user = await signUpUser(server.apiBase);

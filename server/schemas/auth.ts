@@ -5,7 +5,8 @@ import { UserRecord } from './records.ts';
 // check the same rule.
 const emailLabel = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
 const Email = Type.String({
-  minLength: 3, maxLength: 254,
+  minLength: 3,
+  maxLength: 254,
   pattern: `^[A-Za-z0-9.!#$%&'*+/=?^_\`{|}~-]+@${emailLabel}(?:\\.${emailLabel})+$`,
 });
 

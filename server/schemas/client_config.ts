@@ -24,7 +24,7 @@ type Keys = typeof clientConfigKeys;
 
 export const ClientConfig = Type.Object(
   Object.fromEntries(Object.entries(clientConfigKeys).map(([key, { schema }]) => [key, Type.Optional(schema)])) as {
-    [K in keyof Keys]: ReturnType<typeof Type.Optional<Keys[K]['schema']>>
+    [K in keyof Keys]: ReturnType<typeof Type.Optional<Keys[K]['schema']>>;
   },
   { additionalProperties: false },
 );

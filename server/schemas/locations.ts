@@ -15,13 +15,16 @@ export const CreateLocationBody = Type.Object({
   icon: Icon,
 });
 
-export const UpdateLocationBody = Type.Object({
-  name: Type.Optional(RequiredText(100)),
-  address: Type.Optional(Nullable(OptionalText(300))),
-  latitude: Type.Optional(Latitude),
-  longitude: Type.Optional(Longitude),
-  icon: Type.Optional(Icon),
-}, { minProperties: 1 });
+export const UpdateLocationBody = Type.Object(
+  {
+    name: Type.Optional(RequiredText(100)),
+    address: Type.Optional(Nullable(OptionalText(300))),
+    latitude: Type.Optional(Latitude),
+    longitude: Type.Optional(Longitude),
+    icon: Type.Optional(Icon),
+  },
+  { minProperties: 1 },
+);
 
 export const LocationListResponse = Type.Object({ success: Type.Boolean(), data: Type.Array(SavedLocationRecord) });
 export const LocationResponse = Type.Object({ success: Type.Boolean(), message: Type.String(), data: SavedLocationRecord });

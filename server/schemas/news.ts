@@ -24,11 +24,14 @@ export const CreateNewsBody = Type.Object({
   tags: Type.Optional(Type.Array(OptionalText(50), { maxItems: 20 })),
 });
 
-export const UpdateNewsBody = Type.Object({
-  headline: Type.Optional(RequiredText(200)),
-  content: Type.Optional(OptionalText(10000)),
-  location: Type.Optional(OptionalText(300)),
-}, { minProperties: 1 });
+export const UpdateNewsBody = Type.Object(
+  {
+    headline: Type.Optional(RequiredText(200)),
+    content: Type.Optional(OptionalText(10000)),
+    location: Type.Optional(OptionalText(300)),
+  },
+  { minProperties: 1 },
+);
 
 export const NewsListQuery = Type.Object({ ...Paging });
 

@@ -55,12 +55,21 @@ describe("the app's signaling framing against Socket.IO", () => {
           waiter.resolve(record);
         }
       },
-      onDone: () => { ended = true; },
+      onDone: () => {
+        ended = true;
+      },
     });
-    const next = (event: string) => new Promise<SignalingEvent>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no "${event}" on the app channel`)), 3000);
-      waiters.push({ event, resolve: (r) => { clearTimeout(timer); resolve(r); } });
-    });
+    const next = (event: string) =>
+      new Promise<SignalingEvent>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${event}" on the app channel`)), 3000);
+        waiters.push({
+          event,
+          resolve: (r) => {
+            clearTimeout(timer);
+            resolve(r);
+          },
+        });
+      });
     return { channel, records, next, isEnded: () => ended };
   }
 

@@ -42,7 +42,10 @@ export class TokenBucket {
   private tokens: number;
   private last: number;
 
-  constructor(private readonly limit: Bucket, now: number) {
+  constructor(
+    private readonly limit: Bucket,
+    now: number,
+  ) {
     this.tokens = limit.burst;
     this.last = now;
   }
@@ -63,7 +66,10 @@ export class SocketBudget {
   private readonly buckets = new Map<string, TokenBucket>();
   private readonly patience: TokenBucket;
 
-  constructor(private readonly limits: EventBudgetLimits, private readonly now: () => number = Date.now) {
+  constructor(
+    private readonly limits: EventBudgetLimits,
+    private readonly now: () => number = Date.now,
+  ) {
     this.patience = new TokenBucket(limits.patience, now());
   }
 

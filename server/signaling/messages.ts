@@ -21,8 +21,10 @@ const IceCandidate = Type.Object({
 export const JoinMessage = Compile(Type.Object({ streamId: StreamId }));
 export const OfferMessage = Compile(Type.Object({ streamId: StreamId, offer: SessionDescription, targetId: PeerId }));
 export const AnswerMessage = Compile(Type.Object({ streamId: StreamId, answer: SessionDescription }));
-export const CandidateMessage = Compile(Type.Object({
-  streamId: StreamId,
-  candidate: IceCandidate,
-  targetId: Type.Optional(PeerId),
-}));
+export const CandidateMessage = Compile(
+  Type.Object({
+    streamId: StreamId,
+    candidate: IceCandidate,
+    targetId: Type.Optional(PeerId),
+  }),
+);

@@ -101,7 +101,10 @@ export class RedisRoomState implements StreamRoomState {
     (...args: Array<string | number>) => Promise<unknown>
   >;
 
-  constructor(private readonly redis: Redis, options: RedisRoomStateOptions) {
+  constructor(
+    private readonly redis: Redis,
+    options: RedisRoomStateOptions,
+  ) {
     this.prefix = options.prefix;
     this.graceMs = options.graceMs;
     const refreshMs = options.refreshMs ?? 5000;
@@ -200,9 +203,11 @@ export class RedisRoomState implements StreamRoomState {
     const timer = setInterval(() => {
       if (running) return;
       running = true;
-      task().catch((err: unknown) => this.log(`stream rooms in Redis: ${String(err)}`)).finally(() => {
-        running = false;
-      });
+      task()
+        .catch((err: unknown) => this.log(`stream rooms in Redis: ${String(err)}`))
+        .finally(() => {
+          running = false;
+        });
     }, ms);
     timer.unref?.();
     this.timers.push(timer);
@@ -216,7 +221,8 @@ export class RedisRoomState implements StreamRoomState {
         if (held !== 1 && this.seats.get(streamId) === socketId) this.seats.delete(streamId);
       }),
       ...[...this.viewers].map(([socketId, { streamId, viewer }]) =>
-        this.run.addViewer(this.viewersKey(streamId), this.viewerIdsKey(streamId), socketId, this.leaseMs, viewer)),
+        this.run.addViewer(this.viewersKey(streamId), this.viewerIdsKey(streamId), socketId, this.leaseMs, viewer),
+      ),
     ]);
   }
 

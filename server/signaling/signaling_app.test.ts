@@ -25,7 +25,10 @@ describe('signaling in the served app', () => {
     const res = await fetch(`${server.apiBase}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: method === 'POST' && path === '/live-streams' ? JSON.stringify({ title: 'Flood', streamUrl: 'webrtc://stream/1', description: 'd', type: 'community' }) : undefined,
+      body:
+        method === 'POST' && path === '/live-streams'
+          ? JSON.stringify({ title: 'Flood', streamUrl: 'webrtc://stream/1', description: 'd', type: 'community' })
+          : undefined,
     });
     return (await res.json()) as { data: { liveStream: { id: number; viewerCount: number; status: string } } };
   }
@@ -47,7 +50,10 @@ describe('signaling in the served app', () => {
   it("admits only the owner's session as streamer, viewers only once live, and counts the viewers joined", async () => {
     const streamId = (await api('POST', '/live-streams', owner.token)).data.liveStream.id;
 
-    expect(await reply(client(other.token), 'streamer-join', { streamId, userId: owner.user.id })).toEqual(['error', { message: signalingErrors.notOwner }]);
+    expect(await reply(client(other.token), 'streamer-join', { streamId, userId: owner.user.id })).toEqual([
+      'error',
+      { message: signalingErrors.notOwner },
+    ]);
     expect(await reply(client(), 'viewer-join', { streamId, userId: 0 })).toEqual(['error', { message: signalingErrors.streamNotLive }]);
     expect(await reply(client(owner.token), 'streamer-join', { streamId, userId: 0 })).toEqual(['joined', { streamId }]);
 
@@ -75,7 +81,10 @@ describe('signaling in the served app', () => {
 
   // While the broadcaster stays connected no grace timer runs, so only the route can tell the viewers.
   it.each([
-    ['its owner ends it', (streamId: number, broadcaster: Socket) => api('POST', `/live-streams/${streamId}/end`, owner.token).then(() => broadcaster)],
+    [
+      'its owner ends it',
+      (streamId: number, broadcaster: Socket) => api('POST', `/live-streams/${streamId}/end`, owner.token).then(() => broadcaster),
+    ],
     ['its broadcaster stays away past the grace period', (_streamId: number, broadcaster: Socket) => broadcaster.disconnect()],
   ])('tells every viewer when %s', async (_case, end) => {
     const streamId = (await api('POST', '/live-streams', owner.token)).data.liveStream.id;

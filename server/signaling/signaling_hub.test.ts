@@ -8,7 +8,10 @@ import { RedisRoomState } from './redis_room_state.ts';
 import type { StreamRoomState } from './room_state.ts';
 import { SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
 
-interface StreamRow { ownerId: number; status: 'created' | 'live' | 'ended' }
+interface StreamRow {
+  ownerId: number;
+  status: 'created' | 'live' | 'ended';
+}
 
 // Accounts and streams as the repositories would answer; tokens map to user ids.
 function memoryBackend(streams: Map<number, StreamRow>, tokens: Record<string, number>) {
@@ -44,14 +47,21 @@ const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sd
 const redisUrl = testRedisUrl();
 const roomStates: Array<[string, (() => Promise<{ rooms: (graceMs: number) => StreamRoomState; close(): Promise<void> }>) | undefined]> = [
   ['in memory', undefined],
-  ...(redisUrl ? [['in Redis', async () => {
-    const redis: Redis = await openRedis(redisUrl);
-    const prefix = testRedisPrefix();
-    return {
-      rooms: (graceMs: number) => new RedisRoomState(redis, { prefix, graceMs, refreshMs: 1000 }),
-      close: async () => void (await redis.quit()),
-    };
-  }] as [string, () => Promise<{ rooms: (graceMs: number) => StreamRoomState; close(): Promise<void> }>]] : []),
+  ...(redisUrl
+    ? [
+        [
+          'in Redis',
+          async () => {
+            const redis: Redis = await openRedis(redisUrl);
+            const prefix = testRedisPrefix();
+            return {
+              rooms: (graceMs: number) => new RedisRoomState(redis, { prefix, graceMs, refreshMs: 1000 }),
+              close: async () => void (await redis.quit()),
+            };
+          },
+        ] as [string, () => Promise<{ rooms: (graceMs: number) => StreamRoomState; close(): Promise<void> }>],
+      ]
+    : []),
 ];
 
 describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomState) => {
@@ -64,7 +74,11 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
   const sockets: Socket[] = [];
 
   beforeEach(async () => {
-    streams = new Map([[7, { ownerId: 1, status: 'live' }], [8, { ownerId: 1, status: 'created' }], [9, { ownerId: 2, status: 'ended' }]]);
+    streams = new Map([
+      [7, { ownerId: 1, status: 'live' }],
+      [8, { ownerId: 1, status: 'created' }],
+      [9, { ownerId: 2, status: 'ended' }],
+    ]);
     const memory = memoryBackend(streams, { 'owner-token': 1, 'other-token': 2, 'viewer-a': 3, 'viewer-b': 4 });
     ended = memory.ended;
     const state = await roomState?.();
@@ -84,7 +98,13 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
   });
 
   async function client(token?: string): Promise<Socket> {
-    const socket = connect(url, { path: '/socket.io', transports: ['websocket'], auth: token ? { token } : {}, reconnection: false, forceNew: true });
+    const socket = connect(url, {
+      path: '/socket.io',
+      transports: ['websocket'],
+      auth: token ? { token } : {},
+      reconnection: false,
+      forceNew: true,
+    });
     sockets.push(socket);
     await once(socket, 'connect');
     return socket;
@@ -231,7 +251,10 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     const seen = record(broadcaster);
     broadcaster.emit('streamer-join', { streamId: 7, userId: 1 });
     await once(broadcaster, 'viewer-joined');
-    expect(seen).toEqual([['streamer-joined', { streamId: 7 }], ['viewer-joined', { streamId: 7, viewerId: early.viewerId }]]);
+    expect(seen).toEqual([
+      ['streamer-joined', { streamId: 7 }],
+      ['viewer-joined', { streamId: 7, viewerId: early.viewerId }],
+    ]);
   });
 
   it("ends the stream when its streamer's socket stays gone, and not when it comes back in time", async () => {
@@ -275,6 +298,9 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     const error = once(socket, 'error');
     socket.emit('viewer-join', { streamId: 9, userId: 0 });
     await error;
-    expect(seen).toEqual([['stream-ended', { streamId: 9 }], ['error', { message: signalingErrors.streamEnded }]]);
+    expect(seen).toEqual([
+      ['stream-ended', { streamId: 9 }],
+      ['error', { message: signalingErrors.streamEnded }],
+    ]);
   });
 });

@@ -72,7 +72,10 @@ export class SignalingHub {
   private readonly trustProxy: boolean;
   private io: Server | null = null;
 
-  constructor(private readonly backend: SignalingBackend, options: SignalingHubOptions = {}) {
+  constructor(
+    private readonly backend: SignalingBackend,
+    options: SignalingHubOptions = {},
+  ) {
     const graceMs = options.streamerGraceMs ?? 30000;
     this.rooms = options.rooms?.(graceMs) ?? new MemoryRoomState(graceMs);
     this.log = options.log ?? (() => {});
@@ -125,9 +128,12 @@ export class SignalingHub {
     const auth: unknown = socket.handshake.auth;
     const token = auth && typeof auth === 'object' && 'token' in auth ? (auth as { token: unknown }).token : undefined;
     // Looked up once per socket and only when a join needs it; a bad token leaves a plain viewer.
-    this.userBySocket.set(socket.id, typeof token === 'string' && token.length > 0 && token.length <= 512
-      ? this.backend.userIdForToken(token).catch(() => null)
-      : Promise.resolve(null));
+    this.userBySocket.set(
+      socket.id,
+      typeof token === 'string' && token.length > 0 && token.length <= 512
+        ? this.backend.userIdForToken(token).catch(() => null)
+        : Promise.resolve(null),
+    );
 
     this.on(socket, 'streamer-join', (payload) => this.streamerJoin(socket, payload));
     this.on(socket, 'viewer-join', (payload) => this.viewerJoin(socket, payload));

@@ -31,7 +31,11 @@ describe('signaling under a flood', () => {
     server = await startTestServer();
     owner = await signUpUser(server.apiBase);
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${owner.token}` };
-    const created = await fetch(`${server.apiBase}/live-streams`, { method: 'POST', headers, body: JSON.stringify({ title: 'Flood', streamUrl: 'webrtc://stream/1' }) });
+    const created = await fetch(`${server.apiBase}/live-streams`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ title: 'Flood', streamUrl: 'webrtc://stream/1' }),
+    });
     streamId = ((await created.json()) as { data: { liveStream: { id: number } } }).data.liveStream.id;
     await fetch(`${server.apiBase}/live-streams/${streamId}/start`, { method: 'POST', headers: { Authorization: headers.Authorization } });
   });
@@ -54,7 +58,8 @@ describe('signaling under a flood', () => {
   }
 
   const viewerCount = async () =>
-    ((await (await fetch(`${server.apiBase}/live-streams/${streamId}`)).json()) as { data: { liveStream: { viewerCount: number } } }).data.liveStream.viewerCount;
+    ((await (await fetch(`${server.apiBase}/live-streams/${streamId}`)).json()) as { data: { liveStream: { viewerCount: number } } }).data
+      .liveStream.viewerCount;
 
   it('disconnects a signed-out socket that floods joins, and the server keeps answering everyone else', async () => {
     const flooder = await client();

@@ -45,10 +45,19 @@ describe.each(testDatabases())('uploads nothing uses, on $label', ({ databaseUrl
 
   it('removes old uploads no post, incident or profile shows, and keeps the rest', async () => {
     const [inPost, inIncident, inProfile, unused, recent] = [file(0), file(0), file(0), file(2 * DAY), file(60_000)];
-    const created = await call(app, 'POST', '/api/news', { token: user.token, payload: { ...post, mediaUrl: `/uploads/${inPost}`, mediaType: 'image' } });
+    const created = await call(app, 'POST', '/api/news', {
+      token: user.token,
+      payload: { ...post, mediaUrl: `/uploads/${inPost}`, mediaType: 'image' },
+    });
     expect(created.json().data.mediaUrl).toMatch(new RegExp(`/uploads/${inPost}$`));
-    await call(app, 'POST', '/api/incidents', { token: user.token, payload: { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2, mediaUrls: [`/uploads/${inIncident}`] } });
-    await call(app, 'PUT', '/api/auth/profile', { token: user.token, payload: { firstName: 'A', lastName: 'B', profilePicture: `/uploads/${inProfile}` } });
+    await call(app, 'POST', '/api/incidents', {
+      token: user.token,
+      payload: { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2, mediaUrls: [`/uploads/${inIncident}`] },
+    });
+    await call(app, 'PUT', '/api/auth/profile', {
+      token: user.token,
+      payload: { firstName: 'A', lastName: 'B', profilePicture: `/uploads/${inProfile}` },
+    });
     for (const name of [inPost, inIncident, inProfile]) {
       const at = new Date(Date.now() - 2 * DAY);
       utimesSync(join(uploads, name), at, at);
@@ -62,7 +71,9 @@ describe.each(testDatabases())('uploads nothing uses, on $label', ({ databaseUrl
     const shared = file(0);
     const own = file(0);
     const create = async (name: string) =>
-      (await call(app, 'POST', '/api/news', { token: user.token, payload: { ...post, mediaUrl: `/uploads/${name}`, mediaType: 'image' } })).json().data.id;
+      (
+        await call(app, 'POST', '/api/news', { token: user.token, payload: { ...post, mediaUrl: `/uploads/${name}`, mediaType: 'image' } })
+      ).json().data.id;
     const [a, b, c] = [await create(shared), await create(shared), await create(own)];
     await call(app, 'DELETE', `/api/news/${c}`, { token: user.token });
     expect(kept(own)).toBe(false);

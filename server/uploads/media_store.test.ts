@@ -33,10 +33,12 @@ async function readBack(store: MediaStore, name: string): Promise<Buffer> {
 
 /** A body that yields some bytes, then fails, as a client that goes away mid-upload. */
 function failingBody(): Readable {
-  return Readable.from((async function* () {
-    yield Buffer.alloc(1024, 7);
-    throw new Error('client went away');
-  })());
+  return Readable.from(
+    (async function* () {
+      yield Buffer.alloc(1024, 7);
+      throw new Error('client went away');
+    })(),
+  );
 }
 
 describe.each(stores)('media kept in %s', (_label, make) => {

@@ -4,8 +4,17 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
-  AbortMultipartUploadCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand,
-  ListMultipartUploadsCommand, ListObjectsV2Command, NoSuchKey, NotFound, S3Client, S3ServiceException,
+  AbortMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  NoSuchKey,
+  NotFound,
+  S3Client,
+  S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
@@ -76,7 +85,10 @@ export class LocalMediaStore implements MediaStore {
 
   async exists(name: string): Promise<boolean> {
     if (!MEDIA_NAME.test(name)) return false;
-    return stat(join(this.dir, name)).then((s) => s.isFile(), () => false);
+    return stat(join(this.dir, name)).then(
+      (s) => s.isFile(),
+      () => false,
+    );
   }
 
   async list(): Promise<StoredFile[]> {
@@ -116,7 +128,8 @@ export interface S3Settings {
 }
 
 const isMissing = (err: unknown) =>
-  err instanceof NoSuchKey || err instanceof NotFound ||
+  err instanceof NoSuchKey ||
+  err instanceof NotFound ||
   (err instanceof S3ServiceException && (err.$metadata.httpStatusCode === 404 || err.name === 'NoSuchKey' || err.name === 'NotFound'));
 
 /** Any S3-compatible store, objects named as the files of the local folder are. */
@@ -146,7 +159,10 @@ export class S3MediaStore implements MediaStore {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (err) {
       const status = err instanceof S3ServiceException ? ` (${err.$metadata.httpStatusCode ?? err.name})` : '';
-      throw new Error(`S3 bucket ${JSON.stringify(this.bucket)} is not reachable${status}: ${err instanceof Error ? err.message || err.name : String(err)}`, { cause: err });
+      throw new Error(
+        `S3 bucket ${JSON.stringify(this.bucket)} is not reachable${status}: ${err instanceof Error ? err.message || err.name : String(err)}`,
+        { cause: err },
+      );
     }
   }
 
@@ -220,7 +236,9 @@ export class S3MediaStore implements MediaStore {
     do {
       let page;
       try {
-        page = await this.client.send(new ListMultipartUploadsCommand({ Bucket: this.bucket, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker }));
+        page = await this.client.send(
+          new ListMultipartUploadsCommand({ Bucket: this.bucket, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker }),
+        );
       } catch (err) {
         // Some S3-compatible stores cannot list them; there a lifecycle rule of the bucket's
         // ("abort incomplete multipart uploads") does this job.

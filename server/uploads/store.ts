@@ -4,8 +4,7 @@ import type { MediaStore } from './media_store.ts';
 import { SNIFF_BYTES, sniffMedia, type MediaType } from './sniff.ts';
 
 export type StoreResult =
-  | { ok: true; name: string; media: MediaType; size: number }
-  | { ok: false; reason: 'type' | 'size' | 'incomplete' };
+  { ok: true; name: string; media: MediaType; size: number } | { ok: false; reason: 'type' | 'size' | 'incomplete' };
 
 /** The first bytes of a stream, and a stream that still yields all of it from the start. */
 async function peek(stream: Readable, bytes: number): Promise<{ head: Buffer; whole: Readable }> {
@@ -63,7 +62,11 @@ export async function storeUpload(
       },
     });
     // A client that goes away mid-upload fails the write instead of leaving it waiting.
-    await store.write(name, pipeline(whole, count, () => {}), media.mime);
+    await store.write(
+      name,
+      pipeline(whole, count, () => {}),
+      media.mime,
+    );
     // The part stopped at the size limit: what was stored is only its beginning.
     if (stream.truncated) {
       await store.remove(name);

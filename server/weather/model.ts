@@ -89,7 +89,7 @@ export function weatherAt(lat: number, lon: number, time: Date): WeatherReading 
     humidity,
     pressure: Math.round(1013 + 12 * (0.5 - c)),
     windSpeed: round1(windSpeed),
-    windDeg: Math.round(((lon * 7 + lat * 3) % 360 + 360) % 360),
+    windDeg: Math.round((((lon * 7 + lat * 3) % 360) + 360) % 360),
     main,
     description,
     icon: `${code}${hour >= 6 && hour < 18 ? 'd' : 'n'}`,

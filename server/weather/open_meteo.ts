@@ -60,8 +60,14 @@ export function conditionsForWmo(code: number): Conditions | null {
 }
 
 const CURRENT_FIELDS = [
-  'temperature_2m', 'apparent_temperature', 'relative_humidity_2m', 'surface_pressure',
-  'wind_speed_10m', 'wind_direction_10m', 'weather_code', 'is_day',
+  'temperature_2m',
+  'apparent_temperature',
+  'relative_humidity_2m',
+  'surface_pressure',
+  'wind_speed_10m',
+  'wind_direction_10m',
+  'weather_code',
+  'is_day',
 ] as const;
 
 export interface OpenMeteoOptions {

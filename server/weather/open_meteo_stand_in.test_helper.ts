@@ -71,8 +71,15 @@ export async function startOpenMeteoStandIn(): Promise<StandIn> {
       for (const f of fields) if (f in values) current[f] = values[f];
       if (standIn.mode === 'malformed') delete current.temperature_2m;
       const answer: Record<string, unknown> = {
-        latitude: lat, longitude: lon, generationtime_ms: 0.1, utc_offset_seconds: 0, timezone: 'GMT',
-        timezone_abbreviation: 'GMT', elevation: 10, current_units: {}, current,
+        latitude: lat,
+        longitude: lon,
+        generationtime_ms: 0.1,
+        utc_offset_seconds: 0,
+        timezone: 'GMT',
+        timezone_abbreviation: 'GMT',
+        elevation: 10,
+        current_units: {},
+        current,
       };
       if (url.searchParams.get('daily')) {
         answer.daily = { time: ['2026-07-15'], temperature_2m_max: [t + 4], temperature_2m_min: [t - 6] };

@@ -31,7 +31,10 @@ export class TemperatureGrid {
   private readonly batchSize: number;
   private readonly clock: () => number;
 
-  constructor(private readonly source: TemperatureSource, private readonly options: TemperatureGridOptions) {
+  constructor(
+    private readonly source: TemperatureSource,
+    private readonly options: TemperatureGridOptions,
+  ) {
     this.maxPoints = options.maxPoints ?? 50_000;
     this.batchSize = options.batchSize ?? 100;
     this.clock = options.clock ?? Date.now;

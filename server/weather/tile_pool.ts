@@ -43,12 +43,14 @@ export class TilePool {
     }
     let pending = this.drawing.get(key);
     if (!pending) {
-      pending = this.draw(job).then((png) => {
-        if (this.closed) return png;
-        if (options.pin) this.pinned.set(key, png);
-        else this.keep(key, png);
-        return png;
-      }).finally(() => this.drawing.delete(key));
+      pending = this.draw(job)
+        .then((png) => {
+          if (this.closed) return png;
+          if (options.pin) this.pinned.set(key, png);
+          else this.keep(key, png);
+          return png;
+        })
+        .finally(() => this.drawing.delete(key));
       this.drawing.set(key, pending);
     }
     return pending;

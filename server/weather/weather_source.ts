@@ -31,7 +31,15 @@ export interface CurrentWeather extends WeatherNumbers {
   source: WeatherProviderName;
 }
 
-const CONDITION_IDS: Record<Condition, number> = { Clear: 800, Clouds: 803, Drizzle: 300, Rain: 501, Thunderstorm: 211, Snow: 600, Mist: 701 };
+const CONDITION_IDS: Record<Condition, number> = {
+  Clear: 800,
+  Clouds: 803,
+  Drizzle: 300,
+  Rain: 501,
+  Thunderstorm: 211,
+  Snow: 600,
+  Mist: 701,
+};
 
 function fromModel(lat: number, lon: number, time: Date): CurrentWeather {
   const w = weatherAt(lat, lon, time);
@@ -81,12 +89,11 @@ export class WeatherSource {
   ) {
     this.retryAfterMs = settings.retryAfterMs ?? 60_000;
     this.cacheMs = settings.cacheMs ?? 15 * 60_000;
-    this.client = settings.provider === 'open-meteo'
-      ? new OpenMeteoClient({ baseUrl: settings.providerUrl ?? OPEN_METEO_URL, timeoutMs: settings.timeoutMs })
-      : null;
-    this.grid = this.client
-      ? new TemperatureGrid(this.client, { ttlMs: this.cacheMs, clock: () => this.clock().getTime() })
-      : null;
+    this.client =
+      settings.provider === 'open-meteo'
+        ? new OpenMeteoClient({ baseUrl: settings.providerUrl ?? OPEN_METEO_URL, timeoutMs: settings.timeoutMs })
+        : null;
+    this.grid = this.client ? new TemperatureGrid(this.client, { ttlMs: this.cacheMs, clock: () => this.clock().getTime() }) : null;
   }
 
   async current(lat: number, lon: number): Promise<CurrentWeather> {
@@ -129,7 +136,8 @@ export class WeatherSource {
 
   private failed(err: unknown): void {
     const now = this.clock().getTime();
-    if (now >= this.downUntil) this.warn(`weather provider failed, using the model for a while: ${err instanceof Error ? err.message : String(err)}`);
+    if (now >= this.downUntil)
+      this.warn(`weather provider failed, using the model for a while: ${err instanceof Error ? err.message : String(err)}`);
     this.downUntil = now + this.retryAfterMs;
   }
 }

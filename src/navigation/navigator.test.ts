@@ -62,7 +62,7 @@ describe('NavigatorController', () => {
     expect(names(nav)).toEqual(['TestA', 'sheet']);
   });
 
-  it('replace hands the replaced page\'s caller the replacement\'s result', async () => {
+  it("replace hands the replaced page's caller the replacement's result", async () => {
     const nav = new NavigatorController();
     nav.pushAndRemoveAll('TestA', {});
     const result = nav.push('TestB', { id: 1 });

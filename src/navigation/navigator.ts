@@ -105,11 +105,20 @@ export class NavigatorController implements Navigator {
     return this.overlay('dialog', name, args, options ?? {});
   }
 
-  showModalBottomSheet<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: SheetOptions): Promise<OverlayResult<N> | undefined> {
+  showModalBottomSheet<N extends OverlayName>(
+    name: N,
+    args: OverlayArgs<N>,
+    options?: SheetOptions,
+  ): Promise<OverlayResult<N> | undefined> {
     return this.overlay('sheet', name, args, options ?? {});
   }
 
-  private overlay<T>(kind: 'dialog' | 'sheet', name: OverlayName, args: unknown, options: DialogOptions & SheetOptions): Promise<T | undefined> {
+  private overlay<T>(
+    kind: 'dialog' | 'sheet',
+    name: OverlayName,
+    args: unknown,
+    options: DialogOptions & SheetOptions,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       const entry = { kind, key, name, args, options, resolve: resolve as (v: unknown) => void } as RouteEntry;

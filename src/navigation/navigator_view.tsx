@@ -1,4 +1,14 @@
-import { Suspense, lazy, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type CSSProperties, type LazyExoticComponent } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+  type LazyExoticComponent,
+} from 'react';
 import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
 import type { DialogEntry, NavigatorController, PageEntry, SheetEntry } from './navigator.ts';
 import type { OverlayName, RouteName, Transition } from './routes.ts';
@@ -60,7 +70,15 @@ function Loading() {
  * Draws the page stack: every page stays mounted (so a tab shell beneath a pushed screen keeps
  * its state); only the top page and, while it animates in, the one below it are visible.
  */
-export function NavigatorView({ controller, routes, overlays }: { controller: NavigatorController; routes: RouteTable; overlays: OverlayTable }) {
+export function NavigatorView({
+  controller,
+  routes,
+  overlays,
+}: {
+  controller: NavigatorController;
+  routes: RouteTable;
+  overlays: OverlayTable;
+}) {
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const components = useMemo(() => new Map<RouteName, LazyExoticComponent<ComponentType<object>>>(), []);
   const overlayComponents = useMemo(() => new Map<OverlayName, LazyExoticComponent<ComponentType<OverlayContentProps>>>(), []);
@@ -134,16 +152,26 @@ export function NavigatorView({ controller, routes, overlays }: { controller: Na
   );
 }
 
-function OverlayView({ entry, controller, Content }: {
-  entry: DialogEntry | SheetEntry; controller: NavigatorController; Content: ComponentType<OverlayContentProps>;
+function OverlayView({
+  entry,
+  controller,
+  Content,
+}: {
+  entry: DialogEntry | SheetEntry;
+  controller: NavigatorController;
+  Content: ComponentType<OverlayContentProps>;
 }) {
   const close = (result?: unknown) => controller.close(entry.key, result);
   const content = <Content {...(entry.args as object)} close={close} />;
   if (entry.kind === 'dialog') {
     const dismissible = entry.options.barrierDismissible ?? true;
     return (
-      <Dialog open onClose={dismissible ? () => close() : undefined} disableEscapeKeyDown={!dismissible}
-        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}>
+      <Dialog
+        open
+        onClose={dismissible ? () => close() : undefined}
+        disableEscapeKeyDown={!dismissible}
+        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}
+      >
         {content}
       </Dialog>
     );
@@ -151,12 +179,23 @@ function OverlayView({ entry, controller, Content }: {
   if (entry.kind === 'sheet') {
     return (
       // A sheet closes on a tap outside it and on a drag downwards, as phone users expect.
-      <SwipeableDrawer anchor="bottom" open onOpen={() => {}} onClose={() => close()} disableSwipeToOpen
-        slotProps={{ paper: { sx: {
-          bgcolor: entry.options.backgroundColor ?? colors.card,
-          borderTopLeftRadius: 20, borderTopRightRadius: 20,
-          maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
-        } } }}>
+      <SwipeableDrawer
+        anchor="bottom"
+        open
+        onOpen={() => {}}
+        onClose={() => close()}
+        disableSwipeToOpen
+        slotProps={{
+          paper: {
+            sx: {
+              bgcolor: entry.options.backgroundColor ?? colors.card,
+              borderTopLeftRadius: 20,
+              borderTopRightRadius: 20,
+              maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
+            },
+          },
+        }}
+      >
         {content}
       </SwipeableDrawer>
     );

@@ -43,7 +43,10 @@ class BrowserLiveCameraController implements LiveCameraController {
   stream: MediaStream | null = null;
   flashMode: LiveFlashMode = 'off';
 
-  constructor(readonly description: LiveCameraDescription, private readonly preset: LiveResolutionPreset) {}
+  constructor(
+    readonly description: LiveCameraDescription,
+    private readonly preset: LiveResolutionPreset,
+  ) {}
 
   private get track(): MediaStreamTrack | null {
     return this.stream?.getVideoTracks()[0] ?? null;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  askForLocation, BrowserGeolocation, FakeGeolocation, LocationPermissionDeniedError, LocationServiceDisabledError, LocationTimeoutError,
+  askForLocation,
+  BrowserGeolocation,
+  FakeGeolocation,
+  LocationPermissionDeniedError,
+  LocationServiceDisabledError,
+  LocationTimeoutError,
   type LocationPermission,
 } from './geolocation.ts';
 
@@ -39,11 +44,14 @@ describe('BrowserGeolocation', () => {
     vi.useRealTimers();
   });
 
-  it.each<[PermissionState, string]>([['granted', 'whileInUse'], ['prompt', 'denied'], ['denied', 'deniedForever']])(
-    'reads the permission %s as %s', async (state, want) => {
-      b.state = state;
-      expect(await new BrowserGeolocation().checkPermission()).toBe(want);
-    });
+  it.each<[PermissionState, string]>([
+    ['granted', 'whileInUse'],
+    ['prompt', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('reads the permission %s as %s', async (state, want) => {
+    b.state = state;
+    expect(await new BrowserGeolocation().checkPermission()).toBe(want);
+  });
 
   it('asks by looking up the position; a refusal then reads the permission again', async () => {
     const geo = new BrowserGeolocation();
@@ -110,7 +118,14 @@ describe('askForLocation', () => {
     ['refused again when asked', true, 'denied', 'denied', 'requestPermission', { outcome: 'denied' }],
     ['refused for good when asked', true, 'denied', 'deniedForever', 'requestPermission', { outcome: 'deniedForever' }],
     ['refused for good: never asked', true, 'deniedForever', 'whileInUse', 'checkPermission', { outcome: 'deniedForever' }],
-    ['undetermined is passed on for the caller to judge', true, 'unableToDetermine', 'denied', 'checkPermission', { outcome: 'allowed', permission: 'unableToDetermine' }],
+    [
+      'undetermined is passed on for the caller to judge',
+      true,
+      'unableToDetermine',
+      'denied',
+      'checkPermission',
+      { outcome: 'allowed', permission: 'unableToDetermine' },
+    ],
   ])('%s', async (_case, serviceEnabled, permission, requestAnswer, lastCall, access) => {
     const geo = Object.assign(new FakeGeolocation(), { serviceEnabled, permission, requestAnswer });
     expect(await askForLocation(geo)).toEqual(access);

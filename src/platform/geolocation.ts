@@ -31,7 +31,7 @@ export class LocationServiceDisabledError extends Error {
 
 export class LocationPermissionDeniedError extends Error {
   constructor() {
-    super('User denied permissions to access the device\'s location.');
+    super("User denied permissions to access the device's location.");
     this.name = 'LocationPermissionDeniedError';
   }
 }
@@ -163,7 +163,11 @@ export class BrowserGeolocation implements Geolocation {
   watchPosition(onPosition: (position: Position) => void): () => void {
     const api = this.api;
     if (!api) return () => {};
-    const id = api.watchPosition((p) => onPosition(this.remember(p)), () => {}, { enableHighAccuracy: true });
+    const id = api.watchPosition(
+      (p) => onPosition(this.remember(p)),
+      () => {},
+      { enableHighAccuracy: true },
+    );
     return () => api.clearWatch(id);
   }
 

@@ -4,7 +4,10 @@ import { regionsOf } from './locale.ts';
 describe('regions of the browser languages', () => {
   it.each([
     [['en-GB', 'en'], ['GB']],
-    [['en-US', 'en-CA', 'fr-CA'], ['US', 'CA']],
+    [
+      ['en-US', 'en-CA', 'fr-CA'],
+      ['US', 'CA'],
+    ],
     [['zh-Hant-TW'], ['TW']],
     [['de_DE'], ['DE']],
     [['es-419', 'en'], []],

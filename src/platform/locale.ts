@@ -6,7 +6,10 @@
 export function regionsOf(languages: readonly string[]): string[] {
   const regions: string[] = [];
   for (const tag of languages) {
-    const region = tag.split(/[-_]/).slice(1).find((part) => /^[A-Za-z]{2}$/.test(part));
+    const region = tag
+      .split(/[-_]/)
+      .slice(1)
+      .find((part) => /^[A-Za-z]{2}$/.test(part));
     if (region && !regions.includes(region.toUpperCase())) regions.push(region.toUpperCase());
   }
   return regions;

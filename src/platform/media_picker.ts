@@ -53,7 +53,9 @@ export class BrowserMediaPicker implements MediaPicker {
         } else {
           import('./capture/chooser_prompt.tsx')
             .then(({ showChooserPrompt }) => showChooserPrompt(kind, () => input.click()))
-            .then((chosen) => { if (!chosen) resolve([]); }, reject);
+            .then((chosen) => {
+              if (!chosen) resolve([]);
+            }, reject);
         }
       });
       return files.map(mediaFileFromFile);

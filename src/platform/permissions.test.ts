@@ -15,7 +15,12 @@ function browser(state: PermissionState | 'unsupported', media: 'ok' | Error) {
     return { getTracks: () => [{ stop: () => stopped.push('track') }] };
   });
   vi.stubGlobal('navigator', {
-    permissions: { query: async () => { if (state === 'unsupported') throw new TypeError('camera is not a permission name'); return { state }; } },
+    permissions: {
+      query: async () => {
+        if (state === 'unsupported') throw new TypeError('camera is not a permission name');
+        return { state };
+      },
+    },
     mediaDevices: { getUserMedia },
   });
   return { stopped, getUserMedia };
@@ -27,7 +32,10 @@ afterEach(() => {
 
 describe('browser permissions', () => {
   it.each<[PermissionState | 'unsupported', string]>([
-    ['granted', 'granted'], ['prompt', 'denied'], ['denied', 'permanentlyDenied'], ['unsupported', 'denied'],
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'permanentlyDenied'],
+    ['unsupported', 'denied'],
   ])('the camera reported %s reads as %s', async (state, status) => {
     browser(state, 'ok');
     expect(await new BrowserPermissions().status('camera')).toBe(status);
@@ -51,8 +59,12 @@ describe('browser permissions', () => {
 
   it('the gallery permissions are granted without asking the browser', async () => {
     const { getUserMedia } = browser('denied', 'ok');
-    expect(await new BrowserPermissions().requestMultiple(['photos', 'videos', 'audio', 'storage']))
-      .toEqual({ photos: 'granted', videos: 'granted', audio: 'granted', storage: 'granted' });
+    expect(await new BrowserPermissions().requestMultiple(['photos', 'videos', 'audio', 'storage'])).toEqual({
+      photos: 'granted',
+      videos: 'granted',
+      audio: 'granted',
+      storage: 'granted',
+    });
     expect(getUserMedia).not.toHaveBeenCalled();
   });
 });

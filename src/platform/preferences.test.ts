@@ -14,16 +14,45 @@ describe('preferences', () => {
     prefs.setDouble('alert_radius', 2.5);
     prefs.setString('name', '');
     const again = new StoragePreferences(storage);
-    expect([again.getBool('push_notifications'), again.getInt('userId'), again.getDouble('alert_radius'), again.getString('name')])
-      .toStrictEqual([false, 17, 2.5, '']);
+    expect([
+      again.getBool('push_notifications'),
+      again.getInt('userId'),
+      again.getDouble('alert_radius'),
+      again.getString('name'),
+    ]).toStrictEqual([false, 17, 2.5, '']);
   });
 
   it.each<[string, (p: StoragePreferences) => unknown]>([
-    ['a bool read as text', (p) => { p.setBool('k', true); return p.getString('k'); }],
-    ['text read as a bool', (p) => { p.setString('k', 'true'); return p.getBool('k'); }],
-    ['a double read as an int', (p) => { p.setDouble('k', 3); return p.getInt('k'); }],
+    [
+      'a bool read as text',
+      (p) => {
+        p.setBool('k', true);
+        return p.getString('k');
+      },
+    ],
+    [
+      'text read as a bool',
+      (p) => {
+        p.setString('k', 'true');
+        return p.getBool('k');
+      },
+    ],
+    [
+      'a double read as an int',
+      (p) => {
+        p.setDouble('k', 3);
+        return p.getInt('k');
+      },
+    ],
     ['a key never written', (p) => p.getInt('k')],
-    ['a removed key', (p) => { p.setInt('k', 1); p.remove('k'); return p.getInt('k'); }],
+    [
+      'a removed key',
+      (p) => {
+        p.setInt('k', 1);
+        p.remove('k');
+        return p.getInt('k');
+      },
+    ],
   ])('%s is null', (_name, run) => {
     expect(run(fresh().prefs)).toBeNull();
   });

@@ -18,11 +18,7 @@ export interface Preferences {
   remove(key: string): void;
 }
 
-type Stored =
-  | { t: 'bool'; v: boolean }
-  | { t: 'int'; v: number }
-  | { t: 'double'; v: number }
-  | { t: 'string'; v: string };
+type Stored = { t: 'bool'; v: boolean } | { t: 'int'; v: number } | { t: 'double'; v: number } | { t: 'string'; v: string };
 
 function decode(raw: string | null): Stored | null {
   if (raw === null) return null;

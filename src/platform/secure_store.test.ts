@@ -31,9 +31,24 @@ describe('encrypted secure store', () => {
   });
 
   it.each<[string, (s: MemorySealedStorage) => Promise<void>]>([
-    ['the key is gone', async (s) => { s.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']); }],
-    ['the bytes were changed', async (s) => { new Uint8Array(s.values.get('auth_token')!.data)[0] ^= 1; }],
-    ['the value was moved to this name', async (s) => { s.values.set('auth_token', s.values.get('other')!); }],
+    [
+      'the key is gone',
+      async (s) => {
+        s.key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      },
+    ],
+    [
+      'the bytes were changed',
+      async (s) => {
+        new Uint8Array(s.values.get('auth_token')!.data)[0] ^= 1;
+      },
+    ],
+    [
+      'the value was moved to this name',
+      async (s) => {
+        s.values.set('auth_token', s.values.get('other')!);
+      },
+    ],
   ])('forgets a value when %s', async (_name, spoil) => {
     const storage = new MemorySealedStorage();
     await new EncryptedSecureStore(storage).write('auth_token', TOKEN);

@@ -43,7 +43,9 @@ export class EncryptedSecureStore implements SecureStore {
       .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
       .then((candidate) => this.storage.keyOr(candidate));
     // A failed attempt (storage blocked for a moment) must not poison later ones.
-    this.key.catch(() => { this.key = null; });
+    this.key.catch(() => {
+      this.key = null;
+    });
     return this.key;
   }
 
@@ -52,11 +54,7 @@ export class EncryptedSecureStore implements SecureStore {
     if (!sealed) return null;
     const key = await this.cryptoKey();
     try {
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
-        key,
-        sealed.data,
-      );
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) }, key, sealed.data);
       return decoder.decode(plain);
     } catch {
       // Sealed under a key that is gone (site data partly cleared) or tampered with: it is lost.
@@ -107,7 +105,9 @@ export class IndexedDbSealedStorage implements SealedStorage {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
     });
-    this.db.catch(() => { this.db = null; });
+    this.db.catch(() => {
+      this.db = null;
+    });
     return this.db;
   }
 
@@ -125,9 +125,7 @@ export class IndexedDbSealedStorage implements SealedStorage {
   }
 
   async get(name: string): Promise<SealedValue | null> {
-    const value = (await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as
-      | SealedValue
-      | undefined;
+    const value = (await request((await this.store(VALUE_STORE, 'readonly')).get(name))) as SealedValue | undefined;
     return value ?? null;
   }
 

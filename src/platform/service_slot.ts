@@ -12,6 +12,8 @@ export function serviceSlot<T>(create: () => T): ServiceSlot<T> {
   let current: T | null = null;
   return {
     get: () => (current ??= create()),
-    set: (instance) => { current = instance; },
+    set: (instance) => {
+      current = instance;
+    },
   };
 }

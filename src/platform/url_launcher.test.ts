@@ -11,7 +11,9 @@ function recordingHost(popupAllowed = true) {
       opened.push({ url, window });
       return window as unknown as Window;
     },
-    followLink: (url) => { followed.push(url); },
+    followLink: (url) => {
+      followed.push(url);
+    },
   };
   return { host, opened, followed };
 }

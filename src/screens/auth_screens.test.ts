@@ -97,7 +97,7 @@ describe('LoginScreenState', () => {
     expect((await ApiService.getProfile()).success).toBe(true);
   });
 
-  it('shows the backend\'s refusal in the failure snack bar and stays', async () => {
+  it("shows the backend's refusal in the failure snack bar and stays", async () => {
     const user = await signUpUser(server.apiBase);
     const { state, navigator, snackBars } = open(new LoginScreenState());
     state.setEmail(user.email);
@@ -105,7 +105,11 @@ describe('LoginScreenState', () => {
     await state._handleLogin();
     expect(navigator.replaced).toHaveLength(0);
     expect(snackBars.last).toMatchObject({
-      backgroundColor: colors.failureDark, floating: true, durationMs: 5000, icon: 'error', action: { label: 'Dismiss' },
+      backgroundColor: colors.failureDark,
+      floating: true,
+      durationMs: 5000,
+      icon: 'error',
+      action: { label: 'Dismiss' },
     });
     expect(snackBars.last?.message).toMatch(/\S/);
     expect(await store.read('auth_token')).toBeNull();
@@ -178,7 +182,9 @@ describe('SignupScreenState', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const { state, snackBars } = filled('Ada Lovelace', 'ada.terms@example.com');
     await state._handleSignup();
-    expect(snackBars.shown).toEqual([{ message: 'Please accept the terms and conditions', backgroundColor: colors.failure, durationMs: 4000 }]);
+    expect(snackBars.shown).toEqual([
+      { message: 'Please accept the terms and conditions', backgroundColor: colors.failure, durationMs: 4000 },
+    ]);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
@@ -194,7 +200,7 @@ describe('SignupScreenState', () => {
     expect((profile.data as { user: Record<string, unknown> }).user).toMatchObject({ firstName: 'Ada', lastName: 'King Lovelace', email });
   });
 
-  it('shows the backend\'s refusal of a taken e-mail address', async () => {
+  it("shows the backend's refusal of a taken e-mail address", async () => {
     const existing = await signUpUser(server.apiBase);
     const { state, navigator, snackBars } = filled('Ada Lovelace', existing.email);
     state.setAcceptTerms(true);

@@ -4,13 +4,23 @@ import type { ExtendableEvent, NotificationEvent, PushEvent, WindowClientLike, W
 
 describe('push payloads', () => {
   it.each([
-    ['an alert from the backend', '{"title":"🔥 Kitchen fire","body":"1.0 mi away · 24th Street","tag":"incident-7","incidentId":7,"url":"/?incident=7"}',
-      { title: '🔥 Kitchen fire', body: '1.0 mi away · 24th Street', tag: 'incident-7', incidentId: 7, url: '/?incident=7' }],
-    ['a payload pointing elsewhere', '{"title":"Hi","incidentId":3,"url":"https://evil.example/"}',
-      { title: 'Hi', body: 'New alert near you', tag: undefined, incidentId: 3, url: '/?incident=3' }],
+    [
+      'an alert from the backend',
+      '{"title":"🔥 Kitchen fire","body":"1.0 mi away · 24th Street","tag":"incident-7","incidentId":7,"url":"/?incident=7"}',
+      { title: '🔥 Kitchen fire', body: '1.0 mi away · 24th Street', tag: 'incident-7', incidentId: 7, url: '/?incident=7' },
+    ],
+    [
+      'a payload pointing elsewhere',
+      '{"title":"Hi","incidentId":3,"url":"https://evil.example/"}',
+      { title: 'Hi', body: 'New alert near you', tag: undefined, incidentId: 3, url: '/?incident=3' },
+    ],
     ['text that is not JSON', 'hello', { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' }],
     ['no payload', null, { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' }],
-    ['an id that is not an integer', '{"incidentId":"7; drop"}', { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' }],
+    [
+      'an id that is not an integer',
+      '{"incidentId":"7; drop"}',
+      { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(readPush(text)).toEqual(expected);
   });
@@ -21,15 +31,32 @@ function fakeScope(windows: WindowClientLike[]) {
   const shown: { title: string; options: unknown }[] = [];
   const opened: string[] = [];
   const scope = {
-    registration: { showNotification: async (title: string, options: unknown) => { shown.push({ title, options }); } },
-    clients: { matchAll: async () => windows, openWindow: async (url: string) => { opened.push(url); }, claim: async () => {} },
+    registration: {
+      showNotification: async (title: string, options: unknown) => {
+        shown.push({ title, options });
+      },
+    },
+    clients: {
+      matchAll: async () => windows,
+      openWindow: async (url: string) => {
+        opened.push(url);
+      },
+      claim: async () => {},
+    },
     skipWaiting: async () => {},
-    addEventListener: (type: string, listener: (event: never) => void) => { listeners.set(type, listener); },
+    addEventListener: (type: string, listener: (event: never) => void) => {
+      listeners.set(type, listener);
+    },
   } as unknown as WorkerScope;
   installPushHandlers(scope);
   const fire = async <E extends ExtendableEvent>(type: string, event: Omit<E, keyof Event | 'waitUntil'>) => {
     let work: Promise<unknown> = Promise.resolve();
-    listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => { work = p; } } as never);
+    listeners.get(type)!({
+      ...event,
+      waitUntil: (p: Promise<unknown>) => {
+        work = p;
+      },
+    } as never);
     await work;
   };
   return { shown, opened, fire };
@@ -39,9 +66,21 @@ describe('the worker', () => {
   it('shows a push as a notification carrying its incident, and a tap opens the app on it when none is open', async () => {
     const { shown, opened, fire } = fakeScope([]);
     await fire<PushEvent>('push', { data: { text: () => '{"title":"🌊 Flood","body":"2.0 mi away","tag":"incident-4","incidentId":4}' } });
-    expect(shown).toEqual([{ title: '🌊 Flood', options: expect.objectContaining({ body: '2.0 mi away', tag: 'incident-4', data: { incidentId: 4, url: '/?incident=4' } }) }]);
+    expect(shown).toEqual([
+      {
+        title: '🌊 Flood',
+        options: expect.objectContaining({ body: '2.0 mi away', tag: 'incident-4', data: { incidentId: 4, url: '/?incident=4' } }),
+      },
+    ]);
     let closed = false;
-    await fire<NotificationEvent>('notificationclick', { notification: { data: { incidentId: 4 }, close: () => { closed = true; } } });
+    await fire<NotificationEvent>('notificationclick', {
+      notification: {
+        data: { incidentId: 4 },
+        close: () => {
+          closed = true;
+        },
+      },
+    });
     expect(closed).toBe(true);
     expect(opened).toEqual(['/?incident=4']);
   });

@@ -37,13 +37,15 @@ export function readPush(text: string | null): AlertNotification {
 export function installPushHandlers(scope: WorkerScope): void {
   scope.addEventListener('push', (event: PushEvent) => {
     const alert = readPush(event.data ? event.data.text() : null);
-    event.waitUntil(scope.registration.showNotification(alert.title, {
-      body: alert.body,
-      tag: alert.tag,
-      icon: '/icon-192.png',
-      badge: '/icon-192.png',
-      data: { incidentId: alert.incidentId, url: alert.url },
-    }));
+    event.waitUntil(
+      scope.registration.showNotification(alert.title, {
+        body: alert.body,
+        tag: alert.tag,
+        icon: '/icon-192.png',
+        badge: '/icon-192.png',
+        data: { incidentId: alert.incidentId, url: alert.url },
+      }),
+    );
   });
 
   scope.addEventListener('notificationclick', (event: NotificationEvent) => {

@@ -26,7 +26,10 @@ export interface WindowClientLike {
 
 export interface WorkerScope {
   readonly registration: {
-    showNotification(title: string, options: { body?: string; tag?: string; icon?: string; badge?: string; data?: unknown; renotify?: boolean }): Promise<void>;
+    showNotification(
+      title: string,
+      options: { body?: string; tag?: string; icon?: string; badge?: string; data?: unknown; renotify?: boolean },
+    ): Promise<void>;
   };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClientLike[]>;

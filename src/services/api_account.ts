@@ -1,8 +1,6 @@
 /** Account and follow-graph operations. */
 import { config } from '../config';
-import {
-  bodyResult, getToken, pathId, removeToken, request, saveToken, strictResult, type ApiResult, type Call,
-} from './api_core';
+import { bodyResult, getToken, pathId, removeToken, request, saveToken, strictResult, type ApiResult, type Call } from './api_core';
 import { isObject, readObject, type JsonObject } from './records';
 
 export const LOGIN_TIMEOUT_MS = 30_000;
@@ -29,8 +27,12 @@ async function storeToken(body: JsonObject): Promise<void> {
 export function login(email: string, password: string): Promise<ApiResult> {
   return request(
     {
-      name: 'Login API', method: 'POST', path: '/auth/login', headers: 'json',
-      json: { email, password }, secrets: [password],
+      name: 'Login API',
+      method: 'POST',
+      path: '/auth/login',
+      headers: 'json',
+      json: { email, password },
+      secrets: [password],
       limit: { ms: LOGIN_TIMEOUT_MS, error: () => new LoginTimeoutException(loginTimeoutMessage()) },
     },
     strictResult({ status: 200, select: (b) => b, fallback: 'Login failed', withDetails: true, onSuccess: storeToken }),
@@ -40,9 +42,14 @@ export function login(email: string, password: string): Promise<ApiResult> {
 export function signup(firstName: string, lastName: string, email: string, password: string): Promise<ApiResult> {
   return request(
     {
-      name: 'API', method: 'POST', path: '/auth/signup', headers: 'json',
-      json: { firstName, lastName, email, password }, secrets: [password],
-      skipEmptyCheck: true, log: 'noGuard',
+      name: 'API',
+      method: 'POST',
+      path: '/auth/signup',
+      headers: 'json',
+      json: { firstName, lastName, email, password },
+      secrets: [password],
+      skipEmptyCheck: true,
+      log: 'noGuard',
     },
     strictResult({ status: 201, select: (b) => b, fallback: 'Signup failed', withDetails: true, onSuccess: storeToken }),
   );
@@ -61,7 +68,11 @@ export async function logout(): Promise<void> {
     if (await getToken()) {
       await request(
         {
-          name: 'Logout API', method: 'POST', path: '/auth/logout', headers: 'auth', noContent: true,
+          name: 'Logout API',
+          method: 'POST',
+          path: '/auth/logout',
+          headers: 'auth',
+          noContent: true,
           limit: { ms: LOGOUT_TIMEOUT_MS, error: () => new Error(`no answer within ${LOGOUT_TIMEOUT_MS / 1000} s`) },
         },
         strictResult({ status: 204, select: () => null, fallback: 'Logout failed' }),
@@ -76,8 +87,12 @@ export async function logout(): Promise<void> {
 export function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
   return request(
     {
-      name: 'Change Password API', method: 'PUT', path: '/auth/password', headers: 'auth',
-      json: { currentPassword, newPassword }, secrets: [currentPassword, newPassword],
+      name: 'Change Password API',
+      method: 'PUT',
+      path: '/auth/password',
+      headers: 'auth',
+      json: { currentPassword, newPassword },
+      secrets: [currentPassword, newPassword],
     },
     strictResult({ status: 200, select: (b) => b, fallback: 'Failed to change password', withDetails: true }),
   );

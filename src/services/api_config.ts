@@ -6,7 +6,10 @@ export const CONFIG_TIMEOUT_MS = 4000;
 export function getAppConfig(): Promise<ApiResult> {
   return request(
     {
-      name: 'Get App Config API', method: 'GET', path: '/config', headers: 'none',
+      name: 'Get App Config API',
+      method: 'GET',
+      path: '/config',
+      headers: 'none',
       limit: { ms: CONFIG_TIMEOUT_MS, error: () => new Error('The app settings did not arrive in time') },
     },
     dataResult([200]),

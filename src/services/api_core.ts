@@ -120,9 +120,7 @@ export function exceptionText(e: unknown): string {
   const text = `${e.name}: ${e.message}`;
   // fetch says only "fetch failed"; the reason (refused, reset, certificate) is in its cause.
   const cause = e.cause;
-  return cause instanceof Error && cause.message && !text.includes(cause.message)
-    ? `${text} (${cause.message})`
-    : text;
+  return cause instanceof Error && cause.message && !text.includes(cause.message) ? `${text} (${cause.message})` : text;
 }
 
 /** Copies the keys that were given, in `keys` order; an empty text counts as given. */
@@ -143,9 +141,7 @@ const MAX_LOGGED_BODY = 2000;
 function maskValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskValue);
   if (!isObject(value)) return value;
-  return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && v != null ? '***' : maskValue(v)]),
-  );
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEY.test(k) && v != null ? '***' : maskValue(v)]));
 }
 
 /** Cuts known secrets out of a text, wherever a server or a parser may have echoed them. */
@@ -162,9 +158,7 @@ export function maskForLog(text: string, secrets: readonly string[] = []): strin
     // not JSON: shown as received, minus the known secrets
   }
   shown = scrub(shown, secrets);
-  return shown.length > MAX_LOGGED_BODY
-    ? `${shown.slice(0, MAX_LOGGED_BODY)}… (${shown.length - MAX_LOGGED_BODY} more characters)`
-    : shown;
+  return shown.length > MAX_LOGGED_BODY ? `${shown.slice(0, MAX_LOGGED_BODY)}… (${shown.length - MAX_LOGGED_BODY} more characters)` : shown;
 }
 
 // ---- the request steps ----
@@ -225,15 +219,10 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     }
 
     const controller = call.limit ? new AbortController() : null;
-    const limitTimer = call.limit
-      ? setTimeout(() => controller?.abort(call.limit?.error()), call.limit.ms)
-      : undefined;
+    const limitTimer = call.limit ? setTimeout(() => controller?.abort(call.limit?.error()), call.limit.ms) : undefined;
     let response;
     try {
-      response = await httpClient().send(
-        { method: call.method, url, headers, body },
-        { signal: controller?.signal },
-      );
+      response = await httpClient().send({ method: call.method, url, headers, body }, { signal: controller?.signal });
     } finally {
       clearTimeout(limitTimer);
     }
@@ -270,7 +259,10 @@ export const ok200: Shape = dataResult([200]);
 
 /** The first page of a list, `limit` long: the app never pages further. */
 export function firstPage(limit: number): Array<readonly [string, string]> {
-  return [['page', '1'], ['limit', String(limit)]];
+  return [
+    ['page', '1'],
+    ['limit', String(limit)],
+  ];
 }
 
 export const messageResult: Shape = (status, body) => ({

@@ -36,8 +36,15 @@ export function endLiveStream(id: number): Promise<ApiResult> {
 export function getLiveStreams(limit: number): Promise<ApiResult> {
   return request(
     {
-      name: 'Get Live Streams API', method: 'GET', path: '/live-streams', headers: 'none',
-      query: [['page', '1'], ['limit', String(limit)], ['status', 'live']],
+      name: 'Get Live Streams API',
+      method: 'GET',
+      path: '/live-streams',
+      headers: 'none',
+      query: [
+        ['page', '1'],
+        ['limit', String(limit)],
+        ['status', 'live'],
+      ],
     },
     ok200,
   );

@@ -26,15 +26,18 @@ const locationKeys = ['name', 'address', 'latitude', 'longitude', 'icon'] as con
 export function createLocation(location: NewLocation): Promise<ApiResult> {
   // An empty address is no address: the backend keeps the place without one.
   const json = givenFields({ ...location, address: location.address || undefined }, [...locationKeys]);
-  return request(
-    { name: 'Create Location API', method: 'POST', path: '/locations', headers: 'auth', json },
-    dataResult([201], 'message'),
-  );
+  return request({ name: 'Create Location API', method: 'POST', path: '/locations', headers: 'auth', json }, dataResult([201], 'message'));
 }
 
 export function updateLocation(id: number, changes: LocationChanges): Promise<ApiResult> {
   return request(
-    { name: 'Update Location API', method: 'PUT', path: `/locations/${pathId(id)}`, headers: 'auth', json: givenFields(changes, [...locationKeys]) },
+    {
+      name: 'Update Location API',
+      method: 'PUT',
+      path: `/locations/${pathId(id)}`,
+      headers: 'auth',
+      json: givenFields(changes, [...locationKeys]),
+    },
     dataResult([200], 'message'),
   );
 }

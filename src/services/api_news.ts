@@ -12,10 +12,7 @@ export function getNewsPost(id: number): Promise<ApiResult> {
 }
 
 export function getMyPosts(): Promise<ApiResult> {
-  return request(
-    { name: 'Get My Posts API', method: 'GET', path: '/news/me/posts', query: firstPage(50), headers: 'auth' },
-    ok200,
-  );
+  return request({ name: 'Get My Posts API', method: 'GET', path: '/news/me/posts', query: firstPage(50), headers: 'auth' }, ok200);
 }
 
 export interface NewNewsPost {
@@ -53,10 +50,7 @@ export function updateNewsPost(id: number, headline: string, content: string, lo
 }
 
 export function deleteNewsPost(id: number): Promise<ApiResult> {
-  return request(
-    { name: 'Delete News Post API', method: 'DELETE', path: `/news/${pathId(id)}`, headers: 'auth' },
-    messageResult,
-  );
+  return request({ name: 'Delete News Post API', method: 'DELETE', path: `/news/${pathId(id)}`, headers: 'auth' }, messageResult);
 }
 
 export function reactToNews(newsId: number, reaction: string): Promise<ApiResult> {

@@ -5,8 +5,14 @@ import { formatDouble, ok200, request, type ApiResult } from './api_core';
 export function getNearestPlace(lat: number, lon: number): Promise<ApiResult> {
   return request(
     {
-      name: 'Get Nearest Place API', method: 'GET', path: '/places/nearest', headers: 'none',
-      query: [['lat', formatDouble(lat)], ['lon', formatDouble(lon)]],
+      name: 'Get Nearest Place API',
+      method: 'GET',
+      path: '/places/nearest',
+      headers: 'none',
+      query: [
+        ['lat', formatDouble(lat)],
+        ['lon', formatDouble(lon)],
+      ],
     },
     ok200,
   );

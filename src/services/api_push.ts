@@ -19,16 +19,26 @@ export function getPushPublicKey(): Promise<ApiResult> {
 
 export function savePushSubscription(choice: PushSubscriptionChoice): Promise<ApiResult> {
   const json: JsonObject = {
-    subscription: { endpoint: choice.subscription.endpoint, expirationTime: choice.subscription.expirationTime, keys: { ...choice.subscription.keys } },
+    subscription: {
+      endpoint: choice.subscription.endpoint,
+      expirationTime: choice.subscription.expirationTime,
+      keys: { ...choice.subscription.keys },
+    },
     radius: choice.radius,
     kinds: [...choice.kinds],
     latitude: choice.latitude,
     longitude: choice.longitude,
     watchSavedPlaces: choice.watchSavedPlaces,
   };
-  return request({ name: 'Save Push Subscription API', method: 'POST', path: '/push/subscriptions', headers: 'auth', json }, dataResult([201]));
+  return request(
+    { name: 'Save Push Subscription API', method: 'POST', path: '/push/subscriptions', headers: 'auth', json },
+    dataResult([201]),
+  );
 }
 
 export function deletePushSubscription(endpoint: string): Promise<ApiResult> {
-  return request({ name: 'Delete Push Subscription API', method: 'DELETE', path: '/push/subscriptions', headers: 'auth', json: { endpoint } }, messageResult);
+  return request(
+    { name: 'Delete Push Subscription API', method: 'DELETE', path: '/push/subscriptions', headers: 'auth', json: { endpoint } },
+    messageResult,
+  );
 }

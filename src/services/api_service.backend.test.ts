@@ -56,20 +56,28 @@ describe('accounts', () => {
     const user = await signedIn();
     env.forbid('Wrong1234', 'weakpass1', 'N3wPassword');
     expect(await ApiService.changePassword('Wrong1234', 'N3wPassword')).toStrictEqual({
-      success: false, error: 'Current password is incorrect', details: null,
+      success: false,
+      error: 'Current password is incorrect',
+      details: null,
     });
     expect(await ApiService.changePassword(user.password, 'weakpass1')).toMatchObject({
-      success: false, details: [{ message: 'Password must contain uppercase, lowercase, and number' }],
+      success: false,
+      details: [{ message: 'Password must contain uppercase, lowercase, and number' }],
     });
-    expect(await ApiService.changePassword(user.password, 'N3wPassword')).toMatchObject({ success: true, data: { message: 'Password changed' } });
+    expect(await ApiService.changePassword(user.password, 'N3wPassword')).toMatchObject({
+      success: true,
+      data: { message: 'Password changed' },
+    });
     expect((await ApiService.login(user.email, 'N3wPassword')).success).toBe(true);
   });
 
-  it('a wrong password is the backend\'s refusal, with no token stored', async () => {
+  it("a wrong password is the backend's refusal, with no token stored", async () => {
     const user = await signUpUser(server.apiBase);
     env.forbid(user.token);
     expect(await ApiService.login(user.email, 'Wrong1234')).toStrictEqual({
-      success: false, error: 'Invalid email or password', details: null,
+      success: false,
+      error: 'Invalid email or password',
+      details: null,
     });
     expect(await ApiService.getToken()).toBeNull();
   });
@@ -99,7 +107,9 @@ describe('accounts', () => {
   it('updates the profile, with and without a phone, and refuses a bad one with details', async () => {
     await signedIn();
     expect(await ApiService.updateProfile('Kofi', 'Owusu', '+233 20 555 0101')).toMatchObject({ success: true });
-    expect((await ApiService.getProfile()).data).toMatchObject({ user: { firstName: 'Kofi', lastName: 'Owusu', phone: '+233 20 555 0101' } });
+    expect((await ApiService.getProfile()).data).toMatchObject({
+      user: { firstName: 'Kofi', lastName: 'Owusu', phone: '+233 20 555 0101' },
+    });
     expect(await ApiService.updateProfile('Kofi', 'O')).toMatchObject({ success: true });
     const bad = await ApiService.updateProfile('', 'O', 'call me');
     expect(bad).toStrictEqual({ success: false, error: 'Validation failed', details: expect.any(Array) });
@@ -119,17 +129,25 @@ describe('follows', () => {
     const follow = await ApiService.followUser(star.user.id);
     expect(follow).toStrictEqual({ success: true, data: expect.objectContaining({ success: true }), error: null });
     const again = await ApiService.followUser(star.user.id);
-    expect(again).toStrictEqual({ success: false, data: expect.objectContaining({ error: 'Already following this user' }), error: 'Already following this user' });
+    expect(again).toStrictEqual({
+      success: false,
+      data: expect.objectContaining({ error: 'Already following this user' }),
+      error: 'Already following this user',
+    });
     expect(await ApiService.followUser(fan.user.id)).toMatchObject({ success: false, error: 'You cannot follow yourself' });
 
     const mine = await ApiService.getMyFollowing();
     expect(mine).toStrictEqual({ success: true, data: [expect.objectContaining({ id: star.user.id })] });
     expect(await ApiService.getUserFollowing(fan.user.id)).toStrictEqual(mine);
-    expect(await ApiService.getUserFollowers(star.user.id)).toStrictEqual({ success: true, data: [expect.objectContaining({ id: fan.user.id })] });
+    expect(await ApiService.getUserFollowers(star.user.id)).toStrictEqual({
+      success: true,
+      data: [expect.objectContaining({ id: fan.user.id })],
+    });
 
     await actAs(star);
     expect(await ApiService.getUserStats()).toStrictEqual({
-      success: true, data: expect.objectContaining({ followersCount: 1, followingCount: 0, postsCount: 0, helpedCount: expect.any(Number) }),
+      success: true,
+      data: expect.objectContaining({ followersCount: 1, followingCount: 0, postsCount: 0, helpedCount: expect.any(Number) }),
     });
 
     await actAs(fan);
@@ -138,7 +156,7 @@ describe('follows', () => {
     expect(await ApiService.getMyFollowing()).toStrictEqual({ success: true, data: [] });
   });
 
-  it('lists of an unknown user fail with the backend\'s text, and without a token nothing is listed', async () => {
+  it("lists of an unknown user fail with the backend's text, and without a token nothing is listed", async () => {
     await signedIn();
     expect(await ApiService.getUserFollowers(987654)).toStrictEqual({ success: false, error: 'User not found' });
     await ApiService.removeToken();
@@ -149,26 +167,51 @@ describe('follows', () => {
 });
 
 describe('news, comments and reactions', () => {
-  const post = { headline: 'Water main burst', content: 'Road flooded at the corner', location: 'Elm St', category: 'incident', priority: 'high', isLive: false };
+  const post = {
+    headline: 'Water main burst',
+    content: 'Road flooded at the corner',
+    location: 'Elm St',
+    category: 'incident',
+    priority: 'high',
+    isLive: false,
+  };
 
   it('creates, lists, edits, reacts to and deletes a post; only its author may change it', async () => {
     const author = await signedIn();
     const created = await ApiService.createNews({ ...post, summary: 'Flooding', latitude: 5.6037, longitude: -0.187 });
-    expect(created).toStrictEqual({ success: true, data: expect.objectContaining({ id: expect.any(Number), headline: post.headline }), error: null });
+    expect(created).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ id: expect.any(Number), headline: post.headline }),
+      error: null,
+    });
     const id = (created.data as { id: number }).id;
 
     const feed = await ApiService.getNews(20);
-    expect(feed).toStrictEqual({ success: true, data: expect.objectContaining({ news: expect.arrayContaining([expect.objectContaining({ id, authorId: author.user.id })]) }), error: null });
+    expect(feed).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ news: expect.arrayContaining([expect.objectContaining({ id, authorId: author.user.id })]) }),
+      error: null,
+    });
     expect((await ApiService.getMyPosts()).data).toMatchObject({ news: [expect.objectContaining({ id })] });
 
     expect(await ApiService.updateNewsPost(id, 'Water main repaired', 'Road open', 'Elm St')).toMatchObject({ success: true, error: null });
     expect(await ApiService.reactToNews(id, 'shocked')).toStrictEqual({
-      success: true, data: expect.objectContaining({ likeCount: 0, shockedCount: 1, sadCount: 0 }), error: null,
+      success: true,
+      data: expect.objectContaining({ likeCount: 0, shockedCount: 1, sadCount: 0 }),
+      error: null,
     });
 
     await signedIn();
-    expect(await ApiService.updateNewsPost(id, 'Hijacked', 'x', 'y')).toStrictEqual({ success: false, data: null, error: 'Only the author can change this post' });
-    expect(await ApiService.deleteNewsPost(id)).toStrictEqual({ success: false, message: null, error: 'Only the author can change this post' });
+    expect(await ApiService.updateNewsPost(id, 'Hijacked', 'x', 'y')).toStrictEqual({
+      success: false,
+      data: null,
+      error: 'Only the author can change this post',
+    });
+    expect(await ApiService.deleteNewsPost(id)).toStrictEqual({
+      success: false,
+      message: null,
+      error: 'Only the author can change this post',
+    });
     expect((await ApiService.getMyPosts()).data).toMatchObject({ news: [] });
 
     await actAs(author);
@@ -184,11 +227,15 @@ describe('news, comments and reactions', () => {
     expect(await ApiService.reactToNews(1, 'like')).toMatchObject({ success: false, error: 'Authentication required' });
   });
 
-  it('marks the reader\'s own comments when signed in, and lets only the writer delete', async () => {
+  it("marks the reader's own comments when signed in, and lets only the writer delete", async () => {
     const writer = await signedIn();
     const id = ((await ApiService.createNews(post)).data as { id: number }).id;
     const added = await ApiService.addComment(id, 'Avoid the area');
-    expect(added).toStrictEqual({ success: true, data: expect.objectContaining({ id: expect.any(Number), text: 'Avoid the area' }), error: null });
+    expect(added).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ id: expect.any(Number), text: 'Avoid the area' }),
+      error: null,
+    });
     const commentId = (added.data as { id: number }).id;
 
     const own = await ApiService.getComments(id);
@@ -196,7 +243,11 @@ describe('news, comments and reactions', () => {
 
     await signedIn();
     expect((await ApiService.getComments(id)).data).toMatchObject([{ id: commentId, isOwn: false }]);
-    expect(await ApiService.deleteComment(commentId, id)).toStrictEqual({ success: false, message: null, error: 'Only the writer can delete this comment' });
+    expect(await ApiService.deleteComment(commentId, id)).toStrictEqual({
+      success: false,
+      message: null,
+      error: 'Only the writer can delete this comment',
+    });
 
     await ApiService.removeToken();
     expect((await ApiService.getComments(id)).data).toMatchObject([{ id: commentId, isOwn: false }]);
@@ -209,10 +260,16 @@ describe('news, comments and reactions', () => {
   it('reads incidents without a token, with and without a position', async () => {
     for (const query of [undefined, { lat: 5.6, lng: -0.19 }, { lat: 5.6, lng: -0.19, radius: 10 }]) {
       expect(await ApiService.getIncidents(query)).toStrictEqual({
-        success: true, data: expect.objectContaining({ incidents: expect.any(Array), alerts: expect.any(Array) }), error: null,
+        success: true,
+        data: expect.objectContaining({ incidents: expect.any(Array), alerts: expect.any(Array) }),
+        error: null,
       });
     }
-    expect(await ApiService.getIncidents({ lat: 5.6, lng: -0.19, radius: -1 })).toMatchObject({ success: false, data: null, error: expect.any(String) });
+    expect(await ApiService.getIncidents({ lat: 5.6, lng: -0.19, radius: -1 })).toMatchObject({
+      success: false,
+      data: null,
+      error: expect.any(String),
+    });
   });
 });
 
@@ -223,9 +280,17 @@ describe('uploads, live streams and saved places', () => {
   it('uploads an image and a video and gets their URLs back', async () => {
     await signedIn();
     const image = await ApiService.uploadImage({ name: 'a.png', path: '/sdcard/DCIM/a.png', blob: new Blob([png]) });
-    expect(image).toStrictEqual({ success: true, data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }), error: null });
+    expect(image).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }),
+      error: null,
+    });
     const video = await ApiService.uploadVideo({ name: 'v.mp4', path: 'C:\\clips\\v.mp4', blob: new Blob([mp4]) });
-    expect(video).toStrictEqual({ success: true, data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }), error: null });
+    expect(video).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ url: expect.stringContaining('/uploads/') }),
+      error: null,
+    });
 
     const served = await fetch((image.data as { url: string }).url);
     expect(served.headers.get('content-type')).toBe('image/png');
@@ -234,17 +299,38 @@ describe('uploads, live streams and saved places', () => {
   it('refuses a file that is not what it claims, and an upload without a token', async () => {
     await signedIn();
     const text = { name: 'x.jpg', path: 'x.jpg', blob: new Blob(['just text']) };
-    expect(await ApiService.uploadImage(text)).toStrictEqual({ success: false, data: null, error: 'The file is not a supported image (JPEG, PNG, GIF or WebP)' });
-    expect(await ApiService.uploadVideo({ ...text, blob: new Blob([png]) })).toMatchObject({ success: false, error: 'The file is not a supported video (MP4, MOV, WebM or 3GP)' });
+    expect(await ApiService.uploadImage(text)).toStrictEqual({
+      success: false,
+      data: null,
+      error: 'The file is not a supported image (JPEG, PNG, GIF or WebP)',
+    });
+    expect(await ApiService.uploadVideo({ ...text, blob: new Blob([png]) })).toMatchObject({
+      success: false,
+      error: 'The file is not a supported video (MP4, MOV, WebM or 3GP)',
+    });
     await ApiService.removeToken();
-    expect(await ApiService.uploadImage({ ...text, blob: new Blob([png]) })).toStrictEqual({ success: false, data: null, error: 'Authentication required' });
+    expect(await ApiService.uploadImage({ ...text, blob: new Blob([png]) })).toStrictEqual({
+      success: false,
+      data: null,
+      error: 'Authentication required',
+    });
   });
 
   it('creates, starts, lists, fetches and ends a stream; only its streamer controls it', async () => {
     const streamer = await signedIn();
     const streamUrl = `webrtc://stream/${Date.now()}`;
-    const created = await ApiService.createLiveStream({ title: 'Live Stream from test', streamUrl, latitude: 5.6, longitude: -0.19, address: 'Current Location' });
-    expect(created).toStrictEqual({ success: true, data: { liveStream: expect.objectContaining({ id: expect.any(Number), streamUrl }) }, error: null });
+    const created = await ApiService.createLiveStream({
+      title: 'Live Stream from test',
+      streamUrl,
+      latitude: 5.6,
+      longitude: -0.19,
+      address: 'Current Location',
+    });
+    expect(created).toStrictEqual({
+      success: true,
+      data: { liveStream: expect.objectContaining({ id: expect.any(Number), streamUrl }) },
+      error: null,
+    });
     const id = (created.data as { liveStream: { id: number } }).liveStream.id;
 
     await signedIn();
@@ -253,8 +339,16 @@ describe('uploads, live streams and saved places', () => {
     expect(await ApiService.startLiveStream(id)).toMatchObject({ success: true, error: null });
 
     const listed = await ApiService.getLiveStreams(50);
-    expect(listed).toStrictEqual({ success: true, data: expect.objectContaining({ liveStreams: expect.arrayContaining([expect.objectContaining({ id })]) }), error: null });
-    expect(await ApiService.getLiveStreamById(id)).toStrictEqual({ success: true, data: { liveStream: expect.objectContaining({ id, streamUrl }) }, error: null });
+    expect(listed).toStrictEqual({
+      success: true,
+      data: expect.objectContaining({ liveStreams: expect.arrayContaining([expect.objectContaining({ id })]) }),
+      error: null,
+    });
+    expect(await ApiService.getLiveStreamById(id)).toStrictEqual({
+      success: true,
+      data: { liveStream: expect.objectContaining({ id, streamUrl }) },
+      error: null,
+    });
 
     expect(await ApiService.endLiveStream(id)).toMatchObject({ success: true, error: null });
     const after = (await ApiService.getLiveStreams(50)).data as { liveStreams: Array<{ id: number }> };
@@ -268,14 +362,29 @@ describe('uploads, live streams and saved places', () => {
     expect(created).toMatchObject({ success: true, data: expect.objectContaining({ id: expect.any(Number), name: 'Home' }) });
     const id = (created.data as { id: number }).id;
 
-    expect(await ApiService.updateLocation(id, { name: 'Family home', address: '' })).toMatchObject({ success: true, data: expect.objectContaining({ name: 'Family home' }) });
-    expect(await ApiService.getLocations()).toStrictEqual({ success: true, data: [expect.objectContaining({ id, name: 'Family home', icon: 'home' })], error: null });
+    expect(await ApiService.updateLocation(id, { name: 'Family home', address: '' })).toMatchObject({
+      success: true,
+      data: expect.objectContaining({ name: 'Family home' }),
+    });
+    expect(await ApiService.getLocations()).toStrictEqual({
+      success: true,
+      data: [expect.objectContaining({ id, name: 'Family home', icon: 'home' })],
+      error: null,
+    });
 
     await signedIn();
     expect(await ApiService.getLocations()).toStrictEqual({ success: true, data: [], error: null });
-    expect(await ApiService.updateLocation(id, { name: 'Mine now' })).toStrictEqual({ success: false, data: null, error: 'Location not found' });
+    expect(await ApiService.updateLocation(id, { name: 'Mine now' })).toStrictEqual({
+      success: false,
+      data: null,
+      error: 'Location not found',
+    });
     expect(await ApiService.deleteLocation(id)).toStrictEqual({ success: false, message: null, error: 'Location not found' });
-    expect(await ApiService.createLocation({ name: 'Bad', icon: 'home', latitude: 123, longitude: 0 })).toMatchObject({ success: false, data: null, error: expect.any(String) });
+    expect(await ApiService.createLocation({ name: 'Bad', icon: 'home', latitude: 123, longitude: 0 })).toMatchObject({
+      success: false,
+      data: null,
+      error: expect.any(String),
+    });
   });
 });
 

@@ -28,7 +28,9 @@ export interface ApiTestEnv {
 export function setUpApiTestEnv(): ApiTestEnv {
   const env: ApiTestEnv = { store: new RecordingSecureStore(), lines: [], forbid: () => {} };
   let secrets: string[] = [];
-  env.forbid = (...more) => { secrets.push(...more.filter((s) => s !== '')); };
+  env.forbid = (...more) => {
+    secrets.push(...more.filter((s) => s !== ''));
+  };
 
   beforeEach(() => {
     env.store = new RecordingSecureStore();

@@ -2,7 +2,16 @@ import { createCanvas } from '@napi-rs/canvas';
 import { PNG } from 'pngjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BitmapDescriptor } from '../platform/map/types.ts';
-import { CustomMarkerService, getIncidentIcon, getMarkerColor, markerConfigs, weatherEmoji, weatherMarkerKind, type BadgeCanvas, type CanvasFactory } from './custom_marker_service.ts';
+import {
+  CustomMarkerService,
+  getIncidentIcon,
+  getMarkerColor,
+  markerConfigs,
+  weatherEmoji,
+  weatherMarkerKind,
+  type BadgeCanvas,
+  type CanvasFactory,
+} from './custom_marker_service.ts';
 
 /** A real Skia canvas that records which picture sizes were asked for. */
 function nodeCanvas(drawn: string[], encode?: () => Promise<Uint8Array | null>): CanvasFactory {
@@ -38,10 +47,10 @@ describe('CustomMarkerService on a real canvas', () => {
     CustomMarkerService.setCanvasFactory(nodeCanvas(drawn));
   });
 
-  it('draws a 50 × 50 PNG badge: the kind\'s colour inside a white rim, transparent corners', async () => {
+  it("draws a 50 × 50 PNG badge: the kind's colour inside a white rim, transparent corners", async () => {
     const png = decode(await CustomMarkerService.getMarker('fire'));
     expect([png.width, png.height]).toEqual([50, 50]);
-    expect(pixel(png, 6, 25)).toEqual([0xE6, 0x7E, 0x22, 255]);
+    expect(pixel(png, 6, 25)).toEqual([0xe6, 0x7e, 0x22, 255]);
     const [r, g, b] = pixel(png, 2, 25);
     expect(Math.min(r, g, b)).toBeGreaterThan(200);
     expect(pixel(png, 0, 0)[3]).toBeLessThan(30);
@@ -82,9 +91,20 @@ describe('CustomMarkerService on a real canvas', () => {
 
 describe('incident type tables', () => {
   it.each([
-    ['fire', '🔥', 0], ['FIRE', '🔥', 0], ['traffic', '🚗', 30], ['utility', '⚡', 240], ['crime', '🚨', 270],
-    ['medical', '🏥', 330], ['weather', '🌪️', 180], ['animal', '🐾', 120], ['construction', '🚧', 60],
-    ['flood', '🌊', 210], ['earthquake', '🏚️', 300], ['theft', '⚠️', 60], ['constructor', '⚠️', 60], ['', '⚠️', 60],
+    ['fire', '🔥', 0],
+    ['FIRE', '🔥', 0],
+    ['traffic', '🚗', 30],
+    ['utility', '⚡', 240],
+    ['crime', '🚨', 270],
+    ['medical', '🏥', 330],
+    ['weather', '🌪️', 180],
+    ['animal', '🐾', 120],
+    ['construction', '🚧', 60],
+    ['flood', '🌊', 210],
+    ['earthquake', '🏚️', 300],
+    ['theft', '⚠️', 60],
+    ['constructor', '⚠️', 60],
+    ['', '⚠️', 60],
   ])('%s → %s, hue %d', (type, emoji, hue) => {
     expect([getIncidentIcon(type), getMarkerColor(type)]).toEqual([emoji, hue]);
   });

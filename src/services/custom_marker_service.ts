@@ -1,7 +1,19 @@
 // Marker pictures: a coloured disc with a white rim and an emoji, drawn once per kind on a 50 × 50
 // canvas, encoded as PNG and kept for the life of the app. The canvas is made by an injected
 // factory so the same drawing runs in the browser and, on a real canvas, in Node tests.
-import { BitmapDescriptor, hueAzure, hueBlue, hueCyan, hueGreen, hueMagenta, hueOrange, hueRed, hueRose, hueViolet, hueYellow } from '../platform/map/types.ts';
+import {
+  BitmapDescriptor,
+  hueAzure,
+  hueBlue,
+  hueCyan,
+  hueGreen,
+  hueMagenta,
+  hueOrange,
+  hueRed,
+  hueRose,
+  hueViolet,
+  hueYellow,
+} from '../platform/map/types.ts';
 
 export interface IncidentMarkerConfig {
   readonly emoji: string;
@@ -14,30 +26,30 @@ const config = (emoji: string, color: number, label: string): IncidentMarkerConf
 
 /** Marker kinds in preload order. */
 export const markerConfigs: ReadonlyMap<string, IncidentMarkerConfig> = new Map([
-  ['theft', config('🔪', 0xFFD4A853, 'Theft')],
-  ['robbery', config('🎭', 0xFFD4A853, 'Robbery')],
-  ['armed_robbery', config('🔫', 0xFFD4A853, 'Armed Robbery')],
-  ['accident', config('🚗', 0xFFD4A853, 'Accident')],
-  ['crash', config('💥', 0xFFD4A853, 'Crash')],
-  ['fire', config('🔥', 0xFFE67E22, 'Fire')],
-  ['stabbing', config('🔪', 0xFFD4A853, 'Stabbing')],
-  ['shooting', config('🔫', 0xFFD4A853, 'Shooting')],
-  ['caution', config('⚠️', 0xFFF1C40F, 'Caution')],
-  ['police', config('🚔', 0xFF3498DB, 'Police Activity')],
-  ['traffic', config('🚦', 0xFFE67E22, 'Traffic')],
-  ['utility', config('⚡', 0xFF3498DB, 'Utility Issue')],
-  ['medical', config('🏥', 0xFFE74C3C, 'Medical')],
-  ['weather', config('🌪️', 0xFF1ABC9C, 'Weather')],
-  ['crime', config('🚨', 0xFF9B59B6, 'Crime')],
-  ['animal', config('🐾', 0xFF27AE60, 'Animal')],
-  ['live', config('🔴', 0xFFE74C3C, 'Live Stream')],
+  ['theft', config('🔪', 0xffd4a853, 'Theft')],
+  ['robbery', config('🎭', 0xffd4a853, 'Robbery')],
+  ['armed_robbery', config('🔫', 0xffd4a853, 'Armed Robbery')],
+  ['accident', config('🚗', 0xffd4a853, 'Accident')],
+  ['crash', config('💥', 0xffd4a853, 'Crash')],
+  ['fire', config('🔥', 0xffe67e22, 'Fire')],
+  ['stabbing', config('🔪', 0xffd4a853, 'Stabbing')],
+  ['shooting', config('🔫', 0xffd4a853, 'Shooting')],
+  ['caution', config('⚠️', 0xfff1c40f, 'Caution')],
+  ['police', config('🚔', 0xff3498db, 'Police Activity')],
+  ['traffic', config('🚦', 0xffe67e22, 'Traffic')],
+  ['utility', config('⚡', 0xff3498db, 'Utility Issue')],
+  ['medical', config('🏥', 0xffe74c3c, 'Medical')],
+  ['weather', config('🌪️', 0xff1abc9c, 'Weather')],
+  ['crime', config('🚨', 0xff9b59b6, 'Crime')],
+  ['animal', config('🐾', 0xff27ae60, 'Animal')],
+  ['live', config('🔴', 0xffe74c3c, 'Live Stream')],
 ]);
 
-export const fallbackMarkerConfig = config('📍', 0xFFD4A853, 'Alert');
+export const fallbackMarkerConfig = config('📍', 0xffd4a853, 'Alert');
 
 // The current-weather badge shows the sky it reports. Keyed by the record's condition group
 // (lower case); clear skies at night get the moon.
-const weatherColor = 0xFF1ABC9C;
+const weatherColor = 0xff1abc9c;
 const weatherConditions: ReadonlyMap<string, IncidentMarkerConfig> = new Map([
   ['clear', config('☀️', weatherColor, 'Clear')],
   ['clear-night', config('🌙', weatherColor, 'Clear')],
@@ -142,9 +154,12 @@ export const browserCanvasFactory: CanvasFactory = (width, height) => {
   canvas.height = height;
   return {
     getContext: () => canvas.getContext('2d') as unknown as BadgeContext | null,
-    encodePng: () => new Promise((resolve) => canvas.toBlob(async (blob) => {
-      resolve(blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null);
-    }, 'image/png')),
+    encodePng: () =>
+      new Promise((resolve) =>
+        canvas.toBlob(async (blob) => {
+          resolve(blob && blob.size > 0 ? new Uint8Array(await blob.arrayBuffer()) : null);
+        }, 'image/png'),
+      ),
   };
 };
 

@@ -94,10 +94,11 @@ function sendWithProgress(request: HttpRequest, limitMs: number, signal?: AbortS
       signal?.removeEventListener('abort', onAbort);
       outcome();
     };
-    const fail = (error: unknown) => settle(() => {
-      xhr.abort();
-      reject(error);
-    });
+    const fail = (error: unknown) =>
+      settle(() => {
+        xhr.abort();
+        reject(error);
+      });
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(() => fail(new ConnectionTimeoutError(limitMs)), limitMs);

@@ -21,11 +21,12 @@ afterAll(() => server.close());
 function liveUpdates(): { live: LiveUpdates; sockets: WebSocketLike[] } {
   const sockets: WebSocketLike[] = [];
   const live = new LiveUpdates({
-    openChannel: () => openSignalingChannel(socketBaseUrl(server.apiBase)!, (url) => {
-      const socket = new WebSocket(url) as unknown as WebSocketLike;
-      sockets.push(socket);
-      return socket;
-    }),
+    openChannel: () =>
+      openSignalingChannel(socketBaseUrl(server.apiBase)!, (url) => {
+        const socket = new WebSocket(url) as unknown as WebSocketLike;
+        sockets.push(socket);
+        return socket;
+      }),
     apiBase: () => server.apiBase,
     reconnectDelaysMs: [50],
   });
@@ -36,17 +37,26 @@ async function report(place: { latitude: number; longitude: number }, title: str
   await fetch(`${server.apiBase}/incidents`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
-    body: JSON.stringify({ type: 'fire', title, description: 'Smoke', ...place, mediaUrls: ['/uploads/0123456789abcdef0123456789abcdef.jpg'] }),
+    body: JSON.stringify({
+      type: 'fire',
+      title,
+      description: 'Smoke',
+      ...place,
+      mediaUrls: ['/uploads/0123456789abcdef0123456789abcdef.jpg'],
+    }),
   });
 }
 
 // The watch goes out once the connection is up, and when the server has it is not visible to the
 // app; a probe report inside the circle shows it. Probes are left out of what the views compare.
 async function untilWatching(seen: LiveChange[], from = 0) {
-  await vi.waitFor(async () => {
-    await report(sf, 'Probe');
-    expect(seen.slice(from).some((c) => c.record.title === 'Probe')).toBe(true);
-  }, { timeout: 15_000, interval: 250 });
+  await vi.waitFor(
+    async () => {
+      await report(sf, 'Probe');
+      expect(seen.slice(from).some((c) => c.record.title === 'Probe')).toBe(true);
+    },
+    { timeout: 15_000, interval: 250 },
+  );
 }
 const titles = (changes: LiveChange[]) => changes.map((c) => c.record.title).filter((t) => t !== 'Probe');
 

@@ -53,8 +53,8 @@ function absolutize(record: JsonObject, origin: string): JsonObject {
 
 export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2
-    + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lng2 - lng1) * rad) / 2) ** 2;
   return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
@@ -91,7 +91,9 @@ export class LiveUpdates implements LiveSource {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private failures = 0;
 
-  constructor(private readonly deps: LiveUpdatesDeps = { openChannel: () => WebRTCService.createSignalingChannel(), apiBase: apiBaseUrl }) {}
+  constructor(
+    private readonly deps: LiveUpdatesDeps = { openChannel: () => WebRTCService.createSignalingChannel(), apiBase: apiBaseUrl },
+  ) {}
 
   watch(area: LiveArea, listener: (change: LiveChange) => void): LiveWatch {
     const watcher: Watcher = { area, listener };

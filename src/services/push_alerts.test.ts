@@ -47,12 +47,18 @@ beforeEach(async () => {
   geo.lastKnown = { ...home, accuracy: 5, timestamp: 0 };
   clock = 1_000_000;
   alerts = new PushAlerts({
-    api: ApiService, messaging: () => messaging, preferences: () => prefs, geolocation: () => geo, now: () => clock, positionIntervalMs: 60_000,
+    api: ApiService,
+    messaging: () => messaging,
+    preferences: () => prefs,
+    geolocation: () => geo,
+    now: () => clock,
+    positionIntervalMs: 60_000,
   });
   service.received.length = 0;
 });
 
-const stored = () => server.app.db.selectFrom('push_subscriptions').selectAll().where('endpoint', '=', device.json.endpoint).executeTakeFirst();
+const stored = () =>
+  server.app.db.selectFrom('push_subscriptions').selectAll().where('endpoint', '=', device.json.endpoint).executeTakeFirst();
 
 /** How many pushes this device gets for an incident reported that far north of home. */
 async function reportAt(milesNorth: number) {
@@ -61,21 +67,32 @@ async function reportAt(milesNorth: number) {
   await fetch(`${server.apiBase}/incidents`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
-    body: JSON.stringify({ type: 'fire', title: 'Fire', description: 'Smoke', latitude: home.latitude + milesNorth * MILE, longitude: home.longitude }),
+    body: JSON.stringify({
+      type: 'fire',
+      title: 'Fire',
+      description: 'Smoke',
+      latitude: home.latitude + milesNorth * MILE,
+      longitude: home.longitude,
+    }),
   });
   await server.app.push.alerts.settled();
   return service.received.slice(before).filter((r) => device.json.endpoint.endsWith(r.path)).length;
 }
 
 describe('push alerts on the device', () => {
-  it('prompts only on the user\'s own action, then registers the radius, kinds and position the backend alerts by', async () => {
+  it("prompts only on the user's own action, then registers the radius, kinds and position the backend alerts by", async () => {
     expect(await alerts.sync({ ask: false })).toBe('notAsked');
     expect(messaging.prompts).toBe(0);
     prefs.setDouble('alert_radius', 2);
     prefs.setBool('news_updates', false);
     expect(await alerts.sync({ ask: true })).toBe('subscribed');
     expect(messaging.prompts).toBe(1);
-    expect(await stored()).toMatchObject({ radius_miles: 2, kinds: '["incidents","community"]', latitude: home.latitude, longitude: home.longitude });
+    expect(await stored()).toMatchObject({
+      radius_miles: 2,
+      kinds: '["incidents","community"]',
+      latitude: home.latitude,
+      longitude: home.longitude,
+    });
     expect(await reportAt(1)).toBe(1);
     expect(await reportAt(3)).toBe(0);
   });

@@ -62,7 +62,12 @@ export class PushAlerts {
     if (!this.subscribed) return;
     if (this.deps.now() - this.lastPositionSentAt < this.deps.positionIntervalMs) return;
     const sent = this.sentPosition;
-    if (sent && Math.abs(sent.latitude - position.latitude) < MIN_MOVE_DEGREES && Math.abs(sent.longitude - position.longitude) < MIN_MOVE_DEGREES) return;
+    if (
+      sent &&
+      Math.abs(sent.latitude - position.latitude) < MIN_MOVE_DEGREES &&
+      Math.abs(sent.longitude - position.longitude) < MIN_MOVE_DEGREES
+    )
+      return;
     void this.sync({ ask: false });
   }
 
@@ -90,8 +95,10 @@ export class PushAlerts {
     if (permission !== 'granted') return 'notAsked';
     try {
       const keyResult = await this.deps.api.getPushPublicKey();
-      const key = keyResult.success && keyResult.data && typeof keyResult.data === 'object'
-        ? (keyResult.data as { publicKey?: unknown }).publicKey : undefined;
+      const key =
+        keyResult.success && keyResult.data && typeof keyResult.data === 'object'
+          ? (keyResult.data as { publicKey?: unknown }).publicKey
+          : undefined;
       if (typeof key !== 'string') return 'failed';
       const subscription = await messaging.subscribe(key);
       this.position ??= await this.quietPosition();

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { readAnswerList, readBool, readInt, readList, readNumber, readObject, readObjects, readOptionalNumber, readText, UnreadableAnswerError } from './records';
+import {
+  readAnswerList,
+  readBool,
+  readInt,
+  readList,
+  readNumber,
+  readObject,
+  readObjects,
+  readOptionalNumber,
+  readText,
+  UnreadableAnswerError,
+} from './records';
 
 const record = {
   headline: 'Road closed',

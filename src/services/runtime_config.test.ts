@@ -11,8 +11,16 @@ describe('the run-time settings laid over the built-in ones', () => {
   it.each([
     ['no document', null, {}],
     ['a list instead of a document', ['911'], {}],
-    ['texts, trimmed', { emergencyNumber: ' 911 ', teamName: 'Harbour City Safety' }, { emergencyNumber: '911', teamName: 'Harbour City Safety' }],
-    ['a link given as a path on the backend', { mapStyleUrl: '/api/maps/style.json' }, { mapStyleUrl: 'https://api.example.org/api/maps/style.json' }],
+    [
+      'texts, trimmed',
+      { emergencyNumber: ' 911 ', teamName: 'Harbour City Safety' },
+      { emergencyNumber: '911', teamName: 'Harbour City Safety' },
+    ],
+    [
+      'a link given as a path on the backend',
+      { mapStyleUrl: '/api/maps/style.json' },
+      { mapStyleUrl: 'https://api.example.org/api/maps/style.json' },
+    ],
     ['a full link', { newsLinkBase: 'https://harbour.example.org/news/' }, { newsLinkBase: 'https://harbour.example.org/news/' }],
     ['values it cannot use', { mapSearchBase: 'javascript:alert(1)', supportEmail: '', emergencyNumber: 911, teamName: null }, {}],
     ['keys the backend may not set', { baseUrl: 'https://evil.example.org/api', stunServers: ['stun:evil'], placesApiKey: 'k' }, {}],

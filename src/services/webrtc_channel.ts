@@ -39,7 +39,10 @@ export class SignalingChannel {
   private readonly stream: SignalingStream;
   private ended = false;
 
-  constructor(readonly url: string, private readonly socket: WebSocketLike) {
+  constructor(
+    readonly url: string,
+    private readonly socket: WebSocketLike,
+  ) {
     socket.addEventListener('open', () => {
       for (const frame of this.pending.splice(0)) socket.send(frame);
     });
@@ -56,7 +59,11 @@ export class SignalingChannel {
     this.stream = {
       listen: (handlers) => {
         this.listeners.add(handlers);
-        return { cancel: async () => { this.listeners.delete(handlers); } };
+        return {
+          cancel: async () => {
+            this.listeners.delete(handlers);
+          },
+        };
       },
     };
   }

@@ -22,14 +22,28 @@ class FakePeerConnection {
     FakePeerConnection.made.push(this);
   }
 
-  addTrack(track: unknown) { this.tracks.push(track); }
-  getSenders() { return this.tracks.map((track) => ({ track })); }
-  async createOffer() { return { sdp: `offer-${this.index}`, type: 'offer' as const }; }
-  async createAnswer() { return { sdp: `answer-${this.index}`, type: 'answer' as const }; }
+  addTrack(track: unknown) {
+    this.tracks.push(track);
+  }
+  getSenders() {
+    return this.tracks.map((track) => ({ track }));
+  }
+  async createOffer() {
+    return { sdp: `offer-${this.index}`, type: 'offer' as const };
+  }
+  async createAnswer() {
+    return { sdp: `answer-${this.index}`, type: 'answer' as const };
+  }
   async setLocalDescription() {}
-  async setRemoteDescription(description: RTCSessionDescriptionInit) { this.remote.push(description); }
-  async addIceCandidate(candidate: RTCIceCandidateInit) { this.candidates.push(candidate); }
-  close() { this.closed = true; }
+  async setRemoteDescription(description: RTCSessionDescriptionInit) {
+    this.remote.push(description);
+  }
+  async addIceCandidate(candidate: RTCIceCandidateInit) {
+    this.candidates.push(candidate);
+  }
+  close() {
+    this.closed = true;
+  }
   setConnectionState(state: string) {
     this.connectionState = state;
     this.onconnectionstatechange?.();
@@ -41,17 +55,30 @@ function fakeServer() {
   const listeners = new Map<string, Array<(event: { data: unknown }) => void>>();
   const socket: WebSocketLike = {
     readyState: 1,
-    send: (frame) => { sent.push(frame); },
+    send: (frame) => {
+      sent.push(frame);
+    },
     close: () => {},
     addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
       listeners.set(type, [...(listeners.get(type) ?? []), listener]);
     },
   };
   const channel = new SignalingChannel('ws://test', socket);
-  const frame = (text: string) => { for (const l of listeners.get('message') ?? []) l({ data: text }); };
+  const frame = (text: string) => {
+    for (const l of listeners.get('message') ?? []) l({ data: text });
+  };
   const event = (name: string, data: unknown) => frame(`42${JSON.stringify([name, data])}`);
   const events = () => sent.filter((f) => f.startsWith('42')).map((f) => JSON.parse(f.slice(2)) as [string, Record<string, unknown>]);
-  return { channel, sent, frame, event, events, close: () => { for (const l of listeners.get('close') ?? []) l({ data: null }); } };
+  return {
+    channel,
+    sent,
+    frame,
+    event,
+    events,
+    close: () => {
+      for (const l of listeners.get('close') ?? []) l({ data: null });
+    },
+  };
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -60,7 +87,10 @@ const handedOut: RTCConfiguration = {
   iceTransportPolicy: 'relay',
 };
 const peerConfiguration = vi.fn(async () => handedOut);
-const cameraTracks = [{ kind: 'video', id: 'v', enabled: true, stop: vi.fn() }, { kind: 'audio', id: 'a', enabled: true, stop: vi.fn() }];
+const cameraTracks = [
+  { kind: 'video', id: 'v', enabled: true, stop: vi.fn() },
+  { kind: 'audio', id: 'a', enabled: true, stop: vi.fn() },
+];
 const camera = { getTracks: () => cameraTracks } as unknown as MediaStream;
 
 beforeEach(() => {
@@ -123,7 +153,10 @@ describe('WebRTCStreamer', () => {
     expect(a.candidates).toEqual([{ candidate: 'c-A', sdpMid: '0', sdpMLineIndex: 0 }]);
 
     b.onicecandidate?.({ candidate: { candidate: 'local-b', sdpMid: '0', sdpMLineIndex: 0 } });
-    expect(server.events().at(-1)).toEqual(['ice-candidate', { streamId: 12, candidate: { candidate: 'local-b', sdpMid: '0', sdpMLineIndex: 0 }, targetId: 'B' }]);
+    expect(server.events().at(-1)).toEqual([
+      'ice-candidate',
+      { streamId: 12, candidate: { candidate: 'local-b', sdpMid: '0', sdpMLineIndex: 0 }, targetId: 'B' },
+    ]);
 
     server.event('viewer-left', { streamId: 12, viewerId: 'A' });
     expect(a.closed).toBe(true);
@@ -135,11 +168,18 @@ describe('WebRTCStreamer', () => {
     server.event('viewer-joined', { streamId: 12, viewerId: 7 });
     server.event('viewer-joined', { streamId: 12, viewerId: 'C' });
     await tick();
-    expect(server.events().filter(([e]) => e === 'offer').map(([, d]) => d.targetId)).toEqual(['C']);
+    expect(
+      server
+        .events()
+        .filter(([e]) => e === 'offer')
+        .map(([, d]) => d.targetId),
+    ).toEqual(['C']);
   });
 
   it('without camera or microphone still joins and offers, with no media', async () => {
-    const { server } = await liveStreamer(async () => { throw new Error('NotAllowedError'); });
+    const { server } = await liveStreamer(async () => {
+      throw new Error('NotAllowedError');
+    });
     server.event('viewer-joined', { streamId: 12, viewerId: 'A' });
     await tick();
     expect(FakePeerConnection.made[0].tracks).toEqual([]);
@@ -173,7 +213,9 @@ describe('WebRTCViewer', () => {
     engine.onError = (message) => errors.push(message);
     engine.onStreamReceived = (stream) => received.push(stream);
     let ended = 0;
-    engine.onStreamEnded = () => { ended += 1; };
+    engine.onStreamEnded = () => {
+      ended += 1;
+    };
     await engine.initialize(4, 0);
     return { engine, server, errors, received, connection: FakePeerConnection.made[0], ended: () => ended };
   }
@@ -221,10 +263,29 @@ describe('WebRTCViewer', () => {
 
   it.each([
     ['an error event without message', (s: ReturnType<typeof fakeServer>) => s.event('error', {}), 'Signaling error'],
-    ['an error event with a message', (s: ReturnType<typeof fakeServer>) => s.event('error', { message: 'Stream has ended' }), 'Stream has ended'],
-    ['the channel closing before the connect', (s: ReturnType<typeof fakeServer>) => s.close(), 'Connection closed before handshake completed'],
-    ['the channel closing after the connect', (s: ReturnType<typeof fakeServer>) => { s.frame('40'); s.close(); }, 'Connection closed'],
-    ['an offer that is not a session description', (s: ReturnType<typeof fakeServer>) => s.event('offer', { offer: { sdp: 1 } }), 'Failed to handle offer: Invalid session description'],
+    [
+      'an error event with a message',
+      (s: ReturnType<typeof fakeServer>) => s.event('error', { message: 'Stream has ended' }),
+      'Stream has ended',
+    ],
+    [
+      'the channel closing before the connect',
+      (s: ReturnType<typeof fakeServer>) => s.close(),
+      'Connection closed before handshake completed',
+    ],
+    [
+      'the channel closing after the connect',
+      (s: ReturnType<typeof fakeServer>) => {
+        s.frame('40');
+        s.close();
+      },
+      'Connection closed',
+    ],
+    [
+      'an offer that is not a session description',
+      (s: ReturnType<typeof fakeServer>) => s.event('offer', { offer: { sdp: 1 } }),
+      'Failed to handle offer: Invalid session description',
+    ],
   ])('reports %s', async (_name, act, message) => {
     const { server, errors } = await viewer();
     act(server);

@@ -39,8 +39,11 @@ describe('parseSocketIOFrame', () => {
 describe('what the app puts on the wire', () => {
   it.each([
     ['viewer-join', { streamId: 7, userId: 0 }, '42["viewer-join",{"streamId":7,"userId":0}]'],
-    ['answer', { streamId: 3, answer: { sdp: 'v=0\r\n', type: 'answer' }, targetId: 'streamer' },
-      '42["answer",{"streamId":3,"answer":{"sdp":"v=0\\r\\n","type":"answer"},"targetId":"streamer"}]'],
+    [
+      'answer',
+      { streamId: 3, answer: { sdp: 'v=0\r\n', type: 'answer' }, targetId: 'streamer' },
+      '42["answer",{"streamId":3,"answer":{"sdp":"v=0\\r\\n","type":"answer"},"targetId":"streamer"}]',
+    ],
     ['note', 'ünï "quoted"', '42["note","ünï \\"quoted\\""]'],
   ])('sends %s as its exact frame', (event, data, frame) => {
     const { socket, sent } = fakeSocket(1);
@@ -89,7 +92,9 @@ describe('WebRTCService._getBaseUrl', () => {
   });
 
   it('gives no channel when the WebSocket cannot be made', () => {
-    WebRTCService.setWebSocketFactory(() => { throw new SyntaxError('bad address'); });
+    WebRTCService.setWebSocketFactory(() => {
+      throw new SyntaxError('bad address');
+    });
     try {
       expect(WebRTCService.createSignalingChannel()).toBeNull();
     } finally {
@@ -103,13 +108,20 @@ function fakeSocket(readyState: number) {
   const listeners = new Map<string, Array<(event: { data: unknown }) => void>>();
   const socket = {
     readyState,
-    send: (frame: string) => { sent.push(frame); },
-    close: () => { socket.readyState = 3; emit('close'); },
+    send: (frame: string) => {
+      sent.push(frame);
+    },
+    close: () => {
+      socket.readyState = 3;
+      emit('close');
+    },
     addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
       listeners.set(type, [...(listeners.get(type) ?? []), listener]);
     },
   };
-  const emit = (type: string, data?: unknown) => { for (const l of listeners.get(type) ?? []) l({ data }); };
+  const emit = (type: string, data?: unknown) => {
+    for (const l of listeners.get(type) ?? []) l({ data });
+  };
   return { socket: socket as WebSocketLike & { readyState: number }, sent, emit };
 }
 

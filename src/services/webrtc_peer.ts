@@ -68,7 +68,11 @@ export function candidateFrom(value: unknown): RTCIceCandidateInit {
  * Sends each local candidate of the connection to `targetId` as it is found. Candidates found
  * while there is no channel yet are not sent.
  */
-export function sendCandidates(connection: RTCPeerConnection, route: () => { channel: SignalingChannel | null; streamId: number }, targetId: string): void {
+export function sendCandidates(
+  connection: RTCPeerConnection,
+  route: () => { channel: SignalingChannel | null; streamId: number },
+  targetId: string,
+): void {
   connection.onicecandidate = (event) => {
     const { channel, streamId } = route();
     const found = event.candidate;

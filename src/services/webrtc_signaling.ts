@@ -1,6 +1,13 @@
 import { config } from '../config';
 import { apiBaseUrl } from './api_service';
-import { SignalingChannel, openSignalingChannel, sendSocketIOEvent, socketBaseUrl, type SignalingStream, type WebSocketFactory } from './webrtc_channel.ts';
+import {
+  SignalingChannel,
+  openSignalingChannel,
+  sendSocketIOEvent,
+  socketBaseUrl,
+  type SignalingStream,
+  type WebSocketFactory,
+} from './webrtc_channel.ts';
 
 const browserWebSocket: WebSocketFactory = (url) => new WebSocket(url);
 let webSocketFactory: WebSocketFactory = browserWebSocket;
@@ -25,7 +32,7 @@ export class WebRTCService {
     try {
       return openSignalingChannel(WebRTCService._getBaseUrl(), webSocketFactory);
     } catch (error) {
-      console.log(`❌ Signaling channel could not be created: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      console.log(`❌ Signaling channel could not be created: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
       return null;
     }
   }

@@ -3,8 +3,14 @@ import { ApiService } from './api_service';
 import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.ts';
 import { encodeConnectPacket, type SignalingEvent } from './webrtc_frames.ts';
 import {
-  browserPeerConnection, candidateFrom, descriptionFrom, entry,
-  fetchPeerConfiguration, peerConnectionConfiguration, sendCandidates, type PeerConnectionFactory,
+  browserPeerConnection,
+  candidateFrom,
+  descriptionFrom,
+  entry,
+  fetchPeerConfiguration,
+  peerConnectionConfiguration,
+  sendCandidates,
+  type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 import { errorText } from './error_text.ts';

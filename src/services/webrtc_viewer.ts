@@ -1,8 +1,13 @@
 import type { SignalingChannel, SignalingSubscription } from './webrtc_channel.ts';
 import { encodeConnectPacket } from './webrtc_frames.ts';
 import {
-  browserPeerConnection, candidateFrom, descriptionFrom, entry,
-  fetchPeerConfiguration, sendCandidates, type PeerConnectionFactory,
+  browserPeerConnection,
+  candidateFrom,
+  descriptionFrom,
+  entry,
+  fetchPeerConfiguration,
+  sendCandidates,
+  type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
 import { errorText } from './error_text.ts';

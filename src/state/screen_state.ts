@@ -83,10 +83,18 @@ export abstract class ScreenState {
       const target = this.requireContext().snackBars;
       const live = () => this.isMounted;
       this.guardedSnackBars = {
-        show: (spec) => { if (live()) target.show(spec); },
-        hideCurrent: () => { if (live()) target.hideCurrent(); },
-        removeCurrent: () => { if (live()) target.removeCurrent(); },
-        clearAll: () => { if (live()) target.clearAll(); },
+        show: (spec) => {
+          if (live()) target.show(spec);
+        },
+        hideCurrent: () => {
+          if (live()) target.hideCurrent();
+        },
+        removeCurrent: () => {
+          if (live()) target.removeCurrent();
+        },
+        clearAll: () => {
+          if (live()) target.clearAll();
+        },
       };
     }
     return this.guardedSnackBars;
@@ -139,9 +147,15 @@ function guardNavigator(target: Navigator, live: () => boolean): Navigator {
   const never = new Promise<undefined>(() => {});
   return {
     push: (name, args, options) => (live() ? target.push(name, args, options) : never),
-    pop: (result) => { if (live()) target.pop(result); },
-    replace: (name, args, options) => { if (live()) target.replace(name, args, options); },
-    pushAndRemoveAll: (name, args, options) => { if (live()) target.pushAndRemoveAll(name, args, options); },
+    pop: (result) => {
+      if (live()) target.pop(result);
+    },
+    replace: (name, args, options) => {
+      if (live()) target.replace(name, args, options);
+    },
+    pushAndRemoveAll: (name, args, options) => {
+      if (live()) target.pushAndRemoveAll(name, args, options);
+    },
     showDialog: (name, args, options) => (live() ? target.showDialog(name, args, options) : never),
     showModalBottomSheet: (name, args, options) => (live() ? target.showModalBottomSheet(name, args, options) : never),
     canPop: () => target.canPop(),

@@ -1,5 +1,13 @@
 import type { Navigator } from '../navigation/navigator.ts';
-import type { DialogOptions, OverlayArgs, OverlayName, OverlayResult, RouteName, RouteOptions, SheetOptions } from '../navigation/routes.ts';
+import type {
+  DialogOptions,
+  OverlayArgs,
+  OverlayName,
+  OverlayResult,
+  RouteName,
+  RouteOptions,
+  SheetOptions,
+} from '../navigation/routes.ts';
 import type { SnackBarSpec, SnackBars } from '../ui/snack_bars.ts';
 import type { ScreenContext } from './screen_state.ts';
 
@@ -27,7 +35,12 @@ export interface RecordedOverlay<T = unknown> {
 function textsOf(value: unknown, out: string[], seen: Set<unknown>): string[] {
   if (typeof value === 'string') out.push(value);
   // Plain data only: an argument that is a screen's action interface is not something it says.
-  else if (value && typeof value === 'object' && !seen.has(value) && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype)) {
+  else if (
+    value &&
+    typeof value === 'object' &&
+    !seen.has(value) &&
+    (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype)
+  ) {
     seen.add(value);
     for (const item of Array.isArray(value) ? value : Object.values(value)) textsOf(item, out, seen);
   }
@@ -68,11 +81,20 @@ export class RecordingNavigator implements Navigator {
     return this.overlay(this.dialogs, name, args, options ?? {});
   }
 
-  showModalBottomSheet<N extends OverlayName>(name: N, args: OverlayArgs<N>, options?: SheetOptions): Promise<OverlayResult<N> | undefined> {
+  showModalBottomSheet<N extends OverlayName>(
+    name: N,
+    args: OverlayArgs<N>,
+    options?: SheetOptions,
+  ): Promise<OverlayResult<N> | undefined> {
     return this.overlay(this.sheets, name, args, options ?? {});
   }
 
-  private overlay<T>(list: RecordedOverlay[], name: OverlayName, args: unknown, { signal, ...options }: DialogOptions | SheetOptions): Promise<T | undefined> {
+  private overlay<T>(
+    list: RecordedOverlay[],
+    name: OverlayName,
+    args: unknown,
+    { signal, ...options }: DialogOptions | SheetOptions,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
       const overlay: RecordedOverlay<T> = {
         name,

@@ -16,9 +16,14 @@ export function ConfirmDialog({ title, text, confirmLabel = 'Delete', onConfirm,
         <DialogContentText sx={{ color: colors.textSecondary }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => (onConfirm ? void onConfirm() : close(true))}
-          sx={{ bgcolor: colors.failure, color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
+        <Button sx={cancelSx} onClick={() => close(false)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => (onConfirm ? void onConfirm() : close(true))}
+          sx={{ bgcolor: colors.failure, color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -18,8 +18,13 @@ export interface LoadFailureProps {
 
 function RetryButton({ onRetry, retrying }: Pick<LoadFailureProps, 'onRetry' | 'retrying'>) {
   return (
-    <Button onClick={onRetry} disabled={retrying} variant="outlined" size="small"
-      sx={{ color: colors.primary, borderColor: colors.primary, flexShrink: 0 }}>
+    <Button
+      onClick={onRetry}
+      disabled={retrying}
+      variant="outlined"
+      size="small"
+      sx={{ color: colors.primary, borderColor: colors.primary, flexShrink: 0 }}
+    >
       {retrying ? 'Retrying…' : 'Retry'}
     </Button>
   );
@@ -27,8 +32,21 @@ function RetryButton({ onRetry, retrying }: Pick<LoadFailureProps, 'onRetry' | '
 
 export function LoadFailureBanner({ message, onRetry, retrying, lastLoaded }: LoadFailureProps) {
   return (
-    <Box role="alert" data-testid="load-failure"
-      sx={{ mx: 2, mb: 1.5, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '12px', bgcolor: 'rgba(244, 67, 54, 0.15)', border: `1px solid ${colors.failure}` }}>
+    <Box
+      role="alert"
+      data-testid="load-failure"
+      sx={{
+        mx: 2,
+        mb: 1.5,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        borderRadius: '12px',
+        bgcolor: 'rgba(244, 67, 54, 0.15)',
+        border: `1px solid ${colors.failure}`,
+      }}
+    >
       <CloudOffIcon sx={{ color: colors.failure }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: colors.text, fontSize: 14, fontWeight: 600 }}>{message}</Typography>
@@ -41,8 +59,11 @@ export function LoadFailureBanner({ message, onRetry, retrying, lastLoaded }: Lo
 
 export function LoadFailureState({ message, onRetry, retrying }: LoadFailureProps) {
   return (
-    <Box role="alert" data-testid="load-failure"
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+    <Box
+      role="alert"
+      data-testid="load-failure"
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+    >
       <CloudOffIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.3)' }} />
       <Typography sx={{ fontSize: 18, fontWeight: 600, color: colors.text }}>{message}</Typography>
       <RetryButton onRetry={onRetry} retrying={retrying} />

@@ -34,7 +34,14 @@ export function Logo({ size, glowOpacity, glowBlur, fallbackIconSize }: LogoProp
       {failed ? (
         <SecurityIcon data-testid="logo-fallback" sx={{ color: '#000', fontSize: fallbackIconSize }} />
       ) : (
-        <img src={logoAsset} alt="Tavrin" width={size} height={size} style={{ objectFit: 'cover', display: 'block' }} onError={() => setFailed(true)} />
+        <img
+          src={logoAsset}
+          alt="Tavrin"
+          width={size}
+          height={size}
+          style={{ objectFit: 'cover', display: 'block' }}
+          onError={() => setFailed(true)}
+        />
       )}
     </Box>
   );

@@ -15,7 +15,9 @@ export function PlaceholderPage({ title, showBack = true }: { title: string; sho
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h2" component="h1">{title}</Typography>
+          <Typography variant="h2" component="h1">
+            {title}
+          </Typography>
         </Toolbar>
       </AppBar>
       <Typography sx={{ p: 3, color: colors.textSecondary }}>Coming soon.</Typography>

@@ -14,8 +14,17 @@ function drag(target: Element, distance: number) {
 describe('PullToRefresh', () => {
   it('refreshes once per pull past the threshold and spins until the refresh settles', async () => {
     let finish = () => {};
-    const onRefresh = vi.fn(() => new Promise<void>((resolve) => { finish = resolve; }));
-    render(<PullToRefresh onRefresh={onRefresh} testId="list"><p>items</p></PullToRefresh>);
+    const onRefresh = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <p>items</p>
+      </PullToRefresh>,
+    );
     const list = screen.getByTestId('list');
     const indicator = screen.getByLabelText('Refreshing', { selector: '[role=progressbar]' });
 
@@ -35,14 +44,22 @@ describe('PullToRefresh', () => {
 
   it('does nothing when the list is scrolled away from its top', () => {
     const onRefresh = vi.fn(async () => {});
-    render(<PullToRefresh onRefresh={onRefresh} testId="list"><p>items</p></PullToRefresh>);
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <p>items</p>
+      </PullToRefresh>,
+    );
     const list = screen.getByTestId('list');
     list.scrollTop = 200;
     drag(list, 400);
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
-  it.each([[-50, 0], [40, 20], [1000, 110]])('a drag of %d pulls %d', (drag, pulled) => {
+  it.each([
+    [-50, 0],
+    [40, 20],
+    [1000, 110],
+  ])('a drag of %d pulls %d', (drag, pulled) => {
     expect(pullOffset(drag)).toBe(pulled);
   });
 });

@@ -69,10 +69,18 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
   // A mouse drags the list the same way (desktop browsers). A drag that runs over an embedded frame
   // (a card's video) ends there, as the frame takes the mouse events; touches are not affected.
   const mouse = {
-    onPointerDown: (e: PointerEvent) => { if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY); },
-    onPointerMove: (e: PointerEvent) => { if (e.pointerType === 'mouse') move(e.clientY); },
-    onPointerUp: (e: PointerEvent) => { if (e.pointerType === 'mouse') end(); },
-    onPointerLeave: (e: PointerEvent) => { if (e.pointerType === 'mouse') end(); },
+    onPointerDown: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') move(e.clientY);
+    },
+    onPointerUp: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    },
+    onPointerLeave: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') end();
+    },
   };
 
   const offset = refreshing ? restingOffset : pull;
@@ -86,9 +94,18 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
         aria-hidden={!shown}
         data-refreshing={refreshing}
         sx={{
-          position: 'absolute', left: '50%', top: 0, zIndex: 2, width: 40, height: 40, ml: '-20px',
-          borderRadius: '50%', bgcolor: colors.card, boxShadow: 3,
-          display: shown ? 'grid' : 'none', placeItems: 'center',
+          position: 'absolute',
+          left: '50%',
+          top: 0,
+          zIndex: 2,
+          width: 40,
+          height: 40,
+          ml: '-20px',
+          borderRadius: '50%',
+          bgcolor: colors.card,
+          boxShadow: 3,
+          display: shown ? 'grid' : 'none',
+          placeItems: 'center',
           transform: `translateY(${offset - 44}px)`,
           transition: dragging ? 'none' : 'transform 200ms ease-out',
         }}

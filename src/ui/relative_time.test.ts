@@ -47,8 +47,7 @@ describe('parseDateTime', () => {
     expect(parsed.epochMs).toBe(new Date(2024, 2, 5, 9, 7, 0).getTime());
   });
 
-  it.each(['', 'soon', '2024-02-30T00:00:00Z', '2024-03-05T24:00:00Z', '2024-03-05T09:07:00+25:00', '5/3/2024'])(
-    'rejects %j',
-    (text) => expect(parseDateTime(text)).toBeNull(),
+  it.each(['', 'soon', '2024-02-30T00:00:00Z', '2024-03-05T24:00:00Z', '2024-03-05T09:07:00+25:00', '5/3/2024'])('rejects %j', (text) =>
+    expect(parseDateTime(text)).toBeNull(),
   );
 });

@@ -28,9 +28,16 @@ export function SnackBarHost({ controller, bottomOffset = 0 }: { controller: Sna
       key={current.id}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={current.floating
-        ? { left: 16, right: 16, bottom: 16 + bottomOffset, '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 + bottomOffset } }
-        : { left: 0, right: 0, bottom: bottomOffset, '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomOffset } }}
+      sx={
+        current.floating
+          ? {
+              left: 16,
+              right: 16,
+              bottom: 16 + bottomOffset,
+              '@media (min-width: 600px)': { left: 16, right: 16, bottom: 16 + bottomOffset },
+            }
+          : { left: 0, right: 0, bottom: bottomOffset, '@media (min-width: 600px)': { left: 0, right: 0, bottom: bottomOffset } }
+      }
       style={{ zIndex: 2000 }}
     >
       <SnackbarContent
@@ -47,17 +54,24 @@ export function SnackBarHost({ controller, bottomOffset = 0 }: { controller: Sna
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', whiteSpace: 'pre-line' }}>
             {current.progress && <CircularProgress size={20} thickness={4} sx={{ color: textColor }} aria-label="In progress" />}
             {Icon && <Icon sx={{ color: textColor, fontSize: 24 }} />}
-            <Box component="span" sx={current.icon ? { fontSize: 15, fontWeight: 500 } : undefined}>{current.message}</Box>
+            <Box component="span" sx={current.icon ? { fontSize: 15, fontWeight: 500 } : undefined}>
+              {current.message}
+            </Box>
           </Box>
         }
-        action={current.action && (
-          <Button sx={{ color: textColor }} onClick={() => {
-            current.action?.onPressed?.();
-            controller.hideCurrent();
-          }}>
-            {current.action.label}
-          </Button>
-        )}
+        action={
+          current.action && (
+            <Button
+              sx={{ color: textColor }}
+              onClick={() => {
+                current.action?.onPressed?.();
+                controller.hideCurrent();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
       />
     </Snackbar>
   );

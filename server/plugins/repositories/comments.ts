@@ -8,11 +8,25 @@ export class CommentsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   private select() {
-    return this.db.selectFrom('comments').innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.news_id', 'comments.user_id', 'comments.text', 'comments.created_at', 'users.first_name', 'users.last_name', 'users.profile_picture']);
+    return this.db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .select([
+        'comments.id',
+        'comments.news_id',
+        'comments.user_id',
+        'comments.text',
+        'comments.created_at',
+        'users.first_name',
+        'users.last_name',
+        'users.profile_picture',
+      ]);
   }
 
-  private toRecord(row: Awaited<ReturnType<ReturnType<CommentsRepository['select']>['executeTakeFirstOrThrow']>>, viewerId: number | undefined): CommentRecord {
+  private toRecord(
+    row: Awaited<ReturnType<ReturnType<CommentsRepository['select']>['executeTakeFirstOrThrow']>>,
+    viewerId: number | undefined,
+  ): CommentRecord {
     return {
       id: row.id,
       newsId: row.news_id,
@@ -28,15 +42,22 @@ export class CommentsRepository {
 
   /** Oldest first, the order of a conversation; isOwn is worked out for the viewer, if any. */
   async list(newsId: number, page: number, limit: number, viewerId?: number): Promise<CommentRecord[]> {
-    const rows = await this.select().where('comments.news_id', '=', newsId)
-      .orderBy('comments.created_at', 'asc').orderBy('comments.id', 'asc')
-      .limit(limit).offset((page - 1) * limit).execute();
+    const rows = await this.select()
+      .where('comments.news_id', '=', newsId)
+      .orderBy('comments.created_at', 'asc')
+      .orderBy('comments.id', 'asc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
     return rows.map((row) => this.toRecord(row, viewerId));
   }
 
   async create(newsId: number, userId: number, text: string, createdAt?: string): Promise<CommentRecord> {
-    const { id } = await this.db.insertInto('comments').values({ news_id: newsId, user_id: userId, text, created_at: createdAt ?? new Date().toISOString() })
-      .returning('id').executeTakeFirstOrThrow();
+    const { id } = await this.db
+      .insertInto('comments')
+      .values({ news_id: newsId, user_id: userId, text, created_at: createdAt ?? new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return this.toRecord(await this.select().where('comments.id', '=', id).executeTakeFirstOrThrow(), userId);
   }
 

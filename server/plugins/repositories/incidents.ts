@@ -12,7 +12,21 @@ import type { IncidentRecord } from '../../schemas/records.ts';
 type IncidentRow = Selectable<IncidentsTable>;
 
 /** What an answer shows of an incident: every column but the spatial index's. */
-const COLUMNS = ['id', 'type', 'title', 'description', 'latitude', 'longitude', 'address', 'status', 'media_urls', 'reporter_id', 'news_id', 'created_at', 'updated_at'] as const;
+const COLUMNS = [
+  'id',
+  'type',
+  'title',
+  'description',
+  'latitude',
+  'longitude',
+  'address',
+  'status',
+  'media_urls',
+  'reporter_id',
+  'news_id',
+  'created_at',
+  'updated_at',
+] as const;
 const columnsOf = (alias: string) => sql.join(COLUMNS.map((c) => sql.ref(`${alias}.${c}`)));
 
 /**
@@ -51,24 +65,34 @@ export interface IncidentQuery {
 export const ALERTS_LIMIT = 20;
 
 export class IncidentsRepository {
-  constructor(private readonly db: Kysely<Database>, private readonly dialect: Dialect = 'sqlite') {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {}
 
-  async create(input: IncidentDraft & { status?: string; reporterId: number | null; newsId?: number | null; createdAt?: string }, db: Kysely<Database> = this.db): Promise<IncidentRecord> {
+  async create(
+    input: IncidentDraft & { status?: string; reporterId: number | null; newsId?: number | null; createdAt?: string },
+    db: Kysely<Database> = this.db,
+  ): Promise<IncidentRecord> {
     const now = input.createdAt ?? new Date().toISOString();
-    const row = await db.insertInto('incidents').values({
-      type: input.type,
-      title: input.title,
-      description: input.description,
-      latitude: input.latitude,
-      longitude: input.longitude,
-      address: input.address,
-      status: input.status ?? 'active',
-      media_urls: JSON.stringify(input.mediaUrls),
-      reporter_id: input.reporterId,
-      news_id: input.newsId ?? null,
-      created_at: now,
-      updated_at: now,
-    }).returning(COLUMNS).executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('incidents')
+      .values({
+        type: input.type,
+        title: input.title,
+        description: input.description,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        address: input.address,
+        status: input.status ?? 'active',
+        media_urls: JSON.stringify(input.mediaUrls),
+        reporter_id: input.reporterId,
+        news_id: input.newsId ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(COLUMNS)
+      .executeTakeFirstOrThrow();
     return toRecord(row);
   }
 
@@ -85,9 +109,20 @@ export class IncidentsRepository {
   /** One reporter's incidents, newest first: the "My Alerts" list. */
   async listByReporter(reporterId: number, page: number, limit: number): Promise<{ incidents: IncidentRecord[]; total: number }> {
     const [rows, count] = await Promise.all([
-      this.db.selectFrom('incidents').select(COLUMNS).where('reporter_id', '=', reporterId)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-      this.db.selectFrom('incidents').select((eb) => eb.fn.countAll().as('n')).where('reporter_id', '=', reporterId).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('incidents')
+        .select(COLUMNS)
+        .where('reporter_id', '=', reporterId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+      this.db
+        .selectFrom('incidents')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('reporter_id', '=', reporterId)
+        .executeTakeFirstOrThrow(),
     ]);
     return { incidents: rows.map(toRecord), total: Number(count.n) };
   }
@@ -98,23 +133,33 @@ export class IncidentsRepository {
 
   /** Keeps the incident of a post in step with the post: made, changed or removed. Its status is the reporter's to keep. */
   /** `reportedAt` dates a new incident; a post keeps the time it was published at. */
-  async syncWithPost(newsId: number, reporterId: number, draft: IncidentDraft | null, db: Kysely<Database> = this.db, reportedAt?: string): Promise<number | null> {
+  async syncWithPost(
+    newsId: number,
+    reporterId: number,
+    draft: IncidentDraft | null,
+    db: Kysely<Database> = this.db,
+    reportedAt?: string,
+  ): Promise<number | null> {
     const existing = await db.selectFrom('incidents').select('id').where('news_id', '=', newsId).executeTakeFirst();
     if (!draft) {
       if (existing) await db.deleteFrom('incidents').where('id', '=', existing.id).execute();
       return null;
     }
     if (!existing) return (await this.create({ ...draft, reporterId, newsId, createdAt: reportedAt }, db)).id;
-    await db.updateTable('incidents').set({
-      type: draft.type,
-      title: draft.title,
-      description: draft.description,
-      latitude: draft.latitude,
-      longitude: draft.longitude,
-      address: draft.address,
-      media_urls: JSON.stringify(draft.mediaUrls),
-      updated_at: new Date().toISOString(),
-    }).where('id', '=', existing.id).execute();
+    await db
+      .updateTable('incidents')
+      .set({
+        type: draft.type,
+        title: draft.title,
+        description: draft.description,
+        latitude: draft.latitude,
+        longitude: draft.longitude,
+        address: draft.address,
+        media_urls: JSON.stringify(draft.mediaUrls),
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', existing.id)
+      .execute();
     return existing.id;
   }
 
@@ -127,9 +172,26 @@ export class IncidentsRepository {
 
     if (!query.near) {
       const [rows, alerts, count] = await Promise.all([
-        this.db.selectFrom('incidents').select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(query.limit).offset(offset).execute(),
-        this.db.selectFrom('incidents').select(COLUMNS).where('status', '=', 'active').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ALERTS_LIMIT).execute(),
-        this.db.selectFrom('incidents').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+        this.db
+          .selectFrom('incidents')
+          .select(COLUMNS)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(query.limit)
+          .offset(offset)
+          .execute(),
+        this.db
+          .selectFrom('incidents')
+          .select(COLUMNS)
+          .where('status', '=', 'active')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(ALERTS_LIMIT)
+          .execute(),
+        this.db
+          .selectFrom('incidents')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow(),
       ]);
       return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) };
     }
@@ -142,7 +204,11 @@ export class IncidentsRepository {
    * In range, nearest first (equal rounded distances newest first), counted and paged in SQL over
    * the spatial index; only the page and the alerts come back as rows.
    */
-  private async near(circle: Circle, offset: number, limit: number): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
+  private async near(
+    circle: Circle,
+    offset: number,
+    limit: number,
+  ): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
     const pg = this.dialect === 'postgres';
     const q = new CircleQuery(this.dialect, pg ? INCIDENTS_SPATIAL_PG : INCIDENTS_SPATIAL, circle);
     const tree = INCIDENTS_SPATIAL.index;
@@ -156,7 +222,10 @@ export class IncidentsRepository {
     const total = byCells ?? Number((await counted.execute(this.db)).rows[0]?.n ?? 0);
     if (total === 0) return { incidents: [], alerts: [], total };
 
-    const page = offset >= total ? { rows: [] as (IncidentRow & { miles: number })[] } : await sql<IncidentRow & { miles: number }>`
+    const page =
+      offset >= total
+        ? { rows: [] as (IncidentRow & { miles: number })[] }
+        : await sql<IncidentRow & { miles: number }>`
       select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
       from ${rows}
       where ${inRange} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit, total)}
@@ -165,13 +234,17 @@ export class IncidentsRepository {
 
     // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
     const byTime = total > ALERTS_BY_TIME_ABOVE;
-    const alertRows = pg || !byTime
-      ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
+    const alertRows =
+      pg || !byTime
+        ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
           where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
-      : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
+        : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
           where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db);
 
-    const withDistance = (row: IncidentRow) => ({ ...toRecord(row), distance: Math.round(haversineMiles(circle.lat, circle.lng, row.latitude, row.longitude) * 1000) / 1000 });
+    const withDistance = (row: IncidentRow) => ({
+      ...toRecord(row),
+      distance: Math.round(haversineMiles(circle.lat, circle.lng, row.latitude, row.longitude) * 1000) / 1000,
+    });
     return { incidents: page.rows.map(withDistance), alerts: alertRows.rows.map(withDistance), total };
   }
 }

@@ -50,9 +50,12 @@ declare module 'fastify' {
 }
 
 // All SQL lives behind these objects; route handlers only call them.
-export default fp(async (app) => {
-  const viewerCounts = new ViewerCounts();
-  app.decorate('viewerCounts', viewerCounts);
-  app.decorate('streamEndings', new StreamEndings());
-  app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect));
-}, { name: 'repositories', dependencies: ['db'] });
+export default fp(
+  async (app) => {
+    const viewerCounts = new ViewerCounts();
+    app.decorate('viewerCounts', viewerCounts);
+    app.decorate('streamEndings', new StreamEndings());
+    app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect));
+  },
+  { name: 'repositories', dependencies: ['db'] },
+);

@@ -24,7 +24,13 @@ export interface NewStream {
 export type StreamStatus = 'created' | 'live' | 'ended';
 
 function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
-  const streamer = publicUser({ id: row.streamer_id, first_name: row.first_name, last_name: row.last_name, username: row.username, profile_picture: row.profile_picture });
+  const streamer = publicUser({
+    id: row.streamer_id,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    username: row.username,
+    profile_picture: row.profile_picture,
+  });
   return {
     id: row.id,
     title: row.title,
@@ -50,28 +56,38 @@ function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
 export type { LiveStreamRecord };
 
 export class LiveStreamsRepository {
-  constructor(private readonly db: Kysely<Database>, private readonly viewers: (ids: number[]) => Promise<number[]>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly viewers: (ids: number[]) => Promise<number[]>,
+  ) {}
 
   private select() {
-    return this.db.selectFrom('live_streams').innerJoin('users', 'users.id', 'live_streams.streamer_id')
-      .selectAll('live_streams').select(['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture']);
+    return this.db
+      .selectFrom('live_streams')
+      .innerJoin('users', 'users.id', 'live_streams.streamer_id')
+      .selectAll('live_streams')
+      .select(['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture']);
   }
 
   async create(streamerId: number, input: NewStream): Promise<LiveStreamRecord> {
-    const { id } = await this.db.insertInto('live_streams').values({
-      streamer_id: streamerId,
-      title: input.title,
-      description: input.description,
-      stream_url: input.streamUrl,
-      type: input.type,
-      status: 'created',
-      latitude: input.latitude ?? null,
-      longitude: input.longitude ?? null,
-      location: input.address ?? null,
-      started_at: null,
-      ended_at: null,
-      created_at: new Date().toISOString(),
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await this.db
+      .insertInto('live_streams')
+      .values({
+        streamer_id: streamerId,
+        title: input.title,
+        description: input.description,
+        stream_url: input.streamUrl,
+        type: input.type,
+        status: 'created',
+        latitude: input.latitude ?? null,
+        longitude: input.longitude ?? null,
+        location: input.address ?? null,
+        started_at: null,
+        ended_at: null,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return (await this.get(id))!;
   }
 
@@ -83,19 +99,29 @@ export class LiveStreamsRepository {
 
   async setStatus(id: number, status: Exclude<StreamStatus, 'created'>): Promise<LiveStreamRecord> {
     const now = new Date().toISOString();
-    await this.db.updateTable('live_streams')
+    await this.db
+      .updateTable('live_streams')
       .set(status === 'live' ? { status, started_at: now } : { status, ended_at: now })
-      .where('id', '=', id).execute();
+      .where('id', '=', id)
+      .execute();
     return (await this.get(id))!;
   }
 
   /** Streams on air, most recently started first. */
   async listLive(page: number, limit: number): Promise<{ liveStreams: LiveStreamRecord[]; total: number }> {
     const [rows, count] = await Promise.all([
-      this.select().where('live_streams.status', '=', 'live')
-        .orderBy('live_streams.started_at', 'desc').orderBy('live_streams.id', 'desc')
-        .limit(limit).offset((page - 1) * limit).execute(),
-      this.db.selectFrom('live_streams').select((eb) => eb.fn.countAll().as('n')).where('status', '=', 'live').executeTakeFirstOrThrow(),
+      this.select()
+        .where('live_streams.status', '=', 'live')
+        .orderBy('live_streams.started_at', 'desc')
+        .orderBy('live_streams.id', 'desc')
+        .limit(limit)
+        .offset((page - 1) * limit)
+        .execute(),
+      this.db
+        .selectFrom('live_streams')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('status', '=', 'live')
+        .executeTakeFirstOrThrow(),
     ]);
     const viewers = await this.viewers(rows.map((row) => row.id));
     return { liveStreams: rows.map((row, i) => toRecord(row, viewers[i])), total: Number(count.n) };

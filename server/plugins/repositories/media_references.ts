@@ -23,7 +23,12 @@ export class MediaReferencesRepository {
     const [news, user, incident] = await Promise.all([
       this.db.selectFrom('news').select('id').where('media_url', '=', path).limit(1).executeTakeFirst(),
       this.db.selectFrom('users').select('id').where('profile_picture', '=', path).limit(1).executeTakeFirst(),
-      this.db.selectFrom('incidents').select('id').where('media_urls', 'like', `%${JSON.stringify(path).slice(1, -1)}%`).limit(1).executeTakeFirst(),
+      this.db
+        .selectFrom('incidents')
+        .select('id')
+        .where('media_urls', 'like', `%${JSON.stringify(path).slice(1, -1)}%`)
+        .limit(1)
+        .executeTakeFirst(),
     ]);
     return Boolean(news || user || incident);
   }

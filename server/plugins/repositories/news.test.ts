@@ -15,19 +15,52 @@ describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
     ({ app, close } = await buildTestApp({ databaseUrl }));
     const now = '2026-01-01T00:00:00.000Z';
     for (const name of ['ann', 'bob', 'cy']) {
-      const { id } = await app.db.insertInto('users').values({ email: `${name}@x.test`, username: name, password_hash: 'x', first_name: name, last_name: 'L', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await app.db
+        .insertInto('users')
+        .values({
+          email: `${name}@x.test`,
+          username: name,
+          password_hash: 'x',
+          first_name: name,
+          last_name: 'L',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       users.push(id);
     }
     for (let i = 0; i < 12; i++) {
-      await app.repos.news.create(users[i % 3], { headline: `post ${i}`, content: 'c', location: 'here', category: i % 2 ? 'community' : 'fire', priority: 'low', isLive: false, latitude: 1, longitude: 1 }, (post) => (post.category === 'fire' ? { type: 'fire', title: post.headline, description: 'd', latitude: 1, longitude: 1, address: null, mediaUrls: [] } : null), { publishedAt: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`, viewCount: 0 });
+      await app.repos.news.create(
+        users[i % 3],
+        {
+          headline: `post ${i}`,
+          content: 'c',
+          location: 'here',
+          category: i % 2 ? 'community' : 'fire',
+          priority: 'low',
+          isLive: false,
+          latitude: 1,
+          longitude: 1,
+        },
+        (post) =>
+          post.category === 'fire'
+            ? { type: 'fire', title: post.headline, description: 'd', latitude: 1, longitude: 1, address: null, mediaUrls: [] }
+            : null,
+        { publishedAt: `2026-01-01T00:00:${String(i).padStart(2, '0')}.000Z`, viewCount: 0 },
+      );
     }
     const posts = (await app.repos.news.list({ page: 1, limit: 20 })).news;
     for (const [n, post] of posts.entries()) {
       for (const user of users.slice(0, n % 4)) await app.repos.news.toggleReaction(post.id, user, n % 2 ? 'like' : 'sad');
-      if (n % 3 === 0) await app.db.insertInto('comments').values({ news_id: post.id, user_id: users[0], text: 't', created_at: now }).execute();
+      if (n % 3 === 0)
+        await app.db.insertInto('comments').values({ news_id: post.id, user_id: users[0], text: 't', created_at: now }).execute();
     }
     const counter: KyselyPlugin = {
-      transformQuery: (args) => { queries++; return args.node; },
+      transformQuery: (args) => {
+        queries++;
+        return args.node;
+      },
       transformResult: async (args) => args.result,
     };
     counted = new NewsRepository(app.db.withPlugin(counter), app.repos.incidents);
@@ -38,20 +71,34 @@ describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
     ['the whole feed', {}],
     ['one author', { authorIndex: 1 }],
     ['a viewer', { viewerIndex: 2 }],
-  ])('lists %s in at most three queries, each post as it reads alone', async (_label, { authorIndex, viewerIndex }: { authorIndex?: number; viewerIndex?: number }) => {
-    const authorId = authorIndex === undefined ? undefined : users[authorIndex];
-    const viewerId = viewerIndex === undefined ? undefined : users[viewerIndex];
-    queries = 0;
-    const page = await counted.list({ page: 1, limit: 5, authorId, viewerId });
-    expect(queries).toBeLessThanOrEqual(3);
-    expect(page.total).toBe(authorId === undefined ? 12 : 4);
-    expect(page.news).toHaveLength(Math.min(5, page.total));
-    if (authorId !== undefined) expect(page.news.every((p) => p.authorId === authorId)).toBe(true);
-    for (const post of page.news) expect(post).toEqual(await app.repos.news.get(post.id, viewerId));
-    const all = (await counted.list({ page: 1, limit: 20, authorId, viewerId })).news;
-    expect(all.map((p) => p.publishedAt)).toEqual(all.map((p) => p.publishedAt).sort().reverse());
-    // The fixture has every kind of counter, so a page that drops one is seen.
-    if (authorId === undefined) expect(all.some((p) => p.likeCount > 0) && all.some((p) => p.sadCount > 0) && all.some((p) => p.commentCount > 0) && all.some((p) => p.incidentId !== null)).toBe(true);
-    if (viewerId !== undefined) expect(all.some((p) => p.isLiked || p.isSad)).toBe(true);
-  });
+  ])(
+    'lists %s in at most three queries, each post as it reads alone',
+    async (_label, { authorIndex, viewerIndex }: { authorIndex?: number; viewerIndex?: number }) => {
+      const authorId = authorIndex === undefined ? undefined : users[authorIndex];
+      const viewerId = viewerIndex === undefined ? undefined : users[viewerIndex];
+      queries = 0;
+      const page = await counted.list({ page: 1, limit: 5, authorId, viewerId });
+      expect(queries).toBeLessThanOrEqual(3);
+      expect(page.total).toBe(authorId === undefined ? 12 : 4);
+      expect(page.news).toHaveLength(Math.min(5, page.total));
+      if (authorId !== undefined) expect(page.news.every((p) => p.authorId === authorId)).toBe(true);
+      for (const post of page.news) expect(post).toEqual(await app.repos.news.get(post.id, viewerId));
+      const all = (await counted.list({ page: 1, limit: 20, authorId, viewerId })).news;
+      expect(all.map((p) => p.publishedAt)).toEqual(
+        all
+          .map((p) => p.publishedAt)
+          .sort()
+          .reverse(),
+      );
+      // The fixture has every kind of counter, so a page that drops one is seen.
+      if (authorId === undefined)
+        expect(
+          all.some((p) => p.likeCount > 0) &&
+            all.some((p) => p.sadCount > 0) &&
+            all.some((p) => p.commentCount > 0) &&
+            all.some((p) => p.incidentId !== null),
+        ).toBe(true);
+      if (viewerId !== undefined) expect(all.some((p) => p.isLiked || p.isSad)).toBe(true);
+    },
+  );
 });

@@ -106,7 +106,10 @@ function toRecord(
 export type { NewsRecord };
 
 export class NewsRepository {
-  constructor(private readonly db: Kysely<Database>, private readonly incidents: IncidentsRepository) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly incidents: IncidentsRepository,
+  ) {}
 
   findRow(id: number): Promise<NewsRow | undefined> {
     return this.db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
@@ -116,14 +119,22 @@ export class NewsRepository {
    * Newest first; only one author's posts when authorId is given. viewerId adds the viewer's own
    * reactions. Two queries a page: the count, and the page with its authors and counters.
    */
-  async list(options: { page: number; limit: number; authorId?: number; viewerId?: number }): Promise<{ news: NewsRecord[]; total: number }> {
+  async list(options: {
+    page: number;
+    limit: number;
+    authorId?: number;
+    viewerId?: number;
+  }): Promise<{ news: NewsRecord[]; total: number }> {
     let count = this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'));
     if (options.authorId !== undefined) count = count.where('author_id', '=', options.authorId);
     const [page, total] = await Promise.all([
       this.withCounters(options.viewerId)
         .$if(options.authorId !== undefined, (q) => q.where('news.author_id', '=', options.authorId!))
-        .orderBy('news.published_at', 'desc').orderBy('news.id', 'desc')
-        .limit(options.limit).offset((options.page - 1) * options.limit).execute(),
+        .orderBy('news.published_at', 'desc')
+        .orderBy('news.id', 'desc')
+        .limit(options.limit)
+        .offset((options.page - 1) * options.limit)
+        .execute(),
       count.executeTakeFirstOrThrow(),
     ]);
     return { news: page.map((row) => this.record(row, options.viewerId)), total: Number(total.n) };
@@ -137,12 +148,22 @@ export class NewsRepository {
   /** Posts with their author, reaction and comment counts, incident and the viewer's reactions, in one statement. */
   private withCounters(viewerId?: number) {
     const reactionCount = (kind: Reaction) => (eb: ExpressionBuilder<Database & { news: NewsTable }, 'news'>) =>
-      eb.selectFrom('reactions').select((r) => r.fn.countAll<number>().as('n'))
-        .whereRef('reactions.news_id', '=', 'news.id').where('reactions.kind', '=', kind);
+      eb
+        .selectFrom('reactions')
+        .select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('reactions.news_id', '=', 'news.id')
+        .where('reactions.kind', '=', kind);
     const mine = (kind: Reaction) => (eb: ExpressionBuilder<Database & { news: NewsTable }, 'news'>) =>
-      eb.exists(eb.selectFrom('reactions').select('reactions.kind')
-        .whereRef('reactions.news_id', '=', 'news.id').where('reactions.user_id', '=', viewerId ?? -1).where('reactions.kind', '=', kind));
-    return this.db.selectFrom('news')
+      eb.exists(
+        eb
+          .selectFrom('reactions')
+          .select('reactions.kind')
+          .whereRef('reactions.news_id', '=', 'news.id')
+          .where('reactions.user_id', '=', viewerId ?? -1)
+          .where('reactions.kind', '=', kind),
+      );
+    return this.db
+      .selectFrom('news')
       .innerJoin('users', 'users.id', 'news.author_id')
       .selectAll('news')
       .select(['users.id as author_user_id', ...AUTHOR_COLUMNS])
@@ -150,68 +171,108 @@ export class NewsRepository {
         reactionCount('like')(eb).as('like_count'),
         reactionCount('shocked')(eb).as('shocked_count'),
         reactionCount('sad')(eb).as('sad_count'),
-        eb.selectFrom('comments').select((c) => c.fn.countAll<number>().as('n')).whereRef('comments.news_id', '=', 'news.id').as('comment_count'),
+        eb
+          .selectFrom('comments')
+          .select((c) => c.fn.countAll<number>().as('n'))
+          .whereRef('comments.news_id', '=', 'news.id')
+          .as('comment_count'),
         eb.selectFrom('incidents').select('incidents.id').whereRef('incidents.news_id', '=', 'news.id').as('incident_id'),
       ])
-      .$if(viewerId !== undefined, (q) => q.select((eb) => [mine('like')(eb).as('mine_like'), mine('shocked')(eb).as('mine_shocked'), mine('sad')(eb).as('mine_sad')]));
+      .$if(viewerId !== undefined, (q) =>
+        q.select((eb) => [mine('like')(eb).as('mine_like'), mine('shocked')(eb).as('mine_shocked'), mine('sad')(eb).as('mine_sad')]),
+      );
   }
 
   private record(row: NewsRow & CounterColumns, viewerId?: number): NewsRecord {
-    const author = publicUser({ id: row.author_user_id, first_name: row.first_name, last_name: row.last_name, username: row.username, profile_picture: row.profile_picture });
-    const counts = { likeCount: Number(row.like_count), shockedCount: Number(row.shocked_count), sadCount: Number(row.sad_count), commentCount: Number(row.comment_count) };
+    const author = publicUser({
+      id: row.author_user_id,
+      first_name: row.first_name,
+      last_name: row.last_name,
+      username: row.username,
+      profile_picture: row.profile_picture,
+    });
+    const counts = {
+      likeCount: Number(row.like_count),
+      shockedCount: Number(row.shocked_count),
+      sadCount: Number(row.sad_count),
+      commentCount: Number(row.comment_count),
+    };
     const picked = row as Partial<Record<'mine_like' | 'mine_shocked' | 'mine_sad', unknown>>;
     const mine = viewerId === undefined ? undefined : new Set(REACTIONS.filter((kind) => truthy(picked[`mine_${kind}`])));
     return toRecord(row, author, counts, row.incident_id ?? null, mine);
   }
 
   /** Creates the post and, when it stands for one, its incident, in one transaction. */
-  async create(authorId: number, input: NewsInput, incident: (post: NewsInput) => IncidentDraft | null, backdated?: BackdatedPost): Promise<number> {
+  async create(
+    authorId: number,
+    input: NewsInput,
+    incident: (post: NewsInput) => IncidentDraft | null,
+    backdated?: BackdatedPost,
+  ): Promise<number> {
     const now = backdated?.publishedAt ?? new Date().toISOString();
     return this.db.transaction().execute(async (trx) => {
-      const { id } = await trx.insertInto('news').values({
-        author_id: authorId,
-        headline: input.headline,
-        content: input.content,
-        summary: input.summary ?? null,
-        location: input.location,
-        latitude: input.latitude ?? null,
-        longitude: input.longitude ?? null,
-        category: input.category,
-        priority: input.priority,
-        is_live: input.isLive ? 1 : 0,
-        media_url: input.mediaUrl ?? null,
-        media_type: input.mediaType ?? null,
-        tags: JSON.stringify(input.tags ?? []),
-        view_count: backdated?.viewCount ?? 0,
-        published_at: now,
-        created_at: now,
-        updated_at: now,
-      }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await trx
+        .insertInto('news')
+        .values({
+          author_id: authorId,
+          headline: input.headline,
+          content: input.content,
+          summary: input.summary ?? null,
+          location: input.location,
+          latitude: input.latitude ?? null,
+          longitude: input.longitude ?? null,
+          category: input.category,
+          priority: input.priority,
+          is_live: input.isLive ? 1 : 0,
+          media_url: input.mediaUrl ?? null,
+          media_type: input.mediaType ?? null,
+          tags: JSON.stringify(input.tags ?? []),
+          view_count: backdated?.viewCount ?? 0,
+          published_at: now,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await this.incidents.syncWithPost(id, authorId, incident(input), trx, now);
       return id;
     });
   }
 
-  async update(id: number, change: Partial<Pick<NewsInput, 'headline' | 'content' | 'location'>>, incident: (post: NewsInput) => IncidentDraft | null): Promise<void> {
+  async update(
+    id: number,
+    change: Partial<Pick<NewsInput, 'headline' | 'content' | 'location'>>,
+    incident: (post: NewsInput) => IncidentDraft | null,
+  ): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const row = await trx.updateTable('news').set({
-        ...(change.headline !== undefined ? { headline: change.headline } : {}),
-        ...(change.content !== undefined ? { content: change.content } : {}),
-        ...(change.location !== undefined ? { location: change.location } : {}),
-        updated_at: new Date().toISOString(),
-      }).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
-      await this.incidents.syncWithPost(id, row.author_id, incident({
-        headline: row.headline,
-        content: row.content,
-        summary: row.summary,
-        location: row.location,
-        category: row.category,
-        priority: row.priority,
-        isLive: row.is_live === 1,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        mediaUrl: row.media_url,
-      }), trx);
+      const row = await trx
+        .updateTable('news')
+        .set({
+          ...(change.headline !== undefined ? { headline: change.headline } : {}),
+          ...(change.content !== undefined ? { content: change.content } : {}),
+          ...(change.location !== undefined ? { location: change.location } : {}),
+          updated_at: new Date().toISOString(),
+        })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await this.incidents.syncWithPost(
+        id,
+        row.author_id,
+        incident({
+          headline: row.headline,
+          content: row.content,
+          summary: row.summary,
+          location: row.location,
+          category: row.category,
+          priority: row.priority,
+          isLive: row.is_live === 1,
+          latitude: row.latitude,
+          longitude: row.longitude,
+          mediaUrl: row.media_url,
+        }),
+        trx,
+      );
     });
   }
 
@@ -231,10 +292,17 @@ export class NewsRepository {
     const day = now.toISOString().slice(0, 10);
     await this.forgetViewsBefore(day);
     await this.db.transaction().execute(async (trx) => {
-      const first = await trx.insertInto('news_views').values({ news_id: id, viewer, day })
-        .onConflict((oc) => oc.doNothing()).executeTakeFirst();
+      const first = await trx
+        .insertInto('news_views')
+        .values({ news_id: id, viewer, day })
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
       if (Number(first.numInsertedOrUpdatedRows ?? 0) === 0) return;
-      await trx.updateTable('news').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
+      await trx
+        .updateTable('news')
+        .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+        .where('id', '=', id)
+        .execute();
     });
   }
 
@@ -248,20 +316,31 @@ export class NewsRepository {
 
   /** Switches one reaction of one user on or off; the three reactions are independent. */
   async toggleReaction(newsId: number, userId: number, kind: Reaction): Promise<{ active: boolean; counts: ReactionCounts }> {
-    const removed = await this.db.deleteFrom('reactions')
-      .where('news_id', '=', newsId).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst();
+    const removed = await this.db
+      .deleteFrom('reactions')
+      .where('news_id', '=', newsId)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
     let active = false;
     if (Number(removed.numDeletedRows) === 0) {
-      await this.db.insertInto('reactions').values({ news_id: newsId, user_id: userId, kind, created_at: new Date().toISOString() })
-        .onConflict((oc) => oc.doNothing()).execute();
+      await this.db
+        .insertInto('reactions')
+        .values({ news_id: newsId, user_id: userId, kind, created_at: new Date().toISOString() })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       active = true;
     }
     return { active, counts: await this.reactionCounts(newsId) };
   }
 
   async reactionCounts(newsId: number): Promise<ReactionCounts> {
-    const rows = await this.db.selectFrom('reactions').select(['kind', (eb) => eb.fn.countAll().as('n')])
-      .where('news_id', '=', newsId).groupBy('kind').execute();
+    const rows = await this.db
+      .selectFrom('reactions')
+      .select(['kind', (eb) => eb.fn.countAll().as('n')])
+      .where('news_id', '=', newsId)
+      .groupBy('kind')
+      .execute();
     const counts: ReactionCounts = { likeCount: 0, shockedCount: 0, sadCount: 0 };
     for (const r of rows) counts[`${r.kind as Reaction}Count`] = Number(r.n);
     return counts;

@@ -58,7 +58,10 @@ function watchBox(point: Point, radiusMiles: number) {
 const INSERT_CHUNK = 500;
 
 export class PushSubscriptionsRepository {
-  constructor(private readonly db: Kysely<Database>, private readonly dialect: Dialect) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** Saves the browser's subscription (a known endpoint moves to whoever registers it now) and what it watches. */
   async upsert(input: PushSubscriptionInput): Promise<PushSubscriptionRecord> {
@@ -77,14 +80,16 @@ export class PushSubscriptionsRepository {
       updated_at: now,
     };
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx.insertInto('push_subscriptions')
+      const row = await trx
+        .insertInto('push_subscriptions')
         .values({ ...values, created_at: now })
         .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
         .returningAll()
         .executeTakeFirstOrThrow();
       await trx.deleteFrom('push_watch_points').where('subscription_id', '=', row.id).execute();
       const points: (Point & { saved_location_id: number | null })[] = [];
-      if (row.latitude !== null && row.longitude !== null) points.push({ latitude: row.latitude, longitude: row.longitude, saved_location_id: null });
+      if (row.latitude !== null && row.longitude !== null)
+        points.push({ latitude: row.latitude, longitude: row.longitude, saved_location_id: null });
       if (row.watch_saved_places) points.push(...(await this.savedPlaces(trx, row.user_id)));
       await this.insertPoints(trx, row.id, row.radius_miles, points);
       return {
@@ -103,7 +108,11 @@ export class PushSubscriptionsRepository {
 
   /** Removes the user's subscription with this endpoint; false when there is none. */
   async remove(userId: number, endpoint: string): Promise<boolean> {
-    const result = await this.db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('push_subscriptions')
+      .where('user_id', '=', userId)
+      .where('endpoint', '=', endpoint)
+      .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 
@@ -114,12 +123,20 @@ export class PushSubscriptionsRepository {
   /** Brings the watched saved places of the user's subscriptions in line with the saved places. */
   async refreshSavedPlaces(userId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      const subscriptions = await trx.selectFrom('push_subscriptions').select(['id', 'radius_miles'])
-        .where('user_id', '=', userId).where('watch_saved_places', '=', 1).execute();
+      const subscriptions = await trx
+        .selectFrom('push_subscriptions')
+        .select(['id', 'radius_miles'])
+        .where('user_id', '=', userId)
+        .where('watch_saved_places', '=', 1)
+        .execute();
       if (subscriptions.length === 0) return;
       const places = await this.savedPlaces(trx, userId);
       for (const subscription of subscriptions) {
-        await trx.deleteFrom('push_watch_points').where('subscription_id', '=', subscription.id).where('saved_location_id', 'is not', null).execute();
+        await trx
+          .deleteFrom('push_watch_points')
+          .where('subscription_id', '=', subscription.id)
+          .where('saved_location_id', 'is not', null)
+          .execute();
         await this.insertPoints(trx, subscription.id, subscription.radius_miles, places);
       }
     });
@@ -136,11 +153,19 @@ export class PushSubscriptionsRepository {
     const { latitude: lat, longitude: lng } = incident;
     const distance = roundedMiles(this.dialect, 'p', { lat, lng, miles: 0 });
     const num = (v: number) => sql`cast(${v} as double precision)`;
-    const inIndex = this.dialect === 'postgres'
-      ? sql`p.area && box(point(${num(lng)}, ${num(lat)}), point(${num(lng)}, ${num(lat)}))`
-      : sql`p.id in (select id from push_watch_points_rtree where min_lat <= ${num(lat)} and max_lat >= ${num(lat)} and min_lng <= ${num(lng)} and max_lng >= ${num(lng)})`;
+    const inIndex =
+      this.dialect === 'postgres'
+        ? sql`p.area && box(point(${num(lng)}, ${num(lat)}), point(${num(lng)}, ${num(lat)}))`
+        : sql`p.id in (select id from push_watch_points_rtree where min_lat <= ${num(lat)} and max_lat >= ${num(lat)} and min_lng <= ${num(lng)} and max_lng >= ${num(lng)})`;
     const reporter = incident.reporterId ?? -1;
-    const rows = await sql<{ subscription_id: number; endpoint: string; p256dh: string; auth: string; distance: number; place_name: string | null }>`
+    const rows = await sql<{
+      subscription_id: number;
+      endpoint: string;
+      p256dh: string;
+      auth: string;
+      distance: number;
+      place_name: string | null;
+    }>`
       select s.id as subscription_id, s.endpoint, s.p256dh, s.auth, ${distance} as distance, sl.name as place_name
       from push_watch_points p
       join push_subscriptions s on s.id = p.subscription_id
@@ -173,7 +198,8 @@ export class PushSubscriptionsRepository {
     const now = new Date().toISOString();
     for (let i = 0; i < subscriptionIds.length; i += INSERT_CHUNK) {
       const chunk = subscriptionIds.slice(i, i + INSERT_CHUNK);
-      const inserted = await this.db.insertInto('push_deliveries')
+      const inserted = await this.db
+        .insertInto('push_deliveries')
         .values(chunk.map((id) => ({ incident_id: incidentId, subscription_id: id, created_at: now })))
         .onConflict((oc) => oc.columns(['incident_id', 'subscription_id']).doNothing())
         .returning('subscription_id')
@@ -188,16 +214,26 @@ export class PushSubscriptionsRepository {
     return rows.map((r) => ({ latitude: Number(r.latitude), longitude: Number(r.longitude), saved_location_id: r.id }));
   }
 
-  private async insertPoints(db: Kysely<Database>, subscriptionId: number, radiusMiles: number, points: readonly (Point & { saved_location_id: number | null })[]): Promise<void> {
+  private async insertPoints(
+    db: Kysely<Database>,
+    subscriptionId: number,
+    radiusMiles: number,
+    points: readonly (Point & { saved_location_id: number | null })[],
+  ): Promise<void> {
     for (let i = 0; i < points.length; i += INSERT_CHUNK) {
-      await db.insertInto('push_watch_points').values(points.slice(i, i + INSERT_CHUNK).map((p) => ({
-        subscription_id: subscriptionId,
-        saved_location_id: p.saved_location_id,
-        latitude: p.latitude,
-        longitude: p.longitude,
-        radius_miles: radiusMiles,
-        ...watchBox(p, radiusMiles),
-      }))).execute();
+      await db
+        .insertInto('push_watch_points')
+        .values(
+          points.slice(i, i + INSERT_CHUNK).map((p) => ({
+            subscription_id: subscriptionId,
+            saved_location_id: p.saved_location_id,
+            latitude: p.latitude,
+            longitude: p.longitude,
+            radius_miles: radiusMiles,
+            ...watchBox(p, radiusMiles),
+          })),
+        )
+        .execute();
     }
   }
 }

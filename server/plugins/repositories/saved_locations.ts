@@ -38,28 +38,38 @@ export class SavedLocationsRepository {
 
   async create(userId: number, fields: LocationFields): Promise<SavedLocationRecord> {
     const now = new Date().toISOString();
-    const row = await this.db.insertInto('saved_locations').values({
-      user_id: userId,
-      name: fields.name,
-      address: fields.address ?? null,
-      latitude: fields.latitude,
-      longitude: fields.longitude,
-      icon: fields.icon,
-      created_at: now,
-      updated_at: now,
-    }).returningAll().executeTakeFirstOrThrow();
+    const row = await this.db
+      .insertInto('saved_locations')
+      .values({
+        user_id: userId,
+        name: fields.name,
+        address: fields.address ?? null,
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        icon: fields.icon,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
     return toRecord(row);
   }
 
   async update(userId: number, id: number, change: Partial<LocationFields>): Promise<SavedLocationRecord | undefined> {
-    const row = await this.db.updateTable('saved_locations').set({
-      ...(change.name !== undefined ? { name: change.name } : {}),
-      ...(change.address !== undefined ? { address: change.address } : {}),
-      ...(change.latitude !== undefined ? { latitude: change.latitude } : {}),
-      ...(change.longitude !== undefined ? { longitude: change.longitude } : {}),
-      ...(change.icon !== undefined ? { icon: change.icon } : {}),
-      updated_at: new Date().toISOString(),
-    }).where('id', '=', id).where('user_id', '=', userId).returningAll().executeTakeFirst();
+    const row = await this.db
+      .updateTable('saved_locations')
+      .set({
+        ...(change.name !== undefined ? { name: change.name } : {}),
+        ...(change.address !== undefined ? { address: change.address } : {}),
+        ...(change.latitude !== undefined ? { latitude: change.latitude } : {}),
+        ...(change.longitude !== undefined ? { longitude: change.longitude } : {}),
+        ...(change.icon !== undefined ? { icon: change.icon } : {}),
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
     return row && toRecord(row);
   }
 

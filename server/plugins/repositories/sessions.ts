@@ -6,17 +6,22 @@ export class SessionsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   async create(userId: number, tokenHash: string, createdAt: Date, expiresAt: Date): Promise<void> {
-    await this.db.insertInto('sessions').values({
-      token_hash: tokenHash,
-      user_id: userId,
-      created_at: createdAt.toISOString(),
-      expires_at: expiresAt.toISOString(),
-    }).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: createdAt.toISOString(),
+        expires_at: expiresAt.toISOString(),
+      })
+      .execute();
   }
 
   /** The user a live session belongs to; expired sessions count as unknown. */
   findUser(tokenHash: string, now: Date): Promise<UserRow | undefined> {
-    return this.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id')
+    return this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now.toISOString())
@@ -34,8 +39,12 @@ export class SessionsRepository {
 
   /** The id of a live session, for records that end with it. */
   async idFor(tokenHash: string, now: Date): Promise<number | undefined> {
-    const row = await this.db.selectFrom('sessions').select('id')
-      .where('token_hash', '=', tokenHash).where('expires_at', '>', now.toISOString()).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now.toISOString())
+      .executeTakeFirst();
     return row?.id;
   }
 

@@ -24,7 +24,11 @@ export function ownUser(row: UserRow): OwnUserRecord {
 }
 
 function usernameBase(email: string): string {
-  const local = email.split('@')[0].toLowerCase().replace(/[^a-z0-9._]/g, '').slice(0, 20);
+  const local = email
+    .split('@')[0]
+    .toLowerCase()
+    .replace(/[^a-z0-9._]/g, '')
+    .slice(0, 20);
   return local || 'user';
 }
 
@@ -40,7 +44,10 @@ export class UsersRepository {
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -59,17 +66,21 @@ export class UsersRepository {
     for (let attempt = 0; attempt < 8; attempt++) {
       const username = attempt === 0 ? base : `${base}${Math.floor(1000 + Math.random() * 9000)}`;
       try {
-        return await this.db.insertInto('users').values({
-          email,
-          username,
-          password_hash: input.passwordHash,
-          first_name: input.firstName,
-          last_name: input.lastName,
-          phone: null,
-          profile_picture: input.profilePicture ?? null,
-          created_at: now,
-          updated_at: now,
-        }).returningAll().executeTakeFirstOrThrow();
+        return await this.db
+          .insertInto('users')
+          .values({
+            email,
+            username,
+            password_hash: input.passwordHash,
+            first_name: input.firstName,
+            last_name: input.lastName,
+            phone: null,
+            profile_picture: input.profilePicture ?? null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
       } catch (err) {
         if (!isUniqueViolation(err)) throw err;
         if (await this.findByEmail(email)) return null;
@@ -80,43 +91,80 @@ export class UsersRepository {
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
   }
 
-  updateProfile(id: number, change: { firstName: string; lastName: string; phone?: string; profilePicture?: string }): Promise<UserRow | undefined> {
-    return this.db.updateTable('users').set({
-      first_name: change.firstName,
-      last_name: change.lastName,
-      ...(change.phone !== undefined ? { phone: change.phone } : {}),
-      ...(change.profilePicture !== undefined ? { profile_picture: change.profilePicture } : {}),
-      updated_at: new Date().toISOString(),
-    }).where('id', '=', id).returningAll().executeTakeFirst();
+  updateProfile(
+    id: number,
+    change: { firstName: string; lastName: string; phone?: string; profilePicture?: string },
+  ): Promise<UserRow | undefined> {
+    return this.db
+      .updateTable('users')
+      .set({
+        first_name: change.firstName,
+        last_name: change.lastName,
+        ...(change.phone !== undefined ? { phone: change.phone } : {}),
+        ...(change.profilePicture !== undefined ? { profile_picture: change.profilePicture } : {}),
+        updated_at: new Date().toISOString(),
+      })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
   }
 
   /** Marks or unmarks an account as verified by an operator; false when no account has that e-mail. */
   async setVerified(email: string, verified: boolean): Promise<boolean> {
-    const result = await this.db.updateTable('users')
+    const result = await this.db
+      .updateTable('users')
       .set({ verified: verified ? 1 : 0, updated_at: new Date().toISOString() })
-      .where('email', '=', email.trim().toLowerCase()).executeTakeFirst();
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
 
   async stats(id: number): Promise<UserStats> {
     const count = (n: unknown) => Number(n ?? 0);
     const [followers, following, posts, helped] = await Promise.all([
-      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('followee_id', '=', id).executeTakeFirstOrThrow(),
-      this.db.selectFrom('follows').select((eb) => eb.fn.countAll().as('n')).where('follower_id', '=', id).executeTakeFirstOrThrow(),
-      this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n')).where('author_id', '=', id).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('followee_id', '=', id)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('follows')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('follower_id', '=', id)
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('news')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('author_id', '=', id)
+        .executeTakeFirstOrThrow(),
       // People helped: everyone else who reacted to or commented on one of the user's posts.
-      this.db.selectFrom((eb) =>
-        eb.selectFrom('reactions').innerJoin('news', 'news.id', 'reactions.news_id')
-          .select('reactions.user_id as helper').where('news.author_id', '=', id).where('reactions.user_id', '!=', id)
-          .union(
-            eb.selectFrom('comments').innerJoin('news', 'news.id', 'comments.news_id')
-              .select('comments.user_id as helper').where('news.author_id', '=', id).where('comments.user_id', '!=', id),
-          )
-          .as('helpers'),
-      ).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom((eb) =>
+          eb
+            .selectFrom('reactions')
+            .innerJoin('news', 'news.id', 'reactions.news_id')
+            .select('reactions.user_id as helper')
+            .where('news.author_id', '=', id)
+            .where('reactions.user_id', '!=', id)
+            .union(
+              eb
+                .selectFrom('comments')
+                .innerJoin('news', 'news.id', 'comments.news_id')
+                .select('comments.user_id as helper')
+                .where('news.author_id', '=', id)
+                .where('comments.user_id', '!=', id),
+            )
+            .as('helpers'),
+        )
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
     ]);
     return {
       followersCount: count(followers.n),
@@ -129,7 +177,10 @@ export class UsersRepository {
   /** False when the follow already existed. */
   async follow(followerId: number, followeeId: number): Promise<boolean> {
     try {
-      await this.db.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId, created_at: new Date().toISOString() }).execute();
+      await this.db
+        .insertInto('follows')
+        .values({ follower_id: followerId, followee_id: followeeId, created_at: new Date().toISOString() })
+        .execute();
       return true;
     } catch (err) {
       if (isUniqueViolation(err)) return false;
@@ -139,21 +190,35 @@ export class UsersRepository {
 
   /** False when there was nothing to remove. */
   async unfollow(followerId: number, followeeId: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+    const result = await this.db
+      .deleteFrom('follows')
+      .where('follower_id', '=', followerId)
+      .where('followee_id', '=', followeeId)
+      .executeTakeFirst();
     return Number(result.numDeletedRows) > 0;
   }
 
   async followers(id: number): Promise<PublicUserRecord[]> {
-    const rows = await this.db.selectFrom('follows').innerJoin('users', 'users.id', 'follows.follower_id')
+    const rows = await this.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.follower_id')
       .select(['users.id', 'users.first_name', 'users.last_name', 'users.username', 'users.profile_picture'])
-      .where('follows.followee_id', '=', id).orderBy('follows.created_at', 'desc').orderBy('users.id', 'desc').execute();
+      .where('follows.followee_id', '=', id)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('users.id', 'desc')
+      .execute();
     return rows.map(publicUser);
   }
 
   async following(id: number): Promise<PublicUserRecord[]> {
-    const rows = await this.db.selectFrom('follows').innerJoin('users', 'users.id', 'follows.followee_id')
+    const rows = await this.db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', 'follows.followee_id')
       .select(['users.id', 'users.first_name', 'users.last_name', 'users.username', 'users.profile_picture'])
-      .where('follows.follower_id', '=', id).orderBy('follows.created_at', 'desc').orderBy('users.id', 'desc').execute();
+      .where('follows.follower_id', '=', id)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('users.id', 'desc')
+      .execute();
     return rows.map(publicUser);
   }
 }

@@ -17,7 +17,12 @@ describe('capture files', () => {
     expect(extensionOf(type ?? 'video/webm')).toBe(extension);
   });
 
-  it.each([[0, '0:00'], [7_900, '0:07'], [299_999, '4:59'], [300_000, '5:00']])('%i ms reads %s', (ms, clock) => {
+  it.each([
+    [0, '0:00'],
+    [7_900, '0:07'],
+    [299_999, '4:59'],
+    [300_000, '5:00'],
+  ])('%i ms reads %s', (ms, clock) => {
     expect(recordingClock(ms)).toBe(clock);
   });
 });

@@ -15,7 +15,9 @@ class FakeRecorder {
     this.mimeType = options.mimeType;
     FakeRecorder.instances.push(this);
   }
-  start() { this.state = 'recording'; }
+  start() {
+    this.state = 'recording';
+  }
   stop() {
     if (this.state !== 'recording') return;
     this.state = 'inactive';
@@ -37,7 +39,15 @@ beforeEach(() => {
     value: {
       getUserMedia: async (c: MediaStreamConstraints) => {
         constraints.push(c);
-        return { getTracks: () => [{ stop: () => { stopped++; } }] };
+        return {
+          getTracks: () => [
+            {
+              stop: () => {
+                stopped++;
+              },
+            },
+          ],
+        };
       },
     },
   });

@@ -8,12 +8,12 @@ import { captureFileName, capturedFile, extensionOf, recordingClock, recordingTy
 import { showPlatformOverlay } from './overlay_host.tsx';
 
 export type CaptureOptions =
-  | { mode: 'photo'; camera: CameraDevice; imageQuality: number }
-  | { mode: 'video'; camera: CameraDevice; maxDurationMs: number };
+  { mode: 'photo'; camera: CameraDevice; imageQuality: number } | { mode: 'video'; camera: CameraDevice; maxDurationMs: number };
 
 export function openCapturePage(options: CaptureOptions): Promise<MediaFile | null> {
-  return showPlatformOverlay<MediaFile>((close) => <CapturePage options={options} onDone={(file) => close(file ?? undefined)} />)
-    .then((file) => file ?? null);
+  return showPlatformOverlay<MediaFile>((close) => <CapturePage options={options} onDone={(file) => close(file ?? undefined)} />).then(
+    (file) => file ?? null,
+  );
 }
 
 async function openStream(options: CaptureOptions): Promise<MediaStream> {
@@ -61,7 +61,9 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
         if (live) setStream(s);
         else for (const t of s.getTracks()) t.stop();
       },
-      (e: unknown) => { if (live) setFailure(e instanceof Error ? e.message : String(e)); },
+      (e: unknown) => {
+        if (live) setFailure(e instanceof Error ? e.message : String(e));
+      },
     );
     return () => {
       live = false;
@@ -79,13 +81,21 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
     if (videoRef.current && stream) videoRef.current.srcObject = stream;
   }, [stream, taken]);
 
-  useEffect(() => () => { if (taken) URL.revokeObjectURL(taken.url); }, [taken]);
+  useEffect(
+    () => () => {
+      if (taken) URL.revokeObjectURL(taken.url);
+    },
+    [taken],
+  );
 
   useEffect(() => {
     if (recordingSince === null || options.mode !== 'video') return;
     const tick = setInterval(() => setNow(Date.now()), 250);
     const limit = setTimeout(() => recorderRef.current?.stop(), options.maxDurationMs);
-    return () => { clearInterval(tick); clearTimeout(limit); };
+    return () => {
+      clearInterval(tick);
+      clearTimeout(limit);
+    };
   }, [recordingSince, options]);
 
   const keep = (blob: Blob, name: string) => {
@@ -108,7 +118,9 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
     const type = recordingType((t) => MediaRecorder.isTypeSupported(t));
     const recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
     const chunks: Blob[] = [];
-    recorder.ondataavailable = (e) => { if (e.data.size > 0) chunks.push(e.data); };
+    recorder.ondataavailable = (e) => {
+      if (e.data.size > 0) chunks.push(e.data);
+    };
     recorder.onstop = () => {
       setRecordingSince(null);
       const mime = (recorder.mimeType || type || 'video/webm').split(';')[0];
@@ -126,23 +138,50 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
   const noun = options.mode === 'photo' ? 'Photo' : 'Video';
 
   return (
-    <Box role="dialog" aria-label={options.mode === 'photo' ? 'Camera' : 'Video camera'} sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: colors.text }}>
+    <Box
+      role="dialog"
+      aria-label={options.mode === 'photo' ? 'Camera' : 'Video camera'}
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', color: colors.text }}
+    >
       {taken ? (
-        options.mode === 'photo'
-          ? <Box component="img" src={taken.url} alt="Photo taken" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-          : <Box component="video" src={taken.url} controls playsInline aria-label="Video recorded" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        options.mode === 'photo' ? (
+          <Box component="img" src={taken.url} alt="Photo taken" sx={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+        ) : (
+          <Box
+            component="video"
+            src={taken.url}
+            controls
+            playsInline
+            aria-label="Video recorded"
+            sx={{ width: '100%', height: '100%', objectFit: 'contain' }}
+          />
+        )
       ) : (
-        <Box component="video" ref={videoRef} autoPlay muted playsInline aria-label="Camera preview" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <Box
+          component="video"
+          ref={videoRef}
+          autoPlay
+          muted
+          playsInline
+          aria-label="Camera preview"
+          sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
       )}
 
       {!recording && (
-        <IconButton aria-label="Close camera" onClick={() => onDone(null)} sx={{ position: 'absolute', top: 16, left: 16, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}>
+        <IconButton
+          aria-label="Close camera"
+          onClick={() => onDone(null)}
+          sx={{ position: 'absolute', top: 16, left: 16, color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' }}
+        >
           <CloseIcon />
         </IconButton>
       )}
       {recording && options.mode === 'video' && (
         <Typography aria-live="polite" sx={{ position: 'absolute', top: 24, left: 0, right: 0, textAlign: 'center', fontWeight: 600 }}>
-          <Box component="span" sx={{ color: colors.failure }}>● </Box>
+          <Box component="span" sx={{ color: colors.failure }}>
+            ●{' '}
+          </Box>
           {recordingClock(now - recordingSince)} / {recordingClock(options.maxDurationMs)}
         </Typography>
       )}
@@ -152,20 +191,53 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
         </Box>
       )}
 
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, pb: 'calc(32px + env(safe-area-inset-bottom))', pt: 3, display: 'flex', justifyContent: 'center', gap: 2, background: 'linear-gradient(transparent, rgba(0,0,0,0.7))' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          pb: 'calc(32px + env(safe-area-inset-bottom))',
+          pt: 3,
+          display: 'flex',
+          justifyContent: 'center',
+          gap: 2,
+          background: 'linear-gradient(transparent, rgba(0,0,0,0.7))',
+        }}
+      >
         {taken ? (
           <>
-            <Button variant="outlined" onClick={retake} sx={{ minWidth: 130, height: 48, color: '#fff', borderColor: '#fff' }}>Retake</Button>
-            <Button variant="contained" onClick={() => onDone(taken.file)} sx={{ minWidth: 130, height: 48, bgcolor: colors.primary, color: '#000', fontWeight: 600 }}>
+            <Button variant="outlined" onClick={retake} sx={{ minWidth: 130, height: 48, color: '#fff', borderColor: '#fff' }}>
+              Retake
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => onDone(taken.file)}
+              sx={{ minWidth: 130, height: 48, bgcolor: colors.primary, color: '#000', fontWeight: 600 }}
+            >
               Use {noun}
             </Button>
           </>
         ) : options.mode === 'photo' ? (
-          <ShutterButton label="Take photo" disabled={!stream} onClick={() => void takePhoto()} inner={{ bgcolor: '#fff', borderRadius: '50%' }} />
+          <ShutterButton
+            label="Take photo"
+            disabled={!stream}
+            onClick={() => void takePhoto()}
+            inner={{ bgcolor: '#fff', borderRadius: '50%' }}
+          />
         ) : recording ? (
-          <ShutterButton label="Stop recording" onClick={() => recorderRef.current?.stop()} inner={{ bgcolor: colors.failure, borderRadius: '6px', width: 28, height: 28 }} />
+          <ShutterButton
+            label="Stop recording"
+            onClick={() => recorderRef.current?.stop()}
+            inner={{ bgcolor: colors.failure, borderRadius: '6px', width: 28, height: 28 }}
+          />
         ) : (
-          <ShutterButton label="Start recording" disabled={!stream} onClick={startRecording} inner={{ bgcolor: colors.failure, borderRadius: '50%' }} />
+          <ShutterButton
+            label="Start recording"
+            disabled={!stream}
+            onClick={startRecording}
+            inner={{ bgcolor: colors.failure, borderRadius: '50%' }}
+          />
         )}
       </Box>
     </Box>
@@ -174,8 +246,12 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
 
 function ShutterButton({ label, onClick, disabled, inner }: { label: string; onClick: () => void; disabled?: boolean; inner: object }) {
   return (
-    <IconButton aria-label={label} onClick={onClick} disabled={disabled}
-      sx={{ width: 76, height: 76, border: '4px solid #fff', p: 0, opacity: disabled ? 0.4 : 1 }}>
+    <IconButton
+      aria-label={label}
+      onClick={onClick}
+      disabled={disabled}
+      sx={{ width: 76, height: 76, border: '4px solid #fff', p: 0, opacity: disabled ? 0.4 : 1 }}
+    >
       <Box sx={{ width: 58, height: 58, ...inner }} />
     </IconButton>
   );

@@ -15,16 +15,34 @@ const steps = [
  */
 export function SiteSettingsHelp({ onClose }: { onClose: () => void }) {
   return (
-    <Box role="dialog" aria-label="Allow camera access" sx={{ position: 'absolute', inset: 0, bgcolor: colors.background, color: colors.text, p: 3, display: 'flex', flexDirection: 'column', gap: 2, overflow: 'auto' }}>
+    <Box
+      role="dialog"
+      aria-label="Allow camera access"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: colors.background,
+        color: colors.text,
+        p: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        overflow: 'auto',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 2 }}>
         <LockOutlinedIcon sx={{ color: colors.primary }} />
-        <Typography variant="h2" component="h1">Allow camera access</Typography>
+        <Typography variant="h2" component="h1">
+          Allow camera access
+        </Typography>
       </Box>
-      <Typography sx={{ color: colors.textSecondary }}>
-        Your browser keeps this app's permissions in its site settings:
-      </Typography>
+      <Typography sx={{ color: colors.textSecondary }}>Your browser keeps this app's permissions in its site settings:</Typography>
       <Box component="ol" sx={{ m: 0, pl: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {steps.map((step) => <Typography component="li" key={step}>{step}</Typography>)}
+        {steps.map((step) => (
+          <Typography component="li" key={step}>
+            {step}
+          </Typography>
+        ))}
       </Box>
       <Box sx={{ flex: 1 }} />
       <Button variant="contained" onClick={onClose} sx={{ height: 50, bgcolor: colors.primary, color: '#000', fontWeight: 600 }}>

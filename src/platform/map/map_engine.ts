@@ -6,11 +6,26 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './map_view.css';
 import { geolocation, isGranted } from '../geolocation.ts';
-import { anchorOffset, createMarkerElement, infoWindowContent, infoWindowOffset, pictureSize, updateMarkerElement } from './marker_elements.ts';
+import {
+  anchorOffset,
+  createMarkerElement,
+  infoWindowContent,
+  infoWindowOffset,
+  pictureSize,
+  updateMarkerElement,
+} from './marker_elements.ts';
 import { config } from '../../config.ts';
 import { appBaseUrl, appMapStyleSources, defaultMapStyle, loadMapStyle, resolveStyleUrls } from './map_style.ts';
 import { tileProviders, tileScheme } from './tile_protocol.ts';
-import { LatLng, markersById, type CameraUpdate, type MapController, type MapMarker, type MapViewProps, type TileOverlay } from './types.ts';
+import {
+  LatLng,
+  markersById,
+  type CameraUpdate,
+  type MapController,
+  type MapMarker,
+  type MapViewProps,
+  type TileOverlay,
+} from './types.ts';
 
 let protocolAdded = false;
 function setUpLibrary(): void {
@@ -33,9 +48,16 @@ interface PlacedOverlay {
   template: string;
 }
 
-export type EngineOptions = Pick<MapViewProps,
-  'myLocationEnabled' | 'compassEnabled' | 'zoomControlsEnabled' | 'rotateGesturesEnabled'
-  | 'scrollGesturesEnabled' | 'zoomGesturesEnabled' | 'tiltGesturesEnabled'>;
+export type EngineOptions = Pick<
+  MapViewProps,
+  | 'myLocationEnabled'
+  | 'compassEnabled'
+  | 'zoomControlsEnabled'
+  | 'rotateGesturesEnabled'
+  | 'scrollGesturesEnabled'
+  | 'zoomGesturesEnabled'
+  | 'tiltGesturesEnabled'
+>;
 
 const animationMs = 600;
 
@@ -59,7 +81,10 @@ export class MapEngine {
   private styleGiven = false;
   private styleJson: string | null = null;
 
-  constructor(private readonly container: HTMLElement, props: MapViewProps) {
+  constructor(
+    private readonly container: HTMLElement,
+    props: MapViewProps,
+  ) {
     setUpLibrary();
     const { target, zoom, bearing = 0, tilt = 0 } = props.initialCameraPosition;
     this.map = new maplibregl.Map({
@@ -106,9 +131,12 @@ export class MapEngine {
     this.recordCamera();
     this.controller = this.makeController();
     // Every map starts in the app's style; a screen may still hand in a style of its own.
-    void loadMapStyle(appMapStyleSources(config)).then((json) => {
-      if (!this.destroyed && !this.styleGiven) this.setStyle(json);
-    }, (e: unknown) => console.log(`❌ Map style not loaded: ${String(e)}`));
+    void loadMapStyle(appMapStyleSources(config)).then(
+      (json) => {
+        if (!this.destroyed && !this.styleGiven) this.setStyle(json);
+      },
+      (e: unknown) => console.log(`❌ Map style not loaded: ${String(e)}`),
+    );
   }
 
   /** The camera as attributes of the container, so browser tests can read where the map looks. */
@@ -153,7 +181,13 @@ export class MapEngine {
     const size = this.map.getContainer().getBoundingClientRect();
     // A padding larger than half the view would leave no room at all; MapLibre then refuses to move.
     const padding = Math.max(0, Math.min(update.padding, size.width / 2 - 1, size.height / 2 - 1));
-    this.map.fitBounds([[sw.longitude, sw.latitude], [ne.longitude, ne.latitude]], { padding, duration: animationMs });
+    this.map.fitBounds(
+      [
+        [sw.longitude, sw.latitude],
+        [ne.longitude, ne.latitude],
+      ],
+      { padding, duration: animationMs },
+    );
   }
 
   private setStyle(json: string | null): void {
@@ -305,7 +339,11 @@ export class MapEngine {
       if (this.nav) h.removeControl(this.nav);
       this.nav = null;
       if (o.compassEnabled || o.zoomControlsEnabled) {
-        this.nav = new maplibregl.NavigationControl({ showCompass: !!o.compassEnabled, showZoom: !!o.zoomControlsEnabled, visualizePitch: false });
+        this.nav = new maplibregl.NavigationControl({
+          showCompass: !!o.compassEnabled,
+          showZoom: !!o.zoomControlsEnabled,
+          visualizePitch: false,
+        });
         h.addControl(this.nav, 'top-right');
       }
     }

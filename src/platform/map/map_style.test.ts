@@ -12,9 +12,16 @@ const bundled = `data:application/json,${encodeURIComponent('{"name":"outline"}'
 /** An archive with its description and no tiles: all a style needs to be served. */
 function emptyArchive(path: string): void {
   const db = new Database(path);
-  db.exec('CREATE TABLE metadata (name TEXT, value TEXT); CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);');
+  db.exec(
+    'CREATE TABLE metadata (name TEXT, value TEXT); CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);',
+  );
   const put = db.prepare('INSERT INTO metadata VALUES (?, ?)');
-  for (const [k, v] of [['name', 'empty'], ['minzoom', '0'], ['maxzoom', '14']]) put.run(k, v);
+  for (const [k, v] of [
+    ['name', 'empty'],
+    ['minzoom', '0'],
+    ['maxzoom', '14'],
+  ])
+    put.run(k, v);
   db.close();
 }
 
@@ -35,7 +42,10 @@ describe('the map style the app loads from its backend', () => {
     emptyArchive(join(dir, 'streets.mbtiles'));
     withStreets = await startTestServer({ streetTiles: join(dir, 'streets.mbtiles') });
     withoutStreets = await startTestServer();
-    hostedElsewhere = await startTestServer({ streetTiles: join(dir, 'streets.mbtiles'), clientConfig: { mapStyleUrl: 'https://styles.example/dark.json' } });
+    hostedElsewhere = await startTestServer({
+      streetTiles: join(dir, 'streets.mbtiles'),
+      clientConfig: { mapStyleUrl: 'https://styles.example/dark.json' },
+    });
   });
   afterAll(async () => {
     await Promise.all([withStreets.close(), withoutStreets.close(), hostedElsewhere.close()]);
@@ -45,7 +55,10 @@ describe('the map style the app loads from its backend', () => {
   it('is the street style of a backend with a street map, with its tiles on that backend', async () => {
     const configured = await configuredStyle(withStreets);
     expect(configured).toBe(`${withStreets.origin}/api/map/style`);
-    const style = JSON.parse(await loadMapStyle({ configured, bundled })) as { name: string; sources: Record<string, { tiles?: string[] }> };
+    const style = JSON.parse(await loadMapStyle({ configured, bundled })) as {
+      name: string;
+      sources: Record<string, { tiles?: string[] }>;
+    };
     expect(style.name).toBe('Tavrin streets (dark)');
     expect(style.sources.streets.tiles).toEqual([`${withStreets.origin}/tiles/{z}/{x}/{y}.pbf`]);
   });

@@ -20,8 +20,18 @@ export default function MapLibreMapView(props: MapViewProps) {
     };
   }, []);
 
-  const { markers, tileOverlays, onTap, myLocationEnabled, compassEnabled, zoomControlsEnabled,
-    rotateGesturesEnabled, scrollGesturesEnabled, zoomGesturesEnabled, tiltGesturesEnabled } = props;
+  const {
+    markers,
+    tileOverlays,
+    onTap,
+    myLocationEnabled,
+    compassEnabled,
+    zoomControlsEnabled,
+    rotateGesturesEnabled,
+    scrollGesturesEnabled,
+    zoomGesturesEnabled,
+    tiltGesturesEnabled,
+  } = props;
 
   useEffect(() => {
     engineRef.current?.setMarkers(markers ?? []);
@@ -36,10 +46,24 @@ export default function MapLibreMapView(props: MapViewProps) {
   }, [onTap]);
 
   useEffect(() => {
-    engineRef.current?.setOptions({ myLocationEnabled, compassEnabled, zoomControlsEnabled, rotateGesturesEnabled,
-      scrollGesturesEnabled, zoomGesturesEnabled, tiltGesturesEnabled });
-  }, [myLocationEnabled, compassEnabled, zoomControlsEnabled, rotateGesturesEnabled, scrollGesturesEnabled,
-    zoomGesturesEnabled, tiltGesturesEnabled]);
+    engineRef.current?.setOptions({
+      myLocationEnabled,
+      compassEnabled,
+      zoomControlsEnabled,
+      rotateGesturesEnabled,
+      scrollGesturesEnabled,
+      zoomGesturesEnabled,
+      tiltGesturesEnabled,
+    });
+  }, [
+    myLocationEnabled,
+    compassEnabled,
+    zoomControlsEnabled,
+    rotateGesturesEnabled,
+    scrollGesturesEnabled,
+    zoomGesturesEnabled,
+    tiltGesturesEnabled,
+  ]);
 
   return <div ref={containerRef} className="tavrin-map" data-map-key={props.mapKey} role="region" aria-label="Map" />;
 }

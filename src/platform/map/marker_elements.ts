@@ -45,9 +45,11 @@ function pictureUrl(bytes: Uint8Array): string {
 
 function pinSvg(hue: number): string {
   const fill = pinColor(hue);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 41">`
-    + `<path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 41 13.5 41S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="${fill}" stroke="rgba(0,0,0,0.45)" stroke-width="1"/>`
-    + '<circle cx="13.5" cy="13.5" r="4.6" fill="rgba(0,0,0,0.55)"/></svg>';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${pinWidth}" height="${pinHeight}" viewBox="0 0 27 41">` +
+    `<path d="M13.5 0C6 0 0 6 0 13.4 0 23.5 13.5 41 13.5 41S27 23.5 27 13.4C27 6 21 0 13.5 0z" fill="${fill}" stroke="rgba(0,0,0,0.45)" stroke-width="1"/>` +
+    '<circle cx="13.5" cy="13.5" r="4.6" fill="rgba(0,0,0,0.55)"/></svg>'
+  );
 }
 
 /** The element MapLibre positions for a marker: an image of the picture, or an inline SVG pin. */

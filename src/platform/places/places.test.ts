@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlacesAutocomplete } from './places_autocomplete.ts';
-import { BackendPlacesService, FakePlacesService, readCoordinates, readSuggestions, type PlaceSuggestion, type PlacesService } from './places_service.ts';
+import {
+  BackendPlacesService,
+  FakePlacesService,
+  readCoordinates,
+  readSuggestions,
+  type PlaceSuggestion,
+  type PlacesService,
+} from './places_service.ts';
 
 const accra = { placeId: 'g1', description: 'Accra, Ghana', secondaryText: 'Greater Accra', latitude: 5.556, longitude: -0.1969 };
 const acton = { placeId: 'u7', description: 'Acton, United Kingdom', secondaryText: 'England', latitude: 51.5, longitude: -0.27 };
@@ -40,7 +47,12 @@ describe('PlacesAutocomplete', () => {
   it('drops an answer that a newer query overtook', async () => {
     let release: (v: PlaceSuggestion[]) => void = () => {};
     const slow: PlacesService = {
-      autocomplete: (input) => (input === 'Ac' ? new Promise((r) => { release = r; }) : Promise.resolve([{ placeId: 'x', description: input, secondaryText: null }])),
+      autocomplete: (input) =>
+        input === 'Ac'
+          ? new Promise((r) => {
+              release = r;
+            })
+          : Promise.resolve([{ placeId: 'x', description: input, secondaryText: null }]),
       details: async () => null,
     };
     const { field, events } = setUp(slow);
@@ -72,8 +84,11 @@ describe('PlacesAutocomplete', () => {
     await vi.advanceTimersByTimeAsync(600);
     field.textChanged('');
     expect(events.map(([k, v]) => (k === 'item' ? k : [k, v]))).toEqual([
-      ['suggestions', []], 'item', ['error', 'Place details are not available'],
-      ['error', 'Place search failed (HTTP 500)'], ['suggestions', []],
+      ['suggestions', []],
+      'item',
+      ['error', 'Place details are not available'],
+      ['error', 'Place search failed (HTTP 500)'],
+      ['suggestions', []],
     ]);
   });
 });
@@ -81,7 +96,10 @@ describe('PlacesAutocomplete', () => {
 describe('the backend places answers', () => {
   it.each([
     ['a suggestions list', { suggestions: [{ placeId: 'a', description: 'Accra', secondaryText: 'Ghana' }] }],
-    ['Google-style predictions', { predictions: [{ place_id: 'a', description: 'Accra', structured_formatting: { secondary_text: 'Ghana' } }] }],
+    [
+      'Google-style predictions',
+      { predictions: [{ place_id: 'a', description: 'Accra', structured_formatting: { secondary_text: 'Ghana' } }] },
+    ],
     ['a bare list', [{ id: 'a', description: 'Accra', secondary_text: 'Ghana' }]],
   ])('reads %s', (_, body) => {
     expect(readSuggestions(body)).toEqual([{ placeId: 'a', description: 'Accra', secondaryText: 'Ghana' }]);
@@ -93,7 +111,10 @@ describe('the backend places answers', () => {
   });
 
   it.each([
-    [{ latitude: 5.5, longitude: -0.2 }, { latitude: 5.5, longitude: -0.2 }],
+    [
+      { latitude: 5.5, longitude: -0.2 },
+      { latitude: 5.5, longitude: -0.2 },
+    ],
     [{ data: { lat: '5.5', lng: '-0.2' } }, { latitude: 5.5, longitude: -0.2 }],
     [{ result: { geometry: { location: { lat: 5.5, lng: -0.2 } } } }, { latitude: 5.5, longitude: -0.2 }],
     [{ latitude: 'north', longitude: 1 }, null],

@@ -49,18 +49,21 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
   const latest = useRef(props);
   latest.current = props;
-  const [search] = useState(() => new PlacesAutocomplete({
-    service: placesService,
-    debounceMs: props.debounceMs,
-    language: props.language,
-    countries: props.countries,
-    near: () => latest.current.near?.() ?? null,
-    fetchCoordinates: props.fetchCoordinates,
-    onSuggestions: setSuggestions,
-    onItemClick: (s) => latest.current.onItemClick(s),
-    onPlaceDetails: (s) => latest.current.onPlaceDetails(s),
-    onError: (m) => latest.current.onError?.(m),
-  }));
+  const [search] = useState(
+    () =>
+      new PlacesAutocomplete({
+        service: placesService,
+        debounceMs: props.debounceMs,
+        language: props.language,
+        countries: props.countries,
+        near: () => latest.current.near?.() ?? null,
+        fetchCoordinates: props.fetchCoordinates,
+        onSuggestions: setSuggestions,
+        onItemClick: (s) => latest.current.onItemClick(s),
+        onPlaceDetails: (s) => latest.current.onPlaceDetails(s),
+        onError: (m) => latest.current.onError?.(m),
+      }),
+  );
   useEffect(() => () => search.close(), [search]);
 
   return (
@@ -71,7 +74,7 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
       options={suggestions}
       inputValue={text}
       open={suggestions.length > 0}
-      getOptionLabel={(o) => (typeof o === 'string' ? o : o.description ?? '')}
+      getOptionLabel={(o) => (typeof o === 'string' ? o : (o.description ?? ''))}
       isOptionEqualToValue={(a, b) => a.placeId === b.placeId}
       onInputChange={(_e, value, reason) => {
         if (reason === 'input') {
@@ -109,20 +112,21 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
                   <SearchIcon sx={{ color: accentColor }} />
                 </InputAdornment>
               ),
-              endAdornment: showClearButton && text !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label="Clear"
-                    size="small"
-                    onClick={() => {
-                      onTextChange('');
-                      search.textChanged('');
-                    }}
-                  >
-                    <CloseIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
+              endAdornment:
+                showClearButton && text !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Clear"
+                      size="small"
+                      onClick={() => {
+                        onTextChange('');
+                        search.textChanged('');
+                      }}
+                    >
+                      <CloseIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+                    </IconButton>
+                  </InputAdornment>
+                ) : null,
               sx: { color: '#fff', py: 1 },
             } as never,
           }}

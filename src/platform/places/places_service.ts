@@ -55,17 +55,18 @@ export function countryCode(code: string): string {
 }
 
 export function readSuggestions(body: unknown): PlaceSuggestion[] {
-  const list = Array.isArray(body) ? body
-    : isJson(body) ? [body.suggestions, body.predictions, body.data].find(Array.isArray) ?? [] : [];
+  const list = Array.isArray(body) ? body : isJson(body) ? ([body.suggestions, body.predictions, body.data].find(Array.isArray) ?? []) : [];
   return list.filter(isJson).flatMap((s) => {
     const placeId = text(s.placeId ?? s.place_id ?? s.id);
     if (placeId === null) return [];
     const formatting = isJson(s.structured_formatting) ? s.structured_formatting : {};
-    return [{
-      placeId,
-      description: text(s.description),
-      secondaryText: text(s.secondaryText ?? s.secondary_text ?? formatting.secondary_text),
-    }];
+    return [
+      {
+        placeId,
+        description: text(s.description),
+        secondaryText: text(s.secondaryText ?? s.secondary_text ?? formatting.secondary_text),
+      },
+    ];
   });
 }
 
@@ -131,7 +132,12 @@ export class FakePlacesService implements PlacesService {
     if (this.error) throw this.error;
     const needle = input.trim().toLowerCase();
     return this.places
-      .filter((p) => (p.description ?? '').toLowerCase().split(/[\s,]+/).some((w) => w.startsWith(needle)))
+      .filter((p) =>
+        (p.description ?? '')
+          .toLowerCase()
+          .split(/[\s,]+/)
+          .some((w) => w.startsWith(needle)),
+      )
       .map(({ placeId, description, secondaryText }) => ({ placeId, description, secondaryText }));
   }
 

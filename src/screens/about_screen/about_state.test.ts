@@ -29,7 +29,7 @@ describe('about', () => {
     expect((await open()).versionText).toBe('Version 1.0.0 (Build 1)');
   });
 
-  it('the build reads its version from the app\'s own package', async () => {
+  it("the build reads its version from the app's own package", async () => {
     expect((await new BuildPackageInfo().load()).version).toBe(packageJson.version.split('+')[0]);
   });
 

@@ -17,7 +17,11 @@ const features = [
 ];
 
 function CardHeading({ children }: { children: ReactNode }) {
-  return <Typography component="h2" sx={{ color: '#fff', fontSize: 20, fontWeight: 700, mb: 2 }}>{children}</Typography>;
+  return (
+    <Typography component="h2" sx={{ color: '#fff', fontSize: 20, fontWeight: 700, mb: 2 }}>
+      {children}
+    </Typography>
+  );
 }
 
 export default function AboutScreen() {
@@ -25,21 +29,31 @@ export default function AboutScreen() {
   return (
     <SettingsPage title="About Tavrin">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4 }}>
-        <Box sx={{
-          width: 120, height: 120, borderRadius: '30px', bgcolor: colors.primary, display: 'grid', placeItems: 'center',
-          boxShadow: '0 0 20px 5px rgba(255, 209, 0, 0.4)',
-        }}>
+        <Box
+          sx={{
+            width: 120,
+            height: 120,
+            borderRadius: '30px',
+            bgcolor: colors.primary,
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: '0 0 20px 5px rgba(255, 209, 0, 0.4)',
+          }}
+        >
           <ShieldIcon sx={{ color: '#000', fontSize: 70 }} />
         </Box>
         <Typography sx={{ color: '#fff', fontSize: 32, fontWeight: 700, mt: 3 }}>Tavrin</Typography>
         <Typography sx={{ color: colors.textSecondary, fontSize: 16, mt: 1 }}>Safety &amp; Community</Typography>
-        <Typography data-testid="version" sx={{ color: colors.textHint, fontSize: 12, mt: 1 }}>{state.versionText}</Typography>
+        <Typography data-testid="version" sx={{ color: colors.textHint, fontSize: 12, mt: 1 }}>
+          {state.versionText}
+        </Typography>
       </Box>
       <Box sx={{ height: 48 }} />
       <SettingsCard inset={20}>
         <CardHeading>About Tavrin</CardHeading>
         <Typography sx={{ color: colors.textSecondary, fontSize: 14, lineHeight: 1.5 }}>
-          Tavrin is a community safety app that helps you stay informed about incidents, alerts, and news in your area. Report incidents, get real-time alerts, and connect with your community to stay safe.
+          Tavrin is a community safety app that helps you stay informed about incidents, alerts, and news in your area. Report incidents,
+          get real-time alerts, and connect with your community to stay safe.
         </Typography>
       </SettingsCard>
       <Box sx={{ height: 24 }} />

@@ -13,12 +13,23 @@ export function AlertCard({ alert, onTap, isNew = false }: { alert: JsonObject; 
   const type = alertLook(alert.type);
   const status = statusLook(alert.status);
   return (
-    <ButtonBase onClick={onTap} data-testid="alert-card" data-new={isNew ? 'true' : undefined}
+    <ButtonBase
+      onClick={onTap}
+      data-testid="alert-card"
+      data-new={isNew ? 'true' : undefined}
       sx={{
-        display: 'block', width: '100%', textAlign: 'left', mb: '12px', p: 2, borderRadius: '12px', bgcolor: colors.card,
+        display: 'block',
+        width: '100%',
+        textAlign: 'left',
+        mb: '12px',
+        p: 2,
+        borderRadius: '12px',
+        bgcolor: colors.card,
         // A card that just came in is ringed in the accent colour for a moment.
-        boxShadow: isNew ? `0 0 0 2px ${colors.primary}` : 'none', transition: 'box-shadow 600ms ease-out',
-      }}>
+        boxShadow: isNew ? `0 0 0 2px ${colors.primary}` : 'none',
+        transition: 'box-shadow 600ms ease-out',
+      }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <Box sx={{ p: 1, borderRadius: '8px', bgcolor: withAlpha(type.color, 0.2), display: 'flex' }}>
           <type.Icon sx={{ fontSize: 20, color: type.color }} />
@@ -32,15 +43,27 @@ export function AlertCard({ alert, onTap, isNew = false }: { alert: JsonObject; 
         </Box>
         <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           {typeof alert.distance === 'string' && alert.distance !== '' && (
-            <Typography data-testid="alert-distance" sx={{ fontSize: 14, fontWeight: 600, color: colors.primary }}>{alert.distance}</Typography>
+            <Typography data-testid="alert-distance" sx={{ fontSize: 14, fontWeight: 600, color: colors.primary }}>
+              {alert.distance}
+            </Typography>
           )}
-          <Typography data-testid="alert-time" sx={{ fontSize: 12, color: colors.textSecondary }}>{readText(alert, 'time', 'Unknown')}</Typography>
+          <Typography data-testid="alert-time" sx={{ fontSize: 12, color: colors.textSecondary }}>
+            {readText(alert, 'time', 'Unknown')}
+          </Typography>
         </Box>
       </Box>
-      <Typography sx={{
-        mt: 1.5, fontSize: 14, lineHeight: 1.4, color: 'rgba(255, 255, 255, 0.8)',
-        display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden',
-      }}>
+      <Typography
+        sx={{
+          mt: 1.5,
+          fontSize: 14,
+          lineHeight: 1.4,
+          color: 'rgba(255, 255, 255, 0.8)',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
         {readText(alert, 'description', 'No description available')}
       </Typography>
       <Box sx={{ mt: 1.5, height: 120, borderRadius: '8px', bgcolor: '#2A2A2A', display: 'grid', placeItems: 'center' }}>

@@ -44,23 +44,43 @@ function query(url: string): Record<string, string> {
 
 describe('AlertsScreenState load', () => {
   it('asks for incidents within 50 around the position and turns them into alert records in order, skipping a broken one', async () => {
-    stub.reply({ body: { success: true, data: { incidents: [
-      { id: 2, title: 'Fire', type: 'fire', createdAt: '2026-03-10T10:30:00Z', distance: 0.84 },
-      'not a record',
-      { id: 1, title: 'Crash', type: 'traffic', distance: 'far' },
-    ] } } });
+    stub.reply({
+      body: {
+        success: true,
+        data: {
+          incidents: [
+            { id: 2, title: 'Fire', type: 'fire', createdAt: '2026-03-10T10:30:00Z', distance: 0.84 },
+            'not a record',
+            { id: 1, title: 'Crash', type: 'traffic', distance: 'far' },
+          ],
+        },
+      },
+    });
     const { state } = alertsScreen(async () => ({ latitude: 51.5, longitude: -0.12 }));
     state.mount();
     expect(state._isLoading).toBe(true);
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(query(stub.requests[0].url)).toMatchObject({ lat: '51.5', lng: '-0.12', radius: '50.0' });
-    expect(state._alerts.map((a) => [a.id, a.time, a.distance])).toEqual([[2, '1 hour ago', '0.8 mi'], [1, 'Just now', null]]);
+    expect(state._alerts.map((a) => [a.id, a.time, a.distance])).toEqual([
+      [2, '1 hour ago', '0.8 mi'],
+      [1, 'Just now', null],
+    ]);
     expect([state._loadFailed, state._loadedAt, state._hasPosition]).toEqual([false, now, true]);
   });
 
   it('without a position the request carries only the radius, and "Only near me" keeps nothing back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    stub.reply({ body: { success: true, data: { incidents: [{ id: 3, title: 'Outage' }, { id: 4, title: 'Smoke' }] } } });
+    stub.reply({
+      body: {
+        success: true,
+        data: {
+          incidents: [
+            { id: 3, title: 'Outage' },
+            { id: 4, title: 'Smoke' },
+          ],
+        },
+      },
+    });
     const { state } = alertsScreen(() => Promise.reject(new Error('User denied')));
     state.mount();
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
@@ -68,7 +88,10 @@ describe('AlertsScreenState load', () => {
     expect(q).not.toHaveProperty('lat');
     expect(q).not.toHaveProperty('lng');
     expect(q.radius).toBe('50.0');
-    expect(state._alerts.map((a) => [a.id, a.distance])).toEqual([[3, null], [4, null]]);
+    expect(state._alerts.map((a) => [a.id, a.distance])).toEqual([
+      [3, null],
+      [4, null],
+    ]);
     expect(state._hasPosition).toBe(false);
     state._setNearMeOnly(true);
     expect(state._filteredAlerts.map((a) => a.id)).toEqual([3, 4]);
@@ -150,9 +173,24 @@ describe('AlertsScreenState load', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
       // 0.84 miles north of the position.
-      report({ kind: 'incident', isNew: true, record: { id: 5, title: 'Fire', type: 'fire', latitude: 51.5 + 0.84 / 69.055, longitude: -0.12, createdAt: new Date(now).toISOString() } });
+      report({
+        kind: 'incident',
+        isNew: true,
+        record: {
+          id: 5,
+          title: 'Fire',
+          type: 'fire',
+          latitude: 51.5 + 0.84 / 69.055,
+          longitude: -0.12,
+          createdAt: new Date(now).toISOString(),
+        },
+      });
       report({ kind: 'news', isNew: true, record: { id: 6, headline: 'Not an alert', latitude: 51.5, longitude: -0.12 } });
-      report({ kind: 'incident', isNew: false, record: { id: 1, title: 'Crash cleared', type: 'traffic', latitude: 51.5, longitude: -0.12 } });
+      report({
+        kind: 'incident',
+        isNew: false,
+        record: { id: 1, title: 'Crash cleared', type: 'traffic', latitude: 51.5, longitude: -0.12 },
+      });
       expect(state._alerts.map((a) => [a.id, a.title, a.distance, a.time])).toEqual([
         [5, 'Fire', '0.8 mi', 'Just now'],
         [1, 'Crash cleared', '0.0 mi', 'Just now'],

@@ -114,9 +114,13 @@ export class AlertsScreenState extends ScreenState {
   /** The "Retry" of a failed load. */
   async _retry(): Promise<void> {
     if (this._isRetrying) return;
-    this.setState(() => { this._isRetrying = true; });
+    this.setState(() => {
+      this._isRetrying = true;
+    });
     await this._loadAlerts();
-    this.setState(() => { this._isRetrying = false; });
+    this.setState(() => {
+      this._isRetrying = false;
+    });
   }
 
   private watchLive(position: LatLng): void {
@@ -140,15 +144,25 @@ export class AlertsScreenState extends ScreenState {
       this._alerts = index < 0 ? [alert, ...this._alerts] : this._alerts.map((a, i) => (i === index ? alert : a));
       this._highlighted.add(alert.id);
     });
-    this.setTimer(() => this.setState(() => { this._highlighted.delete(alert.id); }), liveAlertHighlightMs);
+    this.setTimer(
+      () =>
+        this.setState(() => {
+          this._highlighted.delete(alert.id);
+        }),
+      liveAlertHighlightMs,
+    );
   }
 
   _selectFilter(filter: AlertFilter): void {
-    this.setState(() => { this._selectedFilter = filter; });
+    this.setState(() => {
+      this._selectedFilter = filter;
+    });
   }
 
   _setNearMeOnly(value: boolean): void {
-    this.setState(() => { this._showNearMeOnly = value; });
+    this.setState(() => {
+      this._showNearMeOnly = value;
+    });
   }
 
   _openAlert(alert: JsonObject): void {

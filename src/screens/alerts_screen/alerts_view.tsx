@@ -24,17 +24,22 @@ function FilterArea({ state }: { state: AlertsScreenState }) {
               aria-pressed={selected}
               onClick={() => state._selectFilter(filter)}
               icon={selected ? <CheckIcon sx={{ '&&': { color: '#000' } }} /> : undefined}
-              sx={selected
-                ? { bgcolor: colors.primary, color: '#000', fontWeight: 600, '&:hover': { bgcolor: colors.primary } }
-                : { bgcolor: colors.card, color: colors.textSecondary }}
+              sx={
+                selected
+                  ? { bgcolor: colors.primary, color: '#000', fontWeight: 600, '&:hover': { bgcolor: colors.primary } }
+                  : { bgcolor: colors.card, color: colors.textSecondary }
+              }
             />
           );
         })}
       </Box>
       <Box component="label" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Switch checked={state._hasPosition && state._showNearMeOnly} disabled={!state._hasPosition}
+        <Switch
+          checked={state._hasPosition && state._showNearMeOnly}
+          disabled={!state._hasPosition}
           onChange={(e) => state._setNearMeOnly(e.target.checked)}
-          sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: colors.primary } }} />
+          sx={{ '& .Mui-checked': { color: colors.primary }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: colors.primary } }}
+        />
         <Typography sx={{ color: state._hasPosition ? colors.text : colors.textSecondary, fontSize: 14 }}>Only near me</Typography>
       </Box>
       {!state._hasPosition && (
@@ -65,9 +70,13 @@ export default function AlertsScreen(_props: TabProps) {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h2" component="h1" sx={{ flex: 1 }}>Alerts</Typography>
+          <Typography variant="h2" component="h1" sx={{ flex: 1 }}>
+            Alerts
+          </Typography>
           {/* Searching alerts is not offered yet; the button holds its place in the bar. */}
-          <IconButton color="inherit" aria-label="Search alerts"><SearchIcon /></IconButton>
+          <IconButton color="inherit" aria-label="Search alerts">
+            <SearchIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state._isLoading ? (
@@ -82,14 +91,23 @@ export default function AlertsScreen(_props: TabProps) {
           ) : (
             <>
               {state._loadFailed && state._loadedAt !== null && (
-                <LoadFailureBanner message="Couldn't load alerts" onRetry={() => void state._retry()} retrying={state._isRetrying}
-                  lastLoaded={lastLoadedText(state._loadedAt, state._now)} />
+                <LoadFailureBanner
+                  message="Couldn't load alerts"
+                  onRetry={() => void state._retry()}
+                  retrying={state._isRetrying}
+                  lastLoaded={lastLoadedText(state._loadedAt, state._now)}
+                />
               )}
               {shown.length > 0 ? (
                 <PullToRefresh onRefresh={() => state._loadAlerts()} color={colors.primary} testId="alert-list-scroll">
                   <Box sx={{ px: 2 }} data-testid="alert-list">
                     {shown.map((alert, i) => (
-                      <AlertCard key={`${String(alert.id)}-${i}`} alert={alert} isNew={state._highlighted.has(alert.id)} onTap={() => state._openAlert(alert)} />
+                      <AlertCard
+                        key={`${String(alert.id)}-${i}`}
+                        alert={alert}
+                        isNew={state._highlighted.has(alert.id)}
+                        onTap={() => state._openAlert(alert)}
+                      />
                     ))}
                   </Box>
                 </PullToRefresh>

@@ -18,9 +18,24 @@ function shown(fields: { currentPassword: string; newPassword: string; confirmPa
 
 describe('changing the password', () => {
   it.each([
-    ['no current password', { currentPassword: '', newPassword: 'N3wPassword', confirmPassword: 'N3wPassword' }, 'currentPassword', 'Please enter your current password'],
-    ['a weak new password', { currentPassword: 'x', newPassword: 'lowercase1', confirmPassword: 'lowercase1' }, 'newPassword', 'Password must contain uppercase, lowercase, and number'],
-    ['a confirmation that differs', { currentPassword: 'x', newPassword: 'N3wPassword', confirmPassword: 'N3wPasswort' }, 'confirmPassword', 'Passwords do not match'],
+    [
+      'no current password',
+      { currentPassword: '', newPassword: 'N3wPassword', confirmPassword: 'N3wPassword' },
+      'currentPassword',
+      'Please enter your current password',
+    ],
+    [
+      'a weak new password',
+      { currentPassword: 'x', newPassword: 'lowercase1', confirmPassword: 'lowercase1' },
+      'newPassword',
+      'Password must contain uppercase, lowercase, and number',
+    ],
+    [
+      'a confirmation that differs',
+      { currentPassword: 'x', newPassword: 'N3wPassword', confirmPassword: 'N3wPasswort' },
+      'confirmPassword',
+      'Passwords do not match',
+    ],
   ] as const)('refuses %s on the form and sends nothing', async (_label, fields, field, message) => {
     const { token } = await backend.signIn();
     const { state, snackBars } = shown(fields);
@@ -33,7 +48,11 @@ describe('changing the password', () => {
 
   it("shows the backend's refusal of a wrong current password and stays", async () => {
     await backend.signIn();
-    const { state, snackBars, navigator } = shown({ currentPassword: 'Wrong1234', newPassword: 'N3wPassword', confirmPassword: 'N3wPassword' });
+    const { state, snackBars, navigator } = shown({
+      currentPassword: 'Wrong1234',
+      newPassword: 'N3wPassword',
+      confirmPassword: 'N3wPassword',
+    });
     env.forbid('Wrong1234', 'N3wPassword');
     await state._changePassword();
     expect(snackBars.messages).toEqual(['Current password is incorrect']);
@@ -42,7 +61,11 @@ describe('changing the password', () => {
 
   it('changes it, says so and goes back; the new password signs in', async () => {
     const user = await backend.signIn();
-    const { state, snackBars, navigator } = shown({ currentPassword: user.password, newPassword: 'N3wPassword', confirmPassword: 'N3wPassword' });
+    const { state, snackBars, navigator } = shown({
+      currentPassword: user.password,
+      newPassword: 'N3wPassword',
+      confirmPassword: 'N3wPassword',
+    });
     env.forbid('N3wPassword');
     await state._changePassword();
     expect(snackBars.messages).toEqual(['Password changed. Other devices have been signed out.']);

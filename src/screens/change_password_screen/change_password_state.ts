@@ -2,7 +2,11 @@ import { ApiService } from '../../services/api_service.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import {
-  failureMessage, showFailure, unexpectedErrorMessage, validateConfirmation, validateSignupPassword,
+  failureMessage,
+  showFailure,
+  unexpectedErrorMessage,
+  validateConfirmation,
+  validateSignupPassword,
 } from '../shared/auth_messages.ts';
 
 type Field = 'currentPassword' | 'newPassword' | 'confirmPassword';
@@ -35,11 +39,15 @@ export class ChangePasswordScreenState extends ScreenState {
   errors: Record<Field, string | null> = { currentPassword: null, newPassword: null, confirmPassword: null };
 
   setField(field: Field, value: string): void {
-    this.setState(() => { this[field] = value; });
+    this.setState(() => {
+      this[field] = value;
+    });
   }
 
   togglePasswordVisible(): void {
-    this.setState(() => { this._isPasswordVisible = !this._isPasswordVisible; });
+    this.setState(() => {
+      this._isPasswordVisible = !this._isPasswordVisible;
+    });
   }
 
   validate(): boolean {
@@ -48,17 +56,23 @@ export class ChangePasswordScreenState extends ScreenState {
       newPassword: validateSignupPassword(this.newPassword),
       confirmPassword: validateConfirmation(this.confirmPassword, this.newPassword),
     };
-    this.setState(() => { this.errors = errors; });
+    this.setState(() => {
+      this.errors = errors;
+    });
     return Object.values(errors).every((e) => e === null);
   }
 
   async _changePassword(): Promise<void> {
     if (this._isLoading || !this.validate()) return;
-    this.setState(() => { this._isLoading = true; });
+    this.setState(() => {
+      this._isLoading = true;
+    });
     try {
       console.log('🔵 Password change attempt');
       const result = await this.deps.api.changePassword(this.currentPassword, this.newPassword);
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       if (result.success === true) {
         console.log('✅ Password changed');
         this.snackBars.show({ message: 'Password changed. Other devices have been signed out.', backgroundColor: colors.success });
@@ -68,7 +82,9 @@ export class ChangePasswordScreenState extends ScreenState {
         showFailure(this.snackBars, failureMessage(result));
       }
     } catch {
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       showFailure(this.snackBars, unexpectedErrorMessage);
     }
   }

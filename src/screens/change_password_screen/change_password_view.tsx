@@ -13,18 +13,44 @@ export default function ChangePasswordScreen() {
   const gap = <Box sx={{ height: 16 }} />;
   return (
     <SettingsPage title="Change Password">
-      <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); void state._changePassword(); }}>
-        <FormField label="Current Password" type={type} autoComplete="current-password" value={state.currentPassword}
-          icon={<LockOutlinedIcon />} errorText={state.errors.currentPassword} trailing={toggle}
-          onValueChange={(v) => state.setField('currentPassword', v)} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state._changePassword();
+        }}
+      >
+        <FormField
+          label="Current Password"
+          type={type}
+          autoComplete="current-password"
+          value={state.currentPassword}
+          icon={<LockOutlinedIcon />}
+          errorText={state.errors.currentPassword}
+          trailing={toggle}
+          onValueChange={(v) => state.setField('currentPassword', v)}
+        />
         {gap}
-        <FormField label="New Password" type={type} autoComplete="new-password" value={state.newPassword}
-          icon={<LockOutlinedIcon />} errorText={state.errors.newPassword}
-          onValueChange={(v) => state.setField('newPassword', v)} />
+        <FormField
+          label="New Password"
+          type={type}
+          autoComplete="new-password"
+          value={state.newPassword}
+          icon={<LockOutlinedIcon />}
+          errorText={state.errors.newPassword}
+          onValueChange={(v) => state.setField('newPassword', v)}
+        />
         {gap}
-        <FormField label="Confirm New Password" type={type} autoComplete="new-password" value={state.confirmPassword}
-          icon={<LockOutlinedIcon />} errorText={state.errors.confirmPassword}
-          onValueChange={(v) => state.setField('confirmPassword', v)} />
+        <FormField
+          label="Confirm New Password"
+          type={type}
+          autoComplete="new-password"
+          value={state.confirmPassword}
+          icon={<LockOutlinedIcon />}
+          errorText={state.errors.confirmPassword}
+          onValueChange={(v) => state.setField('confirmPassword', v)}
+        />
         <Box sx={{ height: 24 }} />
         <PrimaryButton label="Change Password" loading={state._isLoading} onClick={() => void state._changePassword()} />
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />

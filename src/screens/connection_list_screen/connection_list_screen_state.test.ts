@@ -36,7 +36,13 @@ describe('ConnectionListScreenState', () => {
 
   it('drops an answer that arrives after the screen closed', async () => {
     let answer!: (r: ApiResult) => void;
-    const api = { getUserFollowers: () => new Promise<ApiResult>((r) => { answer = r; }), getUserFollowing: vi.fn() };
+    const api = {
+      getUserFollowers: () =>
+        new Promise<ApiResult>((r) => {
+          answer = r;
+        }),
+      getUserFollowing: vi.fn(),
+    };
     const state = new ConnectionListScreenState(1, 'followers', { api });
     state.attach(createTestContext().context);
     state.mount();

@@ -14,9 +14,17 @@ export default function ConnectionListScreen({ userId, type }: RouteArgs['Connec
         const picture = readText(user, 'profilePicture', '');
         const hasPictureKey = user.profilePicture !== undefined && user.profilePicture !== null;
         return (
-          <Box key={`${String(user.id)}_${index}`} data-testid="connection" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, borderRadius: '12px', bgcolor: colors.card }}>
+          <Box
+            key={`${String(user.id)}_${index}`}
+            data-testid="connection"
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5, borderRadius: '12px', bgcolor: colors.card }}
+          >
             {/* A picture key that is present but empty shows a plain avatar: neither picture nor letter. */}
-            <Avatar src={picture || undefined} alt="" sx={{ width: 48, height: 48, bgcolor: '#424242', color: colors.text, fontWeight: 700 }}>
+            <Avatar
+              src={picture || undefined}
+              alt=""
+              sx={{ width: 48, height: 48, bgcolor: '#424242', color: colors.text, fontWeight: 700 }}
+            >
               {hasPictureKey ? null : avatarInitial(user)}
             </Avatar>
             <Typography sx={{ fontSize: 16, fontWeight: 600, color: colors.text }}>{displayName(user)}</Typography>

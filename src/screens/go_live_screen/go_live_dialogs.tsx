@@ -18,11 +18,19 @@ function IconTitle({ icon, title }: { icon: ReactNode; title: string }) {
 }
 
 function CancelButton({ close }: { close: () => void }) {
-  return <Button onClick={close} sx={{ color: colors.textSecondary }}>Cancel</Button>;
+  return (
+    <Button onClick={close} sx={{ color: colors.textSecondary }}>
+      Cancel
+    </Button>
+  );
 }
 
 function YellowButton({ label, onClick }: { label: string; onClick: () => void }) {
-  return <Button variant="contained" onClick={onClick} sx={{ bgcolor: colors.primary, color: '#000', fontWeight: 600 }}>{label}</Button>;
+  return (
+    <Button variant="contained" onClick={onClick} sx={{ bgcolor: colors.primary, color: '#000', fontWeight: 600 }}>
+      {label}
+    </Button>
+  );
 }
 
 export function GoLiveDialog({ title, body, close }: OverlayProps<'GoLiveDialog'>) {
@@ -63,9 +71,7 @@ export function VideoUploadDialog({ title, video, location, located, note, close
       <IconTitle icon={<UploadIcon />} title={title} />
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography sx={{ wordBreak: 'break-all' }}>{video}</Typography>
-        {located
-          ? <Typography>{location}</Typography>
-          : <Typography sx={{ color: 'grey.500' }}>{location}</Typography>}
+        {located ? <Typography>{location}</Typography> : <Typography sx={{ color: 'grey.500' }}>{location}</Typography>}
         <Typography sx={{ color: colors.textSecondary }}>{note}</Typography>
       </DialogContent>
       <DialogActions>
@@ -78,7 +84,18 @@ export function VideoUploadDialog({ title, video, location, located, note, close
 
 function SheetTile({ icon, title, line, onClick }: { icon: ReactNode; title: string; line?: string; onClick: () => void }) {
   return (
-    <ButtonBase onClick={onClick} sx={{ flex: 1, flexDirection: 'column', gap: 1, p: 2, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.06)', border: `1px solid ${colors.fieldBorder}` }}>
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        flexDirection: 'column',
+        gap: 1,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: 'rgba(255,255,255,0.06)',
+        border: `1px solid ${colors.fieldBorder}`,
+      }}
+    >
       <Box sx={{ color: colors.primary, display: 'flex', '& svg': { fontSize: 32 } }}>{icon}</Box>
       <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
       {line && <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>{line}</Typography>}
@@ -88,9 +105,13 @@ function SheetTile({ icon, title, line, onClick }: { icon: ReactNode; title: str
 
 function Sheet({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', bgcolor: colors.card, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', bgcolor: colors.card, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', alignSelf: 'center' }} />
-      <Typography variant="h2" component="h2" sx={{ textAlign: 'center' }}>{title}</Typography>
+      <Typography variant="h2" component="h2" sx={{ textAlign: 'center' }}>
+        {title}
+      </Typography>
       {children}
     </Box>
   );

@@ -57,9 +57,17 @@ describe('taking a photo', () => {
     await state._takePhoto();
     expect(snackBars.shown).toEqual([]);
     expect(camera.photoRequests).toEqual([{ camera: 'rear', imageQuality: 80 }]);
-    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([['PhotoUploadForm', {
-      imageFile: camera.photo, initialLocationText: '5.6000, -0.1800', initialLatitude: 5.6, initialLongitude: -0.18,
-    }]]);
+    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([
+      [
+        'PhotoUploadForm',
+        {
+          imageFile: camera.photo,
+          initialLocationText: '5.6000, -0.1800',
+          initialLatitude: 5.6,
+          initialLongitude: -0.18,
+        },
+      ],
+    ]);
   });
 
   it('asks for the location permission when it is not yet given, and goes on without a place when refused', async () => {
@@ -74,8 +82,18 @@ describe('taking a photo', () => {
   });
 
   it.each([
-    ['the location service is off', (g: FakeGeolocation) => { g.serviceEnabled = false; }],
-    ['the lookup fails', (g: FakeGeolocation) => { g.error = new Error('timeout'); }],
+    [
+      'the location service is off',
+      (g: FakeGeolocation) => {
+        g.serviceEnabled = false;
+      },
+    ],
+    [
+      'the lookup fails',
+      (g: FakeGeolocation) => {
+        g.error = new Error('timeout');
+      },
+    ],
   ])('opens the form without any place when %s', async (_case, arrange) => {
     permissions.statuses.camera = 'granted';
     camera.photo = file('camera/IMG_1.jpg');
@@ -98,7 +116,11 @@ describe('taking a photo', () => {
     camera.error = new Error('Could not start video source');
     const { state, snackBars } = mount();
     await state._takePhoto();
-    expect(snackBars.last).toEqual({ message: 'Error taking photo: Could not start video source', backgroundColor: colors.failure, durationMs: 3000 });
+    expect(snackBars.last).toEqual({
+      message: 'Error taking photo: Could not start video source',
+      backgroundColor: colors.failure,
+      durationMs: 3000,
+    });
   });
 
   it('drops the form when the tab is gone by the time the photo is back', async () => {
@@ -155,7 +177,9 @@ describe('the camera permission', () => {
     await settle();
     navigator.dialogs[0].close('start');
     await flow;
-    expect(navigator.pushed.map((r) => [r.name, r.options])).toEqual([['LiveStreamingScreen', { transition: 'slideFromBottom', durationMs: 300 }]]);
+    expect(navigator.pushed.map((r) => [r.name, r.options])).toEqual([
+      ['LiveStreamingScreen', { transition: 'slideFromBottom', durationMs: 300 }],
+    ]);
   });
 
   it('an error while asking is only logged', async () => {
@@ -172,9 +196,16 @@ describe('the media permission', () => {
   it.each<[string, PermissionStatus[], boolean, string | null]>([
     ['one of four granted', ['denied', 'denied', 'granted', 'permanentlyDenied'], true, 'Media permission granted!'],
     ['none granted, one denied for good', ['denied', 'permanentlyDenied', 'denied', 'denied'], false, null],
-    ['all denied', ['denied', 'denied', 'denied', 'denied'], false, 'Media permission denied. Please allow access to your photos and videos.'],
+    [
+      'all denied',
+      ['denied', 'denied', 'denied', 'denied'],
+      false,
+      'Media permission denied. Please allow access to your photos and videos.',
+    ],
   ])('%s', async (_case, answers, allowed, message) => {
-    four.forEach((p, i) => { permissions.answers[p] = answers[i]; });
+    four.forEach((p, i) => {
+      permissions.answers[p] = answers[i];
+    });
     const { state, navigator, snackBars } = mount();
     expect(await state._requestStoragePermissions()).toBe(allowed);
     expect(permissions.calls).toEqual(['requestMultiple:photos,videos,audio,storage']);
@@ -218,9 +249,17 @@ describe('a video from the gallery', () => {
     expect(body).toContain('Location: 5.6000, -0.1800');
     navigator.dialogs[0].close('upload');
     await flow;
-    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([['VideoUploadForm', {
-      videoFile: picker.media[0], initialLocationText: '5.6000, -0.1800', initialLatitude: 5.6, initialLongitude: -0.18,
-    }]]);
+    expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([
+      [
+        'VideoUploadForm',
+        {
+          videoFile: picker.media[0],
+          initialLocationText: '5.6000, -0.1800',
+          initialLatitude: 5.6,
+          initialLongitude: -0.18,
+        },
+      ],
+    ]);
   });
 
   it('a direct pick that fails is logged and the fallback still runs', async () => {
@@ -266,10 +305,16 @@ describe('recording a video', () => {
     const flow = start(state);
     await settle();
     expect(camera.videoRequests).toEqual([{ camera: 'rear', maxDurationMs: 300_000 }]);
-    expect(snackBars.shown.find((s) => s.message === 'Video recorded: VID_1.webm')).toMatchObject({ backgroundColor: colors.success, durationMs: shownMs });
+    expect(snackBars.shown.find((s) => s.message === 'Video recorded: VID_1.webm')).toMatchObject({
+      backgroundColor: colors.success,
+      durationMs: shownMs,
+    });
     navigator.dialogs[0].close('upload');
     await flow;
-    expect(navigator.pushed[0]).toMatchObject({ name: 'VideoUploadForm', args: { videoFile: camera.video, initialLocationText: '5.6000, -0.1800' } });
+    expect(navigator.pushed[0]).toMatchObject({
+      name: 'VideoUploadForm',
+      args: { videoFile: camera.video, initialLocationText: '5.6000, -0.1800' },
+    });
   });
 });
 
@@ -288,15 +333,27 @@ describe('the camera options sheet', () => {
 
 describe('media types', () => {
   it.each([
-    ['a/b/CLIP.MP4', 'video/mp4'], ['x.mov', 'video/quicktime'], ['x.3gp', 'video/3gpp'], ['x.flv', 'video/x-flv'],
-    ['x.JPEG', 'image/jpeg'], ['x.heif', 'image/heif'], ['x.tar.webm', 'video/webm'],
-    ['x.txt', null], ['noextension', null], ['x.', null], ['x.constructor', null], ['x.toString', null],
+    ['a/b/CLIP.MP4', 'video/mp4'],
+    ['x.mov', 'video/quicktime'],
+    ['x.3gp', 'video/3gpp'],
+    ['x.flv', 'video/x-flv'],
+    ['x.JPEG', 'image/jpeg'],
+    ['x.heif', 'image/heif'],
+    ['x.tar.webm', 'video/webm'],
+    ['x.txt', null],
+    ['noextension', null],
+    ['x.', null],
+    ['x.constructor', null],
+    ['x.toString', null],
   ])('%s → %s', (path, type) => {
     expect(_getMimeType(path)).toBe(type);
   });
 
   it.each([
-    ['Movies/clip.MKV', true], ['content/media/video/7', true], ['DCIM/myvideo', true], ['Pictures/beach.jpg', false],
+    ['Movies/clip.MKV', true],
+    ['content/media/video/7', true],
+    ['DCIM/myvideo', true],
+    ['Pictures/beach.jpg', false],
     ['Pictures/cat.png', false],
   ])('%s is a video: %s', (path, isVideo) => {
     expect(looksLikeVideo(path)).toBe(isVideo);

@@ -22,7 +22,12 @@ export interface GoLiveDeps {
   permissions: typeof getPermissions;
 }
 
-const appGoLiveDeps = (): GoLiveDeps => ({ geolocation: geolocation, cameraCapture: getCameraCapture, mediaPicker: getMediaPicker, permissions: getPermissions });
+const appGoLiveDeps = (): GoLiveDeps => ({
+  geolocation: geolocation,
+  cameraCapture: getCameraCapture,
+  mediaPicker: getMediaPicker,
+  permissions: getPermissions,
+});
 
 /**
  * The Go Live tab: no data of its own, only flows that gather a permission, a file and a position

@@ -41,7 +41,12 @@ export class HelpSupportState extends ScreenState {
   }
 
   _showLiveChat(): void {
-    this.snackBars.show({ message: 'Live chat feature coming soon!', backgroundColor: colors.primary, textColor: '#000', durationMs: 4000 });
+    this.snackBars.show({
+      message: 'Live chat feature coming soon!',
+      backgroundColor: colors.primary,
+      textColor: '#000',
+      durationMs: 4000,
+    });
   }
 
   private async _launch(url: string): Promise<void> {

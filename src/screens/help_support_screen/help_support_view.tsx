@@ -13,10 +13,16 @@ import { SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
 import { HelpSupportState } from './help_support_state.ts';
 
 const faqs: ReadonlyArray<readonly [string, string]> = [
-  ['How do I report an incident?', 'Tap the "Go Live" button in the bottom navigation, then select "Phone Camera" to record and upload a video with location.'],
+  [
+    'How do I report an incident?',
+    'Tap the "Go Live" button in the bottom navigation, then select "Phone Camera" to record and upload a video with location.',
+  ],
   ['How do I set up alerts?', 'Go to Profile > Notification Settings to customize your alert radius and notification preferences.'],
   ['How do I add saved locations?', 'Go to Profile > Manage Locations to add, edit, or delete your saved locations like Home, Work, etc.'],
-  ['What is Tavrin Premium?', 'Tavrin Premium offers advanced features like Police & Fire Radio Access, Multiple Alert Zones, Detailed History, and more.'],
+  [
+    'What is Tavrin Premium?',
+    'Tavrin Premium offers advanced features like Police & Fire Radio Access, Multiple Alert Zones, Detailed History, and more.',
+  ],
   ['How do I contact support?', `You can email us at ${config.supportEmail} or use the contact form below.`],
 ];
 
@@ -26,12 +32,19 @@ function FaqItem({ question, answer }: { question: string; answer: string }) {
   const [open, setOpen] = useState(false);
   return (
     <Box sx={divider}>
-      <ButtonBase onClick={() => setOpen(!open)} aria-expanded={open} sx={{ width: '100%', p: 2, justifyContent: 'space-between', textAlign: 'left', gap: 1 }}>
+      <ButtonBase
+        onClick={() => setOpen(!open)}
+        aria-expanded={open}
+        sx={{ width: '100%', p: 2, justifyContent: 'space-between', textAlign: 'left', gap: 1 }}
+      >
         <Typography sx={{ color: '#fff', fontSize: 16 }}>{question}</Typography>
-        <ExpandMoreIcon sx={{
-          color: open ? colors.primary : colors.textSecondary,
-          transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 200ms',
-        }} />
+        <ExpandMoreIcon
+          sx={{
+            color: open ? colors.primary : colors.textSecondary,
+            transform: open ? 'rotate(180deg)' : 'none',
+            transition: 'transform 200ms',
+          }}
+        />
       </ButtonBase>
       <Collapse in={open}>
         <Typography sx={{ color: colors.textSecondary, fontSize: 14, px: 2, pb: 2 }}>{answer}</Typography>
@@ -40,7 +53,17 @@ function FaqItem({ question, answer }: { question: string; answer: string }) {
   );
 }
 
-function ContactItem({ icon: Icon, title, subtitle, onTap }: { icon: ComponentType<SvgIconProps>; title: string; subtitle: string; onTap: () => void }) {
+function ContactItem({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
   return (
     <ButtonBase onClick={onTap} sx={{ ...divider, width: '100%', p: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left' }}>
       <Icon sx={{ color: colors.primary }} />
@@ -58,7 +81,9 @@ export default function HelpSupportScreen() {
   return (
     <SettingsPage title="Help & Support">
       <SettingsSection title="Frequently Asked Questions">
-        {faqs.map(([question, answer]) => <FaqItem key={question} question={question} answer={answer} />)}
+        {faqs.map(([question, answer]) => (
+          <FaqItem key={question} question={question} answer={answer} />
+        ))}
       </SettingsSection>
       <Box sx={{ height: 24 }} />
       <SettingsSection title="Contact Us">

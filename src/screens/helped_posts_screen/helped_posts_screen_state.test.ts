@@ -29,10 +29,20 @@ describe('HelpedPostsScreenState', () => {
   it.each<[string, () => Promise<ApiResult>, { _error: string; count: number }]>([
     ['posts', async () => ({ success: true, data: { news: [{ id: 1 }, { id: 2 }] } }), { _error: '', count: 2 }],
     ['a missing list', async () => ({ success: true, data: {} }), { _error: '', count: 0 }],
-    ['an answer without data', async () => ({ success: true }), { _error: 'An error occurred: TypeError: The posts answer carries no data', count: 0 }],
+    [
+      'an answer without data',
+      async () => ({ success: true }),
+      { _error: 'An error occurred: TypeError: The posts answer carries no data', count: 0 },
+    ],
     ['a failure with its text', async () => ({ success: false, error: 'Session expired' }), { _error: 'Session expired', count: 0 }],
     ['a failure without text', async () => ({ success: false }), { _error: 'Failed to load posts', count: 0 }],
-    ['a thrown error', async () => { throw new Error('boom'); }, { _error: 'An error occurred: Error: boom', count: 0 }],
+    [
+      'a thrown error',
+      async () => {
+        throw new Error('boom');
+      },
+      { _error: 'An error occurred: Error: boom', count: 0 },
+    ],
   ])('%s', async (_name, getMyPosts, expected) => {
     const state = await mounted(new HelpedPostsScreenState({ api: { getMyPosts } }));
     expect(state._isLoading).toBe(false);
@@ -41,7 +51,8 @@ describe('HelpedPostsScreenState', () => {
   });
 
   it('Retry clears the error and loads again', async () => {
-    const getMyPosts = vi.fn<() => Promise<ApiResult>>()
+    const getMyPosts = vi
+      .fn<() => Promise<ApiResult>>()
       .mockResolvedValueOnce({ success: false })
       .mockResolvedValueOnce({ success: true, data: { news: [{ id: 3 }] } });
     const state = await mounted(new HelpedPostsScreenState({ api: { getMyPosts } }));

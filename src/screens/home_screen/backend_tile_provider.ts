@@ -7,7 +7,10 @@ import { noTile, type Tile, type TileOverlay, type TileProvider } from '../../pl
 export class _BackendTileProvider implements TileProvider {
   readonly urlTemplate: string;
 
-  constructor(baseUrl: string, private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {
+  constructor(
+    baseUrl: string,
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+  ) {
     this.urlTemplate = `${baseUrl}/weather/tiles/temp_new/{z}/{x}/{y}.png`;
   }
 

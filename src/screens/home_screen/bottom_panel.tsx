@@ -63,34 +63,73 @@ export function BottomPanel({ expanded, countLine, failure, presets, onToggle, o
       {...fling}
       data-testid="bottom-panel"
       sx={{
-        position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 4, touchAction: 'none',
-        bgcolor: 'rgba(10, 10, 10, 0.95)', borderTopLeftRadius: 20, borderTopRightRadius: 20,
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 4,
+        touchAction: 'none',
+        bgcolor: 'rgba(10, 10, 10, 0.95)',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1 }} />
-      <ButtonBase onClick={onToggle} aria-expanded={expanded} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}>
+      <ButtonBase
+        onClick={onToggle}
+        aria-expanded={expanded}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}
+      >
         <Box sx={{ p: 1, borderRadius: '10px', bgcolor: 'rgba(255, 209, 0, 0.15)', display: 'flex' }}>
           <WarningAmberIcon sx={{ fontSize: 20, color: colors.primary }} />
         </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontSize: 16, fontWeight: 600, color: '#fff' }}>In Your Area</Typography>
-          <Typography data-testid="alerts-nearby" sx={{ fontSize: 13, color: colors.textSecondary }}>{countLine}</Typography>
+          <Typography data-testid="alerts-nearby" sx={{ fontSize: 13, color: colors.textSecondary }}>
+            {countLine}
+          </Typography>
         </Box>
         <KeyboardArrowUpIcon
-          sx={{ fontSize: 28, color: colors.primary, transition: `transform ${panelAnimationMs}ms ease-in-out`, transform: expanded ? 'rotate(180deg)' : 'none' }}
+          sx={{
+            fontSize: 28,
+            color: colors.primary,
+            transition: `transform ${panelAnimationMs}ms ease-in-out`,
+            transform: expanded ? 'rotate(180deg)' : 'none',
+          }}
         />
       </ButtonBase>
       {failure && (
-        <LoadFailureBanner message="Couldn't load alerts" onRetry={failure.onRetry} retrying={failure.retrying} lastLoaded={failure.lastLoaded} />
+        <LoadFailureBanner
+          message="Couldn't load alerts"
+          onRetry={failure.onRetry}
+          retrying={failure.retrying}
+          lastLoaded={failure.lastLoaded}
+        />
       )}
       <Collapse in={expanded} timeout={panelAnimationMs} easing="ease-in-out">
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
-          <Button size="small" sx={{ color: colors.primary }}>Catch Up</Button>
+          <Button size="small" sx={{ color: colors.primary }}>
+            Catch Up
+          </Button>
         </Box>
         <Box sx={{ display: 'flex', height: 80, overflowX: 'auto', px: 2 }}>
           {presets.map((p) => (
-            <ButtonBase key={p.name} onClick={() => onPresetTap(p.name)} sx={{ width: 80, flex: '0 0 80px', mr: 1.5, flexDirection: 'column' }}>
-              <Box sx={{ width: 50, height: 50, borderRadius: '50%', border: '1px solid rgba(255, 209, 0, 0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <ButtonBase
+              key={p.name}
+              onClick={() => onPresetTap(p.name)}
+              sx={{ width: 80, flex: '0 0 80px', mr: 1.5, flexDirection: 'column' }}
+            >
+              <Box
+                sx={{
+                  width: 50,
+                  height: 50,
+                  borderRadius: '50%',
+                  border: '1px solid rgba(255, 209, 0, 0.3)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
                 {presetIcons[p.icon]}
               </Box>
               <Typography sx={{ mt: 0.5, fontSize: 12, color: '#fff', textAlign: 'center' }}>{p.name}</Typography>

@@ -29,7 +29,7 @@ export async function run(report: Report): Promise<void> {
       encodePng: async () => new Uint8Array(await canvas.encode('png')),
     };
   });
-  const drawOne = await averageMs(20, () => CustomMarkerService._createMarkerFromWidget({ emoji: '🔥', color: 0xFFE67E22, size: 50 }));
+  const drawOne = await averageMs(20, () => CustomMarkerService._createMarkerFromWidget({ emoji: '🔥', color: 0xffe67e22, size: 50 }));
   await CustomMarkerService.preloadMarkers();
 
   // Without its start-up loads and timers: only the rebuild is measured.
@@ -48,9 +48,28 @@ export async function run(report: Report): Promise<void> {
   state.attach(createTestContext().context);
   state.mount();
   const at = (i: number) => ({ latitude: 37.7 + (i % 20) * 0.005, longitude: -122.45 + Math.floor(i / 20) * 0.005 });
-  state._incidents = Array.from({ length: 200 }, (_, i) => ({ id: i, type: types[i % types.length], title: `Incident ${i}`, description: 'Reported nearby', ...at(i) }));
-  state._mapNews = Array.from({ length: 80 }, (_, i) => ({ id: i, category: categories[i % categories.length], headline: `Post ${i}`, author: { username: 'user' }, location: 'Here', ...at(i + 200) }));
-  state._mapLiveStreams = Array.from({ length: 19 }, (_, i) => ({ id: i, title: `Stream ${i}`, user: { username: 'user' }, viewerCount: i, ...at(i + 280) }));
+  state._incidents = Array.from({ length: 200 }, (_, i) => ({
+    id: i,
+    type: types[i % types.length],
+    title: `Incident ${i}`,
+    description: 'Reported nearby',
+    ...at(i),
+  }));
+  state._mapNews = Array.from({ length: 80 }, (_, i) => ({
+    id: i,
+    category: categories[i % categories.length],
+    headline: `Post ${i}`,
+    author: { username: 'user' },
+    location: 'Here',
+    ...at(i + 200),
+  }));
+  state._mapLiveStreams = Array.from({ length: 19 }, (_, i) => ({
+    id: i,
+    title: `Stream ${i}`,
+    user: { username: 'user' },
+    viewerCount: i,
+    ...at(i + 280),
+  }));
   state._weatherData = { name: 'San Francisco', weather: [{ main: 'Clear' }], main: { temp: 18.5 }, coord: { lat: 37.77, lon: -122.42 } };
   const rebuild = await averageMs(50, () => state._createMarkers());
   if (state._markers.length !== 300 || state._markers.some((m) => m.icon === BitmapDescriptor.defaultMarker)) {

@@ -159,11 +159,13 @@ async function weatherMarker(weather: JsonObject, currentPosition: LatLng | null
   const icon = await pictureOr(actions, kind, hueCyan);
   // While the backend computes weather from its model rather than measuring it, the badge says so.
   const modelled = weather.modelled === true ? ' • Modelled weather' : '';
-  return [{
-    ...common,
-    id: 'weather_current',
-    position: new LatLng(lat, lon),
-    icon,
-    infoWindow: { title: `${weatherEmoji(kind)} ${name}`, snippet: `${condition} • ${temperature}°C${modelled}`, anchor: tip },
-  }];
+  return [
+    {
+      ...common,
+      id: 'weather_current',
+      position: new LatLng(lat, lon),
+      icon,
+      infoWindow: { title: `${weatherEmoji(kind)} ${name}`, snippet: `${condition} • ${temperature}°C${modelled}`, anchor: tip },
+    },
+  ];
 }

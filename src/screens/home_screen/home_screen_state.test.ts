@@ -42,7 +42,10 @@ class FakeApi implements HomeApi {
   incidents: Answer = { success: true, data: { incidents: [] } };
   news: Answer = { success: true, data: { news: [] } };
   live: Answer = { success: true, data: { liveStreams: [] } };
-  weather: Answer = { success: true, data: { name: 'Accra', weather: [{ main: 'Clouds' }], main: { temp: 29.5 }, coord: { lat: 5.6, lon: -0.2 } } };
+  weather: Answer = {
+    success: true,
+    data: { name: 'Accra', weather: [{ main: 'Clouds' }], main: { temp: 29.5 }, coord: { lat: 5.6, lon: -0.2 } },
+  };
   nearest: Answer = { success: true, data: { name: 'Accra', countryCode: 'GH', distanceMiles: 0.4 } };
   private answer(a: Answer): Promise<ApiResult> {
     return Promise.resolve(typeof a === 'function' ? a() : a);
@@ -79,8 +82,13 @@ class FakeLiveSource implements LiveSource {
     this.areas.push(area);
     this.listener = listener;
     return {
-      move: (next: LiveArea) => { this.areas.push(next); },
-      cancel: () => { this.areas.push(null); this.listener = null; },
+      move: (next: LiveArea) => {
+        this.areas.push(next);
+      },
+      cancel: () => {
+        this.areas.push(null);
+        this.listener = null;
+      },
     };
   }
   report(change: LiveChange): void {
@@ -99,10 +107,12 @@ function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: ()
     api,
     geolocation: () => geo,
     markerPictures: pictures,
-    loadMapStyle: options.style ?? (async () => {
-      styleLoads.push(1);
-      return '{"version":8}';
-    }),
+    loadMapStyle:
+      options.style ??
+      (async () => {
+        styleLoads.push(1);
+        return '{"version":8}';
+      }),
     tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
     liveUpdates: () => live,
   });
@@ -142,8 +152,11 @@ describe('HomeScreenState start-up and location', () => {
     expect(geo.requests).toEqual([{ accuracy: 'high', timeLimitMs: 10000 }]);
     // Weather waits for the fix: there is no other place to ask it for.
     expect(api.calls).toEqual([
-      'getNews(100)', 'getLiveStreams(50)',
-      'getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)',
+      'getNews(100)',
+      'getLiveStreams(50)',
+      'getIncidents(5.556, -0.1969, 10)',
+      'getWeather(5.556, -0.1969)',
+      'getNearestPlace(5.556, -0.1969)',
     ]);
     expect(state._positionCountry).toBe('GH');
     state.dispose();
@@ -157,16 +170,28 @@ describe('HomeScreenState start-up and location', () => {
     expect(live.areas).toEqual([{ latitude: here.latitude, longitude: here.longitude, radius: 10 }]);
     const highlighted = () => state._markers.filter((m) => m.highlighted).map((m) => m.id);
 
-    live.report({ kind: 'incident', isNew: true, record: { id: 2, type: 'flood', title: 'Flooded road', latitude: 5.56, longitude: -0.2 } });
+    live.report({
+      kind: 'incident',
+      isNew: true,
+      record: { id: 2, type: 'flood', title: 'Flooded road', latitude: 5.56, longitude: -0.2 },
+    });
     live.report({ kind: 'news', isNew: true, record: { id: 7, headline: 'No place', latitude: null, longitude: null } });
-    live.report({ kind: 'news', isNew: true, record: { id: 8, headline: 'Placed', category: 'traffic', latitude: 5.557, longitude: -0.197 } });
+    live.report({
+      kind: 'news',
+      isNew: true,
+      record: { id: 8, headline: 'Placed', category: 'traffic', latitude: 5.557, longitude: -0.197 },
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(state._incidents.map((i) => i.id)).toEqual([2, 1]);
     expect(state._mapNews.map((n) => n.id)).toEqual([8]);
     expect(highlighted()).toEqual(['incident_2', 'news_8']);
     expect(state.alertsNearby).toBe('2 alerts nearby');
 
-    live.report({ kind: 'incident', isNew: false, record: { id: 1, type: 'fire', title: 'Old, now out', latitude: 5.55, longitude: -0.19 } });
+    live.report({
+      kind: 'incident',
+      isNew: false,
+      record: { id: 1, type: 'fire', title: 'Old, now out', latitude: 5.55, longitude: -0.19 },
+    });
     await vi.advanceTimersByTimeAsync(0);
     expect(state._incidents.map((i) => i.title)).toEqual(['Flooded road', 'Old, now out']);
     await vi.advanceTimersByTimeAsync(liveHighlightMs);
@@ -190,28 +215,69 @@ describe('HomeScreenState start-up and location', () => {
   });
 
   it.each<[string, (g: FakeGeolocation) => void, string]>([
-    ['the location service is off', (g) => { g.serviceEnabled = false; }, 'Location Services Disabled'],
-    ['the permission is refused again', (g) => { g.permission = 'denied'; g.requestAnswer = 'denied'; }, 'Location Permission Denied'],
-    ['the request answers denied forever', (g) => { g.permission = 'denied'; g.requestAnswer = 'deniedForever'; }, 'Location Permission Required'],
-    ['the permission is denied forever', (g) => { g.permission = 'deniedForever'; }, 'Location Permission Required'],
-    ['the permission is undeterminable', (g) => { g.permission = 'unableToDetermine'; }, 'Location Permission Denied'],
-    ['the platform fails', (g) => { g.error = new Error('boom'); }, 'Location Error'],
-  ])('when %s: the map opens without a position, with its dialog, and says it does not know where the user is', async (_, arrange, title) => {
-    const { state, api, geo, navigator } = setUp();
-    arrange(geo);
-    state.mount();
-    await vi.advanceTimersByTimeAsync(500);
-    expect(state._isLoading).toBe(false);
-    expect(state._currentPosition).toBeNull();
-    expect(openDialogs(navigator)).toEqual([title]);
-    expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: true });
-    // No dialog promises a stand-in position: there is none.
-    expect((navigator.dialogs[0].args as { body: string }).body).not.toMatch(/default location/i);
-    expect(api.calls.filter((c) => /getIncidents|getWeather|getNearestPlace/.test(c))).toEqual([]);
-    expect(api.calls).toContain('getNews(100)');
-    expect(state.alertsNearby).toBe("Location unknown — we don't know where you are");
-    state.dispose();
-  });
+    [
+      'the location service is off',
+      (g) => {
+        g.serviceEnabled = false;
+      },
+      'Location Services Disabled',
+    ],
+    [
+      'the permission is refused again',
+      (g) => {
+        g.permission = 'denied';
+        g.requestAnswer = 'denied';
+      },
+      'Location Permission Denied',
+    ],
+    [
+      'the request answers denied forever',
+      (g) => {
+        g.permission = 'denied';
+        g.requestAnswer = 'deniedForever';
+      },
+      'Location Permission Required',
+    ],
+    [
+      'the permission is denied forever',
+      (g) => {
+        g.permission = 'deniedForever';
+      },
+      'Location Permission Required',
+    ],
+    [
+      'the permission is undeterminable',
+      (g) => {
+        g.permission = 'unableToDetermine';
+      },
+      'Location Permission Denied',
+    ],
+    [
+      'the platform fails',
+      (g) => {
+        g.error = new Error('boom');
+      },
+      'Location Error',
+    ],
+  ])(
+    'when %s: the map opens without a position, with its dialog, and says it does not know where the user is',
+    async (_, arrange, title) => {
+      const { state, api, geo, navigator } = setUp();
+      arrange(geo);
+      state.mount();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(state._isLoading).toBe(false);
+      expect(state._currentPosition).toBeNull();
+      expect(openDialogs(navigator)).toEqual([title]);
+      expect(navigator.dialogs[0].options).toEqual({ barrierDismissible: true });
+      // No dialog promises a stand-in position: there is none.
+      expect((navigator.dialogs[0].args as { body: string }).body).not.toMatch(/default location/i);
+      expect(api.calls.filter((c) => /getIncidents|getWeather|getNearestPlace/.test(c))).toEqual([]);
+      expect(api.calls).toContain('getNews(100)');
+      expect(state.alertsNearby).toBe("Location unknown — we don't know where you are");
+      state.dispose();
+    },
+  );
 
   it('"My location" after a refusal is the first fix: it loads the area around the user', async () => {
     const { state, api, geo } = setUp();
@@ -221,7 +287,9 @@ describe('HomeScreenState start-up and location', () => {
     geo.permission = 'whileInUse';
     await state._centerOnUserLocation();
     await vi.advanceTimersByTimeAsync(0);
-    expect(api.calls).toEqual(expect.arrayContaining(['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)']));
+    expect(api.calls).toEqual(
+      expect.arrayContaining(['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)']),
+    );
     expect(state.alertsNearby).toBe('0 alerts nearby');
     state.dispose();
   });
@@ -330,7 +398,16 @@ describe('HomeScreenState loads', () => {
 
   it('keeps only news and live streams with both coordinates; a failed answer keeps its list and not the other', async () => {
     const { state, api } = setUp();
-    api.news = { success: true, data: { news: [{ id: 1, latitude: 1, longitude: 2 }, { id: 2, latitude: null, longitude: 2 }, { id: 3, longitude: 2 }] } };
+    api.news = {
+      success: true,
+      data: {
+        news: [
+          { id: 1, latitude: 1, longitude: 2 },
+          { id: 2, latitude: null, longitude: 2 },
+          { id: 3, longitude: 2 },
+        ],
+      },
+    };
     api.live = { success: true, data: { liveStreams: [{ id: 9, latitude: '1.5', longitude: '2.5' }, { id: 10 }] } };
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
@@ -376,8 +453,11 @@ describe('HomeScreenState._createMarkers', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function build(records: { incidents?: JsonObject[]; news?: JsonObject[]; live?: JsonObject[]; weather?: JsonObject | null },
-    selected: string[] = [], pictures = fakePictures()) {
+  async function build(
+    records: { incidents?: JsonObject[]; news?: JsonObject[]; live?: JsonObject[]; weather?: JsonObject | null },
+    selected: string[] = [],
+    pictures = fakePictures(),
+  ) {
     const t = setUp({ pictures });
     t.state.mount();
     t.state._currentPosition = new LatLng(here.latitude, here.longitude);
@@ -394,9 +474,23 @@ describe('HomeScreenState._createMarkers', () => {
 
   it.each<[string, JsonObject, string, string, string, string]>([
     ['theft', { id: 1, type: 'theft', title: 'Bag snatched', ...at }, 'incident_1', 'theft', '⚠️ Bag snatched', 'THEFT • Tap for details'],
-    ['a missing type', { id: 2, title: 'Odd noise', description: 'Heard twice', ...at }, 'incident_2', 'caution', '⚠️ Odd noise', 'CAUTION • Heard twice'],
+    [
+      'a missing type',
+      { id: 2, title: 'Odd noise', description: 'Heard twice', ...at },
+      'incident_2',
+      'caution',
+      '⚠️ Odd noise',
+      'CAUTION • Heard twice',
+    ],
     ['construction', { id: 3, type: 'construction', ...at }, 'incident_3', 'construction', '🚧 null', 'CONSTRUCTION • Tap for details'],
-    ['FIRE in capitals', { id: '4', type: 'FIRE', title: 'Blaze', description: 'Big', latitude: '5.5', longitude: '-0.2' }, 'incident_4', 'fire', '🔥 Blaze', 'FIRE • Big'],
+    [
+      'FIRE in capitals',
+      { id: '4', type: 'FIRE', title: 'Blaze', description: 'Big', latitude: '5.5', longitude: '-0.2' },
+      'incident_4',
+      'fire',
+      '🔥 Blaze',
+      'FIRE • Big',
+    ],
   ])('an incident of %s', async (_, record, id, kind, title, snippet) => {
     const { state } = await build({ incidents: [record] });
     const [m] = state._markers;
@@ -408,9 +502,21 @@ describe('HomeScreenState._createMarkers', () => {
   it('a news post, a live stream and the weather, in that order after incidents', async () => {
     const { state } = await build({
       incidents: [{ id: 1, type: 'fire', ...at }],
-      news: [{ id: 5, category: 'Sports', headline: 'Derby day', author: { username: 'kofi' }, location: 'Accra', ...at }, { id: 6, title: 'Old title', user: { username: 'ama' }, ...at }],
-      live: [{ id: 8, title: 'Storm', user: { username: 'yaw' }, viewerCount: 12, ...at }, { id: 9, ...at }],
-      weather: { name: 'Accra', weather: [{ main: 'Rain', icon: '10d' }], main: { temp: 24 }, coord: { lat: 'x', lon: -0.3 }, modelled: true },
+      news: [
+        { id: 5, category: 'Sports', headline: 'Derby day', author: { username: 'kofi' }, location: 'Accra', ...at },
+        { id: 6, title: 'Old title', user: { username: 'ama' }, ...at },
+      ],
+      live: [
+        { id: 8, title: 'Storm', user: { username: 'yaw' }, viewerCount: 12, ...at },
+        { id: 9, ...at },
+      ],
+      weather: {
+        name: 'Accra',
+        weather: [{ main: 'Rain', icon: '10d' }],
+        main: { temp: 24 },
+        coord: { lat: 'x', lon: -0.3 },
+        modelled: true,
+      },
     });
     expect(state._markers.map((m) => [m.id, pictureKind(m), m.infoWindow?.title, m.infoWindow?.snippet])).toEqual([
       ['incident_1', 'fire', '🔥 null', 'FIRE • Tap for details'],
@@ -434,21 +540,33 @@ describe('HomeScreenState._createMarkers', () => {
   });
 
   it('the filter hides incidents of other types, theft and a missing type included, but never news', async () => {
-    const { state } = await build({
-      incidents: [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'theft', ...at }, { id: 3, ...at }, { id: 4, type: 'Flood', ...at }],
-      news: [{ id: 5, category: 'fire', ...at }],
-    }, ['fire', 'flood']);
+    const { state } = await build(
+      {
+        incidents: [
+          { id: 1, type: 'fire', ...at },
+          { id: 2, type: 'theft', ...at },
+          { id: 3, ...at },
+          { id: 4, type: 'Flood', ...at },
+        ],
+        news: [{ id: 5, category: 'fire', ...at }],
+      },
+      ['fire', 'flood'],
+    );
     expect(state._markers.map((m) => m.id)).toEqual(['incident_1', 'incident_4', 'news_5']);
     state.dispose();
   });
 
   it('falls back to a pin tinted per kind when a picture cannot be drawn', async () => {
-    const { state } = await build({
-      incidents: [{ id: 1, type: 'crime', ...at }],
-      news: [{ id: 2, ...at }],
-      live: [{ id: 3, ...at }],
-      weather: {},
-    }, [], fakePictures(['crime', 'live', 'sky:unknown']));
+    const { state } = await build(
+      {
+        incidents: [{ id: 1, type: 'crime', ...at }],
+        news: [{ id: 2, ...at }],
+        live: [{ id: 3, ...at }],
+        weather: {},
+      },
+      [],
+      fakePictures(['crime', 'live', 'sky:unknown']),
+    );
     expect(state._markers.map(pictureKind)).toEqual(['pin:270', 'pin:270', 'pin:0', 'pin:180']);
     state.dispose();
   });
@@ -456,19 +574,29 @@ describe('HomeScreenState._createMarkers', () => {
   it('leaves a record whose coordinate does not parse off the map, and only that one', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { state } = await build({
-      incidents: [{ id: 1, type: 'fire', ...at }, { id: 2, type: 'fire', latitude: 5.5 }, { id: 3, type: 'fire', latitude: 'north', longitude: 1 }],
-      news: [{ id: 4, latitude: 1, longitude: 'x' }, { id: 5, ...at }],
+      incidents: [
+        { id: 1, type: 'fire', ...at },
+        { id: 2, type: 'fire', latitude: 5.5 },
+        { id: 3, type: 'fire', latitude: 'north', longitude: 1 },
+      ],
+      news: [
+        { id: 4, latitude: 1, longitude: 'x' },
+        { id: 5, ...at },
+      ],
     });
     expect(state._markers.map((m) => m.id)).toEqual(['incident_1', 'news_5']);
     vi.restoreAllMocks();
     state.dispose();
   });
 
-  it('asks the map for each incident\'s info window 100 ms after building it', async () => {
+  it("asks the map for each incident's info window 100 ms after building it", async () => {
     const { state } = await build({});
     const map = new FakeMapController();
     state._onMapCreated(map);
-    state._incidents = [{ id: 1, ...at }, { id: 2, ...at }];
+    state._incidents = [
+      { id: 1, ...at },
+      { id: 2, ...at },
+    ];
     await state._createMarkers();
     await vi.advanceTimersByTimeAsync(99);
     expect(map.infoWindowRequests).toEqual([]);
@@ -498,7 +626,10 @@ describe('HomeScreenState controls', () => {
   it('unticking "All Incidents" then Apply selects the ten types and rebuilds; Reset keeps the dialog and the markers', async () => {
     const { state, navigator } = setUp();
     state.mount();
-    state._incidents = [{ id: 1, type: 'fire', latitude: 1, longitude: 1 }, { id: 2, type: 'theft', latitude: 1, longitude: 1 }];
+    state._incidents = [
+      { id: 1, type: 'fire', latitude: 1, longitude: 1 },
+      { id: 2, type: 'theft', latitude: 1, longitude: 1 },
+    ];
     state._showFilterDialog();
     const dialog = navigator.dialogs[0];
     expect(dialog).toMatchObject({ name: 'FilterDialog', args: { filter: state } });
@@ -531,7 +662,11 @@ describe('HomeScreenState controls', () => {
     ]);
     expect(map.lastCameraUpdate).toEqual({ type: 'latLngZoom', target: new LatLng(6.6885, -1.6244), zoom: 16 });
     const place = state._markers.find((m) => m.id === 'selected_place')!;
-    expect([place.icon, place.infoWindow?.title, place.infoWindow?.snippet]).toEqual([{ type: 'pin', hue: 60 }, 'Kumasi, Ghana', 'Selected location']);
+    expect([place.icon, place.infoWindow?.title, place.infoWindow?.snippet]).toEqual([
+      { type: 'pin', hue: 60 },
+      'Kumasi, Ghana',
+      'Selected location',
+    ]);
     expect([state._isSearchVisible, state._searchText]).toEqual([false, 'Kumasi, Ghana']);
     state.dispose();
   });
@@ -565,9 +700,9 @@ describe('HomeScreenState controls', () => {
       expect(snackBars.messages).toEqual(['Centered on your location']);
     }
     // A first fix loads the area around it; a refusal asks nothing.
-    expect(api.calls).toEqual(dialogs.length === 0
-      ? ['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)']
-      : []);
+    expect(api.calls).toEqual(
+      dialogs.length === 0 ? ['getIncidents(5.556, -0.1969, 10)', 'getWeather(5.556, -0.1969)', 'getNearestPlace(5.556, -0.1969)'] : [],
+    );
     state.dispose();
   });
 
@@ -584,15 +719,20 @@ describe('HomeScreenState controls', () => {
     state.dispose();
   });
 
-  it.each([[-150, false, true], [-50, false, false], [150, true, false], [50, true, true], [-150, true, true]])(
-    'a fling at %d px/s on a panel open=%s leaves it open=%s', (velocity, open, after) => {
-      const { state } = setUp();
-      state.mount();
-      state._isBottomPanelExpanded = open;
-      state._onBottomPanelDragEnd(velocity);
-      expect(state._isBottomPanelExpanded).toBe(after);
-      state.dispose();
-    });
+  it.each([
+    [-150, false, true],
+    [-50, false, false],
+    [150, true, false],
+    [50, true, true],
+    [-150, true, true],
+  ])('a fling at %d px/s on a panel open=%s leaves it open=%s', (velocity, open, after) => {
+    const { state } = setUp();
+    state.mount();
+    state._isBottomPanelExpanded = open;
+    state._onBottomPanelDragEnd(velocity);
+    expect(state._isBottomPanelExpanded).toBe(after);
+    state.dispose();
+  });
 });
 
 describe('_BackendTileProvider against an HTTP server', () => {

@@ -1,8 +1,23 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel.
-import { askForLocation, geolocation as platformGeolocation, isGranted, type Geolocation, type LocationPermission } from '../../platform/geolocation.ts';
+import {
+  askForLocation,
+  geolocation as platformGeolocation,
+  isGranted,
+  type Geolocation,
+  type LocationPermission,
+} from '../../platform/geolocation.ts';
 import { appMapStyleSources, loadMapStyle } from '../../platform/map/map_style.ts';
-import { BitmapDescriptor, boundsOf, CameraUpdate, hueYellow, LatLng, type MapController, type MapMarker, type TileOverlay } from '../../platform/map/types.ts';
+import {
+  BitmapDescriptor,
+  boundsOf,
+  CameraUpdate,
+  hueYellow,
+  LatLng,
+  type MapController,
+  type MapMarker,
+  type TileOverlay,
+} from '../../platform/map/types.ts';
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
 import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
@@ -205,10 +220,14 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   private async _askForLocation(geo: Geolocation): Promise<{ permission: LocationPermission } | { refusal: () => void }> {
     const access = await askForLocation(geo);
     switch (access.outcome) {
-      case 'serviceDisabled': return { refusal: () => this._showLocationServiceDialog() };
-      case 'denied': return { refusal: () => this._showLocationPermissionDeniedDialog() };
-      case 'deniedForever': return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
-      case 'allowed': return { permission: access.permission };
+      case 'serviceDisabled':
+        return { refusal: () => this._showLocationServiceDialog() };
+      case 'denied':
+        return { refusal: () => this._showLocationPermissionDeniedDialog() };
+      case 'deniedForever':
+        return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
+      case 'allowed':
+        return { permission: access.permission };
     }
   }
 
@@ -307,9 +326,13 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   /** The "Retry" of the panel after a failed incident load. */
   async _retryIncidents(): Promise<void> {
     if (this._isRetryingIncidents) return;
-    this.setState(() => { this._isRetryingIncidents = true; });
+    this.setState(() => {
+      this._isRetryingIncidents = true;
+    });
     await this._loadIncidents();
-    this.setState(() => { this._isRetryingIncidents = false; });
+    this.setState(() => {
+      this._isRetryingIncidents = false;
+    });
   }
 
   /**
@@ -457,7 +480,11 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   private showMessageDialog(texts: { title: string; body: string }, actions: (close: () => void) => DialogAction[]): void {
     if (!this.mounted) return;
     const shown = new AbortController();
-    void this.navigator.showDialog('MessageDialog', { ...texts, actions: actions(() => shown.abort()) }, { barrierDismissible: true, signal: shown.signal });
+    void this.navigator.showDialog(
+      'MessageDialog',
+      { ...texts, actions: actions(() => shown.abort()) },
+      { barrierDismissible: true, signal: shown.signal },
+    );
   }
 
   _showLocationServiceDialog(): void {

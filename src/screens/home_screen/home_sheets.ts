@@ -25,6 +25,13 @@ export const homeMapActions: HomeMapActions = {
   showIncidentDetails: (state, incident) => showIncidentDetails(state, incident),
   showNewsDetails: (state, news) => void showNewsDetails(state, news),
   showLiveStreamDetails: (state, stream) => void showLiveStreamDetails(state, stream),
-  showSOSDialog: (state) => void showSOSDialog(state, appSosSettings(() => state._currentPosition, () => state._positionCountry)),
+  showSOSDialog: (state) =>
+    void showSOSDialog(
+      state,
+      appSosSettings(
+        () => state._currentPosition,
+        () => state._positionCountry,
+      ),
+    ),
   showSafetyNetworkIntro: (state, name) => void showSafetyNetworkIntro(state, name),
 };

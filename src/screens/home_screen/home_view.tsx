@@ -23,20 +23,46 @@ const HomeMap = memo(function HomeMap(props: MapViewProps) {
 /** Over a world map: the app does not know where the user is, and shows no area as theirs. */
 function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
   return (
-    <Paper role="status" data-testid="position-unknown" elevation={6}
-      sx={{ position: 'absolute', top: 64, left: 16, right: 92, zIndex: 3, p: 1.5, bgcolor: 'rgba(26, 26, 26, 0.95)', borderRadius: '12px' }}>
+    <Paper
+      role="status"
+      data-testid="position-unknown"
+      elevation={6}
+      sx={{
+        position: 'absolute',
+        top: 64,
+        left: 16,
+        right: 92,
+        zIndex: 3,
+        p: 1.5,
+        bgcolor: 'rgba(26, 26, 26, 0.95)',
+        borderRadius: '12px',
+      }}
+    >
       <Typography sx={{ color: colors.text, fontSize: 14, fontWeight: 600 }}>We don't know where you are</Typography>
       <Typography sx={{ color: colors.textSecondary, fontSize: 12, mt: 0.5 }}>
         Allow location to see the alerts around you. The map is not showing your area.
       </Typography>
-      <Button size="small" onClick={onFindMe} sx={{ mt: 0.5, px: 0, color: colors.primary }}>Find me</Button>
+      <Button size="small" onClick={onFindMe} sx={{ mt: 0.5, px: 0, color: colors.primary }}>
+        Find me
+      </Button>
     </Paper>
   );
 }
 
 function LoadingView() {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${colors.card}, #000)`, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background: `linear-gradient(to bottom, ${colors.card}, #000)`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
       <CircularProgress sx={{ color: colors.primary }} />
       <Typography sx={{ color: colors.textSecondary }}>Loading map...</Typography>
     </Box>
@@ -69,14 +95,22 @@ function HomeTab() {
           <IconButton edge="start" color="inherit" aria-label="Filter incidents" onClick={() => state._showFilterDialog()}>
             <FilterListIcon />
           </IconButton>
-          <Typography variant="h2" component="h1" sx={{ flex: 1, ml: 1 }}>Incidents</Typography>
-          <IconButton color="inherit" aria-label={state._isSearchVisible ? 'Close search' : 'Search places'} onClick={() => state._toggleSearch()}>
+          <Typography variant="h2" component="h1" sx={{ flex: 1, ml: 1 }}>
+            Incidents
+          </Typography>
+          <IconButton
+            color="inherit"
+            aria-label={state._isSearchVisible ? 'Close search' : 'Search places'}
+            onClick={() => state._toggleSearch()}
+          >
             {state._isSearchVisible ? <CloseIcon /> : <SearchIcon />}
           </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-attribution-top': '48px' }}>
-        {state._isLoading || !initialCamera.current ? <LoadingView /> : (
+        {state._isLoading || !initialCamera.current ? (
+          <LoadingView />
+        ) : (
           <HomeMap
             mapKey="home_map"
             initialCameraPosition={initialCamera.current}
@@ -95,22 +129,33 @@ function HomeTab() {
         {!state._isLoading && state._currentPosition === null && <PositionUnknown onFindMe={() => void state._centerOnUserLocation()} />}
         <LiveBadge />
         <SosButton onTap={() => state._showSOSDialog()} />
-        <WeatherSwitch on={state._showWeatherOverlay} onTap={() => state._toggleWeatherOverlay()} modelled={state._weatherData?.modelled === true} />
+        <WeatherSwitch
+          on={state._showWeatherOverlay}
+          onTap={() => state._toggleWeatherOverlay()}
+          modelled={state._weatherData?.modelled === true}
+        />
         <BottomPanel
           expanded={state._isBottomPanelExpanded}
           countLine={state.alertsNearby}
-          failure={incidentsFailed ? {
-            onRetry: () => void state._retryIncidents(),
-            retrying: state._isRetryingIncidents,
-            lastLoaded: state._incidentsLoadedAt === null ? null : lastLoadedText(state._incidentsLoadedAt, Date.now()),
-          } : null}
+          failure={
+            incidentsFailed
+              ? {
+                  onRetry: () => void state._retryIncidents(),
+                  retrying: state._isRetryingIncidents,
+                  lastLoaded: state._incidentsLoadedAt === null ? null : lastLoadedText(state._incidentsLoadedAt, Date.now()),
+                }
+              : null
+          }
           presets={state._presetLocations}
           onToggle={() => state._toggleBottomPanel()}
           onFling={(v) => state._onBottomPanelDragEnd(v)}
           onPresetTap={(name) => state._showSafetyNetworkIntro(name)}
         />
         {state._isSearchVisible && (
-          <Paper elevation={6} sx={{ position: 'absolute', top: 80, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}>
+          <Paper
+            elevation={6}
+            sx={{ position: 'absolute', top: 80, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}
+          >
             <PlacesAutocompleteField
               text={state._searchText}
               onTextChange={state._onSearchTextChanged}
@@ -130,7 +175,11 @@ function HomeTab() {
           aria-label="My location"
           onClick={() => void state._centerOnUserLocation()}
           sx={{
-            position: 'absolute', right: 16, zIndex: 4, bgcolor: colors.card, color: colors.primary,
+            position: 'absolute',
+            right: 16,
+            zIndex: 4,
+            bgcolor: colors.card,
+            color: colors.primary,
             bottom: state._isBottomPanelExpanded ? 70 + 130 : 70,
             transition: `bottom ${panelAnimationMs}ms ease-in-out`,
             '&:hover': { bgcolor: colors.card },

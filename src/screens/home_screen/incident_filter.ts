@@ -16,7 +16,16 @@ export interface IncidentFilterActions {
 }
 
 export const incidentTypes: readonly string[] = [
-  'fire', 'traffic', 'utility', 'crime', 'medical', 'weather', 'animal', 'construction', 'flood', 'earthquake',
+  'fire',
+  'traffic',
+  'utility',
+  'crime',
+  'medical',
+  'weather',
+  'animal',
+  'construction',
+  'flood',
+  'earthquake',
 ];
 
 export function isAllTicked(selected: ReadonlySet<string>): boolean {

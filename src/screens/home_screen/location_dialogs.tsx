@@ -12,7 +12,9 @@ export function MessageDialog({ title, body, actions }: OverlayProps<'MessageDia
       </DialogContent>
       <DialogActions>
         {actions.map((a) => (
-          <Button key={a.label} onClick={a.onPressed} sx={{ color: colors.primary }}>{a.label}</Button>
+          <Button key={a.label} onClick={a.onPressed} sx={{ color: colors.primary }}>
+            {a.label}
+          </Button>
         ))}
       </DialogActions>
     </>

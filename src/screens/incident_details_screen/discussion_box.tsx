@@ -10,7 +10,10 @@ function MessageBubble({ message }: { message: DiscussionMessage }) {
   const mine = message.isMe === true;
   return (
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', mb: '12px' }}>
-      <Box data-testid="message-bubble" sx={{ maxWidth: '70vw', borderRadius: '12px', p: '12px', bgcolor: mine ? colors.primary : '#2A2A2A' }}>
+      <Box
+        data-testid="message-bubble"
+        sx={{ maxWidth: '70vw', borderRadius: '12px', p: '12px', bgcolor: mine ? colors.primary : '#2A2A2A' }}
+      >
         <Typography sx={{ fontSize: 12, fontWeight: 700, color: mine ? '#000' : colors.primary }}>{message.username}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 14, color: mine ? '#000' : colors.text, ...wrapLongWords }}>{message.message}</Typography>
         <Typography sx={{ mt: '4px', fontSize: 10, opacity: 0.6, color: mine ? '#000' : colors.text }}>{message.time}</Typography>
@@ -33,10 +36,14 @@ export function DiscussionBox({ state }: { state: IncidentDetailsScreenState }) 
       <Box sx={{ mt: 2, height: 300, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {state._isLoadingMessages ? (
-            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><CircularProgress sx={{ color: colors.primary }} /></Box>
+            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress sx={{ color: colors.primary }} />
+            </Box>
           ) : messages.length > 0 ? (
             <Box ref={state._scrollController.attach} data-testid="message-list" sx={{ flex: 1, overflowY: 'auto', p: '12px' }}>
-              {messages.map((m, i) => <MessageBubble key={i} message={m} />)}
+              {messages.map((m, i) => (
+                <MessageBubble key={i} message={m} />
+              ))}
             </Box>
           ) : (
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
@@ -46,8 +53,14 @@ export function DiscussionBox({ state }: { state: IncidentDetailsScreenState }) 
             </Box>
           )}
         </Box>
-        <Box component="form" sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}
-          onSubmit={(e) => { e.preventDefault(); state._sendMessage(); }}>
+        <Box
+          component="form"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1 }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            state._sendMessage();
+          }}
+        >
           <InputBase
             value={state._messageText}
             onChange={(e) => state._onMessageChanged(e.target.value)}

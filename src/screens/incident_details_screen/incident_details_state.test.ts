@@ -3,7 +3,13 @@ import { createTestContext } from '../../state/test_context.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.test_helper.ts';
 import {
-  IncidentDetailsScreenState, ageText, distanceChipText, mediaHeaderFor, placeText, titleText, descriptionText,
+  IncidentDetailsScreenState,
+  ageText,
+  distanceChipText,
+  mediaHeaderFor,
+  placeText,
+  titleText,
+  descriptionText,
 } from './incident_details_state.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
@@ -36,8 +42,16 @@ describe('media header', () => {
 
 describe('texts read from the record', () => {
   it.each([
-    ['an incident from the map', { address: '12 Market St', createdAt: '2026-03-10T09:50:00Z', distance: 0.736 }, ['12 Market St', '2 hours ago', '0.7 mi']],
-    ['an alert card\'s record', { address: 'Pier 39', createdAt: '2026-03-10T11:55:00Z', time: '5 min ago', distance: '0.8 mi' }, ['Pier 39', '5 min ago', '0.8 mi']],
+    [
+      'an incident from the map',
+      { address: '12 Market St', createdAt: '2026-03-10T09:50:00Z', distance: 0.736 },
+      ['12 Market St', '2 hours ago', '0.7 mi'],
+    ],
+    [
+      "an alert card's record",
+      { address: 'Pier 39', createdAt: '2026-03-10T11:55:00Z', time: '5 min ago', distance: '0.8 mi' },
+      ['Pier 39', '5 min ago', '0.8 mi'],
+    ],
     ['a record with only display texts', { time: '3 hours ago', distance: null }, [null, '3 hours ago', null]],
     ['a record without place, age or distance', { address: '  ', distance: 'far' }, [null, null, null]],
   ])('%s', (_name, incident, [place, age, distance]) => {
@@ -104,8 +118,14 @@ describe('the counters of an incident made from a post', () => {
   it("shows the post's own counts, as the backend keeps them, and no LIVE badge for a post", async () => {
     await backend.signIn();
     const created = await ApiService.createNews({
-      headline: 'Fire on Market Street', content: 'Smoke from a shop', location: 'Market Street',
-      category: 'incident', priority: 'high', isLive: false, latitude: 37.79, longitude: -122.4,
+      headline: 'Fire on Market Street',
+      content: 'Smoke from a shop',
+      location: 'Market Street',
+      category: 'incident',
+      priority: 'high',
+      isLive: false,
+      latitude: 37.79,
+      longitude: -122.4,
     });
     expect(created.success).toBe(true);
     const post = created.data as { id: number; incidentId: number | null };

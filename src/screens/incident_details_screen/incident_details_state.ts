@@ -11,10 +11,7 @@ export interface DiscussionMessage {
   isMe?: boolean;
 }
 
-export type MediaHeader =
-  | { kind: 'video' }
-  | { kind: 'image'; url: string }
-  | { kind: 'placeholder' };
+export type MediaHeader = { kind: 'video' } | { kind: 'image'; url: string } | { kind: 'placeholder' };
 
 const videoMarkers = ['.mp4', '.mov', '.webm'];
 
@@ -88,7 +85,10 @@ export class IncidentDetailsScreenState extends ScreenState {
 
   private readonly deps: IncidentDetailsDeps;
 
-  constructor(readonly incident: JsonObject, deps: Partial<IncidentDetailsDeps> = {}) {
+  constructor(
+    readonly incident: JsonObject,
+    deps: Partial<IncidentDetailsDeps> = {},
+  ) {
     super();
     this.deps = withDefaults(deps, appIncidentDetailsDeps);
     this._isLive = incident.isLive === true;
@@ -138,7 +138,9 @@ export class IncidentDetailsScreenState extends ScreenState {
 
   _loadMessages(): void {
     try {
-      this.setState(() => { this._isLoadingMessages = true; });
+      this.setState(() => {
+        this._isLoadingMessages = true;
+      });
       // There is no discussion service yet: the box always opens empty.
       this.setState(() => {
         this._messages = [];
@@ -146,12 +148,16 @@ export class IncidentDetailsScreenState extends ScreenState {
       });
     } catch (e) {
       console.log(`❌ Error loading messages: ${String(e)}`);
-      this.setState(() => { this._isLoadingMessages = false; });
+      this.setState(() => {
+        this._isLoadingMessages = false;
+      });
     }
   }
 
   _onMessageChanged(text: string): void {
-    this.setState(() => { this._messageText = text; });
+    this.setState(() => {
+      this._messageText = text;
+    });
   }
 
   _sendMessage(): void {

@@ -19,21 +19,45 @@ import { wrapLongWords } from '../../ui/text_wrap.ts';
 const expandedHeight = 300;
 const toolbarHeight = 56;
 
-const pill = { display: 'flex', alignItems: 'center', gap: '4px', px: 2, py: 1, borderRadius: '20px', bgcolor: colors.card, color: colors.textSecondary } as const;
+const pill = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: '4px',
+  px: 2,
+  py: 1,
+  borderRadius: '20px',
+  bgcolor: colors.card,
+  color: colors.textSecondary,
+} as const;
 
 /** A count the backend keeps for the incident's post; shown, not changed, from this page. */
 function Counter({ count, icon, label }: { count: number; icon: ReactNode; label: string }) {
   return (
     <Box role="img" aria-label={`${count} ${label}`} sx={pill}>
       {icon}
-      <Typography component="span" sx={{ fontSize: 14, fontWeight: 500 }}>{count}</Typography>
+      <Typography component="span" sx={{ fontSize: 14, fontWeight: 500 }}>
+        {count}
+      </Typography>
     </Box>
   );
 }
 
 function LiveBadge() {
   return (
-    <Box sx={{ position: 'absolute', top: 60, right: 16, display: 'flex', alignItems: 'center', gap: '4px', px: 1.25, py: 0.5, borderRadius: '12px', bgcolor: 'red' }}>
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 60,
+        right: 16,
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '12px',
+        bgcolor: 'red',
+      }}
+    >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />
       <Typography sx={{ color: '#fff', fontSize: 12, fontWeight: 700 }}>LIVE</Typography>
     </Box>
@@ -50,13 +74,35 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: colors.background }}>
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: toolbarHeight, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, bgcolor: collapsed ? colors.background : 'transparent', transition: 'background-color 150ms' }}>
-        <IconButton aria-label="Back" onClick={() => state.navigator.pop()} sx={{ color: '#fff' }}><ArrowBackIcon /></IconButton>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: toolbarHeight,
+          zIndex: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          px: 0.5,
+          bgcolor: collapsed ? colors.background : 'transparent',
+          transition: 'background-color 150ms',
+        }}
+      >
+        <IconButton aria-label="Back" onClick={() => state.navigator.pop()} sx={{ color: '#fff' }}>
+          <ArrowBackIcon />
+        </IconButton>
         {/* Sharing an incident is not offered yet; the button is kept for its place in the bar. */}
-        <IconButton aria-label="Share" sx={{ color: '#fff' }}><ShareIcon /></IconButton>
+        <IconButton aria-label="Share" sx={{ color: '#fff' }}>
+          <ShareIcon />
+        </IconButton>
       </Box>
-      <Box data-testid="incident-details-scroll" onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-        sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <Box
+        data-testid="incident-details-scroll"
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+      >
         <Box sx={{ position: 'relative', height: expandedHeight, overflow: 'hidden', bgcolor: colors.background }}>
           <Box sx={{ position: 'absolute', inset: 0, transform: `scale(${zoom})` }}>
             <MediaHeaderView header={state.mediaHeader} />
@@ -65,9 +111,14 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
         </Box>
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700, ...wrapLongWords }}>{titleText(incident)}</Typography>
+            <Typography component="h1" sx={{ flex: 1, color: colors.text, fontSize: 24, fontWeight: 700, ...wrapLongWords }}>
+              {titleText(incident)}
+            </Typography>
             {state._distance !== null && (
-              <Box data-testid="distance-chip" sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}>
+              <Box
+                data-testid="distance-chip"
+                sx={{ px: 1.5, py: 0.75, borderRadius: '20px', bgcolor: 'rgba(255, 209, 0, 0.2)', flexShrink: 0 }}
+              >
                 <Typography sx={{ color: colors.primary, fontSize: 14, fontWeight: 600 }}>{state._distance}</Typography>
               </Box>
             )}
@@ -80,9 +131,25 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Typography>
             </Box>
           )}
-          <Typography data-testid="incident-description" sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}>{descriptionText(incident)}</Typography>
+          <Typography
+            data-testid="incident-description"
+            sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}
+          >
+            {descriptionText(incident)}
+          </Typography>
 
-          <Box sx={{ mt: 3, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '12px', bgcolor: colors.card, border: '1px solid rgba(255, 209, 0, 0.3)' }}>
+          <Box
+            sx={{
+              mt: 3,
+              p: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              borderRadius: '12px',
+              bgcolor: colors.card,
+              border: '1px solid rgba(255, 209, 0, 0.3)',
+            }}
+          >
             <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'rgba(255, 209, 0, 0.2)', display: 'flex' }}>
               <VolumeUpIcon sx={{ color: colors.primary }} />
             </Box>
@@ -101,10 +168,14 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </>
             )}
             {/* Sharing an incident is not offered yet; the button holds its place in the row. */}
-            <ButtonBase aria-label="Share incident" sx={pill}><ShareOutlinedIcon sx={{ fontSize: 20 }} /></ButtonBase>
+            <ButtonBase aria-label="Share incident" sx={pill}>
+              <ShareOutlinedIcon sx={{ fontSize: 20 }} />
+            </ButtonBase>
           </Box>
 
-          <Box sx={{ mt: 3 }}><DiscussionBox state={state} /></Box>
+          <Box sx={{ mt: 3 }}>
+            <DiscussionBox state={state} />
+          </Box>
           <Box sx={{ height: 100 }} />
         </Box>
       </Box>

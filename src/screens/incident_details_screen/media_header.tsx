@@ -11,7 +11,19 @@ const bigIcon = { fontSize: 80, color: colors.primary };
 
 function Centred({ background, children, label }: { background: string; children: React.ReactNode; label: string }) {
   return (
-    <Box role="img" aria-label={label} sx={{ position: 'absolute', inset: 0, background, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        background,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {children}
     </Box>
   );
@@ -20,11 +32,20 @@ function Centred({ background, children, label }: { background: string; children
 function NetworkImage({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
-    return <Centred background={darkGradient} label="Image not available"><ImageNotSupportedIcon sx={bigIcon} /></Centred>;
+    return (
+      <Centred background={darkGradient} label="Image not available">
+        <ImageNotSupportedIcon sx={bigIcon} />
+      </Centred>
+    );
   }
   return (
-    <Box component="img" src={url} alt="Incident media" onError={() => setFailed(true)}
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+    <Box
+      component="img"
+      src={url}
+      alt="Incident media"
+      onError={() => setFailed(true)}
+      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
   );
 }
 
@@ -40,6 +61,10 @@ export function MediaHeaderView({ header }: { header: MediaHeader }) {
     case 'image':
       return <NetworkImage key={header.url} url={header.url} />;
     case 'placeholder':
-      return <Centred background={darkGradient} label="Emergency"><EmergencyIcon sx={bigIcon} /></Centred>;
+      return (
+        <Centred background={darkGradient} label="Emergency">
+          <EmergencyIcon sx={bigIcon} />
+        </Centred>
+      );
   }
 }

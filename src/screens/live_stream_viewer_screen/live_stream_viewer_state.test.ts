@@ -82,11 +82,13 @@ describe('LiveStreamViewerScreenState', () => {
     state.mount();
     await vi.advanceTimersByTimeAsync(15000);
     expect(state._isLoading).toBe(false);
-    expect(snackBars.shown).toEqual([expect.objectContaining({
-      message: 'Connection timeout. The streamer may not be actively streaming. Please try again later.',
-      backgroundColor: colors.warning,
-      durationMs: 5000,
-    })]);
+    expect(snackBars.shown).toEqual([
+      expect.objectContaining({
+        message: 'Connection timeout. The streamer may not be actively streaming. Please try again later.',
+        backgroundColor: colors.warning,
+        durationMs: 5000,
+      }),
+    ]);
     engines[0].onStreamReceived?.(remote);
     expect(state._remoteRenderer?.srcObject).toBe(remote);
   });
@@ -138,13 +140,22 @@ describe('LiveStreamViewerScreenState', () => {
   });
 
   it('tells the user when the browser has no WebRTC', async () => {
-    const { state, engines, snackBars } = viewerScreen({}, () => new (class extends RTCVideoRenderer {
-      override async initialize(): Promise<void> { throw new Error('no WebRTC'); }
-    })());
+    const { state, engines, snackBars } = viewerScreen(
+      {},
+      () =>
+        new (class extends RTCVideoRenderer {
+          override async initialize(): Promise<void> {
+            throw new Error('no WebRTC');
+          }
+        })(),
+    );
     state.mount();
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(engines).toEqual([]);
-    expect(snackBars.last).toMatchObject({ message: 'WebRTC plugin not initialized. Please restart the app.', backgroundColor: colors.warning });
+    expect(snackBars.last).toMatchObject({
+      message: 'WebRTC plugin not initialized. Please restart the app.',
+      backgroundColor: colors.warning,
+    });
   });
 
   it('releases the engine when closed while connecting, and its later callbacks change nothing', async () => {

@@ -40,7 +40,10 @@ export class LiveStreamViewerScreenState extends ScreenState {
 
   private readonly deps: LiveStreamViewerDeps;
 
-  constructor(readonly args: LiveStreamViewerArgs, deps: Partial<LiveStreamViewerDeps> = {}) {
+  constructor(
+    readonly args: LiveStreamViewerArgs,
+    deps: Partial<LiveStreamViewerDeps> = {},
+  ) {
     super();
     this.deps = withDefaults(deps, appLiveStreamViewerDeps);
     // Known before the first frame is drawn, so the view never starts as the wrong kind of player.
@@ -60,7 +63,14 @@ export class LiveStreamViewerScreenState extends ScreenState {
 
   override initState(): void {
     if (this._isWebRTCStream) void this._initializeWebRTC();
-    else if (this._isRtmpStream) this.setTimer(() => this.setState(() => { this._isLoading = false; }), 0);
+    else if (this._isRtmpStream)
+      this.setTimer(
+        () =>
+          this.setState(() => {
+            this._isLoading = false;
+          }),
+        0,
+      );
     else void this._incrementViewerCount();
   }
 
@@ -81,8 +91,14 @@ export class LiveStreamViewerScreenState extends ScreenState {
       this._remoteRenderer = renderer;
     } catch (error) {
       console.log(`❌ Video renderer failed: ${String(error)}`);
-      this.setState(() => { this._isLoading = false; });
-      this.snackBars.show({ message: 'WebRTC plugin not initialized. Please restart the app.', backgroundColor: colors.warning, durationMs: 5000 });
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      this.snackBars.show({
+        message: 'WebRTC plugin not initialized. Please restart the app.',
+        backgroundColor: colors.warning,
+        durationMs: 5000,
+      });
       return;
     }
     try {
@@ -99,13 +115,17 @@ export class LiveStreamViewerScreenState extends ScreenState {
       viewer.onStreamEnded = () => this._onStreamEnded();
       viewer.onError = (message) => {
         console.log(`❌ Viewer: ${message}`);
-        this.setState(() => { this._isLoading = false; });
+        this.setState(() => {
+          this._isLoading = false;
+        });
         this.snackBars.show({ message: `Failed to connect: ${message}`, backgroundColor: colors.failure, durationMs: 5000 });
       };
       await viewer.initialize(this.args.streamId, userId);
       this.setTimer(() => {
         if (!this._isLoading || renderer.srcObject !== null) return;
-        this.setState(() => { this._isLoading = false; });
+        this.setState(() => {
+          this._isLoading = false;
+        });
         this.snackBars.show({
           message: 'Connection timeout. The streamer may not be actively streaming. Please try again later.',
           backgroundColor: colors.warning,
@@ -114,7 +134,9 @@ export class LiveStreamViewerScreenState extends ScreenState {
       }, CONNECT_LIMIT_MS);
       await this._incrementViewerCount();
     } catch (error) {
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       this.snackBars.show({ message: `WebRTC error: ${String(error)}`, backgroundColor: colors.failure, durationMs: 5000 });
     }
   }

@@ -12,7 +12,16 @@ import { LiveStreamViewerScreenState, type LiveStreamViewerArgs } from './live_s
 import { playerPage } from './player_page';
 import { RTCVideoView } from '../../ui/rtc_video_view.tsx';
 
-const centred = { height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, px: 3, textAlign: 'center' } as const;
+const centred = {
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+  px: 3,
+  textAlign: 'center',
+} as const;
 const dimmed = { color: colors.textSecondary, fontSize: 13 } as const;
 
 function EndedView({ state }: { state: LiveStreamViewerScreenState }) {
@@ -72,7 +81,10 @@ function RtmpStreamView({ state }: { state: LiveStreamViewerScreenState }) {
 
 function VideoPlayer({ state }: { state: LiveStreamViewerScreenState }) {
   const [page] = useState(() => playerPage(state.args.streamUrl));
-  const loaded = () => state.setState(() => { state._isLoading = false; });
+  const loaded = () =>
+    state.setState(() => {
+      state._isLoading = false;
+    });
   return (
     <Box id={`live_stream_${state.args.streamId}`} sx={{ position: 'absolute', inset: 0, bgcolor: '#000' }}>
       <WebView
@@ -103,8 +115,12 @@ export default function LiveStreamViewerScreen(args: LiveStreamViewerArgs) {
         <IconButton aria-label="Back" onClick={() => state.navigator.pop()}>
           <ArrowBackIcon sx={{ color: colors.text }} />
         </IconButton>
-        {!state._hasEnded && <Box data-testid="live-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.failure, flexShrink: 0 }} />}
-        <Typography sx={{ color: colors.text, fontWeight: 700, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {!state._hasEnded && (
+          <Box data-testid="live-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colors.failure, flexShrink: 0 }} />
+        )}
+        <Typography
+          sx={{ color: colors.text, fontWeight: 700, fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {state.title}
         </Typography>
       </Box>

@@ -88,17 +88,39 @@ function dialogText(overlay: RecordedOverlay): string {
 
 describe('camera start-up', () => {
   it('starts the preview of the first camera with the high preset', async () => {
-    camera.cameras = [{ deviceId: 'back', label: 'Back' }, { deviceId: 'front', label: 'Front' }];
+    camera.cameras = [
+      { deviceId: 'back', label: 'Back' },
+      { deviceId: 'front', label: 'Front' },
+    ];
     const { state } = await shownScreen();
     expect(state._isCameraInitialized).toBe(true);
     expect(camera.controllers.map((c) => [c.description.deviceId, c.preset])).toEqual([['back', 'high']]);
   });
 
   it.each([
-    ['no camera permission', () => { permissions.answers.camera = 'denied'; }, 'Camera Permission Required'],
-    ['no cameras', () => { camera.cameras = []; }, 'No cameras found on this device'],
-    ['a camera that fails', () => { camera.initialize = async () => { throw new Error('NotReadableError: busy'); }; },
-      'Failed to initialize camera: Error: NotReadableError: busy\\n\\nPlease try closing and reopening the live stream screen.'],
+    [
+      'no camera permission',
+      () => {
+        permissions.answers.camera = 'denied';
+      },
+      'Camera Permission Required',
+    ],
+    [
+      'no cameras',
+      () => {
+        camera.cameras = [];
+      },
+      'No cameras found on this device',
+    ],
+    [
+      'a camera that fails',
+      () => {
+        camera.initialize = async () => {
+          throw new Error('NotReadableError: busy');
+        };
+      },
+      'Failed to initialize camera: Error: NotReadableError: busy\\n\\nPlease try closing and reopening the live stream screen.',
+    ],
   ])('with %s shows its dialog and no preview', async (_name, arrange, text) => {
     arrange();
     const { state, navigator } = await shownScreen();
@@ -125,7 +147,8 @@ describe('camera start-up', () => {
     await vi.advanceTimersByTimeAsync(10001);
     expect(state._isInitializing).toBe(false);
     expect(dialogText(navigator.dialogs[0])).toContain(
-      'Failed to initialize camera: Exception: Camera initialization timed out\\n\\nPlease try closing and reopening the live stream screen.');
+      'Failed to initialize camera: Exception: Camera initialization timed out\\n\\nPlease try closing and reopening the live stream screen.',
+    );
     expect(camera.controllers[0].disposed).toBe(true);
   });
 });
@@ -141,7 +164,11 @@ describe('going live', () => {
     expect(state._statusMessage).toBe('Live - Broadcasting to community');
     expect(state._viewerCount).toBe(0);
     expect(snackBars.shown).toEqual([
-      expect.objectContaining({ message: 'Live stream started! Broadcasting to nearby users.', backgroundColor: colors.success, durationMs: 3000 }),
+      expect.objectContaining({
+        message: 'Live stream started! Broadcasting to nearby users.',
+        backgroundColor: colors.success,
+        durationMs: 3000,
+      }),
     ]);
     const streamId = state._streamId!;
     expect(streamers[0].calls).toEqual([`initialize ${streamId} 0`]);
@@ -225,13 +252,18 @@ describe('camera controls', () => {
     expect(camera.controllers).toHaveLength(1);
 
     camera = new FakeLiveCamera();
-    camera.cameras = [{ deviceId: 'back', label: 'Back' }, { deviceId: 'front', label: 'Front' }];
+    camera.cameras = [
+      { deviceId: 'back', label: 'Back' },
+      { deviceId: 'front', label: 'Front' },
+    ];
     setLiveCamera(camera);
     const two = await shownScreen();
     await two.state._switchCamera();
     await two.state._switchCamera();
     expect(camera.controllers.map((c) => [c.description.deviceId, c.preset, c.disposed])).toEqual([
-      ['back', 'high', true], ['front', 'low', true], ['back', 'low', false],
+      ['back', 'high', true],
+      ['front', 'low', true],
+      ['back', 'low', false],
     ]);
   });
 });

@@ -80,14 +80,18 @@ export class LiveStreamingScreenState extends ScreenState {
     let controller: LiveCameraController | null = null;
     try {
       if ((await this.deps.permissions().request('camera')) !== 'granted') {
-        this.setState(() => { this._isInitializing = false; });
+        this.setState(() => {
+          this._isInitializing = false;
+        });
         this._showPermissionDialog();
         return;
       }
       const cameras = await camera.availableCameras();
       this._cameras = cameras;
       if (cameras.length === 0) {
-        this.setState(() => { this._isInitializing = false; });
+        this.setState(() => {
+          this._isInitializing = false;
+        });
         this._showErrorDialog('No cameras found on this device');
         return;
       }
@@ -141,7 +145,9 @@ export class LiveStreamingScreenState extends ScreenState {
   }
 
   private async startOnce(): Promise<void> {
-    this.setState(() => { this._statusMessage = 'Getting location...'; });
+    this.setState(() => {
+      this._statusMessage = 'Getting location...';
+    });
     let position: Position | null = null;
     try {
       position = await this._currentPosition();
@@ -152,25 +158,32 @@ export class LiveStreamingScreenState extends ScreenState {
     let streamer: WebRTCStreamer | null = null;
     let started = false;
     try {
-      this.setState(() => { this._statusMessage = 'Creating stream...'; });
+      this.setState(() => {
+        this._statusMessage = 'Creating stream...';
+      });
       const userId = this.deps.preferences().getInt('userId') ?? 0;
       const created = await this.deps.api.createLiveStream({
         title: liveStreamTitle(this.deps.now()),
         streamUrl: `webrtc://stream/${this.deps.now().getTime()}`,
         ...(position ? { latitude: position.latitude, longitude: position.longitude, address: 'Current Location' } : {}),
       });
-      if (created.success !== true) throw new LiveStreamException(typeof created.error === 'string' ? created.error : 'Failed to create stream');
+      if (created.success !== true)
+        throw new LiveStreamException(typeof created.error === 'string' ? created.error : 'Failed to create stream');
       const streamId = readObject(created.data, 'liveStream')?.id;
       if (typeof streamId !== 'number' || !Number.isInteger(streamId)) throw new LiveStreamException('Stream ID not returned');
       this._streamId = streamId;
-      this.setState(() => { this._statusMessage = 'Starting WebRTC stream...'; });
+      this.setState(() => {
+        this._statusMessage = 'Starting WebRTC stream...';
+      });
 
       if (!this.mounted) return;
       streamer = this.deps.createStreamer();
       this._streamer = streamer;
       streamer.onError = (message) => {
         console.log(`❌ Broadcast engine: ${message}`);
-        this.setState(() => { this._statusMessage = `Stream error: ${message}`; });
+        this.setState(() => {
+          this._statusMessage = `Stream error: ${message}`;
+        });
       };
       streamer.onConnected = () => console.log('✅ A viewer is connected');
       await streamer.initialize(streamId, userId);
@@ -185,7 +198,11 @@ export class LiveStreamingScreenState extends ScreenState {
         this._viewerCount = 0;
       });
       this._fetchRealViewerCount();
-      this.snackBars.show({ message: 'Live stream started! Broadcasting to nearby users.', backgroundColor: colors.success, durationMs: 3000 });
+      this.snackBars.show({
+        message: 'Live stream started! Broadcasting to nearby users.',
+        backgroundColor: colors.success,
+        durationMs: 3000,
+      });
     } catch (error) {
       console.log(`❌ Stream start failed: ${String(error)}`);
       if (!this.mounted) return;
@@ -213,12 +230,17 @@ export class LiveStreamingScreenState extends ScreenState {
         cancel();
         return;
       }
-      void this.deps.api.getLiveStreamById(streamId).then((result) => {
-        if (result.success !== true || result.data === null || result.data === undefined) return;
-        if (!this._isStreaming) return;
-        const count = readObject(result.data, 'liveStream')?.viewerCount;
-        this.setState(() => { this._viewerCount = typeof count === 'number' ? count : 0; });
-      }).catch((error: unknown) => console.log(`❌ Viewer count failed: ${String(error)}`));
+      void this.deps.api
+        .getLiveStreamById(streamId)
+        .then((result) => {
+          if (result.success !== true || result.data === null || result.data === undefined) return;
+          if (!this._isStreaming) return;
+          const count = readObject(result.data, 'liveStream')?.viewerCount;
+          this.setState(() => {
+            this._viewerCount = typeof count === 'number' ? count : 0;
+          });
+        })
+        .catch((error: unknown) => console.log(`❌ Viewer count failed: ${String(error)}`));
     }, VIEWER_COUNT_INTERVAL_MS);
     this._viewerCountTimer = cancel;
   }
@@ -258,7 +280,9 @@ export class LiveStreamingScreenState extends ScreenState {
   async _stopStreaming(): Promise<void> {
     console.log('🔵 Stop streaming pressed');
     try {
-      this.setState(() => { this._statusMessage = 'Stopping stream...'; });
+      this.setState(() => {
+        this._statusMessage = 'Stopping stream...';
+      });
       if (this._streamer) await this._streamer.dispose();
       this._streamer = null;
       if (this._streamId !== null) await this.endStream(this._streamId);
@@ -289,14 +313,18 @@ export class LiveStreamingScreenState extends ScreenState {
 
   _showPermissionDialog(): void {
     const shown = new AbortController();
-    void this.navigator.showDialog('LivePermissionDialog', {
-      title: 'Camera Permission Required',
-      body: 'This app needs camera access to start live streaming. Please grant camera permission in settings.',
-      openSettings: () => {
-        shown.abort();
-        void this.deps.permissions().openAppSettings();
+    void this.navigator.showDialog(
+      'LivePermissionDialog',
+      {
+        title: 'Camera Permission Required',
+        body: 'This app needs camera access to start live streaming. Please grant camera permission in settings.',
+        openSettings: () => {
+          shown.abort();
+          void this.deps.permissions().openAppSettings();
+        },
       },
-    }, { signal: shown.signal });
+      { signal: shown.signal },
+    );
   }
 
   override dispose(): void {

@@ -41,12 +41,27 @@ export default function LiveStreamingScreen() {
           </Box>
         </Box>
         <Box sx={{ position: 'absolute', top: 76, left: 20, right: 20, p: 1.5, borderRadius: 2, bgcolor: 'rgba(0,0,0,0.6)' }}>
-          <Typography sx={{ color: colors.text, fontWeight: 700 }} data-testid="stream-status">{state._statusMessage}</Typography>
+          <Typography sx={{ color: colors.text, fontWeight: 700 }} data-testid="stream-status">
+            {state._statusMessage}
+          </Typography>
           {state._isStreaming && (
-            <Typography sx={{ color: colors.textSecondary, fontSize: 14 }} data-testid="viewer-count">{countText(state._viewerCount, 'viewer', 'viewers')}</Typography>
+            <Typography sx={{ color: colors.textSecondary, fontSize: 14 }} data-testid="viewer-count">
+              {countText(state._viewerCount, 'viewer', 'viewers')}
+            </Typography>
           )}
         </Box>
-        <Box sx={{ position: 'absolute', bottom: 40, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            bottom: 40,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 4,
+          }}
+        >
           <IconButton aria-label="Switch camera" onClick={() => void state._switchCamera()} sx={roundButton(50, 'rgba(0,0,0,0.6)')}>
             <CameraswitchIcon sx={{ color: colors.text }} />
           </IconButton>
@@ -59,8 +74,17 @@ export default function LiveStreamingScreen() {
               <VideocamIcon sx={{ color: '#000000', fontSize: 40 }} />
             </IconButton>
           )}
-          <IconButton aria-label="Toggle flash" disabled={!controller.hasTorch} onClick={() => void state._toggleFlash()} sx={roundButton(50, 'rgba(0,0,0,0.6)')}>
-            {controller.flashMode === 'torch' ? <FlashOnIcon sx={{ color: colors.primary }} /> : <FlashOffIcon sx={{ color: colors.text }} />}
+          <IconButton
+            aria-label="Toggle flash"
+            disabled={!controller.hasTorch}
+            onClick={() => void state._toggleFlash()}
+            sx={roundButton(50, 'rgba(0,0,0,0.6)')}
+          >
+            {controller.flashMode === 'torch' ? (
+              <FlashOnIcon sx={{ color: colors.primary }} />
+            ) : (
+              <FlashOffIcon sx={{ color: colors.text }} />
+            )}
           </IconButton>
         </Box>
       </Box>
@@ -80,9 +104,13 @@ export default function LiveStreamingScreen() {
         <IconButton aria-label="Close" onClick={() => state.navigator.pop()}>
           <CloseIcon sx={{ color: colors.text }} />
         </IconButton>
-        <Typography variant="h2" sx={{ flex: 1 }}>Live Stream</Typography>
+        <Typography variant="h2" sx={{ flex: 1 }}>
+          Live Stream
+        </Typography>
         {state._isStreaming && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, mr: 1, borderRadius: 999, bgcolor: colors.failure }}>
+          <Box
+            sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, mr: 1, borderRadius: 999, bgcolor: colors.failure }}
+          >
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#FFFFFF' }} />
             <Typography sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: 13 }}>LIVE</Typography>
           </Box>

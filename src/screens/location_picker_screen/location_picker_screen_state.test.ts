@@ -13,7 +13,10 @@ function namer(ms = 0) {
     getNearestPlace: async (lat: number, lng: number) => {
       asked.push([lat, lng]);
       await new Promise((r) => setTimeout(r, ms));
-      return { success: true, data: { name: 'x', countryCode: 'GH', distanceMiles: 1, placeName: `near ${lat.toFixed(1)}, ${lng.toFixed(1)}` } };
+      return {
+        success: true,
+        data: { name: 'x', countryCode: 'GH', distanceMiles: 1, placeName: `near ${lat.toFixed(1)}, ${lng.toFixed(1)}` },
+      };
     },
   };
 }
@@ -50,7 +53,10 @@ describe('LocationPickerState', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(state._placeName).toBeNull();
     await vi.advanceTimersByTimeAsync(800);
-    expect(api.asked).toEqual([[10, 20], [11, 21]]);
+    expect(api.asked).toEqual([
+      [10, 20],
+      [11, 21],
+    ]);
     expect(state._placeName).toBe('near 11.0, 21.0');
   });
 
@@ -80,9 +86,25 @@ describe('LocationPickerState', () => {
   });
 
   it.each<[string, (g: FakeGeolocation) => void]>([
-    ['the location service is off', (g) => { g.serviceEnabled = false; }],
-    ['the permission is refused', (g) => { g.permission = 'denied'; g.requestAnswer = 'denied'; }],
-    ['no fix comes within 5 s', (g) => { g.position = null; }],
+    [
+      'the location service is off',
+      (g) => {
+        g.serviceEnabled = false;
+      },
+    ],
+    [
+      'the permission is refused',
+      (g) => {
+        g.permission = 'denied';
+        g.requestAnswer = 'denied';
+      },
+    ],
+    [
+      'no fix comes within 5 s',
+      (g) => {
+        g.position = null;
+      },
+    ],
   ])('stays at 28.6139, 77.209 with its marker when %s', async (_, arrange) => {
     const { state, navigator, snackBars } = open({}, arrange);
     await vi.advanceTimersByTimeAsync(6000);

@@ -57,7 +57,10 @@ export class LocationPickerState extends ScreenState {
   private listening = true;
   private cancelNaming: (() => void) | null = null;
 
-  constructor(private readonly args: LocationPickerArgs, deps: Partial<LocationPickerDeps> = {}) {
+  constructor(
+    private readonly args: LocationPickerArgs,
+    deps: Partial<LocationPickerDeps> = {},
+  ) {
     super();
     this.deps = withDefaults(deps, appLocationPickerDeps);
     this._nameText = args.initialName ?? '';
@@ -133,8 +136,12 @@ export class LocationPickerState extends ScreenState {
     if (!this.mounted) return;
     const current = this._markers[0];
     const point = this._selectedLocation;
-    if (current && Math.abs(current.position.latitude - point.latitude) <= sameSpot
-      && Math.abs(current.position.longitude - point.longitude) <= sameSpot) return;
+    if (
+      current &&
+      Math.abs(current.position.latitude - point.latitude) <= sameSpot &&
+      Math.abs(current.position.longitude - point.longitude) <= sameSpot
+    )
+      return;
     this.nameSoon();
     const marker: MapMarker = {
       id: 'selected_location',
@@ -151,9 +158,11 @@ export class LocationPickerState extends ScreenState {
         });
       },
     };
-    this.afterFrame(() => this.setState(() => {
-      this._markers = [marker];
-    }));
+    this.afterFrame(() =>
+      this.setState(() => {
+        this._markers = [marker];
+      }),
+    );
   }
 
   _onMapTap = (point: LatLng): void => {
@@ -183,9 +192,12 @@ export class LocationPickerState extends ScreenState {
     });
     if (!this.listening) return;
     const hasText = text !== '';
-    if (hasText !== this._hasAddressText) this.afterFrame(() => this.setState(() => {
-      this._hasAddressText = hasText;
-    }));
+    if (hasText !== this._hasAddressText)
+      this.afterFrame(() =>
+        this.setState(() => {
+          this._hasAddressText = hasText;
+        }),
+      );
   };
 
   /** Both reports of a chosen suggestion: without coordinates (read as 0, 0), then with them. */

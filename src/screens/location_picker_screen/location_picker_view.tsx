@@ -32,7 +32,9 @@ function _buildIconOption(key: (typeof pickerIcons)[number], selectedKey: string
       aria-pressed={selected}
       onClick={() => onSelect(key)}
       sx={{
-        width: 56, height: 56, borderRadius: '12px',
+        width: 56,
+        height: 56,
+        borderRadius: '12px',
         border: selected ? `2px solid ${colors.primary}` : '1px solid rgba(255,255,255,0.2)',
         bgcolor: selected ? 'rgba(255, 209, 0, 0.1)' : 'transparent',
       }}
@@ -47,9 +49,19 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <MapPageAppBar title="Select Location" onBack={() => state.navigator.pop()}>
-        <BarAction label="Use Current Location" onClick={() => void state._getCurrentLocation()}><MyLocationIcon /></BarAction>
+        <BarAction label="Use Current Location" onClick={() => void state._getCurrentLocation()}>
+          <MyLocationIcon />
+        </BarAction>
       </MapPageAppBar>
-      <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-controls-top': '80px', '--tavrin-map-attribution-top': '80px' }}>
+      <Box
+        sx={{
+          position: 'relative',
+          flex: 1,
+          overflow: 'hidden',
+          '--tavrin-map-controls-top': '80px',
+          '--tavrin-map-attribution-top': '80px',
+        }}
+      >
         <MapView
           mapKey="location_picker_map"
           initialCameraPosition={{ target: state._selectedLocation, zoom: 15 }}
@@ -60,7 +72,10 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
           zoomControlsEnabled
           tiltGesturesEnabled={false}
         />
-        <Paper elevation={6} sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}>
+        <Paper
+          elevation={6}
+          sx={{ position: 'absolute', top: 16, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}
+        >
           <PlacesAutocompleteField
             text={state._addressText}
             onTextChange={state._onAddressTextChanged}
@@ -74,7 +89,23 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
             onPlaceDetails={state._onPlaceSuggestion}
           />
         </Paper>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 4, bgcolor: colors.background, borderTopLeftRadius: 20, borderTopRightRadius: 20, p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            zIndex: 4,
+            bgcolor: colors.background,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            p: 2,
+            pt: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+          }}
+        >
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto' }} />
           <FormField
             label="Location Name *"
@@ -89,10 +120,14 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <LocationOnIcon sx={{ color: colors.primary, fontSize: 18 }} />
-            <Typography data-testid="picker-coordinates" sx={{ color: colors.textSecondary, fontSize: 13 }}>{state.coordinatesLine}</Typography>
+            <Typography data-testid="picker-coordinates" sx={{ color: colors.textSecondary, fontSize: 13 }}>
+              {state.coordinatesLine}
+            </Typography>
           </Box>
           {state._placeName && (
-            <Typography data-testid="picker-place-name" sx={{ color: colors.textSecondary, fontSize: 13, mt: -1, pl: 3.25 }}>{state._placeName}</Typography>
+            <Typography data-testid="picker-place-name" sx={{ color: colors.textSecondary, fontSize: 13, mt: -1, pl: 3.25 }}>
+              {state._placeName}
+            </Typography>
           )}
           <PrimaryButton label="Save Location" loading={false} onClick={() => state._saveLocation()} />
         </Box>

@@ -36,19 +36,27 @@ export class LoginScreenState extends ScreenState {
   passwordError: string | null = null;
 
   setEmail(value: string): void {
-    this.setState(() => { this.email = value; });
+    this.setState(() => {
+      this.email = value;
+    });
   }
 
   setPassword(value: string): void {
-    this.setState(() => { this.password = value; });
+    this.setState(() => {
+      this.password = value;
+    });
   }
 
   togglePasswordVisible(): void {
-    this.setState(() => { this._isPasswordVisible = !this._isPasswordVisible; });
+    this.setState(() => {
+      this._isPasswordVisible = !this._isPasswordVisible;
+    });
   }
 
   setRememberMe(value: boolean): void {
-    this.setState(() => { this._rememberMe = value; });
+    this.setState(() => {
+      this._rememberMe = value;
+    });
   }
 
   /** Validates both fields together; their messages show under them. */
@@ -68,14 +76,18 @@ export class LoginScreenState extends ScreenState {
 
   async _handleLogin(): Promise<void> {
     if (!this.validate()) return;
-    this.setState(() => { this._isLoading = true; });
+    this.setState(() => {
+      this._isLoading = true;
+    });
     try {
       console.log('🔵 Login attempt');
       const result = await withLimit(this.deps.api.login(this.email.trim(), this.password), loginLimitMs, {
         success: false,
         error: loginTimeoutMessage,
       });
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       if (result.success === true) {
         console.log('✅ Login successful');
         this.snackBars.clearAll();
@@ -86,7 +98,9 @@ export class LoginScreenState extends ScreenState {
         showFailure(this.snackBars, failureMessage(result));
       }
     } catch {
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       showFailure(this.snackBars, unexpectedErrorMessage);
     }
   }

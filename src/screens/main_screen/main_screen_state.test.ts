@@ -41,7 +41,12 @@ describe('MainScreenState', () => {
       9: { success: true, data: { id: 9, title: 'Flood' } },
     };
     const deps: MainScreenDeps = {
-      pushAlerts: () => ({ sync: async ({ ask }: { ask: boolean }) => { syncs.push(ask); return 'subscribed' as const; } }),
+      pushAlerts: () => ({
+        sync: async ({ ask }: { ask: boolean }) => {
+          syncs.push(ask);
+          return 'subscribed' as const;
+        },
+      }),
       messaging: () => messaging,
       getIncident: async (id: number) => answers[id] ?? { success: false, error: 'Incident not found' },
       takeStartIncident: () => 9,

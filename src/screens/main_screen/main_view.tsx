@@ -37,8 +37,8 @@ function placeholderTab(title: string): ComponentType<TabProps> {
 export default function MainScreen() {
   const state = useScreenState(() => new MainScreenState());
   // Built once with the shell and never rebuilt, so every tab keeps its state while hidden.
-  const [tabComponents] = useState<Array<LazyExoticComponent<ComponentType<TabProps>> | ComponentType<TabProps>>>(
-    () => tabs.map((tab) => (tab.load ? lazy(tab.load) : placeholderTab(tab.title))),
+  const [tabComponents] = useState<Array<LazyExoticComponent<ComponentType<TabProps>> | ComponentType<TabProps>>>(() =>
+    tabs.map((tab) => (tab.load ? lazy(tab.load) : placeholderTab(tab.title))),
   );
   const current = state.currentIndex;
 
@@ -67,8 +67,25 @@ export default function MainScreen() {
           </Box>
         ))}
       </Box>
-      <Paper elevation={8} square sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: colors.background, pb: 'env(safe-area-inset-bottom)', zIndex: 5 }}>
-        <BottomNavigation showLabels value={current} onChange={(_e, index: number) => state._onBottomNavTap(index)} sx={{ height: barHeight }}>
+      <Paper
+        elevation={8}
+        square
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          bgcolor: colors.background,
+          pb: 'env(safe-area-inset-bottom)',
+          zIndex: 5,
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={current}
+          onChange={(_e, index: number) => state._onBottomNavTap(index)}
+          sx={{ height: barHeight }}
+        >
           {items.map((item, index) =>
             item ? (
               <BottomNavigationAction
@@ -78,7 +95,13 @@ export default function MainScreen() {
                 icon={index === current ? <item.activeIcon /> : <item.icon />}
               />
             ) : (
-              <BottomNavigationAction key="go_live" label="" value={index} aria-label="Go Live tab" icon={<Box sx={{ width: 0, height: 0 }} />} />
+              <BottomNavigationAction
+                key="go_live"
+                label=""
+                value={index}
+                aria-label="Go Live tab"
+                icon={<Box sx={{ width: 0, height: 0 }} />}
+              />
             ),
           )}
         </BottomNavigation>
@@ -99,9 +122,11 @@ export default function MainScreen() {
             '& .MuiTouchRipple-child': { transitionDuration: '200ms' },
           }}
         >
-          {current === goLiveTabIndex
-            ? <VideocamIcon sx={{ color: '#000', fontSize: 32 }} data-testid="go-live-icon-filled" />
-            : <VideocamOutlinedIcon sx={{ color: '#000', fontSize: 32 }} data-testid="go-live-icon-outlined" />}
+          {current === goLiveTabIndex ? (
+            <VideocamIcon sx={{ color: '#000', fontSize: 32 }} data-testid="go-live-icon-filled" />
+          ) : (
+            <VideocamOutlinedIcon sx={{ color: '#000', fontSize: 32 }} data-testid="go-live-icon-outlined" />
+          )}
         </ButtonBase>
       </Paper>
     </Box>

@@ -67,7 +67,11 @@ describe('saved locations against the backend', () => {
     const editing = state._showEditLocationDialog(state._locations[0]);
     await vi.waitFor(() => expect(navigator.pushed).toHaveLength(1));
     expect(navigator.pushed[0].args).toEqual({
-      initialName: 'Work', initialAddress: 'Ring Road', initialLatitude: 5.55, initialLongitude: -0.2, initialIcon: 'work',
+      initialName: 'Work',
+      initialAddress: 'Ring Road',
+      initialLatitude: 5.55,
+      initialLongitude: -0.2,
+      initialIcon: 'work',
     });
     answerPicker(navigator, { name: 'Office', address: 'Oxford St', latitude: 5.56, longitude: -0.18, icon: 'gym' });
     await editing;
@@ -83,8 +87,7 @@ describe('saved locations against the backend', () => {
     const id = state._locations[0].id as number;
     const deleting = state._showDeleteDialog(id, 0);
     const dialog = navigator.dialogs[0];
-    expect(dialog.args)
-      .toMatchObject({ title: 'Delete Location', text: 'Are you sure you want to delete "Home"?' });
+    expect(dialog.args).toMatchObject({ title: 'Delete Location', text: 'Are you sure you want to delete "Home"?' });
     dialog.close(true);
     await deleting;
     expect(state._locations).toEqual([]);
@@ -109,7 +112,7 @@ describe('saved locations against the backend', () => {
   it.each([
     ['adding a place the backend refuses', (s: ManageLocationsState) => s._showAddLocationDialog(), 'Failed to add location: '],
     ['deleting a place that is not there', (s: ManageLocationsState) => s._showDeleteDialog(987654, 0), 'Failed to delete location: '],
-  ])('%s shows the backend\'s error after the prefix', async (_name, act, prefix) => {
+  ])("%s shows the backend's error after the prefix", async (_name, act, prefix) => {
     const { state, navigator, snackBars } = await openScreen();
     const acting = act(state);
     await vi.waitFor(() => expect(navigator.pushed.length + navigator.dialogs.length).toBe(1));
@@ -159,7 +162,12 @@ describe('refusals without a reason', () => {
 });
 
 it.each([
-  ['home', 'home'], ['work', 'work'], ['school', 'school'], ['family', 'family'], ['gym', 'pin'], [undefined, 'pin'],
+  ['home', 'home'],
+  ['work', 'work'],
+  ['school', 'school'],
+  ['family', 'family'],
+  ['gym', 'pin'],
+  [undefined, 'pin'],
 ])('a place marked %s shows the %s icon', (icon, kind) => {
   expect(locationIconKind(icon === undefined ? {} : { icon })).toBe(kind);
 });

@@ -31,29 +31,62 @@ function LocationCard({ location, index, state }: { location: JsonObject; index:
   const Icon = icons[locationIconKind(location)];
   const name = readText(location, 'name', 'Location');
   return (
-    <Box data-testid="saved-location" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: colors.card, borderRadius: '12px' }}>
-      <Avatar sx={{ bgcolor: 'rgba(255, 209, 0, 0.2)' }}><Icon sx={{ color: colors.primary }} /></Avatar>
+    <Box
+      data-testid="saved-location"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, bgcolor: colors.card, borderRadius: '12px' }}
+    >
+      <Avatar sx={{ bgcolor: 'rgba(255, 209, 0, 0.2)' }}>
+        <Icon sx={{ color: colors.primary }} />
+      </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#fff', fontSize: 16 }}>{name}</Typography>
-        <Typography noWrap sx={{ color: colors.textSecondary, fontSize: 12 }}>{readText(location, 'address', 'No address')}</Typography>
+        <Typography noWrap sx={{ color: '#fff', fontSize: 16 }}>
+          {name}
+        </Typography>
+        <Typography noWrap sx={{ color: colors.textSecondary, fontSize: 12 }}>
+          {readText(location, 'address', 'No address')}
+        </Typography>
       </Box>
       <Tooltip title="View on Map">
-        <IconButton aria-label={`View ${name} on map`} onClick={() => state._openMap([location], location)} sx={{ color: colors.primary }}><MapIcon /></IconButton>
+        <IconButton aria-label={`View ${name} on map`} onClick={() => state._openMap([location], location)} sx={{ color: colors.primary }}>
+          <MapIcon />
+        </IconButton>
       </Tooltip>
-      <IconButton aria-label={`Edit ${name}`} onClick={() => void state._showEditLocationDialog(location)} sx={{ color: colors.primary }}><EditIcon /></IconButton>
-      <IconButton aria-label={`Delete ${name}`} onClick={() => void state._showDeleteDialog(recordId(location), index)} sx={{ color: colors.failure }}><DeleteIcon /></IconButton>
+      <IconButton aria-label={`Edit ${name}`} onClick={() => void state._showEditLocationDialog(location)} sx={{ color: colors.primary }}>
+        <EditIcon />
+      </IconButton>
+      <IconButton
+        aria-label={`Delete ${name}`}
+        onClick={() => void state._showDeleteDialog(recordId(location), index)}
+        sx={{ color: colors.failure }}
+      >
+        <DeleteIcon />
+      </IconButton>
     </Box>
   );
 }
 
 function EmptyState({ onAdd }: { onAdd: () => void }) {
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 4, textAlign: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
       <LocationOffIcon sx={{ fontSize: 80, color: 'rgba(255, 255, 255, 0.3)' }} />
       <Typography sx={{ mt: 2, fontSize: 18, color: colors.textSecondary }}>No saved locations</Typography>
       <Typography sx={{ mt: 1, fontSize: 14, color: colors.textHint }}>Add locations to get alerts for specific areas</Typography>
-      <Button variant="contained" startIcon={<AddIcon />} onClick={onAdd}
-        sx={{ mt: 3, bgcolor: colors.primary, color: '#000', borderRadius: '12px', '&:hover': { bgcolor: colors.primary } }}>
+      <Button
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={onAdd}
+        sx={{ mt: 3, bgcolor: colors.primary, color: '#000', borderRadius: '12px', '&:hover': { bgcolor: colors.primary } }}
+      >
         Add Location
       </Button>
     </Box>
@@ -68,11 +101,17 @@ export default function ManageLocationsScreen() {
     <>
       {locations.length > 0 && (
         <Tooltip title="View on Map">
-          <IconButton aria-label="View on Map" onClick={() => state._openMap(locations, null)} sx={{ color: '#fff' }}><MapIcon /></IconButton>
+          <IconButton aria-label="View on Map" onClick={() => state._openMap(locations, null)} sx={{ color: '#fff' }}>
+            <MapIcon />
+          </IconButton>
         </Tooltip>
       )}
-      <IconButton aria-label="Refresh" onClick={() => void state._loadLocations()} sx={{ color: '#fff' }}><RefreshIcon /></IconButton>
-      <IconButton aria-label="Add location" onClick={add} sx={{ color: '#fff' }}><AddIcon /></IconButton>
+      <IconButton aria-label="Refresh" onClick={() => void state._loadLocations()} sx={{ color: '#fff' }}>
+        <RefreshIcon />
+      </IconButton>
+      <IconButton aria-label="Add location" onClick={add} sx={{ color: '#fff' }}>
+        <AddIcon />
+      </IconButton>
     </>
   );
   return (

@@ -17,7 +17,18 @@ import { wrapLongWords } from '../../ui/text_wrap.ts';
 function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, comment: JsonObject, index: number) {
   return (
     <Box key={`${String(comment.id)}_${index}`} data-testid="comment" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', py: 1 }}>
-      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: '#2A2A2A', border: '1px solid rgba(255, 209, 0, 0.3)' }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: '#2A2A2A',
+          border: '1px solid rgba(255, 209, 0, 0.3)',
+        }}
+      >
         <PersonIcon sx={{ fontSize: 20, color: colors.textSecondary }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -28,7 +39,12 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
         <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, ...wrapLongWords }}>{readText(comment, 'text')}</Typography>
       </Box>
       {comment.isOwn === true && (
-        <IconButton aria-label="Delete comment" size="small" onClick={() => void state._deleteComment(sheet, comment)} sx={{ color: colors.failure }}>
+        <IconButton
+          aria-label="Delete comment"
+          size="small"
+          onClick={() => void state._deleteComment(sheet, comment)}
+          sx={{ color: colors.failure }}
+        >
           <DeleteIcon fontSize="small" />
         </IconButton>
       )}
@@ -38,11 +54,25 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
 
 function Body({ state, sheet }: { state: CommentActions; sheet: CommentsSheetModel }) {
   if (sheet.isLoading) {
-    return <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}><CircularProgress sx={{ color: colors.primary }} /></Box>;
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress sx={{ color: colors.primary }} />
+      </Box>
+    );
   }
   if (sheet.error !== null) {
     return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', textAlign: 'center', px: 3 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: '100%',
+          textAlign: 'center',
+          px: 3,
+        }}
+      >
         <ErrorOutlineIcon sx={{ fontSize: 64, color: 'rgba(244, 67, 54, 0.5)', mb: 1.5 }} />
         <Typography sx={{ color: colors.text, fontSize: 16 }}>Failed to load comments</Typography>
         <Typography sx={{ color: colors.textHint, fontSize: 12, mt: 0.5 }}>{sheet.error}</Typography>
@@ -73,10 +103,14 @@ export function CommentsSheet({ actions: state, sheet, close }: OverlayProps<'Co
         <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: colors.text }}>
           Comments ({sheet.comments.length})
         </Typography>
-        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}><CloseIcon /></IconButton>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}>
+          <CloseIcon />
+        </IconButton>
       </Box>
       <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.1)' }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}><Body state={state} sheet={sheet} /></Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Body state={state} sheet={sheet} />
+      </Box>
       <Divider sx={{ borderColor: 'rgba(255, 255, 255, 0.1)' }} />
       <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 2, pt: 1.5, pb: 'calc(12px + env(keyboard-inset-height, 0px))' }}>
         <InputBase
@@ -84,7 +118,9 @@ export function CommentsSheet({ actions: state, sheet, close }: OverlayProps<'Co
           maxRows={4}
           placeholder="Add a comment..."
           value={input}
-          onChange={(e) => { state._commentController.text = e.target.value; }}
+          onChange={(e) => {
+            state._commentController.text = e.target.value;
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();
@@ -98,7 +134,8 @@ export function CommentsSheet({ actions: state, sheet, close }: OverlayProps<'Co
           aria-label="Send comment"
           onClick={() => state._submitComment(sheet)}
           sx={{
-            width: 44, height: 44,
+            width: 44,
+            height: 44,
             bgcolor: canSend ? colors.primary : 'rgba(255, 209, 0, 0.2)',
             color: canSend ? '#000' : 'rgba(0, 0, 0, 0.4)',
             '&:hover': { bgcolor: canSend ? colors.primary : 'rgba(255, 209, 0, 0.2)' },

@@ -7,9 +7,16 @@ const now = Date.UTC(2024, 2, 5, 12, 0, 0);
 
 describe('buildFeedItem', () => {
   it.each([
-    ['nested author wins', { author: { firstName: 'Ana', lastName: 'Ruiz', profilePicture: 'p.jpg' }, authorName: 'X', authorProfilePicture: 'q.jpg' },
-      { authorName: 'Ana', authorLastName: 'Ruiz', authorProfilePicture: 'p.jpg' }],
-    ['top-level author keys', { authorName: 'Bo', authorProfilePicture: 'q.jpg' }, { authorName: 'Bo', authorLastName: '', authorProfilePicture: 'q.jpg' }],
+    [
+      'nested author wins',
+      { author: { firstName: 'Ana', lastName: 'Ruiz', profilePicture: 'p.jpg' }, authorName: 'X', authorProfilePicture: 'q.jpg' },
+      { authorName: 'Ana', authorLastName: 'Ruiz', authorProfilePicture: 'p.jpg' },
+    ],
+    [
+      'top-level author keys',
+      { authorName: 'Bo', authorProfilePicture: 'q.jpg' },
+      { authorName: 'Bo', authorLastName: '', authorProfilePicture: 'q.jpg' },
+    ],
     ['no author at all', { author: null }, { authorName: 'User', authorLastName: '', authorProfilePicture: undefined }],
     ['userId stands in for authorId', { userId: 7 }, { authorId: 7 }],
     ['authorId kept over userId', { authorId: 3, userId: 7 }, { authorId: 3 }],
@@ -19,8 +26,26 @@ describe('buildFeedItem', () => {
     ['a video path without type', { mediaUrl: '/uploads/videos/a' }, { mediaType: 'video' }],
     ['no type and no address', {}, { mediaType: 'image', image: undefined }],
     ['a numeric id becomes text', { id: 42 }, { id: '42' }],
-    ['defaults', {}, { headline: 'No headline', location: 'Unknown location', category: 'general', priority: 'medium', content: '', summary: '', likeCount: 0, viewCount: 0, time: 'Just now' }],
-    ["the reader's own reactions are read", { isLiked: true, isSad: true, likeCount: 5 }, { isLiked: true, isShocked: false, isSad: true, likeCount: 5 }],
+    [
+      'defaults',
+      {},
+      {
+        headline: 'No headline',
+        location: 'Unknown location',
+        category: 'general',
+        priority: 'medium',
+        content: '',
+        summary: '',
+        likeCount: 0,
+        viewCount: 0,
+        time: 'Just now',
+      },
+    ],
+    [
+      "the reader's own reactions are read",
+      { isLiked: true, isSad: true, likeCount: 5 },
+      { isLiked: true, isShocked: false, isSad: true, likeCount: 5 },
+    ],
     ['only a true flag counts as own', { isLiked: 'true', isShocked: 1 }, { isLiked: false, isShocked: false, isSad: false }],
   ])('%s', (_name, record, expected) => {
     expect(buildFeedItem(record as Record<string, unknown>, now)).toMatchObject(expected);
@@ -42,14 +67,25 @@ describe('buildFeedItem', () => {
   });
 
   it.each([
-    [7, 7], ['8', 8], ['someone', null], [undefined, null], [1.5, null],
+    [7, 7],
+    ['8', 8],
+    ['someone', null],
+    [undefined, null],
+    [1.5, null],
   ])('follows author %j as user %j', (authorId, userId) => {
     expect(authorIdOf({ authorId } as FeedItem)).toBe(userId);
   });
 });
 
 describe('live strip texts', () => {
-  it.each([[0, '0'], [999, '999'], [1000, '1.0k'], [1500, '1.5k'], [12345, '12.3k'], [2000000, '2000.0k']])('%d viewers read %s', (n, text) => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1.0k'],
+    [1500, '1.5k'],
+    [12345, '12.3k'],
+    [2000000, '2000.0k'],
+  ])('%d viewers read %s', (n, text) => {
     expect(formatViewerCount(n)).toBe(text);
   });
 

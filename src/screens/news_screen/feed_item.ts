@@ -104,7 +104,8 @@ export function buildFeedItems(records: unknown[], now: number = Date.now()): Fe
   for (const record of records) {
     try {
       if (!isObject(record)) throw new TypeError(`not an object: ${JSON.stringify(record)}`);
-      if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id)) throw new TypeError(`no post id: ${JSON.stringify(record.id)}`);
+      if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id))
+        throw new TypeError(`no post id: ${JSON.stringify(record.id)}`);
       items.push(buildFeedItem(record, now));
     } catch (e) {
       console.log(`❌ Skipped a news record: ${e instanceof Error ? e.message : String(e)}`);

@@ -26,8 +26,8 @@ export function previewKind(item: FeedItem): PreviewKind {
   if (source === undefined || source === '') return 'placeholder';
   const type = (item.mediaType ?? '').toString().toLowerCase();
   const lower = source.toLowerCase();
-  const looksLikeVideo = ['.mp4', '.mov', 'video'].some((part) => lower.includes(part))
-    || ['.avi', '.webm', '.mkv'].some((ext) => lower.endsWith(ext));
+  const looksLikeVideo =
+    ['.mp4', '.mov', 'video'].some((part) => lower.includes(part)) || ['.avi', '.webm', '.mkv'].some((ext) => lower.endsWith(ext));
   if (looksLikeVideo) return 'video';
   return type !== 'image' && type !== '' ? 'video' : 'image';
 }

@@ -90,13 +90,23 @@ function NetworkImage({ url, alt }: { url: string; alt: string }) {
   if (load.status === 'direct') {
     return (
       <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-        <img src={url} alt={alt} referrerPolicy="no-referrer" style={pictureStyle}
-          onLoad={() => setDirectLoaded(true)} onError={() => setLoad({ status: 'failed' })} />
+        <img
+          src={url}
+          alt={alt}
+          referrerPolicy="no-referrer"
+          style={pictureStyle}
+          onLoad={() => setDirectLoaded(true)}
+          onError={() => setLoad({ status: 'failed' })}
+        />
         {!directLoaded && <Spinner fraction={null} />}
       </Box>
     );
   }
-  return <Box sx={{ position: 'relative', width: '100%', height: '100%' }}><Spinner fraction={load.fraction} /></Box>;
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Spinner fraction={load.fraction} />
+    </Box>
+  );
 }
 
 /** A device path: a browser page cannot read files by path, so it ends in the broken-picture icon. */

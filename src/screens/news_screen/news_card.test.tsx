@@ -27,9 +27,15 @@ async function renderFeed() {
   vi.stubGlobal('fetch', () => new Promise(() => {})); // pictures stay loading
   const ok = async (data?: unknown) => ({ success: true, data });
   const api = {
-    getNews: () => ok({ news: posts }), getLiveStreams: () => ok({ liveStreams: [] }), getMyFollowing: () => ok([]),
-    reactToNews: () => ok({ likeCount: 1 }), followUser: () => ok(), unfollowUser: () => ok(),
-    getComments: () => ok([]), addComment: () => ok(), deleteComment: () => ok(),
+    getNews: () => ok({ news: posts }),
+    getLiveStreams: () => ok({ liveStreams: [] }),
+    getMyFollowing: () => ok([]),
+    reactToNews: () => ok({ likeCount: 1 }),
+    followUser: () => ok(),
+    unfollowUser: () => ok(),
+    getComments: () => ok([]),
+    addComment: () => ok(),
+    deleteComment: () => ok(),
   } as unknown as NewsApi;
   const state = new NewsScreenState({ api });
   state.attach(createTestContext().context);
@@ -44,9 +50,13 @@ describe('news cards', () => {
     const state = await renderFeed();
     const frame = document.querySelector('iframe[data-testid="news_video_1"]');
     expect(frame).not.toBeNull();
-    await act(async () => { await state._toggleReaction('1', 'like'); });
+    await act(async () => {
+      await state._toggleReaction('1', 'like');
+    });
     act(() => state._toggleSound());
-    act(() => { state._searchController.text = 'cl'; });
+    act(() => {
+      state._searchController.text = 'cl';
+    });
     expect(screen.getAllByTestId('news-card')).toHaveLength(1);
     expect(document.querySelector('iframe[data-testid="news_video_1"]')).toBe(frame);
   });
@@ -56,7 +66,9 @@ describe('news cards', () => {
     expect(screen.getAllByRole('button', { name: 'Sound on' })).toHaveLength(2);
     act(() => state._toggleSound());
     expect(screen.getAllByRole('button', { name: 'Sound off' })).toHaveLength(2);
-    await act(async () => { await state._toggleFollow(4); });
+    await act(async () => {
+      await state._toggleFollow(4);
+    });
     expect(screen.getAllByRole('button', { name: 'Following' })).toHaveLength(2);
   });
 
@@ -65,7 +77,11 @@ describe('news cards', () => {
     const [photo, clip] = screen.getAllByTestId('news-card');
     expect(clip.querySelector('.MuiAvatar-img')).toBeNull();
     expect(within(photo).getByTestId('author-name').textContent).toBe('Bo');
-    act(() => state.setState(() => { (state._newsItems[0] as Partial<FeedItem>).time = undefined; }));
+    act(() =>
+      state.setState(() => {
+        (state._newsItems[0] as Partial<FeedItem>).time = undefined;
+      }),
+    );
     expect(within(photo).getByText('Unknown time')).toBeTruthy();
   });
 });

@@ -21,7 +21,16 @@ import { wrapLongWords } from '../../ui/text_wrap.ts';
 import { countText } from '../../ui/plural.ts';
 
 const faded = 'rgba(255, 255, 255, 0.6)';
-const chipBox = { display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.5, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.6)', color: colors.text } as const;
+const chipBox = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 0.5,
+  px: 1,
+  py: 0.5,
+  borderRadius: '8px',
+  bgcolor: 'rgba(0, 0, 0, 0.6)',
+  color: colors.text,
+} as const;
 
 function text(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
@@ -40,13 +49,23 @@ export function _buildReactionButton(label: string, countValue: number, icon: Re
       aria-pressed={active}
       onClick={onTap}
       sx={{
-        display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.75, borderRadius: '20px', color: colour,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.5,
+        py: 0.75,
+        borderRadius: '20px',
+        color: colour,
         bgcolor: active ? 'rgba(255, 209, 0, 0.12)' : 'transparent',
         border: `1px solid ${active ? 'rgba(255, 209, 0, 0.3)' : 'rgba(255, 255, 255, 0.18)'}`,
       }}
     >
       {icon}
-      {countValue > 0 && <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{countValue}</Typography>}
+      {countValue > 0 && (
+        <Typography component="span" sx={{ fontSize: 13, fontWeight: 600, color: colour }}>
+          {countValue}
+        </Typography>
+      )}
     </ButtonBase>
   );
 }
@@ -57,10 +76,18 @@ function _buildFollowButton(state: NewsScreenState, item: FeedItem) {
   const following = state._followedUserIds.has(userId);
   return (
     <ButtonBase
-      onClick={(e) => { e.stopPropagation(); void state._toggleFollow(userId); }}
+      onClick={(e) => {
+        e.stopPropagation();
+        void state._toggleFollow(userId);
+      }}
       onMouseDown={(e) => e.stopPropagation()}
       sx={{
-        px: 1.75, py: 0.6, borderRadius: '16px', fontSize: 12, fontWeight: 700, flexShrink: 0,
+        px: 1.75,
+        py: 0.6,
+        borderRadius: '16px',
+        fontSize: 12,
+        fontWeight: 700,
+        flexShrink: 0,
         ...(following
           ? { color: colors.text, bgcolor: '#333', border: '1px solid rgba(255, 255, 255, 0.2)' }
           : { color: '#000', bgcolor: colors.primary, border: `1px solid ${colors.primary}` }),
@@ -73,8 +100,12 @@ function _buildFollowButton(state: NewsScreenState, item: FeedItem) {
 
 function SmallSquareButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
   return (
-    <IconButton aria-label={label} onClick={onTap} size="small"
-      sx={{ width: 34, height: 34, borderRadius: '8px', border: '1px solid rgba(255, 209, 0, 0.5)', color: colors.primary }}>
+    <IconButton
+      aria-label={label}
+      onClick={onTap}
+      size="small"
+      sx={{ width: 34, height: 34, borderRadius: '8px', border: '1px solid rgba(255, 209, 0, 0.5)', color: colors.primary }}
+    >
       {children}
     </IconButton>
   );
@@ -88,28 +119,63 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
   const headline = text(item.headline, 'No headline');
 
   return (
-    <Card key={`news_card_${item.id}`} data-testid="news-card" data-news-id={item.id} elevation={0}
-      sx={{ mb: 2, bgcolor: colors.card, borderRadius: '16px', overflow: 'hidden' }}>
-      <ButtonBase component="div" onClick={() => state._showProfileComingSoon()}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', border: `1.5px solid ${colors.primary}`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+    <Card
+      key={`news_card_${item.id}`}
+      data-testid="news-card"
+      data-news-id={item.id}
+      elevation={0}
+      sx={{ mb: 2, bgcolor: colors.card, borderRadius: '16px', overflow: 'hidden' }}
+    >
+      <ButtonBase
+        component="div"
+        onClick={() => state._showProfileComingSoon()}
+        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
+      >
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            border: `1.5px solid ${colors.primary}`,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+        >
           <Avatar src={pictureUrl} alt="" sx={{ width: 36, height: 36, bgcolor: '#333' }}>
             <PersonIcon sx={{ color: colors.textSecondary }} />
           </Avatar>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">{name}</Typography>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
+            {name}
+          </Typography>
           <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
         </Box>
         {_buildFollowButton(state, item)}
       </ButtonBase>
 
-      <Box sx={{ position: 'relative', height: 200, bgcolor: '#2A2A2A', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden', mx: 1.5 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          height: 200,
+          bgcolor: '#2A2A2A',
+          borderTopLeftRadius: 12,
+          borderTopRightRadius: 12,
+          overflow: 'hidden',
+          mx: 1.5,
+        }}
+      >
         <MediaPreview id={item.id} kind={previewKind(item)} source={mediaSource(item)} alt={headline} />
-        <ButtonBase aria-label={`Open place ${text(item.location, 'Unknown location')}`} onClick={() => void state._openLocationOnMap(item)}
-          sx={{ ...chipBox, position: 'absolute', top: 8, left: 8, maxWidth: '60%' }}>
+        <ButtonBase
+          aria-label={`Open place ${text(item.location, 'Unknown location')}`}
+          onClick={() => void state._openLocationOnMap(item)}
+          sx={{ ...chipBox, position: 'absolute', top: 8, left: 8, maxWidth: '60%' }}
+        >
           <LocationOnIcon sx={{ fontSize: 14, color: colors.primary }} />
-          <Typography noWrap sx={{ fontSize: 12, color: colors.text }}>{text(item.location, 'Unknown location')}</Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: colors.text }}>
+            {text(item.location, 'Unknown location')}
+          </Typography>
         </ButtonBase>
         <Box sx={{ ...chipBox, position: 'absolute', top: 8, right: 8 }}>
           <Typography sx={{ fontSize: 12, color: colors.text }}>{text(item.time, 'Unknown time')}</Typography>
@@ -117,11 +183,31 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
       </Box>
 
       <Box sx={{ p: 1.5 }}>
-        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.3, color: colors.text, mb: 1.5, ...wrapLongWords }}>{headline}</Typography>
+        <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.3, color: colors.text, mb: 1.5, ...wrapLongWords }}>
+          {headline}
+        </Typography>
         <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-          {_buildReactionButton('Like', count(item.likeCount), item.isLiked === true ? <FavoriteIcon fontSize="small" /> : <FavoriteBorderIcon fontSize="small" />, item.isLiked === true, reaction('like'))}
-          {_buildReactionButton('Shocked', count(item.shockedCount), <SentimentVeryDissatisfiedIcon fontSize="small" />, item.isShocked === true, reaction('shocked'))}
-          {_buildReactionButton('Sad', count(item.sadCount), <SentimentDissatisfiedIcon fontSize="small" />, item.isSad === true, reaction('sad'))}
+          {_buildReactionButton(
+            'Like',
+            count(item.likeCount),
+            item.isLiked === true ? <FavoriteIcon fontSize="small" /> : <FavoriteBorderIcon fontSize="small" />,
+            item.isLiked === true,
+            reaction('like'),
+          )}
+          {_buildReactionButton(
+            'Shocked',
+            count(item.shockedCount),
+            <SentimentVeryDissatisfiedIcon fontSize="small" />,
+            item.isShocked === true,
+            reaction('shocked'),
+          )}
+          {_buildReactionButton(
+            'Sad',
+            count(item.sadCount),
+            <SentimentDissatisfiedIcon fontSize="small" />,
+            item.isSad === true,
+            reaction('sad'),
+          )}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, alignItems: 'center' }}>
@@ -129,15 +215,22 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
               <VisibilityIcon sx={{ fontSize: 16 }} />
               <Typography sx={{ fontSize: 13, color: faded }}>{count(item.viewCount)} views</Typography>
             </Box>
-            <ButtonBase onClick={() => state._showCommentsBottomSheet(item)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: faded }}>
+            <ButtonBase
+              onClick={() => state._showCommentsBottomSheet(item)}
+              sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: faded }}
+            >
               <ChatBubbleOutlineIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 13, color: faded }} data-testid="comment-count">{countText(state._commentCount(item), 'comment', 'comments')}</Typography>
+              <Typography sx={{ fontSize: 13, color: faded }} data-testid="comment-count">
+                {countText(state._commentCount(item), 'comment', 'comments')}
+              </Typography>
             </ButtonBase>
           </Box>
           <SmallSquareButton label={state._isSoundOn ? 'Sound on' : 'Sound off'} onTap={() => state._toggleSound()}>
             {state._isSoundOn ? <VolumeUpIcon fontSize="small" /> : <VolumeOffIcon fontSize="small" />}
           </SmallSquareButton>
-          <SmallSquareButton label="Share" onTap={() => void state._shareVideo(item)}><ShareIcon fontSize="small" /></SmallSquareButton>
+          <SmallSquareButton label="Share" onTap={() => void state._shareVideo(item)}>
+            <ShareIcon fontSize="small" />
+          </SmallSquareButton>
         </Box>
       </Box>
     </Card>

@@ -14,7 +14,10 @@ const fail = (error?: string): ApiResult => (error === undefined ? { success: fa
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej; });
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
   return { promise, resolve, reject };
 }
 
@@ -38,7 +41,12 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function started(api: NewsApi) {
   const { context, navigator, snackBars } = createTestContext();
-  const state = new NewsScreenState({ api, now: () => Date.UTC(2024, 2, 5, 12), newsLinkBase: 'https://tavrin.test/news/', mapSearchBase: 'https://maps.test/?q=' });
+  const state = new NewsScreenState({
+    api,
+    now: () => Date.UTC(2024, 2, 5, 12),
+    newsLinkBase: 'https://tavrin.test/news/',
+    mapSearchBase: 'https://maps.test/?q=',
+  });
   state.attach(context);
   state.mount();
   await flush();
@@ -54,7 +62,9 @@ const posts = [
 let consoleLines: string[];
 beforeEach(() => {
   consoleLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...args) => { consoleLines.push(args.join(' ')); });
+  vi.spyOn(console, 'log').mockImplementation((...args) => {
+    consoleLines.push(args.join(' '));
+  });
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -74,7 +84,12 @@ describe('loading the feed', () => {
   it.each([
     ['a failed answer is a failure, with nothing built in shown', async () => fail('offline'), [], true],
     ['a success without data is a failure too', async () => ok(), [], true],
-    ['a date that does not parse costs only its own post', async () => ok({ news: [{ id: 9, publishedAt: 'yesterday' }, { id: 10 }] }), ['10'], false],
+    [
+      'a date that does not parse costs only its own post',
+      async () => ok({ news: [{ id: 9, publishedAt: 'yesterday' }, { id: 10 }] }),
+      ['10'],
+      false,
+    ],
     ['a missing list is an empty feed', async () => ok({}), [], false],
   ])('%s', async (_name, getNews, ids, failed) => {
     const { state } = await started(fakeApi({ getNews }));
@@ -83,12 +98,20 @@ describe('loading the feed', () => {
   });
 
   it('a failed reload keeps the posts that loaded; Retry replaces them once the backend answers', async () => {
-    const getNews = vi.fn<() => Promise<ApiResult>>().mockResolvedValueOnce(ok({ news: posts.slice(0, 1) })).mockResolvedValueOnce(fail()).mockResolvedValue(ok({ news: posts }));
+    const getNews = vi
+      .fn<() => Promise<ApiResult>>()
+      .mockResolvedValueOnce(ok({ news: posts.slice(0, 1) }))
+      .mockResolvedValueOnce(fail())
+      .mockResolvedValue(ok({ news: posts }));
     const { state } = await started(fakeApi({ getNews }));
     await state._refreshAll();
     expect([state._loadFailed, state._newsItems.map((i) => i.id)]).toEqual([true, ['1']]);
     await state._retryNews();
-    expect([state._loadFailed, state._isRetrying, state._newsItems.map((i) => i.headline)]).toEqual([false, false, posts.map((p) => p.headline)]);
+    expect([state._loadFailed, state._isRetrying, state._newsItems.map((i) => i.headline)]).toEqual([
+      false,
+      false,
+      posts.map((p) => p.headline),
+    ]);
   });
 });
 
@@ -123,7 +146,11 @@ describe('_toggleReaction', () => {
   const item = (state: NewsScreenState) => state._newsItems[0] as FeedItem;
 
   it.each([
-    ['with data, counts come from the answer', ok({ likeCount: 9, shockedCount: 4 }), { isLiked: true, likeCount: 9, shockedCount: 4, sadCount: 0 }],
+    [
+      'with data, counts come from the answer',
+      ok({ likeCount: 9, shockedCount: 4 }),
+      { isLiked: true, likeCount: 9, shockedCount: 4, sadCount: 0 },
+    ],
     ['without data, counts stay', ok(), { isLiked: true, likeCount: 2 }],
     ['a failure changes nothing', fail('nope'), { isLiked: false, likeCount: 2 }],
     ['the answer says the reaction is off: it shows off', ok({ likeCount: 1, reacted: false }), { isLiked: false, likeCount: 1 }],
@@ -143,7 +170,14 @@ describe('_toggleReaction', () => {
   });
 
   it('applies the toggle locally when the request throws, both ways', async () => {
-    const { state } = await started(fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => { throw new Error('offline'); } }));
+    const { state } = await started(
+      fakeApi({
+        getNews: async () => ok({ news: posts }),
+        reactToNews: async () => {
+          throw new Error('offline');
+        },
+      }),
+    );
     await state._toggleReaction('1', 'sad');
     expect(item(state)).toMatchObject({ isSad: true, sadCount: 1 });
     await state._toggleReaction('1', 'sad');
@@ -187,10 +221,14 @@ describe('_toggleFollow', () => {
   });
 
   it('undoes an unfollow that throws, without a message', async () => {
-    const { state, snackBars } = await started(fakeApi({
-      getMyFollowing: async () => ok([{ id: 5 }, { id: '6' }, {}, null]),
-      unfollowUser: async () => { throw new Error('offline'); },
-    }));
+    const { state, snackBars } = await started(
+      fakeApi({
+        getMyFollowing: async () => ok([{ id: 5 }, { id: '6' }, {}, null]),
+        unfollowUser: async () => {
+          throw new Error('offline');
+        },
+      }),
+    );
     expect([...state._followedUserIds]).toEqual([5, 6]);
     await state._toggleFollow(5);
     expect(state._followedUserIds.has(5)).toBe(true);
@@ -202,8 +240,11 @@ describe('live streams', () => {
   const streams = (...ids: number[]) => ok({ liveStreams: ids.map((id) => ({ id, viewerCount: id * 10 })) });
 
   it('keeps the list object when the ids are the same, and replaces it when their order changes', async () => {
-    const getLiveStreams = vi.fn<NewsApi['getLiveStreams']>()
-      .mockResolvedValueOnce(streams(1, 2)).mockResolvedValueOnce(streams(1, 2)).mockResolvedValueOnce(streams(2, 1));
+    const getLiveStreams = vi
+      .fn<NewsApi['getLiveStreams']>()
+      .mockResolvedValueOnce(streams(1, 2))
+      .mockResolvedValueOnce(streams(1, 2))
+      .mockResolvedValueOnce(streams(2, 1));
     const { state } = await started(fakeApi({ getLiveStreams }));
     const first = state._liveStreams;
     await state._loadLiveStreams();
@@ -225,7 +266,8 @@ describe('live streams', () => {
   });
 
   it('shows the new viewer count of an unchanged stream at the next refresh', async () => {
-    const getLiveStreams = vi.fn<NewsApi['getLiveStreams']>()
+    const getLiveStreams = vi
+      .fn<NewsApi['getLiveStreams']>()
       .mockResolvedValueOnce(ok({ liveStreams: [{ id: 4, viewerCount: 0 }] }))
       .mockResolvedValueOnce(ok({ liveStreams: [{ id: 4, viewerCount: 3 }] }));
     const { state } = await started(fakeApi({ getLiveStreams }));
@@ -286,7 +328,12 @@ describe('sharing and places', () => {
     navigator.sheets[0].close('copy');
     await sharing;
     expect(clipboard.text).toBe('https://tavrin.test/news/7');
-    expect(snackBars.last).toMatchObject({ message: 'Link copied to clipboard', durationMs: 2000, floating: true, backgroundColor: colors.primary });
+    expect(snackBars.last).toMatchObject({
+      message: 'Link copied to clipboard',
+      durationMs: 2000,
+      floating: true,
+      backgroundColor: colors.primary,
+    });
   });
 
   it.each([
@@ -338,7 +385,13 @@ describe('the comments sheet', () => {
   it.each([
     ['an error text shows it', async () => fail('Post not found'), { error: 'Post not found', comments: [] }],
     ['no error text shows the empty state', async () => fail(), { error: null, comments: [] }],
-    ['a thrown error shows the fixed text', async () => { throw new Error('boom'); }, { error: 'Failed to load comments', comments: [] }],
+    [
+      'a thrown error shows the fixed text',
+      async () => {
+        throw new Error('boom');
+      },
+      { error: 'Failed to load comments', comments: [] },
+    ],
   ])('%s', async (_name, getComments, expected) => {
     const { state } = await started(fakeApi({ getNews: feed, getComments }));
     const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
@@ -387,11 +440,16 @@ describe('the comments sheet', () => {
     ['delete', 'deleteComment', fail(), 'Failed to delete comment'],
     ['delete', 'deleteComment', 'throw', 'Failed to delete comment'],
   ] as const)('a failed %s (%s answers %j) shows its message and keeps the list', async (action, op, answer, message) => {
-    const { state, snackBars } = await started(fakeApi({
-      getNews: feed,
-      getComments: async () => ok([comment(1, true)]),
-      [op]: async () => { if (answer === 'throw') throw new Error('offline'); return answer; },
-    }));
+    const { state, snackBars } = await started(
+      fakeApi({
+        getNews: feed,
+        getComments: async () => ok([comment(1, true)]),
+        [op]: async () => {
+          if (answer === 'throw') throw new Error('offline');
+          return answer;
+        },
+      }),
+    );
     const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
     await flush();
     if (action === 'add') await state._addComment(sheet, 'hi');

@@ -19,15 +19,25 @@ import { errorText } from '../../services/error_text.ts';
 /** The backend operations the tab uses; tests hand in their own. */
 export type NewsApi = Pick<
   typeof ApiService,
-  'getNews' | 'getLiveStreams' | 'getMyFollowing' | 'reactToNews' | 'followUser' | 'unfollowUser'
-  | 'getComments' | 'addComment' | 'deleteComment'
+  | 'getNews'
+  | 'getLiveStreams'
+  | 'getMyFollowing'
+  | 'reactToNews'
+  | 'followUser'
+  | 'unfollowUser'
+  | 'getComments'
+  | 'addComment'
+  | 'deleteComment'
 >;
 
 export const categoryLabels = ['All', 'Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;
 
 export type ReactionKind = 'like' | 'shocked' | 'sad';
 
-export const reactionKeys: Record<ReactionKind, { flag: 'isLiked' | 'isShocked' | 'isSad'; count: 'likeCount' | 'shockedCount' | 'sadCount' }> = {
+export const reactionKeys: Record<
+  ReactionKind,
+  { flag: 'isLiked' | 'isShocked' | 'isSad'; count: 'likeCount' | 'shockedCount' | 'sadCount' }
+> = {
   like: { flag: 'isLiked', count: 'likeCount' },
   shocked: { flag: 'isShocked', count: 'shockedCount' },
   sad: { flag: 'isSad', count: 'sadCount' },
@@ -139,9 +149,13 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   /** The "Retry" of a failed feed load. */
   async _retryNews(): Promise<void> {
     if (this._isRetrying) return;
-    this.setState(() => { this._isRetrying = true; });
+    this.setState(() => {
+      this._isRetrying = true;
+    });
     await this._loadNews();
-    this.setState(() => { this._isRetrying = false; });
+    this.setState(() => {
+      this._isRetrying = false;
+    });
   }
 
   /** Recomputes the shown list; callers run it inside their state update. */
@@ -150,8 +164,8 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     const category = this._selectedCategory.toLowerCase();
     this._filteredNewsItems = this._newsItems.filter((item) => {
       const matchesSearch = query === '' || String(item.headline).toLowerCase().includes(query);
-      const matchesCategory = this._selectedCategory === 'All'
-        || (item.category !== undefined && item.category !== null && String(item.category) === category);
+      const matchesCategory =
+        this._selectedCategory === 'All' || (item.category !== undefined && item.category !== null && String(item.category) === category);
       return matchesSearch && matchesCategory;
     });
   }
@@ -196,7 +210,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
         if (id === null) throw new TypeError(`Not a user id: ${String(user.id)}`);
         ids.add(id);
       }
-      this.setState(() => { this._followedUserIds = ids; });
+      this.setState(() => {
+        this._followedUserIds = ids;
+      });
     } catch (e) {
       console.log(`❌ Error loading followed users: ${errorText(e, { withClass: true })}`);
     }
@@ -218,7 +234,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       const result = wasFollowing ? await this.deps.api.unfollowUser(userId) : await this.deps.api.followUser(userId);
       if (!this.mounted) return;
       if (result.success) {
-        this.snackBars.show({ message: wasFollowing ? 'Unfollowed user' : 'Following user', backgroundColor: colors.success, durationMs: 1000 });
+        this.snackBars.show({
+          message: wasFollowing ? 'Unfollowed user' : 'Following user',
+          backgroundColor: colors.success,
+          durationMs: 1000,
+        });
         return;
       }
       if (!wasFollowing && textOr(result.error, '').includes('Already following')) return;
@@ -274,18 +294,26 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   }
 
   _toggleSound(): void {
-    this.setState(() => { this._isSoundOn = !this._isSoundOn; });
+    this.setState(() => {
+      this._isSoundOn = !this._isSoundOn;
+    });
   }
 
   _showProfileComingSoon(): void {
-    this.snackBars.show({ message: 'User profile view coming soon', backgroundColor: colors.primary, textColor: '#000000', durationMs: 1000 });
+    this.snackBars.show({
+      message: 'User profile view coming soon',
+      backgroundColor: colors.primary,
+      textColor: '#000000',
+      durationMs: 1000,
+    });
   }
 
   // ---- sharing and places ----
 
   async _shareVideo(item: FeedItem): Promise<void> {
     const option = await this.navigator.showModalBottomSheet(
-      'ShareSheet', {},
+      'ShareSheet',
+      {},
       // four options do not fit in half of a small phone's height
       { isScrollControlled: true, backgroundColor: 'transparent' },
     );
@@ -322,7 +350,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   _showShareSuccess(): void {
     this.snackBars.show({
-      message: 'Link copied to clipboard', backgroundColor: colors.primary, textColor: '#000000', durationMs: 2000, floating: true,
+      message: 'Link copied to clipboard',
+      backgroundColor: colors.primary,
+      textColor: '#000000',
+      durationMs: 2000,
+      floating: true,
     });
   }
 
@@ -350,16 +382,19 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   async _loadLiveStreams(): Promise<void> {
     if (this._isLoadingLiveStreams) return;
-    this.setState(() => { this._isLoadingLiveStreams = true; });
+    this.setState(() => {
+      this._isLoadingLiveStreams = true;
+    });
     try {
       const result = await this.deps.api.getLiveStreams(20);
       if (!this.mounted) return;
-      const next = result.success && result.data !== undefined && result.data !== null
-        ? readList(result.data, 'liveStreams').filter(isObject)
-        : [];
+      const next =
+        result.success && result.data !== undefined && result.data !== null ? readList(result.data, 'liveStreams').filter(isObject) : [];
       if (next.length === this._liveStreams.length && this._listsEqual(next, this._liveStreams)) {
         // Nothing the strip shows has changed: it keeps its list object and is not redrawn.
-        this.setState(() => { this._isLoadingLiveStreams = false; });
+        this.setState(() => {
+          this._isLoadingLiveStreams = false;
+        });
       } else {
         this.setState(() => {
           this._isLoadingLiveStreams = false;
@@ -417,17 +452,23 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     const newsId = parseIntText(newsIdText) ?? 0;
     const sheet = new CommentsSheetModel(newsIdText, newsId);
     void this.navigator
-      .showModalBottomSheet('CommentsSheet', { actions: this, sheet }, {
-        isScrollControlled: true,
-        backgroundColor: 'transparent',
-      })
+      .showModalBottomSheet(
+        'CommentsSheet',
+        { actions: this, sheet },
+        {
+          isScrollControlled: true,
+          backgroundColor: 'transparent',
+        },
+      )
       .then(() => sheet.close());
     void this.loadSheet(sheet);
     return sheet;
   }
 
   private cacheComments(newsIdText: string, comments: JsonObject[]): void {
-    this.setState(() => { this._commentsCache.set(newsIdText, comments); });
+    this.setState(() => {
+      this._commentsCache.set(newsIdText, comments);
+    });
   }
 
   private async loadSheet(sheet: CommentsSheetModel): Promise<void> {
@@ -471,7 +512,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       if (!this.mounted) return;
       if (result.success) {
         const comment = isObject(result.data) ? result.data : {};
-        sheet.update(() => { sheet.comments = [...sheet.comments, comment]; });
+        sheet.update(() => {
+          sheet.comments = [...sheet.comments, comment];
+        });
         this.cacheComments(sheet.newsIdText, sheet.comments);
         this.snackBars.show({ message: 'Comment added', backgroundColor: colors.success, durationMs: 1000 });
       } else {
@@ -489,7 +532,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       if (!this.mounted) return;
       if (result.success) {
         // Removed by identity, not position, so two deletes in flight each remove their own row.
-        sheet.update(() => { sheet.comments = sheet.comments.filter((c) => c !== comment); });
+        sheet.update(() => {
+          sheet.comments = sheet.comments.filter((c) => c !== comment);
+        });
         this.cacheComments(sheet.newsIdText, sheet.comments);
         this.snackBars.show({ message: 'Comment deleted', backgroundColor: colors.warning, durationMs: 1000 });
       } else {

@@ -25,17 +25,26 @@ function FilterBlock({ state }: { state: NewsScreenState }) {
         size="small"
         placeholder="Search news..."
         value={text}
-        onChange={(e) => { controller.text = e.target.value; }}
+        onChange={(e) => {
+          controller.text = e.target.value;
+        }}
         sx={fieldSx}
         slotProps={{
           htmlInput: { 'aria-label': 'Search news' },
           input: {
-            startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
-            endAdornment: state._searchQuery !== '' ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" size="small" onClick={() => controller.clear()}><ClearIcon fontSize="small" /></IconButton>
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
               </InputAdornment>
-            ) : undefined,
+            ),
+            endAdornment:
+              state._searchQuery !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" size="small" onClick={() => controller.clear()}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
           },
         }}
       />
@@ -43,14 +52,23 @@ function FilterBlock({ state }: { state: NewsScreenState }) {
         {categoryLabels.map((label) => {
           const selected = label === state._selectedCategory;
           return (
-            <ButtonBase key={label} role="tab" aria-selected={selected} onClick={() => state._selectCategory(label)}
+            <ButtonBase
+              key={label}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => state._selectCategory(label)}
               sx={{
-                flexShrink: 0, px: 2, py: 0.75, borderRadius: '20px', fontSize: 14,
+                flexShrink: 0,
+                px: 2,
+                py: 0.75,
+                borderRadius: '20px',
+                fontSize: 14,
                 fontWeight: selected ? 700 : 500,
                 color: selected ? '#000' : colors.text,
                 bgcolor: selected ? colors.primary : colors.card,
                 border: `1px solid ${selected ? colors.primary : 'rgba(255, 255, 255, 0.12)'}`,
-              }}>
+              }}
+            >
               {label}
             </ButtonBase>
           );
@@ -63,18 +81,25 @@ function FilterBlock({ state }: { state: NewsScreenState }) {
 export default function NewsScreen(_props: TabProps) {
   const state = useScreenState(() => new NewsScreenState());
   // Stable callbacks, so the memoised strip redraws only when its list or loading flag changes.
-  const strip = useMemo(() => ({
-    refresh: () => void state._loadLiveStreams(),
-    join: (stream: JsonObject) => state._joinLiveStream(stream),
-    pull: () => state._refreshAll(),
-  }), [state]);
+  const strip = useMemo(
+    () => ({
+      refresh: () => void state._loadLiveStreams(),
+      join: (stream: JsonObject) => state._joinLiveStream(stream),
+      pull: () => state._refreshAll(),
+    }),
+    [state],
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <AppBar>
         <Toolbar>
-          <Typography variant="h2" component="h1" sx={{ flex: 1 }}>News</Typography>
-          <IconButton aria-label="Search" color="inherit" onClick={() => void state._showSearchDialog()}><SearchIcon /></IconButton>
+          <Typography variant="h2" component="h1" sx={{ flex: 1 }}>
+            News
+          </Typography>
+          <IconButton aria-label="Search" color="inherit" onClick={() => void state._showSearchDialog()}>
+            <SearchIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state._isLoading ? (
@@ -85,7 +110,12 @@ export default function NewsScreen(_props: TabProps) {
         <>
           <FilterBlock state={state} />
           <Box key="live_streamers_wrapper">
-            <LiveStrip liveStreams={state._liveStreams} isLoading={state._isLoadingLiveStreams} onRefresh={strip.refresh} onJoin={strip.join} />
+            <LiveStrip
+              liveStreams={state._liveStreams}
+              isLoading={state._isLoadingLiveStreams}
+              onRefresh={strip.refresh}
+              onJoin={strip.join}
+            />
           </Box>
           {state._liveStreams.length > 0 && <Box sx={{ height: 8 }} />}
           {state._loadFailed && state._loadedAt === null ? (
@@ -93,13 +123,15 @@ export default function NewsScreen(_props: TabProps) {
           ) : (
             <>
               {state._loadFailed && state._loadedAt !== null && (
-                <LoadFailureBanner message="Couldn't load news" onRetry={() => void state._retryNews()} retrying={state._isRetrying}
-                  lastLoaded={lastLoadedText(state._loadedAt, state._now)} />
+                <LoadFailureBanner
+                  message="Couldn't load news"
+                  onRetry={() => void state._retryNews()}
+                  retrying={state._isRetrying}
+                  lastLoaded={lastLoadedText(state._loadedAt, state._now)}
+                />
               )}
               <PullToRefresh onRefresh={strip.pull} testId="news_list">
-                <Box sx={{ px: 2, pt: 1, pb: 2 }}>
-                  {state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}
-                </Box>
+                <Box sx={{ px: 2, pt: 1, pb: 2 }}>{state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}</Box>
               </PullToRefresh>
             </>
           )}

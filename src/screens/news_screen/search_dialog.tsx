@@ -16,15 +16,23 @@ export function SearchDialog({ controller, close }: OverlayProps<'SearchDialog'>
           fullWidth
           placeholder="Enter search term..."
           value={text}
-          onChange={(e) => { controller.text = e.target.value; }}
-          onKeyDown={(e) => { if (e.key === 'Enter') close('search'); }}
+          onChange={(e) => {
+            controller.text = e.target.value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') close('search');
+          }}
           sx={{ ...fieldSx, mt: 1 }}
           slotProps={{ htmlInput: { 'aria-label': 'Search term' } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>Cancel</Button>
-        <Button onClick={() => close('search')} sx={{ color: colors.primary, fontWeight: 700 }}>Search</Button>
+        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>
+          Cancel
+        </Button>
+        <Button onClick={() => close('search')} sx={{ color: colors.primary, fontWeight: 700 }}>
+          Search
+        </Button>
       </DialogActions>
     </>
   );

@@ -59,7 +59,8 @@ export function placeRecord(item: FeedItem): PlaceRecord | null {
   if (item.latitude === undefined || item.latitude === null || item.longitude === undefined || item.longitude === null) return null;
   const latitude = coordinate(item.latitude);
   const longitude = coordinate(item.longitude);
-  if (latitude === null || longitude === null) throw new TypeError(`Not a coordinate pair: ${String(item.latitude)}, ${String(item.longitude)}`);
+  if (latitude === null || longitude === null)
+    throw new TypeError(`Not a coordinate pair: ${String(item.latitude)}, ${String(item.longitude)}`);
   const name = placeName(item);
   return { name, address: name, latitude, longitude, icon: 'location_on' };
 }

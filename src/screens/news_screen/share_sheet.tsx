@@ -16,11 +16,28 @@ export function _buildShareOption(icon: ReactNode, label: string, onTap: () => v
       key={label}
       onClick={onTap}
       sx={{
-        width: '100%', justifyContent: 'flex-start', gap: 2, p: 1.5, mb: 1.5, borderRadius: '12px',
-        bgcolor: colors.card, border: '1px solid rgba(255, 209, 0, 0.2)', textAlign: 'left',
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: 2,
+        p: 1.5,
+        mb: 1.5,
+        borderRadius: '12px',
+        bgcolor: colors.card,
+        border: '1px solid rgba(255, 209, 0, 0.2)',
+        textAlign: 'left',
       }}
     >
-      <Box sx={{ width: 40, height: 40, borderRadius: '10px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255, 209, 0, 0.15)', color: colors.primary }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '10px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: 'rgba(255, 209, 0, 0.15)',
+          color: colors.primary,
+        }}
+      >
         {icon}
       </Box>
       <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 500, color: colors.text }}>{label}</Typography>
@@ -34,8 +51,12 @@ export function ShareSheet({ close }: OverlayProps<'ShareSheet'>) {
   return (
     <SheetPanel>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: colors.text }}>Share News</Typography>
-        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}><CloseIcon /></IconButton>
+        <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: colors.text }}>
+          Share News
+        </Typography>
+        <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}>
+          <CloseIcon />
+        </IconButton>
       </Box>
       {_buildShareOption(<ContentCopyIcon />, 'Copy Link', () => close('copy'))}
       {_buildShareOption(<MessageIcon />, 'Share via Message', () => close('message'))}

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushSyncOutcome } from '../../services/push_alerts.ts';
 import { createMemoryPreferences, getPreferences, setPreferences } from '../../platform/preferences.ts';
 import { createTestContext } from '../../state/test_context.ts';
-import { NotificationSettingsState, milesText, pushRefusalTexts, radiusSyncDelayMs, type SwitchKey } from './notification_settings_state.ts';
+import {
+  NotificationSettingsState,
+  milesText,
+  pushRefusalTexts,
+  radiusSyncDelayMs,
+  type SwitchKey,
+} from './notification_settings_state.ts';
 
 beforeEach(() => setPreferences(createMemoryPreferences()));
 afterEach(() => setPreferences(null));
@@ -10,7 +16,14 @@ afterEach(() => setPreferences(null));
 /** Push alerts that answer a fixed outcome and remember how they were asked. */
 function pushDouble(outcome: PushSyncOutcome = 'subscribed') {
   const asks: boolean[] = [];
-  return { asks, outcome, sync(options: { ask: boolean }) { asks.push(options.ask); return Promise.resolve(this.outcome); } };
+  return {
+    asks,
+    outcome,
+    sync(options: { ask: boolean }) {
+      asks.push(options.ask);
+      return Promise.resolve(this.outcome);
+    },
+  };
 }
 
 function open(push = pushDouble()) {
@@ -26,8 +39,13 @@ describe('notification settings', () => {
     const state = open();
     expect(milesText(state.alertRadius)).toBe('5.0 miles');
     expect(state.switches).toEqual({
-      push_notifications: true, email_notifications: true, incident_alerts: true,
-      news_updates: true, community_updates: true, premium_features: false, watch_saved_places: false,
+      push_notifications: true,
+      email_notifications: true,
+      incident_alerts: true,
+      news_updates: true,
+      community_updates: true,
+      premium_features: false,
+      watch_saved_places: false,
     });
   });
 

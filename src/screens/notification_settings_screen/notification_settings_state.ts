@@ -1,7 +1,11 @@
 import { getPreferences } from '../../platform/preferences.ts';
 import { pushAlerts as appPushAlerts, type PushAlerts, type PushSyncOutcome } from '../../services/push_alerts.ts';
 import {
-  defaultRadiusMiles, radiusKey, readNotificationChoice, switchDefaults, type SwitchKey,
+  defaultRadiusMiles,
+  radiusKey,
+  readNotificationChoice,
+  switchDefaults,
+  type SwitchKey,
 } from '../../services/notification_preferences.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -18,7 +22,12 @@ export function milesText(miles: number): string {
 
 /** The switches that change what this device's push subscription asks the backend for. */
 const pushSwitches: ReadonlySet<SwitchKey> = new Set([
-  'push_notifications', 'incident_alerts', 'news_updates', 'community_updates', 'premium_features', 'watch_saved_places',
+  'push_notifications',
+  'incident_alerts',
+  'news_updates',
+  'community_updates',
+  'premium_features',
+  'watch_saved_places',
 ]);
 
 // Dragging the slider stores every step at once; the backend hears the radius once it rests.
@@ -26,7 +35,7 @@ export const radiusSyncDelayMs = 800;
 
 /** What the user is told when turning alerts on does not give them alerts. */
 export const pushRefusalTexts: Partial<Record<PushSyncOutcome, string>> = {
-  denied: 'Notifications are blocked for this site. Allow them in your browser\'s site settings to get alerts.',
+  denied: "Notifications are blocked for this site. Allow them in your browser's site settings to get alerts.",
   unsupported: 'This browser cannot show push notifications, so alerts cannot reach this device.',
   failed: 'Could not set up alerts on this device right now. Please try again later.',
 };

@@ -13,7 +13,12 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { SettingsCard, SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
 import {
-  NotificationSettingsState, maxRadiusMiles, milesText, minRadiusMiles, radiusStepMiles, type SwitchKey,
+  NotificationSettingsState,
+  maxRadiusMiles,
+  milesText,
+  minRadiusMiles,
+  radiusStepMiles,
+  type SwitchKey,
 } from './notification_settings_state.ts';
 
 interface SwitchRow {
@@ -26,8 +31,19 @@ interface SwitchRow {
 }
 
 const notificationTypes: SwitchRow[] = [
-  { key: 'push_notifications', icon: NotificationsActiveIcon, title: 'Push Notifications', subtitle: 'Receive push notifications on your device' },
-  { key: 'email_notifications', icon: EmailIcon, title: 'Email Notifications', subtitle: 'Receive updates via email', note: 'Not sent yet: your choice is kept for when e-mail arrives' },
+  {
+    key: 'push_notifications',
+    icon: NotificationsActiveIcon,
+    title: 'Push Notifications',
+    subtitle: 'Receive push notifications on your device',
+  },
+  {
+    key: 'email_notifications',
+    icon: EmailIcon,
+    title: 'Email Notifications',
+    subtitle: 'Receive updates via email',
+    note: 'Not sent yet: your choice is kept for when e-mail arrives',
+  },
 ];
 
 const alertTypes: SwitchRow[] = [
@@ -48,8 +64,12 @@ function SwitchTile({ row, value, onChanged }: { row: SwitchRow; value: boolean;
         <Typography sx={{ color: colors.textSecondary, fontSize: 12 }}>{row.subtitle}</Typography>
         {row.note && <Typography sx={{ color: colors.primary, fontSize: 11, mt: 0.25 }}>{row.note}</Typography>}
       </Box>
-      <Switch checked={value} onChange={(_e, checked) => onChanged(checked)} color="primary"
-        slotProps={{ input: { 'aria-label': row.title } }} />
+      <Switch
+        checked={value}
+        onChange={(_e, checked) => onChanged(checked)}
+        color="primary"
+        slotProps={{ input: { 'aria-label': row.title } }}
+      />
     </Box>
   );
 }

@@ -18,9 +18,7 @@ function body(opening: string, points: string[] = [], closing?: string): string 
   return parts.join('\n\n');
 }
 
-export function policySections(
-  contact: Pick<AppConfig, 'supportEmail' | 'supportPhone' | 'privacyContact'> = config,
-): PolicySection[] {
+export function policySections(contact: Pick<AppConfig, 'supportEmail' | 'supportPhone' | 'privacyContact'> = config): PolicySection[] {
   return [
     {
       heading: '1. Information We Collect',
@@ -43,11 +41,15 @@ export function policySections(
     },
     {
       heading: '3. Location Data',
-      body: body('Tavrin uses your location to:', [
-        'Provide location-based alerts and incidents',
-        'Tag your reports with accurate location information',
-        'Help other users find incidents near them',
-      ], 'You can control location sharing in your device settings. Location data is only shared when you actively report an incident or enable location-based alerts.'),
+      body: body(
+        'Tavrin uses your location to:',
+        [
+          'Provide location-based alerts and incidents',
+          'Tag your reports with accurate location information',
+          'Help other users find incidents near them',
+        ],
+        'You can control location sharing in your device settings. Location data is only shared when you actively report an incident or enable location-based alerts.',
+      ),
     },
     {
       heading: '4. Data Sharing',
@@ -60,7 +62,9 @@ export function policySections(
     },
     {
       heading: '5. Data Security',
-      body: body('We implement appropriate security measures to protect your personal information. However, no method of transmission over the internet is 100% secure.'),
+      body: body(
+        'We implement appropriate security measures to protect your personal information. However, no method of transmission over the internet is 100% secure.',
+      ),
     },
     {
       heading: '6. Your Rights',
@@ -78,15 +82,17 @@ export function policySections(
     },
     {
       heading: '8. Changes to This Policy',
-      body: body('We may update this Privacy Policy from time to time. We will notify you of any changes by posting the new policy on this page.'),
+      body: body(
+        'We may update this Privacy Policy from time to time. We will notify you of any changes by posting the new policy on this page.',
+      ),
     },
     {
       heading: '9. Contact Us',
-      body: body('If you have questions about this Privacy Policy, please contact us at:', [], [
-        `Email: ${contact.supportEmail}`,
-        `Phone: ${contact.supportPhone}`,
-        `Address: ${contact.privacyContact}`,
-      ].join('\n')),
+      body: body(
+        'If you have questions about this Privacy Policy, please contact us at:',
+        [],
+        [`Email: ${contact.supportEmail}`, `Phone: ${contact.supportPhone}`, `Address: ${contact.privacyContact}`].join('\n'),
+      ),
     },
   ];
 }

@@ -21,7 +21,11 @@ export function HeaderCard({ state }: { state: ProfileScreenState }) {
       <Avatar sx={{ width: 96, height: 96, bgcolor: 'rgba(255, 209, 0, 0.2)' }}>
         <PersonIcon sx={{ fontSize: 56, color: colors.primary }} />
       </Avatar>
-      <Typography component="h2" data-testid="profile-name" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, mt: 2, textAlign: 'center' }}>
+      <Typography
+        component="h2"
+        data-testid="profile-name"
+        sx={{ color: '#fff', fontSize: 24, fontWeight: 700, mt: 2, textAlign: 'center' }}
+      >
         {displayName(state._user)}
       </Typography>
       {isVerified(state._user) && (
@@ -30,8 +34,13 @@ export function HeaderCard({ state }: { state: ProfileScreenState }) {
           <Typography sx={{ color: colors.textSecondary, fontSize: 13 }}>Verified User</Typography>
         </Box>
       )}
-      <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={() => state._showEditProfileDialog()}
-        sx={{ mt: 2, borderColor: colors.primary, color: colors.primary, borderRadius: '12px' }}>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<EditIcon />}
+        onClick={() => state._showEditProfileDialog()}
+        sx={{ mt: 2, borderColor: colors.primary, color: colors.primary, borderRadius: '12px' }}
+      >
         Edit Profile
       </Button>
       <Box sx={{ display: 'flex', width: '100%', mt: 2 }}>

@@ -7,10 +7,18 @@ import { cancelSx } from '../../ui/confirm_dialog.tsx';
 import type { OverlayProps } from '../../navigation/navigator.ts';
 import { guardPhone, prefillPhone } from './phone_rules.ts';
 
-
 const saveSx = { bgcolor: colors.primary, color: '#000', '&:hover': { bgcolor: colors.primary } };
 
-function Field(props: { label: string; value: string; onChange?: (v: string) => void; disabled?: boolean; multiline?: boolean; placeholder?: string; type?: string; inputMode?: 'tel' | 'text' }) {
+function Field(props: {
+  label: string;
+  value: string;
+  onChange?: (v: string) => void;
+  disabled?: boolean;
+  multiline?: boolean;
+  placeholder?: string;
+  type?: string;
+  inputMode?: 'tel' | 'text';
+}) {
   const { label, value, onChange, disabled, multiline, placeholder, type, inputMode } = props;
   return (
     <TextField
@@ -42,14 +50,24 @@ export function EditProfileDialog({ user, onSave, close }: OverlayProps<'EditPro
         <Stack spacing={2} sx={{ pt: 1 }}>
           <Field label="First Name" value={firstName} onChange={setFirstName} />
           <Field label="Last Name" value={lastName} onChange={setLastName} />
-          <Field label="Phone Number" value={phone} onChange={(text) => setPhone(guardPhone(text))}
-            placeholder="Enter phone number" type="tel" inputMode="tel" />
+          <Field
+            label="Phone Number"
+            value={phone}
+            onChange={(text) => setPhone(guardPhone(text))}
+            placeholder="Enter phone number"
+            type="tel"
+            inputMode="tel"
+          />
           <Field label="Email (Cannot be changed)" value={email} disabled />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
-        <Button variant="contained" sx={saveSx} onClick={() => void onSave({ firstName, lastName, phone })}>Save</Button>
+        <Button sx={cancelSx} onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button variant="contained" sx={saveSx} onClick={() => void onSave({ firstName, lastName, phone })}>
+          Save
+        </Button>
       </DialogActions>
     </>
   );
@@ -70,8 +88,12 @@ export function EditPostDialog({ post, onSave, close }: OverlayProps<'EditPostDi
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
-        <Button variant="contained" sx={saveSx} onClick={() => void onSave({ headline, content, location })}>Save</Button>
+        <Button sx={cancelSx} onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button variant="contained" sx={saveSx} onClick={() => void onSave({ headline, content, location })}>
+          Save
+        </Button>
       </DialogActions>
     </>
   );
@@ -97,8 +119,12 @@ export function PremiumPlansDialog({ close }: OverlayProps<'PremiumPlansDialog'>
         <DialogContentText sx={{ color: colors.textSecondary, whiteSpace: 'pre-line' }}>{premiumPlansText}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={cancelSx} onClick={() => close()}>Cancel</Button>
-        <Button variant="contained" sx={saveSx} onClick={() => close()}>Start Free Trial</Button>
+        <Button sx={cancelSx} onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button variant="contained" sx={saveSx} onClick={() => close()}>
+          Start Free Trial
+        </Button>
       </DialogActions>
     </>
   );

@@ -35,7 +35,9 @@ async function shownProfile() {
   state.attach(test.context);
   state.mount();
   // Four requests to the real backend; on a busy machine they take longer than waitFor's default second.
-  await vi.waitFor(() => expect([state._isLoading, state._isLoadingPosts, state._isLoadingAlerts]).toEqual([false, false, false]), { timeout: 10_000 });
+  await vi.waitFor(() => expect([state._isLoading, state._isLoadingPosts, state._isLoadingAlerts]).toEqual([false, false, false]), {
+    timeout: 10_000,
+  });
   return { ...test, state };
 }
 
@@ -87,7 +89,9 @@ describe('editing the profile', () => {
     state._showEditProfileDialog();
     const dialog = navigator.dialogs[0];
     const saving = props<{ onSave: (f: ProfileFields) => Promise<void> }>(dialog).onSave({
-      firstName: '  Kofi ', lastName: 'Boateng  ', phone: '024 123 4567',
+      firstName: '  Kofi ',
+      lastName: 'Boateng  ',
+      phone: '024 123 4567',
     });
     expect(dialog.closed).toBe(false);
     await saving;
@@ -102,7 +106,7 @@ describe('editing the profile', () => {
     expect(state._user).toMatchObject({ phone: '+233' });
   });
 
-  it('a refusal shows the backend\'s error in red and keeps the profile; the dialog still closes', async () => {
+  it("a refusal shows the backend's error in red and keeps the profile; the dialog still closes", async () => {
     const { state, navigator, snackBars } = await openProfile({ firstName: 'Ama' });
     await ApiService.logout();
     state._showEditProfileDialog();
@@ -116,7 +120,7 @@ describe('editing the profile', () => {
 const post = { content: 'Water over the road', location: 'Ring Road', category: 'community', priority: 'low', isLive: false };
 
 describe('my posts and statistics', () => {
-  it('lists the user\'s post and counts; edit and delete go to the backend and reload the list', async () => {
+  it("lists the user's post and counts; edit and delete go to the backend and reload the list", async () => {
     const { state, navigator, snackBars, user } = await openProfile();
     const created = await ApiService.createNews({ ...post, headline: 'Flooded road' });
     expect(created.success).toBe(true);
@@ -132,8 +136,11 @@ describe('my posts and statistics', () => {
     expect(state._myPosts).toEqual([expect.objectContaining({ id: postId, headline: 'Flooded road', likeCount: 1 })]);
 
     state._showEditPostDialog(state._myPosts[0]);
-    await props<{ onSave: (f: object) => Promise<void> }>(navigator.dialogs[0])
-      .onSave({ headline: ' Road open again ', content: 'Cleared', location: 'Ring Road' });
+    await props<{ onSave: (f: object) => Promise<void> }>(navigator.dialogs[0]).onSave({
+      headline: ' Road open again ',
+      content: 'Cleared',
+      location: 'Ring Road',
+    });
     expect(navigator.dialogs[0].closed).toBe(true);
     expect(state._myPosts[0]).toMatchObject({ headline: 'Road open again', content: 'Cleared' });
     expect(snackBars.last).toMatchObject({ message: 'Post updated successfully!', backgroundColor: colors.success, durationMs: 4000 });
@@ -148,7 +155,7 @@ describe('my posts and statistics', () => {
   it.each([
     ['editing', (s: ProfileScreenState, id: number) => s._updatePost(id, 'h', 'c', 'l')],
     ['deleting', (s: ProfileScreenState, id: number) => s._deletePost(id)],
-  ])('%s another user\'s post shows the backend\'s refusal in red and keeps the list', async (_name, act) => {
+  ])("%s another user's post shows the backend's refusal in red and keeps the list", async (_name, act) => {
     const other = await openProfile();
     const theirs = await ApiService.createNews({ ...post, headline: 'Not yours' });
     const { state, snackBars } = await openProfile();
@@ -161,7 +168,11 @@ describe('my posts and statistics', () => {
 
 describe('post dialogs', () => {
   it.each([
-    ['with a headline', { id: 4, headline: 'Flooded road' }, 'Are you sure you want to delete "Flooded road"? This action cannot be undone.'],
+    [
+      'with a headline',
+      { id: 4, headline: 'Flooded road' },
+      'Are you sure you want to delete "Flooded road"? This action cannot be undone.',
+    ],
     ['without a headline', { id: 4 }, 'Are you sure you want to delete "this post"? This action cannot be undone.'],
   ])('the delete question %s', async (_name, post, text) => {
     const { state, navigator } = await shownProfile();
@@ -173,7 +184,8 @@ describe('post dialogs', () => {
 describe('My Alerts', () => {
   const report = async (token: string, title: string) => {
     const res = await fetch(`${server.apiBase}/incidents`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ type: 'fire', title, description: 'd', latitude: 5.6, longitude: -0.19 }),
     });
     expect(res.status).toBe(201);
@@ -192,7 +204,8 @@ describe('My Alerts', () => {
 
     const deleting = state._deleteAlert(first);
     expect(props<{ title: string; text: string }>(navigator.dialogs[0])).toMatchObject({
-      title: 'Delete Alert', text: 'Are you sure you want to delete this alert? This action cannot be undone.',
+      title: 'Delete Alert',
+      text: 'Are you sure you want to delete this alert? This action cannot be undone.',
     });
     navigator.dialogs[0].close(true);
     await deleting;
@@ -209,7 +222,10 @@ describe('My Alerts', () => {
     expect((await ApiService.getIncident(Number(theirs))).success).toBe(true);
   });
 
-  it.each([['Cancel', false], ['the barrier', undefined]])('closing with %s keeps the list and sends nothing', async (_how, answer) => {
+  it.each([
+    ['Cancel', false],
+    ['the barrier', undefined],
+  ])('closing with %s keeps the list and sends nothing', async (_how, answer) => {
     const user = await signUpUser(server.apiBase);
     const id = await report(user.token, 'Kept');
     await ApiService.saveToken(user.token);

@@ -10,7 +10,17 @@ const green = colors.success;
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface ProfileDeps {
-  api: Pick<typeof ApiService, 'deleteIncident' | 'deleteNewsPost' | 'getMyIncidents' | 'getMyPosts' | 'getProfile' | 'getUserStats' | 'updateNewsPost' | 'updateProfile'>;
+  api: Pick<
+    typeof ApiService,
+    | 'deleteIncident'
+    | 'deleteNewsPost'
+    | 'getMyIncidents'
+    | 'getMyPosts'
+    | 'getProfile'
+    | 'getUserStats'
+    | 'updateNewsPost'
+    | 'updateProfile'
+  >;
 }
 
 const appProfileDeps = (): ProfileDeps => ({ api: ApiService });
@@ -40,12 +50,7 @@ export class ProfileScreenState extends ScreenState {
 
   /** The four loads side by side; resolves when the last has finished. */
   _loadAll(): Promise<void> {
-    return Promise.all([
-      this._loadUserProfile(),
-      this._loadUserStats(),
-      this._loadMyPosts(),
-      this._loadMyAlerts(),
-    ]).then(() => {});
+    return Promise.all([this._loadUserProfile(), this._loadUserStats(), this._loadMyPosts(), this._loadMyAlerts()]).then(() => {});
   }
 
   /** The app bar's refresh hides the page behind the spinner until the profile is back. */
@@ -93,18 +98,28 @@ export class ProfileScreenState extends ScreenState {
   }
 
   _loadMyPosts(): Promise<void> {
-    return this._loadList(() => this.deps.api.getMyPosts(), 'news', 'my posts', (loading, list) => {
-      this._isLoadingPosts = loading;
-      if (list) this._myPosts = list;
-    });
+    return this._loadList(
+      () => this.deps.api.getMyPosts(),
+      'news',
+      'my posts',
+      (loading, list) => {
+        this._isLoadingPosts = loading;
+        if (list) this._myPosts = list;
+      },
+    );
   }
 
   /** "My Alerts" are the incidents this user reported. */
   _loadMyAlerts(): Promise<void> {
-    return this._loadList(() => this.deps.api.getMyIncidents(), 'incidents', 'alerts', (loading, list) => {
-      this._isLoadingAlerts = loading;
-      if (list) this._myAlerts = list;
-    });
+    return this._loadList(
+      () => this.deps.api.getMyIncidents(),
+      'incidents',
+      'alerts',
+      (loading, list) => {
+        this._isLoadingAlerts = loading;
+        if (list) this._myAlerts = list;
+      },
+    );
   }
 
   /** One list section's load: its own spinner, then the list, or an empty list on any failure. */
@@ -146,13 +161,17 @@ export class ProfileScreenState extends ScreenState {
 
   _showEditProfileDialog(): void {
     const saved = new AbortController();
-    void this.navigator.showDialog('EditProfileDialog', {
-      user: this._user,
-      onSave: async (fields: ProfileFields) => {
-        await this._saveProfileFields(fields);
-        saved.abort();
+    void this.navigator.showDialog(
+      'EditProfileDialog',
+      {
+        user: this._user,
+        onSave: async (fields: ProfileFields) => {
+          await this._saveProfileFields(fields);
+          saved.abort();
+        },
       },
-    }, { signal: saved.signal });
+      { signal: saved.signal },
+    );
   }
 
   /** Names are sent trimmed but otherwise as typed: empty names are the user's choice. */
@@ -179,13 +198,17 @@ export class ProfileScreenState extends ScreenState {
 
   _showEditPostDialog(post: JsonObject): void {
     const saved = new AbortController();
-    void this.navigator.showDialog('EditPostDialog', {
-      post,
-      onSave: async (fields: PostFields) => {
-        await this._updatePost(readInt(post, 'id'), fields.headline.trim(), fields.content.trim(), fields.location.trim());
-        saved.abort();
+    void this.navigator.showDialog(
+      'EditPostDialog',
+      {
+        post,
+        onSave: async (fields: PostFields) => {
+          await this._updatePost(readInt(post, 'id'), fields.headline.trim(), fields.content.trim(), fields.location.trim());
+          saved.abort();
+        },
       },
-    }, { signal: saved.signal });
+      { signal: saved.signal },
+    );
   }
 
   async _updatePost(id: number, headline: string, content: string, location: string): Promise<void> {
@@ -206,14 +229,18 @@ export class ProfileScreenState extends ScreenState {
   _showDeletePostDialog(post: JsonObject): void {
     const headline = readText(post, 'headline', 'this post');
     const deleted = new AbortController();
-    void this.navigator.showDialog('ConfirmDialog', {
-      title: 'Delete Post',
-      text: `Are you sure you want to delete "${headline}"? This action cannot be undone.`,
-      onConfirm: async () => {
-        await this._deletePost(readInt(post, 'id'));
-        deleted.abort();
+    void this.navigator.showDialog(
+      'ConfirmDialog',
+      {
+        title: 'Delete Post',
+        text: `Are you sure you want to delete "${headline}"? This action cannot be undone.`,
+        onConfirm: async () => {
+          await this._deletePost(readInt(post, 'id'));
+          deleted.abort();
+        },
       },
-    }, { signal: deleted.signal });
+      { signal: deleted.signal },
+    );
   }
 
   async _deletePost(id: number): Promise<void> {

@@ -18,14 +18,24 @@ export default function ProfileScreen(_props: TabProps) {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <AppBar position="static">
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>Profile</Typography>
-          <IconButton aria-label="Edit profile" onClick={() => state._showEditProfileDialog()} sx={{ color: '#fff' }}><EditIcon /></IconButton>
-          <IconButton aria-label="Refresh" onClick={() => state._onRefreshPressed()} sx={{ color: '#fff' }}><RefreshIcon /></IconButton>
-          <IconButton aria-label="Settings" onClick={() => state._openSettings()} sx={{ color: '#fff' }}><SettingsIcon /></IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 700 }}>
+            Profile
+          </Typography>
+          <IconButton aria-label="Edit profile" onClick={() => state._showEditProfileDialog()} sx={{ color: '#fff' }}>
+            <EditIcon />
+          </IconButton>
+          <IconButton aria-label="Refresh" onClick={() => state._onRefreshPressed()} sx={{ color: '#fff' }}>
+            <RefreshIcon />
+          </IconButton>
+          <IconButton aria-label="Settings" onClick={() => state._openSettings()} sx={{ color: '#fff' }}>
+            <SettingsIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {state._isLoading ? (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><CircularProgress aria-label="Loading profile" /></Box>
+        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading profile" />
+        </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._onPullToRefresh()}>
           <Stack spacing={3} sx={{ p: 2, pb: 4 }}>

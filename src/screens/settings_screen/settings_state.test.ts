@@ -37,8 +37,7 @@ describe('logout', () => {
     const { state, navigator } = shownSettings();
     const loggingOut = state._showLogoutDialog();
     const dialog = navigator.dialogs[0];
-    expect(dialog.args)
-      .toMatchObject({ title: 'Logout', text: 'Are you sure you want to logout?', confirmLabel: 'Logout' });
+    expect(dialog.args).toMatchObject({ title: 'Logout', text: 'Are you sure you want to logout?', confirmLabel: 'Logout' });
     dialog.close(true);
     await loggingOut;
     expect(await ApiService.getToken()).toBeNull();
@@ -49,7 +48,10 @@ describe('logout', () => {
     ]);
   });
 
-  it.each([['Cancel', false], ['a tap beside the dialog', undefined]])('%s keeps the session', async (_how, answer) => {
+  it.each([
+    ['Cancel', false],
+    ['a tap beside the dialog', undefined],
+  ])('%s keeps the session', async (_how, answer) => {
     const { state, navigator } = shownSettings();
     const loggingOut = state._showLogoutDialog();
     navigator.dialogs[0].close(answer);
@@ -61,7 +63,9 @@ describe('logout', () => {
 
   it("drops the device's push subscription while the session still holds, and does not wait for it for ever", async () => {
     const tokens: (string | null)[] = [];
-    const { state, navigator } = shownSettings(async () => { tokens.push(await ApiService.getToken()); });
+    const { state, navigator } = shownSettings(async () => {
+      tokens.push(await ApiService.getToken());
+    });
     const loggingOut = state._showLogoutDialog();
     navigator.dialogs[0].close(true);
     await loggingOut;
@@ -93,7 +97,14 @@ describe('logout', () => {
 
 it('each menu entry opens its screen with nothing passed', () => {
   const { state, navigator } = shownSettings();
-  const targets = ['NotificationSettingsScreen', 'ManageLocationsScreen', 'ChangePasswordScreen', 'HelpSupportScreen', 'AboutScreen', 'PrivacyPolicyScreen'] as const;
+  const targets = [
+    'NotificationSettingsScreen',
+    'ManageLocationsScreen',
+    'ChangePasswordScreen',
+    'HelpSupportScreen',
+    'AboutScreen',
+    'PrivacyPolicyScreen',
+  ] as const;
   for (const target of targets) state._open(target);
   expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual(targets.map((t) => [t, {}]));
 });

@@ -3,8 +3,15 @@ import { ApiService } from '../../services/api_service.ts';
 import { pushAlerts as appPushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 
-export type SettingsTarget = Extract<RouteName,
-  'NotificationSettingsScreen' | 'ManageLocationsScreen' | 'ChangePasswordScreen' | 'HelpSupportScreen' | 'AboutScreen' | 'PrivacyPolicyScreen'>;
+export type SettingsTarget = Extract<
+  RouteName,
+  | 'NotificationSettingsScreen'
+  | 'ManageLocationsScreen'
+  | 'ChangePasswordScreen'
+  | 'HelpSupportScreen'
+  | 'AboutScreen'
+  | 'PrivacyPolicyScreen'
+>;
 
 /** Signing out never waits longer than this for the backend to drop the device's push subscription. */
 export const pushSignOutLimitMs = 3000;

@@ -16,16 +16,31 @@ import { SettingsScreenState } from './settings_state.ts';
 
 function SectionHeader({ title }: { title: string }) {
   return (
-    <Typography component="h2" sx={{
-      color: 'rgba(255, 209, 0, 0.8)', fontSize: 12, fontWeight: 700, letterSpacing: '1.2px',
-      textTransform: 'uppercase', pl: 2, pr: 2, pt: 3, pb: 1,
-    }}>
+    <Typography
+      component="h2"
+      sx={{
+        color: 'rgba(255, 209, 0, 0.8)',
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: '1.2px',
+        textTransform: 'uppercase',
+        pl: 2,
+        pr: 2,
+        pt: 3,
+        pb: 1,
+      }}
+    >
       {title}
     </Typography>
   );
 }
 
-function MenuItem({ icon: Icon, title, onTap, isDestructive = false }: {
+function MenuItem({
+  icon: Icon,
+  title,
+  onTap,
+  isDestructive = false,
+}: {
   icon: ComponentType<SvgIconProps>;
   title: string;
   onTap: () => void;
@@ -33,10 +48,17 @@ function MenuItem({ icon: Icon, title, onTap, isDestructive = false }: {
 }) {
   const iconColor = isDestructive ? colors.failure : colors.textSecondary;
   return (
-    <ButtonBase onClick={onTap} sx={{
-      width: '100%', p: 2, gap: 2, justifyContent: 'flex-start', textAlign: 'left',
-      borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
-    }}>
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        p: 2,
+        gap: 2,
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        borderBottom: '1px solid rgba(255, 255, 255, 0.05)',
+      }}
+    >
       <Icon sx={{ fontSize: 24, color: iconColor }} />
       <Typography sx={{ flex: 1, fontSize: 16, color: isDestructive ? colors.failure : '#fff' }}>{title}</Typography>
       <ChevronRightIcon sx={{ fontSize: 20, color: 'rgba(255, 255, 255, 0.3)' }} />

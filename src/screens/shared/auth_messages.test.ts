@@ -65,7 +65,11 @@ describe('failureMessage', () => {
     ['no details', { success: false, error: 'Invalid email or password' }, 'Invalid email or password'],
     ['null details', { success: false, error: 'Bad\nsecond line', details: null }, 'Bad\nsecond line'],
     ['empty list', { success: false, error: 'Bad', details: [] }, 'Bad'],
-    ['two messages', { success: false, error: 'Validation failed', details: [{ message: 'a' }, { message: 'b' }] }, 'Validation failed\na, b'],
+    [
+      'two messages',
+      { success: false, error: 'Validation failed', details: [{ message: 'a' }, { message: 'b' }] },
+      'Validation failed\na, b',
+    ],
     ['details as text', { success: false, error: 'First\nSecond', details: 'oops' }, 'First'],
     ['entries without message', { success: false, error: 'First\nSecond', details: ['x'] }, 'First'],
   ])('%s', (_label, result, expected) => {

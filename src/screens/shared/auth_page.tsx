@@ -7,7 +7,11 @@ import { Entrance } from '../../ui/entrance.tsx';
 import { OrDivider, PrimaryButton } from '../../ui/fields.tsx';
 
 /** The frame and controls the login and signup forms share. */
-export const checkboxSx = { color: colors.textSecondary, '&.Mui-checked': { color: colors.primary }, '&.Mui-checked svg': { background: 'radial-gradient(#000 45%, transparent 46%)' } };
+export const checkboxSx = {
+  color: colors.textSecondary,
+  '&.Mui-checked': { color: colors.primary },
+  '&.Mui-checked svg': { background: 'radial-gradient(#000 45%, transparent 46%)' },
+};
 
 export function PasswordToggle({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
   return (
@@ -28,8 +32,20 @@ export function AuthPage({ children }: { children: ReactNode }) {
 }
 
 /** The form's main button, the divider, and the link to the other of the two forms. */
-export function AuthActions({ label, loading, onSubmit, question, link, onLink }: {
-  label: string; loading: boolean; onSubmit: () => void; question: string; link: string; onLink: () => void;
+export function AuthActions({
+  label,
+  loading,
+  onSubmit,
+  question,
+  link,
+  onLink,
+}: {
+  label: string;
+  loading: boolean;
+  onSubmit: () => void;
+  question: string;
+  link: string;
+  onLink: () => void;
 }) {
   return (
     <>
@@ -40,7 +56,9 @@ export function AuthActions({ label, loading, onSubmit, question, link, onLink }
       <Box sx={{ height: 56 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: colors.textSecondary, fontSize: 14, whiteSpace: 'pre' }}>{question}</Typography>
-        <Button sx={{ color: colors.primary, fontWeight: 600 }} onClick={onLink}>{link}</Button>
+        <Button sx={{ color: colors.primary, fontWeight: 600 }} onClick={onLink}>
+          {link}
+        </Button>
       </Box>
     </>
   );

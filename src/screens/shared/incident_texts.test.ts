@@ -8,7 +8,7 @@ const min = 60_000;
 describe('relative age', () => {
   it.each([
     ['90 minutes ago', ago(90 * min), '1 hour ago'],
-    ['2 days 5 hours ago', ago((53 * 60) * min), '2 days ago'],
+    ['2 days 5 hours ago', ago(53 * 60 * min), '2 days ago'],
     ['exactly one day', ago(24 * 60 * min), '1 day ago'],
     ['2 hours', ago(120 * min), '2 hours ago'],
     ['59 s', ago(59_000), 'Just now'],
@@ -22,12 +22,15 @@ describe('relative age', () => {
     expect(relativeAge(createdAt, now)).toBe(expected);
   });
 
-  it.each([['yesterday'], ['March 7'], ['2026-13-45T99:00:00Z'], [1741600000000], [{}]])('unparsable %j → Just now, logged', (createdAt) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    expect(relativeAge(createdAt, now)).toBe('Just now');
-    expect(log).toHaveBeenCalledOnce();
-    log.mockRestore();
-  });
+  it.each([['yesterday'], ['March 7'], ['2026-13-45T99:00:00Z'], [1741600000000], [{}]])(
+    'unparsable %j → Just now, logged',
+    (createdAt) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(relativeAge(createdAt, now)).toBe('Just now');
+      expect(log).toHaveBeenCalledOnce();
+      log.mockRestore();
+    },
+  );
 });
 
 describe('distance text', () => {

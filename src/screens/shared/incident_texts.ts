@@ -15,7 +15,7 @@ const dayMs = 24 * hourMs;
  */
 export function relativeAge(createdAt: unknown, nowMs: number): string {
   if (createdAt === undefined || createdAt === null) return 'Just now';
-  const at = typeof createdAt === 'string' ? parseDateTime(createdAt)?.epochMs ?? null : null;
+  const at = typeof createdAt === 'string' ? (parseDateTime(createdAt)?.epochMs ?? null) : null;
   if (at === null) {
     console.log(`❌ Unreadable createdAt: ${String(createdAt)}`);
     return 'Just now';

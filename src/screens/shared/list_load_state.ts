@@ -36,7 +36,8 @@ export abstract class ListLoadState extends ScreenState {
         if (result.success) {
           this._items = (Array.isArray(list) ? list : []).filter(isObject);
         } else {
-          this._error = result.error === undefined || result.error === null || result.error === '' ? this.failureText : String(result.error);
+          this._error =
+            result.error === undefined || result.error === null || result.error === '' ? this.failureText : String(result.error);
         }
       });
     } catch (e) {

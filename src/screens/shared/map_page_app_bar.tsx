@@ -10,7 +10,9 @@ export function MapPageAppBar({ title, onBack, children }: { title: string; onBa
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h2" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>{title}</Typography>
+        <Typography variant="h2" component="h1" noWrap sx={{ flex: 1, ml: 1 }}>
+          {title}
+        </Typography>
         {children}
       </Toolbar>
     </AppBar>
@@ -20,7 +22,9 @@ export function MapPageAppBar({ title, onBack, children }: { title: string; onBa
 export function BarAction({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onClick}>{children}</IconButton>
+      <IconButton color="inherit" aria-label={label} onClick={onClick}>
+        {children}
+      </IconButton>
     </Tooltip>
   );
 }

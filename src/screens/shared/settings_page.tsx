@@ -8,7 +8,12 @@ import { colors } from '../../theme.ts';
  * The frame the settings screens share: a transparent app bar with a white back arrow and the
  * title, over a black page that scrolls on its own.
  */
-export function SettingsPage({ title, actions, padded = true, children }: {
+export function SettingsPage({
+  title,
+  actions,
+  padded = true,
+  children,
+}: {
   title: string;
   actions?: ReactNode;
   padded?: boolean;
@@ -22,7 +27,9 @@ export function SettingsPage({ title, actions, padded = true, children }: {
           <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#fff' }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>{title}</Typography>
+          <Typography component="h1" noWrap sx={{ flex: 1, ml: 1, fontSize: 18, fontWeight: 600, color: '#fff' }}>
+            {title}
+          </Typography>
           {actions}
         </Toolbar>
       </AppBar>
@@ -40,7 +47,9 @@ export function SettingsCard({ inset = 0, children }: { inset?: number; children
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box component="section">
-      <Typography component="h2" sx={{ color: colors.textSecondary, fontSize: 14, fontWeight: 600, pl: '4px', pb: '12px' }}>{title}</Typography>
+      <Typography component="h2" sx={{ color: colors.textSecondary, fontSize: 14, fontWeight: 600, pl: '4px', pb: '12px' }}>
+        {title}
+      </Typography>
       <SettingsCard>{children}</SettingsCard>
     </Box>
   );

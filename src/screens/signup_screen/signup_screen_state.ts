@@ -2,7 +2,13 @@ import { ApiService } from '../../services/api_service.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import {
-  failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateConfirmation, validateEmail, validateSignupPassword,
+  failureMessage,
+  firstNameOf,
+  showFailure,
+  unexpectedErrorMessage,
+  validateConfirmation,
+  validateEmail,
+  validateSignupPassword,
 } from '../shared/auth_messages.ts';
 
 export function validateFullName(value: string): string | null {
@@ -45,19 +51,27 @@ export class SignupScreenState extends ScreenState {
   errors: Record<Field, string | null> = { fullName: null, email: null, password: null, confirmPassword: null };
 
   setField(field: Field, value: string): void {
-    this.setState(() => { this[field] = value; });
+    this.setState(() => {
+      this[field] = value;
+    });
   }
 
   togglePasswordVisible(): void {
-    this.setState(() => { this._isPasswordVisible = !this._isPasswordVisible; });
+    this.setState(() => {
+      this._isPasswordVisible = !this._isPasswordVisible;
+    });
   }
 
   toggleConfirmVisible(): void {
-    this.setState(() => { this._isConfirmPasswordVisible = !this._isConfirmPasswordVisible; });
+    this.setState(() => {
+      this._isConfirmPasswordVisible = !this._isConfirmPasswordVisible;
+    });
   }
 
   setAcceptTerms(value: boolean): void {
-    this.setState(() => { this._acceptTerms = value; });
+    this.setState(() => {
+      this._acceptTerms = value;
+    });
   }
 
   validate(): boolean {
@@ -67,7 +81,9 @@ export class SignupScreenState extends ScreenState {
       password: validateSignupPassword(this.password),
       confirmPassword: validateConfirmation(this.confirmPassword, this.password),
     };
-    this.setState(() => { this.errors = errors; });
+    this.setState(() => {
+      this.errors = errors;
+    });
     return Object.values(errors).every((e) => e === null);
   }
 
@@ -85,12 +101,16 @@ export class SignupScreenState extends ScreenState {
       this.snackBars.show({ message: 'Please accept the terms and conditions', backgroundColor: colors.failure, durationMs: 4000 });
       return;
     }
-    this.setState(() => { this._isLoading = true; });
+    this.setState(() => {
+      this._isLoading = true;
+    });
     try {
       const { firstName, lastName } = splitFullName(this.fullName);
       console.log('🔵 Signup attempt');
       const result = await this.deps.api.signup(firstName, lastName, this.email.trim(), this.password);
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       if (result.success === true) {
         console.log('✅ Signup successful');
         this.snackBars.show({
@@ -103,7 +123,9 @@ export class SignupScreenState extends ScreenState {
         showFailure(this.snackBars, failureMessage(result));
       }
     } catch {
-      this.setState(() => { this._isLoading = false; });
+      this.setState(() => {
+        this._isLoading = false;
+      });
       showFailure(this.snackBars, unexpectedErrorMessage);
     }
   }

@@ -33,7 +33,16 @@ export default function SplashScreen() {
   useScreenState(() => new SplashScreenState());
   useEffect(preloadLogin, []);
   return (
-    <Box sx={{ height: '100%', background: brandGradient, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        height: '100%',
+        background: brandGradient,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <GlobalStyles styles={styles} />
       <Box sx={{ animation: fade }}>
         <Box sx={{ animation: scale }}>
@@ -42,8 +51,12 @@ export default function SplashScreen() {
       </Box>
       <Box sx={{ height: 32 }} />
       <Box sx={{ animation: fade, textAlign: 'center' }}>
-        <Typography component="h1" sx={{ color: colors.text, fontSize: 36, fontWeight: 700, letterSpacing: '4px' }}>TAVRIN</Typography>
-        <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 16, fontWeight: 300, letterSpacing: '1px' }}>Stay Alert. Stay Safe.</Typography>
+        <Typography component="h1" sx={{ color: colors.text, fontSize: 36, fontWeight: 700, letterSpacing: '4px' }}>
+          TAVRIN
+        </Typography>
+        <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 16, fontWeight: 300, letterSpacing: '1px' }}>
+          Stay Alert. Stay Safe.
+        </Typography>
       </Box>
       <Box sx={{ height: 80 }} />
       <Box sx={{ animation: fade, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -6,7 +6,13 @@
  */
 export function LocalFileFrame({ html, title }: { html: string; title: string }) {
   return (
-    <iframe title={title} srcDoc={html} sandbox="allow-same-origin" referrerPolicy="no-referrer" data-testid="video-preview"
-      style={{ border: 0, display: 'block', width: '100%', height: '100%', background: 'transparent' }} />
+    <iframe
+      title={title}
+      srcDoc={html}
+      sandbox="allow-same-origin"
+      referrerPolicy="no-referrer"
+      data-testid="video-preview"
+      style={{ border: 0, display: 'block', width: '100%', height: '100%', background: 'transparent' }}
+    />
   );
 }

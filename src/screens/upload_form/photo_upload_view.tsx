@@ -26,7 +26,13 @@ function PhotoPreview({ file }: { file: MediaFile }) {
           <Typography>Unable to load image</Typography>
         </Box>
       ) : (
-        <Box component="img" src={url} alt="Photo to upload" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <Box
+          component="img"
+          src={url}
+          alt="Photo to upload"
+          onError={() => setBroken(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       )}
       <PreviewCaption icon={<PhotoIcon sx={{ fontSize: 18, color: colors.primary }} />} text={`Photo: ${lastPathSegment(file.path)}`} />
     </Box>
@@ -44,6 +50,7 @@ export default function PhotoUploadForm(args: PhotoUploadFormArgs) {
         info: 'Your photo will be reviewed before appearing in the news feed. This helps maintain quality and accuracy.',
       }}
       preview={<PhotoPreview file={state.imageFile} />}
-      onSubmit={() => void state._uploadPhoto()} />
+      onSubmit={() => void state._uploadPhoto()}
+    />
   );
 }

@@ -94,20 +94,29 @@ export abstract class UploadFormState extends ScreenState {
 
   readonly _onLocationTextChanged = (): void => {
     const hasText = this._locationController.text !== '';
-    if (hasText !== this._hasLocationText) this.setState(() => { this._hasLocationText = hasText; });
+    if (hasText !== this._hasLocationText)
+      this.setState(() => {
+        this._hasLocationText = hasText;
+      });
   };
 
   /** Typing into a field: the view's only way to change a text. */
   setText(controller: TextController, text: string): void {
-    this.setState(() => { controller.text = text; });
+    this.setState(() => {
+      controller.text = text;
+    });
   }
 
   selectCategory(value: string): void {
-    this.setState(() => { this._selectedCategory = value; });
+    this.setState(() => {
+      this._selectedCategory = value;
+    });
   }
 
   selectPriority(value: string): void {
-    this.setState(() => { this._selectedPriority = value; });
+    this.setState(() => {
+      this._selectedPriority = value;
+    });
   }
 
   /** The validators of the headline and description; their messages show under the fields. */
@@ -190,7 +199,9 @@ export abstract class UploadFormState extends ScreenState {
     if (this._isUploading) return;
     if (!this.validate()) return;
     if (!this.placeIsSet()) return;
-    this.setState(() => { this._isUploading = true; });
+    this.setState(() => {
+      this._isUploading = true;
+    });
     try {
       const mediaUrl = await this.uploadMedia();
       const post = this.buildPost(mediaUrl);
@@ -205,7 +216,9 @@ export abstract class UploadFormState extends ScreenState {
       this.navigator.pop();
     } catch (e) {
       console.log(`❌ Upload failed: ${failureText(e)}`);
-      this.setState(() => { this._isUploading = false; });
+      this.setState(() => {
+        this._isUploading = false;
+      });
       this.snack(`Upload failed: ${failureText(e)}`, colors.failure, 3000);
     }
   }
@@ -237,4 +250,3 @@ export abstract class UploadFormState extends ScreenState {
     return value == null ? null : readText(place, key);
   }
 }
-

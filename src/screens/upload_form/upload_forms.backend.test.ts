@@ -16,7 +16,11 @@ beforeEach(async () => {
 });
 
 // Only the leading bytes decide what a file is; a JPEG start and an MP4 "ftyp" box are enough.
-const jpeg: MediaFile = { name: 'IMG_1.jpg', path: 'camera/IMG_1.jpg', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0)])]) };
+const jpeg: MediaFile = {
+  name: 'IMG_1.jpg',
+  path: 'camera/IMG_1.jpg',
+  blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(0)])]),
+};
 const mp4Bytes = new Uint8Array(64);
 mp4Bytes.set([0, 0, 0, 0x18, ...Array.from('ftypisom', (c) => c.charCodeAt(0))]);
 const mp4: MediaFile = { name: 'clip.mp4', path: 'Movies/clip.mp4', blob: new Blob([mp4Bytes]) };
@@ -53,7 +57,9 @@ describe('posting through the forms', () => {
     expect(Number(post!.longitude)).toBe(-0.18);
     const media = await fetch(String(post!.mediaUrl));
     expect(media.status).toBe(200);
-    expect(new Uint8Array(await media.arrayBuffer())).toEqual(new Uint8Array(await (mediaType === 'image' ? jpeg : mp4).blob.arrayBuffer()));
+    expect(new Uint8Array(await media.arrayBuffer())).toEqual(
+      new Uint8Array(await (mediaType === 'image' ? jpeg : mp4).blob.arrayBuffer()),
+    );
   });
 
   it('a file the backend refuses stops at the upload: the form keeps its fields and nothing is posted', async () => {

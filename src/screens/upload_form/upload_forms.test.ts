@@ -17,9 +17,18 @@ class FakeApi implements UploadFormApi {
   posts: NewNewsPost[] = [];
   uploadAnswer: ApiResult = { success: true, data: { url: '/uploads/abc.jpg' } };
   postAnswer: ApiResult = { success: true, data: { id: 1 } };
-  uploadImage = async (file: MediaFile) => { this.uploads.push({ kind: 'image', file }); return this.uploadAnswer; };
-  uploadVideo = async (file: MediaFile) => { this.uploads.push({ kind: 'video', file }); return this.uploadAnswer; };
-  createNews = async (post: NewNewsPost) => { this.posts.push(post); return this.postAnswer; };
+  uploadImage = async (file: MediaFile) => {
+    this.uploads.push({ kind: 'image', file });
+    return this.uploadAnswer;
+  };
+  uploadVideo = async (file: MediaFile) => {
+    this.uploads.push({ kind: 'video', file });
+    return this.uploadAnswer;
+  };
+  createNews = async (post: NewNewsPost) => {
+    this.posts.push(post);
+    return this.postAnswer;
+  };
 }
 
 const photo: MediaFile = { name: 'IMG_1.jpg', path: 'camera/IMG_1.jpg', blob: new Blob(['jpg'], { type: 'image/jpeg' }) };
@@ -90,11 +99,21 @@ describe('the post', () => {
     state.selectCategory('Breaking');
     await state.submit();
     expect(api.uploads.map((u) => u.kind)).toEqual([mediaType]);
-    expect(api.posts).toEqual([{
-      headline: 'Road blocked at Ring Road', content: 'A lorry overturned near the junction.', summary: '',
-      location: '5.6000, -0.1800', category: 'breaking', priority: 'medium', mediaUrl: '/uploads/abc.jpg',
-      mediaType, latitude: 5.6, longitude: -0.18, isLive: false,
-    }]);
+    expect(api.posts).toEqual([
+      {
+        headline: 'Road blocked at Ring Road',
+        content: 'A lorry overturned near the junction.',
+        summary: '',
+        location: '5.6000, -0.1800',
+        category: 'breaking',
+        priority: 'medium',
+        mediaUrl: '/uploads/abc.jpg',
+        mediaType,
+        latitude: 5.6,
+        longitude: -0.18,
+        isLive: false,
+      },
+    ]);
     expect(snackBars.shown).toEqual([{ message, backgroundColor: colors.primary, textColor: '#000', durationMs: 3000 }]);
     expect(navigator.popped).toHaveLength(1);
     expect(state._isUploading).toBe(true);
@@ -110,7 +129,11 @@ describe('the post', () => {
 
   it.each<[Kind, ApiResult, string]>([
     ['photo', { success: false, error: 'File too large' }, 'Upload failed: Exception: File too large'],
-    ['photo', { success: false, error: 'Network error: TypeError: fetch failed' }, 'Upload failed: Exception: Network error: TypeError: fetch failed'],
+    [
+      'photo',
+      { success: false, error: 'Network error: TypeError: fetch failed' },
+      'Upload failed: Exception: Network error: TypeError: fetch failed',
+    ],
     ['photo', { success: true, data: {} }, 'Upload failed: Exception: The image could not be uploaded'],
     ['video', { success: true, data: { url: 42 } }, 'Upload failed: Exception: The video could not be uploaded'],
     ['video', { success: false, error: null }, 'Upload failed: Exception: The video could not be uploaded'],
@@ -124,8 +147,12 @@ describe('the post', () => {
     expect(snackBars.shown).toEqual([{ message, backgroundColor: colors.failure, durationMs: 3000 }]);
     expect(navigator.popped).toEqual([]);
     expect(state._isUploading).toBe(false);
-    expect([state._headlineController.text, state._summaryController.text, state._locationController.text, state._latitude])
-      .toEqual(['Road blocked at Ring Road', 'Avoid the area', '5.6000, -0.1800', 5.6]);
+    expect([state._headlineController.text, state._summaryController.text, state._locationController.text, state._latitude]).toEqual([
+      'Road blocked at Ring Road',
+      'Avoid the area',
+      '5.6000, -0.1800',
+      5.6,
+    ]);
 
     api.uploadAnswer = { success: true, data: { url: '/uploads/second.jpg' } };
     await state.submit();
@@ -146,7 +173,12 @@ describe('the post', () => {
 
   it('a second tap while uploading sends nothing more', async () => {
     let release!: (r: ApiResult) => void;
-    api.uploadImage = async (file) => { api.uploads.push({ kind: 'image', file }); return new Promise((r) => { release = r; }); };
+    api.uploadImage = async (file) => {
+      api.uploads.push({ kind: 'image', file });
+      return new Promise((r) => {
+        release = r;
+      });
+    };
     const { state } = mount(forms.photo(placed));
     fill(state);
     const first = state.submit();
@@ -177,7 +209,9 @@ describe('the place', () => {
     expect(state._hasLocationText).toBe(true);
     await state.submit();
     expect(state._latitude).toBeNull();
-    expect(snackBars.last?.message).toBe(kind === 'photo' ? 'Please select a location' : 'Please select a location using search, current location, or map pin');
+    expect(snackBars.last?.message).toBe(
+      kind === 'photo' ? 'Please select a location' : 'Please select a location using search, current location, or map pin',
+    );
     expect(api.uploads).toEqual([]);
   });
 
@@ -187,7 +221,10 @@ describe('the place', () => {
     expect([state._locationController.text, state._latitude, state._longitude, state._hasLocationText]).toEqual(['', null, null, false]);
   });
 
-  it.each<[Kind, number]>([['photo', 1], ['video', 0]])('%s: coordinates with an emptied place text → %i posts', async (kind, posts) => {
+  it.each<[Kind, number]>([
+    ['photo', 1],
+    ['video', 0],
+  ])('%s: coordinates with an emptied place text → %i posts', async (kind, posts) => {
     const { state } = mount(forms[kind](placed));
     fill(state);
     state.setText(state._locationController, '   ');
@@ -211,7 +248,11 @@ describe('the place', () => {
     await state._useCurrentLocation();
     expect(location.calls).toEqual(['isLocationServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition']);
     expect(location.requests).toEqual([{ accuracy: 'high' }]);
-    expect([state._locationController.text, state._latitude, state._hasLocationText]).toEqual(['Current Location (5.6000, -0.1800)', 5.6, true]);
+    expect([state._locationController.text, state._latitude, state._hasLocationText]).toEqual([
+      'Current Location (5.6000, -0.1800)',
+      5.6,
+      true,
+    ]);
     expect(snackBars.messages).toEqual(['Getting your current location...', 'Location set successfully!']);
   });
 
@@ -231,11 +272,43 @@ describe('the place', () => {
   });
 
   it.each<[string, (g: FakeGeolocation) => void, string]>([
-    ['the service is off', (g) => { g.serviceEnabled = false; }, 'Location services are disabled. Please enable them in settings.'],
-    ['the request is refused', (g) => { g.permission = 'denied'; g.requestAnswer = 'denied'; }, 'Location permission denied'],
-    ['the request is refused for good', (g) => { g.permission = 'denied'; g.requestAnswer = 'deniedForever'; }, 'Location permission permanently denied. Please enable in settings.'],
-    ['it was refused for good before', (g) => { g.permission = 'deniedForever'; }, 'Location permission permanently denied. Please enable in settings.'],
-    ['the lookup fails', (g) => { g.error = new Error('Timeout'); }, 'Error getting location: Timeout'],
+    [
+      'the service is off',
+      (g) => {
+        g.serviceEnabled = false;
+      },
+      'Location services are disabled. Please enable them in settings.',
+    ],
+    [
+      'the request is refused',
+      (g) => {
+        g.permission = 'denied';
+        g.requestAnswer = 'denied';
+      },
+      'Location permission denied',
+    ],
+    [
+      'the request is refused for good',
+      (g) => {
+        g.permission = 'denied';
+        g.requestAnswer = 'deniedForever';
+      },
+      'Location permission permanently denied. Please enable in settings.',
+    ],
+    [
+      'it was refused for good before',
+      (g) => {
+        g.permission = 'deniedForever';
+      },
+      'Location permission permanently denied. Please enable in settings.',
+    ],
+    [
+      'the lookup fails',
+      (g) => {
+        g.error = new Error('Timeout');
+      },
+      'Error getting location: Timeout',
+    ],
   ])('"Current Location" when %s', async (_case, arrange, message) => {
     arrange(location);
     for (const kind of ['photo', 'video'] as const) {

@@ -9,7 +9,17 @@ function VideoPreview({ state }: { state: VideoUploadFormState }) {
   const preview = state._videoPreview;
   if (!state._isVideoLoaded || !preview) {
     return (
-      <Box sx={{ height: 200, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, bgcolor: colors.card, borderRadius: '12px' }}>
+      <Box
+        sx={{
+          height: 200,
+          display: 'grid',
+          placeItems: 'center',
+          alignContent: 'center',
+          gap: 1.5,
+          bgcolor: colors.card,
+          borderRadius: '12px',
+        }}
+      >
         <CircularProgress sx={{ color: colors.primary }} />
         <Typography sx={{ color: colors.textSecondary }}>Loading video...</Typography>
       </Box>
@@ -17,7 +27,9 @@ function VideoPreview({ state }: { state: VideoUploadFormState }) {
   }
   return (
     <Box sx={{ height: 200, display: 'flex', flexDirection: 'column', borderRadius: '12px', overflow: 'hidden', bgcolor: '#2A2A2A' }}>
-      <Box sx={{ flex: 1, minHeight: 0 }}><LocalFileFrame key={preview.id} title="Video preview" html={preview.html} /></Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <LocalFileFrame key={preview.id} title="Video preview" html={preview.html} />
+      </Box>
       <PreviewCaption text={preview.caption} below />
     </Box>
   );
@@ -34,6 +46,7 @@ export default function VideoUploadForm(args: VideoUploadFormArgs) {
         info: 'Your video will be reviewed before appearing in the news feed. This helps maintain quality and accuracy.',
       }}
       preview={<VideoPreview state={state} />}
-      onSubmit={() => void state._uploadVideo()} />
+      onSubmit={() => void state._uploadVideo()}
+    />
   );
 }

@@ -38,14 +38,22 @@ describe('ViewLocationsMapState', () => {
     expect(state.title).toBe('All Locations (3)');
     state._onMapCreated(map);
     await vi.advanceTimersByTimeAsync(300);
-    expect(map.cameraUpdates).toEqual([{
-      type: 'bounds', padding: 100,
-      bounds: { southwest: new LatLng(5.55, -0.25), northeast: new LatLng(5.65, -0.18) },
-    }]);
+    expect(map.cameraUpdates).toEqual([
+      {
+        type: 'bounds',
+        padding: 100,
+        bounds: { southwest: new LatLng(5.55, -0.25), northeast: new LatLng(5.65, -0.18) },
+      },
+    ]);
   });
 
   it('builds one pin per placeable place, tinted by icon, keyed by id or else name', () => {
-    const { state } = open([home, { name: 'Gym', latitude: 1, longitude: 2 }, { id: 9, name: 'Lost', latitude: 'x', longitude: 2 }, { id: 4, latitude: 3 }]);
+    const { state } = open([
+      home,
+      { name: 'Gym', latitude: 1, longitude: 2 },
+      { id: 9, name: 'Lost', latitude: 'x', longitude: 2 },
+      { id: 4, latitude: 3 },
+    ]);
     expect(state._markers.map((m) => [m.id, m.icon, m.infoWindow?.title, m.infoWindow?.snippet])).toEqual([
       ['location_1', { type: 'pin', hue: 0 }, 'Home', '12 Ring Road'],
       ['location_Gym', { type: 'pin', hue: 60 }, 'Gym', 'No address'],
@@ -57,7 +65,11 @@ describe('ViewLocationsMapState', () => {
     state._onMapCreated(map);
     await vi.advanceTimersByTimeAsync(300);
     expect(state._markers).toHaveLength(1);
-    expect(map.lastCameraUpdate).toEqual({ type: 'bounds', padding: 100, bounds: { southwest: new LatLng(5.6, -0.2), northeast: new LatLng(5.6, -0.2) } });
+    expect(map.lastCameraUpdate).toEqual({
+      type: 'bounds',
+      padding: 100,
+      bounds: { southwest: new LatLng(5.6, -0.2), northeast: new LatLng(5.6, -0.2) },
+    });
   });
 
   it('a card moves the camera at zoom 12 when its place has coordinates, and does nothing otherwise', () => {
@@ -87,8 +99,14 @@ describe('ViewLocationsMapState', () => {
     expect(navigator.dialogs).toEqual([]);
   });
 
-  it.each([['home', 0, 'house'], ['work', 240, 'briefcase'], ['school', 120, 'school'], ['family', 30, 'family'], ['Home', 60, 'pin'], ['location_on', 60, 'pin']])(
-    'icon %s → hue %d, card icon %s', (icon, hue, card) => {
-      expect([_getMarkerIcon(icon), _getIcon(icon)]).toEqual([hue, card]);
-    });
+  it.each([
+    ['home', 0, 'house'],
+    ['work', 240, 'briefcase'],
+    ['school', 120, 'school'],
+    ['family', 30, 'family'],
+    ['Home', 60, 'pin'],
+    ['location_on', 60, 'pin'],
+  ])('icon %s → hue %d, card icon %s', (icon, hue, card) => {
+    expect([_getMarkerIcon(icon), _getIcon(icon)]).toEqual([hue, card]);
+  });
 });

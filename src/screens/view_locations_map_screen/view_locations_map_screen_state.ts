@@ -2,8 +2,17 @@
 // cards to jump between them when there are many.
 import { geolocation as platformGeolocation, quietPosition, type Geolocation } from '../../platform/geolocation.ts';
 import {
-  BitmapDescriptor, boundsOf, CameraUpdate, hueBlue, hueGreen, hueOrange, hueRed, hueYellow, LatLng,
-  type MapController, type MapMarker,
+  BitmapDescriptor,
+  boundsOf,
+  CameraUpdate,
+  hueBlue,
+  hueGreen,
+  hueOrange,
+  hueRed,
+  hueYellow,
+  LatLng,
+  type MapController,
+  type MapMarker,
 } from '../../platform/map/types.ts';
 import { parseNumericText, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
@@ -53,7 +62,10 @@ export class ViewLocationsMapState extends ScreenState {
   _markers: readonly MapMarker[] = [];
   _center = new LatLng(28.6139, 77.209);
 
-  constructor(readonly args: ViewLocationsArgs, deps: Partial<ViewLocationsMapDeps> = {}) {
+  constructor(
+    readonly args: ViewLocationsArgs,
+    deps: Partial<ViewLocationsMapDeps> = {},
+  ) {
     super();
     this.deps = withDefaults(deps, appViewLocationsMapDeps);
   }

@@ -41,7 +41,9 @@ describe('marker actions', () => {
     fireEvent.click(screen.getByText('View Full Post'));
     await done;
     expect(navigator.sheets[0].closed).toBe(true);
-    expect(snackBars.shown).toEqual([expect.objectContaining({ message: '📰 Go to News tab to view full post', durationMs: 2000, floating: true })]);
+    expect(snackBars.shown).toEqual([
+      expect.objectContaining({ message: '📰 Go to News tab to view full post', durationMs: 2000, floating: true }),
+    ]);
     expect(navigator.routeNames).toEqual([]);
   });
 

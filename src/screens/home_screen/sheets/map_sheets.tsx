@@ -17,7 +17,9 @@ function SheetTitle({ leading, title }: { leading: ReactNode; title: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {leading}
-      <Typography component="h2" sx={{ color: colors.text, fontSize: 20, fontWeight: 700 }}>{title}</Typography>
+      <Typography component="h2" sx={{ color: colors.text, fontSize: 20, fontWeight: 700 }}>
+        {title}
+      </Typography>
     </Box>
   );
 }
@@ -31,7 +33,9 @@ export function buildStat(icon: ReactNode, text: string): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
       {icon}
-      <Typography component="span" sx={{ color: colors.text, fontWeight: 700 }}>{text}</Typography>
+      <Typography component="span" sx={{ color: colors.text, fontWeight: 700 }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -49,8 +53,12 @@ export function NewsSheet({ news, close }: OverlayProps<'NewsSheet'>) {
         {buildStat(<CommentIcon sx={statIcon} aria-label="Comments" />, readText(news, 'comments', '0'))}
         {buildStat(<VisibilityIcon sx={statIcon} aria-label="Views" />, readText(news, 'views', '0'))}
       </Box>
-      <Button fullWidth variant="contained" onClick={() => close('viewFullPost')}
-        sx={{ ...bigButton, bgcolor: colors.primary, color: '#000' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => close('viewFullPost')}
+        sx={{ ...bigButton, bgcolor: colors.primary, color: '#000' }}
+      >
         View Full Post
       </Button>
     </Box>
@@ -74,10 +82,16 @@ export function LiveStreamSheet({ stream, close }: OverlayProps<'LiveStreamSheet
       <Description record={stream} />
       <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
         <VisibilityIcon sx={{ fontSize: 20, color: '#fff' }} />
-        <Typography sx={{ color: '#fff', fontWeight: 700 }}>{`${countText(readText(stream, 'viewerCount', '0'), 'viewer', 'viewers')} watching now`}</Typography>
+        <Typography
+          sx={{ color: '#fff', fontWeight: 700 }}
+        >{`${countText(readText(stream, 'viewerCount', '0'), 'viewer', 'viewers')} watching now`}</Typography>
       </Box>
-      <Button fullWidth variant="contained" onClick={() => close('join')}
-        sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => close('join')}
+        sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}
+      >
         Join Live Stream
       </Button>
     </Box>

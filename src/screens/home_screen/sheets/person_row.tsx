@@ -15,8 +15,11 @@ export function PersonRow({ record, avatarFill, initialColor }: { record: JsonOb
   const username = readText(user, 'username');
   return (
     <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Avatar src={picture || undefined} alt={username || 'User'}
-        sx={{ width: 40, height: 40, bgcolor: avatarFill, color: initialColor, fontWeight: 700 }}>
+      <Avatar
+        src={picture || undefined}
+        alt={username || 'User'}
+        sx={{ width: 40, height: 40, bgcolor: avatarFill, color: initialColor, fontWeight: 700 }}
+      >
         {initialOf(username)}
       </Avatar>
       <Box>

@@ -3,9 +3,22 @@ import { chooseEmergencyNumber, emergencyNumberFor } from './emergency_number.ts
 
 describe('emergency number of a country', () => {
   it.each([
-    ['US', '911'], ['CA', '911'], ['GB', '999'], ['gb', '999'], ['DE', '112'], ['FR', '112'], ['IE', '112'],
-    ['GH', '112'], ['AU', '000'], ['NZ', '111'], ['IN', '112'], ['JP', '119'],
-    ['XX', null], ['', null], [null, null], ['toString', null],
+    ['US', '911'],
+    ['CA', '911'],
+    ['GB', '999'],
+    ['gb', '999'],
+    ['DE', '112'],
+    ['FR', '112'],
+    ['IE', '112'],
+    ['GH', '112'],
+    ['AU', '000'],
+    ['NZ', '111'],
+    ['IN', '112'],
+    ['JP', '119'],
+    ['XX', null],
+    ['', null],
+    [null, null],
+    ['toString', null],
   ])('%s → %s', (country, number) => {
     expect(emergencyNumberFor(country)).toBe(number);
   });

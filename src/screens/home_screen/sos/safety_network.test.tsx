@@ -11,10 +11,16 @@ afterEach(() => cleanup());
 
 describe('safety network', () => {
   it.each([
-    ['School', 'This icon is for creating a school safety network with your course mates, room mates or form campus friends\' safety network.'],
-    ['SCHOOL', 'This icon is for creating a school safety network with your course mates, room mates or form campus friends\' safety network.'],
+    [
+      'School',
+      "This icon is for creating a school safety network with your course mates, room mates or form campus friends' safety network.",
+    ],
+    [
+      'SCHOOL',
+      "This icon is for creating a school safety network with your course mates, room mates or form campus friends' safety network.",
+    ],
     ['family', 'Form a family safety network with your siblings or entire family members.'],
-    ['Work', 'Form a safety network with your co-workers to check up on each other\'s safety and health status.'],
+    ['Work', "Form a safety network with your co-workers to check up on each other's safety and health status."],
     ['hOmE', 'Form a safety network with your neighbors.'],
     ['Gym', 'Form a safety network with people you trust.'],
     ['constructor', 'Form a safety network with people you trust.'],
@@ -40,9 +46,13 @@ describe('safety network', () => {
     fireEvent.click(screen.getByText('Start'));
     await done;
     expect(navigator.sheets[0].closed).toBe(true);
-    expect(snackBars.shown).toEqual([expect.objectContaining({
-      message: 'Safety network "Street Watch" initialized', backgroundColor: colors.primary, floating: true,
-    })]);
+    expect(snackBars.shown).toEqual([
+      expect.objectContaining({
+        message: 'Safety network "Street Watch" initialized',
+        backgroundColor: colors.primary,
+        floating: true,
+      }),
+    ]);
   });
 
   it('an emptied name gives empty quotes; a swiped-away sheet or Cancel gives nothing', async () => {

@@ -8,9 +8,9 @@ export interface SafetyNetworkHost {
 }
 
 const bodies: Record<string, string> = {
-  school: 'This icon is for creating a school safety network with your course mates, room mates or form campus friends\' safety network.',
+  school: "This icon is for creating a school safety network with your course mates, room mates or form campus friends' safety network.",
   family: 'Form a family safety network with your siblings or entire family members.',
-  work: 'Form a safety network with your co-workers to check up on each other\'s safety and health status.',
+  work: "Form a safety network with your co-workers to check up on each other's safety and health status.",
   home: 'Form a safety network with your neighbors.',
 };
 

@@ -13,8 +13,12 @@ export function SafetyNetworkDialog({ body, close }: OverlayProps<'SafetyNetwork
         <Typography sx={{ color: colors.textSecondary, fontSize: 14 }}>{body}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>Cancel</Button>
-        <Button variant="contained" onClick={() => close('continue')} sx={{ bgcolor: colors.primary, color: '#000' }}>Continue</Button>
+        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close('continue')} sx={{ bgcolor: colors.primary, color: '#000' }}>
+          Continue
+        </Button>
       </DialogActions>
     </>
   );
@@ -37,9 +41,15 @@ export function SafetyNetworkSheet({ name, close }: OverlayProps<'SafetyNetworkS
         slotProps={{ input: { disableUnderline: true, sx: { borderRadius: '12px', bgcolor: '#2A2A2A' } } }}
         sx={{ mt: 2 }}
       />
-      <Typography sx={{ mt: 1.5, color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>Invite members later from Contacts or by sharing a link.</Typography>
-      <Button fullWidth variant="contained" onClick={() => close(networkName)}
-        sx={{ mt: 2.5, py: 1.5, borderRadius: '12px', bgcolor: colors.primary, color: '#000', fontWeight: 700 }}>
+      <Typography sx={{ mt: 1.5, color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>
+        Invite members later from Contacts or by sharing a link.
+      </Typography>
+      <Button
+        fullWidth
+        variant="contained"
+        onClick={() => close(networkName)}
+        sx={{ mt: 2.5, py: 1.5, borderRadius: '12px', bgcolor: colors.primary, color: '#000', fontWeight: 700 }}
+      >
         Start
       </Button>
     </Box>

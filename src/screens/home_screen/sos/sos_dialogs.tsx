@@ -19,7 +19,9 @@ function DialogHeading({ icon, title, size }: { icon: ReactNode; title: string; 
   return (
     <DialogTitle component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {icon}
-      <Typography component="h2" sx={{ color: colors.text, fontSize: size, fontWeight: 700 }}>{title}</Typography>
+      <Typography component="h2" sx={{ color: colors.text, fontSize: size, fontWeight: 700 }}>
+        {title}
+      </Typography>
     </DialogTitle>
   );
 }
@@ -40,9 +42,21 @@ export function SosDialog({ emergencyNumber, locationKnown, close }: OverlayProp
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>Cancel</Button>
-        <Button variant="contained" onClick={() => close('call')}
-          sx={{ bgcolor: 'red', color: '#fff', fontSize: 16, fontWeight: 600, borderRadius: '8px', '&:hover': { bgcolor: colors.failureDark } }}>
+        <Button onClick={() => close()} sx={{ color: colors.textSecondary }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => close('call')}
+          sx={{
+            bgcolor: 'red',
+            color: '#fff',
+            fontSize: 16,
+            fontWeight: 600,
+            borderRadius: '8px',
+            '&:hover': { bgcolor: colors.failureDark },
+          }}
+        >
           Call Emergency
         </Button>
       </DialogActions>
@@ -54,7 +68,9 @@ export function SosCallingDialog({ emergencyNumber, where }: OverlayProps<'SosCa
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
       <CircularProgress sx={{ color: 'red' }} aria-label="Opening the phone app" />
-      <Typography sx={{ mt: 2, color: colors.text, fontSize: 16, textAlign: 'center' }}>{`Opening your phone app to call ${emergencyNumber}…`}</Typography>
+      <Typography
+        sx={{ mt: 2, color: colors.text, fontSize: 16, textAlign: 'center' }}
+      >{`Opening your phone app to call ${emergencyNumber}…`}</Typography>
       <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 12, textAlign: 'center' }}>{whereText(where)}</Typography>
     </DialogContent>
   );
@@ -64,9 +80,13 @@ export function SosOutcomeDialog({ emergencyNumber, where, started, close }: Ove
   return (
     <>
       <DialogHeading
-        icon={started
-          ? <PhoneForwardedIcon sx={{ color: colors.primary, fontSize: 28 }} />
-          : <PhoneDisabledIcon sx={{ color: 'red', fontSize: 28 }} />}
+        icon={
+          started ? (
+            <PhoneForwardedIcon sx={{ color: colors.primary, fontSize: 28 }} />
+          ) : (
+            <PhoneDisabledIcon sx={{ color: 'red', fontSize: 28 }} />
+          )
+        }
         title={started ? `Call ${emergencyNumber}` : 'Call Not Started'}
         size={18}
       />
@@ -76,10 +96,18 @@ export function SosOutcomeDialog({ emergencyNumber, where, started, close }: Ove
             ? `Opening your phone app to call ${emergencyNumber}… If it does not open, dial ${emergencyNumber} yourself.`
             : `Your phone app could not be opened. Dial ${emergencyNumber} now.`}
         </Typography>
-        <Typography data-testid="sos-location" sx={{ ...dialogText, mt: 1 }}>{whereText(where)}</Typography>
+        <Typography data-testid="sos-location" sx={{ ...dialogText, mt: 1 }}>
+          {whereText(where)}
+        </Typography>
       </DialogContent>
       <DialogActions>
-        <Button variant="contained" onClick={() => close()} sx={{ bgcolor: colors.success, color: '#fff', '&:hover': { bgcolor: colors.success } }}>OK</Button>
+        <Button
+          variant="contained"
+          onClick={() => close()}
+          sx={{ bgcolor: colors.success, color: '#fff', '&:hover': { bgcolor: colors.success } }}
+        >
+          OK
+        </Button>
       </DialogActions>
     </>
   );

@@ -9,7 +9,11 @@ import { appSosSettings } from './sos_settings.ts';
 
 const london = { latitude: 51.50722, longitude: -0.1275 };
 
-function start(launch: (url: string) => Promise<boolean>, emergencyNumber = '112', position: { latitude: number; longitude: number } | null = london) {
+function start(
+  launch: (url: string) => Promise<boolean>,
+  emergencyNumber = '112',
+  position: { latitude: number; longitude: number } | null = london,
+) {
   const { state, navigator } = mapScreen();
   state.position = position;
   const done = showSOSDialog(state, { position: () => state.position, emergencyNumber: () => emergencyNumber, launch });
@@ -74,7 +78,12 @@ describe('SOS', () => {
 
   it.each([
     ['answers false', async () => false],
-    ['rejects', async () => { throw new Error('no handler for tel:'); }],
+    [
+      'rejects',
+      async () => {
+        throw new Error('no handler for tel:');
+      },
+    ],
   ])('when the launcher %s: "Call Not Started" tells the user to dial themselves', async (_name, launcher) => {
     const launch = vi.fn(launcher);
     const { navigator } = start(launch, '911');
@@ -89,7 +98,11 @@ describe('SOS', () => {
   });
 
   it('without a fix it shows no coordinates anywhere, only "Location unknown — tell them where you are"', async () => {
-    const { navigator } = start(vi.fn(async () => true), '112', null);
+    const { navigator } = start(
+      vi.fn(async () => true),
+      '112',
+      null,
+    );
     await show(navigator.dialogs[0]);
     expect(screen.getByText('• Location unknown — tell them where you are')).toBeTruthy();
     expect(screen.queryByText(/Show your location/)).toBeNull();
@@ -140,7 +153,13 @@ describe('SOS', () => {
       const { state, navigator } = mapScreen();
       state.position = position;
       state.country = country;
-      void showSOSDialog(state, appSosSettings(() => state.position, () => state.country));
+      void showSOSDialog(
+        state,
+        appSosSettings(
+          () => state.position,
+          () => state.country,
+        ),
+      );
       await show(navigator.dialogs[0]);
       expect(screen.getByText(`• Call emergency number ${number}`)).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));

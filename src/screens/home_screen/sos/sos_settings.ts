@@ -11,11 +11,12 @@ import type { LatLng, SosSettings } from './sos_flow.ts';
 export function appSosSettings(position: () => LatLng | null, positionCountry: () => string | null): SosSettings {
   return {
     position,
-    emergencyNumber: () => chooseEmergencyNumber({
-      configured: config.emergencyNumber,
-      positionCountry: position() ? positionCountry() : null,
-      localeRegions: browserRegions(),
-    }),
+    emergencyNumber: () =>
+      chooseEmergencyNumber({
+        configured: config.emergencyNumber,
+        positionCountry: position() ? positionCountry() : null,
+        localeRegions: browserRegions(),
+      }),
     launch: (url) => getUrlLauncher().launch(url),
   };
 }
