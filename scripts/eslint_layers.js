@@ -14,7 +14,7 @@ function layerOf(relative) {
 function screenOf(relative) {
   const parts = relative.split('/');
   if (parts[0] !== 'src' || parts[1] !== 'screens' || parts.length < 4) return null;
-  return parts[2] === 'shared' ? null : parts[2];
+  return parts[2] === 'common' ? null : parts[2];
 }
 
 // What each lower layer must never import. Screens sit on top and are imported only by the app
@@ -37,8 +37,8 @@ export const layersRule = {
     schema: [],
     messages: {
       layer: 'The {{from}} layer must not import {{to}}: lower layers never reach up.',
-      screen: "A screen must not import another screen's files ({{to}}); shared code belongs in src/screens/shared or src/ui.",
-      shared: 'src/screens/shared is used by many screens and must not import one of them ({{to}}).',
+      screen: "A screen must not import another screen's files ({{to}}); shared code belongs in src/screens/common or src/ui.",
+      shared: 'src/screens/common is used by many screens and must not import one of them ({{to}}).',
       view: 'Screen logic (.ts) must not import a view (.tsx); open dialogs and sheets by name instead.',
     },
   },
@@ -48,7 +48,7 @@ export const layersRule = {
     const fromLayer = layerOf(file);
     if (!fromLayer) return {};
     const fromScreen = screenOf(file);
-    const inShared = file.startsWith('src/screens/shared/');
+    const inShared = file.startsWith('src/screens/common/');
 
     function check(node, source, typeOnly) {
       const text = source.value;

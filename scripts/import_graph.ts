@@ -58,7 +58,7 @@ function screenOf(f: string): string | null {
     if (['routes.ts', 'route_args.ts', 'overlays.ts', 'overlay_args.ts', 'tabs.ts'].includes(part)) return null;
     return part.replace(/(_state)?\.tsx?$/, '');
   }
-  return part === 'shared' ? null : part;
+  return part === 'common' ? null : part;
 }
 
 // The search stops at the platform layer: a device service may draw its own prompt (the capture

@@ -5,7 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { config } from '../../config.ts';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsCard, SettingsPage } from '../shared/settings_page.tsx';
+import { SettingsCard, SettingsPage } from '../common/settings_page.tsx';
 import { AboutScreenState, rightsNoticeText } from './about_state.ts';
 
 const features = [

@@ -1,5 +1,5 @@
 import { parseNumericText, type JsonObject } from '../../services/records.ts';
-import { distanceText, relativeAge } from '../shared/incident_texts.ts';
+import { distanceText, relativeAge } from '../common/incident_texts.ts';
 
 /** A copy of the incident whose `time` and `distance` are the texts the list shows (no distance: null). */
 export function toAlertRecord(incident: JsonObject, nowMs: number): JsonObject {

@@ -9,7 +9,7 @@ import { AlertsScreenState } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
-import { lastLoadedText } from '../shared/incident_texts.ts';
+import { lastLoadedText } from '../common/incident_texts.ts';
 
 function FilterArea({ state }: { state: AlertsScreenState }) {
   return (

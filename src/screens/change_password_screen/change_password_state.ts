@@ -7,7 +7,7 @@ import {
   unexpectedErrorMessage,
   validateConfirmation,
   validateSignupPassword,
-} from '../shared/auth_messages.ts';
+} from '../common/auth_messages.ts';
 
 type Field = 'currentPassword' | 'newPassword' | 'confirmPassword';
 

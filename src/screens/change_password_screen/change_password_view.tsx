@@ -2,8 +2,8 @@ import { Box } from '@mui/material';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useScreenState } from '../../state/screen_state.ts';
 import { FormField, PrimaryButton } from '../../ui/fields.tsx';
-import { PasswordToggle } from '../shared/auth_page.tsx';
-import { SettingsPage } from '../shared/settings_page.tsx';
+import { PasswordToggle } from '../common/auth_page.tsx';
+import { SettingsPage } from '../common/settings_page.tsx';
 import { ChangePasswordScreenState } from './change_password_state.ts';
 
 export default function ChangePasswordScreen() {

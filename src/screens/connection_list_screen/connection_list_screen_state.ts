@@ -2,7 +2,7 @@
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { readText, type JsonObject } from '../../services/records.ts';
 import { withDefaults } from '../../state/screen_state.ts';
-import { ListLoadState } from '../shared/list_load_state.ts';
+import { ListLoadState } from '../common/list_load_state.ts';
 
 export type ConnectionKind = 'followers' | 'following';
 export interface ConnectionListDeps {

@@ -4,7 +4,7 @@ import { readText } from '../../services/records.ts';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { ConnectionListScreenState, avatarInitial, displayName } from './connection_list_screen_state.ts';
-import { ListLoadPage } from '../shared/list_load_body.tsx';
+import { ListLoadPage } from '../common/list_load_body.tsx';
 
 export default function ConnectionListScreen({ userId, type }: RouteArgs['ConnectionListScreen']) {
   const state = useScreenState(() => new ConnectionListScreenState(userId, type));

@@ -7,7 +7,7 @@ import { FakeCameraCapture, setCameraCapture } from '../../platform/capture/came
 import { FakeGeolocation, setGeolocation } from '../../platform/geolocation.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { GoLiveScreenState } from './go_live_state.ts';
-import { _getMimeType, looksLikeVideo } from '../shared/media_types.ts';
+import { _getMimeType, looksLikeVideo } from '../common/media_types.ts';
 
 const file = (path: string): MediaFile => ({ name: path.slice(path.lastIndexOf('/') + 1), path, blob: new Blob(['x']) });
 const text = (overlay: RecordedOverlay) => overlay.text;

@@ -6,8 +6,8 @@ import { getMediaPicker } from '../../platform/media_picker.ts';
 import { getCameraCapture } from '../../platform/capture/camera_capture.ts';
 import { askForLocation, geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
 import { errorText } from '../../services/error_text.ts';
-import { locationArgs } from '../shared/location_text.ts';
-import { looksLikeVideo } from '../shared/media_types.ts';
+import { locationArgs } from '../common/location_text.ts';
+import { looksLikeVideo } from '../common/media_types.ts';
 import { goLiveTexts, permissionTexts, videoUploadTexts } from './go_live_texts.ts';
 
 const rearPhoto = { camera: 'rear', imageQuality: 80 } as const;

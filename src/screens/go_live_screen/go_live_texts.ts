@@ -1,5 +1,5 @@
 import type { MediaFile } from '../../platform/media_file.ts';
-import { coordinatesText, lastPathSegment } from '../shared/location_text.ts';
+import { coordinatesText, lastPathSegment } from '../common/location_text.ts';
 
 export type CameraOption = 'photo' | 'video' | 'upload';
 export type VideoSource = 'gallery' | 'record';

@@ -9,7 +9,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { config } from '../../config.ts';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
+import { SettingsPage, SettingsSection } from '../common/settings_page.tsx';
 import { HelpSupportState } from './help_support_state.ts';
 
 const faqs: ReadonlyArray<readonly [string, string]> = [

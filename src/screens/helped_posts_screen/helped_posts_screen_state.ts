@@ -2,7 +2,7 @@
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readList } from '../../services/records.ts';
 import { withDefaults } from '../../state/screen_state.ts';
-import { ListLoadState } from '../shared/list_load_state.ts';
+import { ListLoadState } from '../common/list_load_state.ts';
 import { parseDateTime } from '../../ui/relative_time.ts';
 
 export interface HelpedPostsDeps {

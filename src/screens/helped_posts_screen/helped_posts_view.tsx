@@ -4,7 +4,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { readInt, readText } from '../../services/records.ts';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { ListLoadPage } from '../shared/list_load_body.tsx';
+import { ListLoadPage } from '../common/list_load_body.tsx';
 import { HelpedPostsScreenState, _formatDate } from './helped_posts_screen_state.ts';
 
 export default function HelpedPostsScreen() {

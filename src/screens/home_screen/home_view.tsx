@@ -13,7 +13,7 @@ import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
 import { LiveBadge, SosButton, WeatherSwitch } from './home_overlays.tsx';
 import { HomeScreenState, worldCamera } from './home_screen_state.ts';
-import { lastLoadedText } from '../shared/incident_texts.ts';
+import { lastLoadedText } from '../common/incident_texts.ts';
 
 // Only a change of what the map shows redraws it; the badge, panel and snack bars around it do not.
 const HomeMap = memo(function HomeMap(props: MapViewProps) {

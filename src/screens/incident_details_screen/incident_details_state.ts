@@ -1,7 +1,7 @@
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { isObject, readInt, readText, type JsonObject } from '../../services/records.ts';
-import { distanceText, relativeAge } from '../shared/incident_texts.ts';
+import { distanceText, relativeAge } from '../common/incident_texts.ts';
 import { ScrollController } from './scroll_controller.ts';
 
 export interface DiscussionMessage {

@@ -13,7 +13,7 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { FormField, PrimaryButton } from '../../ui/fields.tsx';
 import { LocationPickerState, pickerIcons, type LocationPickerArgs } from './location_picker_screen_state.ts';
-import { BarAction, MapPageAppBar } from '../shared/map_page_app_bar.tsx';
+import { BarAction, MapPageAppBar } from '../common/map_page_app_bar.tsx';
 
 const iconOf: Record<(typeof pickerIcons)[number], ComponentType<{ sx?: object }>> = {
   home: HomeIcon,

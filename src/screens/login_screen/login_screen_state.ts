@@ -1,7 +1,7 @@
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../shared/auth_messages.ts';
+import { failureMessage, firstNameOf, showFailure, unexpectedErrorMessage, validateEmail } from '../common/auth_messages.ts';
 
 export const loginLimitMs = 30000;
 export const loginTimeoutMessage = 'Connection timeout. Please check your internet connection and try again.';

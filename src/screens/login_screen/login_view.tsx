@@ -6,7 +6,7 @@ import { colors } from '../../theme.ts';
 import { FormField } from '../../ui/fields.tsx';
 import { Logo } from '../../ui/logo.tsx';
 import { LoginScreenState } from './login_screen_state.ts';
-import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../shared/auth_page.tsx';
+import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
 
 export default function LoginScreen() {
   const state = useScreenState(() => new LoginScreenState());

@@ -16,7 +16,7 @@ import { readText, type JsonObject } from '../../services/records.ts';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { SettingsPage } from '../shared/settings_page.tsx';
+import { SettingsPage } from '../common/settings_page.tsx';
 import { ManageLocationsState, locationIconKind, recordId, type LocationIconKind } from './manage_locations_state.ts';
 
 const icons: Record<LocationIconKind, ComponentType<SvgIconProps>> = {

@@ -8,7 +8,7 @@ import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
-import { lastLoadedText } from '../shared/incident_texts.ts';
+import { lastLoadedText } from '../common/incident_texts.ts';
 import type { TabProps } from '../tabs.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { LiveStrip } from './live_strip.tsx';

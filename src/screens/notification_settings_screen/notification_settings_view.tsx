@@ -11,7 +11,7 @@ import DiamondIcon from '@mui/icons-material/Diamond';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsCard, SettingsPage, SettingsSection } from '../shared/settings_page.tsx';
+import { SettingsCard, SettingsPage, SettingsSection } from '../common/settings_page.tsx';
 import {
   NotificationSettingsState,
   maxRadiusMiles,

@@ -1,6 +1,6 @@
 import { Stack, Typography } from '@mui/material';
 import { colors } from '../../theme.ts';
-import { SettingsCard, SettingsPage } from '../shared/settings_page.tsx';
+import { SettingsCard, SettingsPage } from '../common/settings_page.tsx';
 import { lastUpdatedText, policySections } from './privacy_policy_text.ts';
 
 export default function PrivacyPolicyScreen() {

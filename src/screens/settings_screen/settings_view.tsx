@@ -11,7 +11,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { SettingsPage } from '../shared/settings_page.tsx';
+import { SettingsPage } from '../common/settings_page.tsx';
 import { SettingsScreenState } from './settings_state.ts';
 
 function SectionHeader({ title }: { title: string }) {

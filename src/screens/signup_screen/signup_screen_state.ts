@@ -9,7 +9,7 @@ import {
   validateConfirmation,
   validateEmail,
   validateSignupPassword,
-} from '../shared/auth_messages.ts';
+} from '../common/auth_messages.ts';
 
 export function validateFullName(value: string): string | null {
   if (value.length === 0) return 'Please enter your full name';

@@ -7,7 +7,7 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { FormField } from '../../ui/fields.tsx';
 import { Logo } from '../../ui/logo.tsx';
-import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../shared/auth_page.tsx';
+import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
 import { SignupScreenState } from './signup_screen_state.ts';
 
 const linkSx = { color: colors.primary, textDecoration: 'underline' };

@@ -1,7 +1,7 @@
 import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import type { LocationArgs } from '../shared/location_text.ts';
+import type { LocationArgs } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 

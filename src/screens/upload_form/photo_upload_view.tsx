@@ -5,7 +5,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { lastPathSegment } from '../shared/location_text.ts';
+import { lastPathSegment } from '../common/location_text.ts';
 import { PhotoUploadFormState, type PhotoUploadFormArgs } from './photo_upload_state.ts';
 import { PreviewCaption, UploadFormLayout } from './upload_form_parts.tsx';
 

@@ -4,7 +4,7 @@ import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api
 import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { askForLocation, geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
-import { coordinatesText, type LocationArgs } from '../shared/location_text.ts';
+import { coordinatesText, type LocationArgs } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { validateDescription, validateHeadline } from './validators.ts';

@@ -4,7 +4,7 @@ import { colors } from '../../theme.ts';
 import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { FakeGeolocation } from '../../platform/geolocation.ts';
-import type { LocationArgs } from '../shared/location_text.ts';
+import type { LocationArgs } from '../common/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from './video_upload_state.ts';
 import type { UploadFormApi, UploadFormState } from './upload_form_state.ts';

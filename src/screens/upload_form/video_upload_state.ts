@@ -2,10 +2,10 @@ import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import type { Position } from '../../platform/geolocation.ts';
-import type { LocationArgs } from '../shared/location_text.ts';
-import { lastPathSegment } from '../shared/location_text.ts';
+import type { LocationArgs } from '../common/location_text.ts';
+import { lastPathSegment } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
-import { _getMimeType } from '../shared/media_types.ts';
+import { _getMimeType } from '../common/media_types.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 

@@ -9,7 +9,7 @@ import WorkIcon from '@mui/icons-material/Work';
 import type { ComponentType } from 'react';
 import { useState } from 'react';
 import { MapView } from '../../platform/map/map_view.tsx';
-import { BarAction, MapPageAppBar } from '../shared/map_page_app_bar.tsx';
+import { BarAction, MapPageAppBar } from '../common/map_page_app_bar.tsx';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { _getIcon, ViewLocationsMapState, type PlaceIconKind, type ViewLocationsArgs } from './view_locations_map_screen_state.ts';
