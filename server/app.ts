@@ -28,6 +28,7 @@ import routeCatalog from './plugins/route_catalog.ts';
 import requestLog from './plugins/request_log.ts';
 import writeLimitsPlugin from './plugins/write_limits.ts';
 import uploadCleanupPlugin from './plugins/upload_cleanup.ts';
+import idempotencyPlugin from './plugins/idempotency.ts';
 import type { CounterStore } from './limits/counter_store.ts';
 import { RedisCounterStore } from './limits/redis_counter_store.ts';
 import { openRedis, type Redis } from './redis/connection.ts';
@@ -90,6 +91,8 @@ export interface ServerOptions {
   writeLimits?: Partial<WriteLimitSettings>;
   /** Where write counts live when several processes must share them; memory otherwise. */
   counterStore?: CounterStore;
+  /** How long a write's Idempotency-Key answers with its first result (72 hours by default). */
+  idempotencyWindowMs?: number;
   /** When abandoned and unused uploads are removed. */
   uploadCleanup?: Partial<UploadCleanupSettings>;
   /** Signaling events each socket may send (the defaults suit the app). */
@@ -210,6 +213,7 @@ async function assemble(
     settings: options.writeLimits,
     store: options.counterStore ?? (redis ? new RedisCounterStore(redis, `${redisPrefix}writes:`) : undefined),
   });
+  await app.register(idempotencyPlugin, { windowMs: options.idempotencyWindowMs });
   await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup });
   await app.register(changesPlugin);
   await app.register(pushPlugin, options.push ?? {});

@@ -60,6 +60,10 @@ export const errors = {
 
   pushSubscriptionNotFound: make(404, 'Push subscription not found'),
 
+  idempotencyKeyInvalid: make(400, 'Idempotency-Key must be 1 to 255 visible ASCII characters'),
+  idempotencyKeyReused: make(422, 'This Idempotency-Key was already used for a different request'),
+  idempotencyKeyInFlight: make(409, 'A request with this Idempotency-Key is still being handled; try again shortly'),
+
   placeNotFound: make(404, 'Place not found'),
   tileOutOfRange: make(404, 'Tile out of range'),
   noStreetMap: make(404, 'No street map has been imported on this server'),

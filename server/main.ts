@@ -24,6 +24,10 @@ if (weatherProvider !== 'model' && weatherProvider !== 'open-meteo') {
 // Sign-ups and logins allowed per client address and minute.
 const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
 
+// How long a write's Idempotency-Key answers with its first result; the app keeps an unsent post
+// for at most 48 hours, so a shorter window could let a late retry make a second one.
+const idempotencyHours = Number(env.IDEMPOTENCY_KEY_HOURS || 72);
+
 // Seconds a broadcaster's connection may be gone (a tunnel, a network switch) before its stream ends.
 const graceSeconds = Number(env.STREAM_GRACE_SECONDS || 30);
 
@@ -64,6 +68,7 @@ const app = await buildServer({
   trustProxy: env.TRUST_PROXY === '1',
   publicUrl: env.PUBLIC_URL || undefined,
   writeLimits: writeLimitsFromEnv(env),
+  idempotencyWindowMs: (Number.isFinite(idempotencyHours) && idempotencyHours > 0 ? idempotencyHours : 72) * 3600_000,
   ice: iceSettingsFromEnv(env, console.error),
   clientConfig: clientConfigFromEnv(env, console.error),
   streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,

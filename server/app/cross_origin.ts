@@ -7,7 +7,9 @@ export default fp<{ origins: string[] }>(
     await app.register(cors, {
       origin: origins.includes('*') ? true : origins,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
+      // A client of another origin can tell a replayed answer from a first one.
+      exposedHeaders: ['Idempotent-Replayed'],
       maxAge: 600,
     });
   },

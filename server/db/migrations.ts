@@ -245,6 +245,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         if (dialect === 'sqlite') for (const statement of cellStatements('incidents')) await sql.raw(statement).execute(db);
       },
     },
+    // A write sent again under the same Idempotency-Key answers what the first one did. The key
+    // is the account's own, so the row lives and dies with the account; the stored answer is the
+    // serialized body as first sent.
+    '0007_idempotency_keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text')
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('status', 'integer')
+          .addColumn('body', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
+      },
+    },
   };
 }
 

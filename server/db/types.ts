@@ -169,6 +169,19 @@ export interface PushDeliveriesTable {
   created_at: string;
 }
 
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** Digest of the request the key was first used for; null while an upload's bytes are still arriving. */
+  fingerprint: string | null;
+  /** 'pending' while the first request is being handled, 'done' once its answer is stored. */
+  state: string;
+  status: number | null;
+  body: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,4 +198,5 @@ export interface Database {
   push_watch_points: PushWatchPointsTable;
   push_watch_points_rtree: PushWatchPointsRtreeTable;
   push_deliveries: PushDeliveriesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -26,6 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news/:id/comments',
     {
       onRequest: app.requireUser,
+      preHandler: app.idempotentJson,
       schema: { params: IdParams, body: CommentBody, response: { 201: CommentResponse } },
     },
     async (request, reply) => {

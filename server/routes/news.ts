@@ -92,6 +92,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news',
     {
       onRequest: app.requireUser,
+      preHandler: app.idempotentJson,
       schema: { body: CreateNewsBody, response: { 201: NewsResponse } },
     },
     async (request, reply) => {
@@ -159,6 +160,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news/:id/react',
     {
       onRequest: app.requireUser,
+      // A reaction switches on or off: sent twice it would undo itself.
+      preHandler: app.idempotentJson,
       schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
     },
     async (request) => {

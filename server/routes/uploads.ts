@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
-import { storeUpload } from '../uploads/store.ts';
+import { digestOf, storeUpload } from '../uploads/store.ts';
+import { idempotencyKeyOf, replay, requestFingerprint, uploadDigest } from '../plugins/idempotency.ts';
 import { mediaPath, publicMediaUrl } from '../uploads/media_urls.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { Type } from '../schemas/common.ts';
@@ -30,10 +31,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         onRequest: app.requireUser,
         schema: { response: { 200: UploadResponse } },
       },
-      async (request) => {
+      async (request, reply) => {
         if (!request.isMultipart()) throw errors.noFile();
         const me = currentUser(request).id;
-        await app.writeLimits.ensureLeft('uploadBytes', me);
+        // The file's bytes are only known as they arrive: the key is claimed first and given the
+        // request's fingerprint once the file is stored.
+        const key = idempotencyKeyOf(request);
+        const begun = key ? await app.idempotency.begin(me, key, null) : null;
+        if (begun?.kind === 'new') request.idempotencyClaim = begun.claim;
+        if (begun?.kind !== 'done') await app.writeLimits.ensureLeft('uploadBytes', me);
         let part;
         try {
           part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } });
@@ -45,7 +51,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           part.file.resume();
           throw errors.wrongFileField(kind);
         }
-        const stored = await storeUpload(app.media, part.file, kind);
+        const fingerprintOf = (digest: ReturnType<typeof uploadDigest>) => requestFingerprint(request, digest.digest('base64url'));
+        if (begun?.kind === 'done') {
+          // Sent again: the same bytes get the first answer, and nothing is stored twice.
+          const fingerprint = fingerprintOf(await digestOf(part.file, uploadDigest()));
+          if (fingerprint !== begun.fingerprint) throw errors.idempotencyKeyReused();
+          return replay(reply, begun);
+        }
+        const digest = uploadDigest();
+        const stored = await storeUpload(app.media, part.file, kind, digest);
         if (!stored.ok) {
           if (stored.reason === 'size') throw errors.fileTooLarge(Math.round(limit / 1024 / 1024));
           if (stored.reason === 'incomplete') throw errors.incompleteUpload();
@@ -58,6 +72,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           await app.media.remove(stored.name);
           throw err;
         }
+        if (request.idempotencyClaim) request.idempotencyClaim.fingerprint = fingerprintOf(digest);
         const url = publicMediaUrl(mediaPath(stored.name), app.mediaBase(request));
         return {
           success: true,

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, type Hash } from 'node:crypto';
 import { pipeline, Readable, Transform } from 'node:stream';
 import type { MediaStore } from './media_store.ts';
 import { SNIFF_BYTES, sniffMedia, type MediaType } from './sniff.ts';
@@ -37,6 +37,8 @@ export async function storeUpload(
   store: MediaStore,
   stream: Readable & { truncated?: boolean },
   kind: MediaType['kind'],
+  /** Fed every byte stored, for telling a repeated upload from another one. */
+  digest?: Hash,
 ): Promise<StoreResult> {
   // A body that ends before its closing boundary fails the part's stream: the client's fault,
   // unlike a failing disk or bucket.
@@ -58,6 +60,7 @@ export async function storeUpload(
     const count = new Transform({
       transform(chunk: Buffer, _enc, done) {
         size += chunk.length;
+        digest?.update(chunk);
         done(null, chunk);
       },
     });
@@ -77,4 +80,10 @@ export async function storeUpload(
     if (cutOff) return { ok: false, reason: 'incomplete' };
     throw err;
   }
+}
+
+/** Reads a stream to its end into a digest, storing nothing. */
+export async function digestOf(stream: Readable, digest: Hash): Promise<Hash> {
+  for await (const chunk of stream) digest.update(chunk as Buffer);
+  return digest;
 }

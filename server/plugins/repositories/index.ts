@@ -11,6 +11,7 @@ import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
+import { IdempotencyKeysRepository } from './idempotency_keys.ts';
 import { ViewerCounts } from '../../live/viewer_counts.ts';
 import { StreamEndings } from '../../live/stream_endings.ts';
 
@@ -24,6 +25,7 @@ export interface Repositories {
   savedLocations: SavedLocationsRepository;
   mediaReferences: MediaReferencesRepository;
   pushSubscriptions: PushSubscriptionsRepository;
+  idempotencyKeys: IdempotencyKeysRepository;
 }
 
 export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, dialect: Dialect = 'sqlite'): Repositories {
@@ -38,6 +40,7 @@ export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, 
     savedLocations: new SavedLocationsRepository(db),
     mediaReferences: new MediaReferencesRepository(db),
     pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
+    idempotencyKeys: new IdempotencyKeysRepository(db),
   };
 }
 
