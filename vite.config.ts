@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,13 +6,45 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const backend = process.env.TAVRIN_BACKEND ?? 'http://127.0.0.1:5008';
 
-/** Writes .br and .gz copies of the built text assets; the backend serves them when asked. */
+const outDir = join(import.meta.dirname, 'dist');
+
+/**
+ * The service worker, built on its own into one classic script at the site's root (its scope),
+ * under a fixed name so a browser finds the new version at the address it registered. Built with
+ * the app, any module both use would become a shared chunk the worker would have to import, which
+ * a classic worker cannot.
+ */
+async function buildServiceWorker(): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      sourcemap: false,
+      lib: {
+        entry: join(import.meta.dirname, 'src/service_worker/sw.ts'),
+        formats: ['iife'],
+        name: 'tavrinWorker',
+        fileName: () => 'sw.js',
+      },
+    },
+  });
+}
+
+/**
+ * Builds the service worker, then writes .br and .gz copies of the built text assets; the backend
+ * serves them when asked.
+ */
 function precompress(): Plugin {
   const compressible = /\.(m?js|css|html|json|webmanifest|svg|geojson|txt)$/;
   return {
     name: 'tavrin-precompress',
     apply: 'build',
-    closeBundle() {
+    async closeBundle() {
+      await buildServiceWorker();
       const visit = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name);
@@ -24,7 +56,7 @@ function precompress(): Plugin {
           }
         }
       };
-      visit(join(import.meta.dirname, 'dist'));
+      visit(outDir);
     },
   };
 }
@@ -32,15 +64,11 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [react(), precompress()],
   build: {
-    outDir: 'dist',
+    outDir,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      // The service worker is built beside the app, at the root (its scope) and under a fixed name
-      // so a browser finds the new version at the address it registered.
-      input: { index: join(import.meta.dirname, 'index.html'), sw: join(import.meta.dirname, 'src/service_worker/sw.ts') },
-      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
-    },
+    // The service worker is built after the app, by the precompress step.
+    rollupOptions: { input: { index: join(import.meta.dirname, 'index.html') } },
   },
   server: {
     proxy: {

@@ -2,14 +2,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { signUpUser } from '../server/test_support.ts';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { fillForm, openCameraOption, route, signIn, takePhoto } from './capture_helpers.ts';
 
 const here = { latitude: 5.6, longitude: -0.18 };
 const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
-
-/** The page on top of the stack; screens beneath it stay mounted but hidden. */
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][aria-hidden="false"]`);
 
 interface NewsItem {
   id: number;
@@ -25,43 +22,6 @@ interface NewsItem {
 async function feed(page: Page): Promise<NewsItem[]> {
   const res = await page.request.get('/api/news?page=1&limit=50');
   return ((await res.json()) as { data: { news: NewsItem[] } }).data.news;
-}
-
-async function signIn(page: Page): Promise<void> {
-  const user = await signUpUser(`${inject('baseURL')}/api`);
-  await page.goto('/');
-  await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
-  await page.getByLabel('Email').fill(user.email);
-  await page.getByLabel('Password', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Go Live', exact: true }).click();
-  await page.getByText('Choose an option').waitFor();
-}
-
-async function openCameraOption(page: Page, option: 'Take Photo' | 'Record Video' | 'Upload Video', shot?: string): Promise<void> {
-  await page
-    .locator('[data-tab="go_live"]')
-    .getByRole('button', { name: /Phone Camera/ })
-    .click();
-  await page.getByText('Choose Camera Option').waitFor();
-  if (shot) await screenshot(page, shot);
-  await page.getByRole('button', { name: new RegExp(option) }).click();
-}
-
-async function fillForm(form: ReturnType<typeof route>, headline: string): Promise<void> {
-  await form.getByLabel('Headline').fill(headline);
-  await form.getByLabel('Description').fill('A lorry lost its load across both lanes near the junction.');
-}
-
-async function takePhoto(page: Page, shot?: string): Promise<void> {
-  await openCameraOption(page, 'Take Photo', shot);
-  const shutter = page.getByRole('button', { name: 'Take photo' });
-  await expect.poll(() => shutter.isEnabled()).toBe(true);
-  // The fake camera needs a moment before its first frame has a size.
-  await page.waitForFunction(() => (document.querySelector('video[aria-label="Camera preview"]') as HTMLVideoElement | null)?.videoWidth);
-  await screenshot(page, 'capture_camera');
-  await shutter.click();
-  await page.getByRole('button', { name: 'Use Photo' }).click();
 }
 
 describe('capture and posting', () => {

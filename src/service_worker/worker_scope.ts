@@ -9,6 +9,13 @@ export interface PushEvent extends ExtendableEvent {
   readonly data: { text(): string } | null;
 }
 
+/** Background Sync: the browser wakes the worker once it has a connection, for the tag a page registered. */
+export interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+  /** True on the browser's last try for this registration. */
+  readonly lastChance?: boolean;
+}
+
 export interface WorkerNotification {
   readonly data: unknown;
   close(): void;
@@ -40,4 +47,5 @@ export interface WorkerScope {
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
 }

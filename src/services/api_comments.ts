@@ -1,5 +1,6 @@
 /** The comments under a news post. */
 import { dataResult, firstPage, messageResult, ok200, pathId, request, type ApiResult } from './api_core';
+import type { WriteOptions } from './api_news';
 
 /** A public read, but a signed-in reader is identified so the backend can mark their own comments. */
 export function getComments(newsId: number): Promise<ApiResult> {
@@ -9,9 +10,9 @@ export function getComments(newsId: number): Promise<ApiResult> {
   );
 }
 
-export function addComment(newsId: number, text: string): Promise<ApiResult> {
+export function addComment(newsId: number, text: string, options: WriteOptions = {}): Promise<ApiResult> {
   return request(
-    { name: 'Add Comment API', method: 'POST', path: `/news/${pathId(newsId)}/comments`, headers: 'auth', json: { text } },
+    { name: 'Add Comment API', method: 'POST', path: `/news/${pathId(newsId)}/comments`, headers: 'auth', json: { text }, ...options },
     dataResult([200, 201]),
   );
 }

@@ -14,6 +14,8 @@ export type ApiResult = {
   error?: unknown;
   details?: unknown;
   message?: unknown;
+  /** The HTTP status, on writes that may be sent again (an idempotency key given); none when nothing answered. */
+  status?: number;
 };
 
 export const TOKEN_KEY = 'auth_token';
@@ -181,6 +183,11 @@ export interface Call {
   skipEmptyCheck?: boolean;
   /** The answer may have no body at all (a 204): the shape is then given an empty object. */
   noContent?: boolean;
+  /**
+   * Sent as Idempotency-Key, so the backend answers a repeat of this write with its first answer;
+   * the result then carries the HTTP status, which tells a refusal from a failure worth retrying.
+   */
+  idempotencyKey?: string;
   /** Whether the console shows nothing (weather) or nothing from the failure guard (signup). */
   log?: 'all' | 'noGuard' | 'none';
 }
@@ -209,6 +216,7 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     logLine(call, 'Request URL', url);
 
     const headers = await headersFor(call.headers);
+    if (call.idempotencyKey && headers) headers['Idempotency-Key'] = call.idempotencyKey;
     const bearer = headers?.Authorization?.slice('Bearer '.length);
     if (bearer) secrets.push(bearer);
 
@@ -230,9 +238,10 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     logLine(call, 'Response Status', String(response.status));
     logLine(call, 'Response Body', maskForLog(response.body, secrets));
 
-    if (call.noContent && response.body.length === 0) return await shape(response.status, {});
-    if (!call.skipEmptyCheck && response.body.length === 0) return { success: false, error: EMPTY_RESPONSE };
-    return await shape(response.status, decodeObject(response.body));
+    const withStatus = (result: ApiResult): ApiResult => (call.idempotencyKey ? { ...result, status: response.status } : result);
+    if (call.noContent && response.body.length === 0) return withStatus(await shape(response.status, {}));
+    if (!call.skipEmptyCheck && response.body.length === 0) return withStatus({ success: false, error: EMPTY_RESPONSE });
+    return withStatus(await shape(response.status, decodeObject(response.body)));
   } catch (e) {
     // Screens show this text, and an exception may quote what the server echoed.
     const text = scrub(exceptionText(e), secrets);

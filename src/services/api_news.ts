@@ -29,7 +29,12 @@ export interface NewNewsPost {
   longitude?: number;
 }
 
-export function createNews(post: NewNewsPost): Promise<ApiResult> {
+/** Writes the outbox may send again: the key makes a repeat answer with the first result. */
+export interface WriteOptions {
+  idempotencyKey?: string;
+}
+
+export function createNews(post: NewNewsPost, options: WriteOptions = {}): Promise<ApiResult> {
   const json: JsonObject = {
     headline: post.headline,
     content: post.content,
@@ -39,7 +44,7 @@ export function createNews(post: NewNewsPost): Promise<ApiResult> {
     isLive: post.isLive,
     ...givenFields(post, ['summary', 'mediaUrl', 'mediaType', 'latitude', 'longitude']),
   };
-  return request({ name: 'Create News API', method: 'POST', path: '/news', headers: 'auth', json }, dataResult([201]));
+  return request({ name: 'Create News API', method: 'POST', path: '/news', headers: 'auth', json, ...options }, dataResult([201]));
 }
 
 export function updateNewsPost(id: number, headline: string, content: string, location: string): Promise<ApiResult> {
@@ -53,9 +58,9 @@ export function deleteNewsPost(id: number): Promise<ApiResult> {
   return request({ name: 'Delete News Post API', method: 'DELETE', path: `/news/${pathId(id)}`, headers: 'auth' }, messageResult);
 }
 
-export function reactToNews(newsId: number, reaction: string): Promise<ApiResult> {
+export function reactToNews(newsId: number, reaction: string, options: WriteOptions = {}): Promise<ApiResult> {
   return request(
-    { name: 'React to News API', method: 'POST', path: `/news/${pathId(newsId)}/react`, headers: 'auth', json: { reaction } },
+    { name: 'React to News API', method: 'POST', path: `/news/${pathId(newsId)}/react`, headers: 'auth', json: { reaction }, ...options },
     ok200,
   );
 }

@@ -13,6 +13,18 @@ import type { OverlayProps } from '../../navigation/navigator.ts';
 import { commentTime, type CommentActions, type CommentsSheetModel } from './comments_sheet_model.ts';
 import { SheetPanel } from './sheet_panel.tsx';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
+import type { OutboxItem } from '../../services/outbox.ts';
+import { _buildQueuedStatus } from './waiting_post_card.tsx';
+
+function _buildWaitingComment(state: CommentActions, item: OutboxItem) {
+  if (item.kind !== 'comment') return null;
+  return (
+    <Box key={item.id} data-testid="waiting_comment" sx={{ py: 1, pl: 6 }}>
+      <Typography sx={{ fontSize: 14, color: colors.text, ...wrapLongWords }}>{item.text}</Typography>
+      {_buildQueuedStatus(state, item)}
+    </Box>
+  );
+}
 
 function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, comment: JsonObject, index: number) {
   return (
@@ -79,7 +91,8 @@ function Body({ state, sheet }: { state: CommentActions; sheet: CommentsSheetMod
       </Box>
     );
   }
-  if (sheet.comments.length === 0) {
+  const waiting = state._waitingComments(sheet);
+  if (sheet.comments.length === 0 && waiting.length === 0) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
         <ChatBubbleOutlineIcon sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.3)', mb: 1.5 }} />
@@ -88,7 +101,12 @@ function Body({ state, sheet }: { state: CommentActions; sheet: CommentsSheetMod
       </Box>
     );
   }
-  return <Box sx={{ px: 2.5 }}>{sheet.comments.map((comment, index) => _buildCommentItem(state, sheet, comment, index))}</Box>;
+  return (
+    <Box sx={{ px: 2.5 }}>
+      {sheet.comments.map((comment, index) => _buildCommentItem(state, sheet, comment, index))}
+      {waiting.map((item) => _buildWaitingComment(state, item))}
+    </Box>
+  );
 }
 
 /** The comments of one item: loaded afresh at each opening, added to and deleted from in place. */

@@ -4,6 +4,7 @@
  * nothing.
  */
 import type { JsonObject } from '../../services/records.ts';
+import type { OutboxItem } from '../../services/outbox.ts';
 import type { TextController } from '../../ui/text_controller.ts';
 import { relativeTime } from '../../ui/relative_time.ts';
 
@@ -65,4 +66,8 @@ export interface CommentActions {
   readonly _commentController: TextController;
   _submitComment(sheet: CommentsSheetModel): void;
   _deleteComment(sheet: CommentsSheetModel, comment: JsonObject): Promise<void>;
+  /** This post's comments that wait on the device to be sent. */
+  _waitingComments(sheet: CommentsSheetModel): OutboxItem[];
+  _cancelQueued(item: OutboxItem): Promise<void>;
+  _retryQueued(item: OutboxItem): Promise<void>;
 }

@@ -6,6 +6,8 @@ import { createTestContext } from '../../state/test_context';
 import { colors } from '../../theme';
 import type { FeedItem } from './feed_item';
 import { NewsScreenState, liveStreamsRefreshMs, type NewsApi } from './news_screen_state';
+import { memoryOutbox } from '../../services/outbox.test_helper';
+import type { Outbox } from '../../services/outbox';
 
 const ok = (data?: unknown): ApiResult => (data === undefined ? { success: true } : { success: true, data });
 const fail = (error?: string): ApiResult => (error === undefined ? { success: false } : { success: false, error });
@@ -39,13 +41,16 @@ function fakeApi(overrides: Partial<Record<keyof NewsApi, (...args: never[]) => 
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function started(api: NewsApi) {
+async function started(api: NewsApi, outbox: Outbox = memoryOutbox().outbox) {
   const { context, navigator, snackBars } = createTestContext();
+  let keys = 0;
   const state = new NewsScreenState({
     api,
     now: () => Date.UTC(2024, 2, 5, 12),
     newsLinkBase: 'https://tavrin.test/news/',
     mapSearchBase: 'https://maps.test/?q=',
+    outbox: () => outbox,
+    newKey: () => `key-${++keys}`,
   });
   state.attach(context);
   state.mount();
@@ -182,6 +187,22 @@ describe('_toggleReaction', () => {
     expect(item(state)).toMatchObject({ isSad: true, sadCount: 1 });
     await state._toggleReaction('1', 'sad');
     expect(item(state)).toMatchObject({ isSad: false, sadCount: 0 });
+  });
+
+  it('keeps a reaction that finds no connection and shows it; a second tap before it is sent takes it back', async () => {
+    const { outbox } = memoryOutbox();
+    const network = { success: false, error: 'Network error: TypeError: Failed to fetch' };
+    const { state, snackBars } = await started(
+      fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => network }),
+      outbox,
+    );
+    await state._toggleReaction('1', 'like');
+    expect(item(state)).toMatchObject({ isLiked: true, likeCount: 3 });
+    expect(outbox.items).toEqual([expect.objectContaining({ kind: 'reaction', newsId: 1, reaction: 'like', key: 'key-1' })]);
+    await state._toggleReaction('1', 'like');
+    expect(item(state)).toMatchObject({ isLiked: false, likeCount: 2 });
+    expect(outbox.items).toEqual([]);
+    expect(snackBars.shown).toEqual([]);
   });
 
   it('two quick taps flip twice and keep the counts of the last answer', async () => {
@@ -400,6 +421,33 @@ describe('the comments sheet', () => {
     expect(state._commentCount(state._newsItems[0])).toBe(10);
   });
 
+  it('keeps a comment that finds no connection, shows it waiting in the sheet, and adds it once the outbox sends it', async () => {
+    const network = { success: false, error: 'Network error: TypeError: Failed to fetch' };
+    const sent: Array<string | undefined> = [];
+    const { outbox } = memoryOutbox({
+      addComment: async (_id, text, options) => {
+        sent.push(options?.idempotencyKey);
+        return { success: true, status: 201, data: { id: 9, text, isOwn: true } };
+      },
+    });
+    const api = fakeApi({ getNews: feed, getComments: async () => ok([comment(1)]), addComment: async () => network });
+    const { state, snackBars } = await started(api, outbox);
+    const sheet = state._showCommentsBottomSheet(state._newsItems[0]);
+    await flush();
+    state._commentController.text = 'Is the bridge open?';
+    state._submitComment(sheet);
+    await flush();
+    await flush();
+    expect(state._waitingComments(sheet)).toEqual([expect.objectContaining({ text: 'Is the bridge open?', key: 'key-1', failure: null })]);
+    expect(snackBars.shown).toEqual([]);
+    await outbox.flush({ force: true });
+    // The same key the first send used: a first send that did arrive is not repeated.
+    expect(sent).toEqual(['key-1']);
+    expect(state._waitingComments(sheet)).toEqual([]);
+    expect(sheet.comments.map((c) => c.id)).toEqual([1, 9]);
+    expect(state._commentCount(state._newsItems[0])).toBe(2);
+  });
+
   it('loads, adds and deletes, and the card counts the sheet list, also after a feed reload', async () => {
     const api = fakeApi({
       getNews: feed,
@@ -421,7 +469,7 @@ describe('the comments sheet', () => {
     state._submitComment(sheet);
     expect(state._commentController.text).toBe('');
     await flush();
-    expect(api.addComment).toHaveBeenCalledWith(1, 'hello');
+    expect(api.addComment).toHaveBeenCalledWith(1, 'hello', { idempotencyKey: 'key-1' });
     expect(sheet.comments.map((c) => c.id)).toEqual([1, 2, 3, 4]);
     expect(snackBars.last).toMatchObject({ message: 'Comment added', backgroundColor: colors.success, durationMs: 1000 });
 

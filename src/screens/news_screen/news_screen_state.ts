@@ -15,6 +15,15 @@ import { buildFeedItems, parseIntText, type FeedItem } from './feed_item.ts';
 import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { errorText } from '../../services/error_text.ts';
+import {
+  getOutbox,
+  newIdempotencyKey,
+  verdictOf,
+  type NewOutboxItem,
+  type Outbox,
+  type OutboxEvent,
+  type OutboxItem,
+} from '../../services/outbox.ts';
 
 /** The backend operations the tab uses; tests hand in their own. */
 export type NewsApi = Pick<
@@ -53,9 +62,14 @@ export interface NewsScreenDeps {
   mapSearchBase: string;
   clipboard: typeof getClipboard;
   urlLauncher: typeof getUrlLauncher;
+  /** Keeps comments and reactions whose send found no connection, and shows the posts waiting there. */
+  outbox: () => Outbox;
+  newKey: () => string;
 }
 
 const appNewsDeps = (): NewsScreenDeps => ({
+  outbox: getOutbox,
+  newKey: newIdempotencyKey,
   api: ApiService,
   now: Date.now,
   newsLinkBase: config.newsLinkBase,
@@ -91,6 +105,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   _isRetrying = false;
 
   private readonly deps: NewsScreenDeps;
+  private stopOutbox: (() => void) | null = null;
+  /** The comment sheets open now, which the outbox's comments join once sent. */
+  private readonly openSheets = new Set<CommentsSheetModel>();
 
   constructor(deps: Partial<NewsScreenDeps> = {}) {
     super();
@@ -103,9 +120,14 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     void this._loadFollowedUsers();
     this._searchController.addListener(this._onSearchChanged);
     this._startLiveStreamsAutoRefresh();
+    const outbox = this.deps.outbox();
+    this.stopOutbox = outbox.subscribe(this._onOutboxEvent);
+    void outbox.flush({ force: true });
   }
 
   override dispose(): void {
+    this.stopOutbox?.();
+    this.stopOutbox = null;
     this._liveStreamsTimer?.();
     this._liveStreamsTimer = null;
     this._searchController.dispose();
@@ -257,11 +279,16 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   }
 
   async _toggleReaction(newsIdText: string, kind: ReactionKind): Promise<void> {
-    const { flag, count } = reactionKeys[kind];
+    const { flag } = reactionKeys[kind];
     try {
       const newsId = parseIntText(newsIdText);
       if (newsId === null) throw new TypeError(`Not a news id: ${newsIdText}`);
-      const result = await this.deps.api.reactToNews(newsId, kind);
+      const key = this.deps.newKey();
+      const result = await this.deps.api.reactToNews(newsId, kind, { idempotencyKey: key });
+      if (!result.success && verdictOf(result, '').kind === 'retry') {
+        await this.queueReaction(newsIdText, newsId, kind, key);
+        return;
+      }
       if (!result.success) {
         // The backend's own reason, such as the account having reacted too often for now.
         if (this.mounted && typeof result.error === 'string' && result.error !== '') this.showFailure(result.error);
@@ -283,14 +310,31 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     } catch (e) {
       console.log(`❌ Error toggling reaction: ${errorText(e, { withClass: true })}`);
       // Offline, the tap still shows: the flag and the count change by one here only.
-      this.setState(() => {
-        const item = this.findItem(newsIdText);
-        if (!item) return;
-        const wasOn = item[flag] === true;
-        item[flag] = !wasOn;
-        item[count] = countOf(item[count]) + (wasOn ? -1 : 1);
-      });
+      this.flipReaction(newsIdText, kind);
     }
+  }
+
+  private flipReaction(newsIdText: string, kind: ReactionKind): void {
+    const { flag, count } = reactionKeys[kind];
+    this.setState(() => {
+      const item = this.findItem(newsIdText);
+      if (!item) return;
+      const wasOn = item[flag] === true;
+      item[flag] = !wasOn;
+      item[count] = countOf(item[count]) + (wasOn ? -1 : 1);
+    });
+  }
+
+  /**
+   * A reaction without a connection: shown at once and sent later. Tapping it again before then
+   * takes back the waiting one instead of queueing its opposite.
+   */
+  private async queueReaction(newsIdText: string, newsId: number, kind: ReactionKind, key: string): Promise<void> {
+    const outbox = this.deps.outbox();
+    const waiting = outbox.items.find((i) => i.kind === 'reaction' && i.newsId === newsId && i.reaction === kind && i.failure === null);
+    if (waiting) await outbox.cancel(waiting.id);
+    else if (!(await this.keepForLater({ kind: 'reaction', key, newsId, reaction: kind }))) return;
+    this.flipReaction(newsIdText, kind);
   }
 
   _toggleSound(): void {
@@ -439,6 +483,59 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     });
   }
 
+  // ---- the outbox ----
+
+  /** The account's posts that wait on this device to be sent, oldest first. */
+  get _waitingPosts(): OutboxItem[] {
+    return this.deps.outbox().items.filter((i) => i.kind === 'post');
+  }
+
+  _waitingComments(sheet: CommentsSheetModel): OutboxItem[] {
+    return this.deps.outbox().items.filter((i) => i.kind === 'comment' && i.newsId === sheet.newsId);
+  }
+
+  _cancelQueued(item: OutboxItem): Promise<void> {
+    return this.deps.outbox().cancel(item.id);
+  }
+
+  _retryQueued(item: OutboxItem): Promise<void> {
+    return this.deps.outbox().retry(item.id);
+  }
+
+  private readonly _onOutboxEvent = (event: OutboxEvent): void => {
+    if (!this.mounted) return;
+    if (event.type === 'sent' && event.item.kind === 'post') void this._loadNews();
+    if (event.type === 'sent' && event.item.kind === 'comment') {
+      const comment = event.data;
+      for (const sheet of this.openSheets) {
+        if (sheet.newsId !== event.item.newsId) continue;
+        // Sent elsewhere, the new comment is only on the backend: the sheet reads it from there.
+        if (!isObject(comment)) {
+          void this.loadSheet(sheet);
+          continue;
+        }
+        sheet.update(() => {
+          sheet.comments = [...sheet.comments, comment];
+        });
+        this.cacheComments(sheet.newsIdText, sheet.comments);
+      }
+    }
+    for (const sheet of this.openSheets) sheet.update(() => {});
+    this.setState(() => {});
+  };
+
+  /** Keeps a write whose send found no connection; false (its reason shown) when it cannot be kept. */
+  private async keepForLater(entry: NewOutboxItem): Promise<boolean> {
+    try {
+      await this.deps.outbox().enqueue(entry);
+      return true;
+    } catch (e) {
+      console.log(`❌ Not kept for later: ${errorText(e, { withClass: true })}`);
+      if (this.mounted) this.showFailure(errorText(e));
+      return false;
+    }
+  }
+
   // ---- comments ----
 
   /** The count a card shows: the sheet's list once it has loaded or changed one, else the item's own. */
@@ -460,7 +557,11 @@ export class NewsScreenState extends ScreenState implements CommentActions {
           backgroundColor: 'transparent',
         },
       )
-      .then(() => sheet.close());
+      .then(() => {
+        sheet.close();
+        this.openSheets.delete(sheet);
+      });
+    this.openSheets.add(sheet);
     void this.loadSheet(sheet);
     return sheet;
   }
@@ -508,8 +609,14 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   async _addComment(sheet: CommentsSheetModel, text: string): Promise<void> {
     this._commentController.clear();
     try {
-      const result = await this.deps.api.addComment(sheet.newsId, text);
+      const key = this.deps.newKey();
+      const result = await this.deps.api.addComment(sheet.newsId, text, { idempotencyKey: key });
       if (!this.mounted) return;
+      if (!result.success && verdictOf(result, '').kind === 'retry') {
+        // Shown in the sheet as waiting, and sent when the connection returns.
+        await this.keepForLater({ kind: 'comment', key, newsId: sheet.newsId, text });
+        return;
+      }
       if (result.success) {
         const comment = isObject(result.data) ? result.data : {};
         sheet.update(() => {

@@ -13,6 +13,7 @@ import type { TabProps } from '../tabs.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { LiveStrip } from './live_strip.tsx';
 import { _buildNewsCard } from './news_card.tsx';
+import { WaitingPostCard } from './waiting_post_card.tsx';
 import { NewsScreenState, categoryLabels } from './news_screen_state.ts';
 
 function FilterBlock({ state }: { state: NewsScreenState }) {
@@ -131,7 +132,12 @@ export default function NewsScreen(_props: TabProps) {
                 />
               )}
               <PullToRefresh onRefresh={strip.pull} testId="news_list">
-                <Box sx={{ px: 2, pt: 1, pb: 2 }}>{state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}</Box>
+                <Box sx={{ px: 2, pt: 1, pb: 2 }}>
+                  {state._waitingPosts.map((item) => (
+                    <WaitingPostCard key={item.id} state={state} item={item} />
+                  ))}
+                  {state._filteredNewsItems.map((item) => _buildNewsCard(state, item))}
+                </Box>
               </PullToRefresh>
             </>
           )}

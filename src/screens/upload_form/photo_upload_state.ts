@@ -3,6 +3,7 @@ import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import type { LocationArgs } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
+import type { WriteOptions } from '../../services/api_news.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 
 export interface PhotoUploadFormArgs extends LocationArgs {
@@ -31,12 +32,12 @@ export class PhotoUploadFormState extends UploadFormState {
     return false;
   }
 
-  protected uploadMedia(): Promise<string> {
-    return this._uploadImageToServer();
+  protected uploadMedia(options: WriteOptions): Promise<string> {
+    return this._uploadImageToServer(options);
   }
 
-  async _uploadImageToServer(): Promise<string> {
-    const result = await this.deps.api.uploadImage(this.imageFile);
+  async _uploadImageToServer(options: WriteOptions = {}): Promise<string> {
+    const result = await this.deps.api.uploadImage(this.imageFile, options);
     const data = readObject(result, 'data');
     return this.mediaUrlFrom(result, data?.url ?? data?.imageUrl, 'image');
   }

@@ -8,6 +8,8 @@ import { coordinatesText, type LocationArgs } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
+import { getOutbox, newIdempotencyKey, verdictOf, type Outbox } from '../../services/outbox.ts';
+import type { WriteOptions } from '../../services/api_news.ts';
 
 export const _categories = ['Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;
 export const _priorities = ['High', 'Medium', 'Low'] as const;
@@ -41,9 +43,24 @@ interface FieldErrors {
 export interface UploadFormDeps {
   api: UploadFormApi;
   geolocation: () => Geolocation;
+  /** Keeps a post whose send found no connection, to send it when there is one. */
+  outbox: () => Outbox;
+  newKey: () => string;
+  now: () => number;
 }
 
-const appUploadFormDeps = (): UploadFormDeps => ({ api: ApiService, geolocation });
+const appUploadFormDeps = (): UploadFormDeps => ({
+  api: ApiService,
+  geolocation,
+  outbox: getOutbox,
+  newKey: newIdempotencyKey,
+  now: Date.now,
+});
+
+/** The send found no connection (or the server could not answer): the post goes to the outbox. */
+class SendLater extends Error {}
+
+export const WAITING_SNACK = 'No connection: your post will be sent when you are back online';
 
 /**
  * The part both upload forms share: fields, validators, the place section and the "Create Alert"
@@ -185,10 +202,11 @@ export abstract class UploadFormState extends ScreenState {
   protected abstract placeIsSet(): boolean;
 
   /** The URL the backend gives the uploaded file; throws when there is none. */
-  protected abstract uploadMedia(): Promise<string>;
+  protected abstract uploadMedia(options: WriteOptions): Promise<string>;
 
   protected mediaUrlFrom(result: ApiResult, url: unknown, what: string): string {
     if (result.success && typeof url === 'string' && url !== '') return url;
+    if (verdictOf(result, '').kind === 'retry') throw new SendLater();
     const reason = typeof result.error === 'string' && result.error !== '' ? result.error : `The ${what} could not be uploaded`;
     console.log(`❌ ${what} upload failed: ${reason}`);
     throw new FormException(reason);
@@ -202,11 +220,15 @@ export abstract class UploadFormState extends ScreenState {
     this.setState(() => {
       this._isUploading = true;
     });
+    // Made once, here: however often the outbox sends this post again, the backend makes it once.
+    const keys = { key: this.deps.newKey(), uploadKey: this.deps.newKey() };
+    let mediaUrl: string | null = null;
     try {
-      const mediaUrl = await this.uploadMedia();
+      mediaUrl = await this.uploadMedia({ idempotencyKey: keys.uploadKey });
       const post = this.buildPost(mediaUrl);
       console.log(`🔄 Creating post: ${JSON.stringify(post)}`);
-      const result = await this.deps.api.createNews(post);
+      const result = await this.deps.api.createNews(post, { idempotencyKey: keys.key });
+      if (verdictOf(result, '').kind === 'retry') throw new SendLater();
       if (!result.success) {
         throw new FormException(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
       }
@@ -215,12 +237,39 @@ export abstract class UploadFormState extends ScreenState {
       this.snack(this.successMessage, colors.primary, 3000, '#000');
       this.navigator.pop();
     } catch (e) {
+      if (e instanceof SendLater && (await this.keepForLater(keys, mediaUrl))) return;
       console.log(`❌ Upload failed: ${failureText(e)}`);
       this.setState(() => {
         this._isUploading = false;
       });
       this.snack(`Upload failed: ${failureText(e)}`, colors.failure, 3000);
     }
+  }
+
+  /** Puts the post in the outbox and closes the form; false (with the form kept) when it cannot be kept. */
+  private async keepForLater(keys: { key: string; uploadKey: string }, mediaUrl: string | null): Promise<boolean> {
+    const { mediaUrl: _url, mediaType: _type, ...post } = this.buildPost('');
+    const file = this.mediaFile;
+    try {
+      await this.deps.outbox().enqueue({
+        kind: 'post',
+        ...keys,
+        post,
+        media: { kind: this.mediaType, name: file.name, path: file.path, blob: file.blob },
+        uploaded: mediaUrl ? { url: mediaUrl, at: this.deps.now() } : null,
+      });
+    } catch (e) {
+      console.log(`❌ Post not kept for later: ${errorText(e, { withClass: true })}`);
+      this.setState(() => {
+        this._isUploading = false;
+      });
+      this.snack(`Upload failed: ${errorText(e)}`, colors.failure, 3000);
+      return true;
+    }
+    console.log('🔄 Post kept in the outbox until there is a connection');
+    this.snack(WAITING_SNACK, colors.primary, 3000, '#000');
+    this.navigator.pop();
+    return true;
   }
 
   buildPost(mediaUrl: string): NewNewsPost {

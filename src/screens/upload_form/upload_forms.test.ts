@@ -10,6 +10,8 @@ import { VideoUploadFormState } from './video_upload_state.ts';
 import type { UploadFormApi, UploadFormState } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
+import { memoryOutbox } from '../../services/outbox.test_helper.ts';
+import type { Outbox } from '../../services/outbox.ts';
 
 /** Records what the form sends and answers what the test set. */
 class FakeApi implements UploadFormApi {
@@ -37,16 +39,20 @@ const placed: LocationArgs = { initialLocationText: '5.6000, -0.1800', initialLa
 
 let api: FakeApi;
 let location: FakeGeolocation;
+let outbox: Outbox;
 
 beforeEach(() => {
   api = new FakeApi();
+  outbox = memoryOutbox().outbox;
   location = new FakeGeolocation();
   location.position = { latitude: 5.6, longitude: -0.18, accuracy: 5, timestamp: 0 };
 });
 
+let keys = 0;
+const deps = () => ({ api, geolocation: () => location, outbox: () => outbox, newKey: () => `key-${++keys}`, now: () => 5000 });
 const forms = {
-  photo: (args: LocationArgs) => new PhotoUploadFormState({ imageFile: photo, ...args }, { api, geolocation: () => location }),
-  video: (args: LocationArgs) => new VideoUploadFormState({ videoFile: video, ...args }, { api, geolocation: () => location }),
+  photo: (args: LocationArgs) => new PhotoUploadFormState({ imageFile: photo, ...args }, deps()),
+  video: (args: LocationArgs) => new VideoUploadFormState({ videoFile: video, ...args }, deps()),
 };
 type Kind = keyof typeof forms;
 
@@ -119,6 +125,45 @@ describe('the post', () => {
     expect(state._isUploading).toBe(true);
   });
 
+  const network: ApiResult = { success: false, error: 'Network error: TypeError: fetch failed' };
+  it.each<[Kind, 'upload' | 'post', { url: string; at: number } | null]>([
+    ['photo', 'upload', null],
+    ['video', 'upload', null],
+    ['photo', 'post', { url: '/uploads/abc.jpg', at: 5000 }],
+  ])(
+    '%s: a %s that finds no connection keeps the post in the outbox under the keys it was sent with, and closes',
+    async (kind, step, uploaded) => {
+      if (step === 'upload') api.uploadAnswer = network;
+      else api.postAnswer = network;
+      keys = 0;
+      const { state, navigator, snackBars } = mount(forms[kind](placed));
+      fill(state);
+      await state.submit();
+      const media = kind === 'photo' ? photo : video;
+      expect(outbox.items).toEqual([
+        expect.objectContaining({
+          kind: 'post',
+          key: 'key-1',
+          uploadKey: 'key-2',
+          uploaded,
+          failure: null,
+          post: expect.objectContaining({ headline: 'Road blocked at Ring Road', latitude: 5.6, longitude: -0.18 }),
+          media: { kind: kind === 'photo' ? 'image' : 'video', name: media.name, path: media.path, blob: media.blob },
+        }),
+      ]);
+      expect(outbox.items[0].kind === 'post' && 'mediaUrl' in outbox.items[0].post).toBe(false);
+      expect(snackBars.shown).toEqual([
+        {
+          message: 'No connection: your post will be sent when you are back online',
+          backgroundColor: colors.primary,
+          textColor: '#000',
+          durationMs: 3000,
+        },
+      ]);
+      expect(navigator.popped).toHaveLength(1);
+    },
+  );
+
   it('the photo upload may answer the address as "imageUrl"', async () => {
     api.uploadAnswer = { success: true, data: { imageUrl: '/uploads/x.png' } };
     const { state } = mount(forms.photo(placed));
@@ -129,11 +174,6 @@ describe('the post', () => {
 
   it.each<[Kind, ApiResult, string]>([
     ['photo', { success: false, error: 'File too large' }, 'Upload failed: Exception: File too large'],
-    [
-      'photo',
-      { success: false, error: 'Network error: TypeError: fetch failed' },
-      'Upload failed: Exception: Network error: TypeError: fetch failed',
-    ],
     ['photo', { success: true, data: {} }, 'Upload failed: Exception: The image could not be uploaded'],
     ['video', { success: true, data: { url: 42 } }, 'Upload failed: Exception: The video could not be uploaded'],
     ['video', { success: false, error: null }, 'Upload failed: Exception: The video could not be uploaded'],

@@ -6,6 +6,7 @@ import type { LocationArgs } from '../common/location_text.ts';
 import { lastPathSegment } from '../common/location_text.ts';
 import { errorText } from '../../services/error_text.ts';
 import { _getMimeType } from '../common/media_types.ts';
+import type { WriteOptions } from '../../services/api_news.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 
@@ -79,12 +80,12 @@ export class VideoUploadFormState extends UploadFormState {
     return false;
   }
 
-  protected uploadMedia(): Promise<string> {
-    return this._uploadVideoToServer();
+  protected uploadMedia(options: WriteOptions): Promise<string> {
+    return this._uploadVideoToServer(options);
   }
 
-  async _uploadVideoToServer(): Promise<string> {
-    const result = await this.deps.api.uploadVideo(this.videoFile);
+  async _uploadVideoToServer(options: WriteOptions = {}): Promise<string> {
+    const result = await this.deps.api.uploadVideo(this.videoFile, options);
     return this.mediaUrlFrom(result, readObject(result, 'data')?.url, 'video');
   }
 
