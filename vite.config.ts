@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { injectManifest } from './scripts/precache_manifest.ts';
 
 const backend = process.env.TAVRIN_BACKEND ?? 'http://127.0.0.1:5008';
 
@@ -35,8 +36,8 @@ async function buildServiceWorker(): Promise<void> {
 }
 
 /**
- * Builds the service worker, then writes .br and .gz copies of the built text assets; the backend
- * serves them when asked.
+ * Builds the service worker and writes into it the list of files it keeps, then writes .br and
+ * .gz copies of the built text assets; the backend serves them when asked.
  */
 function precompress(): Plugin {
   const compressible = /\.(m?js|css|html|json|webmanifest|svg|geojson|txt)$/;
@@ -45,6 +46,9 @@ function precompress(): Plugin {
     apply: 'build',
     async closeBundle() {
       await buildServiceWorker();
+      // The worker carries the list of every file it keeps offline, before anything is compressed.
+      const precache = injectManifest(outDir);
+      console.log(`precache: ${precache.entries} files, ${precache.bytes} bytes`);
       const visit = (dir: string) => {
         for (const name of readdirSync(dir)) {
           const path = join(dir, name);

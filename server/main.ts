@@ -56,7 +56,7 @@ const s3 =
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
-  staticDir: resolve(join(import.meta.dirname, '..', 'dist')),
+  staticDir: resolve(env.APP_DIR || join(import.meta.dirname, '..', 'dist')),
   seed: true,
   logger: env.LOG_REQUESTS === '1',
   logLevel: 'warn',

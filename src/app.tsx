@@ -9,9 +9,13 @@ import { tavrinTheme } from './theme.ts';
 import { routes } from './screens/routes.ts';
 import { overlays } from './screens/overlays.ts';
 import { bottomBarHeight } from './screens/main_screen/layout.ts';
+import { appUpdate } from './platform/app_update.ts';
+import { colors } from './theme.ts';
 
 export const appTitle = 'Tavrin - Safety & Community';
 export const appLocale = 'en-US';
+/** Long enough to read and reach; an ignored offer comes back at the next start. */
+export const updateSnackBarMs = 10_000;
 
 /** The application object: title, locale, theme, the page stack and the snack bar host. */
 export function TavrinApp() {
@@ -27,6 +31,22 @@ export function TavrinApp() {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
   }, []);
+
+  // A new version never replaces the one in use by itself: the user is asked, and the question
+  // comes back at each start until they take it (or every tab is closed, which lets it in).
+  useEffect(
+    () =>
+      appUpdate().onUpdateReady(() =>
+        controllers.snackBars.show({
+          message: 'New version available',
+          action: { label: 'Reload', onPressed: () => appUpdate().reload() },
+          backgroundColor: colors.primary,
+          textColor: '#000000',
+          durationMs: updateSnackBarMs,
+        }),
+      ),
+    [controllers],
+  );
 
   const stack = useSyncExternalStore(controllers.navigator.subscribe, controllers.navigator.getSnapshot);
   const top = stack[stack.length - 1];

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startBackend, type Backend } from './backend.ts';
+import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { revisionOf } from '../scripts/precache_manifest.ts';
+
+/** Waits until the app's worker has installed the build and controls the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+}
+
+describe('the installed app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens with the network off: the page and every file come from the worker', async () => {
+    const context = await phoneContext(browser, inject('baseURL'));
+    const page = await context.newPage();
+    await page.goto('/');
+    await installed(page);
+
+    await context.setOffline(true);
+    const fromWorker: string[] = [];
+    const fromNetwork: string[] = [];
+    const failed: string[] = [];
+    page.on('response', (r) => (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname));
+    page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+    await page.reload();
+    await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
+    await screenshot(page, 'offline-shell');
+    expect(fromWorker).toContain('/');
+    expect(fromWorker.some((path) => /^\/assets\/login_view-.+\.js$/.test(path))).toBe(true);
+    expect(fromNetwork).toEqual([]);
+    // The backend was really out of reach: the app's start-up read of its settings failed.
+    expect(failed).toContain('/api/config');
+    await context.close();
+  });
+
+  describe('after a deploy', () => {
+    let appDir: string;
+    let backend: Backend;
+    beforeAll(async () => {
+      appDir = mkdtempSync(join(tmpdir(), 'tavrin-app-'));
+      cpSync(join(import.meta.dirname, '..', 'dist'), appDir, { recursive: true });
+      backend = await startBackend({ APP_DIR: appDir });
+    });
+    afterAll(async () => {
+      await backend?.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    });
+
+    /** A second build, as a deploy puts it in place: a changed shell, and the worker's list naming its new revision. */
+    function deploy(): void {
+      const shell = join(appDir, 'index.html');
+      const before = readFileSync(shell);
+      const after = Buffer.from(before.toString('utf8').replace('<head>', '<head><meta name="tavrin-build" content="2">'));
+      writeFileSync(shell, after);
+      const worker = join(appDir, 'sw.js');
+      const code = readFileSync(worker, 'utf8');
+      const entry = `{"url":"/index.html","revision":"${revisionOf(before)}"}`;
+      expect(code).toContain(entry);
+      writeFileSync(worker, code.replace(entry, `{"url":"/index.html","revision":"${revisionOf(after)}"}`));
+      // The server prefers the compressed copies; these two are now stale.
+      for (const name of ['index.html', 'sw.js']) for (const ext of ['.br', '.gz']) rmSync(join(appDir, name + ext), { force: true });
+    }
+
+    it('offers the new version at the next start and switches to it only on Reload', async () => {
+      const context = await phoneContext(browser, backend.baseURL);
+      const page = await context.newPage();
+      await page.goto('/');
+      await installed(page);
+      const build = () => page.evaluate(() => document.querySelector('meta[name="tavrin-build"]')?.getAttribute('content') ?? '1');
+
+      deploy();
+      // The next start: the page still comes from the version in use while the new one installs.
+      await page.reload();
+      const bar = page.getByTestId('snack-bar').filter({ hasText: 'New version available' });
+      await bar.waitFor({ timeout: 30000 });
+      expect(await build()).toBe('1');
+      await screenshot(page, 'update-available');
+
+      await bar.getByRole('button', { name: 'Reload' }).click();
+      await page.waitForFunction(() => document.querySelector('meta[name="tavrin-build"]') !== null, null, { timeout: 30000 });
+      expect(await build()).toBe('2');
+      // The old build's files are gone from the device.
+      const kept = await page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrin-precache-')));
+      expect(kept).toHaveLength(1);
+      await context.close();
+    });
+  });
+});
