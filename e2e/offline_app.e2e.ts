@@ -6,6 +6,28 @@ import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from './backend.ts';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { revisionOf } from '../scripts/precache_manifest.ts';
+import { logIn, post, signUpUser } from './incidents_helpers.ts';
+
+/**
+ * The kinds of answer the app keeps in IndexedDB for offline use, or null while `want` is not
+ * among them. Never creates the database itself, which would leave the app an empty one.
+ */
+function keptKinds(want: string | null): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open('tavrin-kept');
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = () => resolve(null);
+    open.onsuccess = () => {
+      const db = open.result;
+      const keys = db.transaction('answers').objectStore('answers').getAllKeys();
+      keys.onsuccess = () => {
+        const kinds = (keys.result as string[]).sort();
+        db.close();
+        resolve(want === null || kinds.includes(want) ? kinds : null);
+      };
+    };
+  });
+}
 
 /** Waits until the app's worker has installed the build and controls the page. */
 async function installed(page: Page): Promise<void> {
@@ -22,11 +44,25 @@ describe('the installed app', () => {
     await browser?.close();
   });
 
-  it('opens with the network off: the page and every file come from the worker', async () => {
-    const context = await phoneContext(browser, inject('baseURL'));
-    const page = await context.newPage();
-    await page.goto('/');
+  it('reloaded with the network off, shows the shell and the last feed marked offline; back online it loads the feed again', async () => {
+    const baseURL = inject('baseURL');
+    const user = await signUpUser(`${baseURL}/api`);
+    const headline = `Water main repaired ${Date.now()}`;
+    await post(`${baseURL}/api`, user.token, '/news', {
+      headline,
+      content: 'Pressure is back.',
+      location: 'Elm Street',
+      category: 'community',
+      priority: 'low',
+      isLive: false,
+    });
+    const context = await phoneContext(browser, baseURL);
+    const page = await logIn(context, user);
+    const news = page.locator('[data-tab="news"]');
+    await news.getByText(headline).waitFor({ timeout: 15000 });
     await installed(page);
+    // The feed's answer is on the device before the network goes.
+    await page.waitForFunction(keptKinds, 'news', { timeout: 10000 });
 
     await context.setOffline(true);
     const fromWorker: string[] = [];
@@ -35,13 +71,28 @@ describe('the installed app', () => {
     page.on('response', (r) => (r.fromServiceWorker() ? fromWorker : fromNetwork).push(new URL(r.url()).pathname));
     page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
     await page.reload();
-    await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
-    await screenshot(page, 'offline-shell');
+    await news.getByText(headline).waitFor({ timeout: 20000 });
+    const line = news.getByTestId('offline-line');
+    await expect(line.innerText()).resolves.toMatch(/^Offline · updated just now/);
+    await screenshot(page, 'offline-feed');
     expect(fromWorker).toContain('/');
-    expect(fromWorker.some((path) => /^\/assets\/login_view-.+\.js$/.test(path))).toBe(true);
-    expect(fromNetwork).toEqual([]);
-    // The backend was really out of reach: the app's start-up read of its settings failed.
-    expect(failed).toContain('/api/config');
+    expect(fromWorker.some((path) => /^\/assets\/news_view-.+\.js$/.test(path))).toBe(true);
+    // Pictures of posts may still come from the browser's own cache; the build never from the network.
+    expect(fromNetwork.filter((path) => path === '/' || path.startsWith('/assets/'))).toEqual([]);
+    // The backend was really out of reach: the feed's own request failed.
+    expect(failed).toContain('/api/news');
+
+    await context.setOffline(false);
+    await line.waitFor({ state: 'detached', timeout: 15000 });
+    await news.getByText(headline).waitFor();
+
+    // Signing out forgets what the session kept.
+    await page.getByRole('button', { name: 'You', exact: true }).click();
+    await page.locator('[data-tab="profile"]').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('[data-route="SettingsScreen"]').getByText('Logout', { exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Welcome Back').waitFor();
+    await expect(page.evaluate(keptKinds, null)).resolves.toEqual([]);
     await context.close();
   });
 

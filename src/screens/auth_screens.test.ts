@@ -9,6 +9,8 @@ import { SplashScreenState } from './splash_screen/splash_screen_state.ts';
 import { LoginScreenState, loginTimeoutMessage } from './login_screen/login_screen_state.ts';
 import { SignupScreenState } from './signup_screen/signup_screen_state.ts';
 import { colors } from '../theme.ts';
+import { MemoryKeptStore, setKeptStore } from '../platform/kept_store.ts';
+import { keptAnswers } from '../services/kept_answers.ts';
 
 let server: TestServer;
 let store: MemorySecureStore;
@@ -71,6 +73,26 @@ describe('SplashScreenState', () => {
     vi.useRealTimers();
     await until(() => navigator.replaced.length === 1);
     expect(navigator.replaced[0].name).toBe('MainScreen');
+  });
+
+  it.each([
+    ['without a network, with the profile this session kept', 'offline', true, 'MainScreen'],
+    ['without a network and nothing kept', 'offline', false, 'LoginScreen'],
+    ['with a backend that ended the session, even with a kept profile', 'ended', true, 'LoginScreen'],
+  ] as const)('%s it opens %s', async (_label, backend, kept, route) => {
+    setKeptStore(new MemoryKeptStore());
+    const { token } = await signUpUser(server.apiBase);
+    await store.write('auth_token', token);
+    if (kept) await keptAnswers().keep('profile', { user: { id: 1, firstName: 'Ama' } });
+    if (backend === 'offline') configureApi({ baseUrl: 'http://127.0.0.1:1/api' });
+    else await fetch(`${server.apiBase}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator } = open(new SplashScreenState());
+    await vi.advanceTimersByTimeAsync(3000);
+    vi.useRealTimers();
+    await until(() => navigator.replaced.length === 1);
+    expect(navigator.replaced[0].name).toBe(route);
+    setKeptStore(null);
   });
 
   it('does nothing when it is gone before the 3 s are up', async () => {

@@ -2,6 +2,7 @@
 import { config } from '../config';
 import { bodyResult, getToken, pathId, removeToken, request, saveToken, strictResult, type ApiResult, type Call } from './api_core';
 import { isObject, readObject, type JsonObject } from './records';
+import { keptAnswers } from './kept_answers';
 
 export const LOGIN_TIMEOUT_MS = 30_000;
 
@@ -20,8 +21,11 @@ export class LoginTimeoutException extends Error {
   override name = 'Exception';
 }
 
+/** A new session starts with nothing an earlier one kept on the device. */
 async function storeToken(body: JsonObject): Promise<void> {
-  if (typeof body.token === 'string') await saveToken(body.token);
+  if (typeof body.token !== 'string') return;
+  await saveToken(body.token);
+  await keptAnswers().forget();
 }
 
 export function login(email: string, password: string): Promise<ApiResult> {
@@ -59,7 +63,8 @@ export function signup(firstName: string, lastName: string, email: string, passw
 export const LOGOUT_TIMEOUT_MS = 5_000;
 
 /**
- * Ends the session on the backend, so a copy of the token stops working, then forgets the token.
+ * Ends the session on the backend, so a copy of the token stops working, then forgets the token
+ * and the answers kept for offline use.
  * The token is forgotten whatever the backend does: a user is never kept signed in because the
  * network is down or slow.
  */
@@ -80,6 +85,8 @@ export async function logout(): Promise<void> {
     }
   } finally {
     await removeToken();
+    // What the session kept for offline use goes with it.
+    await keptAnswers().forget();
   }
 }
 

@@ -4,6 +4,7 @@
  */
 import { config } from '../config';
 import { getSecureStore } from '../platform/secure_store';
+import { networkStatus } from '../platform/network_status';
 import { createHttpClient, type HttpClient, type HttpRequest } from './http_client_io';
 import { isObject, type JsonObject } from './records';
 
@@ -231,9 +232,13 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     let response;
     try {
       response = await httpClient().send({ method: call.method, url, headers, body }, { signal: controller?.signal });
+    } catch (e) {
+      networkStatus().markUnreachable();
+      throw e;
     } finally {
       clearTimeout(limitTimer);
     }
+    networkStatus().markReachable();
 
     logLine(call, 'Response Status', String(response.status));
     logLine(call, 'Response Body', maskForLog(response.body, secrets));
@@ -248,6 +253,11 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     if ((call.log ?? 'all') === 'all') console.log(`🌐 ${call.name} Error: ${text}`);
     return { success: false, error: NETWORK_ERROR + text };
   }
+}
+
+/** A result that failed because the backend could not be reached, not because it refused. */
+export function isNetworkFailure(result: ApiResult): boolean {
+  return result.success !== true && typeof result.error === 'string' && result.error.startsWith(NETWORK_ERROR);
 }
 
 // ---- the four result shapes ----

@@ -70,3 +70,32 @@ export function LoadFailureState({ message, onRetry, retrying }: LoadFailureProp
     </Box>
   );
 }
+
+/**
+ * Above what the device kept from the last good load, while the backend cannot be reached: a
+ * plain statement, not an error, since the list is true as of the time it gives.
+ */
+export function OfflineBanner({ text, onRetry, retrying }: { text: string; onRetry: () => void; retrying?: boolean }) {
+  return (
+    <Box
+      role="status"
+      data-testid="offline-line"
+      sx={{
+        mx: 2,
+        mb: 1.5,
+        px: 1.5,
+        py: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        borderRadius: '12px',
+        bgcolor: colors.card,
+        border: '1px solid rgba(255, 255, 255, 0.12)',
+      }}
+    >
+      <CloudOffIcon sx={{ color: colors.textSecondary, fontSize: 20 }} />
+      <Typography sx={{ flex: 1, minWidth: 0, color: colors.text, fontSize: 14 }}>{text}</Typography>
+      <RetryButton onRetry={onRetry} retrying={retrying} />
+    </Box>
+  );
+}

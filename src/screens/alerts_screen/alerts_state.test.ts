@@ -4,6 +4,8 @@ import { ApiService, configureApi } from '../../services/api_service.ts';
 import { startHttpStub, type HttpStub } from '../../services/http_stub.test_helper.ts';
 import { AlertsScreenState, liveAlertHighlightMs, type AlertsDeps, type LatLng } from './alerts_state.ts';
 import type { LiveArea, LiveChange } from '../../services/live_updates.ts';
+import { MemoryKeptStore } from '../../platform/kept_store.ts';
+import { SessionKeptAnswers } from '../../services/kept_answers.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 
@@ -21,7 +23,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function alertsScreen(position: () => Promise<LatLng>) {
+function alertsScreen(position: () => Promise<LatLng>, more: Partial<AlertsDeps> = {}) {
   const areas: LiveArea[] = [];
   let report: (change: LiveChange) => void = () => {};
   const live = {
@@ -31,7 +33,7 @@ function alertsScreen(position: () => Promise<LatLng>) {
       return { move: (next: LiveArea) => areas.push(next), cancel() {} };
     },
   };
-  const sources: AlertsDeps = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live };
+  const sources: Partial<AlertsDeps> = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live, ...more };
   const { context, navigator } = createTestContext();
   const state = new AlertsScreenState(sources);
   state.attach(context);
@@ -126,6 +128,37 @@ describe('AlertsScreenState load', () => {
     await state._loadAlerts();
     expect(state._alerts.map((a) => a.id)).toEqual([9]);
     expect([state._loadFailed, state._loadedAt]).toEqual([true, now]);
+  });
+
+  it('without a network, a later start shows the kept list with its time, and reloads by itself once the backend answers again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new MemoryKeptStore();
+    const keptAt = now - 5 * 60_000;
+    const kept = new SessionKeptAnswers(
+      () => store,
+      async () => 'session-a',
+      () => keptAt,
+    );
+    const here = async () => ({ latitude: 1, longitude: 2 });
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 9, distance: 0.4 }] } } });
+    const first = alertsScreen(here, { kept });
+    first.state.mount();
+    await vi.waitFor(() => expect(store.records.has('alerts')).toBe(true));
+    first.state.dispose();
+
+    stub.reply({ destroy: true });
+    const { state } = alertsScreen(here, { kept });
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(state._alerts.map((a) => a.id)).toEqual([9]);
+    expect([state._offline, state._loadedAt, state._hasPosition]).toEqual([true, keptAt, true]);
+
+    // Any answer from the backend, to whatever request, means it is back.
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 10 }, { id: 9 }] } } });
+    await ApiService.getIncidents({});
+    await vi.waitFor(() => expect(state._offline).toBe(false));
+    expect([state._loadFailed, state._loadedAt, state._alerts.map((a) => a.id)]).toEqual([false, now, [10, 9]]);
+    state.dispose();
   });
 
   it('an answer without incidents is a successful empty list', async () => {

@@ -4,11 +4,13 @@ import { currentPositionForAlerts, type LatLng } from './alerts_position.ts';
 import { readAnswerList, type JsonObject } from '../../services/records.ts';
 import { liveUpdates, milesBetween, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
+import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 
 export type { LatLng };
 
 /** What the alerts list reaches outside itself: the app's own unless a test hands in others. */
-export interface AlertsDeps {
+export interface AlertsDeps extends OfflineReadDeps {
   getIncidents(query: IncidentQuery): Promise<ApiResult>;
   /** The device's position; rejects when there is none. */
   currentPosition(): Promise<LatLng>;
@@ -23,6 +25,7 @@ export const alertsRadiusMiles = 50.0;
 export const liveAlertHighlightMs = 4000;
 
 const appAlertsDeps = (): AlertsDeps => ({
+  ...appOfflineReadDeps(),
   getIncidents: ApiService.getIncidents,
   currentPosition: currentPositionForAlerts,
   now: () => Date.now(),
@@ -42,6 +45,9 @@ export class AlertsScreenState extends ScreenState {
   /** Whether the list on screen was asked for around the device's position. */
   _hasPosition = false;
   _isRetrying = false;
+  /** The backend could not be reached: the list is that of `_loadedAt`, from memory or the device's copy. */
+  _offline = false;
+  private stopWatchingNetwork: (() => void) | null = null;
   /** Ids of alerts that arrived live a moment ago. */
   readonly _highlighted = new Set<unknown>();
   private position: LatLng | null = null;
@@ -56,9 +62,13 @@ export class AlertsScreenState extends ScreenState {
 
   override initState(): void {
     void this._loadAlerts();
+    this.stopWatchingNetwork = this.deps.network.onReturn(() => {
+      if (this._offline) void this._retry();
+    });
   }
 
   override dispose(): void {
+    this.stopWatchingNetwork?.();
     this.liveWatch?.cancel();
     this.liveWatch = null;
     super.dispose();
@@ -91,6 +101,7 @@ export class AlertsScreenState extends ScreenState {
         lng: position?.longitude,
         radius: alertsRadiusMiles,
       });
+      if (isNetworkFailure(result)) return await this._showOffline();
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
       if (position) this.watchLive(position);
       const now = this.deps.now();
@@ -99,16 +110,43 @@ export class AlertsScreenState extends ScreenState {
         this._isLoading = false;
         this._alerts = alerts;
         this._loadFailed = false;
+        this._offline = false;
         this._loadedAt = now;
         this._hasPosition = position !== null;
       });
+      // Kept with whether it was asked around a position, so near-me filtering stays honest offline.
+      void this.deps.kept.keep('alerts', { answer: result.data, hasPosition: position !== null });
     } catch (e) {
       console.log(`❌ Error loading alerts: ${String(e)}`);
       this.setState(() => {
         this._isLoading = false;
         this._loadFailed = true;
+        this._offline = false;
       });
     }
+  }
+
+  /** Out of reach: the list on screen stays, or, at start, the device's copy of the last good one is shown. */
+  private async _showOffline(): Promise<void> {
+    const kept = this._loadedAt === null ? await this.deps.kept.read('alerts') : null;
+    const data = kept?.data as { answer?: unknown; hasPosition?: unknown } | undefined;
+    let alerts: JsonObject[] | null = null;
+    try {
+      const now = this.deps.now();
+      if (data) alerts = readAnswerList(data.answer, 'incidents').map((i) => toAlertRecord(i, now));
+    } catch (e) {
+      console.log(`❌ The kept alerts are unreadable: ${String(e)}`);
+    }
+    this.setState(() => {
+      this._isLoading = false;
+      this._loadFailed = true;
+      if (alerts && kept) {
+        this._alerts = alerts;
+        this._loadedAt = kept.savedAt;
+        this._hasPosition = data?.hasPosition === true;
+      }
+      this._offline = this._loadedAt !== null;
+    });
   }
 
   /** The "Retry" of a failed load. */

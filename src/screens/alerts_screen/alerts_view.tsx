@@ -8,8 +8,8 @@ import type { TabProps } from '../tabs.ts';
 import { AlertsScreenState } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
-import { lastLoadedText } from '../common/incident_texts.ts';
+import { LoadFailureState } from '../../ui/load_failure.tsx';
+import { StaleListBanner } from '../common/stale_list_banner.tsx';
 
 function FilterArea({ state }: { state: AlertsScreenState }) {
   return (
@@ -91,11 +91,13 @@ export default function AlertsScreen(_props: TabProps) {
           ) : (
             <>
               {state._loadFailed && state._loadedAt !== null && (
-                <LoadFailureBanner
-                  message="Couldn't load alerts"
+                <StaleListBanner
+                  offline={state._offline}
+                  failure="Couldn't load alerts"
+                  loadedAt={state._loadedAt}
+                  now={state._now}
                   onRetry={() => void state._retry()}
                   retrying={state._isRetrying}
-                  lastLoaded={lastLoadedText(state._loadedAt, state._now)}
                 />
               )}
               {shown.length > 0 ? (

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { distanceText, lastLoadedText, relativeAge } from './incident_texts.ts';
+import { distanceText, lastLoadedText, offlineLineText, relativeAge } from './incident_texts.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 const ago = (ms: number) => new Date(now - ms).toISOString();
@@ -51,13 +51,15 @@ describe('distance text', () => {
   });
 });
 
-describe('age of a list kept after a failed reload', () => {
+describe('age of a list kept after a failed reload, or shown offline', () => {
   it.each([
-    [20_000, 'Last loaded just now'],
-    [5 * min, 'Last loaded 5 min ago'],
-    [3 * 60 * min, 'Last loaded 3 hours ago'],
-    [-min, 'Last loaded just now'],
-  ])('%i ms → %s', (age, expected) => {
-    expect(lastLoadedText(now - age, now)).toBe(expected);
+    [20_000, 'Last loaded just now', 'Offline · updated just now'],
+    [5 * min, 'Last loaded 5 min ago', 'Offline · updated 5 min ago'],
+    [3 * 60 * min, 'Last loaded 3 hours ago', 'Offline · updated 3 hours ago'],
+    [2 * 24 * 60 * min, 'Last loaded 2 days ago', 'Offline · updated 2 days ago'],
+    [-min, 'Last loaded just now', 'Offline · updated just now'],
+  ])('%i ms → %s', (age, loaded, offline) => {
+    expect(lastLoadedText(now - age, now)).toBe(loaded);
+    expect(offlineLineText(now - age, now)).toBe(offline);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * How incidents are described wherever they are shown (the alerts list, the details page): their
- * age, their distance, and the age of a list kept on screen after a failed reload.
+ * age, their distance, and the age of a list kept on screen after a failed reload or shown offline.
  */
 import { parseNumericText } from '../../services/records.ts';
 import { parseDateTime } from '../../ui/relative_time.ts';
@@ -50,8 +50,17 @@ export function distanceText(distance: unknown): string | null {
   return miles === null || miles < 0 ? null : `${miles.toFixed(1)} mi`;
 }
 
+function ageText(sinceMs: number, nowMs: number): string {
+  const age = elapsedText(Math.max(0, nowMs - sinceMs));
+  return age === 'Just now' ? 'just now' : age;
+}
+
 /** "Last loaded 5 min ago": the age of a list still shown after its reload failed. */
 export function lastLoadedText(loadedAtMs: number, nowMs: number): string {
-  const age = elapsedText(Math.max(0, nowMs - loadedAtMs));
-  return `Last loaded ${age === 'Just now' ? 'just now' : age}`;
+  return `Last loaded ${ageText(loadedAtMs, nowMs)}`;
+}
+
+/** "Offline · updated 5 min ago": the age of what is shown while the backend cannot be reached. */
+export function offlineLineText(updatedAtMs: number, nowMs: number): string {
+  return `Offline · updated ${ageText(updatedAtMs, nowMs)}`;
 }

@@ -5,9 +5,12 @@ import { FakeUrlLauncher, setUrlLauncher } from '../../platform/url_launcher';
 import { createTestContext } from '../../state/test_context';
 import { colors } from '../../theme';
 import type { FeedItem } from './feed_item';
-import { NewsScreenState, liveStreamsRefreshMs, type NewsApi } from './news_screen_state';
 import { memoryOutbox } from '../../services/outbox.test_helper';
 import type { Outbox } from '../../services/outbox';
+import { NewsScreenState, liveStreamsRefreshMs, type NewsApi, type NewsScreenDeps } from './news_screen_state';
+import { MemoryKeptStore } from '../../platform/kept_store';
+import { NetworkReturns } from '../../platform/network_status';
+import { SessionKeptAnswers } from '../../services/kept_answers';
 
 const ok = (data?: unknown): ApiResult => (data === undefined ? { success: true } : { success: true, data });
 const fail = (error?: string): ApiResult => (error === undefined ? { success: false } : { success: false, error });
@@ -41,10 +44,11 @@ function fakeApi(overrides: Partial<Record<keyof NewsApi, (...args: never[]) => 
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function started(api: NewsApi, outbox: Outbox = memoryOutbox().outbox) {
+async function started(api: NewsApi, outbox: Outbox = memoryOutbox().outbox, more: Partial<NewsScreenDeps> = {}) {
   const { context, navigator, snackBars } = createTestContext();
   let keys = 0;
   const state = new NewsScreenState({
+    ...more,
     api,
     now: () => Date.UTC(2024, 2, 5, 12),
     newsLinkBase: 'https://tavrin.test/news/',
@@ -117,6 +121,69 @@ describe('loading the feed', () => {
       false,
       posts.map((p) => p.headline),
     ]);
+  });
+});
+
+describe('offline', () => {
+  const unreachable = fail('Network error: TypeError: fetch failed');
+  const loadedAt = Date.UTC(2024, 2, 5, 11, 55);
+
+  /** A device whose copy of the feed was kept by an earlier start of the same session. */
+  async function device() {
+    const store = new MemoryKeptStore();
+    const kept = (token = 'session-a') =>
+      new SessionKeptAnswers(
+        () => store,
+        async () => token,
+        () => loadedAt,
+      );
+    await started(fakeApi({ getNews: async () => ok({ news: posts.slice(0, 2) }) }), undefined, { kept: kept() });
+    await flush();
+    return { store, kept };
+  }
+
+  it('a start without a network shows the kept feed, marked with its time, and loads the new one once the network is back', async () => {
+    const { kept } = await device();
+    const network = new NetworkReturns();
+    const getNews = vi
+      .fn<() => Promise<ApiResult>>()
+      .mockResolvedValueOnce(unreachable)
+      .mockResolvedValue(ok({ news: posts }));
+    const { state } = await started(fakeApi({ getNews }), undefined, { kept: kept(), network });
+    await flush();
+    expect(state._newsItems.map((i) => i.id)).toEqual(['1', '2']);
+    expect([state._offline, state._loadFailed, state._loadedAt]).toEqual([true, true, loadedAt]);
+
+    network.markUnreachable();
+    network.markReachable();
+    await vi.waitFor(() => expect(state._offline).toBe(false));
+    expect([state._loadFailed, state._newsItems.map((i) => i.id)]).toEqual([false, ['1', '2', '3']]);
+  });
+
+  it.each([
+    ['another session, even of the same device', unreachable, 'session-b'],
+    ['a backend that answers with a refusal: it is reachable, so nothing stale is shown', fail('Server error'), 'session-a'],
+  ])('never shows the kept feed to %s', async (_name, answer, token) => {
+    const { kept } = await device();
+    const { state } = await started(fakeApi({ getNews: async () => answer }), undefined, { kept: kept(token) });
+    await flush();
+    expect([state._newsItems, state._offline, state._loadFailed, state._loadedAt]).toEqual([[], false, true, null]);
+  });
+
+  it('losing the network while the feed is shown keeps it, marked offline with the time it was loaded', async () => {
+    const getNews = vi
+      .fn<() => Promise<ApiResult>>()
+      .mockResolvedValueOnce(ok({ news: posts }))
+      .mockResolvedValue(unreachable);
+    const { state } = await started(fakeApi({ getNews }), undefined, {
+      kept: new SessionKeptAnswers(
+        () => new MemoryKeptStore(),
+        async () => 't',
+      ),
+    });
+    const shownAt = state._loadedAt;
+    await state._refreshAll();
+    expect([state._offline, state._loadedAt, state._newsItems.length]).toEqual([true, shownAt, 3]);
   });
 });
 

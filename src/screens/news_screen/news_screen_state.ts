@@ -24,6 +24,8 @@ import {
   type OutboxEvent,
   type OutboxItem,
 } from '../../services/outbox.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
+import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 
 /** The backend operations the tab uses; tests hand in their own. */
 export type NewsApi = Pick<
@@ -55,7 +57,7 @@ const countKeys = ['likeCount', 'shockedCount', 'sadCount'] as const;
 
 export const liveStreamsRefreshMs = 30_000;
 
-export interface NewsScreenDeps {
+export interface NewsScreenDeps extends OfflineReadDeps {
   api: NewsApi;
   now: () => number;
   newsLinkBase: string;
@@ -70,6 +72,7 @@ export interface NewsScreenDeps {
 const appNewsDeps = (): NewsScreenDeps => ({
   outbox: getOutbox,
   newKey: newIdempotencyKey,
+  ...appOfflineReadDeps(),
   api: ApiService,
   now: Date.now,
   newsLinkBase: config.newsLinkBase,
@@ -103,6 +106,12 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   /** When the posts shown were loaded; null until a load succeeds. */
   _loadedAt: number | null = null;
   _isRetrying = false;
+  /**
+   * The backend could not be reached: the posts shown are those of `_loadedAt`, from this
+   * session's memory or the device's copy of the last good feed.
+   */
+  _offline = false;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   private readonly deps: NewsScreenDeps;
   private stopOutbox: (() => void) | null = null;
@@ -123,6 +132,9 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     const outbox = this.deps.outbox();
     this.stopOutbox = outbox.subscribe(this._onOutboxEvent);
     void outbox.flush({ force: true });
+    this.stopWatchingNetwork = this.deps.network.onReturn(() => {
+      if (this._offline) void this._refreshAll();
+    });
   }
 
   override dispose(): void {
@@ -130,6 +142,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     this.stopOutbox = null;
     this._liveStreamsTimer?.();
     this._liveStreamsTimer = null;
+    this.stopWatchingNetwork?.();
     this._searchController.dispose();
     this._commentController.dispose();
     super.dispose();
@@ -145,6 +158,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     try {
       const result = await this.deps.api.getNews(20);
       if (!this.mounted) return;
+      if (isNetworkFailure(result)) return await this._showOffline();
       if (!result.success) throw new Error(`news not loaded: ${String(result.error)}`);
       if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
       const items = buildFeedItems(readList(result.data, 'news'), this.deps.now());
@@ -152,16 +166,41 @@ export class NewsScreenState extends ScreenState implements CommentActions {
         this._isLoading = false;
         this._newsItems = items;
         this._loadFailed = false;
+        this._offline = false;
         this._loadedAt = this.deps.now();
         this._filterNewsItems();
       });
+      void this.deps.kept.keep('news', result.data);
     } catch (e) {
       console.log(`❌ Error loading news: ${errorText(e, { withClass: true })}`);
       this.setState(() => {
         this._isLoading = false;
         this._loadFailed = true;
+        this._offline = false;
       });
     }
+  }
+
+  /** Out of reach: the posts on screen stay, or, at start, the device's copy of the last good feed is shown. */
+  private async _showOffline(): Promise<void> {
+    const kept = this._loadedAt === null ? await this.deps.kept.read('news') : null;
+    if (!this.mounted) return;
+    let items: FeedItem[] | null = null;
+    try {
+      if (kept && isObject(kept.data)) items = buildFeedItems(readList(kept.data, 'news'), this.deps.now());
+    } catch (e) {
+      console.log(`❌ The kept feed is unreadable: ${errorText(e, { withClass: true })}`);
+    }
+    this.setState(() => {
+      this._isLoading = false;
+      this._loadFailed = true;
+      if (items && kept) {
+        this._newsItems = items;
+        this._loadedAt = kept.savedAt;
+        this._filterNewsItems();
+      }
+      this._offline = this._loadedAt !== null;
+    });
   }
 
   get _now(): number {

@@ -7,8 +7,8 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { fieldSx } from '../../ui/fields.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { LoadFailureBanner, LoadFailureState } from '../../ui/load_failure.tsx';
-import { lastLoadedText } from '../common/incident_texts.ts';
+import { LoadFailureState } from '../../ui/load_failure.tsx';
+import { StaleListBanner } from '../common/stale_list_banner.tsx';
 import type { TabProps } from '../tabs.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { LiveStrip } from './live_strip.tsx';
@@ -124,11 +124,13 @@ export default function NewsScreen(_props: TabProps) {
           ) : (
             <>
               {state._loadFailed && state._loadedAt !== null && (
-                <LoadFailureBanner
-                  message="Couldn't load news"
+                <StaleListBanner
+                  offline={state._offline}
+                  failure="Couldn't load news"
+                  loadedAt={state._loadedAt}
+                  now={state._now}
                   onRetry={() => void state._retryNews()}
                   retrying={state._isRetrying}
-                  lastLoaded={lastLoadedText(state._loadedAt, state._now)}
                 />
               )}
               <PullToRefresh onRefresh={strip.pull} testId="news_list">

@@ -6,6 +6,7 @@ import { createTestContext, type RecordedOverlay } from '../../state/test_contex
 import { colors } from '../../theme.ts';
 import type { ProfileFields } from './profile_fields.ts';
 import { ProfileScreenState } from './profile_state.ts';
+import { MemoryKeptStore, setKeptStore } from '../../platform/kept_store.ts';
 
 let server: TestServer;
 
@@ -48,6 +49,61 @@ async function openProfile(overrides: { firstName?: string; lastName?: string } 
   const shown = await shownProfile();
   return { ...shown, user };
 }
+
+describe('the profile offline', () => {
+  afterEach(() => {
+    configureApi({ baseUrl: server.apiBase });
+    setKeptStore(null);
+  });
+
+  it('shows every part as last loaded, marked offline with its time, reloads once the backend answers, and sign-out forgets it', async () => {
+    const store = new MemoryKeptStore();
+    setKeptStore(store);
+    const { state: first, user } = await openProfile({ firstName: 'Kofi' });
+    const created = await ApiService.createNews({
+      headline: 'Kept headline',
+      content: 'c',
+      location: 'Accra',
+      category: 'community',
+      priority: 'medium',
+      isLive: false,
+    });
+    expect(created.success).toBe(true);
+    await first._loadAll();
+    await vi.waitFor(() => expect([...store.records.keys()].sort()).toEqual(['my-alerts', 'my-posts', 'profile', 'stats']));
+    first.dispose();
+
+    // Nothing listens on this port: the backend is out of reach.
+    configureApi({ baseUrl: 'http://127.0.0.1:1/api' });
+    const { state } = await shownProfile();
+    expect(state._user).toMatchObject({ id: user.user.id, firstName: 'Kofi' });
+    expect(state._myPosts.map((p) => p.headline)).toEqual(['Kept headline']);
+    const keptAt = Math.min(...[...store.records.values()].map((r) => r.savedAt));
+    expect(state._offlineUpdatedAt).toBe(keptAt);
+
+    configureApi({ baseUrl: server.apiBase });
+    await ApiService.getProfile();
+    await vi.waitFor(() => expect(state._offlineUpdatedAt).toBeNull());
+    expect(state._user).toMatchObject({ firstName: 'Kofi' });
+
+    await ApiService.logout();
+    expect(store.records.size).toBe(0);
+    state.dispose();
+  });
+
+  it('a backend that refuses the session shows nothing kept', async () => {
+    const store = new MemoryKeptStore();
+    setKeptStore(store);
+    const { state: first, user } = await openProfile();
+    first.dispose();
+    await vi.waitFor(() => expect(store.records.has('profile')).toBe(true));
+    // The session ends elsewhere; this device still holds its token and what it kept.
+    await fetch(`${server.apiBase}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` } });
+    const { state } = await shownProfile();
+    expect([state._user, state._offlineUpdatedAt]).toEqual([null, null]);
+    state.dispose();
+  });
+});
 
 describe('loading the profile', () => {
   it('shows the signed-up user, and a failed load leaves "User" with inert lists', async () => {

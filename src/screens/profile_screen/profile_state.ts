@@ -4,12 +4,15 @@ import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { normalisePhone } from './phone_rules.ts';
 import type { PostFields, ProfileFields } from './profile_fields.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
+import type { KeptKind } from '../../services/kept_answers.ts';
+import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 
 const red = colors.failure;
 const green = colors.success;
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
-export interface ProfileDeps {
+export interface ProfileDeps extends OfflineReadDeps {
   api: Pick<
     typeof ApiService,
     | 'deleteIncident'
@@ -23,7 +26,7 @@ export interface ProfileDeps {
   >;
 }
 
-const appProfileDeps = (): ProfileDeps => ({ api: ApiService });
+const appProfileDeps = (): ProfileDeps => ({ ...appOfflineReadDeps(), api: ApiService });
 
 /** The You tab: the signed-in user, their statistics, their posts and the alerts list. */
 export class ProfileScreenState extends ScreenState {
@@ -43,9 +46,42 @@ export class ProfileScreenState extends ScreenState {
   _followersCount = 0;
   _followingCount = 0;
   _helpedCount = 0;
+  /** Which parts show the device's copy of their last good answer, and when each was loaded. */
+  private readonly offlineParts = new Map<KeptKind, number>();
+  private stopWatchingNetwork: (() => void) | null = null;
 
   override initState(): void {
     void this._loadAll();
+    this.stopWatchingNetwork = this.deps.network.onReturn(() => {
+      if (this._offlineUpdatedAt !== null) void this._loadAll();
+    });
+  }
+
+  override dispose(): void {
+    this.stopWatchingNetwork?.();
+    super.dispose();
+  }
+
+  /** When the oldest part shown offline was loaded; null while everything shown is the backend's latest. */
+  get _offlineUpdatedAt(): number | null {
+    return this.offlineParts.size === 0 ? null : Math.min(...this.offlineParts.values());
+  }
+
+  /**
+   * The backend's answer, kept on the device when good; when the backend cannot be reached, the
+   * kept one in its place (the part is then marked offline). A refusal is passed on as it is.
+   */
+  private async _read(kind: KeptKind, call: () => Promise<ApiResult>): Promise<ApiResult> {
+    const result = await call();
+    if (!isNetworkFailure(result)) {
+      this.offlineParts.delete(kind);
+      if (result.success === true) void this.deps.kept.keep(kind, result.data);
+      return result;
+    }
+    const kept = await this.deps.kept.read(kind);
+    if (!kept) return result;
+    this.offlineParts.set(kind, kept.savedAt);
+    return { success: true, data: kept.data };
   }
 
   /** The four loads side by side; resolves when the last has finished. */
@@ -68,7 +104,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _loadUserProfile(): Promise<void> {
     try {
-      const result = await this.deps.api.getProfile();
+      const result = await this._read('profile', () => this.deps.api.getProfile());
       this.setState(() => {
         this._isLoading = false;
         this._user = result.success === true && isObject(result.data) ? readObject(result.data, 'user') : null;
@@ -84,7 +120,7 @@ export class ProfileScreenState extends ScreenState {
 
   async _loadUserStats(): Promise<void> {
     try {
-      const result = await this.deps.api.getUserStats();
+      const result = await this._read('stats', () => this.deps.api.getUserStats());
       if (result.success !== true || !isObject(result.data)) return;
       const stats = result.data;
       this.setState(() => {
@@ -99,7 +135,7 @@ export class ProfileScreenState extends ScreenState {
 
   _loadMyPosts(): Promise<void> {
     return this._loadList(
-      () => this.deps.api.getMyPosts(),
+      () => this._read('my-posts', () => this.deps.api.getMyPosts()),
       'news',
       'my posts',
       (loading, list) => {
@@ -112,7 +148,7 @@ export class ProfileScreenState extends ScreenState {
   /** "My Alerts" are the incidents this user reported. */
   _loadMyAlerts(): Promise<void> {
     return this._loadList(
-      () => this.deps.api.getMyIncidents(),
+      () => this._read('my-alerts', () => this.deps.api.getMyIncidents()),
       'incidents',
       'alerts',
       (loading, list) => {

@@ -5,6 +5,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
+import { OfflineBanner } from '../../ui/load_failure.tsx';
+import { offlineLineText } from '../common/incident_texts.ts';
 import type { TabProps } from '../tabs.ts';
 import { MyAlertsSection } from './alerts_section.tsx';
 import { HeaderCard } from './header_card.tsx';
@@ -38,6 +40,11 @@ export default function ProfileScreen(_props: TabProps) {
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state._onPullToRefresh()}>
+          {state._offlineUpdatedAt !== null && (
+            <Box sx={{ pt: 2 }}>
+              <OfflineBanner text={offlineLineText(state._offlineUpdatedAt, Date.now())} onRetry={() => void state._loadAll()} />
+            </Box>
+          )}
           <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
             <HeaderCard state={state} />
             <PremiumCard onOpenPlans={() => state._openPremiumWebsite()} />

@@ -1,4 +1,6 @@
 import { ApiService } from '../../services/api_service.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
+import { keptAnswers, type KeptAnswers } from '../../services/kept_answers.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 
 export const splashDelayMs = 3000;
@@ -7,11 +9,16 @@ const fadeIn = { transition: 'fade', durationMs: 500 } as const;
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface SplashDeps {
   api: Pick<typeof ApiService, 'getProfile' | 'getToken'>;
+  kept: Pick<KeptAnswers, 'keep' | 'read'>;
 }
 
-const appSplashDeps = (): SplashDeps => ({ api: ApiService });
+const appSplashDeps = (): SplashDeps => ({ api: ApiService, kept: keptAnswers() });
 
-/** Decides where the user goes: into the tab shell with a token the backend accepts, else login. */
+/**
+ * Decides where the user goes: into the tab shell with a token the backend accepts, else login.
+ * Without a network, a session that kept its profile on this device goes into the tab shell too,
+ * which shows what was kept, marked offline; a backend that refuses the token still means login.
+ */
 export class SplashScreenState extends ScreenState {
   private readonly deps: SplashDeps;
 
@@ -31,6 +38,11 @@ export class SplashScreenState extends ScreenState {
       if (token) {
         const result = await this.deps.api.getProfile();
         if (result.success === true) {
+          void this.deps.kept.keep('profile', result.data);
+          this.navigator.replace('MainScreen', {}, fadeIn);
+          return;
+        }
+        if (isNetworkFailure(result) && (await this.deps.kept.read('profile'))) {
           this.navigator.replace('MainScreen', {}, fadeIn);
           return;
         }
