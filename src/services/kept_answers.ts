@@ -7,8 +7,8 @@
 import { keptStore, type KeptStore } from '../platform/kept_store';
 import { getToken } from './api_core';
 
-/** The reads kept: the feed, the incidents of the alerts list, and the profile tab's four. */
-export type KeptKind = 'news' | 'alerts' | 'profile' | 'stats' | 'my-posts' | 'my-alerts';
+/** The reads kept: the feed, the incidents of the alerts list and of the map, and the profile tab's four. */
+export type KeptKind = 'news' | 'alerts' | 'map-incidents' | 'profile' | 'stats' | 'my-posts' | 'my-alerts';
 
 export interface KeptAnswer {
   data: unknown;

@@ -9,7 +9,7 @@ import WorkIcon from '@mui/icons-material/Work';
 import SchoolIcon from '@mui/icons-material/School';
 import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import { colors } from '../../theme.ts';
-import { LoadFailureBanner } from '../../ui/load_failure.tsx';
+import { LoadFailureBanner, OfflineBanner } from '../../ui/load_failure.tsx';
 import type { PresetLocation } from './home_screen_state.ts';
 
 export const panelAnimationMs = 300;
@@ -49,7 +49,8 @@ interface BottomPanelProps {
   expanded: boolean;
   countLine: string;
   /** The incidents could not be loaded: Retry, and the age of the list still shown, if any. */
-  failure: { onRetry: () => void; retrying: boolean; lastLoaded: string | null } | null;
+  /** `offline`: the line that replaces the failure while the backend cannot be reached. */
+  failure: { onRetry: () => void; retrying: boolean; lastLoaded: string | null; offline?: string } | null;
   presets: readonly PresetLocation[];
   onToggle: () => void;
   onFling: (velocityY: number) => void;
@@ -98,14 +99,17 @@ export function BottomPanel({ expanded, countLine, failure, presets, onToggle, o
           }}
         />
       </ButtonBase>
-      {failure && (
-        <LoadFailureBanner
-          message="Couldn't load alerts"
-          onRetry={failure.onRetry}
-          retrying={failure.retrying}
-          lastLoaded={failure.lastLoaded}
-        />
-      )}
+      {failure &&
+        (failure.offline ? (
+          <OfflineBanner text={failure.offline} onRetry={failure.onRetry} retrying={failure.retrying} />
+        ) : (
+          <LoadFailureBanner
+            message="Couldn't load alerts"
+            onRetry={failure.onRetry}
+            retrying={failure.retrying}
+            lastLoaded={failure.lastLoaded}
+          />
+        ))}
       <Collapse in={expanded} timeout={panelAnimationMs} easing="ease-in-out">
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: 1 }}>
           <Button size="small" sx={{ color: colors.primary }}>

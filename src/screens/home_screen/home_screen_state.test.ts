@@ -10,7 +10,10 @@ import { createTestContext, type RecordedOverlay } from '../../state/test_contex
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { isTypeTicked } from './incident_filter.ts';
-import { HomeScreenState, liveHighlightMs, type HomeApi } from './home_screen_state.ts';
+import { HomeScreenState, liveHighlightMs, type HomeApi, type HomeScreenDeps } from './home_screen_state.ts';
+import { MemoryKeptStore } from '../../platform/kept_store.ts';
+import { NetworkReturns } from '../../platform/network_status.ts';
+import { SessionKeptAnswers } from '../../services/kept_answers.ts';
 import type { LiveArea, LiveChange, LiveSource } from '../../services/live_updates.ts';
 import type { DialogAction } from './location_dialog_texts.ts';
 
@@ -96,7 +99,9 @@ class FakeLiveSource implements LiveSource {
   }
 }
 
-function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: () => Promise<string> } = {}) {
+function setUp(
+  options: { pictures?: ReturnType<typeof fakePictures>; style?: () => Promise<string>; more?: Partial<HomeScreenDeps> } = {},
+) {
   const api = new FakeApi();
   const geo = new FakeGeolocation();
   geo.position = here;
@@ -115,6 +120,7 @@ function setUp(options: { pictures?: ReturnType<typeof fakePictures>; style?: ()
       }),
     tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
     liveUpdates: () => live,
+    ...options.more,
   });
   const { context, navigator, snackBars } = createTestContext();
   state.attach(context);
@@ -358,6 +364,38 @@ describe('HomeScreenState loads', () => {
     expect(state.alertsNearby).toBe(line);
     expect(state._incidents.map((i) => i.id)).toEqual(line === '1 alert nearby' ? [7] : []);
     expect(state._incidentsLoadFailed).toBe(line === "Couldn't load alerts");
+    state.dispose();
+  });
+
+  it('a start without a network shows the incidents this session kept, marked offline, and loads them again once it is back', async () => {
+    const store = new MemoryKeptStore();
+    const keptAt = Date.now() - 60_000;
+    const kept = new SessionKeptAnswers(
+      () => store,
+      async () => 'session-a',
+      () => keptAt,
+    );
+    const earlier = setUp({ more: { kept } });
+    earlier.api.incidents = { success: true, data: { incidents: [fire] } };
+    earlier.state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(store.records.has('map-incidents')).toBe(true));
+    earlier.state.dispose();
+
+    const network = new NetworkReturns();
+    const { state, api } = setUp({ more: { kept, network } });
+    api.incidents = { success: false, error: 'Network error: TypeError: fetch failed' };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(state._incidentsOffline).toBe(true));
+    expect([state._incidents, state._incidentsLoadedAt, state.alertsNearby]).toEqual([[fire], keptAt, '1 alert nearby']);
+    expect(state._markers.map((m) => m.id)).toContain('incident_7');
+
+    api.incidents = { success: true, data: { incidents: [] } };
+    network.markUnreachable();
+    network.markReachable();
+    await vi.waitFor(() => expect(state._incidentsOffline).toBe(false));
+    expect([state._incidentsLoadFailed, state.alertsNearby]).toEqual([false, '0 alerts nearby']);
     state.dispose();
   });
 

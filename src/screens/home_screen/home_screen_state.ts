@@ -21,6 +21,8 @@ import {
 import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
 import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
+import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
 import { liveUpdates as appLiveUpdates, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
 import { isObject, parseNumericText, readAnswerList, readText, type JsonObject } from '../../services/records.ts';
@@ -49,7 +51,7 @@ export interface HomeApi {
 }
 
 /** What the screen reaches outside itself; tests hand in fakes for what cannot run in Node. */
-export interface HomeScreenDeps {
+export interface HomeScreenDeps extends OfflineReadDeps {
   api: HomeApi;
   geolocation: () => Geolocation;
   markerPictures: { getMarker(kind: string): Promise<BitmapDescriptor>; preloadMarkers(): Promise<void> };
@@ -59,6 +61,7 @@ export interface HomeScreenDeps {
 }
 
 const appHomeDeps = (): HomeScreenDeps => ({
+  ...appOfflineReadDeps(),
   api: ApiService,
   geolocation: platformGeolocation,
   markerPictures: CustomMarkerService,
@@ -122,6 +125,9 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   /** When the incidents shown were loaded; null until a load succeeds. */
   _incidentsLoadedAt: number | null = null;
   _isRetryingIncidents = false;
+  /** The backend could not be reached: the incidents are those of `_incidentsLoadedAt`, from memory or the device's copy. */
+  _incidentsOffline = false;
+  private stopWatchingNetwork: (() => void) | null = null;
   /** The first incidents around a new fix frame the camera once; later loads leave it where the user put it. */
   private framePending = false;
   _mapNews: JsonObject[] = [];
@@ -163,9 +169,13 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       this._startPeriodicRefresh();
     }, 500);
     this._setupWeatherOverlay();
+    this.stopWatchingNetwork = this.deps.network.onReturn(() => {
+      if (this._incidentsOffline) void this._retryIncidents();
+    });
   }
 
   override dispose(): void {
+    this.stopWatchingNetwork?.();
     this._liveWatch?.cancel();
     this._liveWatch = null;
     this._refreshTimer?.();
@@ -302,25 +312,54 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     try {
       const result = await this.deps.api.getIncidents({ lat: here.latitude, lng: here.longitude, radius: incidentRadiusMiles });
       if (!this.mounted) return;
+      if (isNetworkFailure(result)) return await this._showKeptIncidents(here);
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
       const incidents = listEntry(result.data, 'incidents');
       this.setState(() => {
         this._incidents = incidents;
         this._incidentsLoadFailed = false;
+        this._incidentsOffline = false;
         this._incidentsLoadedAt = Date.now();
       });
-      void this._createMarkers();
-      if (this.framePending) {
-        this.framePending = false;
-        this._frameUserAndNearest(here, incidents);
-      }
+      void this.deps.kept.keep('map-incidents', result.data);
+      this._showIncidents(here, incidents);
     } catch (e) {
       console.log(`❌ Error loading incidents: ${String(e)}`);
       if (!this.mounted) return;
       this.setState(() => {
         this._incidentsLoadFailed = true;
+        this._incidentsOffline = false;
       });
     }
+  }
+
+  private _showIncidents(here: LatLng, incidents: JsonObject[]): void {
+    void this._createMarkers();
+    if (this.framePending) {
+      this.framePending = false;
+      this._frameUserAndNearest(here, incidents);
+    }
+  }
+
+  /** Out of reach: the incidents on the map stay, or, at start, the device's copy of the last good ones is shown. */
+  private async _showKeptIncidents(here: LatLng): Promise<void> {
+    const kept = this._incidentsLoadedAt === null ? await this.deps.kept.read('map-incidents') : null;
+    if (!this.mounted) return;
+    let incidents: JsonObject[] | null = null;
+    try {
+      if (kept) incidents = listEntry(kept.data, 'incidents');
+    } catch (e) {
+      console.log(`❌ The kept incidents are unreadable: ${String(e)}`);
+    }
+    this.setState(() => {
+      this._incidentsLoadFailed = true;
+      if (incidents && kept) {
+        this._incidents = incidents;
+        this._incidentsLoadedAt = kept.savedAt;
+      }
+      this._incidentsOffline = this._incidentsLoadedAt !== null;
+    });
+    if (incidents) this._showIncidents(here, incidents);
   }
 
   /** The "Retry" of the panel after a failed incident load. */

@@ -13,7 +13,7 @@ import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
 import { LiveBadge, SosButton, WeatherSwitch } from './home_overlays.tsx';
 import { HomeScreenState, worldCamera } from './home_screen_state.ts';
-import { lastLoadedText } from '../common/incident_texts.ts';
+import { lastLoadedText, offlineLineText } from '../common/incident_texts.ts';
 
 // Only a change of what the map shows redraws it; the badge, panel and snack bars around it do not.
 const HomeMap = memo(function HomeMap(props: MapViewProps) {
@@ -143,6 +143,10 @@ function HomeTab() {
                   onRetry: () => void state._retryIncidents(),
                   retrying: state._isRetryingIncidents,
                   lastLoaded: state._incidentsLoadedAt === null ? null : lastLoadedText(state._incidentsLoadedAt, Date.now()),
+                  offline:
+                    state._incidentsOffline && state._incidentsLoadedAt !== null
+                      ? offlineLineText(state._incidentsLoadedAt, Date.now())
+                      : undefined,
                 }
               : null
           }
