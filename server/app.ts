@@ -22,6 +22,7 @@ import signaling from './app/signaling.ts';
 import appShell from './app/app_shell.ts';
 import compression from './plugins/compression.ts';
 import dbPlugin from './plugins/db.ts';
+import answerCache from './plugins/answer_cache.ts';
 import repositoriesPlugin from './plugins/repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
 import routeCatalog from './plugins/route_catalog.ts';
@@ -208,6 +209,7 @@ async function assemble(
   await app.register(authPlugin);
   await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
+  await app.register(answerCache);
   if (options.logger) await app.register(requestLog);
   await app.register(writeLimitsPlugin, {
     settings: options.writeLimits,

@@ -1,16 +1,21 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { availableParallelism } from 'node:os';
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations.ts';
+import { ThreadedSqliteDialect } from './sqlite_driver.ts';
+import { TableVersions } from './table_versions.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** When each table last changed, for answers kept in memory; null where other processes write unseen (PostgreSQL). */
+  versions: TableVersions | null;
   close(): Promise<void>;
 }
 
@@ -19,6 +24,8 @@ export interface DatabaseOptions {
   url: string;
   /** PostgreSQL schema to work in (created when missing); lets several servers share one database. */
   schema?: string;
+  /** SQLite file: threads that run reads outside transactions (0: all on the event loop). */
+  readThreads?: number;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -56,7 +63,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', versions: null, close: () => db.destroy() };
   }
 
   if (options.url !== ':memory:') mkdirSync(dirname(options.url), { recursive: true });
@@ -64,9 +71,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   if (options.url !== ':memory:') file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const versions = new TableVersions(file);
+  const readThreads = options.url === ':memory:' ? 0 : (options.readThreads ?? defaultReadThreads());
+  const db = new Kysely<Database>({
+    dialect: new ThreadedSqliteDialect({ file, prepare: statementCache(file), readThreads, versions }),
+  });
   await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', versions, close: () => db.destroy() };
 }
 
 /**
@@ -95,29 +106,28 @@ async function ensurePostgis(url: string): Promise<void> {
   }
 }
 
+/** Enough threads to keep the event loop free under load, leaving cores for the rest of the process. */
+function defaultReadThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
 /**
  * Kysely prepares every SQLite statement afresh, which was about a tenth of a request's time; the
  * same few hundred statements come back all the time, so the latest ones are kept prepared.
  * Statements are only ever run to completion at once (nothing streams), so sharing one is safe.
  */
-function withStatementCache(file: Sqlite.Database, size = 256): SqliteDatabase {
+function statementCache(file: Sqlite.Database, size = 256): (text: string) => Sqlite.Statement {
   const kept = new Map<string, Sqlite.Statement>();
-  return {
-    prepare(text: string) {
-      let statement = kept.get(text);
-      if (statement) {
-        kept.delete(text);
-      } else {
-        statement = file.prepare(text);
-        if (kept.size >= size) kept.delete(kept.keys().next().value!);
-      }
-      kept.set(text, statement);
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
-    },
-    close() {
-      kept.clear();
-      file.close();
-    },
+  return (text) => {
+    let statement = kept.get(text);
+    if (statement) {
+      kept.delete(text);
+    } else {
+      statement = file.prepare(text);
+      if (kept.size >= size) kept.delete(kept.keys().next().value!);
+    }
+    kept.set(text, statement);
+    return statement;
   };
 }
 

@@ -2,11 +2,14 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import type { DatabaseHandle, Dialect } from '../db/connection.ts';
+import type { TableVersions } from '../db/table_versions.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbDialect: Dialect;
+    /** When each table last changed, where every write passes through this process; else null. */
+    dbVersions: TableVersions | null;
   }
 }
 
@@ -16,6 +19,7 @@ export default fp<{ handle: DatabaseHandle }>(
   async (app, { handle }) => {
     app.decorate('db', handle.db);
     app.decorate('dbDialect', handle.dialect);
+    app.decorate('dbVersions', handle.versions);
     app.addHook('onClose', async () => {
       await handle.close();
     });

@@ -15,18 +15,25 @@ import {
 } from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/incidents', { schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } } }, async (request) => {
-    const { page = 1, limit = 20, lat, lng, radius } = request.query;
-    if ((lat === undefined) !== (lng === undefined)) {
-      throw errors.validation([{ message: 'lat and lng must be given together' }]);
-    }
-    const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
-    const result = await app.repos.incidents.list({ page, limit, near });
-    return {
-      success: true,
-      data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } },
-    };
-  });
+  app.get(
+    '/incidents',
+    {
+      config: { answerCache: { tables: ['incidents'] } },
+      schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } },
+    },
+    async (request) => {
+      const { page = 1, limit = 20, lat, lng, radius } = request.query;
+      if ((lat === undefined) !== (lng === undefined)) {
+        throw errors.validation([{ message: 'lat and lng must be given together' }]);
+      }
+      const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
+      const result = await app.repos.incidents.list({ page, limit, near });
+      return {
+        success: true,
+        data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } },
+      };
+    },
+  );
 
   // Registered before /incidents/:id so "me" is never read as an id.
   app.get(

@@ -51,6 +51,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news',
     {
       onRequest: app.identifyUser,
+      // What a page shows: the posts, their authors, counters and incidents, the reader's reactions.
+      config: { answerCache: { tables: ['news', 'users', 'reactions', 'comments', 'incidents'] } },
       schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
     },
     async (request) => {

@@ -1,0 +1,29 @@
+// Entry of an SQLite read thread: one read-only connection to the database file, opened once
+// per thread. WAL lets it read while the server's own connection writes; each statement is its
+// own read transaction, so it sees everything committed before it was sent.
+import Sqlite from 'better-sqlite3';
+import { workerData } from 'node:worker_threads';
+
+const file = new Sqlite(workerData.file, { readonly: true, fileMustExist: true });
+file.pragma('busy_timeout = 5000');
+
+// The same few hundred statements come back all the time; preparing is a tenth of a query.
+const kept = new Map();
+const KEEP = 256;
+
+function prepared(text) {
+  let statement = kept.get(text);
+  if (statement) {
+    kept.delete(text);
+  } else {
+    statement = file.prepare(text);
+    if (kept.size >= KEEP) kept.delete(kept.keys().next().value);
+  }
+  kept.set(text, statement);
+  return statement;
+}
+
+/** Rows of one read statement. */
+export default function read({ sql, parameters }) {
+  return prepared(sql).all(parameters);
+}
