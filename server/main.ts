@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
-import { gazetteer } from './places/gazetteer.ts';
+import { loadGazetteer } from './places/gazetteer.ts';
 import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
 import { writeLimitsFromEnv } from './limits/write_limits.ts';
 import { dataDirOf, streetTilesPath } from './maps/archive_path.ts';
@@ -94,8 +94,8 @@ const app = await buildServer({
 });
 await app.listen({ port, host });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
-// The place index takes about a second to build; do it now rather than in the first search.
-setTimeout(() => gazetteer(), 250).unref();
+// The place index takes seconds to build: on a thread of its own now, rather than in the first search.
+loadGazetteer().catch((error: unknown) => console.error('the place index could not be built:', error));
 
 // Ctrl-C in a terminal reaches both this process and the `npm start` launcher, which passes
 // it on, so the same signal usually arrives twice: later ones are ignored while closing. A close

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gazetteer, nearestPlace, normalizeName } from './gazetteer.ts';
+import { gazetteer, gazetteerFromThread, nearestPlace, normalizeName } from './gazetteer.ts';
 import { haversineMiles } from '../geo/distance.ts';
 
 describe('gazetteer search', () => {
@@ -84,5 +84,35 @@ describe('nearest place', () => {
 
   it('normalizes accents, case and punctuation', () => {
     expect(normalizeName('  São-Tomé ')).toBe('sao tome');
+  });
+});
+
+describe('the place index built on its own thread', () => {
+  it('answers as the one built in place', async () => {
+    const here = gazetteer();
+    const handedOver = await gazetteerFromThread();
+    expect(handedOver).not.toBe(here);
+    expect(handedOver.size).toBe(here.size);
+    for (const [input, countries] of [
+      ['san', []],
+      ['Kumasi, Ghana', []],
+      ['spring', ['us']],
+      ['mum', ['in', 'gh']],
+    ] as const) {
+      expect(handedOver.search(input, { countries: [...countries], limit: 8 })).toEqual(
+        here.search(input, { countries: [...countries], limit: 8 }),
+      );
+      expect(handedOver.search(input, { near: { lat: 5.6, lng: -0.2 } })).toEqual(here.search(input, { near: { lat: 5.6, lng: -0.2 } }));
+    }
+    for (const [lat, lng] of [
+      [37.77, -122.42],
+      [-33.9, 151.2],
+      [0, -160],
+      [89, 0],
+    ]) {
+      expect(handedOver.nearby(lat, lng, { limit: 4 })).toEqual(here.nearby(lat, lng, { limit: 4 }));
+    }
+    const place = here.search('accra')[0].placeId;
+    expect(handedOver.details(place, 'fr')).toEqual(here.details(place, 'fr'));
   });
 });

@@ -11,6 +11,15 @@ export interface PrefixEntry {
   rank: number;
 }
 
+/** An index as plain arrays, to build it on one thread and use it on another: the keys joined by NUL. */
+export interface PrefixParts {
+  keys: string;
+  items: Int32Array;
+  ranks: Float64Array;
+  tree: Int32Array;
+  size: number;
+}
+
 export const byKey = (a: PrefixEntry, b: PrefixEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.rank - b.rank);
 
 export class PrefixIndex {
@@ -35,6 +44,17 @@ export class PrefixIndex {
 
   get length(): number {
     return this.keys.length;
+  }
+
+  /** What fromParts needs; the typed arrays can be transferred rather than copied. */
+  toParts(): PrefixParts {
+    return { keys: this.keys.join('\0'), items: this.items, ranks: this.ranks, tree: this.tree, size: this.size };
+  }
+
+  static fromParts(parts: PrefixParts): PrefixIndex {
+    const index = Object.create(PrefixIndex.prototype) as PrefixIndex;
+    Object.assign(index, { ...parts, keys: parts.keys === '' ? [] : parts.keys.split('\0') });
+    return index;
   }
 
   private better(a: number, b: number): number {

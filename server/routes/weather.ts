@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude, StringEnum } from '../schemas/common.ts';
-import { gazetteer } from '../places/gazetteer.ts';
+import { loadGazetteer } from '../places/gazetteer.ts';
 import { tileInRange } from '../weather/tiles.ts';
 import { TilePool } from '../weather/tile_pool.ts';
 import { WeatherSource } from '../weather/weather_source.ts';
@@ -112,7 +112,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { lat, lon, units = 'metric' } = request.query;
       const now = clock();
       const w = await weather.current(lat, lon);
-      const place = gazetteer().nearest(lat, lon);
+      const place = (await loadGazetteer()).nearest(lat, lon);
       const temp = (c: number) => round1(units === 'imperial' ? c * 1.8 + 32 : units === 'standard' ? c + 273.15 : c);
       const record = {
         name: place?.name ?? '',
