@@ -5,7 +5,7 @@
 // page. Every load is bounded in time and stops by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -44,6 +44,8 @@ export interface LighthouseFigure {
 }
 
 export interface CityResults {
+  /** The machine's 1-minute load average before and after the requests. */
+  load1: [number, number];
   lighthouse: LighthouseFigure | string;
   database: string;
   incidents: number;
@@ -285,13 +287,31 @@ export async function cityBench(): Promise<CityResults> {
     const inputs = ['san', 'sa', 'lon', 'new y', 'ber', 'mum', 'par', 'spring', 'port', 'lake', 'st', 'kumasi, ghana'];
     let inputN = 0;
     const autocompletePaths = () => `/api/places/autocomplete?input=${encodeURIComponent(inputs[inputN++ % inputs.length])}&language=en`;
+    // The same address again and again is what many readers of one town ask; the server keeps such
+    // answers. A new page or a new point each time is not kept: what every first reader waits for.
+    // Either cycles through more addresses than the server keeps answers (2,000), so none is kept.
+    let pageN = 0;
+    const newPages = () => {
+      const i = pageN++;
+      return `/api/news?page=${(i % 900) + 1}&limit=${19 + (Math.floor(i / 900) % 3)}`;
+    };
+    let pointN = 0;
+    const newPoints = () => {
+      const i = pointN++;
+      const lat = SEED_CITY.latitude + ((i % 100) - 50) * 0.0007;
+      const lng = SEED_CITY.longitude + ((Math.floor(i / 100) % 100) - 50) * 0.0007;
+      return `/api/incidents?page=1&limit=50&lat=${lat.toFixed(5)}&lng=${lng.toFixed(5)}&radius=10`;
+    };
     const heavy: [string, string, (() => string) | undefined][] = [
       ['news page, limit 20', `${base}/api/news?page=1&limit=20`, undefined],
+      ['news, a new page each time', `${base}/api/news?page=1&limit=20`, newPages],
       ['incidents within 10 mi, limit 50', `${base}/api/incidents?page=1&limit=50&${near}&radius=10`, undefined],
+      ['incidents within 10 mi, a new point each time', `${base}/api/incidents?page=1&limit=50&${near}&radius=10`, newPoints],
       ['incidents within 50 mi, limit 50', `${base}/api/incidents?page=1&limit=50&${near}&radius=50`, undefined],
       ['weather tile miss', `${base}/api/weather/tiles/temp_new/12/655/1582.png`, tilePaths],
       ['place autocomplete', `${base}/api/places/autocomplete?input=san&language=en`, autocompletePaths],
     ];
+    const loadBefore = loadavg()[0];
     const figures: LoadFigure[] = [];
     const run = async (name: string, url: string, paths?: () => string) => {
       const f = await load(url, { paths });
@@ -313,6 +333,7 @@ export async function cityBench(): Promise<CityResults> {
       console.log(`health while ${name.padEnd(30)} p99 ${health.p99} ms (${hammer.rps.toFixed(0)} req/s on the other client)`);
     }
 
+    const loadAfter = loadavg()[0];
     const pages = [
       await measurePage('blank page', `http://127.0.0.1:${bare.port}/blank`, 'Blank page'),
       await measurePage('login screen', `${base}/`, 'Welcome Back'),
@@ -333,6 +354,7 @@ export async function cityBench(): Promise<CityResults> {
       isolation,
       pages,
       lighthouse: audit,
+      load1: [loadBefore, loadAfter],
     };
   } finally {
     await Promise.all([stop(app.child), stop(bare.child)]);
