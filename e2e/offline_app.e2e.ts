@@ -74,6 +74,7 @@ describe('the installed app', () => {
     await news.getByText(headline).waitFor({ timeout: 20000 });
     const line = news.getByTestId('offline-line');
     await expect(line.innerText()).resolves.toMatch(/^Offline · updated just now/);
+    await news.getByText('Live streams need a connection').waitFor();
     await screenshot(page, 'offline-feed');
     expect(fromWorker).toContain('/');
     expect(fromWorker.some((path) => /^\/assets\/news_view-.+\.js$/.test(path))).toBe(true);

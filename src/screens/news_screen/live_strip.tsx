@@ -98,11 +98,13 @@ function _buildLiveStreamerProfile(stream: JsonObject, onJoin: (stream: JsonObje
 interface LiveStripProps {
   liveStreams: readonly JsonObject[];
   isLoading: boolean;
+  /** The list could not be loaded for want of a network. */
+  offline?: boolean;
   onRefresh: () => void;
   onJoin: (stream: JsonObject) => void;
 }
 
-function LiveStreamersSection({ liveStreams, isLoading, onRefresh, onJoin }: LiveStripProps) {
+function LiveStreamersSection({ liveStreams, isLoading, offline = false, onRefresh, onJoin }: LiveStripProps) {
   let content;
   if (isLoading) {
     content = (
@@ -126,7 +128,7 @@ function LiveStreamersSection({ liveStreams, isLoading, onRefresh, onJoin }: Liv
       <>
         <Heading />
         <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'rgba(255, 255, 255, 0.5)', py: 1 }}>
-          No live streams at the moment
+          {offline ? 'Live streams need a connection' : 'No live streams at the moment'}
         </Typography>
       </>
     );

@@ -149,15 +149,23 @@ describe('offline', () => {
       .fn<() => Promise<ApiResult>>()
       .mockResolvedValueOnce(unreachable)
       .mockResolvedValue(ok({ news: posts }));
-    const { state } = await started(fakeApi({ getNews }), undefined, { kept: kept(), network });
+    const live = [{ id: 4, streamUrl: 'webrtc://stream/1' }];
+    const getLiveStreams = vi
+      .fn<() => Promise<ApiResult>>()
+      .mockResolvedValueOnce(unreachable)
+      .mockResolvedValue(ok({ liveStreams: live }));
+    const { state } = await started(fakeApi({ getNews, getLiveStreams }), undefined, { kept: kept(), network });
     await flush();
     expect(state._newsItems.map((i) => i.id)).toEqual(['1', '2']);
     expect([state._offline, state._loadFailed, state._loadedAt]).toEqual([true, true, loadedAt]);
+    // Who is live is never kept: the strip says it needs a connection.
+    expect([state._liveStreams, state._liveStreamsOffline]).toEqual([[], true]);
 
     network.markUnreachable();
     network.markReachable();
     await vi.waitFor(() => expect(state._offline).toBe(false));
     expect([state._loadFailed, state._newsItems.map((i) => i.id)]).toEqual([false, ['1', '2', '3']]);
+    await vi.waitFor(() => expect([state._liveStreams, state._liveStreamsOffline]).toEqual([live, false]));
   });
 
   it.each([

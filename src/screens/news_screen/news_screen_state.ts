@@ -95,6 +95,8 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   readonly _searchController = new TextController();
   _liveStreams: JsonObject[] = [];
   _isLoadingLiveStreams = false;
+  /** The strip's last load could not reach the backend: it says so rather than "No live streams". */
+  _liveStreamsOffline = false;
   _followedUserIds: ReadonlySet<number> = new Set();
   /** Per news id, the comment list the sheet last loaded or changed; outlives feed reloads. */
   readonly _commentsCache = new Map<string, JsonObject[]>();
@@ -473,15 +475,19 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       if (!this.mounted) return;
       const next =
         result.success && result.data !== undefined && result.data !== null ? readList(result.data, 'liveStreams').filter(isObject) : [];
+      // Who is live now cannot be known offline, and an old list would send viewers to ended streams.
+      const offline = isNetworkFailure(result);
       if (next.length === this._liveStreams.length && this._listsEqual(next, this._liveStreams)) {
         // Nothing the strip shows has changed: it keeps its list object and is not redrawn.
         this.setState(() => {
           this._isLoadingLiveStreams = false;
+          this._liveStreamsOffline = offline;
         });
       } else {
         this.setState(() => {
           this._isLoadingLiveStreams = false;
           this._liveStreams = next;
+          this._liveStreamsOffline = offline;
         });
       }
     } catch (e) {
@@ -489,6 +495,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       this.setState(() => {
         this._isLoadingLiveStreams = false;
         this._liveStreams = [];
+        this._liveStreamsOffline = false;
       });
     }
   }

@@ -113,6 +113,7 @@ export default function NewsScreen(_props: TabProps) {
           <Box key="live_streamers_wrapper">
             <LiveStrip
               liveStreams={state._liveStreams}
+              offline={state._liveStreamsOffline}
               isLoading={state._isLoadingLiveStreams}
               onRefresh={strip.refresh}
               onJoin={strip.join}
