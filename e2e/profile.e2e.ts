@@ -244,8 +244,9 @@ describe('profile, settings and saved places', () => {
     const help = route(page, 'HelpSupportScreen');
     await help.getByText('How do I add saved locations?').click();
     await help.getByText('Go to Profile > Manage Locations to add, edit, or delete your saved locations like Home, Work, etc.').waitFor();
-    await help.getByText('Live Chat').click();
-    await snack(page, 'Live chat feature coming soon!');
+    // Only the ways of reaching support that work are offered.
+    await help.getByText('Email Support').waitFor();
+    expect(await help.getByText('Live Chat').count()).toBe(0);
     await screenshot(page, 'help_support');
     await help.getByRole('button', { name: 'Back' }).click();
 

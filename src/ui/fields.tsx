@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Button, CircularProgress, InputAdornment, TextField, Typography, type TextFieldProps } from '@mui/material';
+import { Button, CircularProgress, InputAdornment, TextField, type TextFieldProps } from '@mui/material';
 import { colors } from '../theme.ts';
 
 /** The look every form field shares: dark fill, rounded, yellow when focused, red on error. */
@@ -67,15 +67,5 @@ export function PrimaryButton({ label, loading, onClick }: { label: string; load
     >
       {loading ? <CircularProgress size={20} sx={{ color: '#000' }} aria-label="Loading" /> : label}
     </Button>
-  );
-}
-
-export function OrDivider() {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-      <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
-      <Typography sx={{ color: colors.textHint, fontSize: 14 }}>or continue with</Typography>
-      <Box sx={{ flex: 1, height: '1px', bgcolor: 'rgba(255,255,255,0.2)' }} />
-    </Box>
   );
 }

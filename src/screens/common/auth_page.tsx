@@ -4,7 +4,7 @@ import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffOutlinedIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { brandGradient, colors } from '../../theme.ts';
 import { Entrance } from '../../ui/entrance.tsx';
-import { OrDivider, PrimaryButton } from '../../ui/fields.tsx';
+import { PrimaryButton } from '../../ui/fields.tsx';
 
 /** The frame and controls the login and signup forms share. */
 export const checkboxSx = {
@@ -51,9 +51,7 @@ export function AuthActions({
     <>
       <Box sx={{ height: 32 }} />
       <PrimaryButton label={label} loading={loading} onClick={onSubmit} />
-      <Box sx={{ height: 24 }} />
-      <OrDivider />
-      <Box sx={{ height: 56 }} />
+      <Box sx={{ height: 40 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography sx={{ color: colors.textSecondary, fontSize: 14, whiteSpace: 'pre' }}>{question}</Typography>
         <Button sx={{ color: colors.primary, fontWeight: 600 }} onClick={onLink}>

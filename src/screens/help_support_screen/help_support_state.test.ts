@@ -44,10 +44,4 @@ describe('contacting support', () => {
   ])('dialable form of %s', (display, dial) => {
     expect(dialableNumber(display)).toBe(dial);
   });
-
-  it('live chat is announced on yellow', () => {
-    const { state, snackBars } = open(new FakeUrlLauncher());
-    state._showLiveChat();
-    expect(snackBars.last).toMatchObject({ message: 'Live chat feature coming soon!', backgroundColor: '#FFD100', durationMs: 4000 });
-  });
 });

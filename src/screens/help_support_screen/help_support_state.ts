@@ -1,7 +1,6 @@
 import { config } from '../../config.ts';
 import { getUrlLauncher } from '../../platform/url_launcher.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
-import { colors } from '../../theme.ts';
 
 /** The dialler takes a plus sign and digits only, whatever the display form holds. */
 export function dialableNumber(display: string): string {
@@ -38,15 +37,6 @@ export class HelpSupportState extends ScreenState {
 
   _launchPhone(): Promise<void> {
     return this._launch(supportPhoneUrl());
-  }
-
-  _showLiveChat(): void {
-    this.snackBars.show({
-      message: 'Live chat feature coming soon!',
-      backgroundColor: colors.primary,
-      textColor: '#000',
-      durationMs: 4000,
-    });
   }
 
   private async _launch(url: string): Promise<void> {

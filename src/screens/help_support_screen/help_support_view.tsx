@@ -4,7 +4,6 @@ import type { SvgIconProps } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import EmailIcon from '@mui/icons-material/Email';
 import PhoneIcon from '@mui/icons-material/Phone';
-import ChatIcon from '@mui/icons-material/Chat';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { config } from '../../config.ts';
 import { useScreenState } from '../../state/screen_state.ts';
@@ -89,7 +88,6 @@ export default function HelpSupportScreen() {
       <SettingsSection title="Contact Us">
         <ContactItem icon={EmailIcon} title="Email Support" subtitle={config.supportEmail} onTap={() => void state._launchEmail()} />
         <ContactItem icon={PhoneIcon} title="Phone Support" subtitle={config.supportPhone} onTap={() => void state._launchPhone()} />
-        <ContactItem icon={ChatIcon} title="Live Chat" subtitle="Available 24/7" onTap={() => state._showLiveChat()} />
       </SettingsSection>
       <Box sx={{ height: 32 }} />
     </SettingsPage>
