@@ -86,10 +86,47 @@ describe('session: splash, signup, login and the tab shell', () => {
     await screenshot(page, 'shell_go_live');
   });
 
-  it('going back from the shell after signup shows the login screen beneath it', async () => {
+  it('Back from a pushed page slides it off the shell alone, and Back from the shell leaves the app', async () => {
+    // Signing up replaced the signed-out pages: nothing of them is left beneath the shell.
+    await page.locator('[data-route="SignupScreen"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-route="LoginScreen"]').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'You', exact: true }).click();
+    await page.locator('[data-tab="profile"]').getByRole('button', { name: 'Settings' }).click();
+    await top(page).getByText('Manage Locations').waitFor();
+    const pagesAtRest = () =>
+      [...document.querySelectorAll('[data-route]')].every((el) => el.getAnimations().every((a) => a.playState !== 'running'));
+    await page.waitForFunction(pagesAtRest);
+
+    // Every frame of the way back: which pages are painted, and whether the login form shows.
+    await page.evaluate(() => {
+      const w = window as unknown as { frames_: string[][] };
+      w.frames_ = [];
+      const sample = () => {
+        const painted = [...document.querySelectorAll<HTMLElement>('[data-route]')]
+          .filter((el) => getComputedStyle(el).visibility === 'visible')
+          .map((el) => el.dataset.route!);
+        w.frames_.push(painted);
+        if (w.frames_.length < 120) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await page.goBack();
-    await page.getByText('Welcome Back').waitFor();
-    await page.goForward().catch(() => undefined);
+    const shots: string[] = [];
+    for (let i = 0; i < 2; i++) shots.push(await screenshot(page, `back_from_settings_${i}`));
+    await page.waitForFunction(() => (window as unknown as { frames_: string[][] }).frames_.length >= 120, null, { timeout: 10000 });
+    const frames = await page.evaluate(() => (window as unknown as { frames_: string[][] }).frames_);
+    const kinds = frames.map((f) => f.join('+'));
+    // The settings page was seen leaving over the shell, then the shell alone; never a third page.
+    expect(new Set(kinds)).toEqual(new Set(['SettingsScreen', 'MainScreen+SettingsScreen', 'MainScreen']));
+    expect(kinds.at(-1)).toBe('MainScreen');
+    expect(await page.getByText('Welcome Back').count()).toBe(0);
+    console.log(`Back from settings: ${kinds.filter((k) => k.includes('+')).length} frames of transition; screenshots ${shots.join(', ')}`);
+
+    // Back at the shell's root the app is left, as an installed app is, instead of showing a signed-out page.
+    await page.goBack();
+    await page.waitForURL('about:blank', { timeout: 10000 });
+    await page.goto('/');
   });
 
   it('reloading goes through the session check straight to the tab shell', async () => {

@@ -10,7 +10,7 @@ import {
   type LazyExoticComponent,
 } from 'react';
 import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
-import type { DialogEntry, NavigatorController, PageEntry, SheetEntry } from './navigator.ts';
+import type { DialogEntry, NavigatorController, PageEntry, RouteEntry, SheetEntry } from './navigator.ts';
 import type { OverlayName, RouteName, Transition } from './routes.ts';
 import { PARTLY_VISIBLE, reducedMotion } from '../ui/motion.ts';
 import { PlaceholderPage } from '../ui/placeholder_page.tsx';
@@ -49,15 +49,52 @@ const animationNames: Record<Transition, string | null> = {
   slideFromBottom: 'tavrin-slide-bottom',
 };
 
-function animationFor(entry: PageEntry): CSSProperties {
+function animationFor(entry: PageEntry, direction: 'in' | 'out'): CSSProperties {
   const transition = entry.options.transition ?? 'slideFromRight';
   const name = animationNames[transition];
   if (!name) return {};
   const duration = entry.options.durationMs ?? defaultDurations[transition];
   const easing = transition === 'fade' ? 'ease-in' : 'ease-in-out';
-  return { animation: `${name} ${duration}ms ${easing} both` };
+  // A page leaves the way it came: its own entrance, played backwards.
+  return { animation: `${name} ${duration}ms ${easing} ${direction === 'out' ? 'reverse ' : ''}both` };
 }
 
+const animates = (entry: PageEntry) => animationNames[entry.options.transition ?? 'slideFromRight'] !== null;
+
+const pagesOf = (stack: readonly RouteEntry[]) => stack.filter((e): e is PageEntry => e.kind === 'page');
+
+/**
+ * The one page transition under way. A page that arrives slides in over the page it covers
+ * (`entering`, with `under` the page below it, which stays on the stack, or the page it replaced,
+ * which is gone from it); a page popped slides out (`leaving`) over the page it uncovers. Only
+ * these two are painted: whatever lies deeper on the stack never shows through.
+ */
+interface Transit {
+  entering: PageEntry | null;
+  leaving: PageEntry | null;
+  /** A page no longer on the stack, kept painted until the transition ends. */
+  gone: PageEntry | null;
+}
+
+const settled: Transit = { entering: null, leaving: null, gone: null };
+
+/** What a change of the stack starts; overlays opening or closing start nothing. */
+export function transitFor(before: readonly RouteEntry[], after: readonly RouteEntry[], current: Transit): Transit {
+  const oldPages = pagesOf(before);
+  const newPages = pagesOf(after);
+  const oldTop = oldPages[oldPages.length - 1];
+  const newTop = newPages[newPages.length - 1];
+  if (oldTop === newTop) return current;
+  if (!newTop) return settled;
+  const oldTopStays = !!oldTop && newPages.includes(oldTop);
+  if (oldPages.includes(newTop)) {
+    // Back to a page that was already there: the old top leaves over it.
+    if (!oldTop || oldTopStays || !animates(oldTop)) return settled;
+    return { entering: null, leaving: oldTop, gone: oldTop };
+  }
+  if (!animates(newTop) || !oldTop) return settled;
+  return { entering: newTop, leaving: null, gone: oldTopStays ? null : oldTop };
+}
 function Loading() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: colors.background }}>
@@ -68,7 +105,8 @@ function Loading() {
 
 /**
  * Draws the page stack: every page stays mounted (so a tab shell beneath a pushed screen keeps
- * its state); only the top page and, while it animates in, the one below it are visible.
+ * its state); only the top page and, during a transition, the one page it moves against are
+ * visible.
  */
 export function NavigatorView({
   controller,
@@ -82,7 +120,15 @@ export function NavigatorView({
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const components = useMemo(() => new Map<RouteName, LazyExoticComponent<ComponentType<object>>>(), []);
   const overlayComponents = useMemo(() => new Map<OverlayName, LazyExoticComponent<ComponentType<OverlayContentProps>>>(), []);
-  const [settledKey, setSettledKey] = useState<number | null>(null);
+  const [seen, setSeen] = useState(stack);
+  const [transit, setTransit] = useState<Transit>(settled);
+  let current = transit;
+  if (seen !== stack) {
+    // Worked out while rendering, so no frame ever paints the new stack without its transition.
+    current = transitFor(seen, stack, transit);
+    setSeen(stack);
+    setTransit(current);
+  }
 
   useBackButton(controller);
 
@@ -107,34 +153,47 @@ export function NavigatorView({
     return component;
   };
 
-  const pages = stack.filter((e): e is PageEntry => e.kind === 'page');
+  const pages = pagesOf(stack);
   const topPage = pages[pages.length - 1];
   const shownOverlays = stack.filter((e) => e.kind !== 'page');
+  const partner = current.gone ?? (current.entering ? pages[pages.length - 2] : undefined);
+  const end = (entry: PageEntry) => () => {
+    if (entry === current.entering || entry === current.leaving) setTransit(settled);
+  };
+  // The page gone from the stack keeps its place among its siblings until it is drawn no more:
+  // moving a mounted element in the document would restart its media and animations.
+  const gone = current.gone;
+  const drawn = !gone ? pages : gone === current.leaving ? [...pages, gone] : [...pages.slice(0, -1), gone, ...pages.slice(-1)];
 
   return (
     <>
       <GlobalStyles styles={keyframes} />
-      {pages.map((entry, index) => {
+      {drawn.map((entry) => {
         const Component = componentFor(entry.name);
         const isTop = entry === topPage;
-        const isBelowAnimatingTop = index === pages.length - 2 && settledKey !== topPage?.key;
-        const visible = isTop || isBelowAnimatingTop;
+        const visible = isTop || entry === partner;
+        const style =
+          entry === current.entering ? animationFor(entry, 'in') : entry === current.leaving ? animationFor(entry, 'out') : undefined;
+        // The page that moves is drawn above the page it moves against.
+        const zIndex = entry === current.leaving ? pages.length + 1 : isTop ? pages.length : Math.max(0, pages.indexOf(entry));
         return (
           <Box
             key={entry.key}
             data-route={entry.name}
             aria-hidden={!isTop}
             inert={!isTop}
-            onAnimationEnd={isTop ? () => setSettledKey(entry.key) : undefined}
+            onAnimationEnd={(event) => {
+              if (event.target === event.currentTarget) end(entry)();
+            }}
             sx={{
               position: 'fixed',
               inset: 0,
               overflow: 'hidden',
               bgcolor: colors.background,
               visibility: visible ? 'visible' : 'hidden',
-              zIndex: index,
+              zIndex,
             }}
-            style={isTop && index > 0 ? animationFor(entry) : undefined}
+            style={style}
           >
             <Suspense fallback={<Loading />}>
               <Component {...(entry.args as object)} />

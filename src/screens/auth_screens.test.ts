@@ -105,7 +105,7 @@ describe('SplashScreenState', () => {
 });
 
 describe('LoginScreenState', () => {
-  it('signs in, greets by first name and replaces itself with the tab shell', async () => {
+  it('signs in, greets by first name and replaces the whole stack with the tab shell', async () => {
     const user = await signUpUser(server.apiBase, { firstName: 'Grace' });
     const { state, navigator, snackBars } = open(new LoginScreenState());
     state.setEmail(user.email);
@@ -113,7 +113,9 @@ describe('LoginScreenState', () => {
     await state._handleLogin();
     expect(snackBars.clears).toBe(1);
     expect(snackBars.last).toMatchObject({ message: 'Welcome back, Grace!', backgroundColor: colors.success });
-    expect(navigator.replaced[0]).toMatchObject({ name: 'MainScreen', options: { transition: 'slideFromRight', durationMs: 300 } });
+    // Nothing of the signed-out pages stays beneath the shell for Back to land on.
+    expect(navigator.replaced).toHaveLength(0);
+    expect(navigator.removedAll[0]).toMatchObject({ name: 'MainScreen', options: { transition: 'slideFromRight', durationMs: 300 } });
     expect(state._isLoading).toBe(false);
     expect(await store.read('auth_token')).toMatch(/\S{16,}/);
     expect((await ApiService.getProfile()).success).toBe(true);
@@ -216,7 +218,9 @@ describe('SignupScreenState', () => {
     state.setAcceptTerms(true);
     await state._handleSignup();
     expect(snackBars.last?.message).toBe('Account created successfully! Welcome Ada!');
-    expect(navigator.replaced[0]).toMatchObject({ name: 'MainScreen', options: { transition: 'slideFromRight' } });
+    // The login page that pushed the signup page goes too.
+    expect(navigator.replaced).toHaveLength(0);
+    expect(navigator.removedAll[0]).toMatchObject({ name: 'MainScreen', options: { transition: 'slideFromRight' } });
     const profile = await ApiService.getProfile();
     expect(profile.success).toBe(true);
     expect((profile.data as { user: Record<string, unknown> }).user).toMatchObject({ firstName: 'Ada', lastName: 'King Lovelace', email });

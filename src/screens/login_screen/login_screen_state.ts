@@ -92,7 +92,7 @@ export class LoginScreenState extends ScreenState {
         console.log('✅ Login successful');
         this.snackBars.clearAll();
         this.snackBars.show({ message: `Welcome back, ${firstNameOf(result.data)}!`, backgroundColor: colors.success });
-        this.navigator.replace('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
+        this.navigator.pushAndRemoveAll('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
       } else {
         console.log('❌ Login failed');
         showFailure(this.snackBars, failureMessage(result));

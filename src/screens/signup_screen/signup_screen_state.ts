@@ -117,7 +117,7 @@ export class SignupScreenState extends ScreenState {
           message: `Account created successfully! Welcome ${firstNameOf(result.data)}!`,
           backgroundColor: colors.success,
         });
-        this.navigator.replace('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
+        this.navigator.pushAndRemoveAll('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
       } else {
         console.log('❌ Signup failed');
         showFailure(this.snackBars, failureMessage(result));
