@@ -76,7 +76,7 @@ async function elementShot(target: Locator, name: string): Promise<void> {
   await target.screenshot({ path: join(dir, `${name}.png`) });
 }
 
-const card = (page: Page, id: number): Locator => page.locator(`[data-testid="news-card"][data-news-id="${id}"]`);
+const card = (page: Page | Locator, id: number): Locator => page.locator(`[data-testid="news-card"][data-news-id="${id}"]`);
 const feed = (page: Page) => page.locator('[data-tab="news"]');
 
 describe('the News tab against the real backend', () => {
@@ -92,6 +92,7 @@ describe('the News tab against the real backend', () => {
   let longWordId = 0;
   let author: Author;
   let streamId = 0;
+  const reader = `reader.${stamp}@example.com`;
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -133,7 +134,6 @@ describe('the News tab against the real backend', () => {
     expect(started.ok()).toBe(true);
 
     // The reader is a fresh account of its own, signed in through the login screen.
-    const reader = `reader.${stamp}@example.com`;
     const res = await api.post('/api/auth/signup', { data: { firstName: 'Rita', lastName: 'Reader', email: reader, password } });
     expect(res.ok()).toBe(true);
     const readerAccount = (await res.json()) as { token: string; user: { id: number } };
@@ -334,6 +334,37 @@ describe('the News tab against the real backend', () => {
     await page.getByText('Link copied to clipboard').waitFor();
     const copied = await page.evaluate(() => window.navigator.clipboard.readText());
     expect(copied).toBe(`${inject('baseURL')}/news/${photoId}`);
+  });
+
+  it('the copied link opens its post: after signing in when signed out, at once when signed in; a missing post says so', async () => {
+    const link = `${inject('baseURL')}/news/${photoId}`;
+    const other = await phoneContext(browser, inject('baseURL'));
+    const visitor = await other.newPage();
+    const answer = await visitor.goto(link);
+    // The server answers the link with the app's shell, revalidated on every visit.
+    expect(answer?.status()).toBe(200);
+    expect(answer?.headers()['content-type']).toMatch(/^text\/html/);
+    expect(answer?.headers()['cache-control']).toBe('no-cache');
+    await visitor.getByText('Welcome Back').waitFor({ timeout: 10000 });
+    await visitor.getByLabel('Email').fill(reader);
+    await visitor.getByLabel('Password', { exact: true }).fill(password);
+    await visitor.getByRole('button', { name: 'Sign In' }).click();
+    const shown = visitor.locator('[data-route="NewsPostScreen"][aria-hidden="false"]');
+    await card(shown, photoId).getByText(headlines.photo).waitFor({ timeout: 15000 });
+    expect(new URL(visitor.url()).pathname).toBe('/');
+    await screenshot(visitor, 'news_shared_link');
+    // Back leads into the app the link opened, not out of it.
+    await shown.getByRole('button', { name: 'Back' }).click();
+    await feed(visitor).getByText(headlines.photo).waitFor();
+
+    // Signed in, the link goes straight to the post.
+    await visitor.goto(link);
+    await card(shown, photoId).waitFor({ timeout: 15000 });
+
+    await visitor.goto(`${inject('baseURL')}/news/987654321`);
+    await shown.getByText('This post is no longer available').waitFor({ timeout: 15000 });
+    await screenshot(visitor, 'news_shared_link_missing');
+    await other.close();
   });
 
   it('the place chip of a post with a place opens the in-app map', async () => {

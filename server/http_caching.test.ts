@@ -32,6 +32,7 @@ describe('caching and compression', () => {
   it.each([
     ['/', 'no-cache'],
     ['/some/screen', 'no-cache'],
+    ['/news/42', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
     ['/assets/worker-Cz3vIE41.mjs', 'public, max-age=31536000, immutable'],
     ['/assets/images/logo.jpg', 'public, max-age=0'],

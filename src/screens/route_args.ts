@@ -14,6 +14,8 @@ declare module '../navigation/routes.ts' {
     SignupScreen: NoArgs;
     MainScreen: NoArgs;
     IncidentDetailsScreen: { incident: JsonRecord };
+    /** A post opened on its own, as a shared link names it. */
+    NewsPostScreen: { newsId: number };
     LiveStreamViewerScreen: { streamId: number; streamUrl: string; title: string; streamer: JsonRecord | null };
     LiveStreamingScreen: NoArgs;
     /** Resolves with the chosen place map, or undefined when left without choosing. */

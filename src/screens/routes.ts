@@ -9,6 +9,7 @@ export const routes: RouteTable = {
   LoginScreen: () => import('./login_screen/login_view.tsx'),
   SignupScreen: () => import('./signup_screen/signup_view.tsx'),
   MainScreen: () => import('./main_screen/main_view.tsx'),
+  NewsPostScreen: () => import('./news_screen/news_post_view.tsx'),
   IncidentDetailsScreen: () => import('./incident_details_screen/incident_details_view.tsx'),
   PhotoUploadForm: () => import('./upload_form/photo_upload_view.tsx'),
   VideoUploadForm: () => import('./upload_form/video_upload_view.tsx'),

@@ -3,6 +3,16 @@ import { createTestContext } from '../../state/test_context.ts';
 import { MainScreenState, type MainScreenDeps } from './main_screen_state.ts';
 import { FakePushMessaging } from '../../platform/push_messaging.ts';
 import type { ApiResult } from '../../services/api_service.ts';
+import { startTargetOf } from './start_address.ts';
+
+function defaultMainDepsForTest(): MainScreenDeps {
+  return {
+    pushAlerts: () => ({ sync: async () => 'subscribed' as const }),
+    messaging: () => new FakePushMessaging(),
+    getIncident: async () => ({ success: false, error: 'Incident not found' }),
+    takeStartTarget: () => null,
+  };
+}
 
 function shell() {
   const state = new MainScreenState();
@@ -49,7 +59,7 @@ describe('MainScreenState', () => {
       }),
       messaging: () => messaging,
       getIncident: async (id: number) => answers[id] ?? { success: false, error: 'Incident not found' },
-      takeStartIncident: () => 9,
+      takeStartTarget: () => ({ kind: 'incident', id: 9 }),
     };
     const test = createTestContext();
     const state = new MainScreenState(deps);
@@ -66,5 +76,36 @@ describe('MainScreenState', () => {
     state.dispose();
     messaging.tapNotification(7);
     expect(test.navigator.pushed).toHaveLength(2);
+  });
+
+  it('a shared link opens its post over the shell', () => {
+    const test = createTestContext();
+    const state = new MainScreenState({ ...defaultMainDepsForTest(), takeStartTarget: () => ({ kind: 'post', id: 42 }) });
+    state.attach(test.context);
+    state.mount();
+    expect(test.navigator.pushed.map((r) => [r.name, r.args])).toEqual([['NewsPostScreen', { newsId: 42 }]]);
+    state.dispose();
+  });
+});
+
+describe('startTargetOf', () => {
+  it.each([
+    ['/news/42', '', { kind: 'post', id: 42 }],
+    ['/news/42/', '', { kind: 'post', id: 42 }],
+    ['/news/42', '?incident=9', { kind: 'post', id: 42 }],
+    ['/', '?incident=9', { kind: 'incident', id: 9 }],
+    ['/', '', null],
+    ['/news/', '', null],
+    ['/news/0', '', null],
+    ['/news/-3', '', null],
+    ['/news/4e2', '', null],
+    ['/news/42abc', '', null],
+    ['/news/042', '', null],
+    ['/news/99999999999999999999', '', null],
+    ['/news/42/comments', '', null],
+    ['/other/news/42', '', null],
+    ['/', '?incident=abc', null],
+  ])('%s%s points at %j', (path, search, target) => {
+    expect(startTargetOf(path, search)).toEqual(target);
   });
 });

@@ -3,6 +3,7 @@ import { ApiService } from '../../services/api_service.ts';
 import { pushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
+import { takeStartTarget, type StartTarget } from './start_address.ts';
 
 export const goLiveTabIndex = 2;
 
@@ -10,24 +11,15 @@ export interface MainScreenDeps {
   pushAlerts: () => Pick<PushAlerts, 'sync'>;
   messaging: () => PushMessaging;
   getIncident: typeof ApiService.getIncident;
-  /** The incident the app was opened on (a notification tapped while it was closed), once. */
-  takeStartIncident: () => number | null;
-}
-
-/** Reads "?incident=ID" from the address the app was opened at and takes it off the address. */
-function takeIncidentFromAddress(): number | null {
-  if (typeof location === 'undefined') return null;
-  const id = Number(new URLSearchParams(location.search).get('incident'));
-  if (!Number.isInteger(id) || id <= 0) return null;
-  history.replaceState(history.state, '', location.pathname);
-  return id;
+  /** What the app was opened on (a notification tapped while it was closed, a shared link), once. */
+  takeStartTarget: () => StartTarget | null;
 }
 
 export const defaultMainDeps = (): MainScreenDeps => ({
   pushAlerts,
   messaging: pushMessaging,
   getIncident: ApiService.getIncident,
-  takeStartIncident: takeIncidentFromAddress,
+  takeStartTarget,
 });
 
 /** The tab shell: which of the five tab screens is shown; it also opens incidents that notifications point at. */
@@ -43,8 +35,9 @@ export class MainScreenState extends ScreenState {
     // Signed in: keep this device's alerts in step with its choices, without prompting.
     void this.deps.pushAlerts().sync({ ask: false });
     this.stopListening = this.deps.messaging().onOpenIncident((id) => void this._openIncident(id));
-    const start = this.deps.takeStartIncident();
-    if (start !== null) void this._openIncident(start);
+    const start = this.deps.takeStartTarget();
+    if (start?.kind === 'incident') void this._openIncident(start.id);
+    if (start?.kind === 'post') void this.navigator.push('NewsPostScreen', { newsId: start.id });
   }
 
   override dispose(): void {

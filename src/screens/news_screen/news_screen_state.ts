@@ -31,6 +31,7 @@ import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_read
 export type NewsApi = Pick<
   typeof ApiService,
   | 'getNews'
+  | 'getNewsPost'
   | 'getLiveStreams'
   | 'getMyFollowing'
   | 'reactToNews'
@@ -115,7 +116,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   _offline = false;
   private stopWatchingNetwork: (() => void) | null = null;
 
-  private readonly deps: NewsScreenDeps;
+  protected readonly deps: NewsScreenDeps;
   private stopOutbox: (() => void) | null = null;
   /** The comment sheets open now, which the outbox's comments join once sent. */
   private readonly openSheets = new Set<CommentsSheetModel>();

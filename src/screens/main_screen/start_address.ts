@@ -1,0 +1,31 @@
+/**
+ * What the address the app was opened at points to: a notification's incident ("?incident=ID")
+ * or a shared post ("/news/ID"). Each is taken once, and the address then reads as the app's
+ * root, so a reload or a later sign-in does not open it again.
+ */
+export type StartTarget = { kind: 'incident'; id: number } | { kind: 'post'; id: number };
+
+const positiveId = (text: string | null | undefined): number | null => {
+  if (!text || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : null;
+};
+
+/** Reads an address's path and query; null when it points at nothing the app opens. */
+export function startTargetOf(pathname: string, search: string): StartTarget | null {
+  const post = /^\/news\/([^/]+)\/?$/.exec(pathname);
+  if (post) {
+    const id = positiveId(post[1]);
+    return id === null ? null : { kind: 'post', id };
+  }
+  const incident = positiveId(new URLSearchParams(search).get('incident'));
+  return incident === null ? null : { kind: 'incident', id: incident };
+}
+
+/** The target of the address the app was opened at, taken off the address. */
+export function takeStartTarget(): StartTarget | null {
+  if (typeof location === 'undefined') return null;
+  const target = startTargetOf(location.pathname, location.search);
+  if (target) history.replaceState(history.state, '', '/');
+  return target;
+}
