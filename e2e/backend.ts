@@ -10,6 +10,8 @@ export interface Backend {
   baseURL: string;
   /** Its SQLite database and uploads, removed by stop(). */
   dataDir: string;
+  /** Everything the server process wrote to its standard output and error so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startBackend(env: Record<string, string> = {}, root?: stri
   return {
     baseURL: server.origin,
     dataDir,
+    output: server.output,
     async stop() {
       await server.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -11,6 +11,7 @@ import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { seedDemoContent } from './db/seed.ts';
 import type { ScryptCost } from './security/passwords.ts';
 import { fastifyOptions } from './app/fastify_options.ts';
+import type { Mailer, SmtpSettings } from './mail/mailer.ts';
 import settingsPlugin from './app/settings.ts';
 import gracefulClose from './app/graceful_close.ts';
 import jsonBody from './app/json_body.ts';
@@ -112,6 +113,12 @@ export interface ServerOptions {
   redisPrefix?: string;
   /** How often seats and viewers held in Redis are renewed (they lapse after three missed renewals). */
   roomLeaseRefreshMs?: number;
+  /** The mail server that sends password reset links; without it the links go to `devMailLog`. */
+  smtp?: SmtpSettings;
+  /** Where a server without SMTP writes the mail it would have sent (the console by default). */
+  devMailLog?: (line: string) => void;
+  /** How long a password reset link works. */
+  passwordResetTtlMs?: number;
 }
 
 export interface AppSettings {
@@ -125,6 +132,9 @@ export interface AppSettings {
   weather: WeatherSettings;
   warmTileZoom?: number;
   passwordCost: ScryptCost;
+  mailer: Mailer | null;
+  devMailLog: (line: string) => void;
+  passwordResetTtlMs: number;
 }
 
 declare module 'fastify' {

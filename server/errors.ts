@@ -32,6 +32,7 @@ export const errors = {
   invalidCredentials: make(401, 'Invalid email or password'),
   emailTaken: make(409, 'An account with this email already exists'),
   wrongCurrentPassword: make(400, 'Current password is incorrect'),
+  resetLinkInvalid: make(400, 'This reset link is invalid or has expired. Please ask for a new one.'),
 
   userNotFound: make(404, 'User not found'),
   cannotFollowSelf: make(400, 'You cannot follow yourself'),

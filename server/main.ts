@@ -4,6 +4,7 @@ import { buildServer } from './app.ts';
 import { loadGazetteer } from './places/gazetteer.ts';
 import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
 import { writeLimitsFromEnv } from './limits/write_limits.ts';
+import { smtpSettingsFromEnv } from './mail/mailer.ts';
 import { dataDirOf, streetTilesPath } from './maps/archive_path.ts';
 
 // Every deployment setting comes from the environment; see README.md.
@@ -53,6 +54,12 @@ const s3 =
       }
     : undefined;
 
+const smtp = smtpSettingsFromEnv(env, console.error);
+if (smtp && !env.PUBLIC_URL) {
+  console.error('SMTP_HOST needs PUBLIC_URL (the address reset links point at); until it is set they are written to this log, not mailed');
+}
+const resetMinutes = Number(env.PASSWORD_RESET_MINUTES || 60);
+
 const app = await buildServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
@@ -91,6 +98,8 @@ const app = await buildServer({
   redisUrl: env.REDIS_URL || undefined,
   redisPrefix: env.REDIS_PREFIX || undefined,
   s3,
+  smtp,
+  passwordResetTtlMs: (Number.isFinite(resetMinutes) && resetMinutes > 0 ? resetMinutes : 60) * 60_000,
 });
 await app.listen({ port, host });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { AppSettings, ServerOptions } from '../app.ts';
 import { RECOMMENDED_COST } from '../security/passwords.ts';
 import { defaultIceSettings } from '../live/ice_servers.ts';
+import { smtpMailer } from '../mail/mailer.ts';
 
 /** The settings every plugin and route reads, each with its default filled in. */
 export default fp<{ options: ServerOptions; uploadsDir: string }>(
@@ -17,6 +18,10 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       weather: options.weather ?? { provider: 'model' },
       warmTileZoom: options.warmTileZoom,
       passwordCost: options.passwordCost ?? RECOMMENDED_COST,
+      // A mailed link must not take its host from the request: whoever asks could name their own.
+      mailer: options.smtp && options.publicUrl ? smtpMailer(options.smtp) : null,
+      devMailLog: options.devMailLog ?? ((line) => console.log(line)),
+      passwordResetTtlMs: options.passwordResetTtlMs ?? 60 * 60_000,
     } satisfies AppSettings);
   },
   { name: 'settings' },

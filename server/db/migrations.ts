@@ -265,6 +265,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('idempotency_keys_expires').on('idempotency_keys').column('expires_at').execute();
       },
     },
+    // A reset link's token is stored as its digest only, like a session's, with its expiry.
+    '0008_password_resets': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('password_resets'), dialect)
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+      },
+    },
   };
 }
 

@@ -17,6 +17,14 @@ export interface UsersTable {
   updated_at: string;
 }
 
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   token_hash: string;
@@ -185,6 +193,7 @@ export interface IdempotencyKeysTable {
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
   follows: FollowsTable;
   news: NewsTable;
   reactions: ReactionsTable;

@@ -1,7 +1,7 @@
 import { ApiError } from '../errors.ts';
 import type { CounterStore } from './counter_store.ts';
 
-export type WriteKind = 'posts' | 'comments' | 'reactions' | 'uploadBytes';
+export type WriteKind = 'posts' | 'comments' | 'reactions' | 'uploadBytes' | 'passwordResets';
 
 /** How much one account may write per window; `Infinity` lifts a limit. */
 export interface WriteLimitSettings {
@@ -10,6 +10,8 @@ export interface WriteLimitSettings {
   comments: number;
   reactions: number;
   uploadBytes: number;
+  /** Reset links mailed to one account. */
+  passwordResets: number;
 }
 
 export const DEFAULT_WRITE_LIMITS: WriteLimitSettings = {
@@ -18,6 +20,7 @@ export const DEFAULT_WRITE_LIMITS: WriteLimitSettings = {
   comments: 200,
   reactions: 600,
   uploadBytes: 500 * 1024 * 1024,
+  passwordResets: 5,
 };
 
 const WHAT: Record<WriteKind, string> = {
@@ -25,6 +28,7 @@ const WHAT: Record<WriteKind, string> = {
   comments: 'comments',
   reactions: 'reactions',
   uploadBytes: 'uploads',
+  passwordResets: 'password reset requests',
 };
 
 /** A 429 refusal that tells the client when to try again (sent as Retry-After). */
@@ -63,7 +67,7 @@ export class WriteLimits {
 }
 
 /**
- * The limits from WRITE_LIMIT_POSTS, WRITE_LIMIT_COMMENTS, WRITE_LIMIT_REACTIONS (per account
+ * The limits from WRITE_LIMIT_POSTS, WRITE_LIMIT_COMMENTS, WRITE_LIMIT_REACTIONS, WRITE_LIMIT_PASSWORD_RESETS (per account
  * and hour) and WRITE_LIMIT_UPLOAD_MB (megabytes per account and hour); 0 lifts a limit, and
  * anything that is not a number keeps the default.
  */
@@ -79,5 +83,6 @@ export function writeLimitsFromEnv(env: Record<string, string | undefined>): Wri
     comments: read('WRITE_LIMIT_COMMENTS', DEFAULT_WRITE_LIMITS.comments),
     reactions: read('WRITE_LIMIT_REACTIONS', DEFAULT_WRITE_LIMITS.reactions),
     uploadBytes: read('WRITE_LIMIT_UPLOAD_MB', DEFAULT_WRITE_LIMITS.uploadBytes, 1024 * 1024),
+    passwordResets: read('WRITE_LIMIT_PASSWORD_RESETS', DEFAULT_WRITE_LIMITS.passwordResets),
   };
 }

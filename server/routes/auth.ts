@@ -4,15 +4,22 @@ import { currentUser } from '../plugins/auth.ts';
 import { ownUser } from '../plugins/repositories/users.ts';
 import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
+import { requestOrigin } from '../http/origin.ts';
+import { WriteLimitError } from '../limits/write_limits.ts';
+import { newSessionToken, tokenDigest } from '../security/tokens.ts';
 import {
   LoginBody,
   PasswordChangeBody,
+  PasswordResetBody,
+  PasswordResetRequestBody,
   ProfileResponse,
   ProfileUpdateBody,
   ProfileUpdateResponse,
   SessionResponse,
   SignupBody,
 } from '../schemas/auth.ts';
+
+export const passwordResetRequested = 'If an account uses this address, a link to reset its password is on its way.';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { authRateLimit: rateLimit, passwordCost } = app.settings;
@@ -91,6 +98,78 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
       if (request.sessionDigest) await app.repos.sessions.revokeOthers(me.id, request.sessionDigest);
       return { success: true, message: 'Password changed' };
+    },
+  );
+
+  // The same answer whether or not an account uses the address, so the form cannot be used to
+  // find out who has one; the mail goes out after the answer, so its time tells nothing either.
+  app.post(
+    '/auth/password-reset/request',
+    {
+      config: { rateLimit },
+      schema: { body: PasswordResetRequestBody, response: { 200: Message } },
+    },
+    async (request) => {
+      const user = await app.repos.users.findByEmail(request.body.email.trim());
+      if (user) {
+        const link = `${requestOrigin(request, app.settings.publicUrl)}/reset-password#token=`;
+        void sendResetLink(user.id, user.email, link).catch((err: unknown) => {
+          console.error(`Password reset mail for account ${user.id} not sent: ${err instanceof Error ? err.message : String(err)}`);
+        });
+      }
+      return { success: true, message: passwordResetRequested };
+    },
+  );
+
+  async function sendResetLink(userId: number, email: string, linkBase: string): Promise<void> {
+    try {
+      await app.writeLimits.charge('passwordResets', userId);
+    } catch (err) {
+      // Over the limit nothing more is sent, and the asker is told nothing different.
+      if (err instanceof WriteLimitError) return;
+      throw err;
+    }
+    const token = newSessionToken();
+    const now = app.settings.clock();
+    await app.repos.passwordResets.create(userId, tokenDigest(token), now, new Date(now.getTime() + app.settings.passwordResetTtlMs));
+    const link = linkBase + token;
+    const { mailer } = app.settings;
+    if (!mailer) {
+      // The only place the token is ever written out: a development server's own log.
+      app.settings.devMailLog(`Password reset link for account ${userId} (no SMTP_HOST, so not mailed): ${link}`);
+      return;
+    }
+    const minutes = Math.round(app.settings.passwordResetTtlMs / 60_000);
+    await mailer.send({
+      to: email,
+      subject: 'Reset your Tavrin password',
+      text: [
+        'Someone asked to reset the password of the Tavrin account of this address.',
+        `To choose a new password, open this link within ${minutes} minutes; it works once:`,
+        '',
+        link,
+        '',
+        'If that was not you, ignore this message: your password stays as it is.',
+      ].join('\n'),
+    });
+  }
+
+  // Like a password change, a reset ends the account's sessions: whoever had the old password is out.
+  app.post(
+    '/auth/password-reset',
+    {
+      config: { rateLimit },
+      schema: { body: PasswordResetBody, response: { 200: Message } },
+    },
+    async (request) => {
+      const { token, newPassword } = request.body;
+      // Checked first, so a password the rule refuses does not use up the link.
+      checkPasswordRule(newPassword, 'newPassword');
+      const userId = await app.repos.passwordResets.consume(tokenDigest(token), app.settings.clock());
+      if (userId === undefined) throw errors.resetLinkInvalid();
+      await app.repos.users.setPasswordHash(userId, await hashPassword(newPassword, passwordCost));
+      await app.repos.sessions.revokeAll(userId);
+      return { success: true, message: 'Your password has been reset. Sign in with your new password.' };
     },
   );
 

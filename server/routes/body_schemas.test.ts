@@ -1,3 +1,4 @@
+import { errors } from '../errors.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { createECDH, randomBytes } from 'node:crypto';
@@ -36,6 +37,9 @@ const VALID: Record<string, () => object> = {
   'PUT /api/auth/profile': () => ({ firstName: 'A', lastName: 'B', phone: '+1 555' }),
   // The signed-up user's own password, kept as it is.
   'PUT /api/auth/password': () => ({ currentPassword: 'Passw0rdOk', newPassword: 'Passw0rdOk' }),
+  'POST /api/auth/password-reset/request': () => ({ email: 'nobody@example.com' }),
+  // A token no link ever carried: refused for that, after its body passed the schema.
+  'POST /api/auth/password-reset': () => ({ token: 'x'.repeat(43), newPassword: 'Passw0rdOk' }),
   'POST /api/incidents': () => ({ type: 'fire', title: 't', description: 'd', latitude: 5.5, longitude: -0.2 }),
   'POST /api/news': () => post,
   'PUT /api/news/:id': () => ({ headline: 'h2' }),
@@ -107,6 +111,10 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     for (const key of withBody) {
       const [method, url] = key.split(' ');
       const res = await send(method, url, VALID[key]());
+      if (key.endsWith('/password-reset')) {
+        expect(res.json().error, key).toBe(errors.resetLinkInvalid().message);
+        continue;
+      }
       // The login is for an unknown account: its body passed the schema all the same.
       expect(res.statusCode, `${key}: ${res.body}`).toBeLessThan(key.endsWith('/login') ? 402 : 400);
     }

@@ -29,6 +29,15 @@ export const PasswordChangeBody = Type.Object({
   newPassword: Password,
 });
 
+export const PasswordResetRequestBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+});
+
+export const PasswordResetBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 128 }),
+  newPassword: Password,
+});
+
 export const ProfileUpdateBody = Type.Object({
   firstName: RequiredText(100),
   lastName: OptionalText(100),

@@ -12,6 +12,9 @@ declare module '../navigation/routes.ts' {
     SplashScreen: NoArgs;
     LoginScreen: NoArgs;
     SignupScreen: NoArgs;
+    ForgotPasswordScreen: NoArgs;
+    /** Opened by the link of a reset mail, with the token the link carries. */
+    ResetPasswordScreen: { token: string };
     MainScreen: NoArgs;
     IncidentDetailsScreen: { incident: JsonRecord };
     /** A post opened on its own, as a shared link names it. */

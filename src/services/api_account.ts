@@ -91,6 +91,29 @@ export async function logout(): Promise<void> {
 }
 
 /** The new password must follow the sign-up rule; every other session of the account ends. */
+/** Asks for a reset link by e-mail; the backend answers alike whether or not the address has an account. */
+export function requestPasswordReset(email: string): Promise<ApiResult> {
+  return request(
+    { name: 'Password Reset Request API', method: 'POST', path: '/auth/password-reset/request', headers: 'json', json: { email } },
+    strictResult({ status: 200, select: (b) => b, fallback: 'Failed to send the reset link', withDetails: true }),
+  );
+}
+
+/** Sets a new password with the token of a reset link; the token never reaches the console. */
+export function resetPassword(token: string, newPassword: string): Promise<ApiResult> {
+  return request(
+    {
+      name: 'Password Reset API',
+      method: 'POST',
+      path: '/auth/password-reset',
+      headers: 'json',
+      json: { token, newPassword },
+      secrets: [token, newPassword],
+    },
+    strictResult({ status: 200, select: (b) => b, fallback: 'Failed to reset the password', withDetails: true }),
+  );
+}
+
 export function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult> {
   return request(
     {

@@ -35,6 +35,8 @@ export class ApiService {
   /** Ends the session on the backend (waiting a few seconds at most), then forgets the token. */
   static readonly logout = account.logout;
   static readonly changePassword = account.changePassword;
+  static readonly requestPasswordReset = account.requestPasswordReset;
+  static readonly resetPassword = account.resetPassword;
 
   // account and follows
   static readonly login = account.login;

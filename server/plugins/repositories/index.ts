@@ -4,6 +4,7 @@ import type { Database } from '../../db/types.ts';
 import type { Dialect } from '../../db/connection.ts';
 import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
+import { PasswordResetsRepository } from './password_resets.ts';
 import { IncidentsRepository } from './incidents.ts';
 import { NewsRepository } from './news.ts';
 import { CommentsRepository } from './comments.ts';
@@ -18,6 +19,7 @@ import { StreamEndings } from '../../live/stream_endings.ts';
 export interface Repositories {
   users: UsersRepository;
   sessions: SessionsRepository;
+  passwordResets: PasswordResetsRepository;
   incidents: IncidentsRepository;
   news: NewsRepository;
   comments: CommentsRepository;
@@ -33,6 +35,7 @@ export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, 
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
+    passwordResets: new PasswordResetsRepository(db),
     incidents,
     news: new NewsRepository(db, incidents),
     comments: new CommentsRepository(db),

@@ -37,6 +37,11 @@ export class SessionsRepository {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
   }
 
+  /** Ends every session of the user. */
+  async revokeAll(userId: number): Promise<void> {
+    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  }
+
   /** The id of a live session, for records that end with it. */
   async idFor(tokenHash: string, now: Date): Promise<number | undefined> {
     const row = await this.db

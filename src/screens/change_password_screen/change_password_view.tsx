@@ -2,7 +2,7 @@ import { Box } from '@mui/material';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useScreenState } from '../../state/screen_state.ts';
 import { FormField, PrimaryButton } from '../../ui/fields.tsx';
-import { PasswordToggle } from '../common/auth_page.tsx';
+import { NewPasswordFields, PasswordToggle } from '../common/auth_page.tsx';
 import { SettingsPage } from '../common/settings_page.tsx';
 import { ChangePasswordScreenState } from './change_password_state.ts';
 
@@ -32,25 +32,7 @@ export default function ChangePasswordScreen() {
           onValueChange={(v) => state.setField('currentPassword', v)}
         />
         {gap}
-        <FormField
-          label="New Password"
-          type={type}
-          autoComplete="new-password"
-          value={state.newPassword}
-          icon={<LockOutlinedIcon />}
-          errorText={state.errors.newPassword}
-          onValueChange={(v) => state.setField('newPassword', v)}
-        />
-        {gap}
-        <FormField
-          label="Confirm New Password"
-          type={type}
-          autoComplete="new-password"
-          value={state.confirmPassword}
-          icon={<LockOutlinedIcon />}
-          errorText={state.errors.confirmPassword}
-          onValueChange={(v) => state.setField('confirmPassword', v)}
-        />
+        <NewPasswordFields state={state} />
         <Box sx={{ height: 24 }} />
         <PrimaryButton label="Change Password" loading={state._isLoading} onClick={() => void state._changePassword()} />
         <button type="submit" hidden aria-hidden="true" tabIndex={-1} />

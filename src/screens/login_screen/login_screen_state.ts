@@ -74,6 +74,10 @@ export class LoginScreenState extends ScreenState {
     void this.navigator.push('SignupScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
   }
 
+  openForgotPassword(): void {
+    void this.navigator.push('ForgotPasswordScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
+  }
+
   async _handleLogin(): Promise<void> {
     if (!this.validate()) return;
     this.setState(() => {

@@ -1,12 +1,11 @@
 import { Box, Button, Checkbox, Typography } from '@mui/material';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { FormField } from '../../ui/fields.tsx';
 import { Logo } from '../../ui/logo.tsx';
 import { LoginScreenState } from './login_screen_state.ts';
-import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
+import { AuthActions, AuthPage, EmailField, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
 
 export default function LoginScreen() {
   const state = useScreenState(() => new LoginScreenState());
@@ -29,16 +28,7 @@ export default function LoginScreen() {
         </Typography>
         <Typography sx={{ mt: 1, textAlign: 'center', color: colors.textSecondary, fontSize: 16 }}>Sign in to continue</Typography>
         <Box sx={{ height: 48 }} />
-        <FormField
-          label="Email"
-          type="email"
-          autoComplete="email"
-          inputMode="email"
-          value={state.email}
-          icon={<EmailOutlinedIcon />}
-          errorText={state.emailError}
-          onValueChange={(v) => state.setEmail(v)}
-        />
+        <EmailField value={state.email} errorText={state.emailError} onValueChange={(v) => state.setEmail(v)} />
         <Box sx={{ height: 16 }} />
         <FormField
           label="Password"
@@ -55,7 +45,7 @@ export default function LoginScreen() {
             <Checkbox checked={state._rememberMe} onChange={(e) => state.setRememberMe(e.target.checked)} sx={checkboxSx} />
             Remember me
           </Box>
-          <Button sx={{ color: colors.primary }} onClick={() => {}}>
+          <Button sx={{ color: colors.primary }} onClick={() => state.openForgotPassword()}>
             Forgot Password?
           </Button>
         </Box>

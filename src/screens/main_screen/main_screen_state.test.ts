@@ -3,7 +3,6 @@ import { createTestContext } from '../../state/test_context.ts';
 import { MainScreenState, type MainScreenDeps } from './main_screen_state.ts';
 import { FakePushMessaging } from '../../platform/push_messaging.ts';
 import type { ApiResult } from '../../services/api_service.ts';
-import { startTargetOf } from './start_address.ts';
 
 function defaultMainDepsForTest(): MainScreenDeps {
   return {
@@ -85,27 +84,5 @@ describe('MainScreenState', () => {
     state.mount();
     expect(test.navigator.pushed.map((r) => [r.name, r.args])).toEqual([['NewsPostScreen', { newsId: 42 }]]);
     state.dispose();
-  });
-});
-
-describe('startTargetOf', () => {
-  it.each([
-    ['/news/42', '', { kind: 'post', id: 42 }],
-    ['/news/42/', '', { kind: 'post', id: 42 }],
-    ['/news/42', '?incident=9', { kind: 'post', id: 42 }],
-    ['/', '?incident=9', { kind: 'incident', id: 9 }],
-    ['/', '', null],
-    ['/news/', '', null],
-    ['/news/0', '', null],
-    ['/news/-3', '', null],
-    ['/news/4e2', '', null],
-    ['/news/42abc', '', null],
-    ['/news/042', '', null],
-    ['/news/99999999999999999999', '', null],
-    ['/news/42/comments', '', null],
-    ['/other/news/42', '', null],
-    ['/', '?incident=abc', null],
-  ])('%s%s points at %j', (path, search, target) => {
-    expect(startTargetOf(path, search)).toEqual(target);
   });
 });

@@ -3,7 +3,7 @@ import { ApiService } from '../../services/api_service.ts';
 import { pushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { ScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { takeStartTarget, type StartTarget } from './start_address.ts';
+import { takeStartTarget, type StartTarget } from '../common/start_address.ts';
 
 export const goLiveTabIndex = 2;
 
@@ -19,7 +19,7 @@ export const defaultMainDeps = (): MainScreenDeps => ({
   pushAlerts,
   messaging: pushMessaging,
   getIncident: ApiService.getIncident,
-  takeStartTarget,
+  takeStartTarget: () => takeStartTarget((target) => target.kind !== 'reset'),
 });
 
 /** The tab shell: which of the five tab screens is shown; it also opens incidents that notifications point at. */

@@ -1,13 +1,12 @@
 import { Box, Checkbox, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutline';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { FormField } from '../../ui/fields.tsx';
 import { Logo } from '../../ui/logo.tsx';
-import { AuthActions, AuthPage, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
+import { AuthActions, AuthPage, EmailField, PasswordToggle, checkboxSx } from '../common/auth_page.tsx';
 import { SignupScreenState } from './signup_screen_state.ts';
 
 const linkSx = { color: colors.primary, textDecoration: 'underline' };
@@ -49,16 +48,7 @@ export default function SignupScreen() {
           onValueChange={(v) => state.setField('fullName', v)}
         />
         {gap}
-        <FormField
-          label="Email"
-          type="email"
-          autoComplete="email"
-          inputMode="email"
-          value={state.email}
-          icon={<EmailOutlinedIcon />}
-          errorText={state.errors.email}
-          onValueChange={(v) => state.setField('email', v)}
-        />
+        <EmailField value={state.email} errorText={state.errors.email} onValueChange={(v) => state.setField('email', v)} />
         {gap}
         <FormField
           label="Password"

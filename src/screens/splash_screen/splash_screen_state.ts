@@ -2,6 +2,7 @@ import { ApiService } from '../../services/api_service.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { keptAnswers, type KeptAnswers } from '../../services/kept_answers.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
+import { takeStartTarget } from '../common/start_address.ts';
 
 export const splashDelayMs = 3000;
 const fadeIn = { transition: 'fade', durationMs: 500 } as const;
@@ -10,9 +11,18 @@ const fadeIn = { transition: 'fade', durationMs: 500 } as const;
 export interface SplashDeps {
   api: Pick<typeof ApiService, 'getProfile' | 'getToken'>;
   kept: Pick<KeptAnswers, 'keep' | 'read'>;
+  /** The token of the reset link the app was opened at, once. */
+  takeResetToken: () => string | null;
 }
 
-const appSplashDeps = (): SplashDeps => ({ api: ApiService, kept: keptAnswers() });
+const appSplashDeps = (): SplashDeps => ({
+  api: ApiService,
+  kept: keptAnswers(),
+  takeResetToken: () => {
+    const target = takeStartTarget((t) => t.kind === 'reset');
+    return target?.kind === 'reset' ? target.token : null;
+  },
+});
 
 /**
  * Decides where the user goes: into the tab shell with a token the backend accepts, else login.
@@ -33,6 +43,13 @@ export class SplashScreenState extends ScreenState {
 
   async _checkAuthAndNavigate(): Promise<void> {
     if (!(await this.delay(splashDelayMs))) return;
+    // A reset link opens its page over the login screen, signed in or not: the reset signs every device out.
+    const resetToken = this.deps.takeResetToken();
+    if (resetToken !== null) {
+      this.navigator.replace('LoginScreen', {}, fadeIn);
+      void this.navigator.push('ResetPasswordScreen', { token: resetToken }, { transition: 'slideFromRight', durationMs: 300 });
+      return;
+    }
     try {
       const token = await this.deps.api.getToken();
       if (token) {
