@@ -2,7 +2,7 @@
  * One post on a page of its own, as a shared link (`/news/:id`) opens it. The card offers what it
  * offers in the feed, so the state is the feed's, holding the one post.
  */
-import { NETWORK_ERROR } from '../../services/api_core.ts';
+import { isNetworkFailure } from '../../services/api_core.ts';
 import { isObject } from '../../services/records.ts';
 import { errorText } from '../../services/error_text.ts';
 import { buildFeedItem } from './feed_item.ts';
@@ -34,7 +34,7 @@ export class NewsPostState extends NewsScreenState {
       const result = await this.deps.api.getNewsPost(this.newsId);
       if (result.success && isObject(result.data)) record = result.data;
       // A refusal the backend gave in words (no such post, or deleted) will not change on a retry.
-      else failure = typeof result.error === 'string' && result.error.startsWith(NETWORK_ERROR) ? 'unreachable' : 'gone';
+      else failure = isNetworkFailure(result) ? 'unreachable' : 'gone';
     } catch (e) {
       console.log(`❌ Error loading post ${this.newsId}: ${errorText(e, { withClass: true })}`);
       failure = 'unreachable';
