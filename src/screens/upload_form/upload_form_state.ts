@@ -237,7 +237,7 @@ export abstract class UploadFormState extends ScreenState {
       this.snack(this.successMessage, colors.primary, 3000, '#000');
       this.navigator.pop();
     } catch (e) {
-      if (e instanceof SendLater && (await this.keepForLater(keys, mediaUrl))) return;
+      if (e instanceof SendLater) return this.keepForLater(keys, mediaUrl);
       console.log(`❌ Upload failed: ${failureText(e)}`);
       this.setState(() => {
         this._isUploading = false;
@@ -246,8 +246,8 @@ export abstract class UploadFormState extends ScreenState {
     }
   }
 
-  /** Puts the post in the outbox and closes the form; false (with the form kept) when it cannot be kept. */
-  private async keepForLater(keys: { key: string; uploadKey: string }, mediaUrl: string | null): Promise<boolean> {
+  /** Puts the post in the outbox and closes the form; one that cannot be kept leaves the form filled, saying why. */
+  private async keepForLater(keys: { key: string; uploadKey: string }, mediaUrl: string | null): Promise<void> {
     const { mediaUrl: _url, mediaType: _type, ...post } = this.buildPost('');
     const file = this.mediaFile;
     try {
@@ -264,12 +264,11 @@ export abstract class UploadFormState extends ScreenState {
         this._isUploading = false;
       });
       this.snack(`Upload failed: ${errorText(e)}`, colors.failure, 3000);
-      return true;
+      return;
     }
     console.log('🔄 Post kept in the outbox until there is a connection');
     this.snack(WAITING_SNACK, colors.primary, 3000, '#000');
     this.navigator.pop();
-    return true;
   }
 
   buildPost(mediaUrl: string): NewNewsPost {

@@ -11,7 +11,7 @@ import type { UploadFormApi, UploadFormState } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
 import { memoryOutbox } from '../../services/outbox.test_helper.ts';
-import type { Outbox } from '../../services/outbox.ts';
+import { OUTBOX_MAX_ITEMS, type Outbox } from '../../services/outbox.ts';
 
 /** Records what the form sends and answers what the test set. */
 class FakeApi implements UploadFormApi {
@@ -163,6 +163,20 @@ describe('the post', () => {
       expect(navigator.popped).toHaveLength(1);
     },
   );
+
+  it('a post that finds no connection and no room in the outbox keeps the form filled, saying why', async () => {
+    for (let i = 0; i < OUTBOX_MAX_ITEMS; i++) await outbox.enqueue({ kind: 'comment', key: `c${i}`, newsId: 1, text: 'kept' });
+    api.uploadAnswer = network;
+    const { state, navigator, snackBars } = mount(forms.photo(placed));
+    fill(state);
+    await state.submit();
+    expect(snackBars.shown).toEqual([
+      { message: 'Upload failed: There is no room on this device to keep it for later', backgroundColor: colors.failure, durationMs: 3000 },
+    ]);
+    expect(navigator.popped).toEqual([]);
+    expect(state._isUploading).toBe(false);
+    expect(state._headlineController.text).toBe('Road blocked at Ring Road');
+  });
 
   it('the photo upload may answer the address as "imageUrl"', async () => {
     api.uploadAnswer = { success: true, data: { imageUrl: '/uploads/x.png' } };
