@@ -38,6 +38,8 @@ export interface PageFigure {
 
 export interface LighthouseFigure {
   score: number;
+  /** Every run's score (or failure), when this is the median of several. */
+  runs?: string[];
   lcpMs: number;
   tbtMs: number;
   fcpMs: number;
@@ -245,6 +247,15 @@ function lighthouse(url: string): Promise<LighthouseFigure | string> {
   });
 }
 
+const LIGHTHOUSE_RUNS = 3;
+
+/** The run of median score (with every run's score beside it), or the first failure when none was scored. */
+function medianAudit(audits: (LighthouseFigure | string)[]): LighthouseFigure | string {
+  const scored = audits.filter((a): a is LighthouseFigure => typeof a !== 'string').sort((a, b) => a.score - b.score);
+  if (!scored.length) return audits[0];
+  return { ...scored[Math.floor((scored.length - 1) / 2)], runs: audits.map((a) => (typeof a === 'string' ? a : String(a.score))) };
+}
+
 export async function cityBench(): Promise<CityResults> {
   const dataDir = resolve(process.env.DATA_DIR || 'data');
   const databaseUrl = process.env.DATABASE_URL || join(dataDir, 'tavrin.sqlite');
@@ -338,7 +349,10 @@ export async function cityBench(): Promise<CityResults> {
       await measurePage('blank page', `http://127.0.0.1:${bare.port}/blank`, 'Blank page'),
       await measurePage('login screen', `${base}/`, 'Welcome Back'),
     ];
-    const audit = await lighthouse(`${base}/`);
+    // One audit swings by ten points and more on a shared machine: the median of three is reported, with all three.
+    const audits: (LighthouseFigure | string)[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) audits.push(await lighthouse(`${base}/`));
+    const audit = medianAudit(audits);
     console.log(
       `lighthouse, login path: ${typeof audit === 'string' ? audit : `score ${audit.score}, LCP ${audit.lcpMs.toFixed(0)} ms, TBT ${audit.tbtMs.toFixed(0)} ms`}`,
     );

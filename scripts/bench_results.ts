@@ -40,7 +40,7 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     ['login path ≤ 170 KB of JavaScript gzipped', `${login.scriptsKbGzip.toFixed(1)} KB`, login.scriptsKbGzip <= 170],
     ['login screen has a largest contentful paint', login.lcp === null ? 'none' : ms(login.lcp), login.lcp !== null],
     [
-      'Lighthouse mobile performance ≥ 90 on the login screen',
+      'Lighthouse mobile performance ≥ 90 on the login screen (median of 3 runs)',
       typeof city.lighthouse === 'string' ? city.lighthouse : String(city.lighthouse.score),
       typeof city.lighthouse !== 'string' && city.lighthouse.score >= 90,
     ],
@@ -91,7 +91,7 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     '',
     typeof city.lighthouse === 'string'
       ? `Lighthouse: ${city.lighthouse}.`
-      : `Lighthouse (mobile, simulated throttling) on the login path: performance ${city.lighthouse.score}, first contentful paint ${ms(city.lighthouse.fcpMs)}, largest contentful paint ${ms(city.lighthouse.lcpMs)}, total blocking time ${ms(city.lighthouse.tbtMs)}.`,
+      : `Lighthouse (mobile, simulated throttling) on the login path: performance ${city.lighthouse.score}, first contentful paint ${ms(city.lighthouse.fcpMs)}, largest contentful paint ${ms(city.lighthouse.lcpMs)}, total blocking time ${ms(city.lighthouse.tbtMs)}${city.lighthouse.runs ? ` (the median run of ${city.lighthouse.runs.length}, which scored ${city.lighthouse.runs.join(', ')})` : ''}.`,
     '',
     '## Other figures of the same run',
     '',

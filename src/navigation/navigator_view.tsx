@@ -9,7 +9,7 @@ import {
   type CSSProperties,
   type LazyExoticComponent,
 } from 'react';
-import { Box, CircularProgress, Dialog, GlobalStyles, SwipeableDrawer } from '@mui/material';
+import { Box, CircularProgress, GlobalStyles } from '@mui/material';
 import type { DialogEntry, NavigatorController, PageEntry, RouteEntry, SheetEntry } from './navigator.ts';
 import type { OverlayName, RouteName, Transition } from './routes.ts';
 import { PARTLY_VISIBLE, reducedMotion } from '../ui/motion.ts';
@@ -147,7 +147,8 @@ export function NavigatorView({
     if (!component) {
       const loader = overlays[name];
       if (!loader) throw new Error(`No overlay is registered as ${name}`);
-      component = lazy(async () => ({ default: await loader() }));
+      // The frame's code is fetched alongside the content's, not after it.
+      component = lazy(async () => ({ default: (await Promise.all([loader(), loadOverlayFrame()]))[0] }));
       overlayComponents.set(name, component);
     }
     return component;
@@ -211,6 +212,9 @@ export function NavigatorView({
   );
 }
 
+const loadOverlayFrame = () => import('./overlay_frame.tsx');
+const OverlayFrame = lazy(loadOverlayFrame);
+
 function OverlayView({
   entry,
   controller,
@@ -221,45 +225,11 @@ function OverlayView({
   Content: ComponentType<OverlayContentProps>;
 }) {
   const close = (result?: unknown) => controller.close(entry.key, result);
-  const content = <Content {...(entry.args as object)} close={close} />;
-  if (entry.kind === 'dialog') {
-    const dismissible = entry.options.barrierDismissible ?? true;
-    return (
-      <Dialog
-        open
-        onClose={dismissible ? () => close() : undefined}
-        disableEscapeKeyDown={!dismissible}
-        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-  if (entry.kind === 'sheet') {
-    return (
-      // A sheet closes on a tap outside it and on a drag downwards, as phone users expect.
-      <SwipeableDrawer
-        anchor="bottom"
-        open
-        onOpen={() => {}}
-        onClose={() => close()}
-        disableSwipeToOpen
-        slotProps={{
-          paper: {
-            sx: {
-              bgcolor: entry.options.backgroundColor ?? colors.card,
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
-              maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
-            },
-          },
-        }}
-      >
-        {content}
-      </SwipeableDrawer>
-    );
-  }
-  return null;
+  return (
+    <OverlayFrame entry={entry} close={close}>
+      <Content {...(entry.args as object)} close={close} />
+    </OverlayFrame>
+  );
 }
 
 /**

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Dialog, SwipeableDrawer } from '@mui/material';
+import type { DialogEntry, SheetEntry } from './navigator.ts';
+import { colors } from '../theme.ts';
+
+/**
+ * The frame of a dialog or a sheet. Its code (MUI's modal, focus trap, drawer and swipe handling)
+ * is a good share of the components the app starts with, and the first screens open no overlay,
+ * so it comes in its own chunk with the first overlay's content.
+ */
+export default function OverlayFrame({
+  entry,
+  close,
+  children,
+}: {
+  entry: DialogEntry | SheetEntry;
+  close: (result?: unknown) => void;
+  children: ReactNode;
+}) {
+  if (entry.kind === 'dialog') {
+    const dismissible = entry.options.barrierDismissible ?? true;
+    return (
+      <Dialog
+        open
+        onClose={dismissible ? () => close() : undefined}
+        disableEscapeKeyDown={!dismissible}
+        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}
+      >
+        {children}
+      </Dialog>
+    );
+  }
+  return (
+    // A sheet closes on a tap outside it and on a drag downwards, as phone users expect.
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onOpen={() => {}}
+      onClose={() => close()}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: entry.options.backgroundColor ?? colors.card,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            maxHeight: entry.options.isScrollControlled ? '95vh' : '50vh',
+          },
+        },
+      }}
+    >
+      {children}
+    </SwipeableDrawer>
+  );
+}
