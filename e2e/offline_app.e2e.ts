@@ -9,10 +9,10 @@ import { revisionOf } from '../scripts/precache_manifest.ts';
 import { logIn, post, signUpUser } from './incidents_helpers.ts';
 
 /**
- * The kinds of answer the app keeps in IndexedDB for offline use, or null while `want` is not
- * among them. Never creates the database itself, which would leave the app an empty one.
+ * The kinds of answer the app keeps in IndexedDB for offline use, or null while any of `want` is
+ * missing. Never creates the database itself, which would leave the app an empty one.
  */
-function keptKinds(want: string | null): Promise<string[] | null> {
+function keptKinds(want: string[]): Promise<string[] | null> {
   return new Promise((resolve) => {
     const open = indexedDB.open('tavrin-kept');
     open.onupgradeneeded = () => open.transaction?.abort();
@@ -23,7 +23,7 @@ function keptKinds(want: string | null): Promise<string[] | null> {
       keys.onsuccess = () => {
         const kinds = (keys.result as string[]).sort();
         db.close();
-        resolve(want === null || kinds.includes(want) ? kinds : null);
+        resolve(want.every((kind) => kinds.includes(kind)) ? kinds : null);
       };
     };
   });
@@ -61,8 +61,8 @@ describe('the installed app', () => {
     const news = page.locator('[data-tab="news"]');
     await news.getByText(headline).waitFor({ timeout: 15000 });
     await installed(page);
-    // The feed's answer is on the device before the network goes.
-    await page.waitForFunction(keptKinds, 'news', { timeout: 10000 });
+    // The tabs' answers are on the device before the network goes.
+    await page.waitForFunction(keptKinds, ['news', 'alerts', 'profile', 'stats', 'my-posts', 'my-alerts'], { timeout: 15000 });
 
     await context.setOffline(true);
     const fromWorker: string[] = [];
@@ -82,6 +82,15 @@ describe('the installed app', () => {
     expect(fromNetwork.filter((path) => path === '/' || path.startsWith('/assets/'))).toEqual([]);
     // The backend was really out of reach: the feed's own request failed.
     expect(failed).toContain('/api/news');
+    // The incidents and the profile, as last loaded, marked the same way.
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await expect(page.locator('[data-tab="alerts"]').getByTestId('offline-line').innerText()).resolves.toMatch(/^Offline · updated/);
+    await page.getByRole('button', { name: 'You', exact: true }).click();
+    const you = page.locator('[data-tab="profile"]');
+    await expect(you.getByTestId('profile-name').innerText()).resolves.toContain(user.user.firstName);
+    await expect(you.getByTestId('offline-line').innerText()).resolves.toMatch(/^Offline · updated/);
+    await screenshot(page, 'offline-profile');
+    await page.getByRole('button', { name: 'News' }).click();
 
     await context.setOffline(false);
     await line.waitFor({ state: 'detached', timeout: 15000 });
@@ -93,7 +102,7 @@ describe('the installed app', () => {
     await page.locator('[data-route="SettingsScreen"]').getByText('Logout', { exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Welcome Back').waitFor();
-    await expect(page.evaluate(keptKinds, null)).resolves.toEqual([]);
+    await expect(page.evaluate(keptKinds, [])).resolves.toEqual([]);
     await context.close();
   });
 
