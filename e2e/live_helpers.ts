@@ -82,3 +82,42 @@ export async function endedAfter(page: Page, since: number, timeoutMs: number): 
   await viewerScreen(page).getByText('This broadcast has ended').waitFor({ timeout: timeoutMs });
   return Date.now() - since;
 }
+
+/** Keeps every peer connection the app makes, so a flow can ask each how it is connected and what it sent. */
+export function recordPeerConnections(): void {
+  const Native = window.RTCPeerConnection;
+  const made: Array<{ connection: RTCPeerConnection; configuration: RTCConfiguration | undefined }> = [];
+  (window as unknown as { madePeerConnections: typeof made }).madePeerConnections = made;
+  window.RTCPeerConnection = class extends Native {
+    constructor(configuration?: RTCConfiguration) {
+      super(configuration);
+      made.push({ connection: this, configuration });
+    }
+  };
+}
+
+/** Totals over the page's open peer connections (as recordPeerConnections keeps them) from getStats. */
+export function videoTotals(page: Page): Promise<{ connections: number; bytesSent: number; framesDecoded: number }> {
+  return page.evaluate(async () => {
+    const made = (window as unknown as { madePeerConnections: Array<{ connection: RTCPeerConnection }> }).madePeerConnections;
+    const totals = { connections: 0, bytesSent: 0, framesDecoded: 0 };
+    for (const { connection } of made) {
+      if (connection.connectionState === 'closed') continue;
+      totals.connections += 1;
+      const stats = await connection.getStats();
+      stats.forEach((report: { type: string; kind?: string; bytesSent?: number; framesDecoded?: number }) => {
+        if (report.kind !== 'video') return;
+        if (report.type === 'outbound-rtp') totals.bytesSent += report.bytesSent ?? 0;
+        if (report.type === 'inbound-rtp') totals.framesDecoded += report.framesDecoded ?? 0;
+      });
+    }
+    return totals;
+  });
+}
+
+/** The broadcaster's outbound video bytes over `ms`, from getStats of all its connections. */
+export async function videoBytesSentOver(page: Page, ms: number): Promise<number> {
+  const before = await videoTotals(page);
+  await page.waitForTimeout(ms);
+  return (await videoTotals(page)).bytesSent - before.bytesSent;
+}

@@ -2,25 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { startBackend, type Backend } from './backend.ts';
-import { goLive, signedInPhone, watchFromStrip } from './live_helpers.ts';
+import { goLive, recordPeerConnections, signedInPhone, watchFromStrip } from './live_helpers.ts';
 
 // `npm test` starts a throwaway coturn and passes it on; without one this flow cannot run.
 const turnUrl = process.env.TAVRIN_TEST_TURN_URL;
 const turnSecret = process.env.TAVRIN_TEST_TURN_SECRET;
 if (!turnUrl || !turnSecret) console.log('TAVRIN_TEST_TURN_URL and TAVRIN_TEST_TURN_SECRET are not set: the flow through TURN is skipped');
-
-/** Keeps every peer connection the app makes, so the flow can ask each how it is connected. */
-function recordPeerConnections(): void {
-  const Native = window.RTCPeerConnection;
-  const made: Array<{ connection: RTCPeerConnection; configuration: RTCConfiguration | undefined }> = [];
-  (window as unknown as { madePeerConnections: typeof made }).madePeerConnections = made;
-  window.RTCPeerConnection = class extends Native {
-    constructor(configuration?: RTCConfiguration) {
-      super(configuration);
-      made.push({ connection: this, configuration });
-    }
-  };
-}
 
 /** How each connected peer connection of the page reaches the other end: the types of its selected candidates. */
 function connectionRoutes(page: Page) {

@@ -12,6 +12,7 @@ import { hasTurnServer, startTestTurn } from './turn_server.mjs';
 import { freePort } from './child_services.mjs';
 import { hasRedisServer, startTestRedis } from './test_redis.mjs';
 import { startTestS3 } from './test_s3.mjs';
+import { hasJanus, startTestJanus } from './janus_server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const isRoot = process.getuid?.() === 0;
@@ -84,6 +85,7 @@ function ensureDebianPackages() {
   missing.push(...missingMapPackages());
   if (!hasTurnServer()) missing.push('coturn');
   if (!hasRedisServer()) missing.push('redis-server');
+  if (!hasJanus()) missing.push('janus');
   if (missing.length === 0) return;
   if (!isRoot || !hasCommand('apt-get')) {
     log(`not installing ${missing.join(', ')} (needs root and apt-get); tests that need them say so and skip`);
@@ -180,10 +182,12 @@ async function test() {
   const pg = await startTestPostgres();
   const redis = await startTestRedis(log);
   const s3 = await startTestS3(log);
+  const janus = await startTestJanus(log, { skipped: 'the tests of live video through Janus are skipped' });
   const env = { ...process.env };
   if (pg) env.TAVRIN_TEST_DATABASE_URL = pg.url;
   if (redis) env.TAVRIN_TEST_REDIS_URL = redis.url;
   if (s3) env.TAVRIN_TEST_S3 = s3.settings;
+  if (janus) Object.assign(env, { TAVRIN_TEST_JANUS_URL: janus.url, TAVRIN_TEST_JANUS_SECRET: janus.secret });
   // The services stay up through the flows: the one with two backends needs all three.
   let status;
   let failed = 'unit and integration tests';
@@ -206,6 +210,7 @@ async function test() {
     pg?.stop();
     redis?.stop();
     s3?.stop();
+    janus?.stop();
   }
   if (status !== 0) {
     log(`${failed}: failed (exit ${status})`);

@@ -44,6 +44,7 @@ import pushPlugin, { type PushOptions } from './plugins/push.ts';
 import streetMapRoutes from './routes/street_maps.ts';
 import { TileArchive } from './maps/tile_archive.ts';
 import type { IceSettings } from './live/ice_servers.ts';
+import type { JanusSettings } from './live/janus_api.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
 import type { EventBudgetLimits } from './signaling/event_budget.ts';
@@ -79,6 +80,8 @@ export interface ServerOptions {
   uploadLimits?: { image: number; video: number };
   /** STUN and TURN servers handed to the app's peers. */
   ice?: Partial<IceSettings>;
+  /** The Janus every stream goes through (its VideoRoom plugin); peer to peer without it. */
+  janus?: JanusSettings;
   /** The deployment's values the app reads at start in place of its built-in ones. */
   clientConfig?: ClientConfig;
   /** How long a broadcaster may be disconnected before its stream is ended for its viewers. */
@@ -237,6 +240,7 @@ async function assemble(
     socketEventBudget: options.socketEventBudget,
     trustProxy: options.trustProxy,
     roomLeaseRefreshMs: options.roomLeaseRefreshMs,
+    janus: options.janus,
   });
   await app.register(streetMapRoutes, { styleFile: options.mapStyleFile });
 

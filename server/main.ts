@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { loadGazetteer } from './places/gazetteer.ts';
-import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
+import { clientConfigFromEnv, iceSettingsFromEnv, janusSettingsFromEnv } from './runtime_settings.ts';
 import { writeLimitsFromEnv } from './limits/write_limits.ts';
 import { smtpSettingsFromEnv } from './mail/mailer.ts';
 import { dataDirOf, streetTilesPath } from './maps/archive_path.ts';
@@ -77,6 +77,7 @@ const app = await buildServer({
   writeLimits: writeLimitsFromEnv(env),
   idempotencyWindowMs: (Number.isFinite(idempotencyHours) && idempotencyHours > 0 ? idempotencyHours : 72) * 3600_000,
   ice: iceSettingsFromEnv(env, console.error),
+  janus: janusSettingsFromEnv(env, console.error),
   clientConfig: clientConfigFromEnv(env, console.error),
   streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,
   weather: {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientConfigFromEnv, iceSettingsFromEnv } from './runtime_settings.ts';
+import { clientConfigFromEnv, iceSettingsFromEnv, janusSettingsFromEnv } from './runtime_settings.ts';
 import { defaultIceSettings } from './live/ice_servers.ts';
 
 describe('the app document from the environment', () => {
@@ -60,6 +60,30 @@ describe('ICE settings from the environment', () => {
   ])('%s', (_case, env, settings, warnings) => {
     const warned: string[] = [];
     expect(iceSettingsFromEnv(env, (line) => warned.push(line))).toEqual({ turnSecret: undefined, ...settings });
+    expect(warned).toHaveLength(warnings);
+  });
+});
+
+describe('Janus settings from the environment', () => {
+  it.each([
+    ['nothing set: peer to peer', {}, undefined, 0],
+    [
+      'its HTTP API and secret, a trailing slash dropped',
+      { JANUS_URL: ' http://10.0.0.5:8088/janus/ ', JANUS_API_SECRET: 'k3y' },
+      { url: 'http://10.0.0.5:8088/janus', apiSecret: 'k3y' },
+      0,
+    ],
+    [
+      'no secret: used, with a warning',
+      { JANUS_URL: 'http://janus:8088/janus' },
+      { url: 'http://janus:8088/janus', apiSecret: undefined },
+      1,
+    ],
+    ['a WebSocket address, which the backend does not speak', { JANUS_URL: 'ws://janus:8188', JANUS_API_SECRET: 'k' }, undefined, 1],
+    ['not an address', { JANUS_URL: 'janus:8088', JANUS_API_SECRET: 'k' }, undefined, 1],
+  ])('%s', (_case, env, settings, warnings) => {
+    const warned: string[] = [];
+    expect(janusSettingsFromEnv(env, (line) => warned.push(line))).toEqual(settings);
     expect(warned).toHaveLength(warnings);
   });
 });

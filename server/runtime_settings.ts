@@ -1,6 +1,7 @@
 import { Compile } from 'typebox/compile';
 import { clientConfigKeys, type ClientConfig } from './schemas/client_config.ts';
 import { defaultIceSettings, type IceSettings } from './live/ice_servers.ts';
+import type { JanusSettings } from './live/janus_api.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,6 +29,29 @@ export function clientConfigFromEnv(env: Env, warn: (line: string) => void = () 
     else warn(`${name} is not usable by the app and is ignored: ${JSON.stringify(value)}`);
   }
   return document as ClientConfig;
+}
+
+/**
+ * The Janus every stream goes through, from JANUS_URL (its HTTP API, e.g. http://127.0.0.1:8088/janus)
+ * and JANUS_API_SECRET; none without JANUS_URL, and broadcasts stay peer to peer.
+ */
+export function janusSettingsFromEnv(env: Env, warn: (line: string) => void = () => {}): JanusSettings | undefined {
+  const url = env.JANUS_URL?.trim().replace(/\/+$/, '');
+  if (!url) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    warn(`JANUS_URL is not an address and is ignored: ${JSON.stringify(url)}`);
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    warn("JANUS_URL must be the http(s) address of Janus' HTTP API; ignored");
+    return undefined;
+  }
+  const apiSecret = env.JANUS_API_SECRET || undefined;
+  if (!apiSecret) warn('JANUS_URL is set without JANUS_API_SECRET: anyone who reaches that Janus can drive it');
+  return { url, apiSecret };
 }
 
 /** STUN and TURN servers for the peers; STUN_URLS "none" hands out no STUN server at all. */

@@ -1,15 +1,17 @@
 // Helpers for tests that need the real backend: in-process (app.inject) or listening on a
 // free port for clients that talk real HTTP.
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { join } from 'node:path';
-import type { Socket } from 'socket.io-client';
+import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type ServerOptions } from './app.ts';
 import { dropPostgresSchema, isPostgresUrl } from './db/connection.ts';
 import type { S3Settings } from './uploads/media_store.ts';
+import { realtime } from './plugins/realtime.ts';
+import type { SignalingHub } from './signaling/signaling_hub.ts';
 
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 
@@ -185,6 +187,28 @@ export function freePort(): Promise<number> {
       srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
   });
+}
+
+/** The signaling hub alone on a bare Fastify server listening on a free loopback port. */
+export async function listeningHub(hub: SignalingHub): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify();
+  await app.register(realtime, { hub });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return { app, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+}
+
+/** A Socket.IO client connected over WebSocket, as the app connects, signed in with `token` when given; never reconnects. */
+export async function connectedSocket(url: string, token?: string): Promise<Socket> {
+  const socket = connectSocket(url, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    auth: token ? { token } : {},
+    reconnection: false,
+    forceNew: true,
+  });
+  await nextEvent(socket, 'connect');
+  return socket;
 }
 
 /** The next time a Socket.IO client receives the event, with its data. */

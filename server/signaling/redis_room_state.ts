@@ -37,6 +37,10 @@ redis.call('DEL', KEYS[1])
 redis.call('ZADD', KEYS[2], now + tonumber(ARGV[2]), ARGV[3])
 return 1`;
 
+const EXPECT = `${LUA_NOW}
+redis.call('ZADD', KEYS[1], 'NX', now + tonumber(ARGV[1]), ARGV[2])
+return 1`;
+
 // Viewers: KEYS[1] the sockets scored by lease, KEYS[2] who is behind each socket.
 const ADD_VIEWER = `${LUA_NOW}
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]), ARGV[1])
@@ -97,7 +101,7 @@ export class RedisRoomState implements StreamRoomState {
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   private abandoned: (streamId: number) => void = () => {};
   private readonly run: Record<
-    'seat' | 'renewSeat' | 'vacate' | 'addViewer' | 'removeViewer' | 'liveViewers' | 'countViewers' | 'isViewer' | 'takeDue',
+    'seat' | 'renewSeat' | 'vacate' | 'expect' | 'addViewer' | 'removeViewer' | 'liveViewers' | 'countViewers' | 'isViewer' | 'takeDue',
     (...args: Array<string | number>) => Promise<unknown>
   >;
 
@@ -114,6 +118,7 @@ export class RedisRoomState implements StreamRoomState {
       seat: defineScript(redis, 'tavrinSeat', 2, SEAT),
       renewSeat: defineScript(redis, 'tavrinRenewSeat', 2, RENEW_SEAT),
       vacate: defineScript(redis, 'tavrinVacate', 2, VACATE),
+      expect: defineScript(redis, 'tavrinExpect', 1, EXPECT),
       addViewer: defineScript(redis, 'tavrinAddViewer', 2, ADD_VIEWER),
       removeViewer: defineScript(redis, 'tavrinRemoveViewer', 2, REMOVE_VIEWER),
       liveViewers: defineScript(redis, 'tavrinLiveViewers', 2, LIVE_VIEWERS),
@@ -164,6 +169,11 @@ export class RedisRoomState implements StreamRoomState {
 
   onAbandoned(handler: (streamId: number) => void): void {
     this.abandoned = handler;
+  }
+
+  async expectStreamers(streamIds: number[]): Promise<void> {
+    // An ending already due stays as it is; the sweep passes over streams whose seat is held.
+    for (const streamId of streamIds) await this.run.expect(this.endingsKey, this.graceMs, streamId);
   }
 
   async forgetEnding(streamId: number): Promise<void> {

@@ -14,6 +14,9 @@ export function repositoryBackend(app: FastifyInstance): SignalingBackend {
       if (!stream) return null;
       return { ownerId: stream.streamerId, isLive: stream.status === 'live', hasEnded: stream.status === 'ended' };
     },
+    liveStreamIds() {
+      return app.repos.liveStreams.liveIds();
+    },
     async endAbandonedStream(streamId) {
       const stream = await app.repos.liveStreams.get(streamId);
       if (stream && stream.status !== 'ended') await app.repos.liveStreams.setStatus(streamId, 'ended');

@@ -21,6 +21,8 @@ export interface StreamRoomState {
    * process of all those sharing the state.
    */
   onAbandoned(handler: (streamId: number) => void): void;
+  /** Starts the grace period of each of these streams whose seat nobody holds (a process starting up). */
+  expectStreamers(streamIds: number[]): Promise<void>;
   /** The stream ended some other way: nobody waits for its broadcaster any more. */
   forgetEnding(streamId: number): Promise<void>;
   /** Stops timers; seats and viewers of this process's sockets are given up first. */
@@ -54,6 +56,15 @@ export class MemoryRoomState implements StreamRoomState {
     if (!room || room.streamer !== socketId) return false;
     room.streamer = null;
     this.dropIfEmpty(streamId, room);
+    this.startGrace(streamId);
+    return true;
+  }
+
+  async expectStreamers(streamIds: number[]): Promise<void> {
+    for (const streamId of streamIds) if (!this.rooms.get(streamId)?.streamer && !this.timers.has(streamId)) this.startGrace(streamId);
+  }
+
+  private startGrace(streamId: number): void {
     this.cancelTimer(streamId);
     const timer = setTimeout(() => {
       this.timers.delete(streamId);
@@ -62,7 +73,6 @@ export class MemoryRoomState implements StreamRoomState {
     }, this.graceMs);
     timer.unref?.();
     this.timers.set(streamId, timer);
-    return true;
   }
 
   async streamerOf(streamId: number): Promise<string | null> {

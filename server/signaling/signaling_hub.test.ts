@@ -1,9 +1,8 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { io as connect, type Socket } from 'socket.io-client';
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { realtime } from '../plugins/realtime.ts';
 import { openRedis, type Redis } from '../redis/connection.ts';
-import { nextEvent as once, testRedisPrefix, testRedisUrl } from '../test_support.ts';
+import { connectedSocket, listeningHub, nextEvent as once, testRedisPrefix, testRedisUrl } from '../test_support.ts';
 import { RedisRoomState } from './redis_room_state.ts';
 import type { StreamRoomState } from './room_state.ts';
 import { SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
@@ -22,6 +21,7 @@ function memoryBackend(streams: Map<number, StreamRow>, tokens: Record<string, n
       const row = streams.get(id);
       return row ? { ownerId: row.ownerId, isLive: row.status === 'live', hasEnded: row.status === 'ended' } : null;
     },
+    liveStreamIds: async () => [...streams].filter(([, row]) => row.status === 'live').map(([id]) => id),
     endAbandonedStream: async (id) => {
       ended.push(id);
       const row = streams.get(id);
@@ -84,11 +84,7 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     const state = await roomState?.();
     closeState = state?.close ?? (async () => {});
     hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000, rooms: state?.rooms });
-    app = Fastify();
-    await app.register(realtime, { hub });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    ({ app, url } = await listeningHub(hub));
   });
 
   afterEach(async () => {
@@ -98,15 +94,8 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
   });
 
   async function client(token?: string): Promise<Socket> {
-    const socket = connect(url, {
-      path: '/socket.io',
-      transports: ['websocket'],
-      auth: token ? { token } : {},
-      reconnection: false,
-      forceNew: true,
-    });
+    const socket = await connectedSocket(url, token);
     sockets.push(socket);
-    await once(socket, 'connect');
     return socket;
   }
 
@@ -276,6 +265,15 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     gone.disconnect();
     expect(await told).toEqual({ streamId: 8 });
     expect(ended).toEqual([8]);
+  });
+
+  it('after a start, ends the live streams whose broadcaster does not come back within the grace period', async () => {
+    // Stream 7 was on air when the process went down; 8 comes back on air and its broadcaster rejoins.
+    streams.set(8, { ownerId: 1, status: 'live' });
+    await hub.start();
+    await streamer(8);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(ended).toEqual([7]);
   });
 
   it('tells every viewer of an ended stream at once, and no one else', async () => {

@@ -2,6 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './messages.ts';
 import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
+import type { StreamRelay } from '../live/janus_rooms.ts';
 
 /** What the signaling needs to know about accounts and streams; the app wires it to its repositories. */
 export interface SignalingBackend {
@@ -11,6 +12,8 @@ export interface SignalingBackend {
   findStream(streamId: number): Promise<{ ownerId: number; isLive: boolean; hasEnded: boolean } | null>;
   /** Ends a stream whose broadcaster is gone for good. */
   endAbandonedStream(streamId: number): Promise<void>;
+  /** Every stream on air; a process starting up gives their broadcasters one grace period to return. */
+  liveStreamIds?(): Promise<number[]>;
 }
 
 export interface SignalingHubOptions {
@@ -23,7 +26,16 @@ export interface SignalingHubOptions {
   eventBudget?: EventBudgetLimits;
   /** Take a signed-out viewer's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** A media server every stream goes through; without it broadcasters send to each viewer themselves. */
+  relay?: StreamRelay;
+  /** Other processes share the sockets (the Redis adapter), so they hear when a stream is published. */
+  crossProcess?: boolean;
 }
+
+/** The broadcaster's peer in relay mode: its one offer goes to the media server, not to a viewer. */
+export const RELAY_PEER = 'sfu';
+/** Between processes: a stream now has a publisher, so viewers waiting on any process can subscribe. */
+const PUBLISHED = 'tavrin:stream-published';
 
 type RoomRole = 'streamer' | 'viewer';
 
@@ -42,6 +54,7 @@ export const signalingErrors = {
   notStreamer: 'Only the stream broadcaster can send this',
   notViewer: 'Join the stream as a viewer first',
   unknownTarget: 'Unknown viewer',
+  noOffer: 'No offer to answer',
   tooManyEvents: 'Too many messages; slow down',
   tooManyCandidates: 'Too many ICE candidates for this peer',
   internal: 'Signaling error',
@@ -70,6 +83,8 @@ export class SignalingHub {
   private readonly log: (line: string) => void;
   private readonly budget: EventBudgetLimits;
   private readonly trustProxy: boolean;
+  private readonly relay: StreamRelay | null;
+  private readonly crossProcess: boolean;
   private io: Server | null = null;
 
   constructor(
@@ -81,6 +96,13 @@ export class SignalingHub {
     this.log = options.log ?? (() => {});
     this.budget = options.eventBudget ?? DEFAULT_EVENT_BUDGET;
     this.trustProxy = options.trustProxy ?? false;
+    this.relay = options.relay ?? null;
+    this.crossProcess = options.crossProcess ?? false;
+    this.relay?.onLost(() => this.relayLost());
+    this.relay?.onPublished((streamId) => {
+      this.subscribeWaiting(streamId);
+      if (this.crossProcess) this.io?.serverSideEmit(PUBLISHED, streamId);
+    });
     this.rooms.onAbandoned((streamId) => {
       this.backend.endAbandonedStream(streamId).then(
         () => this.streamEnded(streamId),
@@ -103,6 +125,8 @@ export class SignalingHub {
    * when their peer connections time out, and stops waiting for its broadcaster to come back.
    */
   streamEnded(streamId: number): void {
+    // Destroying the room ends the media of everyone in it, on every process.
+    this.relay?.destroy(streamId).catch((error: unknown) => this.log(`destroying the room of stream ${streamId} failed: ${String(error)}`));
     const tell = async () => {
       await this.rooms.forgetEnding(streamId);
       const viewers = await this.rooms.viewersOf(streamId);
@@ -114,6 +138,36 @@ export class SignalingHub {
   attach(io: Server): void {
     this.io = io;
     io.on('connection', (socket) => this.onConnection(socket));
+    if (this.relay && this.crossProcess)
+      io.on(PUBLISHED, (streamId: unknown) => typeof streamId === 'number' && this.subscribeWaiting(streamId));
+  }
+
+  /**
+   * After a start nobody broadcasts anything: streams still on air get one grace period for
+   * their broadcasters to come back, and rooms of streams no longer on air are destroyed.
+   */
+  async start(): Promise<void> {
+    const live = (await this.backend.liveStreamIds?.()) ?? [];
+    await this.rooms.expectStreamers(live);
+    await this.reconcileRelay();
+  }
+
+  private async reconcileRelay(): Promise<void> {
+    if (!this.relay) return;
+    const destroyed = await this.relay.reconcile(async () => (await this.backend.liveStreamIds?.()) ?? []);
+    if (destroyed.length > 0) this.log(`destroyed the media rooms of streams no longer live: ${destroyed.join(', ')}`);
+  }
+
+  /**
+   * The media server lost this process's session (it restarted): every broadcaster here is asked
+   * to publish again, as if it had just joined, and its viewers are subscribed once it has.
+   */
+  private relayLost(): void {
+    this.log('the media server lost our session: asking the broadcasters here to publish again');
+    for (const [socketId, { streamId, role }] of this.members) {
+      if (role === 'streamer') this.io?.to(socketId).emit('streamer-joined', { streamId, mode: 'sfu' });
+    }
+    this.reconcileRelay().catch((error: unknown) => this.log(`reconciling the media rooms failed: ${String(error)}`));
   }
 
   /** Waits for the events being handled, then gives up what this process's sockets held. */
@@ -191,13 +245,14 @@ export class SignalingHub {
     return counts;
   }
 
-  private enqueue(socket: Socket, task: () => Promise<void> | void): Promise<void> {
-    const previous = this.queues.get(socket.id) ?? Promise.resolve();
+  private enqueue(socket: Socket | string, task: () => Promise<void> | void): Promise<void> {
+    const id = typeof socket === 'string' ? socket : socket.id;
+    const previous = this.queues.get(id) ?? Promise.resolve();
     const next = previous.then(task);
     const settled = next.catch(() => {});
-    this.queues.set(socket.id, settled);
+    this.queues.set(id, settled);
     void settled.then(() => {
-      if (this.queues.get(socket.id) === settled) this.queues.delete(socket.id);
+      if (this.queues.get(id) === settled) this.queues.delete(id);
     });
     return next;
   }
@@ -230,6 +285,11 @@ export class SignalingHub {
     this.members.set(socket.id, { streamId, role: 'streamer' });
     // The displaced broadcaster may be connected to another process: the adapter reaches it there.
     if (displaced) this.io?.in(displaced).disconnectSockets(true);
+    if (this.relay) {
+      // It publishes once, to the media server, whoever watches.
+      socket.emit('streamer-joined', { streamId, mode: 'sfu' });
+      return;
+    }
     socket.emit('streamer-joined', { streamId });
     // A broadcaster that (re)joins learns of the viewers already waiting so it can offer to them.
     if (!alreadyStreaming) {
@@ -266,23 +326,62 @@ export class SignalingHub {
   private async announceViewer(socket: Socket, streamId: number): Promise<void> {
     const viewerId = socket.id;
     socket.emit('viewer-joined', { streamId, viewerId });
+    if (this.relay) return this.subscribeViewer(socket.id, streamId);
     await this.toStreamer(streamId, 'viewer-joined', { streamId, viewerId });
+  }
+
+  /** Sends the viewer the media server's offer; a stream nobody publishes yet subscribes it later. */
+  private async subscribeViewer(socketId: string, streamId: number): Promise<void> {
+    const membership = this.members.get(socketId);
+    if (!this.relay || membership?.role !== 'viewer' || membership.streamId !== streamId) return;
+    // Each negotiation starts with a fresh allowance of candidates.
+    this.upCandidates.delete(socketId);
+    const offer = await this.relay.subscribe(streamId, socketId);
+    if (offer && this.members.get(socketId) === membership) this.io?.to(socketId).emit('offer', { streamId, offer });
+  }
+
+  /** The viewers of this process waiting for (or watching an earlier publication of) the stream. */
+  private subscribeWaiting(streamId: number): void {
+    for (const [socketId, membership] of this.members) {
+      if (membership.role !== 'viewer' || membership.streamId !== streamId) continue;
+      this.enqueue(socketId, () => this.subscribeViewer(socketId, streamId)).catch((error: unknown) => {
+        this.log(`subscribing a viewer of stream ${streamId} failed: ${String(error)}`);
+        this.io?.to(socketId).emit('error', { message: signalingErrors.internal });
+      });
+    }
   }
 
   private async offer(socket: Socket, payload: unknown): Promise<void> {
     if (!OfferMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, offer, targetId } = payload;
     this.requireStreamer(socket, streamId);
+    if (this.relay) return this.publish(socket, streamId, offer, targetId);
     if (!(await this.rooms.isViewerOf(streamId, targetId))) throw new SignalingRefusal(signalingErrors.unknownTarget);
     // An offer starts a negotiation, with a fresh allowance of candidates to that viewer.
     this.downCountsOf(socket.id).delete(targetId);
     this.io?.to(targetId).emit('offer', { streamId, offer });
   }
 
+  private async publish(socket: Socket, streamId: number, offer: { sdp: string; type: string }, targetId: string): Promise<void> {
+    if (targetId !== RELAY_PEER) throw new SignalingRefusal(signalingErrors.unknownTarget);
+    if (offer.type !== 'offer') throw new SignalingRefusal(signalingErrors.invalidMessage);
+    this.downCountsOf(socket.id).delete(RELAY_PEER);
+    const answer = await this.relay!.publish(streamId, { type: 'offer', sdp: offer.sdp });
+    // Displaced or gone while Janus answered: the newer broadcaster publishes for itself.
+    if (this.members.get(socket.id)?.role !== 'streamer') return;
+    // Viewers are subscribed once its media reaches Janus (onPublished).
+    socket.emit('answer', { streamId, answer, viewerId: RELAY_PEER });
+  }
+
   private async answer(socket: Socket, payload: unknown): Promise<void> {
     if (!AnswerMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, answer } = payload;
     this.requireViewer(socket, streamId);
+    if (this.relay) {
+      if (answer.type !== 'answer' || !(await this.relay.answer(socket.id, { type: 'answer', sdp: answer.sdp })))
+        throw new SignalingRefusal(signalingErrors.noOffer);
+      return;
+    }
     await this.toStreamer(streamId, 'answer', { streamId, answer, viewerId: socket.id });
   }
 
@@ -292,6 +391,10 @@ export class SignalingHub {
     const membership = this.members.get(socket.id);
     if (membership?.role === 'streamer' && membership.streamId === streamId) {
       const sent = this.downCountsOf(socket.id);
+      if (this.relay) {
+        if (!this.takeCandidate(sent, RELAY_PEER)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
+        return this.relay.publisherCandidate(streamId, candidate);
+      }
       if (targetId === undefined || targetId === 'broadcast') {
         for (const viewerId of await this.rooms.viewersOf(streamId)) {
           if (this.takeCandidate(sent, viewerId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
@@ -305,6 +408,7 @@ export class SignalingHub {
     }
     this.requireViewer(socket, streamId);
     if (!this.takeCandidate(this.upCandidates, socket.id)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
+    if (this.relay) return this.relay.viewerCandidate(socket.id, candidate);
     await this.toStreamer(streamId, 'ice-candidate', { streamId, candidate, viewerId: socket.id });
   }
 
@@ -323,7 +427,10 @@ export class SignalingHub {
       // A viewer that joins again negotiates afresh, with a fresh allowance of candidates.
       this.upCandidates.delete(socket.id);
       await this.rooms.removeViewer(streamId, socket.id);
-      await this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
+      // Janus unreachable: its session, and this subscription with it, times out there by itself.
+      if (this.relay)
+        await this.relay.leave(socket.id).catch((error: unknown) => this.log(`leaving the media room failed: ${String(error)}`));
+      else await this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
     } else {
       this.downCandidates.delete(socket.id);
       // A broadcaster displaced by a newer socket no longer holds the seat, and frees nothing.

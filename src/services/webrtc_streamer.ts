@@ -39,10 +39,14 @@ const browserHost = (): StreamerHost => ({
   createSignalingChannel: () => WebRTCService.createSignalingChannel(),
 });
 
+/** The peer id of the media server a broadcast goes through when the backend has one. */
+export const RELAY_PEER = 'sfu';
+
 /**
  * Sends the captured camera and microphone to every viewer of one stream. A peer connection
  * joins exactly two ends, so each viewer gets its own, keyed by the viewer id the signaling
- * server assigns, and all of them carry the tracks of the one captured stream.
+ * server assigns, and all of them carry the tracks of the one captured stream. When the backend
+ * fans the stream out through a media server there is one connection only, to it.
  */
 export class WebRTCStreamer {
   readonly _peerConnections = new Map<string, RTCPeerConnection>();
@@ -112,6 +116,8 @@ export class WebRTCStreamer {
         break;
       case 'streamer-joined':
         console.log(`✅ Joined stream ${this._streamId} as its broadcaster`);
+        // Through a media server: one offer to it, whoever watches. Told again when it needs a new one.
+        if (entry(data, 'mode') === 'sfu') void this._createOffer(RELAY_PEER);
         break;
       case 'viewer-joined':
         void this._createOffer(viewerIdOf(data));

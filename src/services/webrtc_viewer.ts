@@ -41,6 +41,8 @@ export class WebRTCViewer {
   /** The broadcast is over for good; nothing reported after this is a failure to show. */
   onStreamEnded: (() => void) | null = null;
   private ended = false;
+  /** From the backend once per viewing; a connection made for a later offer uses it too. */
+  private configuration: RTCConfiguration = {};
 
   constructor(private readonly host: ViewerHost = browserHost()) {}
 
@@ -52,32 +54,38 @@ export class WebRTCViewer {
     this._streamId = streamId;
     this._userId = userId;
     try {
-      const connection = this.host.createPeerConnection(await this.host.peerConfiguration());
-      this._peerConnection = connection;
-      sendCandidates(connection, () => ({ channel: this._channel, streamId: this._streamId }), 'streamer');
-      connection.oniceconnectionstatechange = () => {
-        const state = connection.iceConnectionState;
-        if (state === 'connected' || state === 'disconnected') console.log(`🔄 ICE ${state}`);
-        if (state === 'failed') this.fail('Network connection failed. Please check your internet connection.');
-      };
-      connection.onconnectionstatechange = () => {
-        const state = connection.connectionState;
-        if (state === 'connected' || state === 'closed') console.log(`🔄 Peer connection ${state}`);
-        else if (state === 'disconnected') this.fail('Connection lost. The streamer may have stopped streaming.');
-        else if (state === 'failed') this.fail('Connection failed. Please try again.');
-      };
-      connection.ontrack = (event) => {
-        console.log(`✅ Received ${event.track.kind} track`);
-        const [stream] = event.streams;
-        if (!stream) return;
-        this._remoteStream = stream;
-        this.onStreamReceived?.(stream);
-      };
+      this.configuration = await this.host.peerConfiguration();
+      this.openConnection();
       await this._connectSignaling();
     } catch (error) {
       console.log(`❌ Viewer set-up failed: ${errorText(error)}`);
       this.fail(errorText(error));
     }
+  }
+
+  private openConnection(): RTCPeerConnection {
+    const connection = this.host.createPeerConnection(this.configuration);
+    this._peerConnection = connection;
+    sendCandidates(connection, () => ({ channel: this._channel, streamId: this._streamId }), 'streamer');
+    connection.oniceconnectionstatechange = () => {
+      const state = connection.iceConnectionState;
+      if (state === 'connected' || state === 'disconnected') console.log(`🔄 ICE ${state}`);
+      if (state === 'failed') this.fail('Network connection failed. Please check your internet connection.');
+    };
+    connection.onconnectionstatechange = () => {
+      const state = connection.connectionState;
+      if (state === 'connected' || state === 'closed') console.log(`🔄 Peer connection ${state}`);
+      else if (state === 'disconnected') this.fail('Connection lost. The streamer may have stopped streaming.');
+      else if (state === 'failed') this.fail('Connection failed. Please try again.');
+    };
+    connection.ontrack = (event) => {
+      console.log(`✅ Received ${event.track.kind} track`);
+      const [stream] = event.streams;
+      if (!stream) return;
+      this._remoteStream = stream;
+      this.onStreamReceived?.(stream);
+    };
+    return connection;
   }
 
   async _connectSignaling(): Promise<void> {
@@ -147,9 +155,16 @@ export class WebRTCViewer {
 
   async _handleOffer(offer: unknown): Promise<void> {
     try {
-      const connection = this._peerConnection;
+      let connection = this._peerConnection;
       const channel = this._channel;
       if (!connection || !channel) return;
+      // A second offer comes from a new sender (the broadcaster published again): a new connection for it.
+      if (connection.remoteDescription) {
+        connection.onconnectionstatechange = null;
+        connection.oniceconnectionstatechange = null;
+        connection.close();
+        connection = this.openConnection();
+      }
       await connection.setRemoteDescription(descriptionFrom(offer));
       const answer = await connection.createAnswer();
       await connection.setLocalDescription(answer);

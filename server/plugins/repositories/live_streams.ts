@@ -107,6 +107,11 @@ export class LiveStreamsRepository {
     return (await this.get(id))!;
   }
 
+  async liveIds(): Promise<number[]> {
+    const rows = await this.db.selectFrom('live_streams').select('id').where('status', '=', 'live').execute();
+    return rows.map((row) => row.id);
+  }
+
   /** Streams on air, most recently started first. */
   async listLive(page: number, limit: number): Promise<{ liveStreams: LiveStreamRecord[]; total: number }> {
     const [rows, count] = await Promise.all([

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, screenshot } from './browser.ts';
+import { startBackend, type Backend } from './backend.ts';
+import { JanusSession } from '../server/live/janus_api.ts';
+import {
+  endedAfter,
+  goLive,
+  recordPeerConnections,
+  signedInPhone,
+  videoBytesSentOver,
+  videoTotals,
+  watchFromStrip,
+} from './live_helpers.ts';
+
+// `npm test` starts a throwaway Janus and passes it on; without one this flow cannot run.
+const janusUrl = process.env.TAVRIN_TEST_JANUS_URL;
+const janusSecret = process.env.TAVRIN_TEST_JANUS_SECRET;
+if (!janusUrl || !janusSecret)
+  console.log('TAVRIN_TEST_JANUS_URL and TAVRIN_TEST_JANUS_SECRET are not set: the flow through Janus is skipped');
+
+const WINDOW_MS = 10_000;
+
+interface FanOut {
+  withOne: number;
+  withThree: number;
+  broadcasterConnections: number;
+}
+
+/**
+ * One broadcaster and three viewers on `baseURL`: the broadcaster's outbound video bytes over
+ * 10 s with the first viewer watching, then with all three, each viewer shown decoding frames.
+ */
+async function fanOut(browser: Browser, baseURL: string, label: string, afterEnd: () => Promise<void> = async () => {}): Promise<FanOut> {
+  const [broadcaster, ...viewers] = await Promise.all(
+    ['Bea', 'Vic', 'Val', 'Vera'].map((name, i) => signedInPhone(browser, baseURL, `${name} ${label}`, i === 0, recordPeerConnections)),
+  );
+  try {
+    const streamId = await goLive(broadcaster.page);
+    const first = await watchFromStrip(viewers[0].page, streamId);
+    const withOne = await videoBytesSentOver(broadcaster.page, WINDOW_MS);
+    const others = await Promise.all(viewers.slice(1).map(({ page }) => watchFromStrip(page, streamId)));
+    console.log(`${label}: first remote frame after opening the viewer: ${[first, ...others].join(' ms, ')} ms`);
+    for (const { page } of viewers) await expectPlaying(page);
+    const withThree = await videoBytesSentOver(broadcaster.page, WINDOW_MS);
+    const broadcasterConnections = (await videoTotals(broadcaster.page)).connections;
+    console.log(
+      `${label}: broadcaster sent ${withOne} video bytes in 10 s to 1 viewer, ${withThree} to 3 (${(withThree / withOne).toFixed(2)}×) over ${broadcasterConnections} connection(s)`,
+    );
+    await screenshot(viewers[2].page, `live_viewer_${label.toLowerCase()}`);
+    const stopped = Date.now();
+    await broadcaster.page.locator('[data-route="LiveStreamingScreen"]').getByRole('button', { name: 'Stop streaming' }).click();
+    await Promise.all(viewers.map(({ page }) => endedAfter(page, stopped, 2000)));
+    await afterEnd();
+    return { withOne, withThree, broadcasterConnections };
+  } finally {
+    await Promise.all([broadcaster, ...viewers].map(({ context }) => context.close()));
+  }
+}
+
+/** The viewer's video has a size, moves on, and its connection keeps decoding frames. */
+async function expectPlaying(page: Page): Promise<void> {
+  const before = await videoTotals(page);
+  const video = await page.evaluate(async () => {
+    const element = document.querySelector<HTMLVideoElement>('[data-route="LiveStreamViewerScreen"] [data-testid="remote-video"]')!;
+    const start = element.currentTime;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    return { width: element.videoWidth, advanced: element.currentTime - start };
+  });
+  const after = await videoTotals(page);
+  expect(video.width).toBeGreaterThan(0);
+  expect(video.advanced).toBeGreaterThan(0.5);
+  expect(after.framesDecoded - before.framesDecoded).toBeGreaterThan(5);
+}
+
+/** The rooms the Janus of the flow holds, asked over a session of its own. */
+async function janusRooms(): Promise<unknown[]> {
+  const session = new JanusSession({ url: janusUrl!, apiSecret: janusSecret });
+  try {
+    const handle = await session.attach('janus.plugin.videoroom', () => {});
+    const list = (await session.message(handle, { request: 'list' })).plugindata?.data.list;
+    return Array.isArray(list) ? list : [];
+  } finally {
+    await session.close();
+  }
+}
+
+describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, against peer to peer', () => {
+  let backend: Backend;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    backend = await startBackend({ JANUS_URL: janusUrl!, JANUS_API_SECRET: janusSecret! });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.stop();
+  });
+
+  let sfu: FanOut;
+
+  it('through Janus: the broadcaster keeps one connection and uploads the same with 3 viewers as with 1, and the room goes with the stream', async () => {
+    const roomsBefore = (await janusRooms()).length;
+    let roomsAfterEnd = -1;
+    sfu = await fanOut(browser, backend.baseURL, 'Janus', async () => {
+      // Stopping the broadcast destroys its room.
+      for (let waited = 0; waited < 5000 && (roomsAfterEnd = (await janusRooms()).length) > roomsBefore; waited += 200) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    });
+    expect(sfu.broadcasterConnections).toBe(1);
+    expect(roomsAfterEnd).toBe(roomsBefore);
+    expect(sfu.withOne).toBeGreaterThan(100_000);
+    expect(sfu.withThree / sfu.withOne).toBeLessThan(1.5);
+    expect(sfu.withThree / sfu.withOne).toBeGreaterThan(1 / 1.5);
+  });
+
+  it('peer to peer in the same run: a connection and about one copy per viewer', async () => {
+    const p2p = await fanOut(browser, inject('baseURL'), 'P2P');
+    expect(p2p.broadcasterConnections).toBe(3);
+    expect(p2p.withThree / p2p.withOne).toBeGreaterThan(2.2);
+    // The same upload for one viewer either way, so the difference is the fan-out alone.
+    expect(sfu.withOne / p2p.withOne).toBeGreaterThan(0.5);
+    expect(sfu.withOne / p2p.withOne).toBeLessThan(2);
+  });
+});

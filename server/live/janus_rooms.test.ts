@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestJanus, type TestJanus } from '../../scripts/janus_server.mjs';
+import { connectedSocket, listeningHub, nextEvent as once } from '../test_support.ts';
+import { SignalingHub, signalingErrors, type SignalingBackend } from '../signaling/signaling_hub.ts';
+import { JanusSession } from './janus_api.ts';
+import { JanusRooms } from './janus_rooms.ts';
+
+// A real Janus, driven the way the backend drives it; only the browsers are left out, so the
+// offers are written by hand (Janus answers them; media never flows, so viewers are not subscribed).
+const janus = await startTestJanus((line) => console.log(line), { skipped: 'the signaling tests through Janus are skipped' });
+
+const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
+const media = (kind: string, mid: number, payload: string) => [
+  `m=${kind} 9 UDP/TLS/RTP/SAVPF ${payload.split(' ')[0]}`,
+  'c=IN IP4 0.0.0.0',
+  'a=ice-ufrag:tvrn',
+  'a=ice-pwd:0123456789abcdefghijklmn',
+  `a=fingerprint:sha-256 ${fingerprint}`,
+  'a=setup:actpass',
+  `a=mid:${mid}`,
+  'a=sendonly',
+  'a=rtcp-mux',
+  `a=rtpmap:${payload}`,
+  `a=ssrc:${mid + 1} cname:tavrin`,
+];
+/** A broadcaster's offer as a browser would write it: Opus and VP8, sending only. */
+const offerSdp = [
+  'v=0',
+  'o=- 1 2 IN IP4 127.0.0.1',
+  's=-',
+  't=0 0',
+  'a=group:BUNDLE 0 1',
+  ...media('audio', 0, '111 opus/48000/2'),
+  ...media('video', 1, '96 VP8/90000'),
+  '',
+].join('\r\n');
+const offer = { type: 'offer', sdp: offerSdp };
+
+/** The rooms Janus has right now, asked over a session of its own. */
+async function roomsInJanus(server: TestJanus): Promise<number[]> {
+  const session = new JanusSession({ url: server.url, apiSecret: server.secret });
+  try {
+    const handle = await session.attach('janus.plugin.videoroom', () => {});
+    const reply = await session.message(handle, { request: 'list' });
+    return ((reply.plugindata?.data.list ?? []) as Array<{ room: number }>).map((room) => room.room).sort((a, b) => a - b);
+  } finally {
+    await session.close();
+  }
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  for (let waited = 0; waited < timeoutMs; waited += 100) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('condition not met in time');
+}
+
+describe.skipIf(!janus)('signaling through a real Janus', () => {
+  const server = janus!;
+  let app: FastifyInstance;
+  let hub: SignalingHub;
+  let relay: JanusRooms;
+  let url: string;
+  let status: Map<number, 'created' | 'live' | 'ended'>;
+  const sockets: Socket[] = [];
+
+  afterAll(() => server.stop());
+
+  beforeEach(async () => {
+    status = new Map([
+      [71, 'live'],
+      [72, 'live'],
+      [73, 'ended'],
+    ]);
+    const backend: SignalingBackend = {
+      userIdForToken: async (token) => ({ owner: 1, other: 2 })[token] ?? null,
+      findStream: async (id) => {
+        const state = status.get(id);
+        return state ? { ownerId: 1, isLive: state === 'live', hasEnded: state === 'ended' } : null;
+      },
+      liveStreamIds: async () => [...status].filter(([, state]) => state === 'live').map(([id]) => id),
+      endAbandonedStream: async (id) => void status.set(id, 'ended'),
+    };
+    relay = new JanusRooms(new JanusSession({ url: server.url, apiSecret: server.secret }));
+    hub = new SignalingHub(backend, { streamerGraceMs: 60_000, relay });
+    ({ app, url } = await listeningHub(hub));
+  });
+
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await app.close();
+    for (const room of await roomsInJanus(server)) await relay.destroy(room);
+    await relay.close();
+  });
+
+  async function client(token?: string): Promise<Socket> {
+    const socket = await connectedSocket(url, token);
+    sockets.push(socket);
+    return socket;
+  }
+
+  /** A broadcaster that has joined and published; resolves with its socket and Janus' answer. */
+  async function publishing(streamId = 71): Promise<{ socket: Socket; answer: { type: string; sdp: string } }> {
+    const socket = await client('owner');
+    const joined = once(socket, 'streamer-joined');
+    socket.emit('streamer-join', { streamId, userId: 1 });
+    expect(await joined).toEqual({ streamId, mode: 'sfu' });
+    const answered = once<{ answer: { type: string; sdp: string }; viewerId: string }>(socket, 'answer');
+    socket.emit('offer', { streamId, offer, targetId: 'sfu' });
+    const { answer, viewerId } = await answered;
+    expect(viewerId).toBe('sfu');
+    return { socket, answer };
+  }
+
+  it("publishes the broadcaster's one offer in a room of its stream and hands back Janus' answer", async () => {
+    const { answer } = await publishing();
+    expect(answer.type).toBe('answer');
+    expect(answer.sdp).toMatch(/^m=video .*\r\n/m);
+    expect(answer.sdp).toContain('a=fingerprint:');
+    expect(await roomsInJanus(server)).toEqual([71]);
+  });
+
+  it('checks who sends what: only the broadcaster publishes, only to the media server, and a viewer answers only an offer it got', async () => {
+    const { socket: broadcaster } = await publishing();
+    const watcher = await client();
+    const watching = once(watcher, 'viewer-joined');
+    watcher.emit('viewer-join', { streamId: 71, userId: 0 });
+    await watching;
+    const stranger = await client('other');
+    const cases: Array<[Socket, string, unknown, string]> = [
+      [watcher, 'offer', { streamId: 71, offer, targetId: 'sfu' }, signalingErrors.notStreamer],
+      [stranger, 'offer', { streamId: 71, offer, targetId: 'sfu' }, signalingErrors.notStreamer],
+      [broadcaster, 'offer', { streamId: 71, offer, targetId: 'some-viewer' }, signalingErrors.unknownTarget],
+      [broadcaster, 'offer', { streamId: 72, offer, targetId: 'sfu' }, signalingErrors.notStreamer],
+      [watcher, 'answer', { streamId: 71, answer: { type: 'answer', sdp: 'v=0' }, targetId: 'streamer' }, signalingErrors.noOffer],
+      [stranger, 'answer', { streamId: 71, answer: { type: 'answer', sdp: 'v=0' }, targetId: 'streamer' }, signalingErrors.notViewer],
+      [
+        stranger,
+        'ice-candidate',
+        { streamId: 71, candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' } },
+        signalingErrors.notViewer,
+      ],
+    ];
+    for (const [socket, event, payload, message] of cases) {
+      const refused = once(socket, 'error');
+      socket.emit(event, payload);
+      expect([event, await refused]).toEqual([event, { message }]);
+    }
+  });
+
+  it('destroys the room when the stream ends, and at start the rooms of streams no longer live', async () => {
+    await publishing(71);
+    await publishing(72);
+    expect(await roomsInJanus(server)).toEqual([71, 72]);
+    hub.streamEnded(71);
+    await until(async () => (await roomsInJanus(server)).length === 1);
+    expect(await roomsInJanus(server)).toEqual([72]);
+
+    // A backend that restarts finds stream 72 ended meanwhile: its room goes, a live stream's stays.
+    status.set(72, 'ended');
+    await publishing(71);
+    await hub.start();
+    expect(await roomsInJanus(server)).toEqual([71]);
+  });
+
+  it('after Janus restarts, asks the broadcaster to publish again, and its new offer is answered', async () => {
+    const { socket } = await publishing();
+    const asked = once(socket, 'streamer-joined', 15_000);
+    await server.restart();
+    expect(await asked).toEqual({ streamId: 71, mode: 'sfu' });
+    const answered = once<{ answer: { type: string } }>(socket, 'answer');
+    socket.emit('offer', { streamId: 71, offer, targetId: 'sfu' });
+    expect((await answered).answer.type).toBe('answer');
+    expect(await roomsInJanus(server)).toEqual([71]);
+  });
+});
