@@ -121,3 +121,13 @@ export async function videoBytesSentOver(page: Page, ms: number): Promise<number
   await page.waitForTimeout(ms);
   return (await videoTotals(page)).bytesSent - before.bytesSent;
 }
+
+/** The ICE servers each of the page's peer connections was made with (as recordPeerConnections keeps them). */
+export function connectionIceServers(page: Page): Promise<Array<Array<{ urls: string[]; username: string | null }>>> {
+  return page.evaluate(() =>
+    (window as unknown as { madePeerConnections: Array<{ configuration?: RTCConfiguration }> }).madePeerConnections.map(
+      ({ configuration }) =>
+        (configuration?.iceServers ?? []).map((server) => ({ urls: [server.urls].flat(), username: server.username ?? null })),
+    ),
+  );
+}

@@ -4,6 +4,7 @@ import { launchBrowser, screenshot } from './browser.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { JanusSession } from '../server/live/janus_api.ts';
 import {
+  connectionIceServers,
   endedAfter,
   goLive,
   recordPeerConnections,
@@ -19,12 +20,20 @@ const janusSecret = process.env.TAVRIN_TEST_JANUS_SECRET;
 if (!janusUrl || !janusSecret)
   console.log('TAVRIN_TEST_JANUS_URL and TAVRIN_TEST_JANUS_SECRET are not set: the flow through Janus is skipped');
 
+// With the test TURN server, both legs (up to Janus, down from it) are shown to get it, with credentials.
+const turnUrl = process.env.TAVRIN_TEST_TURN_URL;
+const turnSecret = process.env.TAVRIN_TEST_TURN_SECRET;
+const turn: Record<string, string> =
+  turnUrl && turnSecret ? { TURN_URLS: turnUrl, TURN_SECRET: turnSecret } : { STUN_URLS: 'stun:127.0.0.1:3478' };
+
 const WINDOW_MS = 10_000;
 
 interface FanOut {
   withOne: number;
   withThree: number;
   broadcasterConnections: number;
+  /** Per page (broadcaster first), the ICE servers of each connection it made. */
+  iceServers: Array<Awaited<ReturnType<typeof connectionIceServers>>>;
 }
 
 /**
@@ -44,6 +53,7 @@ async function fanOut(browser: Browser, baseURL: string, label: string, afterEnd
     for (const { page } of viewers) await expectPlaying(page);
     const withThree = await videoBytesSentOver(broadcaster.page, WINDOW_MS);
     const broadcasterConnections = (await videoTotals(broadcaster.page)).connections;
+    const iceServers = await Promise.all([broadcaster, ...viewers].map(({ page }) => connectionIceServers(page)));
     console.log(
       `${label}: broadcaster sent ${withOne} video bytes in 10 s to 1 viewer, ${withThree} to 3 (${(withThree / withOne).toFixed(2)}×) over ${broadcasterConnections} connection(s)`,
     );
@@ -52,7 +62,7 @@ async function fanOut(browser: Browser, baseURL: string, label: string, afterEnd
     await broadcaster.page.locator('[data-route="LiveStreamingScreen"]').getByRole('button', { name: 'Stop streaming' }).click();
     await Promise.all(viewers.map(({ page }) => endedAfter(page, stopped, 2000)));
     await afterEnd();
-    return { withOne, withThree, broadcasterConnections };
+    return { withOne, withThree, broadcasterConnections, iceServers };
   } finally {
     await Promise.all([broadcaster, ...viewers].map(({ context }) => context.close()));
   }
@@ -90,7 +100,7 @@ describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, agai
   let browser: Browser;
 
   beforeAll(async () => {
-    backend = await startBackend({ JANUS_URL: janusUrl!, JANUS_API_SECRET: janusSecret! });
+    backend = await startBackend({ JANUS_URL: janusUrl!, JANUS_API_SECRET: janusSecret!, ...turn });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -111,6 +121,14 @@ describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, agai
     });
     expect(sfu.broadcasterConnections).toBe(1);
     expect(roomsAfterEnd).toBe(roomsBefore);
+    // The backend's ICE servers on every leg: the broadcaster's one connection and each viewer's.
+    const handedOut = turnUrl
+      ? { urls: [turnUrl], username: expect.stringMatching(/^\d+:\d+$/) }
+      : { urls: ['stun:127.0.0.1:3478'], username: null };
+    for (const pageConnections of sfu.iceServers) {
+      expect(pageConnections.length).toBeGreaterThan(0);
+      for (const servers of pageConnections) expect(servers).toContainEqual(handedOut);
+    }
     expect(sfu.withOne).toBeGreaterThan(100_000);
     expect(sfu.withThree / sfu.withOne).toBeLessThan(1.5);
     expect(sfu.withThree / sfu.withOne).toBeGreaterThan(1 / 1.5);

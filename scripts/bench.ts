@@ -81,3 +81,5 @@ for (const path of appBenches) {
 }
 
 writeResults(city, lines);
+// Live video through Janus writes its own bench/results-live.md.
+await (await import('./live_fanout_bench.ts')).run();

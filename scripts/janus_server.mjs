@@ -1,11 +1,11 @@
-// A throwaway Janus (Debian's `janus`) on loopback, the media server live video fans out through
-// when JANUS_URL is set: its HTTP API with a random API secret, the VideoRoom plugin only, media
-// on a narrow range of loopback ports. Standard library only: bootstrap imports it before
-// node_modules may exist.
+// A throwaway Janus (Debian's `janus`), the media server live video fans out through when
+// JANUS_URL is set: its HTTP API on loopback with a random API secret, the VideoRoom plugin only,
+// media on a narrow range of ports of this machine's own IPv4 address (Janus never gathers
+// candidates on loopback). Standard library only: bootstrap imports it before node_modules may exist.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, stopChild } from './child_services.mjs';
 
@@ -36,7 +36,7 @@ function janusLibraryFolder() {
  * by `apiSecret`, the VideoRoom plugin, media on `rtpPorts`. Janus loads every plugin and
  * transport in its folders, so the folders handed to it hold only the two it needs.
  */
-export function writeJanusConfig(dir, { libraries, httpPort, apiSecret, rtpPorts, host = '127.0.0.1' }) {
+export function writeJanusConfig(dir, { libraries, httpPort, apiSecret, rtpPorts, mediaAddress, host = '127.0.0.1' }) {
   const plugins = join(dir, 'plugins');
   const transports = join(dir, 'transports');
   const empty = join(dir, 'none');
@@ -60,8 +60,7 @@ media: {
   rtp_port_range = "${rtpPorts[0]}-${rtpPorts[1]}"
 }
 nat: {
-  ice_enforce_list = "${host}"
-}
+${mediaAddress ? `  ice_enforce_list = "${mediaAddress}"\n` : ''}}
 plugins: {
 }
 transports: {
@@ -121,7 +120,10 @@ export async function startTestJanus(log, { skipped = 'the browser flow through 
   const httpPort = await freePort();
   const apiSecret = randomBytes(18).toString('base64url');
   const low = randomInt(20000, 59000);
-  writeJanusConfig(dir, { libraries, httpPort, apiSecret, rtpPorts: [low, low + 400] });
+  const mediaAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal)?.address;
+  writeJanusConfig(dir, { libraries, httpPort, apiSecret, rtpPorts: [low, low + 400], mediaAddress });
   const url = `http://127.0.0.1:${httpPort}/janus`;
   let child = null;
   const launch = async () => {
