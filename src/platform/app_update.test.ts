@@ -61,14 +61,21 @@ describe('app updates', () => {
     const b = browser({ controlled: true, waitingAtStart: false });
     await settle();
     b.installNew();
-    // Another tab's choice alone does not reload this one.
-    b.takeOver();
-    expect(b.reloads()).toBe(0);
     b.update.reload();
     expect(b.posted).toEqual([{ type: skipWaitingMessage }]);
     expect(b.reloads()).toBe(0);
     b.takeOver();
     expect(b.reloads()).toBe(1);
+  });
+
+  it.each([
+    ["another tab's Reload: this page's files are gone with the old version, so it follows", true, 1],
+    ['the first worker taking a page no worker controlled: nothing changed for it', false, 0],
+  ])('a take-over after %s', async (_name, controlled, reloads) => {
+    const b = browser({ controlled, waitingAtStart: false });
+    await settle();
+    b.takeOver();
+    expect(b.reloads()).toBe(reloads);
   });
 
   it('tells a listener that comes late about the waiting version', async () => {

@@ -41,9 +41,12 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
       (r) => this.watch(r),
       () => undefined,
     );
+    // Whether a worker controlled the page before: the first one taking an open page is no update.
+    const controlledAtStart = !!container?.controller;
     container?.addEventListener('controllerchange', () => {
-      // Only the change this page asked for reloads it; another tab's choice reloads that tab.
-      if (this.reloading) this.reloadPage();
+      // The new version took over, at this page's Reload or another tab's; the old version's files
+      // are gone from the device then, so this page follows rather than break at its next chunk.
+      if (this.reloading || controlledAtStart) this.reloadPage();
     });
   }
 
