@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import { fillForm, openCameraOption, route, signIn, takePhoto } from './capture_helpers.ts';
 
@@ -24,21 +24,26 @@ async function feed(page: Page): Promise<NewsItem[]> {
   return ((await res.json()) as { data: { news: NewsItem[] } }).data.news;
 }
 
+/** A signed-in phone on the Go Live tab, its camera and position allowed, counting the page's errors. */
+async function cameraPhone(browser: Browser, pageErrors: string[]): Promise<{ page: Page }> {
+  const context = await phoneContext(browser, inject('baseURL'));
+  await context.grantPermissions(['geolocation', 'camera', 'microphone']);
+  await context.setGeolocation(here);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await signIn(page);
+  return { page };
+}
+
 describe('capture and posting', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   const pageErrors: string[] = [];
   const posted: { photo?: NewsItem; video?: NewsItem } = {};
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await phoneContext(browser, inject('baseURL'));
-    await context.grantPermissions(['geolocation', 'camera', 'microphone']);
-    await context.setGeolocation(here);
-    page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    await signIn(page);
+    ({ page } = await cameraPhone(browser, pageErrors));
   });
   afterAll(async () => {
     await browser?.close();
@@ -228,6 +233,37 @@ describe('capture and posting', () => {
   });
 
   it('raised no error in the page along the way', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('a photo taken after the Home map was open', () => {
+  let browser: Browser;
+  let page: Page;
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    ({ page } = await cameraPhone(browser, pageErrors));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  // The map's visit must leave nothing behind that keeps the next photo from its form.
+  it.each([[['Home']], [['Home', 'Alerts']], [['News', 'Home']]])('after visiting %j, "Use Photo" opens the photo form', async (tabs) => {
+    for (const tab of tabs) {
+      await page.getByRole('button', { name: tab, exact: true }).click();
+      if (tab === 'Home') await page.locator('[data-tab="home"] .maplibregl-canvas').waitFor({ timeout: 20000 });
+    }
+    await page.getByRole('button', { name: 'Go Live', exact: true }).click();
+    await page.getByText('Choose an option').waitFor();
+    await takePhoto(page);
+    const form = route(page, 'PhotoUploadForm');
+    await form.getByText('Upload Photo').waitFor({ timeout: 15000 });
+    await form.getByText('Lat: 5.600000, Lng: -0.180000').waitFor();
+    await form.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => form.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ interface Browser {
   state: PermissionState;
   outcome: { coords: { latitude: number; longitude: number; accuracy: number } } | { code: 1 | 2 | 3 } | 'never';
   options: PositionOptions[];
+  /** The running watches' callbacks; while one runs, a one-off request for a fresh fix is held back, as Chromium does. */
+  watches?: Map<number, PositionCallback>;
 }
 
 function install(b: Browser): void {
@@ -23,10 +25,17 @@ function install(b: Browser): void {
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options: PositionOptions) => {
         b.options.push(options);
         const o = b.outcome;
-        if (o === 'never') return;
+        if (o === 'never' || (b.watches?.size && options.maximumAge === 0)) return;
         if ('code' in o) setTimeout(() => fail(o as GeolocationPositionError), 0);
         else setTimeout(() => ok({ ...o, timestamp: 7 } as unknown as GeolocationPosition), 0);
       },
+      watchPosition: (ok: PositionCallback) => {
+        b.watches ??= new Map();
+        const id = b.watches.size + 1;
+        b.watches.set(id, ok);
+        return id;
+      },
+      clearWatch: (id: number) => b.watches?.delete(id),
     },
   });
 }
@@ -96,6 +105,29 @@ describe('BrowserGeolocation', () => {
     const late = expect(geo.getCurrentPosition({ timeLimitMs: 10000 })).rejects.toBeInstanceOf(LocationTimeoutError);
     await vi.advanceTimersByTimeAsync(10000);
     await late;
+  });
+
+  it('while a watch runs, a fresh fix comes from the watch, which the browser holds one-off requests back for', async () => {
+    const geo = new BrowserGeolocation();
+    const seen: number[] = [];
+    const stop = geo.watchPosition((p) => seen.push(p.latitude));
+    const move = (latitude: number) => {
+      for (const ok of b.watches!.values())
+        ok({ coords: { latitude, longitude: 1, accuracy: 5 }, timestamp: 9 } as unknown as GeolocationPosition);
+    };
+    // Asked before the watch's first fix: answered by it.
+    const first = geo.getCurrentPosition({ accuracy: 'high' });
+    move(6.1);
+    expect(await first).toMatchObject({ latitude: 6.1 });
+    // At rest the watch says nothing more; its fix still answers at once.
+    expect(await geo.getCurrentPosition({ accuracy: 'high' })).toMatchObject({ latitude: 6.1 });
+    move(6.2);
+    expect(await geo.getCurrentPosition()).toMatchObject({ latitude: 6.2 });
+    expect(seen).toEqual([6.1, 6.2]);
+    // Once the watch stops, requests go to the browser again.
+    stop();
+    stop();
+    expect(await geo.getCurrentPosition()).toMatchObject({ latitude: 5.6 });
   });
 
   it('answers the last position it saw, else only what the browser already holds', async () => {

@@ -69,6 +69,10 @@ function highAccuracy(accuracy: LocationAccuracy | undefined): boolean {
 export class BrowserGeolocation implements Geolocation {
   private serviceOff = false;
   private last: Position | null = null;
+  /** Watches running now, the newest fix they gave, and the one-off requests waiting for their next one. */
+  private watches = 0;
+  private watchFix: Position | null = null;
+  private readonly watchWaiters = new Set<(p: Position) => void>();
 
   private get api(): globalThis.Geolocation | undefined {
     return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -125,8 +129,20 @@ export class BrowserGeolocation implements Geolocation {
   }
 
   async getCurrentPosition(request: PositionRequest = {}): Promise<Position> {
+    // While a watch runs (the Home map keeps one), the browser may hold a one-off request for a
+    // fresh fix back until the position changes, which for a phone at rest is never. The watch
+    // keeps its fix current, so that is the answer; before its first fix, whichever comes first.
+    if (this.watches > 0 && this.watchFix) return this.watchFix;
     const limit = request.timeLimitMs;
-    const fix = this.lookup({ enableHighAccuracy: highAccuracy(request.accuracy), maximumAge: 0 }).then(
+    let waiter: ((p: Position) => void) | undefined;
+    const fromWatch =
+      this.watches > 0
+        ? new Promise<Position>((resolve) => {
+            waiter = resolve;
+            this.watchWaiters.add(resolve);
+          })
+        : null;
+    const lookedUp = this.lookup({ enableHighAccuracy: highAccuracy(request.accuracy), maximumAge: 0 }).then(
       (p) => this.remember(p),
       (e: GeolocationPositionError) => {
         if (e.code === 1) throw new LocationPermissionDeniedError();
@@ -137,15 +153,19 @@ export class BrowserGeolocation implements Geolocation {
         throw new LocationTimeoutError(limit ?? 0);
       },
     );
-    if (limit === undefined) return fix;
+    const fix = fromWatch ? Promise.race([lookedUp, fromWatch]) : lookedUp;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new LocationTimeoutError(limit)), limit);
-    });
+    const timeout =
+      limit === undefined
+        ? null
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new LocationTimeoutError(limit)), limit);
+          });
     try {
-      return await Promise.race([fix, timeout]);
+      return await (timeout ? Promise.race([fix, timeout]) : fix);
     } finally {
       clearTimeout(timer);
+      if (waiter) this.watchWaiters.delete(waiter);
     }
   }
 
@@ -164,11 +184,24 @@ export class BrowserGeolocation implements Geolocation {
     const api = this.api;
     if (!api) return () => {};
     const id = api.watchPosition(
-      (p) => onPosition(this.remember(p)),
+      (p) => {
+        const position = this.remember(p);
+        this.watchFix = position;
+        for (const waiter of [...this.watchWaiters]) waiter(position);
+        onPosition(position);
+      },
       () => {},
       { enableHighAccuracy: true },
     );
-    return () => api.clearWatch(id);
+    this.watches += 1;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      api.clearWatch(id);
+      this.watches -= 1;
+      if (this.watches === 0) this.watchFix = null;
+    };
   }
 
   private remember(p: GeolocationPosition): Position {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import { FakePermissions, setPermissions, type AppPermission, type PermissionStatus } from '../../platform/permissions.ts';
@@ -6,7 +6,7 @@ import { FakeMediaPicker, setMediaPicker } from '../../platform/media_picker.ts'
 import { FakeCameraCapture, setCameraCapture } from '../../platform/capture/camera_capture.ts';
 import { FakeGeolocation, setGeolocation } from '../../platform/geolocation.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { GoLiveScreenState } from './go_live_state.ts';
+import { GoLiveScreenState, positionLimitMs } from './go_live_state.ts';
 import { _getMimeType, looksLikeVideo } from '../common/media_types.ts';
 
 const file = (path: string): MediaFile => ({ name: path.slice(path.lastIndexOf('/') + 1), path, blob: new Blob(['x']) });
@@ -101,6 +101,24 @@ describe('taking a photo', () => {
     const { state, navigator } = mount();
     await state._takePhoto();
     expect(navigator.pushed[0].args).toEqual({ imageFile: camera.photo });
+  });
+
+  it('opens the form without any place when no fix comes within the time limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      permissions.statuses.camera = 'granted';
+      camera.photo = file('camera/IMG_1.jpg');
+      location.position = null;
+      const { state, navigator } = mount();
+      const done = state._takePhoto();
+      await vi.advanceTimersByTimeAsync(positionLimitMs - 1);
+      expect(navigator.pushed).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await done;
+      expect(navigator.pushed[0].args).toEqual({ imageFile: camera.photo });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a cancelled capture says so in orange and opens nothing', async () => {

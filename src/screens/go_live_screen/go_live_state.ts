@@ -12,6 +12,9 @@ import { goLiveTexts, permissionTexts, videoUploadTexts } from './go_live_texts.
 
 const rearPhoto = { camera: 'rear', imageQuality: 80 } as const;
 const rearVideo = { camera: 'rear', maxDurationMs: 300_000 } as const;
+/** How long a capture waits for a fix before its form opens without a place (one can be searched there). */
+export const positionLimitMs = 15_000;
+const placeFix = { accuracy: 'high', timeLimitMs: positionLimitMs } as const;
 const mediaPermissions: readonly AppPermission[] = ['photos', 'videos', 'audio', 'storage'];
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
@@ -172,7 +175,7 @@ export class GoLiveScreenState extends ScreenState {
       this.info('Getting your location...', 2000);
       let position: Position | null = null;
       try {
-        position = await this.deps.geolocation().getCurrentPosition({ accuracy: 'high' });
+        position = await this.deps.geolocation().getCurrentPosition(placeFix);
       } catch (e) {
         console.log(`❌ Location unavailable: ${errorText(e)}`);
       }
@@ -197,7 +200,7 @@ export class GoLiveScreenState extends ScreenState {
       const location = this.deps.geolocation();
       const access = await askForLocation(location);
       if (access.outcome !== 'allowed' || !isGranted(access.permission)) return null;
-      return await location.getCurrentPosition({ accuracy: 'high' });
+      return await location.getCurrentPosition(placeFix);
     } catch (e) {
       console.log(`❌ Location unavailable: ${errorText(e)}`);
       return null;
