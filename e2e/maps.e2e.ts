@@ -162,13 +162,18 @@ describe('maps', () => {
     await homeTab(page).getByRole('button', { name: 'Weather: Off' }).click();
   });
 
-  it('a place search moves the camera there and drops the "selected_place" marker', async () => {
+  it('a place search ranks from where the user is, moves the camera there and drops the "selected_place" marker', async () => {
     await homeTab(page).getByRole('button', { name: 'Search places' }).click();
     const field = homeTab(page).getByPlaceholder('Search for places...');
-    await field.fill('Oakland');
-    const option = page.getByRole('option').filter({ hasText: 'Oakland' }).first();
+    const asked = page.waitForRequest((r) => r.url().includes('/places/autocomplete?input=Mission'));
+    await field.fill('Mission');
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('lat'), url.searchParams.get('lng')]).toEqual([String(here.latitude), String(here.longitude)]);
+    const option = page.getByRole('option').first();
     await option.waitFor({ timeout: 10000 });
-    const suggestion = await getJson(`${apiBase}/places/autocomplete?input=Oakland&language=en`);
+    // Without the position the largest "Mission" comes first, which is not the one in this city.
+    expect(await option.innerText()).toMatch(/^Mission District, CA, United States\n/);
+    const suggestion = await getJson(url.href);
     const first = (suggestion.data as Json[])[0];
     const details = (await getJson(`${apiBase}/places/details?placeId=${encodeURIComponent(String(first.placeId))}`)).data as Json;
     await option.click();

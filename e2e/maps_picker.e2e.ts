@@ -103,6 +103,17 @@ describe('the location picker', () => {
     expect(await form.getByPlaceholder('Search for a place or address...').inputValue()).toBe(String(suggestions[0].description));
   });
 
+  it("the form's own place field also searches from where the user is, not from the place picked for the post", async () => {
+    const field = route(page, 'VideoUploadForm').getByPlaceholder('Search for a place or address...');
+    await field.fill('');
+    const asked = page.waitForRequest((r) => r.url().includes('/places/autocomplete?input=Mission'));
+    await field.fill('Mission');
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('lat'), url.searchParams.get('lng')]).toEqual([String(here.latitude), String(here.longitude)]);
+    await page.getByRole('option').first().waitFor({ timeout: 10000 });
+    await expect(page.getByRole('option').first().innerText()).resolves.toMatch(/^Mission District, CA, United States\n/);
+  });
+
   it('raised no error in the page', () => {
     expect(pageErrors).toEqual([]);
   });

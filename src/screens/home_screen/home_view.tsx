@@ -166,6 +166,7 @@ function HomeTab() {
               debounceMs={600}
               language="en"
               countries={[]}
+              near={() => state._currentPosition}
               hint="Search for places..."
               autoFocus
               onError={(message) => state.snackBars.show({ message, backgroundColor: colors.failure })}

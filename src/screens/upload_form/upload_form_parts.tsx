@@ -119,6 +119,7 @@ function LocationSection({ state }: { state: UploadFormState }) {
           onPlaceDetails={(choice) => state._onPlaceChosen(choice)}
           debounceMs={400}
           countries={placeCountries}
+          near={() => state._knownPosition}
           hint="Search for a place or address..."
           // The form's own clear button: it forgets the coordinates along with the text.
           showClearButton={false}

@@ -78,6 +78,11 @@ export abstract class UploadFormState extends ScreenState {
   _isUploading = false;
   _latitude: number | null = null;
   _longitude: number | null = null;
+  /**
+   * Where the user is, as far as the form knows (the fix it was opened with, or "Current
+   * Location"): place search ranks by it. The post's own point may be a place far from here.
+   */
+  _knownPosition: { latitude: number; longitude: number } | null = null;
   _hasLocationText: boolean;
   _errors: FieldErrors = { headline: null, description: null };
 
@@ -96,6 +101,7 @@ export abstract class UploadFormState extends ScreenState {
     if (args.initialLatitude != null && args.initialLongitude != null) {
       this._latitude = args.initialLatitude;
       this._longitude = args.initialLongitude;
+      this._knownPosition = { latitude: args.initialLatitude, longitude: args.initialLongitude };
     }
   }
 
@@ -190,6 +196,7 @@ export abstract class UploadFormState extends ScreenState {
   }
 
   protected setCurrentPosition(position: Position): void {
+    this._knownPosition = { latitude: position.latitude, longitude: position.longitude };
     this._latitude = position.latitude;
     this._longitude = position.longitude;
     this._locationController.text = `Current Location (${coordinatesText(position.latitude, position.longitude)})`;
