@@ -64,7 +64,7 @@ describe('profile, settings and saved places', () => {
       },
     });
     postId = (created.data as { id: number }).id;
-    // Someone follows the user and reacts to the post: one follower, one person helped.
+    // Someone follows the user and reacts to the post: one follower; "Helped" counts the one post.
     const fan = await signUpUser(apiBase);
     await api(`/users/${user.user.id}/follow`, fan.token, { method: 'POST' });
     await api(`/news/${postId}/react`, fan.token, { method: 'POST', body: { reaction: 'like' } });

@@ -7,6 +7,7 @@ import { colors } from '../../theme.ts';
 import type { ProfileFields } from './profile_fields.ts';
 import { ProfileScreenState } from './profile_state.ts';
 import { MemoryKeptStore, setKeptStore } from '../../platform/kept_store.ts';
+import { HelpedPostsScreenState } from '../helped_posts_screen/helped_posts_screen_state.ts';
 
 let server: TestServer;
 
@@ -180,7 +181,7 @@ describe('my posts and statistics', () => {
     const { state, navigator, snackBars, user } = await openProfile();
     const created = await ApiService.createNews({ ...post, headline: 'Flooded road' });
     expect(created.success).toBe(true);
-    // Someone else follows the user and reacts to the post: one follower, one person helped.
+    // Someone else follows the user and reacts to the post: one follower, one post on the "Helped" list.
     const fan = await signUpUser(server.apiBase);
     const postId = (created.data as { id: number }).id;
     const asFan = { authorization: `Bearer ${fan.token}`, 'content-type': 'application/json' };
@@ -206,6 +207,36 @@ describe('my posts and statistics', () => {
     expect(navigator.dialogs[1].closed).toBe(true);
     expect(state._myPosts).toEqual([]);
     expect(snackBars.last).toMatchObject({ message: 'Post deleted successfully!', backgroundColor: colors.success });
+  });
+
+  it('"Helped" reads the same figure as the list it opens, however many people reacted', async () => {
+    const { state } = await openProfile();
+    const ids: number[] = [];
+    for (const headline of ['Flooded road', 'Fallen tree'])
+      ids.push(((await ApiService.createNews({ ...post, headline })).data as { id: number }).id);
+    await state._onPullToRefresh();
+    const list = new HelpedPostsScreenState();
+    list.attach(createTestContext().context);
+    list.mount();
+    await vi.waitFor(() => expect(list._isLoading).toBe(false), { timeout: 10_000 });
+    // Nobody has reacted yet: the backend counts no person helped, the list holds two posts.
+    expect([state._helpedCount, list._items.length]).toEqual([2, 2]);
+
+    // One other person reacting to both and commenting on one is still two posts.
+    const fan = await signUpUser(server.apiBase);
+    const asFan = { authorization: `Bearer ${fan.token}`, 'content-type': 'application/json' };
+    for (const id of ids)
+      await fetch(`${server.apiBase}/news/${id}/react`, { method: 'POST', headers: asFan, body: JSON.stringify({ reaction: 'like' }) });
+    const commented = await fetch(`${server.apiBase}/news/${ids[0]}/comments`, {
+      method: 'POST',
+      headers: asFan,
+      body: JSON.stringify({ text: 'Thanks' }),
+    });
+    expect(commented.status).toBe(201);
+    await state._onPullToRefresh();
+    await list._loadMyPosts();
+    expect([state._helpedCount, list._items.length]).toEqual([2, 2]);
+    list.dispose();
   });
 
   it.each([

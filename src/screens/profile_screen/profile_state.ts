@@ -126,7 +126,9 @@ export class ProfileScreenState extends ScreenState {
       this.setState(() => {
         this._followersCount = readInt(stats, 'followersCount');
         this._followingCount = readInt(stats, 'followingCount');
-        this._helpedCount = readInt(stats, 'helpedCount');
+        // "Helped" opens the list of the user's own posts, so it counts those posts: the backend's
+        // `helpedCount` counts people (others who reacted or commented), which the list cannot show.
+        this._helpedCount = readInt(stats, 'postsCount');
       });
     } catch (e) {
       console.log(`❌ Error loading user stats: ${String(e)}`);
