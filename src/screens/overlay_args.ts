@@ -19,7 +19,10 @@ declare module '../navigation/routes.ts' {
   interface OverlayRoutes {
     /** Closes true for the red action, false for "Cancel"; with `onConfirm` the opener closes it. */
     ConfirmDialog: { args: { title: string; text: string; confirmLabel?: string; onConfirm?: () => Promise<void> }; result: boolean };
-    EditProfileDialog: { args: { user: JsonObject | null; onSave: (fields: ProfileFields) => Promise<void> }; result: void };
+    EditProfileDialog: {
+      args: { user: JsonObject | null; phonePrefix: string; onSave: (fields: ProfileFields) => Promise<void> };
+      result: void;
+    };
     EditPostDialog: { args: { post: JsonObject; onSave: (fields: PostFields) => Promise<void> }; result: void };
     PremiumPlansDialog: { args: NoArgs; result: void };
     /** A title, a text and text buttons whose actions close the dialog when they should. */

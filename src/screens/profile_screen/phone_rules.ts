@@ -1,34 +1,40 @@
-/**
- * Phone numbers are kept in international form behind one fixed country prefix. The edit form
- * never lets that prefix go: the field is prefilled with it, every edit that damages it is
- * repaired, and whatever is left on save is brought into the same form.
- */
-export const phonePrefix = '+233';
+import { callingCodeOf } from '../../platform/calling_codes.ts';
 
-/** What the phone field starts with for a stored number (empty when the user has none). */
-export function prefillPhone(stored: string): string {
-  if (stored === '') return `${phonePrefix} `;
-  if (stored.startsWith(phonePrefix)) return stored;
-  // A number stored with another country code keeps its digits behind our prefix.
-  if (stored.startsWith('+')) return phonePrefix + stored.slice(1);
-  return phonePrefix + stored;
+/**
+ * Phone numbers are kept in international form. A number without its own "+" is read as a local
+ * number of the user's region and gets that region's prefix; a number written with its own "+"
+ * stands as written, so someone abroad or with a foreign number can enter it.
+ */
+export const defaultPhonePrefix = '+233';
+
+/** The prefix of the first region that has a known calling code; Ghana's where none is known. */
+export function phonePrefixFor(regions: readonly string[]): string {
+  for (const region of regions) {
+    const code = callingCodeOf(region);
+    if (code) return `+${code}`;
+  }
+  return defaultPhonePrefix;
+}
+
+/** What the phone field starts with for a stored number: the bare prefix when there is none. */
+export function prefillPhone(stored: string, prefix: string): string {
+  if (stored.trim() === '') return `${prefix} `;
+  return normalisePhone(stored, prefix);
 }
 
 /**
- * The field's text after an edit. A damaged prefix is put back with the digits typed after it;
- * text that never had the prefix loses its leading digits, as they cannot be told apart from a
- * broken prefix.
+ * The field's text after an edit: digits, the separators people write numbers with and one
+ * leading "+"; anything else is dropped.
  */
 export function guardPhone(text: string): string {
-  if (text.startsWith(phonePrefix)) return text;
-  const rest = text.replace(/^\+?\d*/, '').replace(/\D/g, '');
-  return phonePrefix + rest;
+  const plus = text.trimStart().startsWith('+') ? '+' : '';
+  return plus + text.replace(/[^\d\s().-]/g, '').trimStart();
 }
 
 /** The number as it is sent on save. */
-export function normalisePhone(text: string): string {
-  const compact = text.replace(/\s/g, '');
-  if (compact.startsWith(phonePrefix)) return compact;
-  if (compact.startsWith(phonePrefix.slice(1))) return `+${compact}`;
-  return phonePrefix + (compact.startsWith('0') ? compact.slice(1) : compact);
+export function normalisePhone(text: string, prefix: string): string {
+  const compact = text.replace(/[\s().-]/g, '');
+  if (compact.startsWith('+')) return compact === '+' ? prefix : compact;
+  if (compact.startsWith(prefix.slice(1))) return `+${compact}`;
+  return prefix + (compact.startsWith('0') ? compact.slice(1) : compact);
 }

@@ -38,10 +38,10 @@ function Field(props: {
 }
 
 /** Name and phone of the signed-in user; the e-mail is shown but belongs to the account. */
-export function EditProfileDialog({ user, onSave, close }: OverlayProps<'EditProfileDialog'>) {
+export function EditProfileDialog({ user, phonePrefix, onSave, close }: OverlayProps<'EditProfileDialog'>) {
   const [firstName, setFirstName] = useState(() => readText(user, 'firstName'));
   const [lastName, setLastName] = useState(() => readText(user, 'lastName'));
-  const [phone, setPhone] = useState(() => prefillPhone(readText(user, 'phone')));
+  const [phone, setPhone] = useState(() => prefillPhone(readText(user, 'phone'), phonePrefix));
   const email = readText(user, 'email');
   return (
     <>

@@ -5,7 +5,7 @@ import { ApiService, configureApi } from '../../services/api_service.ts';
 import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import type { ProfileFields } from './profile_fields.ts';
-import { ProfileScreenState } from './profile_state.ts';
+import { ProfileScreenState, type ProfileDeps } from './profile_state.ts';
 import { MemoryKeptStore, setKeptStore } from '../../platform/kept_store.ts';
 import { HelpedPostsScreenState } from '../helped_posts_screen/helped_posts_screen_state.ts';
 
@@ -31,9 +31,9 @@ function props<P>(overlay: RecordedOverlay | undefined): P {
 }
 
 /** A profile tab on screen once its four start-up loads have settled. */
-async function shownProfile() {
+async function shownProfile(deps: Partial<ProfileDeps> = {}) {
   const test = createTestContext();
-  const state = new ProfileScreenState();
+  const state = new ProfileScreenState(deps);
   state.attach(test.context);
   state.mount();
   // Four requests to the real backend; on a busy machine they take longer than waitFor's default second.
@@ -44,10 +44,10 @@ async function shownProfile() {
 }
 
 /** A profile tab as the shell shows it, for a freshly signed-up user. */
-async function openProfile(overrides: { firstName?: string; lastName?: string } = {}) {
+async function openProfile(overrides: { firstName?: string; lastName?: string } = {}, deps: Partial<ProfileDeps> = {}) {
   const user = await signUpUser(server.apiBase, overrides);
   await ApiService.saveToken(user.token);
-  const shown = await shownProfile();
+  const shown = await shownProfile(deps);
   return { ...shown, user };
 }
 
@@ -155,6 +155,19 @@ describe('editing the profile', () => {
     expect(dialog.closed).toBe(true);
     expect(state._user).toMatchObject({ firstName: 'Kofi', lastName: 'Boateng', phone: '+233241234567' });
     expect(snackBars.last).toMatchObject({ message: 'Profile updated successfully!', backgroundColor: colors.success, durationMs: 4000 });
+  });
+
+  it.each<[string, string[], string, string]>([
+    ['a local number on a device set to the United Kingdom gets +44', ['GB'], '07700 900123', '+447700900123'],
+    ['a number typed with its own plus stands', ['GB'], '+233 24 123 4567', '+233241234567'],
+    ['a local number where the region is unknown gets +233', [], '024 123 4567', '+233241234567'],
+  ])('%s', async (_name, regions, typed, stored) => {
+    const { state, navigator } = await openProfile({}, { regions: () => regions });
+    state._showEditProfileDialog();
+    const dialog = props<{ phonePrefix: string; onSave: (f: ProfileFields) => Promise<void> }>(navigator.dialogs[0]);
+    expect(dialog.phonePrefix).toBe(regions.length ? '+44' : '+233');
+    await dialog.onSave({ firstName: 'A', lastName: 'B', phone: typed });
+    expect(state._user).toMatchObject({ phone: stored });
   });
 
   it('an untouched empty phone field is sent as the bare prefix', async () => {

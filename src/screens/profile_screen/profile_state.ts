@@ -2,7 +2,8 @@ import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { isObject, readInt, readObject, readObjects, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
-import { normalisePhone } from './phone_rules.ts';
+import { browserRegions } from '../../platform/locale.ts';
+import { normalisePhone, phonePrefixFor } from './phone_rules.ts';
 import type { PostFields, ProfileFields } from './profile_fields.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
 import type { KeptKind } from '../../services/kept_answers.ts';
@@ -24,9 +25,11 @@ export interface ProfileDeps extends OfflineReadDeps {
     | 'updateNewsPost'
     | 'updateProfile'
   >;
+  /** The regions the device is set to, most preferred first: they choose the phone prefix. */
+  regions: () => readonly string[];
 }
 
-const appProfileDeps = (): ProfileDeps => ({ ...appOfflineReadDeps(), api: ApiService });
+const appProfileDeps = (): ProfileDeps => ({ ...appOfflineReadDeps(), api: ApiService, regions: browserRegions });
 
 /** The You tab: the signed-in user, their statistics, their posts and the alerts list. */
 export class ProfileScreenState extends ScreenState {
@@ -203,6 +206,7 @@ export class ProfileScreenState extends ScreenState {
       'EditProfileDialog',
       {
         user: this._user,
+        phonePrefix: this._phonePrefix,
         onSave: async (fields: ProfileFields) => {
           await this._saveProfileFields(fields);
           saved.abort();
@@ -212,9 +216,14 @@ export class ProfileScreenState extends ScreenState {
     );
   }
 
+  /** The prefix a local number gets: the device region's calling code. */
+  get _phonePrefix(): string {
+    return phonePrefixFor(this.deps.regions());
+  }
+
   /** Names are sent trimmed but otherwise as typed: empty names are the user's choice. */
   _saveProfileFields(fields: ProfileFields): Promise<void> {
-    return this._updateProfile(fields.firstName.trim(), fields.lastName.trim(), normalisePhone(fields.phone));
+    return this._updateProfile(fields.firstName.trim(), fields.lastName.trim(), normalisePhone(fields.phone, this._phonePrefix));
   }
 
   async _updateProfile(firstName: string, lastName: string, phone: string): Promise<void> {
