@@ -84,12 +84,12 @@ describe('capture and posting', () => {
     const form = route(page, 'PhotoUploadForm');
     const headline = `Refused upload ${Date.now()}`;
     await fillForm(form, headline);
-    // The backend's own answer to a file over its limit.
+    // The backend's own answer to a file over its limit is meant for the user, as it stands.
     await page.route('**/api/upload/image', (r) =>
       r.fulfill({ status: 413, contentType: 'application/json', body: JSON.stringify({ error: 'File too large (limit 10 MB)' }) }),
     );
     await form.getByRole('button', { name: 'Create Alert' }).click();
-    await page.getByText('Upload failed: Exception: File too large (limit 10 MB)').waitFor();
+    await page.getByText('Upload failed: File too large (limit 10 MB)', { exact: true }).waitFor();
     await screenshot(page, 'photo_upload_failed');
     await expect(form.getByLabel('Headline').inputValue()).resolves.toBe(headline);
     await expect(form.getByRole('button', { name: 'Create Alert' }).isEnabled()).resolves.toBe(true);

@@ -16,7 +16,7 @@ export function loginTimeoutMessage(): string {
   ].join('\n');
 }
 
-/** Shown after "Network error: " as an exception's text: "Exception: " and the message. */
+/** The time-out of a login: its checklist goes to the console; the user reads that Tavrin is out of reach. */
 export class LoginTimeoutException extends Error {
   override name = 'Exception';
 }

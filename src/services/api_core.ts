@@ -7,6 +7,7 @@ import { getSecureStore } from '../platform/secure_store';
 import { networkStatus } from '../platform/network_status';
 import { createHttpClient, type HttpClient, type HttpRequest } from './http_client_io';
 import { isObject, type JsonObject } from './records';
+import { cantReachText, serverFailureText, unexpectedFailureText, unreadableFileText } from './error_text';
 
 /** What every operation returns instead of throwing; which keys are present depends on its shape. */
 export type ApiResult = {
@@ -20,8 +21,6 @@ export type ApiResult = {
 };
 
 export const TOKEN_KEY = 'auth_token';
-export const EMPTY_RESPONSE = 'Empty response from server';
-export const NETWORK_ERROR = 'Network error: ';
 
 let baseUrl: string = config.baseUrl;
 let client: HttpClient | null = null;
@@ -211,6 +210,9 @@ function decodeObject(text: string): JsonObject {
 /** One request, its console lines and its result; every failure ends inside the result. */
 export async function request(call: Call, shape: Shape): Promise<ApiResult> {
   const secrets = [...(call.secrets ?? [])];
+  // Which step failed decides what the user reads: before sending it is this app's fault, while
+  // sending the backend was not reached, after it the backend answered something unreadable.
+  let step: 'prepare' | 'send' | 'read' = 'prepare';
   try {
     const query = call.query?.length ? `?${new URLSearchParams(call.query.map(([k, v]) => [k, v]))}` : '';
     const url = baseUrl + call.path + query;
@@ -230,6 +232,7 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
     const controller = call.limit ? new AbortController() : null;
     const limitTimer = call.limit ? setTimeout(() => controller?.abort(call.limit?.error()), call.limit.ms) : undefined;
     let response;
+    step = 'send';
     try {
       response = await httpClient().send({ method: call.method, url, headers, body }, { signal: controller?.signal });
     } catch (e) {
@@ -239,25 +242,31 @@ export async function request(call: Call, shape: Shape): Promise<ApiResult> {
       clearTimeout(limitTimer);
     }
     networkStatus().markReachable();
+    step = 'read';
 
     logLine(call, 'Response Status', String(response.status));
     logLine(call, 'Response Body', maskForLog(response.body, secrets));
 
     const withStatus = (result: ApiResult): ApiResult => (call.idempotencyKey ? { ...result, status: response.status } : result);
+    // A server fault's own text ("Internal server error") is for its log, not for the user.
+    if (response.status >= 500) return withStatus({ success: false, error: serverFailureText });
     if (call.noContent && response.body.length === 0) return withStatus(await shape(response.status, {}));
-    if (!call.skipEmptyCheck && response.body.length === 0) return withStatus({ success: false, error: EMPTY_RESPONSE });
+    if (!call.skipEmptyCheck && response.body.length === 0) return withStatus({ success: false, error: serverFailureText });
     return withStatus(await shape(response.status, decodeObject(response.body)));
   } catch (e) {
-    // Screens show this text, and an exception may quote what the server echoed.
+    // An exception may quote what the server echoed.
     const text = scrub(exceptionText(e), secrets);
     if ((call.log ?? 'all') === 'all') console.log(`🌐 ${call.name} Error: ${text}`);
-    return { success: false, error: NETWORK_ERROR + text };
+    // A picked file that went away fails while sending too, but no connection would help.
+    const unreadable = step === 'send' && /blob could not be read/i.test(text);
+    const shown = unreadable ? unreadableFileText : { prepare: unexpectedFailureText, send: cantReachText, read: serverFailureText }[step];
+    return { success: false, error: shown };
   }
 }
 
 /** A result that failed because the backend could not be reached, not because it refused. */
 export function isNetworkFailure(result: ApiResult): boolean {
-  return result.success !== true && typeof result.error === 'string' && result.error.startsWith(NETWORK_ERROR);
+  return result.success !== true && result.error === cantReachText;
 }
 
 // ---- the four result shapes ----
@@ -314,4 +323,12 @@ export function strictResult(options: StrictOptions): Shape {
     if (options.withDetails) failed.details = body.details ?? null;
     return failed;
   };
+}
+
+/**
+ * Whether no usable answer came back: the backend was not reached, or what came could not be read
+ * (an answer lost on the way). Sending again later may succeed; a refusal would not change.
+ */
+export function nothingAnswered(result: ApiResult): boolean {
+  return result.status === undefined && !result.success && (result.error === cantReachText || result.error === serverFailureText);
 }

@@ -7,6 +7,7 @@ import { startHttpStub, type HttpStub, type StubReply } from './http_stub.test_h
 import { setUpApiTestEnv } from './api_test_env.test_helper';
 import { loginTimeoutMessage } from './api_account';
 import { config } from '../config';
+import { cantReachText, serverFailureText, unreadableFileText } from './error_text';
 
 const env = setUpApiTestEnv();
 let stub: HttpStub;
@@ -28,19 +29,9 @@ async function answer(reply: StubReply, call: () => Promise<ApiResult>): Promise
 describe('answers the real backend never sends', () => {
   const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
   it.each<[string, StubReply, () => Promise<ApiResult>, ApiResult]>([
-    ['an empty 200 body', { status: 200 }, () => ApiService.getNews(20), { success: false, error: 'Empty response from server' }],
-    [
-      'a 204 to a deletion',
-      { status: 204 },
-      () => ApiService.deleteComment(7, 42),
-      { success: false, error: 'Empty response from server' },
-    ],
-    [
-      'an empty 401 to login',
-      { status: 401 },
-      () => ApiService.login('a@b.co', 'secret1'),
-      { success: false, error: 'Empty response from server' },
-    ],
+    ['an empty 200 body', { status: 200 }, () => ApiService.getNews(20), { success: false, error: serverFailureText }],
+    ['a 204 to a deletion', { status: 204 }, () => ApiService.deleteComment(7, 42), { success: false, error: serverFailureText }],
+    ['an empty 401 to login', { status: 401 }, () => ApiService.login('a@b.co', 'secret1'), { success: false, error: serverFailureText }],
     [
       'a login 200 without a token',
       { body: { user: { id: 1 } } },
@@ -69,7 +60,7 @@ describe('answers the real backend never sends', () => {
       'a profile 500 without "error"',
       { status: 500, body: { message: 'x' } },
       () => ApiService.getProfile(),
-      { success: false, error: 'Failed to get profile' },
+      { success: false, error: serverFailureText },
     ],
     [
       'statistics without "data"',
@@ -125,27 +116,31 @@ describe('answers the real backend never sends', () => {
     expect(await answer(reply, call)).toStrictEqual(expected);
   });
 
-  it.each<[string, StubReply, () => Promise<ApiResult>, RegExp]>([
+  it.each<[string, StubReply, () => Promise<ApiResult>, string]>([
     [
       'an HTML error page',
       { status: 502, body: html, contentType: 'text/html' },
       () => ApiService.getNews(20),
-      /^Network error: SyntaxError: /,
+      `🌐 Get News API Response Body: ${html}`,
     ],
-    ['JSON that is a list', { body: [1, 2] }, () => ApiService.getComments(1), /^Network error: TypeError: .*got a list$/],
-    ['JSON that is text', { body: '"ok"' }, () => ApiService.getLocations(), /^Network error: TypeError: .*got a string$/],
-    ['JSON null', { body: 'null' }, () => ApiService.login('a@b.co', 'secret1'), /^Network error: TypeError: .*got null$/],
+    [
+      "a server fault's own text",
+      { status: 500, body: { error: 'Internal server error' } },
+      () => ApiService.getNews(20),
+      '🌐 Get News API Response Body: {"error":"Internal server error"}',
+    ],
+    ['JSON that is a list', { body: [1, 2] }, () => ApiService.getComments(1), 'got a list'],
+    ['JSON that is text', { body: '"ok"' }, () => ApiService.getLocations(), 'got a string'],
+    ['JSON null', { body: 'null' }, () => ApiService.login('a@b.co', 'secret1'), 'got null'],
     [
       'an empty signup 201, decoded all the same',
       { status: 201 },
       () => ApiService.signup('A', 'B', 'a@b.co', 'secret1'),
-      /^Network error: SyntaxError: /,
+      '🌐 API Response Status: 201',
     ],
-  ])('%s is a network error', async (_name, reply, call, pattern) => {
-    const result = await answer(reply, call);
-    expect(Object.keys(result)).toEqual(['success', 'error']);
-    expect(result.success).toBe(false);
-    expect(result.error).toMatch(pattern);
+  ])('%s reads as a server failure in plain words, the detail on the console', async (_name, reply, call, logged) => {
+    expect(await answer(reply, call)).toStrictEqual({ success: false, error: serverFailureText });
+    expect(env.lines.join('\n')).toContain(logged);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -174,17 +169,14 @@ describe('answers the real backend never sends', () => {
     expect(await ApiService.getToken()).toBe('new-token-value');
   });
 
-  it('a refused connection is a network error with the reason', async () => {
+  it('a refused connection reads "Can\'t reach Tavrin", the reason on the console', async () => {
     const closed = await startHttpStub();
     await closed.close();
     configureApi({ baseUrl: closed.apiBase });
     try {
       const result = await ApiService.getIncidents();
-      expect(result).toStrictEqual({
-        success: false,
-        error: expect.stringMatching(/^Network error: TypeError: fetch failed \(.*ECONNREFUSED/),
-      });
-      expect(env.lines).toContain(`🌐 Get Incidents API Error: ${String(result.error).slice('Network error: '.length)}`);
+      expect(result).toStrictEqual({ success: false, error: cantReachText });
+      expect(env.lines).toContainEqual(expect.stringMatching(/^🌐 Get Incidents API Error: TypeError: fetch failed \(.*ECONNREFUSED/));
     } finally {
       configureApi({ baseUrl: stub.apiBase });
     }
@@ -204,7 +196,7 @@ describe('a server that never answers', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('login gives up after 30 s with the time-out checklist', async () => {
+  it('login gives up after 30 s; the user reads plain words, the console the time-out checklist', async () => {
     const arrived = stub.nextRequest();
     let result: ApiResult | undefined;
     void ApiService.login('a@b.co', 'secret1').then((r) => {
@@ -215,7 +207,8 @@ describe('a server that never answers', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await settled(() => result !== undefined);
-    expect(result).toStrictEqual({ success: false, error: `Network error: Exception: ${loginTimeoutMessage()}` });
+    expect(result).toStrictEqual({ success: false, error: cantReachText });
+    expect(env.lines).toContain(`🌐 Login API Error: Exception: ${loginTimeoutMessage()}`);
     expect(loginTimeoutMessage()).toBe(
       [
         'Connection timeout. Please check:',
@@ -246,7 +239,8 @@ describe('a server that never answers', () => {
     const pending = ApiService.getMyPosts();
     await arrived;
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(await pending).toStrictEqual({ success: false, error: 'Network error: TimeoutError: No response from the server within 30 s' });
+    expect(await pending).toStrictEqual({ success: false, error: cantReachText });
+    expect(env.lines).toContain('🌐 Get My Posts API Error: TimeoutError: No response from the server within 30 s');
   });
 });
 
@@ -492,7 +486,7 @@ describe('what goes over the wire', () => {
     expect(env.lines).toContain(`🌐 Uploading image file: ${path}`);
   });
 
-  it('a file that can no longer be read fails as a network error', async () => {
+  it('a file that can no longer be read fails as such, not as a lost connection', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'upload-'));
     const path = join(dir, 'gone.jpg');
     writeFileSync(path, 'bytes');
@@ -500,7 +494,7 @@ describe('what goes over the wire', () => {
     rmSync(dir, { recursive: true });
     expect(await ApiService.uploadImage({ name: 'gone.jpg', path, blob })).toStrictEqual({
       success: false,
-      error: 'Network error: TypeError: fetch failed (The blob could not be read)',
+      error: unreadableFileText,
     });
   });
 
@@ -529,7 +523,6 @@ describe('console lines', () => {
       `🌐 Get Profile API Request URL: ${stub.apiBase}/auth/profile`,
       '🌐 Get Profile API Response Status: 500',
       '🌐 Get Profile API Response Body: <p>bad token ***</p>',
-      expect.stringMatching(/^🌐 Get Profile API Error: SyntaxError: /),
     ]);
   });
 

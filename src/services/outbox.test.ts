@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryOutboxStore, type Connectivity } from '../platform/outbox_store.ts';
 import type { ApiResult } from './api_core.ts';
 import {
+import { cantReachText } from './error_text';
   EXPIRED_TEXT,
   OUTBOX_MAX_ATTEMPTS,
   OUTBOX_MAX_ITEMS,
@@ -15,7 +16,7 @@ import {
   type OutboxItem,
 } from './outbox.ts';
 
-const network: ApiResult = { success: false, error: 'Network error: TypeError: Failed to fetch' };
+const network: ApiResult = { success: false, error: cantReachText };
 const answer = (status: number, data: unknown = {}, error: string | null = null): ApiResult => ({
   success: status >= 200 && status < 300,
   status,

@@ -2,8 +2,9 @@
 import { MemoryOutboxStore, type Connectivity } from '../platform/outbox_store.ts';
 import type { ApiResult } from './api_core.ts';
 import { Outbox, type OutboxApi, type OutboxItem } from './outbox.ts';
+import { cantReachText } from './error_text.ts';
 
-const unreachable = async (): Promise<ApiResult> => ({ success: false, error: 'Network error: TypeError: Failed to fetch' });
+const unreachable = async (): Promise<ApiResult> => ({ success: false, error: cantReachText });
 
 /** Signed in as account 1; every write it sends finds no connection unless `api` says otherwise. */
 export function memoryOutbox(api: Partial<OutboxApi> = {}) {

@@ -10,12 +10,12 @@
  * pause, a bounded number of times, then wait for the user's "Retry".
  */
 import { ApiService, type ApiResult, type NewNewsPost } from './api_service';
-import { errorText } from './error_text';
+import { errorText, UserFacingError } from './error_text';
 import type { MediaFile } from '../platform/media_file';
 import { createOutboxStore, getConnectivity, type Connectivity, type OutboxStore } from '../platform/outbox_store';
 import { serviceSlot } from '../platform/service_slot';
 import { isObject } from './records';
-import { NETWORK_ERROR } from './api_core';
+import { nothingAnswered } from './api_core';
 
 export const OUTBOX_SYNC_TAG = 'tavrin-outbox';
 /** What the service worker posts to the open pages after sending the outbox itself. */
@@ -94,7 +94,7 @@ export interface OutboxDeps {
   timers: boolean;
 }
 
-export class OutboxFullError extends Error {
+export class OutboxFullError extends UserFacingError {
   constructor() {
     super(FULL_TEXT);
   }
@@ -112,9 +112,7 @@ export function verdictOf(result: ApiResult, fallback: string): Verdict {
   if (result.status === undefined) {
     if (result.success) return { kind: 'sent', data: result.data };
     // Nothing answered: no connection, a timeout, an answer lost on the way.
-    return typeof result.error === 'string' && result.error.startsWith(NETWORK_ERROR)
-      ? { kind: 'retry', reason }
-      : { kind: 'refused', reason };
+    return nothingAnswered(result) ? { kind: 'retry', reason } : { kind: 'refused', reason };
   }
   if (result.status >= 200 && result.status < 300) return { kind: 'sent', data: result.data };
   if (result.status === 401) return { kind: 'signedOut' };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignalingChannel, type WebSocketLike } from './webrtc_channel.ts';
 import { WebRTCStreamer, captureConstraints } from './webrtc_streamer.ts';
 import { WebRTCViewer } from './webrtc_viewer.ts';
+import { unexpectedFailureText } from './error_text.ts';
 
 /** A peer connection that records what the engines do with it. */
 class FakePeerConnection {
@@ -284,7 +285,7 @@ describe('WebRTCViewer', () => {
     [
       'an offer that is not a session description',
       (s: ReturnType<typeof fakeServer>) => s.event('offer', { offer: { sdp: 1 } }),
-      'Failed to handle offer: Invalid session description',
+      unexpectedFailureText,
     ],
   ])('reports %s', async (_name, act, message) => {
     const { server, errors } = await viewer();

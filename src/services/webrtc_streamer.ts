@@ -13,7 +13,7 @@ import {
   type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
-import { errorText } from './error_text.ts';
+import { errorText, userErrorText } from './error_text.ts';
 
 /** Rear camera at a size and rate a phone uplink carries to several viewers at once. */
 export const captureConstraints: MediaStreamConstraints = {
@@ -84,8 +84,7 @@ export class WebRTCStreamer {
       if (this.disposed) return;
       await this._connectSignaling();
     } catch (error) {
-      console.log(`❌ Broadcast set-up failed: ${errorText(error)}`);
-      this.onError?.(errorText(error));
+      this.onError?.(userErrorText(error, 'Broadcast set-up failed'));
     }
   }
 

@@ -10,7 +10,7 @@ import {
   type PeerConnectionFactory,
 } from './webrtc_peer.ts';
 import { WebRTCService } from './webrtc_signaling.ts';
-import { errorText } from './error_text.ts';
+import { cantReachText, errorText, userErrorText } from './error_text.ts';
 import { ApiService } from './api_service';
 
 export interface ViewerHost {
@@ -58,8 +58,7 @@ export class WebRTCViewer {
       this.openConnection();
       await this._connectSignaling();
     } catch (error) {
-      console.log(`❌ Viewer set-up failed: ${errorText(error)}`);
-      this.fail(errorText(error));
+      this.fail(userErrorText(error, 'Viewer set-up failed'));
     }
   }
 
@@ -95,7 +94,7 @@ export class WebRTCViewer {
     try {
       channel = this.host.createSignalingChannel();
     } catch (error) {
-      this.fail(`Failed to connect: ${errorText(error)}`);
+      this.fail(userErrorText(error, 'Signalling channel not made'));
       return;
     }
     if (!channel) {
@@ -114,7 +113,7 @@ export class WebRTCViewer {
             try {
               channel.send(encodeConnectPacket(token));
             } catch (error) {
-              this.fail(`Failed to send connection message: ${errorText(error)}`);
+              this.fail(userErrorText(error, 'Failed to send connection message'));
             }
             break;
           case 'connected':
@@ -122,7 +121,7 @@ export class WebRTCViewer {
             try {
               WebRTCService.sendSocketIOMessage(channel, 'viewer-join', { streamId: this._streamId, userId: this._userId });
             } catch (error) {
-              this.fail(`Failed to send viewer-join: ${errorText(error)}`);
+              this.fail(userErrorText(error, 'Failed to send viewer-join'));
             }
             break;
           case 'viewer-joined':
@@ -148,7 +147,11 @@ export class WebRTCViewer {
             break;
         }
       },
-      onError: (error) => this.fail(`Connection error: ${errorText(error)}`),
+      onError: (error) => {
+        // The signalling connection failing means the backend is out of reach.
+        console.log(`❌ Signalling connection error: ${errorText(error, { withClass: true })}`);
+        this.fail(cantReachText);
+      },
       onDone: () => this.fail(connected ? 'Connection closed' : 'Connection closed before handshake completed'),
     });
   }
@@ -174,8 +177,7 @@ export class WebRTCViewer {
         targetId: 'streamer',
       });
     } catch (error) {
-      console.log(`❌ Offer could not be answered: ${errorText(error)}`);
-      this.fail(`Failed to handle offer: ${errorText(error)}`);
+      this.fail(userErrorText(error, 'Offer could not be answered'));
     }
   }
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { deviceErrorText } from '../device_errors.ts';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { colors } from '../../theme';
@@ -26,6 +27,12 @@ async function openStream(options: CaptureOptions): Promise<MediaStream> {
     if ((error as { name?: string }).name === 'NotAllowedError') throw error;
     return navigator.mediaDevices.getUserMedia({ video });
   }
+}
+
+/** What the capture page says when the camera fails: plain words, the detail on the console. */
+function failureText(e: unknown): string {
+  console.log(`❌ Camera failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+  return deviceErrorText(e) ?? 'The camera could not be used. Please try again.';
 }
 
 function snapshot(video: HTMLVideoElement, quality: number): Promise<Blob> {
@@ -62,7 +69,7 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
         else for (const t of s.getTracks()) t.stop();
       },
       (e: unknown) => {
-        if (live) setFailure(e instanceof Error ? e.message : String(e));
+        if (live) setFailure(failureText(e));
       },
     );
     return () => {
@@ -109,7 +116,7 @@ function CapturePage({ options, onDone }: { options: CaptureOptions; onDone: (fi
     try {
       keep(await snapshot(video, options.imageQuality), captureFileName('IMG', new Date(), 'jpg'));
     } catch (e) {
-      setFailure(e instanceof Error ? e.message : String(e));
+      setFailure(failureText(e));
     }
   };
 

@@ -3,6 +3,7 @@
  * a loading flag, an error text and the list. Results arriving after the screen closed are dropped.
  */
 import type { ApiResult } from '../../services/api_service.ts';
+import { userErrorText } from '../../services/error_text.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { isObject } from '../../services/records.ts';
 import { ScreenState } from '../../state/screen_state.ts';
@@ -43,7 +44,7 @@ export abstract class ListLoadState extends ScreenState {
     } catch (e) {
       this.setState(() => {
         this._isLoading = false;
-        this._error = `An error occurred: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`;
+        this._error = userErrorText(e, this.failureText);
       });
     }
   }

@@ -131,11 +131,11 @@ describe('taking a photo', () => {
 
   it('a camera that fails ends the flow with the red prefixed bar', async () => {
     permissions.statuses.camera = 'granted';
-    camera.error = new Error('Could not start video source');
+    camera.error = new DOMException('Could not start video source', 'NotReadableError');
     const { state, snackBars } = mount();
     await state._takePhoto();
     expect(snackBars.last).toEqual({
-      message: 'Error taking photo: Could not start video source',
+      message: 'Error taking photo: The camera or microphone is in use by another app.',
       backgroundColor: colors.failure,
       durationMs: 3000,
     });
@@ -235,7 +235,11 @@ describe('the media permission', () => {
     permissions.error = new Error('no store');
     const { state, snackBars } = mount();
     expect(await state._requestStoragePermissions()).toBe(false);
-    expect(snackBars.last).toEqual({ message: 'Error requesting permission: no store', backgroundColor: colors.failure, durationMs: 3000 });
+    expect(snackBars.last).toEqual({
+      message: 'Error requesting permission: Something went wrong. Please try again.',
+      backgroundColor: colors.failure,
+      durationMs: 3000,
+    });
   });
 });
 

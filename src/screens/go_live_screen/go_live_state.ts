@@ -5,7 +5,7 @@ import { getPermissions, type AppPermission } from '../../platform/permissions.t
 import { getMediaPicker } from '../../platform/media_picker.ts';
 import { getCameraCapture } from '../../platform/capture/camera_capture.ts';
 import { askForLocation, geolocation, isGranted, type Position } from '../../platform/geolocation.ts';
-import { errorText } from '../../services/error_text.ts';
+import { errorText, failureLine, userErrorText } from '../../services/error_text.ts';
 import { locationArgs } from '../common/location_text.ts';
 import { looksLikeVideo } from '../common/media_types.ts';
 import { goLiveTexts, permissionTexts, videoUploadTexts } from './go_live_texts.ts';
@@ -66,8 +66,8 @@ export class GoLiveScreenState extends ScreenState {
     try {
       await flow();
     } catch (e) {
-      console.log(`❌ ${prefix}${errorText(e)}`);
-      this.failure(`${prefix}${errorText(e)}`);
+      const action = prefix.replace(/: $/, '');
+      this.failure(failureLine(action, userErrorText(e, action)));
     }
   }
 
@@ -238,7 +238,7 @@ export class GoLiveScreenState extends ScreenState {
       else this.warning('Media permission denied. Please allow access to your photos and videos.', 3000);
       return false;
     } catch (e) {
-      this.failure(`Error requesting permission: ${errorText(e)}`);
+      this.failure(`Error requesting permission: ${userErrorText(e, 'Error requesting permission')}`);
       return false;
     }
   }

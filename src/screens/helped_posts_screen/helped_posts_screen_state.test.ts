@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiResult } from '../../services/api_service';
 import { createTestContext } from '../../state/test_context';
+import { unexpectedFailureText } from '../../services/error_text';
 import { HelpedPostsScreenState, _formatDate } from './helped_posts_screen_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -29,11 +30,7 @@ describe('HelpedPostsScreenState', () => {
   it.each<[string, () => Promise<ApiResult>, { _error: string; count: number }]>([
     ['posts', async () => ({ success: true, data: { news: [{ id: 1 }, { id: 2 }] } }), { _error: '', count: 2 }],
     ['a missing list', async () => ({ success: true, data: {} }), { _error: '', count: 0 }],
-    [
-      'an answer without data',
-      async () => ({ success: true }),
-      { _error: 'An error occurred: TypeError: The posts answer carries no data', count: 0 },
-    ],
+    ['an answer without data', async () => ({ success: true }), { _error: unexpectedFailureText, count: 0 }],
     ['a failure with its text', async () => ({ success: false, error: 'Session expired' }), { _error: 'Session expired', count: 0 }],
     ['a failure without text', async () => ({ success: false }), { _error: 'Failed to load posts', count: 0 }],
     [
@@ -41,7 +38,7 @@ describe('HelpedPostsScreenState', () => {
       async () => {
         throw new Error('boom');
       },
-      { _error: 'An error occurred: Error: boom', count: 0 },
+      { _error: unexpectedFailureText, count: 0 },
     ],
   ])('%s', async (_name, getMyPosts, expected) => {
     const state = await mounted(new HelpedPostsScreenState({ api: { getMyPosts } }));

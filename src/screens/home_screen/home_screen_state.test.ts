@@ -16,6 +16,7 @@ import { NetworkReturns } from '../../platform/network_status.ts';
 import { SessionKeptAnswers } from '../../services/kept_answers.ts';
 import type { LiveArea, LiveChange, LiveSource } from '../../services/live_updates.ts';
 import type { DialogAction } from './location_dialog_texts.ts';
+import { cantReachText } from '../../services/error_text.ts';
 
 /** Pictures that say which kind they were drawn for; kinds in `failing` cannot be drawn. */
 function fakePictures(failing: string[] = []) {
@@ -355,7 +356,7 @@ describe('HomeScreenState loads', () => {
     ['one incident and a broken record', { success: true, data: { incidents: [fire, 'junk'] } }, '1 alert nearby'],
     ['data none', { success: true, data: null }, "Couldn't load alerts"],
     ['data that is text', { success: true, data: 'oops' }, "Couldn't load alerts"],
-    ['a failure', { success: false, error: 'Network error: down' }, "Couldn't load alerts"],
+    ['a failure', { success: false, error: cantReachText }, "Couldn't load alerts"],
   ])('an incident answer with %s reads "%s", with nothing built in shown', async (_, answer, line) => {
     const { state, api } = setUp();
     api.incidents = answer;
@@ -384,7 +385,7 @@ describe('HomeScreenState loads', () => {
 
     const network = new NetworkReturns();
     const { state, api } = setUp({ more: { kept, network } });
-    api.incidents = { success: false, error: 'Network error: TypeError: fetch failed' };
+    api.incidents = { success: false, error: cantReachText };
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
     await vi.waitFor(() => expect(state._incidentsOffline).toBe(true));
@@ -406,7 +407,7 @@ describe('HomeScreenState loads', () => {
     await vi.advanceTimersByTimeAsync(500);
     const loadedAt = state._incidentsLoadedAt;
     expect(loadedAt).not.toBeNull();
-    api.incidents = { success: false, error: 'Network error: down' };
+    api.incidents = { success: false, error: cantReachText };
     await state._loadIncidents();
     expect(state._incidents).toEqual([fire]);
     expect([state._incidentsLoadFailed, state._incidentsLoadedAt, state.alertsNearby]).toEqual([true, loadedAt, '1 alert nearby']);

@@ -1,4 +1,5 @@
 import { getPreferences } from '../../platform/preferences';
+import { failureLine, userErrorText } from '../../services/error_text';
 import { ApiService } from '../../services/api_service';
 import { RTCVideoRenderer } from '../../services/webrtc_renderer';
 import { WebRTCViewer } from '../../services/webrtc_service';
@@ -118,7 +119,7 @@ export class LiveStreamViewerScreenState extends ScreenState {
         this.setState(() => {
           this._isLoading = false;
         });
-        this.snackBars.show({ message: `Failed to connect: ${message}`, backgroundColor: colors.failure, durationMs: 5000 });
+        this.snackBars.show({ message: failureLine('Failed to connect', message), backgroundColor: colors.failure, durationMs: 5000 });
       };
       await viewer.initialize(this.args.streamId, userId);
       this.setTimer(() => {
@@ -137,7 +138,8 @@ export class LiveStreamViewerScreenState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this.snackBars.show({ message: `WebRTC error: ${String(error)}`, backgroundColor: colors.failure, durationMs: 5000 });
+      const text = userErrorText(error, 'Viewer start failed');
+      this.snackBars.show({ message: failureLine('Failed to connect', text), backgroundColor: colors.failure, durationMs: 5000 });
     }
   }
 

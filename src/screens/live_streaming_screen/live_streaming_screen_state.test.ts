@@ -116,10 +116,10 @@ describe('camera start-up', () => {
       'a camera that fails',
       () => {
         camera.initialize = async () => {
-          throw new Error('NotReadableError: busy');
+          throw new DOMException('busy', 'NotReadableError');
         };
       },
-      'Failed to initialize camera: Error: NotReadableError: busy\\n\\nPlease try closing and reopening the live stream screen.',
+      'Failed to initialize camera: The camera or microphone is in use by another app.\\n\\nPlease try closing and reopening the live stream screen.',
     ],
   ])('with %s shows its dialog and no preview', async (_name, arrange, text) => {
     arrange();
@@ -147,7 +147,7 @@ describe('camera start-up', () => {
     await vi.advanceTimersByTimeAsync(10001);
     expect(state._isInitializing).toBe(false);
     expect(dialogText(navigator.dialogs[0])).toContain(
-      'Failed to initialize camera: Exception: Camera initialization timed out\\n\\nPlease try closing and reopening the live stream screen.',
+      'Failed to initialize camera: Camera initialization timed out\\n\\nPlease try closing and reopening the live stream screen.',
     );
     expect(camera.controllers[0].disposed).toBe(true);
   });
@@ -233,7 +233,7 @@ describe('going live', () => {
     await state._startStreaming();
     expect(state).toMatchObject({ _isStreaming: false, _statusMessage: 'Failed to start stream', _streamId: null });
     expect(streamers).toEqual([]);
-    expect(dialogText(navigator.dialogs.at(-1)!)).toMatch(/Failed to start stream: Exception: \w/);
+    expect(dialogText(navigator.dialogs.at(-1)!)).toContain('Failed to start stream: Authentication required');
   });
 });
 

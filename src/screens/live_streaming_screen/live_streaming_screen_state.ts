@@ -7,11 +7,10 @@ import { readObject } from '../../services/records';
 import { WebRTCStreamer } from '../../services/webrtc_service';
 import { ScreenState, withDefaults } from '../../state/screen_state';
 import { colors } from '../../theme';
+import { UserFacingError, userErrorText } from '../../services/error_text';
 
-/** A failure this screen raises itself; users read it as "Exception: " and the message. */
-export class LiveStreamException extends Error {
-  override name = 'Exception';
-}
+/** A failure this screen raises itself, in words written for the user. */
+export class LiveStreamException extends UserFacingError {}
 
 export const CAMERA_START_LIMIT_MS = 10000;
 export const VIEWER_COUNT_INTERVAL_MS = 10000;
@@ -108,7 +107,6 @@ export class LiveStreamingScreenState extends ScreenState {
         this._isInitializing = false;
       });
     } catch (error) {
-      console.log(`❌ Camera start-up failed: ${String(error)}`);
       if (controller) {
         controller.dispose().catch((e: unknown) => console.log(`❌ Camera release failed: ${String(e)}`));
       }
@@ -117,7 +115,8 @@ export class LiveStreamingScreenState extends ScreenState {
         this._isCameraInitialized = false;
         this._isInitializing = false;
       });
-      this._showErrorDialog(`Failed to initialize camera: ${String(error)}\n\nPlease try closing and reopening the live stream screen.`);
+      const text = userErrorText(error, 'Camera start-up failed');
+      this._showErrorDialog(`Failed to initialize camera: ${text}\n\nPlease try closing and reopening the live stream screen.`);
     }
   }
 
@@ -211,7 +210,7 @@ export class LiveStreamingScreenState extends ScreenState {
         this._statusMessage = 'Failed to start stream';
         this._streamId = null;
       });
-      this._showErrorDialog(`Failed to start stream: ${String(error)}`);
+      this._showErrorDialog(`Failed to start stream: ${userErrorText(error, 'Failed to start stream')}`);
     } finally {
       // Closed while starting: dispose() saw no live stream, so what the start made is released here.
       if (!this.mounted && this._streamId !== null && !this._isStreaming) {
@@ -252,7 +251,7 @@ export class LiveStreamingScreenState extends ScreenState {
       await controller.setFlashMode(controller.flashMode === 'off' ? 'torch' : 'off');
       this.setState();
     } catch (error) {
-      this._showErrorDialog(`Failed to toggle flash: ${String(error)}`);
+      this._showErrorDialog(`Failed to toggle flash: ${userErrorText(error, 'Failed to toggle flash')}`);
     }
   }
 
@@ -273,7 +272,7 @@ export class LiveStreamingScreenState extends ScreenState {
       }
       this.setState();
     } catch (error) {
-      this._showErrorDialog(`Failed to switch camera: ${String(error)}`);
+      this._showErrorDialog(`Failed to switch camera: ${userErrorText(error, 'Failed to switch camera')}`);
     }
   }
 
@@ -294,7 +293,7 @@ export class LiveStreamingScreenState extends ScreenState {
       });
       this.snackBars.show({ message: 'Live stream ended', backgroundColor: colors.warning, durationMs: 2000 });
     } catch (error) {
-      this._showErrorDialog(`Failed to stop stream: ${String(error)}`);
+      this._showErrorDialog(`Failed to stop stream: ${userErrorText(error, 'Failed to stop stream')}`);
     }
   }
 

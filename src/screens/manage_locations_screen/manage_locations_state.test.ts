@@ -5,6 +5,7 @@ import { ApiService, configureApi } from '../../services/api_service.ts';
 import { startHttpStub } from '../../services/http_stub.test_helper.ts';
 import { createTestContext } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
+import { serverFailureText } from '../../services/error_text.ts';
 import { ManageLocationsState, locationIconKind } from './manage_locations_state.ts';
 
 let server: TestServer;
@@ -144,17 +145,20 @@ describe('saved locations against the backend', () => {
 });
 
 describe('refusals without a reason', () => {
-  it('read "Unknown error" after the prefix', async () => {
+  it.each([
+    [400, 'Unknown error'],
+    [500, serverFailureText],
+  ])('a %i reads %j after the prefix', async (status, reason) => {
     const stub = await startHttpStub();
     try {
       configureApi({ baseUrl: stub.apiBase });
-      stub.reply((req) => (req.method === 'GET' ? { body: { success: true, data: [] } } : { status: 500, body: {} }));
+      stub.reply((req) => (req.method === 'GET' ? { body: { success: true, data: [] } } : { status, body: {} }));
       const { state, navigator, snackBars } = await openScreen({ signedIn: false });
       const adding = state._showAddLocationDialog();
       await vi.waitFor(() => expect(navigator.pushed).toHaveLength(1));
       answerPicker(navigator, home);
       await adding;
-      expect(snackBars.last).toMatchObject({ message: 'Failed to add location: Unknown error', backgroundColor: colors.failure });
+      expect(snackBars.last).toMatchObject({ message: `Failed to add location: ${reason}`, backgroundColor: colors.failure });
     } finally {
       await stub.close();
     }

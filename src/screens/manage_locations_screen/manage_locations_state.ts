@@ -1,4 +1,5 @@
 import { ApiService } from '../../services/api_service.ts';
+import { failureLine, userErrorText } from '../../services/error_text.ts';
 import { isObject, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -87,7 +88,10 @@ export class ManageLocationsState extends ScreenState {
       this.setState(() => {
         this._isLoading = false;
       });
-      this.snackBars.show({ message: `Error loading locations: ${String(e)}`, backgroundColor: red });
+      this.snackBars.show({
+        message: failureLine('Error loading locations', userErrorText(e, 'Error loading locations')),
+        backgroundColor: red,
+      });
     }
   }
 

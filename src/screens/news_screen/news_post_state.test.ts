@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../state/test_context.ts';
-import { NETWORK_ERROR, type ApiResult } from '../../services/api_core.ts';
+import type { ApiResult } from '../../services/api_core.ts';
+import { cantReachText } from '../../services/error_text.ts';
 import type { NewsApi } from './news_screen_state.ts';
 import { NewsPostState } from './news_post_state.ts';
 
@@ -26,7 +27,7 @@ describe('NewsPostState', () => {
     ['the post', { success: true, data: post }, null, 1],
     ["the backend's refusal (no such post, or deleted)", { success: false, error: 'News post not found' }, 'gone', 0],
     ['an answer without a post', { success: true, data: null }, 'gone', 0],
-    ['no answer at all', { success: false, error: `${NETWORK_ERROR}TypeError: Failed to fetch` }, 'unreachable', 0],
+    ['no answer at all', { success: false, error: cantReachText }, 'unreachable', 0],
   ] as const)('with %s it shows %s', async (_label, answer, failure, cards) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { state, asked } = open([answer]);
@@ -39,7 +40,7 @@ describe('NewsPostState', () => {
 
   it('a retry after no answer shows the post, starting from the reader’s own reaction', async () => {
     const { state } = open([
-      { success: false, error: `${NETWORK_ERROR}offline` },
+      { success: false, error: cantReachText },
       { success: true, data: post },
     ]);
     await vi.waitFor(() => expect(state._failure).toBe('unreachable'));

@@ -11,6 +11,7 @@ import { NewsScreenState, liveStreamsRefreshMs, type NewsApi, type NewsScreenDep
 import { MemoryKeptStore } from '../../platform/kept_store';
 import { NetworkReturns } from '../../platform/network_status';
 import { SessionKeptAnswers } from '../../services/kept_answers';
+import { cantReachText } from '../../services/error_text';
 
 const ok = (data?: unknown): ApiResult => (data === undefined ? { success: true } : { success: true, data });
 const fail = (error?: string): ApiResult => (error === undefined ? { success: false } : { success: false, error });
@@ -125,7 +126,7 @@ describe('loading the feed', () => {
 });
 
 describe('offline', () => {
-  const unreachable = fail('Network error: TypeError: fetch failed');
+  const unreachable = fail(cantReachText);
   const loadedAt = Date.UTC(2024, 2, 5, 11, 55);
 
   /** A device whose copy of the feed was kept by an earlier start of the same session. */
@@ -266,7 +267,7 @@ describe('_toggleReaction', () => {
 
   it('keeps a reaction that finds no connection and shows it; a second tap before it is sent takes it back', async () => {
     const { outbox } = memoryOutbox();
-    const network = { success: false, error: 'Network error: TypeError: Failed to fetch' };
+    const network = { success: false, error: cantReachText };
     const { state, snackBars } = await started(
       fakeApi({ getNews: async () => ok({ news: posts }), reactToNews: async () => network }),
       outbox,
@@ -497,7 +498,7 @@ describe('the comments sheet', () => {
   });
 
   it('keeps a comment that finds no connection, shows it waiting in the sheet, and adds it once the outbox sends it', async () => {
-    const network = { success: false, error: 'Network error: TypeError: Failed to fetch' };
+    const network = { success: false, error: cantReachText };
     const sent: Array<string | undefined> = [];
     const { outbox } = memoryOutbox({
       addComment: async (_id, text, options) => {

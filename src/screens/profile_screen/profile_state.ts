@@ -3,6 +3,7 @@ import { isObject, readInt, readObject, readObjects, readText, type JsonObject }
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { browserRegions } from '../../platform/locale.ts';
+import { failureLine, userErrorText } from '../../services/error_text.ts';
 import { normalisePhone, phonePrefixFor } from './phone_rules.ts';
 import type { PostFields, ProfileFields } from './profile_fields.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
@@ -237,7 +238,7 @@ export class ProfileScreenState extends ScreenState {
         this.snackBars.show({ message: readText(result, 'error', 'Failed to update profile'), backgroundColor: red });
       }
     } catch (e) {
-      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+      this.snackBars.show({ message: userErrorText(e, 'Profile change failed'), backgroundColor: red });
     }
   }
 
@@ -269,7 +270,7 @@ export class ProfileScreenState extends ScreenState {
         this.snackBars.show({ message: readText(result, 'error', 'Failed to update post'), backgroundColor: red });
       }
     } catch (e) {
-      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+      this.snackBars.show({ message: userErrorText(e, 'Profile change failed'), backgroundColor: red });
     }
   }
 
@@ -301,7 +302,7 @@ export class ProfileScreenState extends ScreenState {
         this.snackBars.show({ message: readText(result, 'error', 'Failed to delete post'), backgroundColor: red });
       }
     } catch (e) {
-      this.snackBars.show({ message: `Error: ${String(e)}`, backgroundColor: red });
+      this.snackBars.show({ message: userErrorText(e, 'Profile change failed'), backgroundColor: red });
     }
   }
 
@@ -328,8 +329,10 @@ export class ProfileScreenState extends ScreenState {
       });
       this.snackBars.show({ message: 'Alert deleted successfully', backgroundColor: green, durationMs: 4000 });
     } catch (e) {
-      console.log(`❌ Error deleting alert: ${String(e)}`);
-      this.snackBars.show({ message: `Failed to delete alert: ${String(e)}`, backgroundColor: red });
+      this.snackBars.show({
+        message: failureLine('Failed to delete alert', userErrorText(e, 'Error deleting alert')),
+        backgroundColor: red,
+      });
     }
   }
 

@@ -2,7 +2,7 @@ import { colors } from '../../theme.ts';
 import { readObject } from '../../services/records.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import type { LocationArgs } from '../common/location_text.ts';
-import { errorText } from '../../services/error_text.ts';
+import { failureLine, userErrorText } from '../../services/error_text.ts';
 import type { WriteOptions } from '../../services/api_news.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
 
@@ -53,7 +53,7 @@ export class PhotoUploadFormState extends UploadFormState {
       });
       this.snack('Location set successfully!', colors.success, 2000);
     } catch (e) {
-      this.snack(`Error getting location: ${errorText(e)}`, colors.failure, 4000);
+      this.snack(failureLine('Error getting location', userErrorText(e, 'Error getting location')), colors.failure, 4000);
     }
   }
 

@@ -5,7 +5,7 @@ import { parseNumericText, readOptionalNumber, readText } from '../../services/r
 import type { MediaFile } from '../../platform/media_file.ts';
 import { askForLocation, geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
 import { coordinatesText, type LocationArgs } from '../common/location_text.ts';
-import { errorText } from '../../services/error_text.ts';
+import { failureLine, UserFacingError, userErrorText } from '../../services/error_text.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
 import { getOutbox, newIdempotencyKey, verdictOf, type Outbox } from '../../services/outbox.ts';
@@ -22,17 +22,6 @@ export interface PlaceChoice {
   description?: string | null;
   lat?: string | null;
   lng?: string | null;
-}
-
-/** A failure the form raises itself; users read it as "Exception: " and the message. */
-export class FormException extends Error {
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-function failureText(e: unknown): string {
-  return e instanceof FormException ? e.toString() : errorText(e);
 }
 
 interface FieldErrors {
@@ -216,7 +205,7 @@ export abstract class UploadFormState extends ScreenState {
     if (verdictOf(result, '').kind === 'retry') throw new SendLater();
     const reason = typeof result.error === 'string' && result.error !== '' ? result.error : `The ${what} could not be uploaded`;
     console.log(`❌ ${what} upload failed: ${reason}`);
-    throw new FormException(reason);
+    throw new UserFacingError(reason);
   }
 
   /** The "Create Alert" action. */
@@ -237,7 +226,7 @@ export abstract class UploadFormState extends ScreenState {
       const result = await this.deps.api.createNews(post, { idempotencyKey: keys.key });
       if (verdictOf(result, '').kind === 'retry') throw new SendLater();
       if (!result.success) {
-        throw new FormException(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
+        throw new UserFacingError(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
       }
       console.log('✅ Post created');
       // The button stays busy while the form leaves.
@@ -245,11 +234,11 @@ export abstract class UploadFormState extends ScreenState {
       this.navigator.pop();
     } catch (e) {
       if (e instanceof SendLater) return this.keepForLater(keys, mediaUrl);
-      console.log(`❌ Upload failed: ${failureText(e)}`);
+      const text = userErrorText(e, 'Upload failed');
       this.setState(() => {
         this._isUploading = false;
       });
-      this.snack(`Upload failed: ${failureText(e)}`, colors.failure, 3000);
+      this.snack(failureLine('Upload failed', text), colors.failure, 3000);
     }
   }
 
@@ -266,11 +255,11 @@ export abstract class UploadFormState extends ScreenState {
         uploaded: mediaUrl ? { url: mediaUrl, at: this.deps.now() } : null,
       });
     } catch (e) {
-      console.log(`❌ Post not kept for later: ${errorText(e, { withClass: true })}`);
+      const text = userErrorText(e, 'Post not kept for later');
       this.setState(() => {
         this._isUploading = false;
       });
-      this.snack(`Upload failed: ${errorText(e)}`, colors.failure, 3000);
+      this.snack(failureLine('Upload failed', text), colors.failure, 3000);
       return;
     }
     console.log('🔄 Post kept in the outbox until there is a connection');

@@ -67,7 +67,7 @@ describe('posting through the forms', () => {
     const { state, navigator, snackBars } = mount(new PhotoUploadFormState({ imageFile: notAnImage, ...place }));
     const headline = state._headlineController.text;
     await state.submit();
-    expect(snackBars.last?.message).toBe('Upload failed: Exception: The file is not a supported image (JPEG, PNG, GIF or WebP)');
+    expect(snackBars.last?.message).toBe('Upload failed: The file is not a supported image (JPEG, PNG, GIF or WebP)');
     expect(navigator.popped).toEqual([]);
     expect([state._isUploading, state._headlineController.text]).toEqual([false, headline]);
     expect((await feed()).some((n) => n.headline === headline)).toBe(false);

@@ -3,7 +3,8 @@ import { createTestContext } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
-import { FakeGeolocation } from '../../platform/geolocation.ts';
+import { FakeGeolocation, LocationTimeoutError } from '../../platform/geolocation.ts';
+import { cantReachText, serverFailureText } from '../../services/error_text.ts';
 import type { LocationArgs } from '../common/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from './video_upload_state.ts';
@@ -125,7 +126,7 @@ describe('the post', () => {
     expect(state._isUploading).toBe(true);
   });
 
-  const network: ApiResult = { success: false, error: 'Network error: TypeError: fetch failed' };
+  const network: ApiResult = { success: false, error: cantReachText };
   it.each<[Kind, 'upload' | 'post', { url: string; at: number } | null]>([
     ['photo', 'upload', null],
     ['video', 'upload', null],
@@ -187,10 +188,10 @@ describe('the post', () => {
   });
 
   it.each<[Kind, ApiResult, string]>([
-    ['photo', { success: false, error: 'File too large' }, 'Upload failed: Exception: File too large'],
-    ['photo', { success: true, data: {} }, 'Upload failed: Exception: The image could not be uploaded'],
-    ['video', { success: true, data: { url: 42 } }, 'Upload failed: Exception: The video could not be uploaded'],
-    ['video', { success: false, error: null }, 'Upload failed: Exception: The video could not be uploaded'],
+    ['photo', { success: false, error: 'File too large' }, 'Upload failed: File too large'],
+    ['photo', { success: true, data: {} }, 'Upload failed: The image could not be uploaded'],
+    ['video', { success: true, data: { url: 42 } }, 'Upload failed: The video could not be uploaded'],
+    ['video', { success: false, error: null }, 'Upload failed: The video could not be uploaded'],
   ])('%s: a failed media upload posts nothing, keeps every field and lets the user try again (%j)', async (kind, answer, message) => {
     api.uploadAnswer = answer;
     const { state, navigator, snackBars } = mount(forms[kind](placed));
@@ -214,8 +215,8 @@ describe('the post', () => {
   });
 
   it.each<[ApiResult, string]>([
-    [{ success: false, error: 'Headline too long' }, 'Upload failed: Exception: Headline too long'],
-    [{ success: false }, 'Upload failed: Exception: Failed to create news item'],
+    [{ success: false, error: 'Headline too long' }, 'Upload failed: Headline too long'],
+    [{ success: false }, 'Upload failed: Failed to create news item'],
   ])('a refused post re-enables the button with %j', async (answer, message) => {
     api.postAnswer = answer;
     const { state, snackBars } = mount(forms.photo(placed));
@@ -359,9 +360,9 @@ describe('the place', () => {
     [
       'the lookup fails',
       (g) => {
-        g.error = new Error('Timeout');
+        g.error = new LocationTimeoutError(5000);
       },
-      'Error getting location: Timeout',
+      'Error getting location: Your location could not be found in time. Please try again.',
     ],
   ])('"Current Location" when %s', async (_case, arrange, message) => {
     arrange(location);

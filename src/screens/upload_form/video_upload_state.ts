@@ -4,7 +4,7 @@ import type { MediaFile } from '../../platform/media_file.ts';
 import type { Position } from '../../platform/geolocation.ts';
 import type { LocationArgs } from '../common/location_text.ts';
 import { lastPathSegment } from '../common/location_text.ts';
-import { errorText } from '../../services/error_text.ts';
+import { errorText, failureLine, userErrorText } from '../../services/error_text.ts';
 import { _getMimeType } from '../common/media_types.ts';
 import type { WriteOptions } from '../../services/api_news.ts';
 import { UploadFormState, type UploadFormDeps } from './upload_form_state.ts';
@@ -104,7 +104,7 @@ export class VideoUploadFormState extends UploadFormState {
       const fix = position;
       this.setState(() => this.setCurrentPosition(fix));
     } catch (e) {
-      this.snack(`Error getting location: ${errorText(e)}`, colors.failure, 4000);
+      this.snack(failureLine('Error getting location', userErrorText(e, 'Error getting location')), colors.failure, 4000);
     }
   }
 
