@@ -156,4 +156,22 @@ describe('session: splash, signup, login and the tab shell', () => {
     await screenshot(fresh, 'login_failed');
     await other.close();
   });
+
+  it('a login that cannot reach the backend says so in plain words, the detail on the console', async () => {
+    const other = await phoneContext(browser, inject('baseURL'));
+    const fresh = await other.newPage();
+    const consoleLines: string[] = [];
+    fresh.on('console', (m) => consoleLines.push(m.text()));
+    await fresh.goto('/');
+    await fresh.getByText('Welcome Back').waitFor({ timeout: 10000 });
+    await fresh.route('**/api/auth/login', (r) => r.abort('connectionrefused'));
+    await top(fresh).getByLabel('Email').fill(email);
+    await top(fresh).getByLabel('Password', { exact: true }).fill('Whatever-1');
+    await fresh.getByRole('button', { name: 'Sign In' }).click();
+    const bar = fresh.getByTestId('snack-bar');
+    await bar.waitFor();
+    await expect(bar.innerText()).resolves.toMatch(/^Can't reach Tavrin\. Check your connection\.\n?\s*Dismiss$/);
+    expect(consoleLines).toContainEqual(expect.stringMatching(/^🌐 Login API Error: TypeError: Failed to fetch/));
+    await other.close();
+  });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryOutboxStore, type Connectivity } from '../platform/outbox_store.ts';
 import type { ApiResult } from './api_core.ts';
+import { cantReachText } from './error_text.ts';
 import {
-import { cantReachText } from './error_text';
   EXPIRED_TEXT,
   OUTBOX_MAX_ATTEMPTS,
   OUTBOX_MAX_ITEMS,

@@ -4,7 +4,7 @@ import { colors } from '../../theme.ts';
 import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { FakeGeolocation, LocationTimeoutError } from '../../platform/geolocation.ts';
-import { cantReachText, serverFailureText } from '../../services/error_text.ts';
+import { cantReachText } from '../../services/error_text.ts';
 import type { LocationArgs } from '../common/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from './video_upload_state.ts';
