@@ -72,6 +72,13 @@ describe('capture and posting', () => {
     expect(post).toMatchObject({ mediaType: 'image', category: 'traffic', location: '5.6000, -0.1800' });
     expect([Number(post!.latitude), Number(post!.longitude)]).toEqual([here.latitude, here.longitude]);
     posted.photo = post;
+    // The feed shows it at once, on top, without a pull to refresh; one card for it.
+    await page.getByRole('button', { name: 'News', exact: true }).click();
+    const cards = page.locator('[data-tab="news"]').getByTestId('news-card');
+    await expect.poll(() => cards.first().getAttribute('data-news-id'), { timeout: 5000 }).toBe(String(post!.id));
+    await expect(cards.first().innerText()).resolves.toContain(headline);
+    expect(await page.locator(`[data-tab="news"] [data-news-id="${post!.id}"]`).count()).toBe(1);
+    await page.getByRole('button', { name: 'Go Live', exact: true }).click();
     const picture = await page.request.get(post!.mediaUrl);
     expect(picture.status()).toBe(200);
     expect(picture.headers()['content-type']).toBe('image/jpeg');
@@ -134,6 +141,8 @@ describe('capture and posting', () => {
   });
 
   it('a gallery that gives no video falls back to any media, and a photo there is refused', async () => {
+    // The last post's farewell has gone, so both messages below show, one after the other.
+    await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await openCameraOption(page, 'Upload Video');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: /Gallery/ }).click();

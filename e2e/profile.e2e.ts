@@ -232,6 +232,11 @@ describe('profile, settings and saved places', () => {
     await manage.getByText('No saved locations').waitFor();
     expect((await api('/locations', user.token)).data).toEqual([]);
     await manage.getByRole('button', { name: 'Back' }).click();
+    // The message went with its screen: it does not follow the user on to Help.
+    await route(page, 'SettingsScreen').getByText('Help & Support').click();
+    await route(page, 'HelpSupportScreen').getByText('How do I add saved locations?').waitFor();
+    expect(await page.getByTestId('snack-bar').filter({ hasText: 'Location deleted' }).count()).toBe(0);
+    await route(page, 'HelpSupportScreen').getByRole('button', { name: 'Back' }).click();
   });
 
   it('the information screens show the version, the questions and the policy', async () => {

@@ -23,6 +23,22 @@ async function signUp(page: Page, fullName: string, email: string): Promise<stri
   return body.token;
 }
 
+/** A second phone on the login screen, with the console lines it has printed so far. */
+async function atLogin(browser: Browser): Promise<{ other: BrowserContext; fresh: Page; consoleLines: string[] }> {
+  const other = await phoneContext(browser, inject('baseURL'));
+  const fresh = await other.newPage();
+  const consoleLines: string[] = [];
+  fresh.on('console', (m) => consoleLines.push(m.text()));
+  await fresh.goto('/');
+  await fresh.getByText('Welcome Back').waitFor({ timeout: 10000 });
+  return { other, fresh, consoleLines };
+}
+
+async function fillLogin(page: Page, email: string, secret: string): Promise<void> {
+  await top(page).getByLabel('Email').fill(email);
+  await top(page).getByLabel('Password', { exact: true }).fill(secret);
+}
+
 describe('session: splash, signup, login and the tab shell', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -137,12 +153,8 @@ describe('session: splash, signup, login and the tab shell', () => {
   });
 
   it("a wrong password shows the red failure snack bar with the backend's error", async () => {
-    const other = await phoneContext(browser, inject('baseURL'));
-    const fresh = await other.newPage();
-    await fresh.goto('/');
-    await fresh.getByText('Welcome Back').waitFor({ timeout: 10000 });
-    await top(fresh).getByLabel('Email').fill(email);
-    await top(fresh).getByLabel('Password', { exact: true }).fill('Wrong-password-1');
+    const { other, fresh } = await atLogin(browser);
+    await fillLogin(fresh, email, 'Wrong-password-1');
     const response = fresh.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
     await fresh.getByRole('button', { name: 'Sign In' }).click();
     const answer = await response;
@@ -157,16 +169,35 @@ describe('session: splash, signup, login and the tab shell', () => {
     await other.close();
   });
 
+  it("a screen's snack bars go with it: the login error stays off the sign-up page, the terms reminder off the shell", async () => {
+    const { other, fresh } = await atLogin(browser);
+    await fillLogin(fresh, email, 'Wrong-password-1');
+    await fresh.getByRole('button', { name: 'Sign In' }).click();
+    const bars = fresh.getByTestId('snack-bar');
+    await bars.waitFor();
+    await fresh.getByRole('button', { name: 'Sign Up' }).click();
+    const signup = fresh.locator('[data-route="SignupScreen"]');
+    await signup.getByText('Create Account', { exact: true }).first().waitFor();
+    await expect.poll(() => bars.count()).toBe(0);
+
+    await signup.getByLabel('Full Name (First and Last)').fill('Grace Hopper');
+    await signup.getByLabel('Email').fill(`grace.${Date.now()}@example.com`);
+    await signup.getByLabel('Password', { exact: true }).fill(password);
+    await signup.getByLabel('Confirm Password').fill(password);
+    await signup.getByRole('button', { name: 'Create Account' }).click();
+    await fresh.getByText('Please accept the terms and conditions').waitFor();
+    await signup.getByLabel('Accept terms').check();
+    await signup.getByRole('button', { name: 'Create Account' }).click();
+    // The greeting shows at once on the shell; the reminder neither lingers nor waits its turn.
+    await fresh.getByText('Account created successfully! Welcome Grace!').waitFor({ timeout: 3000 });
+    expect(await bars.allInnerTexts()).toEqual([expect.stringMatching(/^Account created successfully! Welcome Grace!/)]);
+    await other.close();
+  });
+
   it('a login that cannot reach the backend says so in plain words, the detail on the console', async () => {
-    const other = await phoneContext(browser, inject('baseURL'));
-    const fresh = await other.newPage();
-    const consoleLines: string[] = [];
-    fresh.on('console', (m) => consoleLines.push(m.text()));
-    await fresh.goto('/');
-    await fresh.getByText('Welcome Back').waitFor({ timeout: 10000 });
+    const { other, fresh, consoleLines } = await atLogin(browser);
     await fresh.route('**/api/auth/login', (r) => r.abort('connectionrefused'));
-    await top(fresh).getByLabel('Email').fill(email);
-    await top(fresh).getByLabel('Password', { exact: true }).fill('Whatever-1');
+    await fillLogin(fresh, email, 'Whatever-1');
     await fresh.getByRole('button', { name: 'Sign In' }).click();
     const bar = fresh.getByTestId('snack-bar');
     await bar.waitFor();

@@ -23,6 +23,8 @@ export function TavrinApp() {
     const navigator = new NavigatorController();
     const snackBars = new SnackBarController();
     navigator.pushAndRemoveAll('SplashScreen', {}, { transition: 'none' });
+    // A screen's bars go with its page; both live as long as the app.
+    snackBars.followPages(navigator);
     const context: ScreenContext = { navigator, snackBars };
     return { navigator, snackBars, context };
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenState, withDefaults } from './screen_state.ts';
 import { createTestContext } from './test_context.ts';
+import { SnackBarController } from '../ui/snack_bars.ts';
 
 class Counter extends ScreenState {
   count = 0;
@@ -52,6 +53,28 @@ describe('ScreenState guards', () => {
     state.mount();
     state.mount();
     expect(init).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a screen's snack bars", () => {
+  it("are its own: disposing the screen takes its bars and no one else's", () => {
+    const { navigator } = createTestContext();
+    const bars = new SnackBarController();
+    const screens = [new Counter(), new Counter()];
+    for (const screen of screens) {
+      screen.attach({ navigator, snackBars: bars });
+      screen.mount();
+    }
+    screens[1].snackBars.show({ message: 'Location deleted' });
+    screens[0].snackBars.show({ message: 'Comment added' });
+    screens[1].snackBars.show({ message: 'Location added' });
+    expect([bars.getSnapshot()?.message, ...bars.pending.map((b) => b.message)]).toEqual([
+      'Location deleted',
+      'Comment added',
+      'Location added',
+    ]);
+    screens[1].dispose();
+    expect([bars.getSnapshot()?.message, bars.pending]).toEqual(['Comment added', []]);
   });
 });
 

@@ -1,11 +1,11 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Navigator } from '../navigation/navigator.ts';
-import type { SnackBars } from '../ui/snack_bars.ts';
+import type { SnackBarHub, SnackBars, SnackBarScope } from '../ui/snack_bars.ts';
 
 /** What a screen reaches beyond itself: the page stack and the snack bar host. */
 export interface ScreenContext {
   navigator: Navigator;
-  snackBars: SnackBars;
+  snackBars: SnackBarHub;
 }
 
 export const ScreenContextReact = createContext<ScreenContext | null>(null);
@@ -14,7 +14,8 @@ export const ScreenContextReact = createContext<ScreenContext | null>(null);
  * The logic half of a screen: fields, loaders, timers and handlers, in plain TypeScript so it
  * can be driven in Node with fake timers. Every "only while the screen is still shown" rule is
  * built in: once disposed, setState, navigation and snack bars do nothing, and the timers it
- * started are cancelled.
+ * started are cancelled. Its snack bars are its own: they go when the screen goes or its page is
+ * covered, and a newer one replaces an older one.
  */
 export abstract class ScreenState {
   private context: ScreenContext | null = null;
@@ -25,6 +26,7 @@ export abstract class ScreenState {
   private readonly cancels = new Set<() => void>();
   private guardedNavigator: Navigator | null = null;
   private guardedSnackBars: SnackBars | null = null;
+  private snackBarScope: SnackBarScope | null = null;
 
   get mounted(): boolean {
     return this.isMounted;
@@ -34,6 +36,8 @@ export abstract class ScreenState {
     this.context = context;
     this.guardedNavigator = null;
     this.guardedSnackBars = null;
+    this.snackBarScope?.close();
+    this.snackBarScope = context.snackBars.openScope();
   }
 
   /** Called once when the screen is first shown; override for start-up work. */
@@ -52,6 +56,7 @@ export abstract class ScreenState {
     this.isDisposed = true;
     for (const cancel of this.cancels) cancel();
     this.cancels.clear();
+    this.snackBarScope?.close();
   }
 
   setState(change?: () => void): void {
@@ -80,7 +85,8 @@ export abstract class ScreenState {
 
   get snackBars(): SnackBars {
     if (!this.guardedSnackBars) {
-      const target = this.requireContext().snackBars;
+      this.requireContext();
+      const target = this.snackBarScope!;
       const live = () => this.isMounted;
       this.guardedSnackBars = {
         show: (spec) => {

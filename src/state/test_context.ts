@@ -8,7 +8,7 @@ import type {
   RouteOptions,
   SheetOptions,
 } from '../navigation/routes.ts';
-import type { SnackBarSpec, SnackBars } from '../ui/snack_bars.ts';
+import type { SnackBarHub, SnackBarScope, SnackBarSpec } from '../ui/snack_bars.ts';
 import type { ScreenContext } from './screen_state.ts';
 
 export interface RecordedRoute {
@@ -128,9 +128,24 @@ export class RecordingNavigator implements Navigator {
   }
 }
 
-export class RecordingSnackBars implements SnackBars {
+export class RecordingSnackBars implements SnackBarHub {
   readonly shown: SnackBarSpec[] = [];
   clears = 0;
+  /** How many screen scopes were closed (a screen disposed or re-attached). */
+  closedScopes = 0;
+
+  /** Every scope records into the same lists, so a test reads one screen's bars in one place. */
+  openScope(): SnackBarScope {
+    return {
+      show: (spec) => this.show(spec),
+      hideCurrent: () => this.hideCurrent(),
+      removeCurrent: () => this.removeCurrent(),
+      clearAll: () => this.clearAll(),
+      close: () => {
+        this.closedScopes++;
+      },
+    };
+  }
 
   show(spec: SnackBarSpec): void {
     this.shown.push(spec);

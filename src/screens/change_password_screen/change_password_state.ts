@@ -75,7 +75,11 @@ export class ChangePasswordScreenState extends ScreenState {
       });
       if (result.success === true) {
         console.log('✅ Password changed');
-        this.snackBars.show({ message: 'Password changed. Other devices have been signed out.', backgroundColor: colors.success });
+        this.snackBars.show({
+          message: 'Password changed. Other devices have been signed out.',
+          backgroundColor: colors.success,
+          outlivesScreen: true,
+        });
         this.navigator.pop();
       } else {
         console.log('❌ Password change failed');

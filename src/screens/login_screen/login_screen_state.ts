@@ -95,7 +95,11 @@ export class LoginScreenState extends ScreenState {
       if (result.success === true) {
         console.log('✅ Login successful');
         this.snackBars.clearAll();
-        this.snackBars.show({ message: `Welcome back, ${firstNameOf(result.data)}!`, backgroundColor: colors.success });
+        this.snackBars.show({
+          message: `Welcome back, ${firstNameOf(result.data)}!`,
+          backgroundColor: colors.success,
+          outlivesScreen: true,
+        });
         this.navigator.pushAndRemoveAll('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
       } else {
         console.log('❌ Login failed');

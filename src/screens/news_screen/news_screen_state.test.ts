@@ -12,6 +12,7 @@ import { MemoryKeptStore } from '../../platform/kept_store';
 import { NetworkReturns } from '../../platform/network_status';
 import { SessionKeptAnswers } from '../../services/kept_answers';
 import { cantReachText } from '../../services/error_text';
+import { NewPosts } from '../../services/new_posts.ts';
 
 const ok = (data?: unknown): ApiResult => (data === undefined ? { success: true } : { success: true, data });
 const fail = (error?: string): ApiResult => (error === undefined ? { success: false } : { success: false, error });
@@ -49,13 +50,14 @@ async function started(api: NewsApi, outbox: Outbox = memoryOutbox().outbox, mor
   const { context, navigator, snackBars } = createTestContext();
   let keys = 0;
   const state = new NewsScreenState({
-    ...more,
     api,
     now: () => Date.UTC(2024, 2, 5, 12),
     newsLinkBase: 'https://tavrin.test/news/',
     mapSearchBase: 'https://maps.test/?q=',
     outbox: () => outbox,
     newKey: () => `key-${++keys}`,
+    newPosts: new NewPosts(),
+    ...more,
   });
   state.attach(context);
   state.mount();
@@ -193,6 +195,40 @@ describe('offline', () => {
     const shownAt = state._loadedAt;
     await state._refreshAll();
     expect([state._offline, state._loadedAt, state._newsItems.length]).toEqual([true, shownAt, 3]);
+  });
+});
+
+describe('a post made on this device', () => {
+  const made = { id: 4, headline: 'Fallen tree on Elm Street', category: 'safety', authorId: 9 };
+  const ids = (state: NewsScreenState) => state._filteredNewsItems.map((i) => i.id);
+
+  it('shows on top at once, as the backend answered it, and only once after the next load', async () => {
+    const newPosts = new NewPosts();
+    const api = fakeApi({ getNews: async () => ok({ news: posts }) });
+    const { state } = await started(api, undefined, { newPosts });
+    newPosts.announce(made);
+    expect(ids(state)).toEqual(['4', '1', '2', '3']);
+    expect(state._newsItems[0]).toMatchObject({ headline: 'Fallen tree on Elm Street' });
+    api.getNews.mockImplementation(async () => ok({ news: [made, ...posts] }));
+    await state._loadNews();
+    expect(ids(state)).toEqual(['4', '1', '2', '3']);
+  });
+
+  it('outlives a load asked for before it was made, not one asked for after', async () => {
+    const newPosts = new NewPosts();
+    const answers = [deferred<ApiResult>(), deferred<ApiResult>(), deferred<ApiResult>()];
+    let asked = 0;
+    const { state } = await started(fakeApi({ getNews: () => answers[asked++].promise }), undefined, { newPosts });
+    newPosts.announce(made);
+    // The first load was asked for before the post existed: its answer lacks it.
+    answers[0].resolve(ok({ news: posts }));
+    await flush();
+    expect(ids(state)).toEqual(['4', '1', '2', '3']);
+    // A later answer without it (the post deleted meanwhile) is believed.
+    const reloading = state._loadNews();
+    answers[1].resolve(ok({ news: posts.slice(1) }));
+    await reloading;
+    expect(ids(state)).toEqual(['2', '3']);
   });
 });
 

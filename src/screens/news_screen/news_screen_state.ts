@@ -4,6 +4,7 @@
  * comments). Views only draw it and call its handlers.
  */
 import { config } from '../../config.ts';
+import { newPosts, type NewPosts } from '../../services/new_posts.ts';
 import { getClipboard } from '../../platform/clipboard.ts';
 import { getUrlLauncher } from '../../platform/url_launcher.ts';
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
@@ -68,6 +69,8 @@ export interface NewsScreenDeps extends OfflineReadDeps {
   /** Keeps comments and reactions whose send found no connection, and shows the posts waiting there. */
   outbox: () => Outbox;
   newKey: () => string;
+  /** Posts this device has just made: shown at the top at once. */
+  newPosts: NewPosts;
 }
 
 const appNewsDeps = (): NewsScreenDeps => ({
@@ -80,6 +83,7 @@ const appNewsDeps = (): NewsScreenDeps => ({
   mapSearchBase: config.mapSearchBase,
   clipboard: getClipboard,
   urlLauncher: getUrlLauncher,
+  newPosts,
 });
 
 function countOf(value: unknown): number {
@@ -118,6 +122,13 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   protected readonly deps: NewsScreenDeps;
   private stopOutbox: (() => void) | null = null;
+  private stopNewPosts: (() => void) | null = null;
+  /**
+   * Posts made here since the loads under way were asked for: such a load's answer may predate
+   * them and would drop them again until the next one. A load asked for later has the last word.
+   */
+  private readonly madeHere = new Map<string, { item: FeedItem; loadsAsked: number }>();
+  private loadsAsked = 0;
   /** The comment sheets open now, which the outbox's comments join once sent. */
   private readonly openSheets = new Set<CommentsSheetModel>();
 
@@ -138,11 +149,14 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     this.stopWatchingNetwork = this.deps.network.onReturn(() => {
       if (this._offline) void this._refreshAll();
     });
+    this.stopNewPosts = this.deps.newPosts.subscribe(this._onNewPost);
   }
 
   override dispose(): void {
     this.stopOutbox?.();
     this.stopOutbox = null;
+    this.stopNewPosts?.();
+    this.stopNewPosts = null;
     this._liveStreamsTimer?.();
     this._liveStreamsTimer = null;
     this.stopWatchingNetwork?.();
@@ -158,13 +172,20 @@ export class NewsScreenState extends ScreenState implements CommentActions {
    * ever shown in their place, so every card, and every action on one, is a real post's.
    */
   async _loadNews(): Promise<void> {
+    const load = ++this.loadsAsked;
     try {
       const result = await this.deps.api.getNews(20);
       if (!this.mounted) return;
       if (isNetworkFailure(result)) return await this._showOffline();
       if (!result.success) throw new Error(`news not loaded: ${String(result.error)}`);
       if (!isObject(result.data)) throw new TypeError('The news answer carries no data');
-      const items = buildFeedItems(readList(result.data, 'news'), this.deps.now());
+      const loaded = buildFeedItems(readList(result.data, 'news'), this.deps.now());
+      const kept: FeedItem[] = [];
+      for (const [id, made] of this.madeHere) {
+        if (load > made.loadsAsked || loaded.some((item) => item.id === id)) this.madeHere.delete(id);
+        else kept.push(made.item);
+      }
+      const items = [...kept, ...loaded];
       this.setState(() => {
         this._isLoading = false;
         this._newsItems = items;
@@ -205,6 +226,17 @@ export class NewsScreenState extends ScreenState implements CommentActions {
       this._offline = this._loadedAt !== null;
     });
   }
+  /** A post made on this device goes on top at once, as the backend answered it; once only. */
+  private readonly _onNewPost = (record: JsonObject): void => {
+    if (!this.mounted) return;
+    const [item] = buildFeedItems([record], this.deps.now());
+    if (!item) return;
+    this.madeHere.set(item.id, { item, loadsAsked: this.loadsAsked });
+    this.setState(() => {
+      this._newsItems = [item, ...this._newsItems.filter((shown) => shown.id !== item.id)];
+      this._filterNewsItems();
+    });
+  };
 
   get _now(): number {
     return this.deps.now();

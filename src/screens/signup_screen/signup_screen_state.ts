@@ -116,6 +116,7 @@ export class SignupScreenState extends ScreenState {
         this.snackBars.show({
           message: `Account created successfully! Welcome ${firstNameOf(result.data)}!`,
           backgroundColor: colors.success,
+          outlivesScreen: true,
         });
         this.navigator.pushAndRemoveAll('MainScreen', {}, { transition: 'slideFromRight', durationMs: 300 });
       } else {

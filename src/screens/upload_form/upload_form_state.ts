@@ -1,7 +1,8 @@
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { ApiService, type ApiResult, type NewNewsPost } from '../../services/api_service.ts';
-import { parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
+import { isObject, parseNumericText, readOptionalNumber, readText } from '../../services/records.ts';
+import { newPosts, type NewPosts } from '../../services/new_posts.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { askForLocation, geolocation, type Geolocation, type Position } from '../../platform/geolocation.ts';
 import { coordinatesText, type LocationArgs } from '../common/location_text.ts';
@@ -36,6 +37,8 @@ export interface UploadFormDeps {
   outbox: () => Outbox;
   newKey: () => string;
   now: () => number;
+  /** Where a created post is announced, so the feed shows it at once. */
+  newPosts: NewPosts;
 }
 
 const appUploadFormDeps = (): UploadFormDeps => ({
@@ -44,6 +47,7 @@ const appUploadFormDeps = (): UploadFormDeps => ({
   outbox: getOutbox,
   newKey: newIdempotencyKey,
   now: Date.now,
+  newPosts,
 });
 
 /** The send found no connection (or the server could not answer): the post goes to the outbox. */
@@ -167,8 +171,14 @@ export abstract class UploadFormState extends ScreenState {
     });
   }
 
-  protected snack(message: string, backgroundColor: string, durationMs: number, textColor?: string): void {
-    this.snackBars.show({ message, backgroundColor, durationMs, ...(textColor ? { textColor } : {}) });
+  protected snack(message: string, backgroundColor: string, durationMs: number, textColor?: string, outlivesScreen = false): void {
+    this.snackBars.show({
+      message,
+      backgroundColor,
+      durationMs,
+      ...(textColor ? { textColor } : {}),
+      ...(outlivesScreen ? { outlivesScreen } : {}),
+    });
   }
 
   /** The service and permission checks before any position; false (with its message) stops. */
@@ -229,8 +239,9 @@ export abstract class UploadFormState extends ScreenState {
         throw new UserFacingError(typeof result.error === 'string' && result.error !== '' ? result.error : 'Failed to create news item');
       }
       console.log('✅ Post created');
+      if (isObject(result.data)) this.deps.newPosts.announce(result.data);
       // The button stays busy while the form leaves.
-      this.snack(this.successMessage, colors.primary, 3000, '#000');
+      this.snack(this.successMessage, colors.primary, 3000, '#000', true);
       this.navigator.pop();
     } catch (e) {
       if (e instanceof SendLater) return this.keepForLater(keys, mediaUrl);
@@ -263,7 +274,7 @@ export abstract class UploadFormState extends ScreenState {
       return;
     }
     console.log('🔄 Post kept in the outbox until there is a connection');
-    this.snack(WAITING_SNACK, colors.primary, 3000, '#000');
+    this.snack(WAITING_SNACK, colors.primary, 3000, '#000', true);
     this.navigator.pop();
   }
 

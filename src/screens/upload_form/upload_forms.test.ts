@@ -5,6 +5,7 @@ import type { ApiResult, NewNewsPost } from '../../services/api_service.ts';
 import type { MediaFile } from '../../platform/media_file.ts';
 import { FakeGeolocation, LocationTimeoutError } from '../../platform/geolocation.ts';
 import { cantReachText } from '../../services/error_text.ts';
+import { NewPosts } from '../../services/new_posts.ts';
 import type { LocationArgs } from '../common/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from './video_upload_state.ts';
@@ -41,16 +42,21 @@ const placed: LocationArgs = { initialLocationText: '5.6000, -0.1800', initialLa
 let api: FakeApi;
 let location: FakeGeolocation;
 let outbox: Outbox;
+let announced: unknown[];
+let newPosts: NewPosts;
 
 beforeEach(() => {
   api = new FakeApi();
+  announced = [];
+  newPosts = new NewPosts();
+  newPosts.subscribe((record) => void announced.push(record));
   outbox = memoryOutbox().outbox;
   location = new FakeGeolocation();
   location.position = { latitude: 5.6, longitude: -0.18, accuracy: 5, timestamp: 0 };
 });
 
 let keys = 0;
-const deps = () => ({ api, geolocation: () => location, outbox: () => outbox, newKey: () => `key-${++keys}`, now: () => 5000 });
+const deps = () => ({ api, geolocation: () => location, outbox: () => outbox, newKey: () => `key-${++keys}`, now: () => 5000, newPosts });
 const forms = {
   photo: (args: LocationArgs) => new PhotoUploadFormState({ imageFile: photo, ...args }, deps()),
   video: (args: LocationArgs) => new VideoUploadFormState({ videoFile: video, ...args }, deps()),
@@ -121,7 +127,11 @@ describe('the post', () => {
         isLive: false,
       },
     ]);
-    expect(snackBars.shown).toEqual([{ message, backgroundColor: colors.primary, textColor: '#000', durationMs: 3000 }]);
+    // The farewell is for the page the form returns to; the post, as answered, goes to the feed at once.
+    expect(snackBars.shown).toEqual([
+      { message, backgroundColor: colors.primary, textColor: '#000', durationMs: 3000, outlivesScreen: true },
+    ]);
+    expect(announced).toEqual([{ id: 1 }]);
     expect(navigator.popped).toHaveLength(1);
     expect(state._isUploading).toBe(true);
   });
@@ -159,6 +169,7 @@ describe('the post', () => {
           backgroundColor: colors.primary,
           textColor: '#000',
           durationMs: 3000,
+          outlivesScreen: true,
         },
       ]);
       expect(navigator.popped).toHaveLength(1);
