@@ -70,6 +70,8 @@ export class ResetPasswordScreenState extends ScreenState {
         this.snackBars.show({
           message: typeof message === 'string' && message !== '' ? message : 'Password reset. Sign in with your new password.',
           backgroundColor: colors.success,
+          // Read on the login screen the reset page returns to.
+          outlivesScreen: true,
         });
         this.navigator.pop();
       } else {
