@@ -383,7 +383,7 @@ describe('the News tab against the real backend', () => {
     await page.getByRole('button', { name: 'You' }).click();
     const profile = page.locator('[data-tab="profile"]');
     // The profile loaded with the shell, before the follow; the list itself loads when opened.
-    const following = profile.getByRole('button', { name: /^Following: / });
+    const following = profile.getByRole('button', { name: /^\d+ Following$/ });
     await following.waitFor({ timeout: 15000 });
     await following.click();
     const list = page.locator('[data-route="ConnectionListScreen"]');
@@ -393,13 +393,13 @@ describe('the News tab against the real backend', () => {
     await list.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });
 
-    await profile.getByRole('button', { name: /^Followers: / }).click();
+    await profile.getByRole('button', { name: /^\d+ Followers$/ }).click();
     const followers = page.locator('[data-route="ConnectionListScreen"]');
     await followers.getByText('No followers yet').waitFor();
     await page.goBack();
     await followers.waitFor({ state: 'detached' });
 
-    await profile.getByRole('button', { name: /^Helped: / }).click();
+    await profile.getByRole('button', { name: /^\d+ Helped$/ }).click();
     const helped = page.locator('[data-route="HelpedPostsScreen"]');
     await helped.getByRole('heading', { name: 'Helped (My Posts)' }).waitFor();
     const entry = helped.getByTestId('helped-post').filter({ hasText: `Community garden open ${stamp}` });

@@ -78,9 +78,9 @@ describe('profile, settings and saved places', () => {
   it('the You tab shows the signed-up user, the statistics, the post and its metrics', async () => {
     const tab = await openYouTab(page);
     await expect(tab.getByTestId('profile-name').innerText()).resolves.toBe('Efua Sutherland');
-    await tab.getByRole('button', { name: 'Followers: 1' }).waitFor();
-    await tab.getByRole('button', { name: 'Helped: 1' }).waitFor();
-    await tab.getByRole('button', { name: 'Following: 0' }).waitFor();
+    await tab.getByRole('button', { name: '1 Followers' }).waitFor();
+    await tab.getByRole('button', { name: '1 Helped' }).waitFor();
+    await tab.getByRole('button', { name: '0 Following' }).waitFor();
     const post = tab.getByTestId('my-post');
     await post.waitFor();
     await expect(post.innerText()).resolves.toMatch(

@@ -15,7 +15,9 @@ export const colors = {
   fieldBorder: 'rgba(255, 255, 255, 0.1)',
   success: '#4CAF50',
   failure: '#F44336',
+  // The red that white text is set on (4.98:1); the lighter failure red is for text and icons on black.
   failureDark: '#D32F2F',
+  failureDarker: '#B71C1C',
   warning: '#FF9800',
 } as const;
 
@@ -53,6 +55,9 @@ export const tavrinTheme = createTheme({
       styleOverrides: { root: { backgroundColor: colors.card, borderRadius: 12, backgroundImage: 'none' } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // A spinner is a progress bar to assistive technology, and one without a name is announced as
+    // nothing; a spinner that says more than this is given its own label.
+    MuiCircularProgress: { defaultProps: { 'aria-label': 'Loading' } },
     MuiBottomNavigation: {
       styleOverrides: { root: { backgroundColor: colors.background } },
     },

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { Dialog, SwipeableDrawer } from '@mui/material';
 import type { DialogEntry, SheetEntry } from './navigator.ts';
 import { colors } from '../theme.ts';
+import { OverlayTitleContext } from './overlay_title.ts';
 
 /**
  * The frame of a dialog or a sheet. Its code (MUI's modal, focus trap, drawer and swipe handling)
@@ -17,16 +18,20 @@ export default function OverlayFrame({
   close: (result?: unknown) => void;
   children: ReactNode;
 }) {
+  // Dialogs hand this id to their DialogTitle; a sheet's or a title-less dialog's heading takes it from the context.
+  const titleId = useId();
+  const content = <OverlayTitleContext.Provider value={titleId}>{children}</OverlayTitleContext.Provider>;
   if (entry.kind === 'dialog') {
     const dismissible = entry.options.barrierDismissible ?? true;
     return (
       <Dialog
         open
+        aria-labelledby={titleId}
         onClose={dismissible ? () => close() : undefined}
         disableEscapeKeyDown={!dismissible}
         slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}
       >
-        {children}
+        {content}
       </Dialog>
     );
   }
@@ -40,6 +45,7 @@ export default function OverlayFrame({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          'aria-labelledby': titleId,
           sx: {
             bgcolor: entry.options.backgroundColor ?? colors.card,
             borderTopLeftRadius: 20,
@@ -49,7 +55,7 @@ export default function OverlayFrame({
         },
       }}
     >
-      {children}
+      {content}
     </SwipeableDrawer>
   );
 }

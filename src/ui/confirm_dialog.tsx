@@ -22,7 +22,7 @@ export function ConfirmDialog({ title, text, confirmLabel = 'Delete', onConfirm,
         <Button
           variant="contained"
           onClick={() => (onConfirm ? void onConfirm() : close(true))}
-          sx={{ bgcolor: colors.failure, color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}
+          sx={{ bgcolor: colors.failureDark, color: '#fff', '&:hover': { bgcolor: colors.failureDarker } }}
         >
           {confirmLabel}
         </Button>

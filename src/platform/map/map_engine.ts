@@ -119,6 +119,14 @@ export class MapEngine {
       container.dataset.ready = 'true';
     });
     this.map.on('moveend', () => this.recordCamera());
+    // Focus on a marker outside the view makes the browser scroll the map's clipped container to
+    // it, shifting the drawing off its place; the map never scrolls (bringIntoView moves it instead).
+    for (const el of [container, this.map.getCanvasContainer()]) {
+      el.addEventListener('scroll', () => {
+        el.scrollTop = 0;
+        el.scrollLeft = 0;
+      });
+    }
     // Whether everything in view is drawn, for browser tests that look at the picture.
     this.map.on('idle', () => {
       container.dataset.idle = 'true';
@@ -228,17 +236,36 @@ export class MapEngine {
         .setLngLat([spec.position.longitude, spec.position.latitude])
         .addTo(this.map);
       const entry: PlacedMarker = { spec, marker };
-      element.addEventListener('click', (e) => {
-        e.stopPropagation();
+      const activate = () => {
         this.openInfoWindow(id);
         entry.spec.onTap?.();
+      };
+      element.addEventListener('click', (e) => {
+        e.stopPropagation();
+        activate();
       });
+      // Enter and Space do what a tap does, as on any button.
+      element.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        e.stopPropagation();
+        activate();
+      });
+      element.addEventListener('focus', () => this.bringIntoView(entry));
       marker.on('dragend', () => {
         const p = marker.getLngLat();
         entry.spec.onDragEnd?.(new LatLng(p.lat, p.lng));
       });
       this.placed.set(id, entry);
     }
+  }
+
+  /** A marker reached by the keyboard outside the view: the map moves to show it. */
+  private bringIntoView(entry: PlacedMarker): void {
+    const point = this.map.project(entry.marker.getLngLat());
+    const { width, height } = this.map.getContainer().getBoundingClientRect();
+    if (point.x < 0 || point.y < 0 || point.x > width || point.y > height)
+      this.map.easeTo({ center: entry.marker.getLngLat(), duration: animationMs });
   }
 
   private offsetOf(spec: MapMarker): [number, number] {

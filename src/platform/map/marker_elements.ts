@@ -52,11 +52,21 @@ function pinSvg(hue: number): string {
   );
 }
 
-/** The element MapLibre positions for a marker: an image of the picture, or an inline SVG pin. */
+/** The name a marker is announced by: its own label, else its info window's title, else its snippet. */
+export function markerName(marker: MapMarker): string {
+  return marker.label || marker.infoWindow?.title || marker.infoWindow?.snippet || 'Map marker';
+}
+
+/**
+ * The element MapLibre positions for a marker: an image of the picture, or an inline SVG pin.
+ * It is a button in the tab order, so the map's points can be reached and opened without a pointer.
+ */
 export function createMarkerElement(marker: MapMarker): HTMLElement {
   const el = document.createElement('div');
   el.className = 'tavrin-marker';
   el.dataset.markerId = marker.id;
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
   updateMarkerElement(el, marker);
   return el;
 }
@@ -69,6 +79,7 @@ export function updateMarkerElement(el: HTMLElement, marker: MapMarker): void {
   el.style.opacity = String(marker.alpha ?? 1);
   el.style.zIndex = String(marker.zIndex ?? 0);
   el.style.cursor = 'pointer';
+  el.setAttribute('aria-label', markerName(marker));
   el.classList.toggle('tavrin-marker-new', marker.highlighted === true);
   const key = icon.type === 'png' ? pictureUrl(icon.bytes) : `pin:${icon.hue}`;
   if (el.dataset.picture === key) return;

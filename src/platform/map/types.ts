@@ -82,6 +82,8 @@ export interface MapMarker {
   /** The picture's point placed on the position, as fractions of its width and height. */
   anchor?: readonly [number, number];
   infoWindow?: InfoWindow;
+  /** What assistive technology announces the marker as; the info window's title when not given. */
+  label?: string;
   alpha?: number;
   zIndex?: number;
   draggable?: boolean;

@@ -122,8 +122,9 @@ export function AuthActions({
       <Box sx={{ height: 32 }} />
       <PrimaryButton label={label} loading={loading} onClick={onSubmit} />
       <Box sx={{ height: 40 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: colors.textSecondary, fontSize: 14, whiteSpace: 'pre' }}>{question}</Typography>
+      {/* Wraps rather than runs off the side when the text is enlarged. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography sx={{ color: colors.textSecondary, fontSize: 14, whiteSpace: 'pre-wrap', textAlign: 'center' }}>{question}</Typography>
         <Button sx={{ color: colors.primary, fontWeight: 600 }} onClick={onLink}>
           {link}
         </Button>

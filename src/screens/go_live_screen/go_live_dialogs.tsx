@@ -7,6 +7,7 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import StorageIcon from '@mui/icons-material/Storage';
 import type { OverlayProps } from '../../navigation/navigator.ts';
 import { colors } from '../../theme.ts';
+import { useOverlayTitleId } from '../../navigation/overlay_title.ts';
 
 function IconTitle({ icon, title }: { icon: ReactNode; title: string }) {
   return (
@@ -104,12 +105,13 @@ function SheetTile({ icon, title, line, onClick }: { icon: ReactNode; title: str
 }
 
 function Sheet({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useOverlayTitleId();
   return (
     <Box
       sx={{ p: 3, pb: 'calc(24px + env(safe-area-inset-bottom))', bgcolor: colors.card, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', alignSelf: 'center' }} />
-      <Typography variant="h2" component="h2" sx={{ textAlign: 'center' }}>
+      <Typography variant="h2" component="h2" id={titleId} sx={{ textAlign: 'center' }}>
         {title}
       </Typography>
       {children}

@@ -108,6 +108,27 @@ function HomeTab() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', '--tavrin-map-attribution-top': '48px' }}>
+        {/* First in the page's order, right after the button that opens it, though drawn over the map. */}
+        {state._isSearchVisible && (
+          <Paper
+            elevation={6}
+            sx={{ position: 'absolute', top: 80, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}
+          >
+            <PlacesAutocompleteField
+              text={state._searchText}
+              onTextChange={state._onSearchTextChanged}
+              debounceMs={600}
+              language="en"
+              countries={[]}
+              near={() => state._currentPosition}
+              hint="Search for places..."
+              autoFocus
+              onError={(message) => state.snackBars.show({ message, backgroundColor: colors.failure })}
+              onItemClick={(s) => void state._onPlaceSelected(s)}
+              onPlaceDetails={(s) => void state._onPlaceSelected(s)}
+            />
+          </Paper>
+        )}
         {state._isLoading || !initialCamera.current ? (
           <LoadingView />
         ) : (
@@ -155,26 +176,6 @@ function HomeTab() {
           onFling={(v) => state._onBottomPanelDragEnd(v)}
           onPresetTap={(name) => state._showSafetyNetworkIntro(name)}
         />
-        {state._isSearchVisible && (
-          <Paper
-            elevation={6}
-            sx={{ position: 'absolute', top: 80, left: 16, right: 16, zIndex: 5, bgcolor: colors.card, borderRadius: '12px' }}
-          >
-            <PlacesAutocompleteField
-              text={state._searchText}
-              onTextChange={state._onSearchTextChanged}
-              debounceMs={600}
-              language="en"
-              countries={[]}
-              near={() => state._currentPosition}
-              hint="Search for places..."
-              autoFocus
-              onError={(message) => state.snackBars.show({ message, backgroundColor: colors.failure })}
-              onItemClick={(s) => void state._onPlaceSelected(s)}
-              onPlaceDetails={(s) => void state._onPlaceSelected(s)}
-            />
-          </Paper>
-        )}
         <Fab
           size="small"
           aria-label="My location"

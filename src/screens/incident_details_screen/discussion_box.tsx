@@ -48,8 +48,8 @@ export function DiscussionBox({ state }: { state: IncidentDetailsScreenState }) 
           ) : (
             <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
               <ChatBubbleOutlineIcon sx={{ fontSize: 48, color: 'rgba(255,255,255,0.3)' }} />
-              <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.5)', fontSize: 16 }}>No messages yet</Typography>
-              <Typography sx={{ color: 'rgba(255,255,255,0.3)', fontSize: 14 }}>Be the first to comment!</Typography>
+              <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 16 }}>No messages yet</Typography>
+              <Typography sx={{ color: colors.textHint, fontSize: 14 }}>Be the first to comment!</Typography>
             </Box>
           )}
         </Box>

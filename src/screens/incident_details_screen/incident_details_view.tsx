@@ -55,7 +55,7 @@ function LiveBadge() {
         px: 1.25,
         py: 0.5,
         borderRadius: '12px',
-        bgcolor: 'red',
+        bgcolor: colors.failureDark,
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />

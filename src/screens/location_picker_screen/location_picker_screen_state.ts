@@ -145,6 +145,7 @@ export class LocationPickerState extends ScreenState {
     this.nameSoon();
     const marker: MapMarker = {
       id: 'selected_location',
+      label: 'Selected location',
       position: point,
       icon: BitmapDescriptor.defaultMarkerWithHue(hueYellow),
       anchor: [0.5, 1],

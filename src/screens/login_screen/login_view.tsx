@@ -40,7 +40,7 @@ export default function LoginScreen() {
           onValueChange={(v) => state.setPassword(v)}
           trailing={<PasswordToggle visible={state._isPasswordVisible} onToggle={() => state.togglePasswordVisible()} />}
         />
-        <Box sx={{ mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box sx={{ mt: 2, display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
           <Box component="label" sx={{ display: 'flex', alignItems: 'center', color: colors.textSecondary, fontSize: 14 }}>
             <Checkbox checked={state._rememberMe} onChange={(e) => state.setRememberMe(e.target.checked)} sx={checkboxSx} />
             Remember me

@@ -12,6 +12,7 @@ import { colors } from '../../theme.ts';
 import type { OverlayProps } from '../../navigation/navigator.ts';
 import { commentTime, type CommentActions, type CommentsSheetModel } from './comments_sheet_model.ts';
 import { SheetPanel } from './sheet_panel.tsx';
+import { useOverlayTitleId } from '../../navigation/overlay_title.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 import type { OutboxItem } from '../../services/outbox.ts';
 import { _buildQueuedStatus } from './waiting_post_card.tsx';
@@ -114,11 +115,12 @@ export function CommentsSheet({ actions: state, sheet, close }: OverlayProps<'Co
   useSyncExternalStore(sheet.subscribe, sheet.getVersion);
   const input = useSyncExternalStore(state._commentController.subscribe, state._commentController.getSnapshot);
   const canSend = input.trim() !== '';
+  const titleId = useOverlayTitleId();
   return (
     <SheetPanel height="75dvh">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
         <ChatBubbleIcon sx={{ color: colors.primary }} />
-        <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: colors.text }}>
+        <Typography component="h2" id={titleId} sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: colors.text }}>
           Comments ({sheet.comments.length})
         </Typography>
         <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}>

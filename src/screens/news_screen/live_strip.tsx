@@ -74,7 +74,7 @@ function _buildLiveStreamerProfile(stream: JsonObject, onJoin: (stream: JsonObje
             px: 0.6,
             py: 0.1,
             borderRadius: '6px',
-            bgcolor: live,
+            bgcolor: colors.failureDark,
             boxShadow: '0 1px 4px rgba(0,0,0,0.5)',
           }}
         >

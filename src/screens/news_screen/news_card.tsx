@@ -76,11 +76,7 @@ function _buildFollowButton(state: NewsScreenState, item: FeedItem) {
   const following = state._followedUserIds.has(userId);
   return (
     <ButtonBase
-      onClick={(e) => {
-        e.stopPropagation();
-        void state._toggleFollow(userId);
-      }}
-      onMouseDown={(e) => e.stopPropagation()}
+      onClick={() => void state._toggleFollow(userId)}
       sx={{
         px: 1.75,
         py: 0.6,
@@ -126,34 +122,38 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
       elevation={0}
       sx={{ mb: 2, bgcolor: colors.card, borderRadius: '16px', overflow: 'hidden' }}
     >
-      <ButtonBase
-        component="div"
-        onClick={() => state._showProfileComingSoon()}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
-      >
-        <Box
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            border: `1.5px solid ${colors.primary}`,
-            display: 'grid',
-            placeItems: 'center',
-            flexShrink: 0,
-          }}
+      {/* The author and the follow button sit side by side: a button inside a button is one
+          control to assistive technology, and the inner one could not be reached. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <ButtonBase
+          component="div"
+          onClick={() => state._showProfileComingSoon()}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
         >
-          <Avatar src={pictureUrl} alt="" sx={{ width: 36, height: 36, bgcolor: '#333' }}>
-            <PersonIcon sx={{ color: colors.textSecondary }} />
-          </Avatar>
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
-            {name}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
-        </Box>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              border: `1.5px solid ${colors.primary}`,
+              display: 'grid',
+              placeItems: 'center',
+              flexShrink: 0,
+            }}
+          >
+            <Avatar src={pictureUrl} alt="" sx={{ width: 36, height: 36, bgcolor: '#333' }}>
+              <PersonIcon sx={{ color: colors.textSecondary }} />
+            </Avatar>
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
+              {name}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
+          </Box>
+        </ButtonBase>
         {_buildFollowButton(state, item)}
-      </ButtonBase>
+      </Box>
 
       <Box
         sx={{
@@ -186,7 +186,7 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
         <Typography component="h3" sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.3, color: colors.text, mb: 1.5, ...wrapLongWords }}>
           {headline}
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>
           {_buildReactionButton(
             'Like',
             count(item.likeCount),
@@ -209,8 +209,8 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
             reaction('sad'),
           )}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: '1 1 auto', display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, alignItems: 'center' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: faded }}>
               <VisibilityIcon sx={{ fontSize: 16 }} />
               <Typography sx={{ fontSize: 13, color: faded }}>{count(item.viewCount)} views</Typography>

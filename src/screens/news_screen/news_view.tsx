@@ -1,6 +1,17 @@
 /** The News tab: search, category chips, the live strip and the feed. */
 import { useMemo, useSyncExternalStore } from 'react';
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import { useScreenState } from '../../state/screen_state.ts';
@@ -91,6 +102,26 @@ export default function NewsScreen(_props: TabProps) {
     [state],
   );
 
+  // On a short screen (text enlarged, or a phone on its side) the search, the chips and the live
+  // strip would leave the feed a sliver; there they scroll away with the feed.
+  const short = useMediaQuery('(max-height: 600px)');
+  const headerInList = short && !(state._loadFailed && state._loadedAt === null);
+  const header = (
+    <>
+      <FilterBlock state={state} />
+      <Box key="live_streamers_wrapper">
+        <LiveStrip
+          liveStreams={state._liveStreams}
+          offline={state._liveStreamsOffline}
+          isLoading={state._isLoadingLiveStreams}
+          onRefresh={strip.refresh}
+          onJoin={strip.join}
+        />
+      </Box>
+      {state._liveStreams.length > 0 && <Box sx={{ height: 8 }} />}
+    </>
+  );
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
       <AppBar>
@@ -109,17 +140,7 @@ export default function NewsScreen(_props: TabProps) {
         </Box>
       ) : (
         <>
-          <FilterBlock state={state} />
-          <Box key="live_streamers_wrapper">
-            <LiveStrip
-              liveStreams={state._liveStreams}
-              offline={state._liveStreamsOffline}
-              isLoading={state._isLoadingLiveStreams}
-              onRefresh={strip.refresh}
-              onJoin={strip.join}
-            />
-          </Box>
-          {state._liveStreams.length > 0 && <Box sx={{ height: 8 }} />}
+          {!headerInList && header}
           {state._loadFailed && state._loadedAt === null ? (
             <LoadFailureState message="Couldn't load news" onRetry={() => void state._retryNews()} retrying={state._isRetrying} />
           ) : (
@@ -135,6 +156,7 @@ export default function NewsScreen(_props: TabProps) {
                 />
               )}
               <PullToRefresh onRefresh={strip.pull} testId="news_list">
+                {headerInList && header}
                 <Box sx={{ px: 2, pt: 1, pb: 2 }}>
                   {state._waitingPosts.map((item) => (
                     <WaitingPostCard key={item.id} state={state} item={item} />

@@ -9,6 +9,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { colors } from '../../theme.ts';
 import type { OverlayProps } from '../../navigation/navigator.ts';
 import { SheetPanel } from './sheet_panel.tsx';
+import { useOverlayTitleId } from '../../navigation/overlay_title.ts';
 
 export function _buildShareOption(icon: ReactNode, label: string, onTap: () => void) {
   return (
@@ -48,10 +49,11 @@ export function _buildShareOption(icon: ReactNode, label: string, onTap: () => v
 
 /** Every option closes the sheet with its name; the feed acts once the sheet is gone. */
 export function ShareSheet({ close }: OverlayProps<'ShareSheet'>) {
+  const titleId = useOverlayTitleId();
   return (
     <SheetPanel>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 2 }}>
-        <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: colors.text }}>
+        <Typography component="h2" id={titleId} sx={{ flex: 1, fontSize: 20, fontWeight: 700, color: colors.text }}>
           Share News
         </Typography>
         <IconButton aria-label="Close" onClick={() => close()} sx={{ color: colors.text }}>

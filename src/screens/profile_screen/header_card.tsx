@@ -8,8 +8,9 @@ import { displayName, isVerified } from './profile_texts.ts';
 
 function StatItem({ label, value, onTap }: { label: string; value: number; onTap: () => void }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={`${label}: ${value}`} sx={{ flex: 1, flexDirection: 'column', py: 1, borderRadius: '8px' }}>
+    <ButtonBase onClick={onTap} aria-label={`${value} ${label}`} sx={{ flex: 1, flexDirection: 'column', py: 1, borderRadius: '8px' }}>
       <Typography sx={{ color: '#fff', fontSize: 22, fontWeight: 700 }}>{value}</Typography>
+      {/* Read as "3 Followers", the name the button is announced by. */}{' '}
       <Typography sx={{ color: colors.textSecondary, fontSize: 12 }}>{label}</Typography>
     </ButtonBase>
   );

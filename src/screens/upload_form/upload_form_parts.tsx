@@ -257,7 +257,7 @@ export function UploadFormLayout({
         >
           {state._isUploading ? (
             <>
-              <CircularProgress size={18} sx={{ color: '#000', mr: 1.5 }} />
+              <CircularProgress aria-hidden size={18} sx={{ color: '#000', mr: 1.5 }} />
               Uploading...
             </>
           ) : (

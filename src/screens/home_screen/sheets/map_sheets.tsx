@@ -7,6 +7,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { OverlayProps } from '../../../navigation/navigator.ts';
 import { readText, type JsonObject } from '../../../services/records.ts';
 import { colors } from '../../../theme.ts';
+import { useOverlayTitleId } from '../../../navigation/overlay_title.ts';
 import { PersonRow } from './person_row.tsx';
 import { countText } from '../../../ui/plural.ts';
 
@@ -14,10 +15,11 @@ const sheetBox = { p: '20px', bgcolor: colors.card } as const;
 const bigButton = { mt: 2, py: 1.5, borderRadius: '12px', fontWeight: 700 } as const;
 
 function SheetTitle({ leading, title }: { leading: ReactNode; title: string }) {
+  const titleId = useOverlayTitleId();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {leading}
-      <Typography component="h2" sx={{ color: colors.text, fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h2" id={titleId} sx={{ color: colors.text, fontSize: 20, fontWeight: 700 }}>
         {title}
       </Typography>
     </Box>
@@ -67,7 +69,18 @@ export function NewsSheet({ news, close }: OverlayProps<'NewsSheet'>) {
 
 function LivePill() {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', px: 1.25, py: 0.5, borderRadius: '20px', bgcolor: 'red', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '20px',
+        bgcolor: colors.failureDark,
+        flexShrink: 0,
+      }}
+    >
       <Box sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: '#fff' }} />
       <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 14 }}>LIVE</Typography>
     </Box>
@@ -90,7 +103,7 @@ export function LiveStreamSheet({ stream, close }: OverlayProps<'LiveStreamSheet
         fullWidth
         variant="contained"
         onClick={() => close('join')}
-        sx={{ ...bigButton, bgcolor: 'red', color: '#fff', '&:hover': { bgcolor: colors.failureDark } }}
+        sx={{ ...bigButton, bgcolor: colors.failureDark, color: '#fff', '&:hover': { bgcolor: colors.failureDarker } }}
       >
         Join Live Stream
       </Button>

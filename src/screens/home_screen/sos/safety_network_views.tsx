@@ -3,6 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import GroupIcon from '@mui/icons-material/Group';
 import type { OverlayProps } from '../../../navigation/navigator.ts';
 import { colors } from '../../../theme.ts';
+import { useOverlayTitleId } from '../../../navigation/overlay_title.ts';
 
 /** What such a network is for; "Continue" goes on to name one. */
 export function SafetyNetworkDialog({ body, close }: OverlayProps<'SafetyNetworkDialog'>) {
@@ -26,11 +27,16 @@ export function SafetyNetworkDialog({ body, close }: OverlayProps<'SafetyNetwork
 
 export function SafetyNetworkSheet({ name, close }: OverlayProps<'SafetyNetworkSheet'>) {
   const [networkName, setNetworkName] = useState(`${name} Network`);
+  const titleId = useOverlayTitleId();
   return (
     <Box sx={{ p: 3, bgcolor: colors.card }} data-testid="safety-network-sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <GroupIcon sx={{ color: colors.primary }} />
-        <Typography component="h2" sx={{ color: colors.text, fontSize: 18, fontWeight: 700 }}>{`Create ${name} Safety Network`}</Typography>
+        <Typography
+          component="h2"
+          id={titleId}
+          sx={{ color: colors.text, fontSize: 18, fontWeight: 700 }}
+        >{`Create ${name} Safety Network`}</Typography>
       </Box>
       <TextField
         fullWidth

@@ -5,6 +5,7 @@ import PhoneForwardedIcon from '@mui/icons-material/PhoneForwarded';
 import PhoneDisabledIcon from '@mui/icons-material/PhoneDisabled';
 import type { OverlayProps } from '../../../navigation/navigator.ts';
 import { colors } from '../../../theme.ts';
+import { useOverlayTitleId } from '../../../navigation/overlay_title.ts';
 
 const dialogText = { color: colors.textSecondary, fontSize: 14 } as const;
 
@@ -49,12 +50,12 @@ export function SosDialog({ emergencyNumber, locationKnown, close }: OverlayProp
           variant="contained"
           onClick={() => close('call')}
           sx={{
-            bgcolor: 'red',
+            bgcolor: colors.failureDark,
             color: '#fff',
             fontSize: 16,
             fontWeight: 600,
             borderRadius: '8px',
-            '&:hover': { bgcolor: colors.failureDark },
+            '&:hover': { bgcolor: colors.failureDarker },
           }}
         >
           Call Emergency
@@ -65,10 +66,12 @@ export function SosDialog({ emergencyNumber, locationKnown, close }: OverlayProp
 }
 
 export function SosCallingDialog({ emergencyNumber, where }: OverlayProps<'SosCallingDialog'>) {
+  const titleId = useOverlayTitleId();
   return (
     <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
       <CircularProgress sx={{ color: 'red' }} aria-label="Opening the phone app" />
       <Typography
+        id={titleId}
         sx={{ mt: 2, color: colors.text, fontSize: 16, textAlign: 'center' }}
       >{`Opening your phone app to call ${emergencyNumber}…`}</Typography>
       <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 12, textAlign: 'center' }}>{whereText(where)}</Typography>
