@@ -335,9 +335,11 @@ describe('motion and large text', () => {
     await page.getByRole('button', { name: 'Sign Up' }).click();
     const pushed = await longest('[data-route="SignupScreen"]');
     await route(page, 'SignupScreen').getByRole('button', { name: 'Back' }).click();
-    await page.getByLabel('Email').fill(user.email);
-    await page.getByLabel('Password', { exact: true }).fill(user.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.locator('[data-route="SignupScreen"]').waitFor({ state: 'detached' });
+    const login = route(page, 'LoginScreen');
+    await login.getByLabel('Email').fill(user.email);
+    await login.getByLabel('Password', { exact: true }).fill(user.password);
+    await login.getByRole('button', { name: 'Sign In' }).click();
     await tab(page, 'Go Live').click();
     await page
       .locator('[data-tab="go_live"]')

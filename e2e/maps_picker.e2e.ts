@@ -185,7 +185,11 @@ describe('the saved-locations map', () => {
     await screen.getByRole('button', { name: 'Fit All Locations' }).waitFor();
     await page.waitForTimeout(800);
     await screenshot(page, 'maps-saved-locations');
-    await screen.getByRole('button', { name: /^School/ }).click();
+    // The card, not the map's marker of the same name.
+    await screen
+      .locator('button')
+      .filter({ hasText: /^School/ })
+      .click();
     await expect
       .poll(
         async () => {
