@@ -141,7 +141,7 @@ describe('offline', () => {
         () => loadedAt,
       );
     await started(fakeApi({ getNews: async () => ok({ news: posts.slice(0, 2) }) }), undefined, { kept: kept() });
-    await flush();
+    await vi.waitFor(() => expect(store.records.has('news')).toBe(true));
     return { store, kept };
   }
 
@@ -158,7 +158,7 @@ describe('offline', () => {
       .mockResolvedValueOnce(unreachable)
       .mockResolvedValue(ok({ liveStreams: live }));
     const { state } = await started(fakeApi({ getNews, getLiveStreams }), undefined, { kept: kept(), network });
-    await flush();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._newsItems.map((i) => i.id)).toEqual(['1', '2']);
     expect([state._offline, state._loadFailed, state._loadedAt]).toEqual([true, true, loadedAt]);
     // Who is live is never kept: the strip says it needs a connection.
@@ -177,7 +177,7 @@ describe('offline', () => {
   ])('never shows the kept feed to %s', async (_name, answer, token) => {
     const { kept } = await device();
     const { state } = await started(fakeApi({ getNews: async () => answer }), undefined, { kept: kept(token) });
-    await flush();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect([state._newsItems, state._offline, state._loadFailed, state._loadedAt]).toEqual([[], false, true, null]);
   });
 
