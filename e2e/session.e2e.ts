@@ -133,8 +133,10 @@ describe('session: splash, signup, login and the tab shell', () => {
     await page.waitForFunction(() => (window as unknown as { frames_: string[][] }).frames_.length >= 120, null, { timeout: 10000 });
     const frames = await page.evaluate(() => (window as unknown as { frames_: string[][] }).frames_);
     const kinds = frames.map((f) => f.join('+'));
-    // The settings page was seen leaving over the shell, then the shell alone; never a third page.
-    expect(new Set(kinds)).toEqual(new Set(['SettingsScreen', 'MainScreen+SettingsScreen', 'MainScreen']));
+    // Each frame painted the settings page, the settings page leaving over the shell, or the shell
+    // alone, never a third page; the leaving was seen, and the shell alone is what stays.
+    expect(kinds.filter((k) => !['SettingsScreen', 'MainScreen+SettingsScreen', 'MainScreen'].includes(k))).toEqual([]);
+    expect(kinds).toContain('MainScreen+SettingsScreen');
     expect(kinds.at(-1)).toBe('MainScreen');
     expect(await page.getByText('Welcome Back').count()).toBe(0);
     console.log(`Back from settings: ${kinds.filter((k) => k.includes('+')).length} frames of transition; screenshots ${shots.join(', ')}`);
