@@ -13,6 +13,8 @@ export interface PushOptions {
   /** Pushes in flight at once. */
   concurrency?: number;
   retryDelaysMs?: readonly number[];
+  /** How long a push service may take to answer before the push is tried again. */
+  requestTimeoutMs?: number;
   /** Replaces the real sending (benchmarks count what would go out). */
   send?: PushSend;
   /** The nearest named place, for incidents without an address. */
@@ -40,7 +42,7 @@ export default fp<PushOptions>(
     const keys = await loadVapidKeys(app.db, options.vapid);
     const policy: EndpointPolicy = { allowLoopback: options.allowLoopbackEndpoints ?? false };
     const queue = new PushQueue({
-      send: options.send ?? pushSender(keys, policy),
+      send: options.send ?? pushSender(keys, policy, options.requestTimeoutMs),
       sendOptions: { ttlSeconds: ALERT_TTL_SECONDS, urgency: 'high' },
       concurrency: options.concurrency,
       retryDelaysMs: options.retryDelaysMs,

@@ -25,7 +25,7 @@ export interface PushSendOptions {
 
 export type PushSend = (target: PushTarget, payload: string, options: PushSendOptions) => Promise<PushOutcome>;
 
-const REQUEST_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 // A VAPID token may be valid for up to a day; one is signed per push service and reused for
 // hours, since signing one per push would cost more than the rest of the push together.
 const VAPID_TOKEN_SECONDS = 12 * 3600;
@@ -49,7 +49,11 @@ export function vapidHeaders(keys: VapidKeys, nowSeconds: () => number = () => M
  * Sends one encrypted push (RFC 8291, aes128gcm) signed with the server's VAPID key. The request
  * is made here rather than by the library so the address policy holds at the moment of sending.
  */
-export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
+/**
+ * A push service that does not answer within `requestTimeoutMs` is tried again later; the push
+ * may have arrived all the same, which the notification's tag makes harmless on the device.
+ */
+export function pushSender(keys: VapidKeys, policy: EndpointPolicy, requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): PushSend {
   const lookup = guardedLookup(policy);
   const authorization = vapidHeaders(keys);
   return async (target, payload, options) => {
@@ -67,7 +71,7 @@ export function pushSender(keys: VapidKeys, policy: EndpointPolicy): PushSend {
       // Keys a browser could never have made; this subscription will never work.
       return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
     }
-    return post(checked.url, details.headers as Record<string, string | number>, details.body as Buffer | null, lookup);
+    return post(checked.url, details.headers as Record<string, string | number>, details.body as Buffer | null, lookup, requestTimeoutMs);
   };
 }
 
@@ -76,10 +80,11 @@ function post(
   headers: Record<string, string | number>,
   body: Buffer | null,
   lookup: ReturnType<typeof guardedLookup>,
+  timeoutMs: number,
 ): Promise<PushOutcome> {
   return new Promise((resolve) => {
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, { method: 'POST', headers, lookup, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+    const req = send(url, { method: 'POST', headers, lookup, timeout: timeoutMs }, (res) => {
       res.resume();
       res.on('end', () => resolve(outcomeOf(res.statusCode ?? 0, res.headers['retry-after'])));
       res.on('error', (err) => resolve({ kind: 'retry', reason: err.message }));

@@ -24,7 +24,9 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     service = await startPushService();
     ({ app, close } = await buildTestApp({
       databaseUrl,
-      push: { allowLoopbackEndpoints: true, retryDelaysMs: [20, 40], nearestPlace: () => 'Mission District' },
+      // A starved test machine can hold an answer past the usual timeout; the retry that follows
+      // would arrive as a second push and hide what these tests count: the fan-out's own sends.
+      push: { allowLoopbackEndpoints: true, retryDelaysMs: [20, 40], requestTimeoutMs: 120_000, nearestPlace: () => 'Mission District' },
     }));
     listener = await signUpUser(app);
     reporter = await signUpUser(app);
