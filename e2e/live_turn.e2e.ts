@@ -33,37 +33,57 @@ function connectionRoutes(page: Page) {
   });
 }
 
-describe.skipIf(!turnUrl || !turnSecret)('live video when both ends may only use a TURN relay', () => {
-  let backend: Backend;
-  let browser: Browser;
-  let broadcaster: Page;
-  let viewer: Page;
+// Through Janus both legs, the broadcaster's up and each viewer's down, go through the relay;
+// Janus answers from its own address.
+const janusUrl = process.env.TAVRIN_TEST_JANUS_URL;
+const janusSecret = process.env.TAVRIN_TEST_JANUS_SECRET;
+const modes: Array<{ mode: string; relay: Record<string, string>; far: string }> = [
+  { mode: 'peer to peer', relay: {}, far: 'relay' },
+  ...(janusUrl && janusSecret
+    ? [{ mode: 'through Janus', relay: { JANUS_URL: janusUrl, JANUS_API_SECRET: janusSecret }, far: 'host' }]
+    : []),
+];
 
-  beforeAll(async () => {
-    backend = await startBackend({ TURN_URLS: turnUrl!, TURN_SECRET: turnSecret!, ICE_TRANSPORT_POLICY: 'relay', STUN_URLS: 'none' });
-    browser = await launchBrowser();
-    const phones = await Promise.all([
-      signedInPhone(browser, backend.baseURL, 'Rita Relay', true, recordPeerConnections),
-      signedInPhone(browser, backend.baseURL, 'Tom Relay', false, recordPeerConnections),
-    ]);
-    [broadcaster, viewer] = phones.map(({ page }) => page);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.stop();
-  });
+describe.skipIf(!turnUrl || !turnSecret).each(modes)(
+  'live video when both ends may only use a TURN relay, $mode',
+  ({ mode, relay, far }) => {
+    let backend: Backend;
+    let browser: Browser;
+    let broadcaster: Page;
+    let viewer: Page;
 
-  it("the viewer's video plays, and both ends reach each other through relayed candidates only", async () => {
-    const streamId = await goLive(broadcaster);
-    const ms = await watchFromStrip(viewer, streamId);
-    console.log(`first remote frame through TURN after opening the viewer: ${ms} ms`);
-    await screenshot(viewer, 'live_viewer_turn');
-    for (const page of [broadcaster, viewer]) {
-      const routes = await connectionRoutes(page);
-      expect(routes).toHaveLength(1);
-      expect(routes[0]).toMatchObject({ policy: 'relay', local: 'relay', remote: 'relay' });
-      // The credential the backend made for this user: expiry and user id.
-      expect(routes[0].usernames).toEqual([expect.stringMatching(/^\d+:\d+$/)]);
-    }
-  });
-});
+    beforeAll(async () => {
+      backend = await startBackend({
+        TURN_URLS: turnUrl!,
+        TURN_SECRET: turnSecret!,
+        ICE_TRANSPORT_POLICY: 'relay',
+        STUN_URLS: 'none',
+        ...relay,
+      });
+      browser = await launchBrowser();
+      const phones = await Promise.all([
+        signedInPhone(browser, backend.baseURL, 'Rita Relay', true, recordPeerConnections),
+        signedInPhone(browser, backend.baseURL, 'Tom Relay', false, recordPeerConnections),
+      ]);
+      [broadcaster, viewer] = phones.map(({ page }) => page);
+    });
+    afterAll(async () => {
+      await browser?.close();
+      await backend?.stop();
+    });
+
+    it("the viewer's video plays, and both ends connect through relayed candidates only", async () => {
+      const streamId = await goLive(broadcaster);
+      const ms = await watchFromStrip(viewer, streamId);
+      console.log(`first remote frame through TURN after opening the viewer, ${mode}: ${ms} ms`);
+      await screenshot(viewer, far === 'host' ? 'live_viewer_turn_janus' : 'live_viewer_turn');
+      for (const page of [broadcaster, viewer]) {
+        const routes = await connectionRoutes(page);
+        expect(routes).toHaveLength(1);
+        expect(routes[0]).toMatchObject({ policy: 'relay', local: 'relay', remote: far });
+        // The credential the backend made for this user: expiry and user id.
+        expect(routes[0].usernames).toEqual([expect.stringMatching(/^\d+:\d+$/)]);
+      }
+    });
+  },
+);

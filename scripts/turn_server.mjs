@@ -5,7 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const TURN_COMMAND = 'turnserver';
@@ -53,6 +53,17 @@ function answersStun(port, timeoutMs) {
 }
 
 /**
+ * Where relayed media leaves from: this machine's own IPv4 address when it has one, so the relay
+ * reaches Janus too, which listens there and never on loopback; loopback otherwise.
+ */
+function relayAddress() {
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .find((address) => address && address.family === 'IPv4' && !address.internal);
+  return own?.address ?? '127.0.0.1';
+}
+
+/**
  * Starts coturn on 127.0.0.1 with a fresh secret; resolves { url, secret, stop } or null with the
  * reason logged. Loopback peers are allowed because both ends of the test run on this machine.
  */
@@ -69,7 +80,7 @@ export async function startTestTurn(log) {
     [
       '-n',
       '--listening-ip=127.0.0.1',
-      '--relay-ip=127.0.0.1',
+      `--relay-ip=${relayAddress()}`,
       `--listening-port=${port}`,
       '--use-auth-secret',
       `--static-auth-secret=${secret}`,
