@@ -165,8 +165,9 @@ describe('capture and posting', () => {
     await screenshot(page, 'capture_recording');
     await page.getByRole('button', { name: 'Stop recording' }).click();
     await page.getByRole('button', { name: 'Use Video' }).click();
-    await page.getByText(/^Video recorded: VID_\d{8}_\d{6}\.(webm|mp4)$/).waitFor();
+    // "Video recorded: …" may be replaced while it waits by the screen's next bar; the dialog names the file.
     const dialog = page.getByRole('dialog', { name: 'Upload Video' });
+    await dialog.getByText(/^Video: VID_\d{8}_\d{6}\.(webm|mp4)$/).waitFor();
     await dialog.getByText('Location: 5.6000, -0.1800').waitFor();
     await dialog.getByRole('button', { name: 'Upload' }).click();
 
