@@ -14,8 +14,16 @@ afterEach(() => {
 
 // The clip comes second, so a search that drops the photo moves it up the list.
 const posts = [
-  { id: 2, headline: 'Photo', author: { firstName: 'Bo' }, mediaUrl: 'https://x.test/a.jpg', mediaType: 'image', authorId: 4 },
-  { id: 1, headline: 'Clip', authorName: 'Ana', authorProfilePicture: '', mediaUrl: 'https://x.test/clip.mp4', authorId: 4 },
+  {
+    id: 2,
+    headline: 'Photo',
+    author: { firstName: 'Bo' },
+    mediaUrl: 'https://x.test/a.jpg',
+    mediaType: 'image',
+    authorId: 4,
+    viewCount: 1,
+  },
+  { id: 1, headline: 'Clip', authorName: 'Ana', authorProfilePicture: '', mediaUrl: 'https://x.test/clip.mp4', authorId: 4, viewCount: 2 },
 ];
 
 function Feed({ state }: { state: NewsScreenState }) {
@@ -83,5 +91,12 @@ describe('news cards', () => {
       }),
     );
     expect(within(photo).getByText('Unknown time')).toBeTruthy();
+  });
+
+  it('count one view in the singular and more in the plural', async () => {
+    await renderFeed();
+    const [photo, clip] = screen.getAllByTestId('news-card');
+    expect(within(photo).getByText('1 view')).toBeTruthy();
+    expect(within(clip).getByText('2 views')).toBeTruthy();
   });
 });

@@ -213,7 +213,7 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
           <Box sx={{ flex: '1 1 auto', display: 'flex', flexWrap: 'wrap', columnGap: 2, rowGap: 0.5, alignItems: 'center' }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: faded }}>
               <VisibilityIcon sx={{ fontSize: 16 }} />
-              <Typography sx={{ fontSize: 13, color: faded }}>{count(item.viewCount)} views</Typography>
+              <Typography sx={{ fontSize: 13, color: faded }}>{countText(count(item.viewCount), 'view', 'views')}</Typography>
             </Box>
             <ButtonBase
               onClick={() => state._showCommentsBottomSheet(item)}
