@@ -4,6 +4,27 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, testDatabases } from '../../test_support.ts';
 import { NewsRepository } from './news.ts';
 
+async function addUsers(app: FastifyInstance, names: string[], now: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (const name of names) {
+    const { id } = await app.db
+      .insertInto('users')
+      .values({
+        email: `${name}@x.test`,
+        username: name,
+        password_hash: 'x',
+        first_name: name,
+        last_name: 'L',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  return ids;
+}
+
 // A feed page costs the same few queries however many posts, authors and reactions it shows.
 describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
   let app: FastifyInstance;
@@ -14,22 +35,7 @@ describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
   beforeAll(async () => {
     ({ app, close } = await buildTestApp({ databaseUrl }));
     const now = '2026-01-01T00:00:00.000Z';
-    for (const name of ['ann', 'bob', 'cy']) {
-      const { id } = await app.db
-        .insertInto('users')
-        .values({
-          email: `${name}@x.test`,
-          username: name,
-          password_hash: 'x',
-          first_name: name,
-          last_name: 'L',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      users.push(id);
-    }
+    users.push(...(await addUsers(app, ['ann', 'bob', 'cy'], now)));
     for (let i = 0; i < 12; i++) {
       await app.repos.news.create(
         users[i % 3],
@@ -99,6 +105,67 @@ describe.each(testDatabases())('the news feed on $label', ({ databaseUrl }) => {
             all.some((p) => p.incidentId !== null),
         ).toBe(true);
       if (viewerId !== undefined) expect(all.some((p) => p.isLiked || p.isSad)).toBe(true);
+    },
+  );
+});
+
+// Pages are read from their first key on, not by OFFSET: every page must hold exactly the posts
+// OFFSET over the feed's order gives, also where posts share a time and where some were removed.
+describe.each(testDatabases())('feed pages by key on $label', ({ databaseUrl }) => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  const users: number[] = [];
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp({ databaseUrl }));
+    const now = '2026-01-01T00:00:00.000Z';
+    users.push(...(await addUsers(app, ['ann', 'bob'], now)));
+    // Runs of equal times, so a page boundary falls inside a run.
+    const seconds = [5, 5, 5, 4, 4, 9, 1, 1, 1, 1, 7, 3, 3];
+    const ids: number[] = [];
+    for (const [i, s] of seconds.entries()) {
+      const input = { headline: `p${i}`, content: 'c', location: 'here', category: 'community', priority: 'low', isLive: false };
+      const at = { publishedAt: `2026-01-01T00:00:0${s}.000Z`, viewCount: 0 };
+      ids.push(await app.repos.news.create(users[i % 2], input, () => null, at));
+    }
+    // Gone from the middle of a run, the newest, and one from the oldest run.
+    for (const i of [1, 5, 9]) await app.repos.news.delete(ids[i]);
+  });
+  afterAll(() => close());
+
+  async function byOffset(page: number, limit: number, authorId?: number) {
+    const rows = await app.db
+      .selectFrom('news')
+      .select('id')
+      .$if(authorId !== undefined, (q) => q.where('author_id', '=', authorId!))
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  it.each([
+    { limit: 1, total: 10 },
+    { limit: 2, total: 10 },
+    { limit: 3, total: 10 },
+    { limit: 4, total: 10 },
+    { limit: 20, total: 10 },
+    { limit: 2, author: 0, total: 7 },
+    { limit: 3, author: 1, total: 3 },
+  ])(
+    'limit $limit, author $author: every page and the one past the last as OFFSET reads them',
+    async ({ limit, author, total: expectedTotal }) => {
+      const authorId = author === undefined ? undefined : users[author];
+      const pages = Math.ceil(expectedTotal / limit);
+      const seen: number[] = [];
+      for (let page = 1; page <= pages + 1; page++) {
+        const { news, total } = await app.repos.news.list({ page, limit, authorId });
+        expect(total).toBe(expectedTotal);
+        expect(news.map((p) => p.id)).toEqual(await byOffset(page, limit, authorId));
+        seen.push(...news.map((p) => p.id));
+      }
+      expect(new Set(seen).size).toBe(expectedTotal);
     },
   );
 });

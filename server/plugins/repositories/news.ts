@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
 import type { Database, NewsTable } from '../../db/types.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
@@ -10,6 +10,11 @@ export const REACTIONS = ['like', 'shocked', 'sad'] as const;
 export type Reaction = (typeof REACTIONS)[number];
 
 type NewsRow = Selectable<NewsTable>;
+
+/** A query over `news` that can be narrowed to one author's posts. */
+interface WhereOnAuthor<Q> {
+  where(column: 'news.author_id', op: '=', value: number): Q;
+}
 
 interface CounterColumns {
   author_user_id: number;
@@ -118,6 +123,10 @@ export class NewsRepository {
   /**
    * Newest first; only one author's posts when authorId is given. viewerId adds the viewer's own
    * reactions. Two queries a page: the count, and the page with its authors and counters.
+   *
+   * A deep page is not read by OFFSET over the posts with their joins and counters: the page's
+   * first key is found by skipping along the index on the feed's order alone (it holds the key,
+   * so no row is read), and the page is read from that key on, counters for its rows only.
    */
   async list(options: {
     page: number;
@@ -125,17 +134,21 @@ export class NewsRepository {
     authorId?: number;
     viewerId?: number;
   }): Promise<{ news: NewsRecord[]; total: number }> {
-    let count = this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'));
-    if (options.authorId !== undefined) count = count.where('author_id', '=', options.authorId);
+    const { authorId } = options;
+    const own = <Q extends WhereOnAuthor<Q>>(q: Q) => (authorId === undefined ? q : q.where('news.author_id', '=', authorId));
+    const firstKey = own(this.db.selectFrom('news').select(['news.published_at', 'news.id']))
+      .orderBy('news.published_at', 'desc')
+      .orderBy('news.id', 'desc')
+      .limit(1)
+      .offset((options.page - 1) * options.limit);
     const [page, total] = await Promise.all([
-      this.withCounters(options.viewerId)
-        .$if(options.authorId !== undefined, (q) => q.where('news.author_id', '=', options.authorId!))
+      own(this.withCounters(options.viewerId))
+        .where(sql<boolean>`(${sql.ref('news.published_at')}, ${sql.ref('news.id')}) <= ${firstKey}`)
         .orderBy('news.published_at', 'desc')
         .orderBy('news.id', 'desc')
         .limit(options.limit)
-        .offset((options.page - 1) * options.limit)
         .execute(),
-      count.executeTakeFirstOrThrow(),
+      own(this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'))).executeTakeFirstOrThrow(),
     ]);
     return { news: page.map((row) => this.record(row, options.viewerId)), total: Number(total.n) };
   }
