@@ -6,7 +6,7 @@ import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations.ts';
-import { ThreadedSqliteDialect } from './sqlite_driver.ts';
+import { ThreadedSqliteDialect, type ThreadReads } from './sqlite_driver.ts';
 import { TableVersions } from './table_versions.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -16,6 +16,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** When each table last changed, for answers kept in memory; null where other processes write unseen (PostgreSQL). */
   versions: TableVersions | null;
+  /** SQLite with read threads: whole reads run on one of them. */
+  threadReads: ThreadReads | null;
   close(): Promise<void>;
 }
 
@@ -63,7 +65,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
-    return { db, dialect: 'postgres', versions: null, close: () => db.destroy() };
+    return { db, dialect: 'postgres', versions: null, threadReads: null, close: () => db.destroy() };
   }
 
   if (options.url !== ':memory:') mkdirSync(dirname(options.url), { recursive: true });
@@ -73,11 +75,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   file.pragma('busy_timeout = 5000');
   const versions = new TableVersions(file);
   const readThreads = options.url === ':memory:' ? 0 : (options.readThreads ?? defaultReadThreads());
-  const db = new Kysely<Database>({
-    dialect: new ThreadedSqliteDialect({ file, prepare: statementCache(file), readThreads, versions }),
-  });
+  const dialect = new ThreadedSqliteDialect({ file, prepare: statementCache(file), readThreads, versions });
+  const db = new Kysely<Database>({ dialect });
   await migrateToLatest(db as Kysely<unknown>, 'sqlite');
-  return { db, dialect: 'sqlite', versions, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', versions, threadReads: dialect.threadReads(), close: () => db.destroy() };
 }
 
 /**

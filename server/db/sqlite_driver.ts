@@ -36,9 +36,16 @@ export interface SqliteDriverOptions {
  * other connection to read through, so it reads on the server's own.
  */
 export class ThreadedSqliteDialect implements Dialect {
+  private driver: ThreadedSqliteDriver | null = null;
   constructor(private readonly options: SqliteDriverOptions) {}
   createDriver(): Driver {
-    return new ThreadedSqliteDriver(this.options);
+    this.driver = new ThreadedSqliteDriver(this.options);
+    return this.driver;
+  }
+  /** Reads a whole answer on a read thread (see ThreadReads), or null where there are none. */
+  threadReads(): ThreadReads | null {
+    if (this.options.readThreads === 0) return null;
+    return { run: (name, task) => this.driver!.onReader(name, task) };
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
@@ -50,6 +57,16 @@ export class ThreadedSqliteDialect implements Dialect {
     return new SqliteIntrospector(db);
   }
 }
+
+/**
+ * A read of several dependent statements done on one read thread, by name (an export of the
+ * thread's entry), as a single hand-off: the statements are built, run and made into records
+ * there, and the event loop only receives the answer.
+ */
+export interface ThreadReads {
+  run<T>(name: ThreadRead, task: unknown): Promise<T>;
+}
+export type ThreadRead = 'incidentsNear';
 
 class Connection implements DatabaseConnection {
   inTransaction = false;
@@ -105,6 +122,12 @@ class ThreadedSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  onReader<T>(name: ThreadRead, task: unknown): Promise<T> {
+    const readers = this.readers();
+    if (!readers) return Promise.reject(new Error('the database is closed'));
+    return readers.run(task, { name }) as Promise<T>;
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Connection(this);

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import type { DatabaseHandle, Dialect } from '../db/connection.ts';
 import type { TableVersions } from '../db/table_versions.ts';
+import type { ThreadReads } from '../db/sqlite_driver.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -10,6 +11,8 @@ declare module 'fastify' {
     dbDialect: Dialect;
     /** When each table last changed, where every write passes through this process; else null. */
     dbVersions: TableVersions | null;
+    /** Whole reads on SQLite's read threads; null without them. */
+    dbThreadReads: ThreadReads | null;
   }
 }
 
@@ -20,6 +23,7 @@ export default fp<{ handle: DatabaseHandle }>(
     app.decorate('db', handle.db);
     app.decorate('dbDialect', handle.dialect);
     app.decorate('dbVersions', handle.versions);
+    app.decorate('dbThreadReads', handle.threadReads);
     app.addHook('onClose', async () => {
       await handle.close();
     });

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, IncidentsTable } from '../../db/types.ts';
 import type { Dialect } from '../../db/connection.ts';
+import type { ThreadReads } from '../../db/sqlite_driver.ts';
 import { haversineMiles } from '../../geo/distance.ts';
 import { CircleQuery, roundedMiles, type Circle } from '../../db/spatial.ts';
 import { countByCells } from '../../db/spatial_cells.ts';
@@ -68,6 +69,8 @@ export class IncidentsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
+    /** Where given, a page around a point is read whole on a read thread. */
+    private readonly threads: ThreadReads | null = null,
   ) {}
 
   async create(
@@ -196,6 +199,8 @@ export class IncidentsRepository {
       return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) };
     }
 
+    // Its several statements, built, run and made into records off the event loop, for one hand-off.
+    if (this.threads) return this.threads.run('incidentsNear', query);
     const { lat, lng, radius } = query.near;
     return this.near({ lat, lng, miles: radius }, offset, query.limit);
   }

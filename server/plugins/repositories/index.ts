@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types.ts';
 import type { Dialect } from '../../db/connection.ts';
+import type { ThreadReads } from '../../db/sqlite_driver.ts';
 import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
 import { PasswordResetsRepository } from './password_resets.ts';
@@ -30,8 +31,13 @@ export interface Repositories {
   idempotencyKeys: IdempotencyKeysRepository;
 }
 
-export function createRepositories(db: Kysely<Database>, viewers: ViewerCounts, dialect: Dialect = 'sqlite'): Repositories {
-  const incidents = new IncidentsRepository(db, dialect);
+export function createRepositories(
+  db: Kysely<Database>,
+  viewers: ViewerCounts,
+  dialect: Dialect = 'sqlite',
+  threads: ThreadReads | null = null,
+): Repositories {
+  const incidents = new IncidentsRepository(db, dialect, threads);
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
@@ -61,7 +67,7 @@ export default fp(
     const viewerCounts = new ViewerCounts();
     app.decorate('viewerCounts', viewerCounts);
     app.decorate('streamEndings', new StreamEndings());
-    app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect));
+    app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect, app.dbThreadReads));
   },
   { name: 'repositories', dependencies: ['db'] },
 );

@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type DatabaseHandle } from './connection.ts';
+import type { ThreadRead, ThreadReads } from './sqlite_driver.ts';
+import { IncidentsRepository, type IncidentQuery } from '../plugins/repositories/incidents.ts';
+
+// A page around a point read whole on a read thread answers exactly what the same read on the
+// event loop answers: the same rows in the same order, the same alerts, count and distances.
+describe('incidents around a point, read whole on a read thread', () => {
+  let dir: string;
+  let handle: DatabaseHandle;
+  let here: IncidentsRepository;
+  let onThread: IncidentsRepository;
+  const asked: ThreadRead[] = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-thread-reads-'));
+    handle = await openDatabase({ url: join(dir, 'db.sqlite'), readThreads: 2 });
+    here = new IncidentsRepository(handle.db, 'sqlite');
+    const threads: ThreadReads = {
+      run: (name, task) => {
+        asked.push(name);
+        return handle.threadReads!.run(name, task);
+      },
+    };
+    onThread = new IncidentsRepository(handle.db, 'sqlite', threads);
+    // A ring of incidents around a town, some sharing a time and a place, and a few on either
+    // side of the 180° meridian.
+    const at = (i: number) => `2026-01-0${1 + (i % 5)}T00:00:00.000Z`;
+    const spots: [number, number][] = [];
+    for (let i = 0; i < 120; i++) spots.push([37.77 + Math.cos(i) * 0.002 * (i % 40), -122.42 + Math.sin(i) * 0.002 * (i % 40)]);
+    spots.push([37.77, -122.42], [37.77, -122.42], [-16.5, 179.99], [-16.5, -179.99], [-16.51, 179.95]);
+    for (const [i, [latitude, longitude]] of spots.entries()) {
+      await here.create({
+        type: i % 3 ? 'fire' : 'crime',
+        title: `t${i}`,
+        description: 'd',
+        latitude,
+        longitude,
+        address: null,
+        mediaUrls: i % 7 ? [] : [`/uploads/p${i}.jpg`],
+        status: i % 4 ? 'active' : 'resolved',
+        reporterId: null,
+        createdAt: at(i),
+      });
+    }
+  });
+  afterAll(async () => {
+    await handle.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, IncidentQuery]>([
+    ['a crowded first page', { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } }],
+    ['a later page', { page: 3, limit: 10, near: { lat: 37.771, lng: -122.419, radius: 3 } }],
+    ['the whole circle in one page', { page: 1, limit: 50, near: { lat: 37.77, lng: -122.42, radius: 1 } }],
+    ['a page past the last', { page: 40, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } }],
+    ['an empty circle', { page: 1, limit: 10, near: { lat: 10, lng: 10, radius: 5 } }],
+    ['across the 180° meridian', { page: 1, limit: 10, near: { lat: -16.5, lng: 180, radius: 10 } }],
+  ])('%s', async (_label, query) => {
+    asked.length = 0;
+    const expected = await here.list(query);
+    expect(await onThread.list(query)).toEqual(expected);
+    expect(asked).toEqual(['incidentsNear']);
+  });
+
+  it('fails the request, not the thread, when the read fails there', async () => {
+    const broken = new IncidentsRepository(handle.db, 'sqlite', {
+      run: (_name, task) => handle.threadReads!.run('noSuchRead' as ThreadRead, task),
+    });
+    await expect(broken.list({ page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } })).rejects.toThrow();
+    expect((await onThread.list({ page: 1, limit: 5, near: { lat: 37.77, lng: -122.42, radius: 3 } })).incidents).toHaveLength(5);
+  });
+});

@@ -1,0 +1,23 @@
+import type Sqlite from 'better-sqlite3';
+import { Kysely } from 'kysely';
+import type { Database } from './types.ts';
+import { ThreadedSqliteDialect, type ThreadRead } from './sqlite_driver.ts';
+import { TableVersions } from './table_versions.ts';
+import { IncidentsRepository, type IncidentQuery } from '../plugins/repositories/incidents.ts';
+
+/**
+ * The reads a read thread answers whole, over its own read-only connection: the same repository
+ * code as on the event loop, so the answers are the same.
+ */
+export function threadReadsOn(
+  file: Sqlite.Database,
+  prepare: (text: string) => Sqlite.Statement,
+): Record<ThreadRead, (task: never) => Promise<unknown>> {
+  const db = new Kysely<Database>({
+    dialect: new ThreadedSqliteDialect({ file, prepare, readThreads: 0, versions: new TableVersions(null) }),
+  });
+  const incidents = new IncidentsRepository(db, 'sqlite');
+  return {
+    incidentsNear: (query: IncidentQuery) => incidents.list(query),
+  };
+}
