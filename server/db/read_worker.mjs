@@ -31,15 +31,17 @@ export default function read({ sql, parameters }) {
 // Whole reads (thread_reads.ts) are TypeScript; a worker starts without the loader of the
 // process that made it, so it registers one. Loading them takes a second or more, so it starts
 // with the thread rather than with the first reader asking; a failure shows on that first ask.
-const whole = (async () => {
+const wholeReads = (async () => {
   const { register } = await import('tsx/esm/api');
   register();
   const { threadReadsOn } = await import('./thread_reads.ts');
   return threadReadsOn(file, prepared);
 })();
-whole.catch(() => {});
+wholeReads.catch(() => {});
 
-/** An incidents page around a point, with its alerts and count. */
-export async function incidentsNear(query) {
-  return (await whole).incidentsNear(query);
+/** One of the whole reads, by name. */
+export async function whole({ name, task }) {
+  const reads = await wholeReads;
+  if (!Object.hasOwn(reads, name)) throw new Error(`no read named ${name}`);
+  return reads[name](task);
 }

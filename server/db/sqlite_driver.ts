@@ -66,7 +66,7 @@ export class ThreadedSqliteDialect implements Dialect {
 export interface ThreadReads {
   run<T>(name: ThreadRead, task: unknown): Promise<T>;
 }
-export type ThreadRead = 'incidentsNear';
+export type ThreadRead = 'incidentsNear' | 'newsPage';
 
 class Connection implements DatabaseConnection {
   inTransaction = false;
@@ -126,7 +126,7 @@ class ThreadedSqliteDriver implements Driver {
   onReader<T>(name: ThreadRead, task: unknown): Promise<T> {
     const readers = this.readers();
     if (!readers) return Promise.reject(new Error('the database is closed'));
-    return readers.run(task, { name }) as Promise<T>;
+    return readers.run({ name, task }, { name: 'whole' }) as Promise<T>;
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

@@ -5,14 +5,18 @@ import { join } from 'node:path';
 import { openDatabase, type DatabaseHandle } from './connection.ts';
 import type { ThreadRead, ThreadReads } from './sqlite_driver.ts';
 import { IncidentsRepository, type IncidentQuery } from '../plugins/repositories/incidents.ts';
+import { NewsRepository } from '../plugins/repositories/news.ts';
 
-// A page around a point read whole on a read thread answers exactly what the same read on the
-// event loop answers: the same rows in the same order, the same alerts, count and distances.
-describe('incidents around a point, read whole on a read thread', () => {
+// A read done whole on a read thread answers exactly what the same read on the event loop
+// answers: the same rows in the same order, the same counts, distances and reactions.
+describe('reads done whole on a read thread', () => {
   let dir: string;
   let handle: DatabaseHandle;
   let here: IncidentsRepository;
   let onThread: IncidentsRepository;
+  let newsHere: NewsRepository;
+  let newsOnThread: NewsRepository;
+  const people: number[] = [];
   const asked: ThreadRead[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-thread-reads-'));
@@ -25,6 +29,29 @@ describe('incidents around a point, read whole on a read thread', () => {
       },
     };
     onThread = new IncidentsRepository(handle.db, 'sqlite', threads);
+    newsHere = new NewsRepository(handle.db, here);
+    newsOnThread = new NewsRepository(handle.db, here, threads);
+    for (const name of ['ann', 'bob']) {
+      const user = { email: `${name}@x.test`, username: name, password_hash: 'x', first_name: name, last_name: 'L' };
+      const when = { created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' };
+      people.push(
+        (
+          await handle.db
+            .insertInto('users')
+            .values({ ...user, ...when })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
+    }
+    for (let i = 0; i < 7; i++) {
+      const post = { headline: `p${i}`, content: 'c', location: 'here', category: 'community', priority: 'low', isLive: false };
+      const id = await newsHere.create(people[i % 2], post, () => null, {
+        publishedAt: `2026-01-0${1 + (i % 3)}T00:00:00.000Z`,
+        viewCount: i,
+      });
+      if (i % 2) await newsHere.toggleReaction(id, people[0], 'like');
+    }
     // A ring of incidents around a town, some sharing a time and a place, and a few on either
     // side of the 180° meridian.
     const at = (i: number) => `2026-01-0${1 + (i % 5)}T00:00:00.000Z`;
@@ -63,6 +90,24 @@ describe('incidents around a point, read whole on a read thread', () => {
     const expected = await here.list(query);
     expect(await onThread.list(query)).toEqual(expected);
     expect(asked).toEqual(['incidentsNear']);
+  });
+
+  it.each<[string, { page: number; limit: number; author?: number; viewer?: number }]>([
+    ['the first page', { page: 1, limit: 3 }],
+    ["a later page with the reader's reactions", { page: 2, limit: 3, viewer: 0 }],
+    ["one author's posts", { page: 1, limit: 10, author: 1, viewer: 0 }],
+    ['a page past the last', { page: 5, limit: 3 }],
+  ])('the feed: %s', async (_label, { page, limit, author, viewer }) => {
+    const options = {
+      page,
+      limit,
+      authorId: author === undefined ? undefined : people[author],
+      viewerId: viewer === undefined ? undefined : people[viewer],
+    };
+    asked.length = 0;
+    const expected = await newsHere.list(options);
+    expect(await newsOnThread.list(options)).toEqual(expected);
+    expect(asked).toEqual(['newsPage']);
   });
 
   it('fails the request, not the thread, when the read fails there', async () => {

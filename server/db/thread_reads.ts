@@ -4,6 +4,7 @@ import type { Database } from './types.ts';
 import { ThreadedSqliteDialect, type ThreadRead } from './sqlite_driver.ts';
 import { TableVersions } from './table_versions.ts';
 import { IncidentsRepository, type IncidentQuery } from '../plugins/repositories/incidents.ts';
+import { NewsRepository } from '../plugins/repositories/news.ts';
 
 /**
  * The reads a read thread answers whole, over its own read-only connection: the same repository
@@ -17,7 +18,9 @@ export function threadReadsOn(
     dialect: new ThreadedSqliteDialect({ file, prepare, readThreads: 0, versions: new TableVersions(null) }),
   });
   const incidents = new IncidentsRepository(db, 'sqlite');
+  const news = new NewsRepository(db, incidents);
   return {
     incidentsNear: (query: IncidentQuery) => incidents.list(query),
+    newsPage: (options: Parameters<NewsRepository['list']>[0]) => news.list(options),
   };
 }

@@ -220,36 +220,54 @@ export class IncidentsRepository {
     const rows = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
     const inRange = q.within('i', 'r');
 
-    const counted = pg
-      ? sql<{ n: number }>`select count(*) as n from incidents as i where ${inRange}`
-      : sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`;
-    const byCells = pg ? null : await countByCells(this.db as Kysely<unknown>, 'incidents', circle);
-    const total = byCells ?? Number((await counted.execute(this.db)).rows[0]?.n ?? 0);
-    if (total === 0) return { incidents: [], alerts: [], total };
-
-    const page =
+    const pageOf = async (total: number) =>
       offset >= total
-        ? { rows: [] as (IncidentRow & { miles: number })[] }
-        : await sql<IncidentRow & { miles: number }>`
+        ? []
+        : (
+            await sql<IncidentRow & { miles: number }>`
       select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
       from ${rows}
       where ${inRange} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit, total)}
       order by miles, i.created_at desc, i.id desc
-      limit ${limit} offset ${offset}`.execute(this.db);
+      limit ${limit} offset ${offset}`.execute(this.db)
+          ).rows;
 
     // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
-    const byTime = total > ALERTS_BY_TIME_ABOVE;
-    const alertRows =
-      pg || !byTime
+    const alertsOf = async (total: number) =>
+      (pg || total <= ALERTS_BY_TIME_ABOVE
         ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
           where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
         : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
-          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db);
+          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
+      ).rows;
+
+    let total: number;
+    let pageRows: (IncidentRow & { miles: number })[];
+    let alertRows: IncidentRow[];
+    if (pg) {
+      // None of the three needs another's answer there (the nearest walk needs no count), and
+      // each runs on a pooled connection of its own: the round trips overlap.
+      const counted = sql<{ n: number }>`select count(*) as n from incidents as i where ${inRange}`.execute(this.db);
+      [total, pageRows, alertRows] = await Promise.all([
+        counted.then((r) => Number(r.rows[0]?.n ?? 0)),
+        pageOf(Number.POSITIVE_INFINITY),
+        alertsOf(Number.POSITIVE_INFINITY),
+      ]);
+    } else {
+      total =
+        (await countByCells(this.db as Kysely<unknown>, 'incidents', circle)) ??
+        Number(
+          (await sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`.execute(this.db)).rows[0]?.n ?? 0,
+        );
+      if (total === 0) return { incidents: [], alerts: [], total };
+      pageRows = await pageOf(total);
+      alertRows = await alertsOf(total);
+    }
 
     const withDistance = (row: IncidentRow) => ({
       ...toRecord(row),
       distance: Math.round(haversineMiles(circle.lat, circle.lng, row.latitude, row.longitude) * 1000) / 1000,
     });
-    return { incidents: page.rows.map(withDistance), alerts: alertRows.rows.map(withDistance), total };
+    return { incidents: pageRows.map(withDistance), alerts: alertRows.map(withDistance), total };
   }
 }

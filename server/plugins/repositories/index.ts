@@ -43,7 +43,7 @@ export function createRepositories(
     sessions: new SessionsRepository(db),
     passwordResets: new PasswordResetsRepository(db),
     incidents,
-    news: new NewsRepository(db, incidents),
+    news: new NewsRepository(db, incidents, threads),
     comments: new CommentsRepository(db),
     liveStreams: new LiveStreamsRepository(db, (ids) => viewers.counts(ids)),
     savedLocations: new SavedLocationsRepository(db),

@@ -3,6 +3,7 @@ import type { Database, NewsTable } from '../../db/types.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../../incidents/from_post.ts';
 import type { IncidentsRepository } from './incidents.ts';
+import type { ThreadReads } from '../../db/sqlite_driver.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
 import type { NewsRecord, ReactionCounts } from '../../schemas/records.ts';
 
@@ -114,6 +115,8 @@ export class NewsRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly incidents: IncidentsRepository,
+    /** Where given, feed pages are read whole on a read thread. */
+    private readonly threads: ThreadReads | null = null,
   ) {}
 
   findRow(id: number): Promise<NewsRow | undefined> {
@@ -134,6 +137,8 @@ export class NewsRepository {
     authorId?: number;
     viewerId?: number;
   }): Promise<{ news: NewsRecord[]; total: number }> {
+    // Built, run and made into records off the event loop, for one hand-off.
+    if (this.threads) return this.threads.run('newsPage', options);
     const { authorId } = options;
     const own = <Q extends WhereOnAuthor<Q>>(q: Q) => (authorId === undefined ? q : q.where('news.author_id', '=', authorId));
     const firstKey = own(this.db.selectFrom('news').select(['news.published_at', 'news.id']))
