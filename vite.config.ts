@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { injectManifest } from './scripts/precache_manifest.ts';
+import { staticSplash } from './src/screens/splash_screen/splash_look.ts';
 
 const backend = process.env.TAVRIN_BACKEND ?? 'http://127.0.0.1:5008';
 
@@ -65,8 +66,24 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes the splash into the page itself, so a phone paints it from the first bytes it receives
+ * rather than after the app's code has arrived and run; the app's splash takes over from it.
+ */
+function pageSplash(): Plugin {
+  const root = '<div id="root"></div>';
+  return {
+    name: 'tavrin-page-splash',
+    transformIndexHtml(html) {
+      if (!html.includes(root) || !html.includes('</head>')) throw new Error('index.html has no root element for the splash');
+      const { css, html: markup } = staticSplash();
+      return html.replace('</head>', `  <style>\n${css}\n    </style>\n  </head>`).replace(root, `${root}\n    ${markup}`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), pageSplash(), precompress()],
   build: {
     outDir,
     sourcemap: false,

@@ -3,8 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 
 // What a browser records of the first screens: a largest contentful paint (nothing starts
-// invisible), the login screen's code fetched while the splash waits, and plain cuts for people
-// who ask for reduced motion.
+// invisible), the splash painted by the page itself and kept, the login screen's code fetched
+// while the splash waits, and plain cuts for people who ask for reduced motion.
 describe('first paint', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -14,7 +14,7 @@ describe('first paint', () => {
     await browser?.close();
   });
 
-  async function open(reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
+  async function open(reducedMotion: 'reduce' | 'no-preference', { withoutScripts = false, withoutLogo = false } = {}): Promise<Page> {
     const context = await browser.newContext({
       baseURL: inject('baseURL'),
       viewport: { width: 390, height: 844 },
@@ -26,12 +26,19 @@ describe('first paint', () => {
     });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const w = window as unknown as { __lcp: number[] };
+      const w = window as unknown as { __lcp: number[]; __lcpFrom: string[] };
       w.__lcp = [];
+      w.__lcpFrom = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__lcp.push(e.startTime);
+        for (const e of list.getEntries()) {
+          w.__lcp.push(e.startTime);
+          // Which drawing the paint was of, read while the element is still in the page.
+          w.__lcpFrom.push((e as LargestContentfulPaint).element?.closest('#static-splash') ? 'page' : 'app');
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
+    if (withoutScripts) await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    if (withoutLogo) await page.route(/\/assets\/images\/logo\.jpg$/, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto('/');
     return page;
   }
@@ -53,6 +60,48 @@ describe('first paint', () => {
     expect(duringSplash.splashOpacity).toBeGreaterThanOrEqual(0.4);
     expect(await page.getByText('Welcome Back').count()).toBe(0);
     await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it('paints the splash from the page itself, before any of the app code has arrived', async () => {
+    const page = await open('no-preference', { withoutScripts: true });
+    await page.getByText('TAVRIN', { exact: true }).waitFor();
+    const splash = await page.evaluate(async () => {
+      const logo = document.querySelector<HTMLImageElement>('#static-splash img')!;
+      await logo.decode();
+      return {
+        logo: logo.naturalWidth > 0,
+        texts: document.getElementById('static-splash')!.innerText.split('\n').filter(Boolean),
+        running: document.getAnimations().map((a) => (a as CSSAnimation).animationName),
+      };
+    });
+    expect(splash.logo).toBe(true);
+    expect(splash.texts).toEqual(['TAVRIN', 'Stay Alert. Stay Safe.', 'Loading...']);
+    expect(splash.running).toEqual(expect.arrayContaining(['tavrin-splash-fade', 'tavrin-splash-scale']));
+    await page.context().close();
+  });
+
+  it('keeps the painted splash as the splash screen, with no second paint of it, until the login screen has faded in over it', async () => {
+    const page = await open('no-preference');
+    await page.locator('[data-route="SplashScreen"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator('#static-splash').isVisible()).toBe(true);
+    expect(await page.locator('#root').getByText('TAVRIN').count()).toBe(0);
+    await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
+    const paints = await page.evaluate(() => (window as unknown as { __lcpFrom: string[] }).__lcpFrom);
+    const login = paints.indexOf('app');
+    // Everything largest before the login screen is the page's own splash; the app drew no copy of it.
+    expect(paints.slice(0, login === -1 ? undefined : login).every((from) => from === 'page')).toBe(true);
+    expect(paints[0]).toBe('page');
+    await expect.poll(() => page.locator('#static-splash').count(), { timeout: 5_000 }).toBe(0);
+    await page.context().close();
+  });
+
+  it("draws the splash's stand-in for the logo when the picture cannot be loaded", async () => {
+    const page = await open('no-preference', { withoutLogo: true });
+    await page.getByTestId('logo-fallback').waitFor({ timeout: 10_000 });
+    expect(await page.locator('#static-splash').count()).toBe(0);
+    expect(await page.getByText('TAVRIN', { exact: true }).count()).toBe(1);
     await page.context().close();
   });
 

@@ -1,28 +1,7 @@
 import { createTheme } from '@mui/material/styles';
+import { brandGradient, colors, fontFamily } from './look.ts';
 
-/** The colours every screen shares; ARGB values of the design written as CSS. */
-export const colors = {
-  primary: '#FFD100',
-  secondary: '#FF9F0A',
-  error: '#CF6679',
-  card: '#1A1A1A',
-  background: '#000000',
-  surface: '#1A1A1A',
-  schemeBackground: '#121212',
-  text: '#FFFFFF',
-  textSecondary: 'rgba(255, 255, 255, 0.7)',
-  textHint: 'rgba(255, 255, 255, 0.5)',
-  fieldBorder: 'rgba(255, 255, 255, 0.1)',
-  success: '#4CAF50',
-  failure: '#F44336',
-  // The red that white text is set on (4.98:1); the lighter failure red is for text and icons on black.
-  failureDark: '#D32F2F',
-  failureDarker: '#B71C1C',
-  warning: '#FF9800',
-} as const;
-
-/** The vertical gradient behind the splash, login and signup screens. */
-export const brandGradient = `linear-gradient(to bottom, ${colors.card}, ${colors.background})`;
+export { brandGradient, colors };
 
 export const tavrinTheme = createTheme({
   palette: {
@@ -35,7 +14,7 @@ export const tavrinTheme = createTheme({
   },
   shape: { borderRadius: 12 },
   typography: {
-    fontFamily: 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif, "Noto Color Emoji"',
+    fontFamily,
     h1: { fontSize: 24, fontWeight: 700, color: colors.text },
     h2: { fontSize: 20, fontWeight: 600, color: colors.text },
     body1: { fontSize: 16, color: colors.text },

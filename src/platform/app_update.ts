@@ -33,12 +33,12 @@ export class ServiceWorkerAppUpdate implements AppUpdate {
   private reloading = false;
 
   constructor(
-    registration: Promise<UpdatingRegistration> | null,
+    registration: Promise<UpdatingRegistration | null> | null,
     private readonly container: WorkerContainer | null,
     private readonly reloadPage: () => void,
   ) {
     void registration?.then(
-      (r) => this.watch(r),
+      (r) => r && this.watch(r),
       () => undefined,
     );
     // Whether a worker controlled the page before: the first one taking an open page is no update.
@@ -100,7 +100,7 @@ export function setAppUpdate(impl: AppUpdate | null): void {
 }
 
 /** Watches the app's worker registration for new versions, in the browser. */
-export function watchAppUpdates(registration: Promise<ServiceWorkerRegistration> | null): void {
+export function watchAppUpdates(registration: Promise<ServiceWorkerRegistration | null> | null): void {
   if (!registration || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   setAppUpdate(new ServiceWorkerAppUpdate(registration, navigator.serviceWorker, () => window.location.reload()));
 }

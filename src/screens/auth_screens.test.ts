@@ -95,6 +95,21 @@ describe('SplashScreenState', () => {
     setKeptStore(null);
   });
 
+  it('leaves only once the run-time settings are in force, readying the painted splash first', async () => {
+    let settle = () => {};
+    const settingsReady = () => new Promise<void>((resolve) => (settle = resolve));
+    const seen: number[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { navigator } = open(new SplashScreenState({ settingsReady, leaving: () => seen.push(navigator.replaced.length) }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(navigator.replaced).toHaveLength(0);
+    settle();
+    vi.useRealTimers();
+    await until(() => navigator.replaced.length === 1);
+    expect(navigator.replaced[0].name).toBe('LoginScreen');
+    expect(seen).toEqual([0]);
+  });
+
   it('does nothing when it is gone before the 3 s are up', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { state, navigator } = open(new SplashScreenState());

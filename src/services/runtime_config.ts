@@ -2,8 +2,8 @@ import { applyRuntimeConfig } from '../config';
 import { ApiService, apiBaseUrl } from './api_service';
 
 /**
- * Reads the deployment's settings from the backend once, before the first screen. When they do
- * not come, the app runs on its built-in values rather than not at all.
+ * Reads the deployment's settings from the backend. When they do not come, the app runs on its
+ * built-in values rather than not at all.
  */
 export async function loadRuntimeConfig(): Promise<void> {
   const result = await ApiService.getAppConfig();
@@ -12,4 +12,15 @@ export async function loadRuntimeConfig(): Promise<void> {
     return;
   }
   applyRuntimeConfig(result.data, `${apiBaseUrl()}/config`);
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * The one reading of this start: begun by the entry as early as it can be, and awaited by the
+ * splash before it opens any screen that reads a setting. Never rejects.
+ */
+export function runtimeConfigReady(): Promise<void> {
+  started ??= loadRuntimeConfig();
+  return started;
 }

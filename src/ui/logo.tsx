@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { Box } from '@mui/material';
 import SecurityIcon from '@mui/icons-material/Security';
 import { colors } from '../theme.ts';
-
-export const logoAsset = 'assets/images/logo.jpg';
+import { logoUrl } from './brand.ts';
 
 interface LogoProps {
   size: number;
@@ -35,7 +34,7 @@ export function Logo({ size, glowOpacity, glowBlur, fallbackIconSize }: LogoProp
         <SecurityIcon data-testid="logo-fallback" sx={{ color: '#000', fontSize: fallbackIconSize }} />
       ) : (
         <img
-          src={logoAsset}
+          src={logoUrl}
           alt="Tavrin"
           width={size}
           height={size}

@@ -1,8 +1,10 @@
 import { ApiService } from '../../services/api_service.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { keptAnswers, type KeptAnswers } from '../../services/kept_answers.ts';
+import { runtimeConfigReady } from '../../services/runtime_config.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { takeStartTarget } from '../common/start_address.ts';
+import { lowerStaticSplash } from './static_splash.ts';
 
 export const splashDelayMs = 3000;
 const fadeIn = { transition: 'fade', durationMs: 500 } as const;
@@ -13,6 +15,10 @@ export interface SplashDeps {
   kept: Pick<KeptAnswers, 'keep' | 'read'>;
   /** The token of the reset link the app was opened at, once. */
   takeResetToken: () => string | null;
+  /** Settles once the deployment's run-time settings are in force (or known to be unavailable). */
+  settingsReady: () => Promise<void>;
+  /** Readies what the page painted of the splash before the app's code ran for the next screen's arrival. */
+  leaving: () => void;
 }
 
 const appSplashDeps = (): SplashDeps => ({
@@ -22,6 +28,8 @@ const appSplashDeps = (): SplashDeps => ({
     const target = takeStartTarget((t) => t.kind === 'reset');
     return target?.kind === 'reset' ? target.token : null;
   },
+  settingsReady: runtimeConfigReady,
+  leaving: () => lowerStaticSplash(),
 });
 
 /**
@@ -42,11 +50,13 @@ export class SplashScreenState extends ScreenState {
   }
 
   async _checkAuthAndNavigate(): Promise<void> {
-    if (!(await this.delay(splashDelayMs))) return;
+    // The settings are read while the splash shows; every screen after it may use them.
+    const [shown] = await Promise.all([this.delay(splashDelayMs), this.deps.settingsReady()]);
+    if (!shown || !this.mounted) return;
     // A reset link opens its page over the login screen, signed in or not: the reset signs every device out.
     const resetToken = this.deps.takeResetToken();
     if (resetToken !== null) {
-      this.navigator.replace('LoginScreen', {}, fadeIn);
+      this.replaceWith('LoginScreen');
       void this.navigator.push('ResetPasswordScreen', { token: resetToken }, { transition: 'slideFromRight', durationMs: 300 });
       return;
     }
@@ -56,17 +66,23 @@ export class SplashScreenState extends ScreenState {
         const result = await this.deps.api.getProfile();
         if (result.success === true) {
           void this.deps.kept.keep('profile', result.data);
-          this.navigator.replace('MainScreen', {}, fadeIn);
+          this.replaceWith('MainScreen');
           return;
         }
         if (isNetworkFailure(result) && (await this.deps.kept.read('profile'))) {
-          this.navigator.replace('MainScreen', {}, fadeIn);
+          this.replaceWith('MainScreen');
           return;
         }
       }
-      this.navigator.replace('LoginScreen', {}, fadeIn);
+      this.replaceWith('LoginScreen');
     } catch {
-      this.navigator.replace('LoginScreen', {}, fadeIn);
+      this.replaceWith('LoginScreen');
     }
+  }
+
+  private replaceWith(name: 'LoginScreen' | 'MainScreen'): void {
+    if (!this.mounted) return;
+    this.deps.leaving();
+    this.navigator.replace(name, {}, fadeIn);
   }
 }
