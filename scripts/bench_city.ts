@@ -18,13 +18,21 @@ import { freePort } from '../server/test_support.ts';
 const root = join(import.meta.dirname, '..');
 const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+// The machine's speed drifts by a factor of two within a minute here: each route is measured in
+// rounds, each right after the bare route, and the median round's ratio is reported.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 export interface LoadFigure {
   name: string;
+  /** Medians over the rounds. */
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  /** Median over the rounds of req/s next to the bare route's req/s just before. */
+  ratio: number;
+  /** Each round's ratio. */
+  ratios: number[];
 }
 
 export interface PageFigure {
@@ -91,7 +99,7 @@ function stop(child: ChildProcess): Promise<void> {
 function load(
   url: string,
   options: { connections?: number; seconds?: number; paths?: () => string } = {},
-): Promise<LoadFigure & { raw: autocannon.Result }> {
+): Promise<Omit<LoadFigure, 'ratio' | 'ratios'> & { raw: autocannon.Result }> {
   const target = new URL(url);
   return new Promise((done, fail) => {
     autocannon(
@@ -121,6 +129,24 @@ function load(
       },
     );
   });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function summary(name: string, runs: Omit<LoadFigure, 'ratio' | 'ratios'>[], ratios: number[]): LoadFigure {
+  return {
+    name,
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    ratio: median(ratios),
+    ratios,
+  };
 }
 
 async function countData(url: string): Promise<{ incidents: number; posts: number }> {
@@ -324,16 +350,32 @@ export async function cityBench(): Promise<CityResults> {
     ];
     const loadBefore = loadavg()[0];
     const figures: LoadFigure[] = [];
+    const bareRuns: Awaited<ReturnType<typeof load>>[] = [];
     const run = async (name: string, url: string, paths?: () => string) => {
-      const f = await load(url, { paths });
-      figures.push({ name, rps: f.rps, p50: f.p50, p99: f.p99, errors: f.errors });
+      const runs: Awaited<ReturnType<typeof load>>[] = [];
+      const ratios: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const b = await load(`http://127.0.0.1:${bare.port}/bare`);
+        const f = await load(url, { paths });
+        bareRuns.push(b);
+        runs.push(f);
+        ratios.push(f.rps / b.rps);
+      }
+      const f = summary(name, runs, ratios);
+      figures.push(f);
       console.log(
-        `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${f.p50} ms  p99 ${f.p99} ms${f.errors ? `  ${f.errors} errors` : ''}`,
+        `${name.padEnd(36)} ${f.rps.toFixed(0).padStart(7)} req/s  ${f.ratio.toFixed(3)}× bare (rounds ${ratios.map((r) => r.toFixed(3)).join(', ')})  p50 ${f.p50} ms  p99 ${f.p99} ms${f.errors ? `  ${f.errors} errors` : ''}`,
       );
     };
-    await run('bare Fastify route', `http://127.0.0.1:${bare.port}/bare`);
     await run('health', `${base}/api/health`);
     for (const [name, url, paths] of heavy) await run(name, url, paths);
+    figures.unshift(
+      summary(
+        'bare Fastify route',
+        bareRuns,
+        bareRuns.map(() => 1),
+      ),
+    );
 
     const isolation: CityResults['isolation'] = [];
     const quiet = await load(`${base}/api/health`, { connections: 1 });

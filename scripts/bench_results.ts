@@ -16,15 +16,11 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
   const login = city.pages.find((p) => p.name === 'login screen')!;
   const tileIsolation = city.isolation.find((i) => i.route === 'weather tile miss')!;
   const goals: [string, string, boolean][] = [
-    [
-      'news page ≥ 0.5× bare Fastify',
-      ratio(figure('news page, limit 20').rps / bare.rps),
-      figure('news page, limit 20').rps / bare.rps >= 0.5,
-    ],
+    ['news page ≥ 0.5× bare Fastify', ratio(figure('news page, limit 20').ratio), figure('news page, limit 20').ratio >= 0.5],
     [
       'incidents within 10 mi ≥ 0.25× bare Fastify',
-      ratio(figure('incidents within 10 mi, limit 50').rps / bare.rps),
-      figure('incidents within 10 mi, limit 50').rps / bare.rps >= 0.25,
+      ratio(figure('incidents within 10 mi, limit 50').ratio),
+      figure('incidents within 10 mi, limit 50').ratio >= 0.25,
     ],
     [
       'incidents within 50 mi, limit 50: p99 ≤ 25 ms',
@@ -34,8 +30,8 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     ['health p99 ≤ 25 ms while tiles are hammered', ms(tileIsolation.healthP99), tileIsolation.healthP99 <= 25],
     [
       'autocomplete ≥ 0.25× health',
-      ratio(figure('place autocomplete').rps / health.rps),
-      figure('place autocomplete').rps / health.rps >= 0.25,
+      ratio(figure('place autocomplete').ratio / health.ratio),
+      figure('place autocomplete').ratio / health.ratio >= 0.25,
     ],
     ['login path ≤ 170 KB of JavaScript gzipped', `${login.scriptsKbGzip.toFixed(1)} KB`, login.scriptsKbGzip <= 170],
     ['login screen has a largest contentful paint', login.lcp === null ? 'none' : ms(login.lcp), login.lcp !== null],
@@ -51,8 +47,10 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     `Run on ${new Date().toISOString().slice(0, 10)}, ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}, by \`npm run bench\`.`,
     `Data set: ${city.incidents} incidents and ${city.posts} posts on ${city.database} (\`npm run bench:data -- --incidents 100000 --posts 20000\`).`,
     "Each request figure is autocannon with 10 connections over 5 s against the app's server, next to a bare Fastify route",
-    'served the same way in the same run. The machine was shared with other work, so absolute figures vary from run to run;',
-    `the ratios are what the goals are about. Load average (1 min) when the requests began: ${city.load1[0].toFixed(1)}; when they ended: ${city.load1[1].toFixed(1)}.`,
+    `served the same way in the same run, measured just before it: ${city.load[1]?.ratios.length ?? 0} such rounds a route, of which the medians are`,
+    "given (the ratio's is the median of the rounds' ratios). The machine is a virtual one shared with other work: its speed",
+    'drifts by a factor of two within a minute, so absolute figures vary from run to run and round to round; the ratios are',
+    `what the goals are about. Load average (1 min) when the requests began: ${city.load1[0].toFixed(1)}; when they ended: ${city.load1[1].toFixed(1)}.`,
     '',
     'On SQLite the server keeps answers of news and incident lists until a table they show changes: a route asked at the',
     'same address again is answered from those; "a new page / a new point each time" never is (it cycles through more',
@@ -66,9 +64,12 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     '',
     '## Requests',
     '',
-    '| route | req/s | × bare Fastify | p50 | p99 | errors |',
-    '|---|---|---|---|---|---|',
-    ...city.load.map((f) => `| ${f.name} | ${f.rps.toFixed(0)} | ${ratio(f.rps / bare.rps)} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.errors} |`),
+    '| route | req/s | × bare Fastify | rounds | p50 | p99 | errors |',
+    '|---|---|---|---|---|---|---|',
+    ...city.load.map(
+      (f) =>
+        `| ${f.name} | ${f.rps.toFixed(0)} | ${ratio(f.ratio)} | ${f === bare ? '–' : f.ratios.map((r) => r.toFixed(3)).join(', ')} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.errors} |`,
+    ),
     '',
     '## Isolation: `/api/health` (one connection) while another client hammers a route',
     '',

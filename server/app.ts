@@ -1,6 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
-import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -212,7 +211,6 @@ async function assemble(
     // Counted in Redis when there is one, so the limit holds for the service, not each process.
     ...(redis ? { redis, nameSpace: `${redisPrefix}rate-limit:` } : {}),
   });
-  await app.register(multipart);
 
   // App plugins.
   await app.register(compression);

@@ -143,6 +143,19 @@ describe('which tables a write changes', () => {
       other.exec('insert into notes values (9, null)');
       other.close();
       expect(versions.unchangedSince(['notes'], at)).toBe(false);
+
+      // Callers in one turn share one look, made after the last of them asked: a write by
+      // another process between the first asking and the look is seen by both.
+      const before = versions.now();
+      const seen = await new Promise<boolean[]>((resolve) => {
+        const answers: boolean[] = [];
+        versions.afterLook(() => answers.push(versions.unchangedSince(['notes'], before)));
+        const late = new Sqlite(join(dir, 'v.sqlite'));
+        late.exec('insert into notes values (10, null)');
+        late.close();
+        versions.afterLook(() => resolve([...answers, versions.unchangedSince(['notes'], before)]));
+      });
+      expect(seen).toEqual([false, false]);
     } finally {
       file.close();
       rmSync(dir, { recursive: true, force: true });

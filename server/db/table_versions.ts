@@ -14,6 +14,10 @@ export class TableVersions {
   private effects = new Map<string, string[]>();
   private readonly dataVersion: Sqlite.Statement | null;
   private lastDataVersion: unknown;
+  /** Callers of afterLook waiting for this turn's look. */
+  private waiting: (() => void)[] = [];
+  /** True while those callers run: the look was just made for them. */
+  private justLooked = false;
 
   constructor(private readonly file: Sqlite.Database | null) {
     this.dataVersion = file && file.name !== ':memory:' ? file.prepare('pragma data_version').pluck() : null;
@@ -23,13 +27,13 @@ export class TableVersions {
 
   /** The clock now: a kept answer read after this moment is current while none of its tables change after it. */
   now(): number {
-    this.noticeOtherWriters();
+    if (!this.justLooked) this.noticeOtherWriters();
     return this.clock;
   }
 
   /** True when none of the tables changed after `at` (a value of now()). */
   unchangedSince(tables: readonly string[], at: number): boolean {
-    this.noticeOtherWriters();
+    if (!this.justLooked) this.noticeOtherWriters();
     if (this.everything > at) return false;
     for (const table of tables) if ((this.changed.get(table) ?? 0) > at) return false;
     return true;
@@ -51,6 +55,31 @@ export class TableVersions {
   /** Marks all tables, for a moment (a commit) after which nothing read before may be kept. */
   wroteUnknown(): void {
     this.everything = ++this.clock;
+  }
+
+  /**
+   * Calls `then` once the writes of other processes are known up to a moment after the call:
+   * in the check phase of this turn of the event loop, where one look at the file serves every
+   * request read in the turn (each arrived before it). Looking costs a read transaction, the
+   * largest part of answering a kept answer when each request looked for itself. Inside `then`,
+   * now() and unchangedSince() use that look.
+   */
+  afterLook(then: () => void): void {
+    if (!this.dataVersion) return then();
+    this.waiting.push(then);
+    if (this.waiting.length === 1) setImmediate(() => this.lookForAll());
+  }
+
+  private lookForAll(): void {
+    const callers = this.waiting;
+    this.waiting = [];
+    this.noticeOtherWriters();
+    this.justLooked = true;
+    try {
+      for (const then of callers) then();
+    } finally {
+      this.justLooked = false;
+    }
   }
 
   private noticeOtherWriters(): void {

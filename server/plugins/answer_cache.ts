@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, onSendAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler, onSendHookHandler } from 'fastify';
 import { negotiateEncoding } from './compression.ts';
 
 declare module 'fastify' {
@@ -54,7 +54,9 @@ export default fp<AnswerCacheOptions>(
       bytes -= entry.body.length;
     };
 
-    const lookUp: onRequestAsyncHookHandler = async function (request: FastifyRequest, reply: FastifyReply) {
+    // Both hooks are of the callback kind: a kept answer is the quickest thing the server sends,
+    // and a promise per hook showed in its profile.
+    const lookUp: onRequestHookHandler = function (request, reply, done) {
       const tables = request.routeOptions.config.answerCache!.tables;
       const key = [
         request.method,
@@ -63,23 +65,31 @@ export default fp<AnswerCacheOptions>(
         app.mediaBase(request),
         negotiateEncoding(request.headers['accept-encoding']) ?? '',
       ].join('\n');
-      const entry = kept.get(key);
-      if (entry && versions.unchangedSince(entry.tables, entry.at)) {
-        // Asked again: to the back of the eviction order.
-        kept.delete(key);
-        kept.set(key, entry);
-        return reply.headers(entry.headers).send(entry.body);
-      }
-      if (entry) forget(key);
-      (request as Marked)[kKey] = { key, at: versions.now(), tables };
+      versions.afterLook(() => {
+        try {
+          const entry = kept.get(key);
+          if (entry && versions.unchangedSince(entry.tables, entry.at)) {
+            // Asked again: to the back of the eviction order.
+            kept.delete(key);
+            kept.set(key, entry);
+            reply.headers(entry.headers).send(entry.body);
+            return;
+          }
+          if (entry) forget(key);
+          (request as Marked)[kKey] = { key, at: versions.now(), tables };
+        } catch (error) {
+          return done(error as Error);
+        }
+        done();
+      });
     };
 
-    const keep: onSendAsyncHookHandler<unknown> = async function (request, reply, payload) {
+    const keep: onSendHookHandler<unknown> = function (request, reply, payload, done) {
       const marked = (request as Marked)[kKey];
-      if (!marked || reply.statusCode !== 200) return payload;
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+      if (!marked || reply.statusCode !== 200) return done(null, payload);
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
       const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-      if (body.length > maxBytes / 16) return payload;
+      if (body.length > maxBytes / 16) return done(null, payload);
       const headers: Record<string, string> = {};
       for (const name of KEPT_HEADERS) {
         const value = reply.getHeader(name);
@@ -89,7 +99,7 @@ export default fp<AnswerCacheOptions>(
       kept.set(marked.key, { at: marked.at, tables: marked.tables, body, headers });
       bytes += body.length;
       while (kept.size > maxEntries || bytes > maxBytes) forget(kept.keys().next().value!);
-      return body;
+      done(null, body);
     };
 
     // Added after the route's own hooks, so the reader is known before the look-up, and the

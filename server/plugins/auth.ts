@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import { errors } from '../errors.ts';
 import { bearerToken, newSessionToken, SESSION_DAYS, tokenDigest } from '../security/tokens.ts';
 import type { UserRow } from './repositories/users.ts';
@@ -9,7 +9,7 @@ declare module 'fastify' {
     /** onRequest hook: refuses the request with 401 unless it carries a live session token. */
     requireUser: onRequestAsyncHookHandler;
     /** onRequest hook: sets request.user when a valid token is sent, never refuses. */
-    identifyUser: onRequestAsyncHookHandler;
+    identifyUser: onRequestHookHandler;
     startSession(userId: number): Promise<string>;
   }
   interface FastifyRequest {
@@ -47,9 +47,14 @@ export default fp(
       request.user = user;
     });
 
-    app.decorate('identifyUser', async (request: FastifyRequest) => {
-      request.user = (await lookup(request)) ?? null;
-    });
+    // Most readers of the public lists are not signed in: they go on without a promise to wait for.
+    app.decorate('identifyUser', function (request, _reply, done) {
+      if (!bearerToken(request.headers.authorization)) return done();
+      lookup(request).then((user) => {
+        request.user = user ?? null;
+        done();
+      }, done);
+    } as onRequestHookHandler);
 
     app.decorate('startSession', async (userId: number) => {
       const token = newSessionToken();

@@ -20,9 +20,22 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 export type Encoding = 'br' | 'gzip';
 
+// Clients send a handful of distinct Accept-Encoding values; each is read once.
+const negotiated = new Map<string, Encoding | null>();
+
 /** The encoding to answer with for an Accept-Encoding header: Brotli first, then gzip, or none. */
 export function negotiateEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  const known = negotiated.get(header);
+  if (known !== undefined) return known;
+  const encoding = readAcceptEncoding(header);
+  if (header.length > 200) return encoding;
+  if (negotiated.size >= 256) negotiated.clear();
+  negotiated.set(header, encoding);
+  return encoding;
+}
+
+function readAcceptEncoding(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -39,23 +52,25 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
 
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return payload;
+    // A hook of the callback kind: most answers pass it untouched and need no promise for that.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      if (reply.hasHeader('content-encoding') || Buffer.byteLength(payload) < THRESHOLD) return done(null, payload);
       const type = String(reply.getHeader('content-type') ?? '');
-      if (!type.startsWith('application/json')) return payload;
+      if (!type.startsWith('application/json')) return done(null, payload);
       reply.header('vary', 'accept-encoding');
       const encoding = negotiateEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
-      const compressed =
-        Buffer.byteLength(payload) <= INLINE_LIMIT
-          ? encoding === 'br'
-            ? brotliCompressSync(payload, BROTLI)
-            : gzipSync(payload, { level: GZIP_LEVEL })
-          : await (encoding === 'br' ? toBrotli(payload, BROTLI) : toGzip(payload, { level: GZIP_LEVEL }));
-      reply.header('content-encoding', encoding);
-      reply.removeHeader('content-length');
-      return compressed;
+      if (!encoding) return done(null, payload);
+      const send = (compressed: Buffer) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, compressed);
+      };
+      if (Buffer.byteLength(payload) <= INLINE_LIMIT) {
+        send(encoding === 'br' ? brotliCompressSync(payload, BROTLI) : gzipSync(payload, { level: GZIP_LEVEL }));
+        return;
+      }
+      (encoding === 'br' ? toBrotli(payload, BROTLI) : toGzip(payload, { level: GZIP_LEVEL })).then(send, done);
     });
   },
   { name: 'compression' },

@@ -155,8 +155,9 @@ export default fp<{ windowMs?: number }>(
       return payload;
     });
     // Whatever ended the request without an answer being kept, the key must not stay taken.
-    app.addHook('onResponse', async (request) => {
-      if (request.idempotencyClaim) await writes.settle(request.idempotencyClaim, 500, null);
+    app.addHook('onResponse', (request, _reply, done) => {
+      if (!request.idempotencyClaim) return done();
+      writes.settle(request.idempotencyClaim, 500, null).then(() => done(), done);
     });
   },
   { name: 'idempotency', dependencies: ['repositories', 'auth'] },

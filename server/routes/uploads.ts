@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
 import { errors } from '../errors.ts';
 import { digestOf, storeUpload } from '../uploads/store.ts';
 import { idempotencyKeyOf, replay, requestFingerprint, uploadDigest } from '../plugins/idempotency.ts';
@@ -22,6 +23,9 @@ const UploadResponse = Type.Object({
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadLimits } = app.settings;
+  // Only here: the plugin adds a hook before and after every request of its scope, and only
+  // these routes take files.
+  await app.register(multipart);
 
   for (const kind of ['image', 'video'] as const) {
     const limit = uploadLimits[kind];
