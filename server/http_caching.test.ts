@@ -16,7 +16,10 @@ describe('caching and compression', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-static-'));
     mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    // The build writes compressed copies of the shell as of every text file over 1 kB.
+    const shell = `<!doctype html><title>t</title>${'<p>splash</p>'.repeat(100)}`;
+    writeFileSync(join(dir, 'index.html'), shell);
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(shell));
     writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
     const bundle = 'export const x = 1;\n'.repeat(200);
     writeFileSync(join(dir, 'assets', 'worker-Cz3vIE41.mjs'), bundle);

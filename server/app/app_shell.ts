@@ -10,8 +10,12 @@ import { errors } from '../errors.ts';
  * revalidated. Everything else (pictures, map data) is revalidated too, as the files it is.
  */
 export function staticCacheControl(file: string): string {
-  const path = file.split(sep).join('/');
-  if (/^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/.test(path)) return 'public, max-age=31536000, immutable';
+  // A compressed copy is cached as the file it stands for (the shell too is sent compressed).
+  const path = file
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (/^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path)) return 'public, max-age=31536000, immutable';
   if (path === 'index.html' || path === 'manifest.webmanifest') return 'no-cache';
   return 'public, max-age=0';
 }
