@@ -31,9 +31,8 @@ export default fp(
     app.decorateRequest('sessionDigest', null);
     const clock = app.settings.clock;
 
-    async function lookup(request: FastifyRequest): Promise<UserRow | null | undefined> {
-      const token = bearerToken(request.headers.authorization);
-      if (!token) return undefined;
+    /** The live session's user for a sent token, or null when the token is unknown or expired. */
+    async function userOf(request: FastifyRequest, token: string): Promise<UserRow | null> {
       const digest = tokenDigest(token);
       const user = await app.repos.sessions.findUser(digest, clock());
       if (user) request.sessionDigest = digest;
@@ -41,17 +40,19 @@ export default fp(
     }
 
     app.decorate('requireUser', async (request: FastifyRequest) => {
-      const user = await lookup(request);
-      if (user === undefined) throw errors.authRequired();
-      if (user === null) throw errors.invalidToken();
+      const token = bearerToken(request.headers.authorization);
+      if (!token) throw errors.authRequired();
+      const user = await userOf(request, token);
+      if (!user) throw errors.invalidToken();
       request.user = user;
     });
 
     // Most readers of the public lists are not signed in: they go on without a promise to wait for.
     app.decorate('identifyUser', function (request, _reply, done) {
-      if (!bearerToken(request.headers.authorization)) return done();
-      lookup(request).then((user) => {
-        request.user = user ?? null;
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return done();
+      userOf(request, token).then((user) => {
+        request.user = user;
         done();
       }, done);
     } as onRequestHookHandler);
