@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -8,6 +8,7 @@ import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations.ts';
 import { ThreadedSqliteDialect, type ThreadReads } from './sqlite_driver.ts';
 import { TableVersions } from './table_versions.ts';
+import { OwnSchemaPostgresDialect } from './pg_introspector.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -63,8 +64,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
       // PostGIS's types and functions live in public, shared by every schema of the database.
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db as Kysely<unknown>, 'postgres', schema);
+    const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    await migrated(db, 'postgres', schema);
     return { db, dialect: 'postgres', versions: null, threadReads: null, close: () => db.destroy() };
   }
 
@@ -77,8 +78,18 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   const readThreads = options.url === ':memory:' ? 0 : (options.readThreads ?? defaultReadThreads());
   const dialect = new ThreadedSqliteDialect({ file, prepare: statementCache(file), readThreads, versions });
   const db = new Kysely<Database>({ dialect });
-  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
+  await migrated(db, 'sqlite');
   return { db, dialect: 'sqlite', versions, threadReads: dialect.threadReads(), close: () => db.destroy() };
+}
+
+// A server that cannot migrate does not start; its connections (or threads) must not outlive it.
+async function migrated(db: Kysely<Database>, dialect: Dialect, schema?: string): Promise<void> {
+  try {
+    await migrateToLatest(db as Kysely<unknown>, dialect, schema);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
 }
 
 /**
