@@ -20,7 +20,10 @@ const CONNECTIONS = 10;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 // The machine's speed drifts by a factor of two within a minute here: each route is measured in
 // rounds, each right after the bare route, and the median round's ratio is reported.
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+// A route's first seconds run code not yet optimised (and fill what it keeps); the bare route had
+// already been loaded before it. Both are loaded this long, uncounted, before a route's rounds.
+const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 
 export interface LoadFigure {
   name: string;
@@ -354,6 +357,10 @@ export async function cityBench(): Promise<CityResults> {
     const run = async (name: string, url: string, paths?: () => string) => {
       const runs: Awaited<ReturnType<typeof load>>[] = [];
       const ratios: number[] = [];
+      if (WARMUP_SECONDS > 0) {
+        await load(`http://127.0.0.1:${bare.port}/bare`, { seconds: WARMUP_SECONDS });
+        await load(url, { paths, seconds: WARMUP_SECONDS });
+      }
       for (let i = 0; i < ROUNDS; i++) {
         const b = await load(`http://127.0.0.1:${bare.port}/bare`);
         const f = await load(url, { paths });

@@ -44,13 +44,30 @@ function securityHeaders(): Record<string, string> {
   return headers;
 }
 
+/**
+ * The API answers JSON, tiles and images, never a page: what a document's policy says about
+ * scripts, styles, referrers or DNS prefetching has nothing to govern there. They get the set
+ * recommended for API answers instead: nothing may run or load from them, they may not be
+ * framed, and their declared type holds. The cross-origin resource policy stays that of every
+ * other answer, so another origin's page may still show the weather tiles.
+ */
+export function apiSecurityHeaders(document: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': document['cross-origin-resource-policy'],
+  };
+}
+
 // Helmet's headers are set on every answer, computed once: the Fastify plugin builds them anew
 // for each request, which showed plainly in the profile of the quickest routes.
 export default fp(
   async (app) => {
-    const headers = securityHeaders();
-    app.addHook('onRequest', (_request, reply, done) => {
-      reply.headers(headers);
+    const documentHeaders = securityHeaders();
+    const apiHeaders = apiSecurityHeaders(documentHeaders);
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/api/') ? apiHeaders : documentHeaders);
       done();
     });
   },
