@@ -36,6 +36,11 @@ describe('first paint', () => {
           w.__lcpFrom.push((e as LargestContentfulPaint).element?.closest('#static-splash') ? 'page' : 'app');
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
+      const spinners = window as unknown as { __loginSpinner: boolean };
+      spinners.__loginSpinner = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-route="LoginScreen"] [role="progressbar"]')) spinners.__loginSpinner = true;
+      }).observe(document, { childList: true, subtree: true });
     });
     if (withoutScripts) await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
     if (withoutLogo) await page.route(/\/assets\/images\/logo\.jpg$/, (route) => route.fulfill({ status: 404, body: '' }));
@@ -60,6 +65,15 @@ describe('first paint', () => {
     expect(duringSplash.splashOpacity).toBeGreaterThanOrEqual(0.4);
     expect(await page.getByText('Welcome Back').count()).toBe(0);
     await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
+  it('brings the login screen in over the splash without a loading spinner, its code having arrived during the wait', async () => {
+    const page = await open('no-preference');
+    await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
+    // Past the end of the screen's fade-in.
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => (window as unknown as { __loginSpinner: boolean }).__loginSpinner)).toBe(false);
     await page.context().close();
   });
 

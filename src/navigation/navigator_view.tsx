@@ -20,9 +20,28 @@ import { dispatchBackToInterceptor } from '../platform/back_button.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RouteLoader = () => Promise<{ default: ComponentType<any> }>;
 export type RouteTable = Partial<Record<RouteName, RouteLoader>>;
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type OverlayLoader = () => Promise<ComponentType<any>>;
 export type OverlayTable = Partial<Record<OverlayName, OverlayLoader>>;
+
+const arrived = new WeakMap<RouteLoader, ComponentType<object>>();
+
+/**
+ * Fetches a route's code ahead of its first opening. React.lazy suspends at its first render even
+ * when its module arrived long before, and React then keeps the fallback (a spinner over the
+ * screen fading in) up for a few hundred milliseconds; a route whose code has arrived through
+ * here is drawn at once instead.
+ */
+export function preloadRoute(loader: RouteLoader | undefined): void {
+  if (!loader || arrived.has(loader)) return;
+  loader().then(
+    (module) => arrived.set(loader, module.default),
+    // Not fatal: the route loads (and says it failed) when it is opened.
+    () => undefined,
+  );
+}
+
 type OverlayContentProps = { close: (result?: unknown) => void };
 
 const defaultDurations: Record<Transition, number> = {
@@ -118,7 +137,7 @@ export function NavigatorView({
   overlays: OverlayTable;
 }) {
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const components = useMemo(() => new Map<RouteName, LazyExoticComponent<ComponentType<object>>>(), []);
+  const components = useMemo(() => new Map<RouteName, ComponentType<object>>(), []);
   const overlayComponents = useMemo(() => new Map<OverlayName, LazyExoticComponent<ComponentType<OverlayContentProps>>>(), []);
   const [seen, setSeen] = useState(stack);
   const [transit, setTransit] = useState<Transit>(settled);
@@ -136,7 +155,7 @@ export function NavigatorView({
     let component = components.get(name);
     if (!component) {
       const loader = routes[name];
-      component = lazy(loader ?? (async () => ({ default: () => <PlaceholderPage title={name} /> })));
+      component = (loader && arrived.get(loader)) ?? lazy(loader ?? (async () => ({ default: () => <PlaceholderPage title={name} /> })));
       components.set(name, component);
     }
     return component;

@@ -15,9 +15,11 @@ import {
   splashTexts,
 } from './splash_look.ts';
 import { findStaticSplash, watchStaticLogo } from './static_splash.ts';
+import { preloadRoute } from '../../navigation/navigator_view.tsx';
+import { routes } from '../routes.ts';
 
 // The login screen follows the splash for most visits: its code downloads during the wait.
-const preloadLogin = () => void import('../login_screen/login_view.tsx').catch(() => {});
+const preloadLogin = () => preloadRoute(routes.LoginScreen);
 
 export default function SplashScreen() {
   useScreenState(() => new SplashScreenState());
