@@ -80,6 +80,6 @@ for (const path of appBenches) {
   await bench.run(report);
 }
 
-writeResults(city, lines);
+await writeResults(city, lines);
 // Live video through Janus writes its own bench/results-live.md.
 await (await import('./live_fanout_bench.ts')).run();

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
+import * as prettier from 'prettier';
 import type { CityResults } from './bench_city.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -8,7 +9,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (n: number) => `${n.toFixed(3)}×`;
 
 /** bench/results.md: the machine, the data set, every figure of the run and the goals it meets or not. */
-export function writeResults(city: CityResults, otherLines: string[]): void {
+export async function writeResults(city: CityResults, otherLines: string[]): Promise<void> {
   const figure = (name: string) => city.load.find((f) => f.name === name)!;
   const bare = figure('bare Fastify route');
   const health = figure('health');
@@ -102,6 +103,8 @@ export function writeResults(city: CityResults, otherLines: string[]): void {
     '',
   ].join('\n');
   mkdirSync(join(root, 'bench'), { recursive: true });
-  writeFileSync(join(root, 'bench', 'results.md'), md);
+  const file = join(root, 'bench', 'results.md');
+  // Written as the project's formatter would, so a run's file is committed as it is.
+  writeFileSync(file, await prettier.format(md, { ...(await prettier.resolveConfig(file)), filepath: file }));
   console.log('wrote bench/results.md');
 }
