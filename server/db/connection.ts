@@ -8,7 +8,7 @@ import type { Database } from './types.ts';
 import { migrateToLatest } from './migrations.ts';
 import { ThreadedSqliteDialect, type ThreadReads } from './sqlite_driver.ts';
 import { TableVersions } from './table_versions.ts';
-import { OwnSchemaPostgresDialect } from './pg_introspector.ts';
+import { OwnSchemaPostgresDialect } from './own_schema_dialect.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
