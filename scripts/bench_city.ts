@@ -14,6 +14,7 @@ import { openDatabase } from '../server/db/connection.ts';
 import { SEED_CITY } from '../server/db/seed.ts';
 import { chromiumPath } from '../e2e/browser.ts';
 import { freePort } from '../server/test_support.ts';
+import { median } from './bench_stats.ts';
 
 const root = join(import.meta.dirname, '..');
 const CONNECTIONS = 10;
@@ -133,12 +134,6 @@ function load(
     );
   });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 function summary(name: string, runs: Omit<LoadFigure, 'ratio' | 'ratios'>[], ratios: number[]): LoadFigure {
   return {

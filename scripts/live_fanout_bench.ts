@@ -9,15 +9,10 @@ import { startTestJanus } from './janus_server.mjs';
 import { launchBrowser } from '../e2e/browser.ts';
 import { startBackend } from '../e2e/backend.ts';
 import { goLive, recordPeerConnections, signedInPhone, videoBytesSentOver, videoTotals, watchFromStrip } from '../e2e/live_helpers.ts';
+import { median } from './bench_stats.ts';
 
 const VIEWERS = Number(process.env.BENCH_LIVE_VIEWERS || 20);
 const WINDOW_MS = 10_000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function signUpAll(browser: Browser, baseURL: string, count: number) {
   const phones = [];

@@ -10,7 +10,7 @@ import compression, { negotiateEncoding } from './plugins/compression.ts';
 
 // A built app in miniature: the shell, the manifest, a hashed bundle with its precompressed
 // copy, and a picture copied as it is.
-describe('caching and compression', () => {
+describe('caching, compression and security headers', () => {
   let dir: string;
   let app: FastifyInstance;
   beforeAll(async () => {
@@ -65,6 +65,52 @@ describe('caching and compression', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     const body = JSON.parse(decode(res.rawPayload).toString());
     expect(body.data.news.length).toBeGreaterThan(0);
+  });
+
+  describe('security headers', () => {
+    const API = {
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'cross-origin',
+    };
+    // Headers that only mean something to a page the browser shows.
+    const DOCUMENT_ONLY = [
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'referrer-policy',
+      'x-dns-prefetch-control',
+      'x-xss-protection',
+    ];
+
+    it.each([
+      ['a page', '/news/42'],
+      ['the shell', '/'],
+    ])('%s gets the document policy', async (_label, url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).toContain("frame-ancestors 'self'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    });
+
+    it.each([
+      ['an answer', '/api/news?page=1&limit=5', 200],
+      ['the same answer again, from memory', '/api/news?page=1&limit=5', 200],
+      ['a refusal', '/api/nowhere', 404],
+      ['a weather tile', '/api/weather/tiles/temp_new/2/1/1.png', 200],
+    ])('%s of the API gets the API set, and no other origin is named', async (_label, url, status) => {
+      const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers).toMatchObject(API);
+      for (const name of DOCUMENT_ONLY) expect(res.headers[name]).toBeUndefined();
+      expect(Object.keys(res.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+      expect(String(res.headers.vary ?? '')).not.toMatch(/origin/i);
+    });
   });
 });
 

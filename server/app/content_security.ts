@@ -51,7 +51,7 @@ function securityHeaders(): Record<string, string> {
  * framed, and their declared type holds. The cross-origin resource policy stays that of every
  * other answer, so another origin's page may still show the weather tiles.
  */
-export function apiSecurityHeaders(document: Record<string, string>): Record<string, string> {
+function apiSecurityHeaders(document: Record<string, string>): Record<string, string> {
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
