@@ -154,10 +154,13 @@ export class CircleQuery {
     const margin = edgeBand(this.circle.miles) / EARTH_RADIUS_MILES;
     if (this.dialect === 'postgres') {
       // KNN order walks the GiST index from the centre outwards, so the n nearest cost n rows.
+      // The walk measures its own rows: were it to measure the outer row, the bound would be a
+      // subquery run again for every row in range.
       const column = sql.ref(`${alias}.${this.spatial.index}`);
+      const walked = sql.ref(`nearest.${this.spatial.index}`);
       const bound = sql<number | null>`(select max(d) + ${num(margin * EARTH_RADIUS_MILES * METRES_PER_MILE)} from (
-        select ${column} <-> ${this.centre()} as d from ${sql.table(this.spatial.table)} as nearest
-        where ${this.within('nearest', tree)} order by ${column} <-> ${this.centre()} limit ${n}) as near)`;
+        select ${walked} <-> ${this.centre()} as d from ${sql.table(this.spatial.table)} as nearest
+        where ${this.within('nearest', tree)} order by ${walked} <-> ${this.centre()} limit ${n}) as near)`;
       return sql<boolean>`ST_DWithin(${column}, ${this.centre()}, ${bound}, false)`;
     }
     // The R*Tree has no nearest-first walk: look in a smaller circle that should hold about
