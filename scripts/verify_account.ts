@@ -8,7 +8,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl, openDatabase } from '../server/db/connection.ts';
-import { UsersRepository } from '../server/plugins/repositories/users.ts';
+import { UsersRepository } from '../server/repositories/users.ts';
 
 const args = process.argv.slice(2);
 const remove = args.includes('--remove');

@@ -23,7 +23,7 @@ import appShell from './app/app_shell.ts';
 import compression from './plugins/compression.ts';
 import dbPlugin from './plugins/db.ts';
 import answerCache from './plugins/answer_cache.ts';
-import repositoriesPlugin from './plugins/repositories/index.ts';
+import repositoriesPlugin from './repositories/index.ts';
 import authPlugin from './plugins/auth.ts';
 import routeCatalog from './plugins/route_catalog.ts';
 import requestLog from './plugins/request_log.ts';

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type DatabaseHandle } from './connection.ts';
 import type { ThreadRead, ThreadReads } from './sqlite_driver.ts';
-import { IncidentsRepository, type IncidentQuery } from '../plugins/repositories/incidents.ts';
-import { NewsRepository } from '../plugins/repositories/news.ts';
+import { IncidentsRepository, type IncidentQuery } from '../repositories/incidents.ts';
+import { NewsRepository } from '../repositories/news.ts';
 
 // A read done whole on a read thread answers exactly what the same read on the event loop
 // answers: the same rows in the same order, the same counts, distances and reactions.

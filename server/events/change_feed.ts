@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { IncidentRecord } from '../plugins/repositories/incidents.ts';
+import type { IncidentRecord } from '../repositories/incidents.ts';
 
 /** A news post as the API answers it; kept loose so this module needs no schema of its own. */
 export interface NewsChange {

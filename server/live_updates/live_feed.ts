@@ -1,7 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import Type from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { IncidentRecord } from '../plugins/repositories/incidents.ts';
+import type { IncidentRecord } from '../repositories/incidents.ts';
 import type { NewsChange } from '../events/change_feed.ts';
 import { absolutizeMedia } from '../uploads/media_urls.ts';
 import { cellRoom, MAX_ROOMS, MAX_WATCH_RADIUS_MILES, roomsCovering } from './area_rooms.ts';

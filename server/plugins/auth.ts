@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } from 'fastify';
 import { errors } from '../errors.ts';
 import { bearerToken, newSessionToken, SESSION_DAYS, tokenDigest } from '../security/tokens.ts';
-import type { UserRow } from './repositories/users.ts';
+import type { UserRow } from '../repositories/users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

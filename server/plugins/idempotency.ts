@@ -3,7 +3,7 @@ import { createHash, type Hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { errors } from '../errors.ts';
 import { currentUser } from './auth.ts';
-import type { IdempotencyKeysRepository } from './repositories/idempotency_keys.ts';
+import type { IdempotencyKeysRepository } from '../repositories/idempotency_keys.ts';
 
 // A client that lost the answer to a write (the connection dropped after the request went out)
 // sends it again with the same Idempotency-Key and gets the first answer back instead of a second

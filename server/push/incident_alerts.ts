@@ -1,5 +1,5 @@
-import type { IncidentRecord } from '../plugins/repositories/incidents.ts';
-import type { PushSubscriptionsRepository } from '../plugins/repositories/push_subscriptions.ts';
+import type { IncidentRecord } from '../repositories/incidents.ts';
+import type { PushSubscriptionsRepository } from '../repositories/push_subscriptions.ts';
 import { incidentNotification } from './notification_text.ts';
 import type { PushQueue } from './push_queue.ts';
 

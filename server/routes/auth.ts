@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { ownUser } from '../plugins/repositories/users.ts';
+import { ownUser } from '../repositories/users.ts';
 import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
 import { requestOrigin } from '../http/origin.ts';

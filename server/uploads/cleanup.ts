@@ -1,4 +1,4 @@
-import type { MediaReferencesRepository } from '../plugins/repositories/media_references.ts';
+import type { MediaReferencesRepository } from '../repositories/media_references.ts';
 import type { MediaStore } from './media_store.ts';
 
 export interface UploadCleanupSettings {

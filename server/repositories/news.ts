@@ -1,11 +1,11 @@
 import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
-import type { Database, NewsTable } from '../../db/types.ts';
+import type { Database, NewsTable } from '../db/types.ts';
 import { parseTextList } from './json_columns.ts';
-import type { IncidentDraft } from '../../incidents/from_post.ts';
+import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentsRepository } from './incidents.ts';
-import type { ThreadReads } from '../../db/sqlite_driver.ts';
+import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
-import type { NewsRecord, ReactionCounts } from '../../schemas/records.ts';
+import type { NewsRecord, ReactionCounts } from '../schemas/records.ts';
 
 export const REACTIONS = ['like', 'shocked', 'sad'] as const;
 export type Reaction = (typeof REACTIONS)[number];

@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../../db/types.ts';
-import type { Dialect } from '../../db/connection.ts';
-import { boundingBox } from '../../geo/distance.ts';
-import { roundedMiles } from '../../db/spatial.ts';
+import type { Database } from '../db/types.ts';
+import type { Dialect } from '../db/connection.ts';
+import { boundingBox } from '../geo/distance.ts';
+import { roundedMiles } from '../db/spatial.ts';
 import { parseTextList } from './json_columns.ts';
 
 export const PUSH_KINDS = ['incidents', 'news', 'community', 'premium'] as const;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.ts';
-import type { CommentRecord } from '../../schemas/records.ts';
+import type { Database } from '../db/types.ts';
+import type { CommentRecord } from '../schemas/records.ts';
 
 export type { CommentRecord };
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.ts';
+import type { Database } from '../db/types.ts';
 import { parseTextList } from './json_columns.ts';
 
 /** Which of our uploads some record still shows: posts, incidents and profile pictures. */

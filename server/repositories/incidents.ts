@@ -1,14 +1,14 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Database, IncidentsTable } from '../../db/types.ts';
-import type { Dialect } from '../../db/connection.ts';
-import type { ThreadReads } from '../../db/sqlite_driver.ts';
-import { haversineMiles } from '../../geo/distance.ts';
-import { CircleQuery, roundedMiles, type Circle } from '../../db/spatial.ts';
-import { countByCells } from '../../db/spatial_cells.ts';
-import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../../db/migrations.ts';
+import type { Database, IncidentsTable } from '../db/types.ts';
+import type { Dialect } from '../db/connection.ts';
+import type { ThreadReads } from '../db/sqlite_driver.ts';
+import { haversineMiles } from '../geo/distance.ts';
+import { CircleQuery, roundedMiles, type Circle } from '../db/spatial.ts';
+import { countByCells } from '../db/spatial_cells.ts';
+import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
-import type { IncidentDraft } from '../../incidents/from_post.ts';
-import type { IncidentRecord } from '../../schemas/records.ts';
+import type { IncidentDraft } from '../incidents/from_post.ts';
+import type { IncidentRecord } from '../schemas/records.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
 

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, UsersTable } from '../../db/types.ts';
+import type { Database, UsersTable } from '../db/types.ts';
 import { isUniqueViolation } from './db_errors.ts';
-import type { OwnUserRecord, PublicUser as PublicUserRecord, UserStats } from '../../schemas/records.ts';
+import type { OwnUserRecord, PublicUser as PublicUserRecord, UserStats } from '../schemas/records.ts';
 
 export type UserRow = Selectable<UsersTable>;
 

@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/types.ts';
-import type { Dialect } from '../../db/connection.ts';
-import type { ThreadReads } from '../../db/sqlite_driver.ts';
+import type { Database } from '../db/types.ts';
+import type { Dialect } from '../db/connection.ts';
+import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
 import { PasswordResetsRepository } from './password_resets.ts';
@@ -14,8 +14,8 @@ import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
-import { ViewerCounts } from '../../live/viewer_counts.ts';
-import { StreamEndings } from '../../live/stream_endings.ts';
+import { ViewerCounts } from '../live/viewer_counts.ts';
+import { StreamEndings } from '../live/stream_endings.ts';
 
 export interface Repositories {
   users: UsersRepository;

@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, LiveStreamsTable } from '../../db/types.ts';
+import type { Database, LiveStreamsTable } from '../db/types.ts';
 import { publicUser } from './users.ts';
-import type { LiveStreamRecord } from '../../schemas/records.ts';
+import type { LiveStreamRecord } from '../schemas/records.ts';
 
 type StreamRow = Selectable<LiveStreamsTable> & {
   first_name: string;

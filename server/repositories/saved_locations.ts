@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { Database, SavedLocationsTable } from '../../db/types.ts';
-import type { SavedLocationRecord } from '../../schemas/records.ts';
+import type { Database, SavedLocationsTable } from '../db/types.ts';
+import type { SavedLocationRecord } from '../schemas/records.ts';
 
 type LocationRow = Selectable<SavedLocationsTable>;
 
