@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import Sqlite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { buildTestApp, call, signUpUser, type SignedUpUser } from '../test_support.ts';
+import { TableVersions } from '../db/table_versions.ts';
+import answerCache, { type AnswerCacheOptions } from './answer_cache.ts';
 
 const post = {
   headline: 'Water main burst',
@@ -81,6 +84,30 @@ describe('answers kept between writes', () => {
     expect(await first()).not.toHaveProperty('isSad');
   });
 
+  it("shows an author's new name in a kept page", async () => {
+    expect(await first()).toMatchObject({ id: postId });
+    await write(app, 'PUT', '/api/auth/profile', { token: other.token, payload: { firstName: 'Renamed', lastName: 'Author' } });
+    expect(await first()).toMatchObject({ id: postId, authorName: 'Renamed Author' });
+  });
+
+  it.each([
+    ['a refusal of the address asked', '/api/news?page=0&limit=5', 400, () => null],
+    [
+      'a failure of the read',
+      '/api/news?page=1&limit=4',
+      500,
+      () => vi.spyOn(app.repos.news, 'list').mockRejectedValueOnce(new Error('the database went away')),
+    ],
+  ])('never keeps an error answer: %s', async (_what, url, status, breakIt) => {
+    const failing = breakIt();
+    const failed = await call(app, 'GET', url);
+    expect(failed.statusCode).toBe(status);
+    const again = await call(app, 'GET', url);
+    expect(again.statusCode).toBe(status === 500 ? 200 : status);
+    if (status === 500) expect(again.json().data.news.length).toBeGreaterThan(0);
+    failing?.mockRestore();
+  });
+
   it('answers each encoding with its own bytes', async () => {
     const plain = await call(app, 'GET', '/api/news?page=1&limit=5');
     const br = await call(app, 'GET', '/api/news?page=1&limit=5', { headers: { 'accept-encoding': 'br' } });
@@ -113,5 +140,48 @@ describe('answers kept between writes', () => {
       outside.close();
     }
     expect(await first()).toMatchObject({ id: postId, headline: 'Written elsewhere' });
+  });
+});
+
+// The limits alone, on a route of answers of a known size: the database plays no part in them,
+// so its clock is one that no write moves.
+describe('the limits on kept answers', () => {
+  const BODY = 1000;
+
+  async function keeping(options: AnswerCacheOptions) {
+    const app = Fastify();
+    await app.register(fp(async (a) => void a.decorate('dbVersions', new TableVersions(null)), { name: 'db' }));
+    await app.register(fp(async (a) => void a.decorate('mediaBase', () => ''), { name: 'media' }));
+    await app.register(answerCache, options);
+    const reads: string[] = [];
+    app.get<{ Params: { n: string } }>('/answer/:n', { config: { answerCache: { tables: ['news'] } } }, async (request, reply) => {
+      reads.push(request.params.n);
+      return reply.type('text/plain').send('x'.repeat(BODY));
+    });
+    await app.ready();
+    const ask = async (n: number) => expect((await app.inject(`/answer/${n}`)).body).toHaveLength(BODY);
+    return { app, reads, ask };
+  }
+
+  it.each([
+    ['entries', { entries: 3 }, 3],
+    ['bytes', { bytes: 16 * BODY }, 16],
+  ])('keeps answers up to the limit of %s, then lets the least recently asked go', async (_limit, options, limit) => {
+    const { app, reads, ask } = await keeping(options);
+    try {
+      for (let n = 1; n <= limit; n++) await ask(n);
+      // All kept: asking again reads nothing, and makes 1 the most recently asked.
+      for (let n = 1; n <= limit; n++) await ask(n);
+      await ask(1);
+      expect(reads).toHaveLength(limit);
+      await ask(limit + 1);
+      await ask(1);
+      expect(reads).toHaveLength(limit + 1);
+      // 2 was the least recently asked, so it went for limit + 1 and is read again.
+      await ask(2);
+      expect(reads.slice(limit)).toEqual([String(limit + 1), '2']);
+    } finally {
+      await app.close();
+    }
   });
 });

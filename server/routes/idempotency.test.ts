@@ -156,6 +156,26 @@ describe.each(testDatabases())('Idempotency-Key on writes over HTTP, $label', ({
     expect(await posts()).toBe(before + 1);
   });
 
+  it('still answers the first answer a minute before the window ends', async () => {
+    const key = randomUUID();
+    const first = await api('/news', { token: author.token, key, json: post });
+    now = new Date(now.getTime() + windowMs - 60_000);
+    expect(await api('/news', { token: author.token, key, json: post })).toEqual({ ...first, replayed: true });
+  });
+
+  it('releases a key left pending by a process that died, once its lease is over', async () => {
+    const key = randomUUID();
+    // The claim a process made before it died, its request never answered.
+    const claimed = await server.app.repos.idempotencyKeys.claim(author.user.id, key, null, now, new Date(now.getTime() + windowMs));
+    expect(claimed).toBe(true);
+    const before = await posts();
+    now = new Date(now.getTime() + 14 * 60_000);
+    expect((await api('/news', { token: author.token, key, json: post })).status).toBe(409);
+    now = new Date(now.getTime() + 60_000);
+    expect(await api('/news', { token: author.token, key, json: post })).toMatchObject({ status: 201, replayed: false });
+    expect(await posts()).toBe(before + 1);
+  });
+
   it('forgets a key once its window has passed', async () => {
     const key = randomUUID();
     const first = await api('/news', { token: author.token, key, json: post });

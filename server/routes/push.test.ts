@@ -103,6 +103,23 @@ describe.each(testDatabases())('push alerts on $label', ({ databaseUrl }) => {
     expect(exp * 1000).toBeLessThanOrEqual(Date.now() + 24 * 3600_000);
   });
 
+  // Each row: what the device asked for and where the incident is, in miles north and east of
+  // home; a device watching 10 miles around home hears of every one, so each row shows a push withheld.
+  it.each([
+    ['inside the box around its circle but outside the circle', {}, 4, 4],
+    ['with incident alerts turned off', { kinds: ['news', 'community'] }, 1, 0],
+  ])('does not push to a device %s', async (_what, extra, north, east) => {
+    const device = deviceSubscription(service);
+    const wide = deviceSubscription(service);
+    await subscribe(device, listener.token, extra);
+    await subscribe(wide, listener.token, { radius: 10 });
+    const eastOfHome = home.longitude + (east * MILE) / Math.cos((home.latitude * Math.PI) / 180);
+    expect((await report(reporter.token, north, { longitude: eastOfHome })).statusCode).toBe(201);
+    await app.push.alerts.settled();
+    expect(pushesTo(wide)).toHaveLength(1);
+    expect(pushesTo(device)).toHaveLength(0);
+  });
+
   it('never tells the reporter, and tells each device once per incident even when it matches twice', async () => {
     const own = deviceSubscription(service);
     await subscribe(own, reporter.token);

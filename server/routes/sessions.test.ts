@@ -71,6 +71,23 @@ describe.each(testDatabases())('sessions on $label', ({ databaseUrl }) => {
     }
   });
 
+  it('sweeps expired sessions away at the next sign-in, and keeps the live ones', async () => {
+    const lapsed = await signUpUser(app);
+    const start = now;
+    try {
+      now += DAY;
+      const live = await signUpUser(app);
+      now = start + 30 * DAY;
+      await signUpUser(app);
+      const left = async (user: SignedUpUser) =>
+        (await app.db.selectFrom('sessions').select('id').where('user_id', '=', user.user.id).execute()).length;
+      expect(await left(lapsed)).toBe(0);
+      expect(await left(live)).toBe(1);
+    } finally {
+      now = start;
+    }
+  });
+
   it('redoes a hash of an older cost at the next login, and the password still works', async () => {
     const user = await signUpUser(app);
     await app.repos.users.setPasswordHash(user.user.id, await hashPassword(user.password, { N: 2 ** 10, r: 8, p: 1 }));

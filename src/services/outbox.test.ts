@@ -149,6 +149,31 @@ describe('the outbox', () => {
     ]);
   });
 
+  it.each([
+    ['within its reuse limit is used again', 12 * 3600_000 - 60_000, false],
+    ['older than its reuse limit is uploaded again under a new key', 12 * 3600_000 + 1, true],
+  ])('a kept upload %s', async (_what, age, uploadsAgain) => {
+    const { outbox, backend, advance } = setUp();
+    backend.answers.post = [network];
+    backend.answers.upload = [answer(200, { url: 'http://h/uploads/a.jpg' }), answer(200, { url: 'http://h/uploads/b.jpg' })];
+    await outbox.enqueue(photoPost);
+    expect(await outbox.flush({ force: true })).toBe(1);
+    advance(age);
+    expect(await outbox.flush({ force: true })).toBe(0);
+    const uploads = backend.calls.filter((c) => c.op === 'upload').map((c) => c.key);
+    const posts = backend.calls.filter((c) => c.op === 'post');
+    expect(posts.map((c) => c.key)).toEqual(['post-key', 'post-key']);
+    if (uploadsAgain) {
+      expect(uploads).toHaveLength(2);
+      expect(uploads[0]).toBe('upload-key');
+      expect(['upload-key', 'post-key']).not.toContain(uploads[1]);
+      expect(posts[1].body).toMatchObject({ mediaUrl: 'http://h/uploads/b.jpg' });
+    } else {
+      expect(uploads).toEqual(['upload-key']);
+      expect(posts[1].body).toMatchObject({ mediaUrl: 'http://h/uploads/a.jpg' });
+    }
+  });
+
   it('keeps a refusal with its reason and never sends it again; Remove takes it away', async () => {
     const { outbox, backend } = setUp();
     backend.answers.comment = [answer(404, null, 'News post not found')];

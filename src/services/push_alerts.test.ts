@@ -122,6 +122,21 @@ describe('push alerts on the device', () => {
     expect(await reportAt(0.5)).toBe(0);
   });
 
+  it('sends the saved-places switch, and a place saved after subscribing is watched', async () => {
+    messaging.state = 'granted';
+    prefs.setBool('watch_saved_places', true);
+    expect(await alerts.sync({ ask: false })).toBe('subscribed');
+    expect(await stored()).toMatchObject({ watch_saved_places: 1 });
+    expect(await reportAt(40)).toBe(0);
+    const saved = await fetch(`${server.apiBase}/locations`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await ApiService.getToken()}` },
+      body: JSON.stringify({ name: 'Work', latitude: home.latitude + 40 * MILE, longitude: home.longitude, icon: 'work' }),
+    });
+    expect(saved.status).toBe(201);
+    expect(await reportAt(40)).toBe(1);
+  });
+
   it('moves the watched position with the device, no more often than the interval', async () => {
     messaging.state = 'granted';
     await alerts.sync({ ask: false });
