@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VectorTile } from '@mapbox/vector-tile';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import Database from 'better-sqlite3';
@@ -124,7 +124,12 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
   it.each([
     ['a tile with nothing on it', '/tiles/14/0/0.pbf', 204],
     ['a tile beyond the world at its zoom', '/tiles/3/8/0.pbf', 204],
+    ['a row beyond the world at its zoom', '/tiles/3/0/8.pbf', 204],
     ['a tile whose numbers are not whole', '/tiles/14/1.5/2.pbf', 404],
+    ['a zoom beyond any map', '/tiles/31/0/0.pbf', 404],
+    ['a negative column', '/tiles/3/-1/0.pbf', 404],
+    ['a negative row', '/tiles/3/0/-1.pbf', 404],
+    ['a column too long to be one', '/tiles/3/123456789/0.pbf', 400],
     ['a glyph range that is not a range', '/tiles/fonts/DejaVu%20Sans%20Book/0-300.pbf', 404],
     ['a sprite we do not have', '/tiles/sprite@3x.png', 404],
   ])('%s (%s) answers %i', async (_what, path, status) => {
@@ -198,6 +203,39 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
       ).toBe('PNG');
     }
   });
+
+  it('gives a tile a new ETag when the archive is replaced, so a map holding the old one gets the new tile', async () => {
+    const served = join(dir, 'served.mbtiles');
+    copyFileSync(archivePath, served);
+    const replaced = await startTestServer({ streetTiles: served });
+    try {
+      const [z, x, y] = tileAt(10.0, -30.0, 12);
+      const url = `/tiles/${z}/${x}/${y}.pbf`;
+      const before = await replaced.app.inject({ url });
+      expect(before.statusCode).toBe(200);
+      const next = join(dir, 'served-next.mbtiles');
+      copyFileSync(archivePath, next);
+      const db = new Database(next);
+      db.prepare("UPDATE metadata SET value = 'second import' WHERE name = 'name'").run();
+      db.close();
+      renameSync(next, served);
+      // The server looks at the file again only every few seconds; until then the old ETag holds.
+      const revalidate = () => replaced.app.inject({ url, headers: { 'if-none-match': String(before.headers.etag) } });
+      const after = await vi.waitFor(
+        async () => {
+          const res = await revalidate();
+          expect(res.statusCode).not.toBe(304);
+          return res;
+        },
+        { timeout: 15_000, interval: 250 },
+      );
+      expect(after.statusCode).toBe(200);
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect((await replaced.app.inject({ url, headers: { 'if-none-match': String(after.headers.etag) } })).statusCode).toBe(304);
+    } finally {
+      await replaced.close();
+    }
+  }, 20_000);
 
   it('picks up a re-imported archive under the same name without a restart', () => {
     let now = 1000;
