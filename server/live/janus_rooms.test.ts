@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestJanus, type TestJanus } from '../../scripts/janus_server.mjs';
 import { connectedSocket, listeningHub, nextEvent as once } from '../test_support.ts';
 import { SignalingHub, signalingErrors, type SignalingBackend } from '../signaling/signaling_hub.ts';
-import { JanusSession } from './janus_api.ts';
+import { JanusSession, type JanusMessage } from './janus_api.ts';
 import { JanusRooms } from './janus_rooms.ts';
 
 // A real Janus, driven the way the backend drives it; only the browsers are left out, so the
@@ -36,7 +36,7 @@ const offerSdp = [
   ...media('video', 1, '96 VP8/90000'),
   '',
 ].join('\r\n');
-const offer = { type: 'offer', sdp: offerSdp };
+const offer = { type: 'offer' as const, sdp: offerSdp };
 
 /** The rooms Janus has right now, asked over a session of its own. */
 async function roomsInJanus(server: TestJanus): Promise<number[]> {
@@ -166,6 +166,39 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
     expect(await roomsInJanus(server)).toEqual([71]);
   });
 
+  it("reconciles only this deployment's rooms: another deployment's room on the same Janus stays", async () => {
+    const other = new JanusSession({ url: server.url, apiSecret: server.secret });
+    try {
+      const handle = await other.attach('janus.plugin.videoroom', () => {});
+      await other.message(handle, { request: 'create', room: 900, description: 'another deployment 900', publishers: 1, permanent: false });
+      await publishing(71);
+      await relay.publish(73, offer);
+      expect(await roomsInJanus(server)).toEqual([71, 73, 900]);
+      expect(await relay.reconcile(async () => [71])).toEqual([73]);
+      expect(await roomsInJanus(server)).toEqual([71, 900]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('puts out the publisher another process holds when the stream is published again here', async () => {
+    const second = new JanusRooms(new JanusSession({ url: server.url, apiSecret: server.secret }));
+    try {
+      await relay.publish(71, offer);
+      expect((await second.publish(71, offer)).type).toBe('answer');
+      const session = new JanusSession({ url: server.url, apiSecret: server.secret });
+      try {
+        const handle = await session.attach('janus.plugin.videoroom', () => {});
+        const reply = await session.message(handle, { request: 'listparticipants', room: 71 });
+        expect(reply.plugindata?.data.participants).toHaveLength(1);
+      } finally {
+        await session.close();
+      }
+    } finally {
+      await second.close();
+    }
+  });
+
   it('after Janus restarts, asks the broadcaster to publish again, and its new offer is answered', async () => {
     const { socket } = await publishing();
     const asked = once(socket, 'streamer-joined', 15_000);
@@ -175,5 +208,46 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
     socket.emit('offer', { streamId: 71, offer, targetId: 'sfu' });
     expect((await answered).answer.type).toBe('answer');
     expect(await roomsInJanus(server)).toEqual([71]);
+  });
+});
+
+/**
+ * Janus subscribes a viewer only to a publisher whose media is up, which needs a browser; so the
+ * viewer's side is driven against a stand-in that answers a subscriber's join with an offer.
+ */
+class SubscribingJanus {
+  private next = 1;
+  readonly detached: number[] = [];
+  readonly sent: Array<{ handle: number; request: unknown }> = [];
+  onLost(): void {}
+  async attach(): Promise<number> {
+    return this.next++;
+  }
+  async message(handle: number, body: Record<string, unknown>): Promise<JanusMessage> {
+    this.sent.push({ handle, request: body.request });
+    if (body.request === 'join') return { janus: 'event', jsep: { type: 'offer', sdp: offerSdp } };
+    return { janus: 'event', plugindata: { plugin: 'janus.plugin.videoroom', data: {} } };
+  }
+  async trickle(handle: number): Promise<void> {
+    this.sent.push({ handle, request: 'trickle' });
+  }
+  async detach(handle: number): Promise<void> {
+    this.detached.push(handle);
+  }
+  async close(): Promise<void> {}
+}
+
+describe('a viewer of a stream relayed by Janus', () => {
+  it('is no longer subscribed once it has left: its handle goes, and its answer and candidates go nowhere', async () => {
+    const janus = new SubscribingJanus();
+    const rooms = new JanusRooms(janus as unknown as JanusSession);
+    expect(await rooms.subscribe(71, 'viewer-1')).toMatchObject({ type: 'offer' });
+    const handle = janus.sent[0]!.handle;
+    await rooms.leave('viewer-1');
+    expect(janus.detached).toEqual([handle]);
+    const sentBefore = janus.sent.length;
+    expect(await rooms.answer('viewer-1', { type: 'answer', sdp: 'v=0' })).toBe(false);
+    await rooms.viewerCandidate('viewer-1', { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' });
+    expect(janus.sent).toHaveLength(sentBefore);
   });
 });

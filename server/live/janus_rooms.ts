@@ -84,6 +84,18 @@ export class JanusRooms implements StreamRelay {
       this.publishers.delete(streamId);
       await this.session.detach(previous);
     }
+    try {
+      return await this.joinAsPublisher(streamId, offer);
+    } catch (error) {
+      // A publisher of this room held by another process (a displaced broadcaster): put it out.
+      if (!(error instanceof JanusError) || error.code !== ID_EXISTS) throw error;
+      await this.controlMessage({ request: 'kick', room: streamId, id: FEED });
+      return this.joinAsPublisher(streamId, offer);
+    }
+  }
+
+  /** Joins the room with the offer on a handle of its own: Janus takes an offer once per handle, even one it then refused. */
+  private async joinAsPublisher(streamId: number, offer: SessionDescription): Promise<SessionDescription> {
     const handle = await this.session.attach(VIDEOROOM, (event) => {
       // Janus lets viewers subscribe to a publisher only once its media is up.
       if (event.janus === 'webrtcup' && this.publishers.get(streamId) === handle) this.publishedListener(streamId);
@@ -91,13 +103,7 @@ export class JanusRooms implements StreamRelay {
     });
     try {
       const join = { request: 'joinandconfigure', ptype: 'publisher', room: streamId, id: FEED, audio: true, video: true };
-      const reply = await this.session.message(handle, join, offer).catch(async (error: unknown) => {
-        // A publisher of this room held by another process (a displaced broadcaster): put it out.
-        if (!(error instanceof JanusError) || error.code !== ID_EXISTS) throw error;
-        await this.controlMessage({ request: 'kick', room: streamId, id: FEED });
-        return this.session.message(handle, join, offer);
-      });
-      const answer = reply.jsep;
+      const answer = (await this.session.message(handle, join, offer)).jsep;
       if (answer?.type !== 'answer' || typeof answer.sdp !== 'string') throw new Error('Janus did not answer the offer');
       this.publishers.set(streamId, handle);
       return { type: 'answer', sdp: answer.sdp };
