@@ -30,9 +30,9 @@ declare module '../navigation/routes.ts' {
     FilterDialog: { args: { filter: IncidentFilterActions }; result: void };
     NewsSheet: { args: { news: JsonObject }; result: 'viewFullPost' };
     LiveStreamSheet: { args: { stream: JsonObject }; result: 'join' };
-    SosDialog: { args: { emergencyNumber: string; locationKnown: boolean }; result: 'call' };
-    SosCallingDialog: { args: { emergencyNumber: string; where: string | null }; result: void };
-    SosOutcomeDialog: { args: { emergencyNumber: string; where: string | null; started: boolean }; result: void };
+    SosDialog: { args: { emergencyNumber: string | null; locationKnown: boolean }; result: 'call' };
+    SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null }; result: void };
+    SosOutcomeDialog: { args: { emergencyNumber: string | null; where: string | null; started: boolean }; result: void };
     SafetyNetworkDialog: { args: { body: string }; result: 'continue' };
     /** Closes with the network's name as typed. */
     SafetyNetworkSheet: { args: { name: string }; result: string };

@@ -1,12 +1,15 @@
 /**
  * Which number the SOS button dials. A deployment that sets one (its run-time settings, or the
  * build's VITE_EMERGENCY_NUMBER) is obeyed. Otherwise the number of the country the user is in:
- * from the position when there is a fix, else from the browser's locale. Where neither is known,
- * or the country is not in the table, 112: GSM phones route it to the local emergency service in
- * most of the world.
+ * from the position when there is a fix, else from the browser's locale. Where the country is
+ * known but not in the table, none: a number that is not one there would ring nobody, so the
+ * user is told to dial their local emergency number. Where no country is known at all, 112: GSM
+ * phones route it to the local emergency service in most of the world.
+ *
+ * The development tests hold every entry against the short-number metadata of libphonenumber.
  */
 
-const byCountry: Readonly<Record<string, string>> = {
+const byCountry: Record<string, string> = {
   // North America and the countries sharing its numbering plan.
   US: '911',
   CA: '911',
@@ -78,7 +81,8 @@ const byCountry: Readonly<Record<string, string>> = {
   ME: '112',
   MK: '112',
   AL: '112',
-  BA: '112',
+  // 112 is not in service across Bosnia and Herzegovina; 122 is the police.
+  BA: '122',
   TR: '112',
   RU: '112',
   GE: '112',
@@ -106,6 +110,21 @@ const byCountry: Readonly<Record<string, string>> = {
   VN: '115',
 };
 
+// Countries whose general emergency number is one of the three common ones, as the short-number
+// metadata lists them; the hand-written entries above take precedence.
+const sharedNumbers: Readonly<Record<string, string>> = {
+  '112':
+    'AD AO AX AZ BI BJ BQ BT BY CC CW CX DZ ER FO GI GL IR JM JO KP KW KZ LB LK LS MC MQ NP NR PK RE RW SJ ST SY TJ TL TZ VA VE VU XK YT ZA ZM',
+  '911': 'AC AG AI AW BB BM BS BW BZ DM ET FJ FM GD GY KN KY LC LR MH MS NF PW PY SH TC TO TV VC VG WS',
+  '999': 'CK FK MU MW NU SB SC SD SL SO SS SZ UG',
+};
+for (const [number, countries] of Object.entries(sharedNumbers)) {
+  for (const country of countries.split(' ')) byCountry[country] ??= number;
+}
+
+/** Every country the table knows, with its number; for the tests that hold it against a dataset. */
+export const emergencyNumberTable: Readonly<Record<string, string>> = byCountry;
+
 export const defaultEmergencyNumber = '112';
 
 /** The country's emergency number, or null when the table does not know it. */
@@ -123,15 +142,14 @@ export interface EmergencyNumberSources {
   localeRegions: readonly string[];
 }
 
-export function chooseEmergencyNumber({ configured, positionCountry, localeRegions }: EmergencyNumberSources): string {
+/** The number to dial; null when the user's country is known but its number is not. */
+export function chooseEmergencyNumber({ configured, positionCountry, localeRegions }: EmergencyNumberSources): string | null {
   if (configured.trim() !== '') return configured.trim();
-  const fromPosition = emergencyNumberFor(positionCountry);
-  if (fromPosition) return fromPosition;
-  // A fix in a country the table lacks says more than the locale does: the GSM number, not a guess.
-  if (positionCountry) return defaultEmergencyNumber;
+  // A fix says more than the locale does: in a country the table lacks, no number is a guess.
+  if (positionCountry) return emergencyNumberFor(positionCountry);
   for (const region of localeRegions) {
     const fromLocale = emergencyNumberFor(region);
     if (fromLocale) return fromLocale;
   }
-  return defaultEmergencyNumber;
+  return localeRegions.length > 0 ? null : defaultEmergencyNumber;
 }

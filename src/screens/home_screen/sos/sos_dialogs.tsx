@@ -12,6 +12,11 @@ const dialogText = { color: colors.textSecondary, fontSize: 14 } as const;
 /** Without a fix the caller is told to say where they are, rather than read out somewhere else. */
 export const locationUnknownText = 'Location unknown — tell them where you are';
 
+/** The number as the dialogs say it; where it is not known, the user is told to dial their own. */
+function numberToCall(emergencyNumber: string | null): string {
+  return emergencyNumber ?? 'your local emergency number';
+}
+
 function whereText(where: string | null): string {
   return where === null ? locationUnknownText : `Your location: ${where}`;
 }
@@ -36,7 +41,9 @@ export function SosDialog({ emergencyNumber, locationKnown, close }: OverlayProp
         <Typography sx={{ color: colors.text, fontSize: 16 }}>Are you in immediate danger?</Typography>
         <Typography sx={{ ...dialogText, mt: 2 }}>This will:</Typography>
         <Box sx={{ mt: 1 }}>
-          <Typography sx={dialogText}>{`• Call emergency number ${emergencyNumber}`}</Typography>
+          <Typography sx={dialogText}>
+            {emergencyNumber ? `• Call emergency number ${emergencyNumber}` : `• Call ${numberToCall(null)}`}
+          </Typography>
           <Typography sx={dialogText}>
             {locationKnown ? '• Show your location so you can tell them where you are' : `• ${locationUnknownText}`}
           </Typography>
@@ -73,13 +80,14 @@ export function SosCallingDialog({ emergencyNumber, where }: OverlayProps<'SosCa
       <Typography
         id={titleId}
         sx={{ mt: 2, color: colors.text, fontSize: 16, textAlign: 'center' }}
-      >{`Opening your phone app to call ${emergencyNumber}…`}</Typography>
+      >{`Opening your phone app to call ${numberToCall(emergencyNumber)}…`}</Typography>
       <Typography sx={{ mt: 1, color: colors.textSecondary, fontSize: 12, textAlign: 'center' }}>{whereText(where)}</Typography>
     </DialogContent>
   );
 }
 
 export function SosOutcomeDialog({ emergencyNumber, where, started, close }: OverlayProps<'SosOutcomeDialog'>) {
+  const number = numberToCall(emergencyNumber);
   return (
     <>
       <DialogHeading
@@ -90,14 +98,14 @@ export function SosOutcomeDialog({ emergencyNumber, where, started, close }: Ove
             <PhoneDisabledIcon sx={{ color: 'red', fontSize: 28 }} />
           )
         }
-        title={started ? `Call ${emergencyNumber}` : 'Call Not Started'}
+        title={started ? `Call ${number}` : 'Call Not Started'}
         size={18}
       />
       <DialogContent>
         <Typography sx={{ ...dialogText, color: colors.text }}>
           {started
-            ? `Opening your phone app to call ${emergencyNumber}… If it does not open, dial ${emergencyNumber} yourself.`
-            : `Your phone app could not be opened. Dial ${emergencyNumber} now.`}
+            ? `Opening your phone app to call ${number}… If it does not open, dial ${number} yourself.`
+            : `Your phone app could not be opened. Dial ${number} now.`}
         </Typography>
         <Typography data-testid="sos-location" sx={{ ...dialogText, mt: 1 }}>
           {whereText(where)}

@@ -20,6 +20,21 @@ function start(
   return { state, navigator, done };
 }
 
+/** The flow as the app opens it: its own settings, on a map screen at this fix in this country. */
+function startInApp(position: { latitude: number; longitude: number } | null, country: string) {
+  const { state, navigator } = mapScreen();
+  state.position = position;
+  state.country = country;
+  void showSOSDialog(
+    state,
+    appSosSettings(
+      () => state.position,
+      () => state.country,
+    ),
+  );
+  return navigator;
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -150,16 +165,7 @@ describe('SOS', () => {
     setUrlLauncher(launcher);
     applyRuntimeConfig(configured ? { emergencyNumber: configured } : {}, 'http://127.0.0.1/api/config');
     try {
-      const { state, navigator } = mapScreen();
-      state.position = position;
-      state.country = country;
-      void showSOSDialog(
-        state,
-        appSosSettings(
-          () => state.position,
-          () => state.country,
-        ),
-      );
+      const navigator = startInApp(position, country);
       await show(navigator.dialogs[0]);
       expect(screen.getByText(`• Call emergency number ${number}`)).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));
@@ -168,6 +174,27 @@ describe('SOS', () => {
     } finally {
       setUrlLauncher(null);
       applyRuntimeConfig({}, 'http://127.0.0.1/api/config');
+    }
+  });
+
+  it('in a country without a known number, asks the user to dial their local one on an empty dial pad', async () => {
+    const launcher = new FakeUrlLauncher();
+    setUrlLauncher(launcher);
+    try {
+      const navigator = startInApp({ latitude: -16.5, longitude: -68.15 }, 'BO');
+      await show(navigator.dialogs[0]);
+      expect(screen.getByText('• Call your local emergency number')).toBeTruthy();
+      fireEvent.click(screen.getByText('Call Emergency'));
+      await vi.advanceTimersByTimeAsync(0);
+      await show(navigator.dialogs[1]);
+      expect(screen.getByText('Opening your phone app to call your local emergency number…')).toBeTruthy();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(launcher.launched.map((l) => l.url)).toEqual(['tel:']);
+      await show(navigator.dialogs[2]);
+      expect(screen.getByText('Call your local emergency number')).toBeTruthy();
+      expect(document.body.textContent).not.toMatch(/\b112\b|null/);
+    } finally {
+      setUrlLauncher(null);
     }
   });
 

@@ -16,8 +16,8 @@ export interface SosHost {
 export interface SosSettings {
   /** The screen's fix, read when the flow opens; null when there is none. */
   position(): LatLng | null;
-  /** The number to dial, chosen when the flow opens (the user may have moved). */
-  emergencyNumber(): string;
+  /** The number to dial, chosen when the flow opens (the user may have moved); null when it is not known. */
+  emergencyNumber(): string | null;
   /** Opens an address in the app that handles it; false (or a rejection) when none could. */
   launch(url: string): Promise<boolean>;
 }
@@ -51,7 +51,8 @@ export async function handleSOS(host: SosHost, settings: SosSettings, emergencyN
   if (!(await host.delay(callingDelayMs))) return;
   calling.abort();
 
-  const url = `tel:${emergencyNumber}`;
+  // Without a number the phone app opens on an empty dial pad.
+  const url = `tel:${emergencyNumber ?? ''}`;
   let started: boolean;
   try {
     started = await settings.launch(url);
@@ -67,6 +68,6 @@ export async function handleSOS(host: SosHost, settings: SosSettings, emergencyN
  * `started` only means the phone app was asked: a browser cannot tell whether a call began, so
  * the outcome never says it did.
  */
-export async function showSOSOutcome(host: SosHost, emergencyNumber: string, where: string | null, started: boolean): Promise<void> {
+export async function showSOSOutcome(host: SosHost, emergencyNumber: string | null, where: string | null, started: boolean): Promise<void> {
   await host.navigator.showDialog('SosOutcomeDialog', { emergencyNumber, where, started });
 }
