@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { SEED_CITY } from '../server/db/seed.ts';
+import { SEED_CITY } from '../server/seed/seed.ts';
 import { screenshot } from './browser.ts';
 import { launchBrowser } from './browser.ts';
 import { logIn, phoneAt, signUpUser } from './incidents_helpers.ts';

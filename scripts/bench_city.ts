@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { chromium } from 'playwright-core';
 import { openDatabase } from '../server/db/connection.ts';
-import { SEED_CITY } from '../server/db/seed.ts';
+import { SEED_CITY } from '../server/seed/seed.ts';
 import { chromiumPath } from '../e2e/browser.ts';
 import { freePort } from '../server/test_support.ts';
 import { median } from './bench_stats.ts';

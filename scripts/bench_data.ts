@@ -12,8 +12,9 @@ import type { Kysely } from 'kysely';
 import { PNG } from 'pngjs';
 import { openDatabase } from '../server/db/connection.ts';
 import type { Database } from '../server/db/types.ts';
-import { SEED_CITY } from '../server/db/seed.ts';
-import { INCIDENT_TYPES, NEWS_CATEGORIES } from '../server/incidents/from_post.ts';
+import { SEED_CITY } from '../server/seed/seed.ts';
+import { INCIDENT_TYPES } from '../server/incidents/from_post.ts';
+import { NEWS_CATEGORIES } from '../server/schemas/vocabulary.ts';
 
 /** Synthetic accounts are known by this start of their user name. */
 const BENCH_USER_PREFIX = 'bench_';

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { errors } from './errors.ts';
 import { validatorCompiler } from './validation.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
-import { seedDemoContent } from './db/seed.ts';
+import { seedDemoContent } from './seed/seed.ts';
 import type { ScryptCost } from './security/passwords.ts';
 import { fastifyOptions } from './app/fastify_options.ts';
 import type { Mailer, SmtpSettings } from './mail/mailer.ts';
@@ -23,7 +23,8 @@ import appShell from './app/app_shell.ts';
 import compression from './plugins/compression.ts';
 import dbPlugin from './plugins/db.ts';
 import answerCache from './plugins/answer_cache.ts';
-import repositoriesPlugin from './repositories/index.ts';
+import repositoriesPlugin from './plugins/repositories.ts';
+import { WHOLE_READS } from './repositories/thread_reads.ts';
 import authPlugin from './plugins/auth.ts';
 import routeCatalog from './plugins/route_catalog.ts';
 import requestLog from './plugins/request_log.ts';
@@ -154,7 +155,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   mkdirSync(uploadsDir, { recursive: true });
 
   const databaseUrl = options.databaseUrl || (options.dataDir ? join(dataDir, 'tavrin.sqlite') : ':memory:');
-  const handle = await openDatabase({ url: databaseUrl, schema: options.databaseSchema });
+  const handle = await openDatabase({ url: databaseUrl, schema: options.databaseSchema, wholeReads: WHOLE_READS });
   let redis: Redis | null = null;
   const media: MediaStore = options.s3 ? new S3MediaStore(options.s3) : new LocalMediaStore(uploadsDir);
 

@@ -29,6 +29,8 @@ export interface DatabaseOptions {
   schema?: string;
   /** SQLite file: threads that run reads outside transactions (0: all on the event loop). */
   readThreads?: number;
+  /** SQLite file: the module a read thread answers whole reads with (see SqliteDriverOptions.wholeReads). */
+  wholeReads?: URL;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -76,7 +78,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<DatabaseHa
   file.pragma('busy_timeout = 5000');
   const versions = new TableVersions(file);
   const readThreads = options.url === ':memory:' ? 0 : (options.readThreads ?? defaultReadThreads());
-  const dialect = new ThreadedSqliteDialect({ file, prepare: statementCache(file), readThreads, versions });
+  const dialect = new ThreadedSqliteDialect({
+    file,
+    prepare: statementCache(file),
+    readThreads,
+    versions,
+    wholeReads: options.wholeReads?.href,
+  });
   const db = new Kysely<Database>({ dialect });
   await migrated(db, 'sqlite');
   return { db, dialect: 'sqlite', versions, threadReads: dialect.threadReads(), close: () => db.destroy() };

@@ -28,13 +28,15 @@ export default function read({ sql, parameters }) {
   return prepared(sql).all(parameters);
 }
 
-// Whole reads (thread_reads.ts) are TypeScript; a worker starts without the loader of the
-// process that made it, so it registers one. Loading them takes a second or more, so it starts
-// with the thread rather than with the first reader asking; a failure shows on that first ask.
+// Whole reads (the module the opener named, the repositories' thread_reads.ts) are TypeScript; a
+// worker starts without the loader of the process that made it, so it registers one. Loading them
+// takes a second or more, so it starts with the thread rather than with the first reader asking; a
+// failure shows on that first ask.
 const wholeReads = (async () => {
+  if (!workerData.wholeReads) throw new Error('this database was opened without whole reads');
   const { register } = await import('tsx/esm/api');
   register();
-  const { threadReadsOn } = await import('./thread_reads.ts');
+  const { threadReadsOn } = await import(workerData.wholeReads);
   return threadReadsOn(file, prepared);
 })();
 wholeReads.catch(() => {});

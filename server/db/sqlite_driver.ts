@@ -22,6 +22,12 @@ export interface SqliteDriverOptions {
   /** Threads with a read-only connection each, for reads outside transactions; 0 reads on `file`. */
   readThreads: number;
   versions: TableVersions;
+  /**
+   * The module (its URL) whose `threadReadsOn` a read thread loads to answer whole reads. The
+   * reads are the repositories' own, above this layer, so the opener names them; without it there
+   * are no whole reads and the repositories run them on the event loop.
+   */
+  wholeReads?: string;
 }
 
 /**
@@ -44,7 +50,7 @@ export class ThreadedSqliteDialect implements Dialect {
   }
   /** Reads a whole answer on a read thread (see ThreadReads), or null where there are none. */
   threadReads(): ThreadReads | null {
-    if (this.options.readThreads === 0) return null;
+    if (this.options.readThreads === 0 || !this.options.wholeReads) return null;
     return { run: (name, task) => this.driver!.onReader(name, task) };
   }
   createQueryCompiler() {
@@ -112,7 +118,7 @@ class ThreadedSqliteDriver implements Driver {
     if (!this.pool && !this.closed) {
       this.pool = new Piscina({
         filename: new URL('./read_worker.mjs', import.meta.url).href,
-        workerData: { file: this.options.file.name },
+        workerData: { file: this.options.file.name, wholeReads: this.options.wholeReads },
         minThreads: this.options.readThreads,
         maxThreads: this.options.readThreads,
         idleTimeout: 60_000,

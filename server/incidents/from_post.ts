@@ -18,7 +18,6 @@ export const INCIDENT_TYPES = [
 ] as const;
 export type IncidentType = (typeof INCIDENT_TYPES)[number];
 
-export const NEWS_CATEGORIES = ['breaking', 'incident', 'safety', 'health', 'community', 'weather', 'traffic'] as const;
 export const ALERT_CATEGORIES: readonly string[] = ['breaking', 'incident', 'safety', 'weather', 'traffic'];
 
 /** Kind for an incident whose text names none of the known kinds and whose category says nothing more. */

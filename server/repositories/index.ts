@@ -1,4 +1,3 @@
-import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import type { Dialect } from '../db/connection.ts';
@@ -14,8 +13,6 @@ import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
-import { ViewerCounts } from '../live/viewer_counts.ts';
-import { StreamEndings } from '../live/stream_endings.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -33,7 +30,8 @@ export interface Repositories {
 
 export function createRepositories(
   db: Kysely<Database>,
-  viewers: ViewerCounts,
+  /** How many watch each of these live streams now (the signalling server knows). */
+  viewerCounts: (streamIds: number[]) => Promise<number[]>,
   dialect: Dialect = 'sqlite',
   threads: ThreadReads | null = null,
 ): Repositories {
@@ -45,29 +43,10 @@ export function createRepositories(
     incidents,
     news: new NewsRepository(db, incidents, threads),
     comments: new CommentsRepository(db),
-    liveStreams: new LiveStreamsRepository(db, (ids) => viewers.counts(ids)),
+    liveStreams: new LiveStreamsRepository(db, viewerCounts),
     savedLocations: new SavedLocationsRepository(db),
     mediaReferences: new MediaReferencesRepository(db),
     pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
     idempotencyKeys: new IdempotencyKeysRepository(db),
   };
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    repos: Repositories;
-    viewerCounts: ViewerCounts;
-    streamEndings: StreamEndings;
-  }
-}
-
-// All SQL lives behind these objects; route handlers only call them.
-export default fp(
-  async (app) => {
-    const viewerCounts = new ViewerCounts();
-    app.decorate('viewerCounts', viewerCounts);
-    app.decorate('streamEndings', new StreamEndings());
-    app.decorate('repos', createRepositories(app.db, viewerCounts, app.dbDialect, app.dbThreadReads));
-  },
-  { name: 'repositories', dependencies: ['db'] },
-);

@@ -6,9 +6,7 @@ import type { IncidentsRepository } from './incidents.ts';
 import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
 import type { NewsRecord, ReactionCounts } from '../schemas/records.ts';
-
-export const REACTIONS = ['like', 'shocked', 'sad'] as const;
-export type Reaction = (typeof REACTIONS)[number];
+import { REACTIONS, type Reaction } from '../schemas/vocabulary.ts';
 
 type NewsRow = Selectable<NewsTable>;
 

@@ -4,9 +4,7 @@ import type { Dialect } from '../db/connection.ts';
 import { boundingBox } from '../geo/distance.ts';
 import { roundedMiles } from '../db/spatial.ts';
 import { parseTextList } from './json_columns.ts';
-
-export const PUSH_KINDS = ['incidents', 'news', 'community', 'premium'] as const;
-export type PushKind = (typeof PUSH_KINDS)[number];
+import type { PushKind } from '../schemas/vocabulary.ts';
 
 export interface PushSubscriptionInput {
   userId: number;

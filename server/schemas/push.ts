@@ -1,5 +1,5 @@
 import { Type, Latitude, Longitude, StringEnum } from './common.ts';
-import { PUSH_KINDS } from '../repositories/push_subscriptions.ts';
+import { PUSH_KINDS } from './vocabulary.ts';
 
 // The browser's PushSubscription as its toJSON() gives it. The keys are checked for their real
 // sizes (a P-256 point, a 16-byte secret) so a bad one is refused now rather than at sending.

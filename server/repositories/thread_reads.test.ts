@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type DatabaseHandle } from './connection.ts';
-import type { ThreadRead, ThreadReads } from './sqlite_driver.ts';
-import { IncidentsRepository, type IncidentQuery } from '../repositories/incidents.ts';
-import { NewsRepository } from '../repositories/news.ts';
+import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
+import type { ThreadRead, ThreadReads } from '../db/sqlite_driver.ts';
+import { IncidentsRepository, type IncidentQuery } from './incidents.ts';
+import { NewsRepository } from './news.ts';
+import { WHOLE_READS } from './thread_reads.ts';
 
 // A read done whole on a read thread answers exactly what the same read on the event loop
 // answers: the same rows in the same order, the same counts, distances and reactions.
@@ -20,7 +21,7 @@ describe('reads done whole on a read thread', () => {
   const asked: ThreadRead[] = [];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavrin-thread-reads-'));
-    handle = await openDatabase({ url: join(dir, 'db.sqlite'), readThreads: 2 });
+    handle = await openDatabase({ url: join(dir, 'db.sqlite'), readThreads: 2, wholeReads: WHOLE_READS });
     here = new IncidentsRepository(handle.db, 'sqlite');
     const threads: ThreadReads = {
       run: (name, task) => {
@@ -116,5 +117,18 @@ describe('reads done whole on a read thread', () => {
     });
     await expect(broken.list({ page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } })).rejects.toThrow();
     expect((await onThread.list({ page: 1, limit: 5, near: { lat: 37.77, lng: -122.42, radius: 3 } })).incidents).toHaveLength(5);
+  });
+
+  // The database layer cannot know the repositories' reads; opened without them, the same file
+  // still answers, every read on the event loop.
+  it('has no whole reads when the opener names none', async () => {
+    const plain = await openDatabase({ url: join(dir, 'db.sqlite'), readThreads: 2 });
+    try {
+      expect(plain.threadReads).toBeNull();
+      const query: IncidentQuery = { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } };
+      expect(await new IncidentsRepository(plain.db, 'sqlite', plain.threadReads).list(query)).toEqual(await here.list(query));
+    } finally {
+      await plain.close();
+    }
   });
 });

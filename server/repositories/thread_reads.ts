@@ -1,10 +1,13 @@
 import type Sqlite from 'better-sqlite3';
 import { Kysely } from 'kysely';
-import type { Database } from './types.ts';
-import { ThreadedSqliteDialect, type ThreadRead } from './sqlite_driver.ts';
-import { TableVersions } from './table_versions.ts';
-import { IncidentsRepository, type IncidentQuery } from '../repositories/incidents.ts';
-import { NewsRepository } from '../repositories/news.ts';
+import type { Database } from '../db/types.ts';
+import { ThreadedSqliteDialect, type ThreadRead } from '../db/sqlite_driver.ts';
+import { TableVersions } from '../db/table_versions.ts';
+import { IncidentsRepository, type IncidentQuery } from './incidents.ts';
+import { NewsRepository } from './news.ts';
+
+/** This module, for openDatabase: a read thread loads it to answer the reads below. */
+export const WHOLE_READS = new URL(import.meta.url);
 
 /**
  * The reads a read thread answers whole, over its own read-only connection: the same repository

@@ -1,0 +1,13 @@
+// The closed word lists that both the request schemas and the storage below them speak. They sit
+// at the bottom so a schema never has to import the repository or rule that also uses them.
+
+/** What a news post can be filed under. */
+export const NEWS_CATEGORIES = ['breaking', 'incident', 'safety', 'health', 'community', 'weather', 'traffic'] as const;
+
+/** The reactions a reader can leave on a post. */
+export const REACTIONS = ['like', 'shocked', 'sad'] as const;
+export type Reaction = (typeof REACTIONS)[number];
+
+/** The kinds of push alert a device can subscribe to. */
+export const PUSH_KINDS = ['incidents', 'news', 'community', 'premium'] as const;
+export type PushKind = (typeof PUSH_KINDS)[number];
