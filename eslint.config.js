@@ -2,9 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import layers from './scripts/eslint_layers.js';
 
 // Device and storage capabilities are reached through src/platform only, however they are spelt.
+// Which way imports go between layers is dependency-cruiser's (.dependency-cruiser.mjs).
 const deviceGlobals = ['navigator', 'localStorage', 'sessionStorage', 'indexedDB'];
 const platformOnly = 'Use a module of src/platform.';
 
@@ -38,14 +38,6 @@ export default tseslint.config(
         ),
       ],
     },
-  },
-  {
-    // Imports go one way: screens on top, then state and ui, navigation, services, platform.
-    // Tests may compose several screens (one suite drives login and signup together).
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.test_helper.{ts,tsx}'],
-    plugins: { tavrin: layers },
-    rules: { 'tavrin/layers': 'error' },
   },
   {
     files: ['src/platform/map/**/*.{ts,tsx}'],
