@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import type { MediaStore } from '../uploads/media_store.ts';
 import { mediaPath } from '../uploads/media_urls.ts';
 import type { Repositories } from '../repositories/index.ts';
-import type { Reaction } from '../repositories/news.ts';
+import type { Reaction } from '../repositories/news_posts.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
 import { hashPassword, randomPassword } from '../security/passwords.ts';
 import { avatarPicture, scenePicture, type Scene } from './seed_pictures.ts';

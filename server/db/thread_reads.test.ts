@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openDatabase, type DatabaseHandle } from './connection.ts';
 import type { ThreadRead, ThreadReads } from './sqlite_driver.ts';
 import { IncidentsRepository, type IncidentQuery } from '../repositories/incidents.ts';
-import { NewsRepository } from '../repositories/news.ts';
+import { NewsRepository } from '../repositories/news_posts.ts';
 
 // A read done whole on a read thread answers exactly what the same read on the event loop
 // answers: the same rows in the same order, the same counts, distances and reactions.

@@ -4,7 +4,7 @@ import type { Database } from './types.ts';
 import { ThreadedSqliteDialect, type ThreadRead } from './sqlite_driver.ts';
 import { TableVersions } from './table_versions.ts';
 import { IncidentsRepository, type IncidentQuery } from '../repositories/incidents.ts';
-import { NewsRepository } from '../repositories/news.ts';
+import { NewsRepository } from '../repositories/news_posts.ts';
 
 /**
  * The reads a read thread answers whole, over its own read-only connection: the same repository

@@ -7,15 +7,15 @@ import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
 import { PasswordResetsRepository } from './password_resets.ts';
 import { IncidentsRepository } from './incidents.ts';
-import { NewsRepository } from './news.ts';
+import { NewsRepository } from './news_posts.ts';
 import { CommentsRepository } from './comments.ts';
 import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
-import { ViewerCounts } from '../live/viewer_counts.ts';
-import { StreamEndings } from '../live/stream_endings.ts';
+import { ViewerCounts } from '../live_video/viewer_counts.ts';
+import { StreamEndings } from '../live_video/stream_endings.ts';
 
 export interface Repositories {
   users: UsersRepository;

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import type { IceCandidate, SessionDescription } from '../live/janus_rooms.ts';
+import type { IceCandidate, SessionDescription } from '../live_video/janus_rooms.ts';
 import type { StreamRoomState } from './room_state.ts';
 
 export type RoomRole = 'streamer' | 'viewer';

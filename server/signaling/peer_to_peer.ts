@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io';
-import type { IceCandidate, SessionDescription } from '../live/janus_rooms.ts';
+import type { IceCandidate, SessionDescription } from '../live_video/janus_rooms.ts';
 import type { HubAccess, MediaPath } from './media_path.ts';
 import { SignalingRefusal, signalingErrors } from './refusals.ts';
 

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import type { IceCandidate, SessionDescription, StreamRelay } from '../live/janus_rooms.ts';
+import type { IceCandidate, SessionDescription, StreamRelay } from '../live_video/janus_rooms.ts';
 import type { HubAccess, MediaPath } from './media_path.ts';
 import { SignalingRefusal, signalingErrors } from './refusals.ts';
 

@@ -2,7 +2,7 @@ import type { Server, Socket } from 'socket.io';
 import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './messages.ts';
 import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
-import type { StreamRelay } from '../live/janus_rooms.ts';
+import type { StreamRelay } from '../live_video/janus_rooms.ts';
 import type { HubAccess, MediaPath, Membership } from './media_path.ts';
 import { PeerToPeerPath } from './peer_to_peer.ts';
 import { RelayedPath } from './relayed.ts';

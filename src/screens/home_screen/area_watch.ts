@@ -2,28 +2,28 @@
 // as they are reported, and each pulses for a moment. Owned by the home screen's state, which
 // puts each record in its lists and rebuilds the markers.
 import type { LatLng } from '../../platform/map/types.ts';
-import type { LiveChange, LiveSource, LiveWatch } from '../../services/live_updates.ts';
+import type { AreaChange, AreaUpdateSource, AreaSubscription } from '../../services/area_updates.ts';
 import type { ScreenHost } from '../../state/screen_state.ts';
 
 /** The radius the map loads incidents for, in miles; live ones are taken within the same. */
 export const incidentRadiusMiles = 10.0;
 /** How long a marker that came in live pulses. */
-export const liveHighlightMs = 4000;
+export const arrivalHighlightMs = 4000;
 
 export interface AreaWatchDeps {
-  liveUpdates: () => LiveSource;
+  areaUpdates: () => AreaUpdateSource;
 }
 
 export interface AreaWatchActions {
   /** Puts the record in the screen's lists; called inside its state update. */
-  apply(change: LiveChange): void;
+  apply(change: AreaChange): void;
   redraw(): void;
 }
 
 export class AreaWatch {
   /** Marker ids of records that arrived live and still pulse. */
   readonly highlighted = new Set<string>();
-  private watch: LiveWatch | null = null;
+  private watch: AreaSubscription | null = null;
 
   constructor(
     private readonly host: ScreenHost,
@@ -39,7 +39,7 @@ export class AreaWatch {
   follow(here: LatLng): void {
     const area = { latitude: here.latitude, longitude: here.longitude, radius: incidentRadiusMiles };
     if (this.watch) this.watch.move(area);
-    else this.watch = this.deps.liveUpdates().watch(area, (change) => this.onChange(change));
+    else this.watch = this.deps.areaUpdates().watch(area, (change) => this.onChange(change));
   }
 
   cancel(): void {
@@ -47,7 +47,7 @@ export class AreaWatch {
     this.watch = null;
   }
 
-  onChange(change: LiveChange): void {
+  onChange(change: AreaChange): void {
     if (!this.host.mounted) return;
     const markerId = `${change.kind === 'incident' ? 'incident' : 'news'}_${String(change.record.id)}`;
     this.host.setState(() => {
@@ -58,6 +58,6 @@ export class AreaWatch {
     this.host.setTimer(() => {
       this.highlighted.delete(markerId);
       this.actions.redraw();
-    }, liveHighlightMs);
+    }, arrivalHighlightMs);
   }
 }

@@ -19,7 +19,7 @@ import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_servi
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
-import { liveUpdates as appLiveUpdates, type LiveChange } from '../../services/live_updates.ts';
+import { areaUpdates as appAreaUpdates, type AreaChange } from '../../services/area_updates.ts';
 import { isObject, parseNumericText, readAnswerList, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -30,7 +30,7 @@ import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterAct
 import { AreaWatch, incidentRadiusMiles, type AreaWatchDeps } from './area_watch.ts';
 import { LocationAccess } from './location_access.ts';
 
-export { incidentRadiusMiles, liveHighlightMs } from './area_watch.ts';
+export { incidentRadiusMiles, arrivalHighlightMs } from './area_watch.ts';
 
 export const refreshPeriodMs = 30_000;
 
@@ -64,7 +64,7 @@ const appHomeDeps = (): HomeScreenDeps => ({
   markerPictures: CustomMarkerService,
   loadMapStyle: () => loadMapStyle(appMapStyleSources(config)),
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
-  liveUpdates: appLiveUpdates,
+  areaUpdates: appAreaUpdates,
 });
 
 /** The list with the record put in place of the one with its id, or in front when it is new. */
@@ -240,7 +240,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 15));
         void this._loadIncidents();
         void this._loadWeather();
-        this._watchLive();
+        this._watchArea();
         void this._loadPositionCountry();
         return;
       }
@@ -256,15 +256,15 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   /** New and changed incidents and posts around the user reach the map as they are reported. */
-  _watchLive(): void {
+  _watchArea(): void {
     if (this._currentPosition) this.areaWatch.follow(this._currentPosition);
   }
 
-  _onLiveChange(change: LiveChange): void {
+  _onAreaChange(change: AreaChange): void {
     this.areaWatch.onChange(change);
   }
 
-  private applyLiveChange(change: LiveChange): void {
+  private applyLiveChange(change: AreaChange): void {
     if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
     else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
   }
@@ -288,7 +288,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         this._incidentsOffline = false;
         this._incidentsLoadedAt = Date.now();
       });
-      void this.deps.kept.keep('map-incidents', result.data);
+      void this.deps.offlineCopies.keep('map-incidents', result.data);
       this._showIncidents(here, incidents);
     } catch (e) {
       console.log(`❌ Error loading incidents: ${String(e)}`);
@@ -310,7 +310,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
 
   /** Out of reach: the incidents on the map stay, or, at start, the device's copy of the last good ones is shown. */
   private async _showKeptIncidents(here: LatLng): Promise<void> {
-    const kept = this._incidentsLoadedAt === null ? await this.deps.kept.read('map-incidents') : null;
+    const kept = this._incidentsLoadedAt === null ? await this.deps.offlineCopies.read('map-incidents') : null;
     if (!this.mounted) return;
     let incidents: JsonObject[] | null = null;
     try {
@@ -579,7 +579,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         void this._loadWeather();
         void this._loadPositionCountry();
       }
-      if (this.areaWatch.isWatching || firstFix) this._watchLive();
+      if (this.areaWatch.isWatching || firstFix) this._watchArea();
       await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 16));
       this.snackBars.show({ message: 'Centered on your location', backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
     } catch (e) {

@@ -178,7 +178,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
         this._loadedAt = this.deps.now();
         this._filterNewsItems();
       });
-      void this.deps.kept.keep('news', result.data);
+      void this.deps.offlineCopies.keep('news', result.data);
     } catch (e) {
       console.log(`❌ Error loading news: ${errorText(e, { withClass: true })}`);
       this.setState(() => {
@@ -191,7 +191,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
 
   /** Out of reach: the posts on screen stay, or, at start, the device's copy of the last good feed is shown. */
   private async _showOffline(): Promise<void> {
-    const kept = this._loadedAt === null ? await this.deps.kept.read('news') : null;
+    const kept = this._loadedAt === null ? await this.deps.offlineCopies.read('news') : null;
     if (!this.mounted) return;
     let items: FeedItem[] | null = null;
     try {

@@ -1,7 +1,7 @@
 import { Type, Id, IdParams, Latitude, Longitude, Pagination, Paging, RequiredText, OptionalText, StringEnum, Nullable } from './common.ts';
 import { CommentRecord, NewsRecord, ReactionCounts } from './records.ts';
 import { NEWS_CATEGORIES } from '../incidents/from_post.ts';
-import { REACTIONS } from '../repositories/news.ts';
+import { REACTIONS } from '../repositories/news_posts.ts';
 
 export { IdParams };
 
