@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { startBackend, type Backend } from './backend.ts';
-import { JanusSession } from '../server/live/janus_api.ts';
+import { JanusSession } from '../server/live_video/janus_api.ts';
 import {
   connectionIceServers,
   endedAfter,

@@ -40,11 +40,11 @@ import { LocalMediaStore, S3MediaStore, type MediaStore, type S3Settings } from 
 import type { WriteLimitSettings } from './limits/write_limits.ts';
 import type { UploadCleanupSettings } from './uploads/cleanup.ts';
 import changesPlugin from './events/change_feed.ts';
-import pushPlugin, { type PushOptions } from './plugins/push.ts';
+import pushPlugin, { type PushOptions } from './plugins/push_sending.ts';
 import streetMapRoutes from './routes/street_maps.ts';
 import { TileArchive } from './maps/tile_archive.ts';
-import type { IceSettings } from './live/ice_servers.ts';
-import type { JanusSettings } from './live/janus_api.ts';
+import type { IceSettings } from './live_video/ice_servers.ts';
+import type { JanusSettings } from './live_video/janus_api.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
 import type { EventBudgetLimits } from './signaling/event_budget.ts';

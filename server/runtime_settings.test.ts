@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clientConfigFromEnv, iceSettingsFromEnv, janusSettingsFromEnv } from './runtime_settings.ts';
-import { defaultIceSettings } from './live/ice_servers.ts';
+import { defaultIceSettings } from './live_video/ice_servers.ts';
 
 describe('the app document from the environment', () => {
   it.each([

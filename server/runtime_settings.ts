@@ -1,7 +1,7 @@
 import { Compile } from 'typebox/compile';
 import { clientConfigKeys, type ClientConfig } from './schemas/client_config.ts';
-import { defaultIceSettings, type IceSettings } from './live/ice_servers.ts';
-import type { JanusSettings } from './live/janus_api.ts';
+import { defaultIceSettings, type IceSettings } from './live_video/ice_servers.ts';
+import type { JanusSettings } from './live_video/janus_api.ts';
 
 type Env = Record<string, string | undefined>;
 

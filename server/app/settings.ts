@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { AppSettings, ServerOptions } from '../app.ts';
 import { RECOMMENDED_COST } from '../security/passwords.ts';
-import { defaultIceSettings } from '../live/ice_servers.ts';
+import { defaultIceSettings } from '../live_video/ice_servers.ts';
 import { smtpMailer } from '../mail/mailer.ts';
 
 /** The settings every plugin and route reads, each with its default filled in. */

@@ -4,8 +4,8 @@ import { SignalingHub } from '../signaling/signaling_hub.ts';
 import { repositoryBackend } from '../signaling/repository_backend.ts';
 import type { EventBudgetLimits } from '../signaling/event_budget.ts';
 import { RedisRoomState } from '../signaling/redis_room_state.ts';
-import { JanusSession, type JanusSettings } from '../live/janus_api.ts';
-import { JanusRooms } from '../live/janus_rooms.ts';
+import { JanusSession, type JanusSettings } from '../live_video/janus_api.ts';
+import { JanusRooms } from '../live_video/janus_rooms.ts';
 
 export interface SignalingOptions {
   streamerGraceMs?: number;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Server } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { SignalingHub } from '../signaling/signaling_hub.ts';
-import { LiveFeed } from '../live_updates/live_feed.ts';
+import { AreaFeed } from '../area_updates/area_feed.ts';
 import type { ChangeFeed } from '../events/change_feed.ts';
 
 export interface RealtimeOptions {
@@ -40,7 +40,7 @@ export async function realtime(app: FastifyInstance, options: RealtimeOptions): 
   if (clients.length === 2) io.adapter(createAdapter(clients[0], clients[1], { key: `${app.redisPrefix}socket.io` }));
   options.hub.attach(io);
   if (options.changes) {
-    const feed = new LiveFeed(io, options.mediaBase);
+    const feed = new AreaFeed(io, options.mediaBase);
     feed.attach();
     options.changes.listen({
       incident: (incident, isNew) => feed.incident(incident, isNew),

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { createRepositories, type Repositories } from '../repositories/index.ts';
-import { ViewerCounts } from '../live/viewer_counts.ts';
-import { StreamEndings } from '../live/stream_endings.ts';
+import { ViewerCounts } from '../live_video/viewer_counts.ts';
+import { StreamEndings } from '../live_video/stream_endings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,7 +6,7 @@ import { UsersRepository } from './users.ts';
 import { SessionsRepository } from './sessions.ts';
 import { PasswordResetsRepository } from './password_resets.ts';
 import { IncidentsRepository } from './incidents.ts';
-import { NewsRepository } from './news.ts';
+import { NewsRepository } from './news_posts.ts';
 import { CommentsRepository } from './comments.ts';
 import { LiveStreamsRepository } from './live_streams.ts';
 import { SavedLocationsRepository } from './saved_locations.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { openDatabase, type DatabaseHandle } from '../db/connection.ts';
 import type { ThreadRead, ThreadReads } from '../db/sqlite_driver.ts';
 import { IncidentsRepository, type IncidentQuery } from './incidents.ts';
-import { NewsRepository } from './news.ts';
+import { NewsRepository } from './news_posts.ts';
 import { WHOLE_READS } from './thread_reads.ts';
 
 // A read done whole on a read thread answers exactly what the same read on the event loop

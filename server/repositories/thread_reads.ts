@@ -4,7 +4,7 @@ import type { Database } from '../db/types.ts';
 import { ThreadedSqliteDialect, type ThreadRead } from '../db/sqlite_driver.ts';
 import { TableVersions } from '../db/table_versions.ts';
 import { IncidentsRepository, type IncidentQuery } from './incidents.ts';
-import { NewsRepository } from './news.ts';
+import { NewsRepository } from './news_posts.ts';
 
 /** This module, for openDatabase: a read thread loads it to answer the reads below. */
 export const WHOLE_READS = new URL(import.meta.url);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { Message, Type, Paging } from '../schemas/common.ts';
-import { CommentBody, CommentListResponse, CommentParams, CommentResponse, IdParams } from '../schemas/news.ts';
+import { CommentBody, CommentListResponse, CommentParams, CommentResponse, IdParams } from '../schemas/news_bodies.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   async function existingPost(id: number) {

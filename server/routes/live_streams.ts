@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { iceConfiguration } from '../live/ice_servers.ts';
+import { iceConfiguration } from '../live_video/ice_servers.ts';
 import {
   CreateStreamBody,
   IceServersResponse,

@@ -15,7 +15,7 @@ import {
   ReactBody,
   ReactResponse,
   UpdateNewsBody,
-} from '../schemas/news.ts';
+} from '../schemas/news_bodies.ts';
 
 /** Who is viewing: the account, or (signed out) a digest of the address, never the address itself. */
 function viewerKey(request: FastifyRequest): string {

@@ -9,7 +9,7 @@ import {
   DeletePushSubscriptionBody,
   PushPublicKeyResponse,
   PushSubscriptionResponse,
-} from '../schemas/push.ts';
+} from '../schemas/push_subscription_bodies.ts';
 
 function isP256Point(base64url: string): boolean {
   const bytes = Buffer.from(base64url, 'base64url');

@@ -2,7 +2,14 @@ import type { Server, Socket } from 'socket.io';
 import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './messages.ts';
 import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
-import type { StreamRelay } from '../live/janus_rooms.ts';
+import type { StreamRelay } from '../live_video/janus_rooms.ts';
+import type { HubAccess, MediaPath, Membership } from './media_path.ts';
+import { PeerToPeerPath } from './peer_to_peer.ts';
+import { RelayedPath } from './relayed.ts';
+import { SignalingRefusal, signalingErrors } from './refusals.ts';
+
+export { RELAY_PEER } from './relayed.ts';
+export { signalingErrors } from './refusals.ts';
 
 /** What the signaling needs to know about accounts and streams; the app wires it to its repositories. */
 export interface SignalingBackend {
@@ -32,42 +39,13 @@ export interface SignalingHubOptions {
   crossProcess?: boolean;
 }
 
-/** The broadcaster's peer in relay mode: its one offer goes to the media server, not to a viewer. */
-export const RELAY_PEER = 'sfu';
-/** Between processes: a stream now has a publisher, so viewers waiting on any process can subscribe. */
-const PUBLISHED = 'tavrin:stream-published';
-
-type RoomRole = 'streamer' | 'viewer';
-
-interface Membership {
-  streamId: number;
-  role: RoomRole;
-}
-
-export const signalingErrors = {
-  invalidMessage: 'Invalid signaling message',
-  streamNotFound: 'Stream not found',
-  streamEnded: 'Stream has ended',
-  streamNotLive: 'Stream is not live',
-  signInRequired: 'Sign in to broadcast',
-  notOwner: 'Only the stream owner can broadcast this stream',
-  notStreamer: 'Only the stream broadcaster can send this',
-  notViewer: 'Join the stream as a viewer first',
-  unknownTarget: 'Unknown viewer',
-  noOffer: 'No offer to answer',
-  tooManyEvents: 'Too many messages; slow down',
-  tooManyCandidates: 'Too many ICE candidates for this peer',
-  internal: 'Signaling error',
-} as const;
-
-class SignalingRefusal extends Error {}
-
 /**
  * Stream rooms over a Socket.IO server: one broadcaster and any number of viewers per stream.
  * Offers go only to the viewer they name; answers and candidates from a viewer reach the
  * broadcaster tagged with that viewer's id, so the broadcaster can keep one peer connection per
  * viewer. A socket is identified by the session token of its connect packet, never by the user
- * id inside a message.
+ * id inside a message. Where the media goes, peer to peer or through a media server, is the
+ * path's to say (media_path.ts), chosen once when the hub is made.
  */
 export class SignalingHub {
   private readonly rooms: StreamRoomState;
@@ -83,8 +61,7 @@ export class SignalingHub {
   private readonly log: (line: string) => void;
   private readonly budget: EventBudgetLimits;
   private readonly trustProxy: boolean;
-  private readonly relay: StreamRelay | null;
-  private readonly crossProcess: boolean;
+  private readonly path: MediaPath;
   private io: Server | null = null;
 
   constructor(
@@ -96,19 +73,32 @@ export class SignalingHub {
     this.log = options.log ?? (() => {});
     this.budget = options.eventBudget ?? DEFAULT_EVENT_BUDGET;
     this.trustProxy = options.trustProxy ?? false;
-    this.relay = options.relay ?? null;
-    this.crossProcess = options.crossProcess ?? false;
-    this.relay?.onLost(() => this.relayLost());
-    this.relay?.onPublished((streamId) => {
-      this.subscribeWaiting(streamId);
-      if (this.crossProcess) this.io?.serverSideEmit(PUBLISHED, streamId);
-    });
+    const access = this.access();
+    this.path = options.relay
+      ? new RelayedPath(access, options.relay, options.crossProcess ?? false, async () => (await this.backend.liveStreamIds?.()) ?? [])
+      : new PeerToPeerPath(access);
     this.rooms.onAbandoned((streamId) => {
       this.backend.endAbandonedStream(streamId).then(
         () => this.streamEnded(streamId),
         (error: unknown) => this.log(`ending abandoned stream ${streamId} failed: ${String(error)}`),
       );
     });
+  }
+
+  /** What the media paths may use of the hub. */
+  private access(): HubAccess {
+    return {
+      rooms: this.rooms,
+      io: () => this.io,
+      log: (line) => this.log(line),
+      membership: (socketId) => this.members.get(socketId),
+      memberships: () => this.members.entries(),
+      enqueue: (socketId, task) => this.enqueue(socketId, task),
+      takeCandidate: (counts, key) => this.takeCandidate(counts, key),
+      downCountsOf: (socketId) => this.downCountsOf(socketId),
+      resetUpCandidates: (socketId) => void this.upCandidates.delete(socketId),
+      toStreamer: (streamId, event, data) => this.toStreamer(streamId, event, data),
+    };
   }
 
   /** The number of viewers joined to each stream right now, on every process. */
@@ -125,8 +115,7 @@ export class SignalingHub {
    * when their peer connections time out, and stops waiting for its broadcaster to come back.
    */
   streamEnded(streamId: number): void {
-    // Destroying the room ends the media of everyone in it, on every process.
-    this.relay?.destroy(streamId).catch((error: unknown) => this.log(`destroying the room of stream ${streamId} failed: ${String(error)}`));
+    this.path.streamEnded(streamId);
     const tell = async () => {
       await this.rooms.forgetEnding(streamId);
       const viewers = await this.rooms.viewersOf(streamId);
@@ -138,8 +127,7 @@ export class SignalingHub {
   attach(io: Server): void {
     this.io = io;
     io.on('connection', (socket) => this.onConnection(socket));
-    if (this.relay && this.crossProcess)
-      io.on(PUBLISHED, (streamId: unknown) => typeof streamId === 'number' && this.subscribeWaiting(streamId));
+    this.path.attach(io);
   }
 
   /**
@@ -149,25 +137,7 @@ export class SignalingHub {
   async start(): Promise<void> {
     const live = (await this.backend.liveStreamIds?.()) ?? [];
     await this.rooms.expectStreamers(live);
-    await this.reconcileRelay();
-  }
-
-  private async reconcileRelay(): Promise<void> {
-    if (!this.relay) return;
-    const destroyed = await this.relay.reconcile(async () => (await this.backend.liveStreamIds?.()) ?? []);
-    if (destroyed.length > 0) this.log(`destroyed the media rooms of streams no longer live: ${destroyed.join(', ')}`);
-  }
-
-  /**
-   * The media server lost this process's session (it restarted): every broadcaster here is asked
-   * to publish again, as if it had just joined, and its viewers are subscribed once it has.
-   */
-  private relayLost(): void {
-    this.log('the media server lost our session: asking the broadcasters here to publish again');
-    for (const [socketId, { streamId, role }] of this.members) {
-      if (role === 'streamer') this.io?.to(socketId).emit('streamer-joined', { streamId, mode: 'sfu' });
-    }
-    this.reconcileRelay().catch((error: unknown) => this.log(`reconciling the media rooms failed: ${String(error)}`));
+    await this.path.start();
   }
 
   /** Waits for the events being handled, then gives up what this process's sockets held. */
@@ -285,18 +255,7 @@ export class SignalingHub {
     this.members.set(socket.id, { streamId, role: 'streamer' });
     // The displaced broadcaster may be connected to another process: the adapter reaches it there.
     if (displaced) this.io?.in(displaced).disconnectSockets(true);
-    if (this.relay) {
-      // It publishes once, to the media server, whoever watches.
-      socket.emit('streamer-joined', { streamId, mode: 'sfu' });
-      return;
-    }
-    socket.emit('streamer-joined', { streamId });
-    // A broadcaster that (re)joins learns of the viewers already waiting so it can offer to them.
-    if (!alreadyStreaming) {
-      // Each negotiates afresh, with a fresh allowance of candidates.
-      this.downCandidates.delete(socket.id);
-      for (const viewerId of await this.rooms.viewersOf(streamId)) socket.emit('viewer-joined', { streamId, viewerId });
-    }
+    await this.path.streamerSeated(socket, streamId, alreadyStreaming);
   }
 
   private async viewerJoin(socket: Socket, payload: unknown): Promise<void> {
@@ -324,92 +283,33 @@ export class SignalingHub {
   }
 
   private async announceViewer(socket: Socket, streamId: number): Promise<void> {
-    const viewerId = socket.id;
-    socket.emit('viewer-joined', { streamId, viewerId });
-    if (this.relay) return this.subscribeViewer(socket.id, streamId);
-    await this.toStreamer(streamId, 'viewer-joined', { streamId, viewerId });
-  }
-
-  /** Sends the viewer the media server's offer; a stream nobody publishes yet subscribes it later. */
-  private async subscribeViewer(socketId: string, streamId: number): Promise<void> {
-    const membership = this.members.get(socketId);
-    if (!this.relay || membership?.role !== 'viewer' || membership.streamId !== streamId) return;
-    // Each negotiation starts with a fresh allowance of candidates.
-    this.upCandidates.delete(socketId);
-    const offer = await this.relay.subscribe(streamId, socketId);
-    if (offer && this.members.get(socketId) === membership) this.io?.to(socketId).emit('offer', { streamId, offer });
-  }
-
-  /** The viewers of this process waiting for (or watching an earlier publication of) the stream. */
-  private subscribeWaiting(streamId: number): void {
-    for (const [socketId, membership] of this.members) {
-      if (membership.role !== 'viewer' || membership.streamId !== streamId) continue;
-      this.enqueue(socketId, () => this.subscribeViewer(socketId, streamId)).catch((error: unknown) => {
-        this.log(`subscribing a viewer of stream ${streamId} failed: ${String(error)}`);
-        this.io?.to(socketId).emit('error', { message: signalingErrors.internal });
-      });
-    }
+    socket.emit('viewer-joined', { streamId, viewerId: socket.id });
+    await this.path.viewerJoined(socket, streamId);
   }
 
   private async offer(socket: Socket, payload: unknown): Promise<void> {
     if (!OfferMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, offer, targetId } = payload;
     this.requireStreamer(socket, streamId);
-    if (this.relay) return this.publish(socket, streamId, offer, targetId);
-    if (!(await this.rooms.isViewerOf(streamId, targetId))) throw new SignalingRefusal(signalingErrors.unknownTarget);
-    // An offer starts a negotiation, with a fresh allowance of candidates to that viewer.
-    this.downCountsOf(socket.id).delete(targetId);
-    this.io?.to(targetId).emit('offer', { streamId, offer });
-  }
-
-  private async publish(socket: Socket, streamId: number, offer: { sdp: string; type: string }, targetId: string): Promise<void> {
-    if (targetId !== RELAY_PEER) throw new SignalingRefusal(signalingErrors.unknownTarget);
-    if (offer.type !== 'offer') throw new SignalingRefusal(signalingErrors.invalidMessage);
-    this.downCountsOf(socket.id).delete(RELAY_PEER);
-    const answer = await this.relay!.publish(streamId, { type: 'offer', sdp: offer.sdp });
-    // Displaced or gone while Janus answered: the newer broadcaster publishes for itself.
-    if (this.members.get(socket.id)?.role !== 'streamer') return;
-    // Viewers are subscribed once its media reaches Janus (onPublished).
-    socket.emit('answer', { streamId, answer, viewerId: RELAY_PEER });
+    await this.path.offer(socket, streamId, offer, targetId);
   }
 
   private async answer(socket: Socket, payload: unknown): Promise<void> {
     if (!AnswerMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, answer } = payload;
     this.requireViewer(socket, streamId);
-    if (this.relay) {
-      if (answer.type !== 'answer' || !(await this.relay.answer(socket.id, { type: 'answer', sdp: answer.sdp })))
-        throw new SignalingRefusal(signalingErrors.noOffer);
-      return;
-    }
-    await this.toStreamer(streamId, 'answer', { streamId, answer, viewerId: socket.id });
+    await this.path.answer(socket, streamId, answer);
   }
 
   private async candidate(socket: Socket, payload: unknown): Promise<void> {
     if (!CandidateMessage.Check(payload)) throw new SignalingRefusal(signalingErrors.invalidMessage);
     const { streamId, candidate, targetId } = payload;
     const membership = this.members.get(socket.id);
-    if (membership?.role === 'streamer' && membership.streamId === streamId) {
-      const sent = this.downCountsOf(socket.id);
-      if (this.relay) {
-        if (!this.takeCandidate(sent, RELAY_PEER)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
-        return this.relay.publisherCandidate(streamId, candidate);
-      }
-      if (targetId === undefined || targetId === 'broadcast') {
-        for (const viewerId of await this.rooms.viewersOf(streamId)) {
-          if (this.takeCandidate(sent, viewerId)) this.io?.to(viewerId).emit('ice-candidate', { streamId, candidate });
-        }
-        return;
-      }
-      if (!(await this.rooms.isViewerOf(streamId, targetId))) throw new SignalingRefusal(signalingErrors.unknownTarget);
-      if (!this.takeCandidate(sent, targetId)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
-      this.io?.to(targetId).emit('ice-candidate', { streamId, candidate });
-      return;
-    }
+    if (membership?.role === 'streamer' && membership.streamId === streamId)
+      return this.path.streamerCandidate(streamId, candidate, targetId, this.downCountsOf(socket.id));
     this.requireViewer(socket, streamId);
     if (!this.takeCandidate(this.upCandidates, socket.id)) throw new SignalingRefusal(signalingErrors.tooManyCandidates);
-    if (this.relay) return this.relay.viewerCandidate(socket.id, candidate);
-    await this.toStreamer(streamId, 'ice-candidate', { streamId, candidate, viewerId: socket.id });
+    await this.path.viewerCandidate(socket, streamId, candidate);
   }
 
   private async onDisconnect(socket: Socket): Promise<void> {
@@ -427,10 +327,7 @@ export class SignalingHub {
       // A viewer that joins again negotiates afresh, with a fresh allowance of candidates.
       this.upCandidates.delete(socket.id);
       await this.rooms.removeViewer(streamId, socket.id);
-      // Janus unreachable: its session, and this subscription with it, times out there by itself.
-      if (this.relay)
-        await this.relay.leave(socket.id).catch((error: unknown) => this.log(`leaving the media room failed: ${String(error)}`));
-      else await this.toStreamer(streamId, 'viewer-left', { streamId, viewerId: socket.id });
+      await this.path.viewerLeft(socket.id, streamId);
     } else {
       this.downCandidates.delete(socket.id);
       // A broadcaster displaced by a newer socket no longer holds the seat, and frees nothing.

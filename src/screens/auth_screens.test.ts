@@ -9,8 +9,8 @@ import { SplashScreenState } from './splash_screen/splash_screen_state.ts';
 import { LoginScreenState, loginTimeoutMessage } from './login_screen/login_screen_state.ts';
 import { SignupScreenState } from './signup_screen/signup_screen_state.ts';
 import { colors } from '../theme.ts';
-import { MemoryKeptStore, setKeptStore } from '../platform/kept_store.ts';
-import { keptAnswers } from '../services/kept_answers.ts';
+import { MemoryOfflineCopyStore, setOfflineCopyStore } from '../platform/offline_copy_store.ts';
+import { offlineCopies } from '../services/offline_copies.ts';
 
 let server: TestServer;
 let store: MemorySecureStore;
@@ -80,10 +80,10 @@ describe('SplashScreenState', () => {
     ['without a network and nothing kept', 'offline', false, 'LoginScreen'],
     ['with a backend that ended the session, even with a kept profile', 'ended', true, 'LoginScreen'],
   ] as const)('%s it opens %s', async (_label, backend, kept, route) => {
-    setKeptStore(new MemoryKeptStore());
+    setOfflineCopyStore(new MemoryOfflineCopyStore());
     const { token } = await signUpUser(server.apiBase);
     await store.write('auth_token', token);
-    if (kept) await keptAnswers().keep('profile', { user: { id: 1, firstName: 'Ama' } });
+    if (kept) await offlineCopies().keep('profile', { user: { id: 1, firstName: 'Ama' } });
     if (backend === 'offline') configureApi({ baseUrl: 'http://127.0.0.1:1/api' });
     else await fetch(`${server.apiBase}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -92,7 +92,7 @@ describe('SplashScreenState', () => {
     vi.useRealTimers();
     await until(() => navigator.replaced.length === 1);
     expect(navigator.replaced[0].name).toBe(route);
-    setKeptStore(null);
+    setOfflineCopyStore(null);
   });
 
   it('leaves only once the run-time settings are in force, readying the painted splash first', async () => {

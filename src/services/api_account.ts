@@ -2,7 +2,7 @@
 import { config } from '../config';
 import { bodyResult, getToken, pathId, removeToken, request, saveToken, strictResult, type ApiResult, type Call } from './api_core';
 import { isObject, readObject, type JsonObject } from './records';
-import { keptAnswers } from './kept_answers';
+import { offlineCopies } from './offline_copies';
 
 export const LOGIN_TIMEOUT_MS = 30_000;
 
@@ -25,7 +25,7 @@ export class LoginTimeoutException extends Error {
 async function storeToken(body: JsonObject): Promise<void> {
   if (typeof body.token !== 'string') return;
   await saveToken(body.token);
-  await keptAnswers().forget();
+  await offlineCopies().forget();
 }
 
 export function login(email: string, password: string): Promise<ApiResult> {
@@ -86,7 +86,7 @@ export async function logout(): Promise<void> {
   } finally {
     await removeToken();
     // What the session kept for offline use goes with it.
-    await keptAnswers().forget();
+    await offlineCopies().forget();
   }
 }
 

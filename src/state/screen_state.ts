@@ -149,6 +149,12 @@ export abstract class ScreenState {
   }
 }
 
+/**
+ * The part of a screen a helper it owns works through: its guarded navigator, snack bars, timers
+ * and redraw. A helper made by a state gets the state itself, so it stops with the screen.
+ */
+export type ScreenHost = Pick<ScreenState, 'mounted' | 'setState' | 'navigator' | 'snackBars' | 'setTimer' | 'setPeriodic'>;
+
 function guardNavigator(target: Navigator, live: () => boolean): Navigator {
   const never = new Promise<undefined>(() => {});
   return {

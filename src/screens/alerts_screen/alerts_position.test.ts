@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeGeolocation, setGeolocation } from '../../platform/geolocation.ts';
 import { createTestContext } from '../../state/test_context.ts';
-import { silentLiveSource } from '../../services/live_updates.ts';
+import { silentAreaUpdates } from '../../services/area_updates.ts';
 import { currentPositionForAlerts } from './alerts_position.ts';
 import { AlertsScreenState } from './alerts_state.ts';
 
@@ -27,7 +27,12 @@ describe('the alerts position', () => {
     geo.position = null;
     setGeolocation(geo);
     const getIncidents = vi.fn(async () => ({ success: true, data: { incidents: [{ id: 1 }] } }));
-    const state = new AlertsScreenState({ getIncidents, currentPosition: currentPositionForAlerts, now: () => 0, live: silentLiveSource });
+    const state = new AlertsScreenState({
+      getIncidents,
+      currentPosition: currentPositionForAlerts,
+      now: () => 0,
+      areaUpdates: silentAreaUpdates,
+    });
     state.attach(createTestContext().context);
     state.mount();
     await vi.advanceTimersByTimeAsync(9999);

@@ -3,9 +3,9 @@ import { createTestContext } from '../../state/test_context.ts';
 import { ApiService, configureApi } from '../../services/api_service.ts';
 import { startHttpStub, type HttpStub } from '../../services/http_stub.test_helper.ts';
 import { AlertsScreenState, liveAlertHighlightMs, type AlertsDeps, type LatLng } from './alerts_state.ts';
-import type { LiveArea, LiveChange } from '../../services/live_updates.ts';
-import { MemoryKeptStore } from '../../platform/kept_store.ts';
-import { SessionKeptAnswers } from '../../services/kept_answers.ts';
+import type { WatchedArea, AreaChange } from '../../services/area_updates.ts';
+import { MemoryOfflineCopyStore } from '../../platform/offline_copy_store.ts';
+import { SessionOfflineCopies } from '../../services/offline_copies.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 
@@ -24,20 +24,26 @@ afterEach(() => {
 });
 
 function alertsScreen(position: () => Promise<LatLng>, more: Partial<AlertsDeps> = {}) {
-  const areas: LiveArea[] = [];
-  let report: (change: LiveChange) => void = () => {};
+  const areas: WatchedArea[] = [];
+  let report: (change: AreaChange) => void = () => {};
   const live = {
-    watch(area: LiveArea, listener: (change: LiveChange) => void) {
+    watch(area: WatchedArea, listener: (change: AreaChange) => void) {
       areas.push(area);
       report = listener;
-      return { move: (next: LiveArea) => areas.push(next), cancel() {} };
+      return { move: (next: WatchedArea) => areas.push(next), cancel() {} };
     },
   };
-  const sources: Partial<AlertsDeps> = { getIncidents: ApiService.getIncidents, currentPosition: position, now: () => now, live, ...more };
+  const sources: Partial<AlertsDeps> = {
+    getIncidents: ApiService.getIncidents,
+    currentPosition: position,
+    now: () => now,
+    areaUpdates: live,
+    ...more,
+  };
   const { context, navigator } = createTestContext();
   const state = new AlertsScreenState(sources);
   state.attach(context);
-  return { state, navigator, areas, report: (change: LiveChange) => report(change) };
+  return { state, navigator, areas, report: (change: AreaChange) => report(change) };
 }
 
 function query(url: string): Record<string, string> {
@@ -132,22 +138,22 @@ describe('AlertsScreenState load', () => {
 
   it('without a network, a later start shows the kept list with its time, and reloads by itself once the backend answers again', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const store = new MemoryKeptStore();
+    const store = new MemoryOfflineCopyStore();
     const keptAt = now - 5 * 60_000;
-    const kept = new SessionKeptAnswers(
+    const kept = new SessionOfflineCopies(
       () => store,
       async () => 'session-a',
       () => keptAt,
     );
     const here = async () => ({ latitude: 1, longitude: 2 });
     stub.reply({ body: { success: true, data: { incidents: [{ id: 9, distance: 0.4 }] } } });
-    const first = alertsScreen(here, { kept });
+    const first = alertsScreen(here, { offlineCopies: kept });
     first.state.mount();
     await vi.waitFor(() => expect(store.records.has('alerts')).toBe(true));
     first.state.dispose();
 
     stub.reply({ destroy: true });
-    const { state } = alertsScreen(here, { kept });
+    const { state } = alertsScreen(here, { offlineCopies: kept });
     state.mount();
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._alerts.map((a) => a.id)).toEqual([9]);

@@ -2,7 +2,7 @@ import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { ApiService, type ApiResult, type IncidentQuery } from '../../services/api_service.ts';
 import { currentPositionForAlerts, type LatLng } from './alerts_position.ts';
 import { readAnswerList, type JsonObject } from '../../services/records.ts';
-import { liveUpdates, milesBetween, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
+import { areaUpdates, milesBetween, type AreaChange, type AreaUpdateSource, type AreaSubscription } from '../../services/area_updates.ts';
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
@@ -16,7 +16,7 @@ export interface AlertsDeps extends OfflineReadDeps {
   currentPosition(): Promise<LatLng>;
   now(): number;
   /** New and changed incidents around the position, as they are reported. */
-  live: LiveSource;
+  areaUpdates: AreaUpdateSource;
 }
 
 /** The radius the tab lists incidents for, in miles. */
@@ -29,7 +29,7 @@ const appAlertsDeps = (): AlertsDeps => ({
   getIncidents: ApiService.getIncidents,
   currentPosition: currentPositionForAlerts,
   now: () => Date.now(),
-  live: liveUpdates(),
+  areaUpdates: areaUpdates(),
 });
 
 export class AlertsScreenState extends ScreenState {
@@ -51,7 +51,7 @@ export class AlertsScreenState extends ScreenState {
   /** Ids of alerts that arrived live a moment ago. */
   readonly _highlighted = new Set<unknown>();
   private position: LatLng | null = null;
-  private liveWatch: LiveWatch | null = null;
+  private areaSubscription: AreaSubscription | null = null;
 
   private readonly deps: AlertsDeps;
 
@@ -69,8 +69,8 @@ export class AlertsScreenState extends ScreenState {
 
   override dispose(): void {
     this.stopWatchingNetwork?.();
-    this.liveWatch?.cancel();
-    this.liveWatch = null;
+    this.areaSubscription?.cancel();
+    this.areaSubscription = null;
     super.dispose();
   }
 
@@ -115,7 +115,7 @@ export class AlertsScreenState extends ScreenState {
         this._hasPosition = position !== null;
       });
       // Kept with whether it was asked around a position, so near-me filtering stays honest offline.
-      void this.deps.kept.keep('alerts', { answer: result.data, hasPosition: position !== null });
+      void this.deps.offlineCopies.keep('alerts', { answer: result.data, hasPosition: position !== null });
     } catch (e) {
       console.log(`❌ Error loading alerts: ${String(e)}`);
       this.setState(() => {
@@ -128,7 +128,7 @@ export class AlertsScreenState extends ScreenState {
 
   /** Out of reach: the list on screen stays, or, at start, the device's copy of the last good one is shown. */
   private async _showOffline(): Promise<void> {
-    const kept = this._loadedAt === null ? await this.deps.kept.read('alerts') : null;
+    const kept = this._loadedAt === null ? await this.deps.offlineCopies.read('alerts') : null;
     const data = kept?.data as { answer?: unknown; hasPosition?: unknown } | undefined;
     let alerts: JsonObject[] | null = null;
     try {
@@ -165,12 +165,12 @@ export class AlertsScreenState extends ScreenState {
     if (!this.mounted) return;
     this.position = position;
     const area = { latitude: position.latitude, longitude: position.longitude, radius: alertsRadiusMiles };
-    if (this.liveWatch) this.liveWatch.move(area);
-    else this.liveWatch = this.deps.live.watch(area, (change) => this._onLiveChange(change));
+    if (this.areaSubscription) this.areaSubscription.move(area);
+    else this.areaSubscription = this.deps.areaUpdates.watch(area, (change) => this._onAreaChange(change));
   }
 
   /** A live incident goes on top when new, or in its place when changed, and stands out for a moment. */
-  _onLiveChange(change: LiveChange): void {
+  _onAreaChange(change: AreaChange): void {
     if (change.kind !== 'incident' || !this.mounted || !this.position) return;
     const record = change.record;
     const lat = Number(record.latitude);

@@ -3,11 +3,11 @@
  * reached, and to load again the moment it can.
  */
 import { networkStatus, type NetworkStatus } from '../../platform/network_status.ts';
-import { keptAnswers, type KeptAnswers } from '../../services/kept_answers.ts';
+import { offlineCopies, type OfflineCopies } from '../../services/offline_copies.ts';
 
 export interface OfflineReadDeps {
-  kept: Pick<KeptAnswers, 'keep' | 'read'>;
+  offlineCopies: Pick<OfflineCopies, 'keep' | 'read'>;
   network: Pick<NetworkStatus, 'onReturn'>;
 }
 
-export const appOfflineReadDeps = (): OfflineReadDeps => ({ kept: keptAnswers(), network: networkStatus() });
+export const appOfflineReadDeps = (): OfflineReadDeps => ({ offlineCopies: offlineCopies(), network: networkStatus() });

@@ -3,7 +3,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { BitmapDescriptor } from '../../platform/map/types.ts';
 import { CustomMarkerService, type BadgeCanvas } from '../../services/custom_marker_service.ts';
-import { silentLiveSource } from '../../services/live_updates.ts';
+import { silentAreaUpdates } from '../../services/area_updates.ts';
 import { HomeScreenState } from './home_screen_state.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { FakeGeolocation } from '../../platform/geolocation.ts';
@@ -43,7 +43,7 @@ export async function run(report: Report): Promise<void> {
     markerPictures: CustomMarkerService,
     loadMapStyle: async () => '{}',
     tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
-    liveUpdates: () => silentLiveSource,
+    areaUpdates: () => silentAreaUpdates,
   });
   state.attach(createTestContext().context);
   state.mount();

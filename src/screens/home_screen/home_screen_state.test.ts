@@ -10,11 +10,11 @@ import { createTestContext, type RecordedOverlay } from '../../state/test_contex
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { isTypeTicked } from './incident_filter.ts';
-import { HomeScreenState, liveHighlightMs, type HomeApi, type HomeScreenDeps } from './home_screen_state.ts';
-import { MemoryKeptStore } from '../../platform/kept_store.ts';
+import { HomeScreenState, arrivalHighlightMs, type HomeApi, type HomeScreenDeps } from './home_screen_state.ts';
+import { MemoryOfflineCopyStore } from '../../platform/offline_copy_store.ts';
 import { NetworkReturns } from '../../platform/network_status.ts';
-import { SessionKeptAnswers } from '../../services/kept_answers.ts';
-import type { LiveArea, LiveChange, LiveSource } from '../../services/live_updates.ts';
+import { SessionOfflineCopies } from '../../services/offline_copies.ts';
+import type { WatchedArea, AreaChange, AreaUpdateSource } from '../../services/area_updates.ts';
 import type { DialogAction } from './location_dialog_texts.ts';
 import { cantReachText } from '../../services/error_text.ts';
 
@@ -79,14 +79,14 @@ class FakeApi implements HomeApi {
 const here = { latitude: 5.556, longitude: -0.1969, accuracy: 5, timestamp: 0 };
 
 /** A live connection the test speaks for: it records the watched areas and reports changes. */
-class FakeLiveSource implements LiveSource {
-  areas: (LiveArea | null)[] = [];
-  private listener: ((change: LiveChange) => void) | null = null;
-  watch(area: LiveArea, listener: (change: LiveChange) => void) {
+class FakeLiveSource implements AreaUpdateSource {
+  areas: (WatchedArea | null)[] = [];
+  private listener: ((change: AreaChange) => void) | null = null;
+  watch(area: WatchedArea, listener: (change: AreaChange) => void) {
     this.areas.push(area);
     this.listener = listener;
     return {
-      move: (next: LiveArea) => {
+      move: (next: WatchedArea) => {
         this.areas.push(next);
       },
       cancel: () => {
@@ -95,7 +95,7 @@ class FakeLiveSource implements LiveSource {
       },
     };
   }
-  report(change: LiveChange): void {
+  report(change: AreaChange): void {
     this.listener?.(change);
   }
 }
@@ -120,7 +120,7 @@ function setUp(
         return '{"version":8}';
       }),
     tileProvider: () => new _BackendTileProvider('http://127.0.0.1:9/api'),
-    liveUpdates: () => live,
+    areaUpdates: () => live,
     ...options.more,
   });
   const { context, navigator, snackBars } = createTestContext();
@@ -201,7 +201,7 @@ describe('HomeScreenState start-up and location', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(state._incidents.map((i) => i.title)).toEqual(['Flooded road', 'Old, now out']);
-    await vi.advanceTimersByTimeAsync(liveHighlightMs);
+    await vi.advanceTimersByTimeAsync(arrivalHighlightMs);
     expect(highlighted()).toEqual([]);
     state.dispose();
     expect(live.areas.at(-1)).toBeNull();
@@ -369,14 +369,14 @@ describe('HomeScreenState loads', () => {
   });
 
   it('a start without a network shows the incidents this session kept, marked offline, and loads them again once it is back', async () => {
-    const store = new MemoryKeptStore();
+    const store = new MemoryOfflineCopyStore();
     const keptAt = Date.now() - 60_000;
-    const kept = new SessionKeptAnswers(
+    const kept = new SessionOfflineCopies(
       () => store,
       async () => 'session-a',
       () => keptAt,
     );
-    const earlier = setUp({ more: { kept } });
+    const earlier = setUp({ more: { offlineCopies: kept } });
     earlier.api.incidents = { success: true, data: { incidents: [fire] } };
     earlier.state.mount();
     await vi.advanceTimersByTimeAsync(500);
@@ -384,7 +384,7 @@ describe('HomeScreenState loads', () => {
     earlier.state.dispose();
 
     const network = new NetworkReturns();
-    const { state, api } = setUp({ more: { kept, network } });
+    const { state, api } = setUp({ more: { offlineCopies: kept, network } });
     api.incidents = { success: false, error: cantReachText };
     state.mount();
     await vi.advanceTimersByTimeAsync(500);

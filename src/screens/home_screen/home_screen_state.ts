@@ -1,12 +1,7 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
-// the place search, the incident filter, the weather overlay and the "In Your Area" panel.
-import {
-  askForLocation,
-  geolocation as platformGeolocation,
-  isGranted,
-  type Geolocation,
-  type LocationPermission,
-} from '../../platform/geolocation.ts';
+// the place search, the incident filter, the weather overlay and the "In Your Area" panel. The
+// markers, the watch on the area and the asking for the position are helpers it owns.
+import { geolocation as platformGeolocation, isGranted, type Geolocation } from '../../platform/geolocation.ts';
 import { appMapStyleSources, loadMapStyle } from '../../platform/map/map_style.ts';
 import {
   BitmapDescriptor,
@@ -24,7 +19,7 @@ import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_servi
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
-import { liveUpdates as appLiveUpdates, type LiveChange, type LiveSource, type LiveWatch } from '../../services/live_updates.ts';
+import { areaUpdates as appAreaUpdates, type AreaChange } from '../../services/area_updates.ts';
 import { isObject, parseNumericText, readAnswerList, readText, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
@@ -32,7 +27,10 @@ import { _BackendTileProvider, weatherOverlay } from './backend_tile_provider.ts
 import { buildMarkers } from './home_markers.ts';
 import { homeMapActions } from './home_sheets.ts';
 import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterActions } from './incident_filter.ts';
-import { locationDialogTexts, type DialogAction } from './location_dialog_texts.ts';
+import { AreaWatch, incidentRadiusMiles, type AreaWatchDeps } from './area_watch.ts';
+import { LocationAccess } from './location_access.ts';
+
+export { incidentRadiusMiles, arrivalHighlightMs } from './area_watch.ts';
 
 export const refreshPeriodMs = 30_000;
 
@@ -51,13 +49,12 @@ export interface HomeApi {
 }
 
 /** What the screen reaches outside itself; tests hand in fakes for what cannot run in Node. */
-export interface HomeScreenDeps extends OfflineReadDeps {
+export interface HomeScreenDeps extends OfflineReadDeps, AreaWatchDeps {
   api: HomeApi;
   geolocation: () => Geolocation;
   markerPictures: { getMarker(kind: string): Promise<BitmapDescriptor>; preloadMarkers(): Promise<void> };
   loadMapStyle: () => Promise<string>;
   tileProvider: () => _BackendTileProvider;
-  liveUpdates: () => LiveSource;
 }
 
 const appHomeDeps = (): HomeScreenDeps => ({
@@ -67,13 +64,8 @@ const appHomeDeps = (): HomeScreenDeps => ({
   markerPictures: CustomMarkerService,
   loadMapStyle: () => loadMapStyle(appMapStyleSources(config)),
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
-  liveUpdates: appLiveUpdates,
+  areaUpdates: appAreaUpdates,
 });
-
-/** The radius the map loads incidents for, in miles; live ones are taken within the same. */
-export const incidentRadiusMiles = 10.0;
-/** How long a marker that came in live pulses. */
-export const liveHighlightMs = 4000;
 
 /** The list with the record put in place of the one with its id, or in front when it is new. */
 export function upsertById(list: readonly JsonObject[], record: JsonObject): JsonObject[] {
@@ -142,9 +134,6 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   _isBottomPanelExpanded = true;
   readonly _incidentTypes = incidentTypes;
   readonly _selectedTypes = new Set<string>();
-  /** Marker ids of records that arrived live and still pulse. */
-  readonly _highlighted = new Set<string>();
-  _liveWatch: LiveWatch | null = null;
   readonly _presetLocations: readonly PresetLocation[] = [
     { name: 'Home', icon: 'home' },
     { name: 'Work', icon: 'work' },
@@ -153,10 +142,17 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   ];
 
   private readonly deps: HomeScreenDeps;
+  readonly areaWatch: AreaWatch;
+  readonly locationAccess: LocationAccess;
 
   constructor(deps: Partial<HomeScreenDeps> = {}) {
     super();
     this.deps = withDefaults(deps, appHomeDeps);
+    this.areaWatch = new AreaWatch(this, this.deps, {
+      apply: (change) => this.applyLiveChange(change),
+      redraw: () => void this._createMarkers(),
+    });
+    this.locationAccess = new LocationAccess(this, () => void this._getCurrentLocation());
   }
 
   override initState(): void {
@@ -176,8 +172,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
 
   override dispose(): void {
     this.stopWatchingNetwork?.();
-    this._liveWatch?.cancel();
-    this._liveWatch = null;
+    this.areaWatch.cancel();
     this._refreshTimer?.();
     this._refreshTimer = null;
     this._mapController?.dispose();
@@ -223,28 +218,10 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     });
   }
 
-  /**
-   * The service check and the permission request both position lookups start with: either the
-   * permission to go on with, or the dialog that tells the user why there is no position.
-   */
-  private async _askForLocation(geo: Geolocation): Promise<{ permission: LocationPermission } | { refusal: () => void }> {
-    const access = await askForLocation(geo);
-    switch (access.outcome) {
-      case 'serviceDisabled':
-        return { refusal: () => this._showLocationServiceDialog() };
-      case 'denied':
-        return { refusal: () => this._showLocationPermissionDeniedDialog() };
-      case 'deniedForever':
-        return { refusal: () => this._showLocationPermissionPermanentlyDeniedDialog() };
-      case 'allowed':
-        return { permission: access.permission };
-    }
-  }
-
   async _getCurrentLocation(): Promise<void> {
     try {
       const geo = this.deps.geolocation();
-      const access = await this._askForLocation(geo);
+      const access = await this.locationAccess.ask(geo);
       if ('refusal' in access) {
         if (!this.mounted) return;
         this.stopLoading();
@@ -263,7 +240,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 15));
         void this._loadIncidents();
         void this._loadWeather();
-        this._watchLive();
+        this._watchArea();
         void this._loadPositionCountry();
         return;
       }
@@ -279,27 +256,17 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   /** New and changed incidents and posts around the user reach the map as they are reported. */
-  _watchLive(): void {
-    const here = this._currentPosition;
-    if (!here) return;
-    const area = { latitude: here.latitude, longitude: here.longitude, radius: incidentRadiusMiles };
-    if (this._liveWatch) this._liveWatch.move(area);
-    else this._liveWatch = this.deps.liveUpdates().watch(area, (change) => this._onLiveChange(change));
+  _watchArea(): void {
+    if (this._currentPosition) this.areaWatch.follow(this._currentPosition);
   }
 
-  _onLiveChange(change: LiveChange): void {
-    if (!this.mounted) return;
-    const markerId = `${change.kind === 'incident' ? 'incident' : 'news'}_${String(change.record.id)}`;
-    this.setState(() => {
-      if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
-      else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
-      this._highlighted.add(markerId);
-    });
-    void this._createMarkers();
-    this.setTimer(() => {
-      this._highlighted.delete(markerId);
-      void this._createMarkers();
-    }, liveHighlightMs);
+  _onAreaChange(change: AreaChange): void {
+    this.areaWatch.onChange(change);
+  }
+
+  private applyLiveChange(change: AreaChange): void {
+    if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
+    else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
   }
 
   /**
@@ -321,7 +288,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         this._incidentsOffline = false;
         this._incidentsLoadedAt = Date.now();
       });
-      void this.deps.kept.keep('map-incidents', result.data);
+      void this.deps.offlineCopies.keep('map-incidents', result.data);
       this._showIncidents(here, incidents);
     } catch (e) {
       console.log(`❌ Error loading incidents: ${String(e)}`);
@@ -343,7 +310,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
 
   /** Out of reach: the incidents on the map stay, or, at start, the device's copy of the last good ones is shown. */
   private async _showKeptIncidents(here: LatLng): Promise<void> {
-    const kept = this._incidentsLoadedAt === null ? await this.deps.kept.read('map-incidents') : null;
+    const kept = this._incidentsLoadedAt === null ? await this.deps.offlineCopies.read('map-incidents') : null;
     if (!this.mounted) return;
     let incidents: JsonObject[] | null = null;
     try {
@@ -473,7 +440,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
           weather: this._weatherData,
           selectedTypes: this._selectedTypes,
           currentPosition: this._currentPosition,
-          highlighted: this._highlighted,
+          highlighted: this.areaWatch.highlighted,
         },
         {
           getMarker: (kind) => this.deps.markerPictures.getMarker(kind),
@@ -516,39 +483,20 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
 
   // ---- location dialogs ----
 
-  private showMessageDialog(texts: { title: string; body: string }, actions: (close: () => void) => DialogAction[]): void {
-    if (!this.mounted) return;
-    const shown = new AbortController();
-    void this.navigator.showDialog(
-      'MessageDialog',
-      { ...texts, actions: actions(() => shown.abort()) },
-      { barrierDismissible: true, signal: shown.signal },
-    );
-  }
-
   _showLocationServiceDialog(): void {
-    this.showMessageDialog(locationDialogTexts.service, (close) => [{ label: 'OK', onPressed: close }]);
+    this.locationAccess.showServiceDialog();
   }
 
   _showLocationPermissionDeniedDialog(): void {
-    this.showMessageDialog(locationDialogTexts.denied, (close) => [
-      { label: 'OK', onPressed: close },
-      {
-        label: 'Retry',
-        onPressed: () => {
-          close();
-          this.setTimer(() => void this._getCurrentLocation(), 100);
-        },
-      },
-    ]);
+    this.locationAccess.showDeniedDialog();
   }
 
   _showLocationPermissionPermanentlyDeniedDialog(): void {
-    this.showMessageDialog(locationDialogTexts.deniedForever, (close) => [{ label: 'OK', onPressed: close }]);
+    this.locationAccess.showDeniedForeverDialog();
   }
 
   _showLocationErrorDialog(): void {
-    this.showMessageDialog(locationDialogTexts.error, (close) => [{ label: 'OK', onPressed: close }]);
+    this.locationAccess.showErrorDialog();
   }
 
   // ---- controls ----
@@ -614,7 +562,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   async _centerOnUserLocation(): Promise<void> {
     try {
       const geo = this.deps.geolocation();
-      const access = await this._askForLocation(geo);
+      const access = await this.locationAccess.ask(geo);
       if ('refusal' in access) {
         access.refusal();
         return;
@@ -631,7 +579,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         void this._loadWeather();
         void this._loadPositionCountry();
       }
-      if (this._liveWatch || firstFix) this._watchLive();
+      if (this.areaWatch.isWatching || firstFix) this._watchArea();
       await this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 16));
       this.snackBars.show({ message: 'Centered on your location', backgroundColor: colors.primary, textColor: '#000', durationMs: 2000 });
     } catch (e) {

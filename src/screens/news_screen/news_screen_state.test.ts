@@ -8,9 +8,9 @@ import type { FeedItem } from './feed_item';
 import { memoryOutbox } from '../../services/outbox.test_helper';
 import type { Outbox } from '../../services/outbox';
 import { NewsScreenState, liveStreamsRefreshMs, type NewsApi, type NewsScreenDeps } from './news_screen_state';
-import { MemoryKeptStore } from '../../platform/kept_store';
+import { MemoryOfflineCopyStore } from '../../platform/offline_copy_store';
 import { NetworkReturns } from '../../platform/network_status';
-import { SessionKeptAnswers } from '../../services/kept_answers';
+import { SessionOfflineCopies } from '../../services/offline_copies';
 import { cantReachText } from '../../services/error_text';
 import { NewPosts } from '../../services/new_posts.ts';
 
@@ -133,14 +133,14 @@ describe('offline', () => {
 
   /** A device whose copy of the feed was kept by an earlier start of the same session. */
   async function device() {
-    const store = new MemoryKeptStore();
+    const store = new MemoryOfflineCopyStore();
     const kept = (token = 'session-a') =>
-      new SessionKeptAnswers(
+      new SessionOfflineCopies(
         () => store,
         async () => token,
         () => loadedAt,
       );
-    await started(fakeApi({ getNews: async () => ok({ news: posts.slice(0, 2) }) }), undefined, { kept: kept() });
+    await started(fakeApi({ getNews: async () => ok({ news: posts.slice(0, 2) }) }), undefined, { offlineCopies: kept() });
     await vi.waitFor(() => expect(store.records.has('news')).toBe(true));
     return { store, kept };
   }
@@ -157,7 +157,7 @@ describe('offline', () => {
       .fn<() => Promise<ApiResult>>()
       .mockResolvedValueOnce(unreachable)
       .mockResolvedValue(ok({ liveStreams: live }));
-    const { state } = await started(fakeApi({ getNews, getLiveStreams }), undefined, { kept: kept(), network });
+    const { state } = await started(fakeApi({ getNews, getLiveStreams }), undefined, { offlineCopies: kept(), network });
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect(state._newsItems.map((i) => i.id)).toEqual(['1', '2']);
     expect([state._offline, state._loadFailed, state._loadedAt]).toEqual([true, true, loadedAt]);
@@ -176,7 +176,7 @@ describe('offline', () => {
     ['a backend that answers with a refusal: it is reachable, so nothing stale is shown', fail('Server error'), 'session-a'],
   ])('never shows the kept feed to %s', async (_name, answer, token) => {
     const { kept } = await device();
-    const { state } = await started(fakeApi({ getNews: async () => answer }), undefined, { kept: kept(token) });
+    const { state } = await started(fakeApi({ getNews: async () => answer }), undefined, { offlineCopies: kept(token) });
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
     expect([state._newsItems, state._offline, state._loadFailed, state._loadedAt]).toEqual([[], false, true, null]);
   });
@@ -187,8 +187,8 @@ describe('offline', () => {
       .mockResolvedValueOnce(ok({ news: posts }))
       .mockResolvedValue(unreachable);
     const { state } = await started(fakeApi({ getNews }), undefined, {
-      kept: new SessionKeptAnswers(
-        () => new MemoryKeptStore(),
+      offlineCopies: new SessionOfflineCopies(
+        () => new MemoryOfflineCopyStore(),
         async () => 't',
       ),
     });

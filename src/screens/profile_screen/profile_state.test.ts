@@ -6,7 +6,7 @@ import { createTestContext, type RecordedOverlay } from '../../state/test_contex
 import { colors } from '../../theme.ts';
 import type { ProfileFields } from './profile_fields.ts';
 import { ProfileScreenState, type ProfileDeps } from './profile_state.ts';
-import { MemoryKeptStore, setKeptStore } from '../../platform/kept_store.ts';
+import { MemoryOfflineCopyStore, setOfflineCopyStore } from '../../platform/offline_copy_store.ts';
 import { HelpedPostsScreenState } from '../helped_posts_screen/helped_posts_screen_state.ts';
 
 let server: TestServer;
@@ -54,12 +54,12 @@ async function openProfile(overrides: { firstName?: string; lastName?: string } 
 describe('the profile offline', () => {
   afterEach(() => {
     configureApi({ baseUrl: server.apiBase });
-    setKeptStore(null);
+    setOfflineCopyStore(null);
   });
 
   it('shows every part as last loaded, marked offline with its time, reloads once the backend answers, and sign-out forgets it', async () => {
-    const store = new MemoryKeptStore();
-    setKeptStore(store);
+    const store = new MemoryOfflineCopyStore();
+    setOfflineCopyStore(store);
     const { state: first, user } = await openProfile({ firstName: 'Kofi' });
     const created = await ApiService.createNews({
       headline: 'Kept headline',
@@ -93,8 +93,8 @@ describe('the profile offline', () => {
   });
 
   it('a backend that refuses the session shows nothing kept', async () => {
-    const store = new MemoryKeptStore();
-    setKeptStore(store);
+    const store = new MemoryOfflineCopyStore();
+    setOfflineCopyStore(store);
     const { state: first, user } = await openProfile();
     first.dispose();
     await vi.waitFor(() => expect(store.records.has('profile')).toBe(true));

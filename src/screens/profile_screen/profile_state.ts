@@ -7,7 +7,7 @@ import { failureLine, userErrorText } from '../../services/error_text.ts';
 import { normalisePhone, phonePrefixFor } from './phone_rules.ts';
 import type { PostFields, ProfileFields } from './profile_fields.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
-import type { KeptKind } from '../../services/kept_answers.ts';
+import type { OfflineCopyKind } from '../../services/offline_copies.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 
 const red = colors.failure;
@@ -51,7 +51,7 @@ export class ProfileScreenState extends ScreenState {
   _followingCount = 0;
   _helpedCount = 0;
   /** Which parts show the device's copy of their last good answer, and when each was loaded. */
-  private readonly offlineParts = new Map<KeptKind, number>();
+  private readonly offlineParts = new Map<OfflineCopyKind, number>();
   private stopWatchingNetwork: (() => void) | null = null;
 
   override initState(): void {
@@ -75,14 +75,14 @@ export class ProfileScreenState extends ScreenState {
    * The backend's answer, kept on the device when good; when the backend cannot be reached, the
    * kept one in its place (the part is then marked offline). A refusal is passed on as it is.
    */
-  private async _read(kind: KeptKind, call: () => Promise<ApiResult>): Promise<ApiResult> {
+  private async _read(kind: OfflineCopyKind, call: () => Promise<ApiResult>): Promise<ApiResult> {
     const result = await call();
     if (!isNetworkFailure(result)) {
       this.offlineParts.delete(kind);
-      if (result.success === true) void this.deps.kept.keep(kind, result.data);
+      if (result.success === true) void this.deps.offlineCopies.keep(kind, result.data);
       return result;
     }
-    const kept = await this.deps.kept.read(kind);
+    const kept = await this.deps.offlineCopies.read(kind);
     if (!kept) return result;
     this.offlineParts.set(kind, kept.savedAt);
     return { success: true, data: kept.data };

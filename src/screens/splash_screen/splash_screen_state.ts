@@ -1,6 +1,6 @@
 import { ApiService } from '../../services/api_service.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
-import { keptAnswers, type KeptAnswers } from '../../services/kept_answers.ts';
+import { offlineCopies, type OfflineCopies } from '../../services/offline_copies.ts';
 import { runtimeConfigReady } from '../../services/runtime_config.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { takeStartTarget } from '../common/start_address.ts';
@@ -12,7 +12,7 @@ const fadeIn = { transition: 'fade', durationMs: 500 } as const;
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface SplashDeps {
   api: Pick<typeof ApiService, 'getProfile' | 'getToken'>;
-  kept: Pick<KeptAnswers, 'keep' | 'read'>;
+  offlineCopies: Pick<OfflineCopies, 'keep' | 'read'>;
   /** The token of the reset link the app was opened at, once. */
   takeResetToken: () => string | null;
   /** Settles once the deployment's run-time settings are in force (or known to be unavailable). */
@@ -23,7 +23,7 @@ export interface SplashDeps {
 
 const appSplashDeps = (): SplashDeps => ({
   api: ApiService,
-  kept: keptAnswers(),
+  offlineCopies: offlineCopies(),
   takeResetToken: () => {
     const target = takeStartTarget((t) => t.kind === 'reset');
     return target?.kind === 'reset' ? target.token : null;
@@ -65,11 +65,11 @@ export class SplashScreenState extends ScreenState {
       if (token) {
         const result = await this.deps.api.getProfile();
         if (result.success === true) {
-          void this.deps.kept.keep('profile', result.data);
+          void this.deps.offlineCopies.keep('profile', result.data);
           this.replaceWith('MainScreen');
           return;
         }
-        if (isNetworkFailure(result) && (await this.deps.kept.read('profile'))) {
+        if (isNetworkFailure(result) && (await this.deps.offlineCopies.read('profile'))) {
           this.replaceWith('MainScreen');
           return;
         }

@@ -2,7 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../test_support.ts';
 import { cellRoom, MAX_ROOMS, roomsCovering } from './area_rooms.ts';
-import { liveEvents } from './live_feed.ts';
+import { areaEvents } from './area_feed.ts';
 
 const sf = { latitude: 37.7749, longitude: -122.4194 };
 const ny = { latitude: 40.7128, longitude: -74.006 };
@@ -32,7 +32,7 @@ describe('area rooms', () => {
   });
 });
 
-describe('live updates over the socket', () => {
+describe('area updates over the socket', () => {
   let server: TestServer;
   let reporter: SignedUpUser;
   const sockets: Socket[] = [];
@@ -51,7 +51,7 @@ describe('live updates over the socket', () => {
     sockets.push(socket);
     const seen: [string, { id: number }][] = [];
     socket.onAny((event: string, data: { id: number }) => seen.push([event, data]));
-    const ack = await socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [area] });
+    const ack = await socket.timeout(5000).emitWithAck(areaEvents.watchArea, { areas: [area] });
     return { socket, seen, ack };
   }
 
@@ -93,11 +93,11 @@ describe('live updates over the socket', () => {
     await until(() => near.seen.length >= 5);
 
     expect(near.seen.map(([event, data]) => [event, data.id])).toEqual([
-      [liveEvents.incidentNew, incident.data.id],
-      [liveEvents.newsNew, post.data.id],
-      [liveEvents.incidentNew, expect.any(Number)],
-      [liveEvents.newsChanged, post.data.id],
-      [liveEvents.incidentChanged, expect.any(Number)],
+      [areaEvents.incidentNew, incident.data.id],
+      [areaEvents.newsNew, post.data.id],
+      [areaEvents.incidentNew, expect.any(Number)],
+      [areaEvents.newsChanged, post.data.id],
+      [areaEvents.incidentChanged, expect.any(Number)],
     ]);
     expect(near.seen[0]![1]).toMatchObject({ title: 'Warehouse fire', type: 'fire', reporterId: reporter.user.id });
     expect(near.seen[4]![1]).toMatchObject({ title: 'Crash on Market Street cleared', newsId: post.data.id });
@@ -106,7 +106,7 @@ describe('live updates over the socket', () => {
 
   it('watches several areas on one socket', async () => {
     const both = await watcher({ ...sf, radius: 10 });
-    await both.socket.timeout(5000).emitWithAck(liveEvents.watchArea, {
+    await both.socket.timeout(5000).emitWithAck(areaEvents.watchArea, {
       areas: [
         { ...sf, radius: 10 },
         { ...ny, radius: 50 },
@@ -120,7 +120,7 @@ describe('live updates over the socket', () => {
 
   it('moves a watch to the new area and refuses areas it cannot serve', async () => {
     const moving = await watcher({ ...sf, radius: 10 });
-    await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas: [{ ...ny, radius: 10 }] });
+    await moving.socket.timeout(5000).emitWithAck(areaEvents.watchArea, { areas: [{ ...ny, radius: 10 }] });
     await api('POST', '/incidents', { type: 'flood', title: 'Flooded subway', description: 'Water', ...ny });
     await api('POST', '/incidents', { type: 'fire', title: 'Another fire', description: 'Smoke', ...sf });
     await until(() => moving.seen.length >= 1);
@@ -136,7 +136,7 @@ describe('live updates over the socket', () => {
       [area(10, 10, 50), area(20, 20, 50), area(30, 30, 50), area(-10, -10, 50)],
       [area(1, 1, 1), area(2, 2, 1), area(3, 3, 1), area(4, 4, 1), area(5, 5, 1)],
     ]) {
-      expect(await moving.socket.timeout(5000).emitWithAck(liveEvents.watchArea, { areas })).toMatchObject({ ok: false });
+      expect(await moving.socket.timeout(5000).emitWithAck(areaEvents.watchArea, { areas })).toMatchObject({ ok: false });
     }
     // A refused watch leaves the earlier one in place.
     await api('POST', '/incidents', { type: 'flood', title: 'Second flood', description: 'Water', ...ny });

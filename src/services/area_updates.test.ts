@@ -2,7 +2,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
 import { openSignalingChannel, socketBaseUrl, type WebSocketLike } from './webrtc_channel';
-import { LiveUpdates, type LiveChange } from './live_updates';
+import { AreaUpdates, type AreaChange } from './area_updates';
 
 // The app's live connection against the real backend: its own framing, the area watch, and what
 // reaches each view.
@@ -18,9 +18,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function liveUpdates(): { live: LiveUpdates; sockets: WebSocketLike[] } {
+function areaUpdates(): { live: AreaUpdates; sockets: WebSocketLike[] } {
   const sockets: WebSocketLike[] = [];
-  const live = new LiveUpdates({
+  const live = new AreaUpdates({
     openChannel: () =>
       openSignalingChannel(socketBaseUrl(server.apiBase)!, (url) => {
         const socket = new WebSocket(url) as unknown as WebSocketLike;
@@ -49,7 +49,7 @@ async function report(place: { latitude: number; longitude: number }, title: str
 
 // The watch goes out once the connection is up, and when the server has it is not visible to the
 // app; a probe report inside the circle shows it. Probes are left out of what the views compare.
-async function untilWatching(seen: LiveChange[], from = 0) {
+async function untilWatching(seen: AreaChange[], from = 0) {
   await vi.waitFor(
     async () => {
       await report(sf, 'Probe');
@@ -58,14 +58,14 @@ async function untilWatching(seen: LiveChange[], from = 0) {
     { timeout: 15_000, interval: 250 },
   );
 }
-const titles = (changes: LiveChange[]) => changes.map((c) => c.record.title).filter((t) => t !== 'Probe');
+const titles = (changes: AreaChange[]) => changes.map((c) => c.record.title).filter((t) => t !== 'Probe');
 
-describe('live updates in the app', () => {
+describe('area updates in the app', () => {
   it('gives each view what falls in its own circle, over one connection that comes back after a drop', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { live, sockets } = liveUpdates();
-    const map: LiveChange[] = [];
-    const alerts: LiveChange[] = [];
+    const { live, sockets } = areaUpdates();
+    const map: AreaChange[] = [];
+    const alerts: AreaChange[] = [];
     const mapWatch = live.watch({ ...sf, radius: 5 }, (c) => map.push(c));
     const alertsWatch = live.watch({ ...sf, radius: 50 }, (c) => alerts.push(c));
     await vi.waitFor(() => expect(sockets[0]?.readyState).toBe(1));

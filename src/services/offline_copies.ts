@@ -4,20 +4,20 @@
  * sign-out forgets them all, and a record of another session is never handed out even if one
  * was written late. They are only ever shown marked as offline, with their age.
  */
-import { keptStore, type KeptStore } from '../platform/kept_store';
+import { offlineCopyStore, type OfflineCopyStore } from '../platform/offline_copy_store';
 import { getToken } from './api_core';
 
 /** The reads kept: the feed, the incidents of the alerts list and of the map, and the profile tab's four. */
-export type KeptKind = 'news' | 'alerts' | 'map-incidents' | 'profile' | 'stats' | 'my-posts' | 'my-alerts';
+export type OfflineCopyKind = 'news' | 'alerts' | 'map-incidents' | 'profile' | 'stats' | 'my-posts' | 'my-alerts';
 
-export interface KeptAnswer {
+export interface OfflineCopy {
   data: unknown;
   savedAt: number;
 }
 
-export interface KeptAnswers {
-  keep(kind: KeptKind, data: unknown): Promise<void>;
-  read(kind: KeptKind): Promise<KeptAnswer | null>;
+export interface OfflineCopies {
+  keep(kind: OfflineCopyKind, data: unknown): Promise<void>;
+  read(kind: OfflineCopyKind): Promise<OfflineCopy | null>;
   forget(): Promise<void>;
 }
 
@@ -28,15 +28,15 @@ async function sessionOwner(token: string | null): Promise<string | null> {
   return Array.from(new Uint8Array(digest).slice(0, 16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export class SessionKeptAnswers implements KeptAnswers {
+export class SessionOfflineCopies implements OfflineCopies {
   constructor(
-    private readonly store: () => KeptStore = keptStore,
+    private readonly store: () => OfflineCopyStore = offlineCopyStore,
     private readonly token: () => Promise<string | null> = getToken,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Never fails the caller: without storage the app only has less to show offline. */
-  async keep(kind: KeptKind, data: unknown): Promise<void> {
+  async keep(kind: OfflineCopyKind, data: unknown): Promise<void> {
     try {
       const owner = await sessionOwner(await this.token());
       if (owner) await this.store().put(kind, { owner, data, savedAt: this.now() });
@@ -45,7 +45,7 @@ export class SessionKeptAnswers implements KeptAnswers {
     }
   }
 
-  async read(kind: KeptKind): Promise<KeptAnswer | null> {
+  async read(kind: OfflineCopyKind): Promise<OfflineCopy | null> {
     try {
       const owner = await sessionOwner(await this.token());
       const record = owner ? await this.store().get(kind) : null;
@@ -60,13 +60,13 @@ export class SessionKeptAnswers implements KeptAnswers {
     try {
       await this.store().clear();
     } catch (e) {
-      console.log(`❌ Could not forget the kept answers: ${String(e)}`);
+      console.log(`❌ Could not forget the offline copies: ${String(e)}`);
     }
   }
 }
 
-let shared: KeptAnswers | null = null;
-export function keptAnswers(): KeptAnswers {
-  shared ??= new SessionKeptAnswers();
+let shared: OfflineCopies | null = null;
+export function offlineCopies(): OfflineCopies {
+  shared ??= new SessionOfflineCopies();
   return shared;
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildTestApp, testDatabases } from '../test_support.ts';
-import { NewsRepository } from './news.ts';
+import { NewsRepository } from './news_posts.ts';
 
 async function addUsers(app: FastifyInstance, names: string[], now: string): Promise<number[]> {
   const ids: number[] = [];

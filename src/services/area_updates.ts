@@ -11,26 +11,26 @@ import type { SignalingChannel } from './webrtc_channel';
 import { encodeConnectPacket } from './webrtc_frames';
 import { WebRTCService } from './webrtc_signaling';
 
-export interface LiveArea {
+export interface WatchedArea {
   latitude: number;
   longitude: number;
   /** miles */
   radius: number;
 }
 
-export interface LiveChange {
+export interface AreaChange {
   kind: 'incident' | 'news';
   isNew: boolean;
   record: JsonObject;
 }
 
-export interface LiveWatch {
+export interface AreaSubscription {
   /** Moves the watch (the view's centre changed). */
-  move(area: LiveArea): void;
+  move(area: WatchedArea): void;
   cancel(): void;
 }
 
-const events: Record<string, Omit<LiveChange, 'record'>> = {
+const events: Record<string, Omit<AreaChange, 'record'>> = {
   'incident:new': { kind: 'incident', isNew: true },
   'incident:changed': { kind: 'incident', isNew: false },
   'news:new': { kind: 'news', isNew: true },
@@ -58,21 +58,21 @@ export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: num
   return 2 * 3958.7613 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export function isInside(area: LiveArea, record: JsonObject): boolean {
+export function isInside(area: WatchedArea, record: JsonObject): boolean {
   const lat = readOptionalNumber(record, 'latitude');
   const lng = readOptionalNumber(record, 'longitude');
   return lat !== null && lng !== null && milesBetween(area.latitude, area.longitude, lat, lng) <= area.radius;
 }
 
 /** What a view needs of the live connection. */
-export interface LiveSource {
-  watch(area: LiveArea, listener: (change: LiveChange) => void): LiveWatch;
+export interface AreaUpdateSource {
+  watch(area: WatchedArea, listener: (change: AreaChange) => void): AreaSubscription;
 }
 
 /** A source that never reports anything, for hosts without a backend to listen to. */
-export const silentLiveSource: LiveSource = { watch: () => ({ move() {}, cancel() {} }) };
+export const silentAreaUpdates: AreaUpdateSource = { watch: () => ({ move() {}, cancel() {} }) };
 
-export interface LiveUpdatesDeps {
+export interface AreaUpdatesDeps {
   openChannel: () => SignalingChannel | null;
   apiBase: () => string;
   /** Waits before each reconnection; the last one repeats. */
@@ -80,11 +80,11 @@ export interface LiveUpdatesDeps {
 }
 
 interface Watcher {
-  area: LiveArea;
-  listener: (change: LiveChange) => void;
+  area: WatchedArea;
+  listener: (change: AreaChange) => void;
 }
 
-export class LiveUpdates implements LiveSource {
+export class AreaUpdates implements AreaUpdateSource {
   private readonly watchers = new Set<Watcher>();
   private channel: SignalingChannel | null = null;
   private connected = false;
@@ -92,10 +92,10 @@ export class LiveUpdates implements LiveSource {
   private failures = 0;
 
   constructor(
-    private readonly deps: LiveUpdatesDeps = { openChannel: () => WebRTCService.createSignalingChannel(), apiBase: apiBaseUrl },
+    private readonly deps: AreaUpdatesDeps = { openChannel: () => WebRTCService.createSignalingChannel(), apiBase: apiBaseUrl },
   ) {}
 
-  watch(area: LiveArea, listener: (change: LiveChange) => void): LiveWatch {
+  watch(area: WatchedArea, listener: (change: AreaChange) => void): AreaSubscription {
     const watcher: Watcher = { area, listener };
     this.watchers.add(watcher);
     if (this.channel) this.sendAreas();
@@ -169,7 +169,7 @@ export class LiveUpdates implements LiveSource {
     }
   }
 
-  private deliver(change: LiveChange): void {
+  private deliver(change: AreaChange): void {
     let origin: string;
     try {
       origin = new URL(this.deps.apiBase()).origin;
@@ -188,11 +188,11 @@ export class LiveUpdates implements LiveSource {
   }
 }
 
-const slot = serviceSlot<LiveUpdates>(() => new LiveUpdates());
+const slot = serviceSlot<AreaUpdates>(() => new AreaUpdates());
 /** The app's one live connection. */
-export function liveUpdates(): LiveUpdates {
+export function areaUpdates(): AreaUpdates {
   return slot.get();
 }
-export function setLiveUpdates(instance: LiveUpdates | null): void {
+export function setAreaUpdates(instance: AreaUpdates | null): void {
   slot.set(instance);
 }

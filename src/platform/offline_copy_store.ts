@@ -5,7 +5,7 @@ import { serviceSlot } from './service_slot.ts';
 // size and outlives the page, unlike memory, and is not limited to a few megabytes of text like
 // localStorage.
 
-export interface KeptRecord {
+export interface OfflineCopyRecord {
   /** Whose answer it is: a record of another session is never handed out. */
   owner: string;
   data: unknown;
@@ -13,9 +13,9 @@ export interface KeptRecord {
   savedAt: number;
 }
 
-export interface KeptStore {
-  get(key: string): Promise<KeptRecord | null>;
-  put(key: string, record: KeptRecord): Promise<void>;
+export interface OfflineCopyStore {
+  get(key: string): Promise<OfflineCopyRecord | null>;
+  put(key: string, record: OfflineCopyRecord): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -29,7 +29,7 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
-export class IndexedDbKeptStore implements KeptStore {
+export class IndexedDbOfflineCopyStore implements OfflineCopyStore {
   private db: Promise<IDBDatabase> | null = null;
 
   private open(): Promise<IDBDatabase> {
@@ -57,16 +57,16 @@ export class IndexedDbKeptStore implements KeptStore {
     return result;
   }
 
-  async get(key: string): Promise<KeptRecord | null> {
+  async get(key: string): Promise<OfflineCopyRecord | null> {
     const value: unknown = await this.run('readonly', (store) => store.get(key));
     if (!value || typeof value !== 'object') return null;
-    const record = value as Partial<KeptRecord>;
+    const record = value as Partial<OfflineCopyRecord>;
     return typeof record.owner === 'string' && typeof record.savedAt === 'number'
       ? { owner: record.owner, data: record.data, savedAt: record.savedAt }
       : null;
   }
 
-  async put(key: string, record: KeptRecord): Promise<void> {
+  async put(key: string, record: OfflineCopyRecord): Promise<void> {
     await this.run('readwrite', (store) => store.put(record, key));
   }
 
@@ -76,12 +76,12 @@ export class IndexedDbKeptStore implements KeptStore {
 }
 
 /** In memory, for tests and for browsers without IndexedDB. */
-export class MemoryKeptStore implements KeptStore {
-  readonly records = new Map<string, KeptRecord>();
-  async get(key: string): Promise<KeptRecord | null> {
+export class MemoryOfflineCopyStore implements OfflineCopyStore {
+  readonly records = new Map<string, OfflineCopyRecord>();
+  async get(key: string): Promise<OfflineCopyRecord | null> {
     return this.records.get(key) ?? null;
   }
-  async put(key: string, record: KeptRecord): Promise<void> {
+  async put(key: string, record: OfflineCopyRecord): Promise<void> {
     this.records.set(key, structuredClone(record));
   }
   async clear(): Promise<void> {
@@ -89,10 +89,12 @@ export class MemoryKeptStore implements KeptStore {
   }
 }
 
-const slot = serviceSlot<KeptStore>(() => (typeof indexedDB === 'undefined' ? new MemoryKeptStore() : new IndexedDbKeptStore()));
-export function keptStore(): KeptStore {
+const slot = serviceSlot<OfflineCopyStore>(() =>
+  typeof indexedDB === 'undefined' ? new MemoryOfflineCopyStore() : new IndexedDbOfflineCopyStore(),
+);
+export function offlineCopyStore(): OfflineCopyStore {
   return slot.get();
 }
-export function setKeptStore(impl: KeptStore | null): void {
+export function setOfflineCopyStore(impl: OfflineCopyStore | null): void {
   slot.set(impl);
 }

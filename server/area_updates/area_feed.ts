@@ -14,7 +14,7 @@ const Area = Type.Object({
 // One socket serves every view of the app (the map, the Alerts tab), each with its own area.
 const WatchAreas = Compile(Type.Object({ areas: Type.Array(Area, { maxItems: 4 }) }));
 
-export const liveEvents = {
+export const areaEvents = {
   watchArea: 'watch-area',
   unwatchArea: 'unwatch-area',
   incidentNew: 'incident:new',
@@ -30,7 +30,7 @@ type Ack = (answer: { ok: true; rooms: number } | { ok: false; error: string }) 
  * are in. Everything goes through the io server's own emit, so an adapter between processes
  * carries it to watchers connected anywhere.
  */
-export class LiveFeed {
+export class AreaFeed {
   constructor(
     private readonly io: Server,
     private readonly mediaBase?: string,
@@ -41,12 +41,12 @@ export class LiveFeed {
   }
 
   incident(incident: IncidentRecord, isNew: boolean): void {
-    this.emit(incident.latitude, incident.longitude, isNew ? liveEvents.incidentNew : liveEvents.incidentChanged, incident);
+    this.emit(incident.latitude, incident.longitude, isNew ? areaEvents.incidentNew : areaEvents.incidentChanged, incident);
   }
 
   news(post: NewsChange, isNew: boolean): void {
     if (typeof post.latitude !== 'number' || typeof post.longitude !== 'number') return;
-    this.emit(post.latitude, post.longitude, isNew ? liveEvents.newsNew : liveEvents.newsChanged, post);
+    this.emit(post.latitude, post.longitude, isNew ? areaEvents.newsNew : areaEvents.newsChanged, post);
   }
 
   private emit(lat: number, lng: number, event: string, record: object): void {
@@ -63,7 +63,7 @@ export class LiveFeed {
       for (const room of joined) void socket.leave(room);
       joined = [];
     };
-    socket.on(liveEvents.watchArea, (data: unknown, ack?: unknown) => {
+    socket.on(areaEvents.watchArea, (data: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
       if (!WatchAreas.Check(data)) return reply({ ok: false, error: 'Invalid area' });
       const rooms = new Set<string>();
@@ -78,6 +78,6 @@ export class LiveFeed {
       void socket.join(joined);
       reply({ ok: true, rooms: joined.length });
     });
-    socket.on(liveEvents.unwatchArea, leaveAll);
+    socket.on(areaEvents.unwatchArea, leaveAll);
   }
 }
