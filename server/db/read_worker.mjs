@@ -3,6 +3,7 @@
 // own read transaction, so it sees everything committed before it was sent.
 import Sqlite from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
+import { importServerModule } from '../thread_modules.mjs';
 
 const file = new Sqlite(workerData.file, { readonly: true, fileMustExist: true });
 file.pragma('busy_timeout = 5000');
@@ -28,13 +29,11 @@ export default function read({ sql, parameters }) {
   return prepared(sql).all(parameters);
 }
 
-// Whole reads (thread_reads.ts) are TypeScript; a worker starts without the loader of the
-// process that made it, so it registers one. Loading them takes a second or more, so it starts
-// with the thread rather than with the first reader asking; a failure shows on that first ask.
+// Whole reads (thread_reads.ts) run the repositories' code. Loading it from source takes a
+// second or more, so it starts with the thread rather than with the first reader asking; a
+// failure shows on that first ask.
 const wholeReads = (async () => {
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { threadReadsOn } = await import('./thread_reads.ts');
+  const { threadReadsOn } = await importServerModule(new URL('./thread_reads.ts', import.meta.url));
   return threadReadsOn(file, prepared);
 })();
 wholeReads.catch(() => {});
