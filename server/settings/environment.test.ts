@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EnvironmentError, appVariables, readEnvironment, serverVariables } from './environment.ts';
@@ -177,5 +177,16 @@ describe("the README's settings tables", () => {
   it('list every run-time setting of the app, and nothing else', () => {
     const documented = readmeRows('Settings', 1).flatMap(([names]) => names.split(', ').map((name) => name.replaceAll('`', '')));
     expect(documented.sort()).toEqual(Object.keys(appVariables).sort());
+  });
+});
+
+describe('the one reader of the environment', () => {
+  it('is this module: no other module of the server reads process.env by hand', () => {
+    const server = join(import.meta.dirname, '..');
+    const forTests = /\.test(_helper)?\.ts$|(^|\/)test_\w+\.ts$/;
+    const readers = (readdirSync(server, { recursive: true }) as string[])
+      .filter((file) => /\.(ts|mjs)$/.test(file) && !forTests.test(file))
+      .filter((file) => readFileSync(join(server, file), 'utf8').replaceAll('readEnvironment(process.env)', '').includes('process.env'));
+    expect(readers).toEqual([]);
   });
 });
