@@ -31,13 +31,13 @@ const placeSearch = '^src/platform/places/places_service\\.ts$';
 const named = '(schemas|geo|incidents|security|http|db|repositories|plugins|routes|app)/';
 const serverLayers = [
   ['schemas', '^server/schemas/'],
-  ['helpers', '^server/((geo|incidents|security|http)/|(errors|validation)\\.ts$)'],
+  ['helpers', '^server/((geo|incidents|security|http)/|(errors|validation)\\.ts$|thread_modules\\.mjs$)'],
   ['db', '^server/db/'],
   ['repositories', '^server/repositories/'],
   ['services', `^server/(?!${named})[^/]+/`],
   ['plugins', '^server/plugins/'],
   ['routes', '^server/routes/'],
-  ['app', '^server/(app/|(?!(errors|validation)\\.ts$)[^/]+$)'],
+  ['app', '^server/(app/|(?!(errors|validation)\\.ts$|thread_modules\\.mjs$)[^/]+$)'],
 ];
 
 const clientRules = Object.entries(clientLayers).map(([from, banned]) => ({

@@ -9,7 +9,7 @@ const deviceGlobals = ['navigator', 'localStorage', 'sessionStorage', 'indexedDB
 const platformOnly = 'Use a module of src/platform.';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'coverage/**', 'scripts/lint_fixtures/**'] },
+  { ignores: ['dist/**', 'dist-server/**', '.build-test-*/**', 'data/**', 'node_modules/**', 'coverage/**', 'scripts/lint_fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -18,7 +18,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
+    files: ['server/**/*.{ts,mjs}', 'scripts/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

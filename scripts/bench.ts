@@ -1,6 +1,6 @@
 // Benchmarks. Each figure is printed next to a baseline measured in the same run, so the
 // ratios say something even on a busy or slow machine.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { writeResults } from './bench_results.ts';
 import { tmpdir } from 'node:os';
@@ -47,6 +47,11 @@ async function startup() {
     const again = await timeToOutput(['--import', 'tsx', 'server/main.ts'], env, 'listening on');
     report('server start, new database (with seed)', first, 'ms', 'bare tsx start', baseline);
     report('server start, existing database', again, 'ms', 'bare tsx start', baseline);
+    // As `npm start` runs it: built, with plain node and no TypeScript loader.
+    execFileSync(process.execPath, ['scripts/build_server.mjs'], { cwd: root });
+    const bareNode = await timeToOutput(['-e', 'console.log("ready")'], {}, 'ready');
+    const built = await timeToOutput(['--enable-source-maps', 'dist-server/main.js'], env, 'listening on');
+    report('server start, built, existing database', built, 'ms', 'bare node start', bareNode);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

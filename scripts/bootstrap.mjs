@@ -71,6 +71,16 @@ function ensureBuild(force = false) {
   writeFileSync(buildStamp, new Date().toISOString());
 }
 
+// The server runs built, with plain node: no TypeScript loader in the process or its threads.
+const serverBuildInputs = ['server', 'scripts/build_server.mjs', 'package.json'];
+const serverBuildStamp = join(root, 'dist-server', '.build-stamp');
+
+function ensureServerBuild() {
+  if (existsSync(serverBuildStamp) && statSync(serverBuildStamp).mtimeMs >= newestMtime(serverBuildInputs)) return;
+  mustRun('building the server', process.execPath, [join(root, 'scripts', 'build_server.mjs')]);
+  writeFileSync(serverBuildStamp, new Date().toISOString());
+}
+
 function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
@@ -222,7 +232,8 @@ async function test() {
 function start() {
   ensureDependencies();
   ensureBuild();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  ensureServerBuild();
+  const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist-server', 'main.js')], {
     cwd: root,
     stdio: 'inherit',
     env: process.env,

@@ -6,9 +6,10 @@
 //
 // It opens the same database the server uses: DATABASE_URL, else DATA_DIR/tavrin.sqlite.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { isPostgresUrl, openDatabase } from '../server/db/connection.ts';
 import { UsersRepository } from '../server/repositories/users.ts';
+import { dataDirOf } from '../server/maps/archive_path.ts';
 
 const args = process.argv.slice(2);
 const remove = args.includes('--remove');
@@ -19,7 +20,7 @@ if (emails.length !== 1) {
 }
 
 const env = process.env;
-const url = env.DATABASE_URL || join(resolve(env.DATA_DIR || join(import.meta.dirname, '..', 'data')), 'tavrin.sqlite');
+const url = env.DATABASE_URL || join(dataDirOf(env, join(import.meta.dirname, '..')), 'tavrin.sqlite');
 // A mistyped DATA_DIR must not quietly create a new, empty database.
 if (!isPostgresUrl(url) && !existsSync(url)) {
   console.error(`no database at ${url}`);

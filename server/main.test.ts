@@ -109,4 +109,19 @@ describe('the server process', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   }, 120_000);
+
+  it('does not start on a setting its rule refuses, and says which and why', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '50O8', HOST: '127.0.0.1', TRUST_PROXY: 'yes' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(output).toContain('PORT must be a whole number from 0 to 65535, not "50O8"');
+    expect(output).toContain('TRUST_PROXY must be 1 (on) or 0 (off), not "yes"');
+    expect(output).not.toContain('listening');
+  }, 30_000);
 });

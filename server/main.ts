@@ -2,108 +2,79 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { loadGazetteer } from './places/gazetteer.ts';
-import { clientConfigFromEnv, iceSettingsFromEnv, janusSettingsFromEnv } from './runtime_settings.ts';
-import { writeLimitsFromEnv } from './limits/write_limits.ts';
-import { smtpSettingsFromEnv } from './mail/mailer.ts';
+import { clientConfigOf, iceSettingsOf, janusSettingsOf } from './runtime_settings.ts';
+import { writeLimitsOf } from './limits/write_limits.ts';
+import { smtpSettingsOf } from './mail/mailer.ts';
 import { dataDirOf, streetTilesPath } from './maps/archive_path.ts';
+import { EnvironmentError, readEnvironment, type Environment } from './settings/environment.ts';
 
-// Every deployment setting comes from the environment; see README.md.
-const env = process.env;
-const port = Number(env.PORT || 5008);
-const host = env.HOST || '127.0.0.1';
-const dataDir = dataDirOf(env, join(import.meta.dirname, '..'));
-const tls = env.TLS_CERT && env.TLS_KEY ? { cert: readFileSync(env.TLS_CERT), key: readFileSync(env.TLS_KEY) } : undefined;
-if (!!env.TLS_CERT !== !!env.TLS_KEY) {
-  console.error('TLS_CERT and TLS_KEY must be set together; serving plain HTTP');
-}
-
-const weatherProvider = env.WEATHER_PROVIDER || 'model';
-if (weatherProvider !== 'model' && weatherProvider !== 'open-meteo') {
-  console.error(`WEATHER_PROVIDER=${weatherProvider} is not known (model, open-meteo); using the model`);
-}
-
-// Sign-ups and logins allowed per client address and minute.
-const authAttempts = Number(env.AUTH_RATE_LIMIT || 20);
-
-// How long a write's Idempotency-Key answers with its first result; the app keeps an unsent post
-// for at most 48 hours, so a shorter window could let a late retry make a second one.
-const idempotencyHours = Number(env.IDEMPOTENCY_KEY_HOURS || 72);
-
-// Seconds a broadcaster's connection may be gone (a tunnel, a network switch) before its stream ends.
-const graceSeconds = Number(env.STREAM_GRACE_SECONDS || 30);
-
-// Uploaded media in an S3-compatible bucket rather than DATA_DIR/uploads.
-if (env.MEDIA_STORE && env.MEDIA_STORE !== 's3' && env.MEDIA_STORE !== 'local') {
-  console.error(`MEDIA_STORE must be "local" or "s3", not ${JSON.stringify(env.MEDIA_STORE)}`);
+// Every deployment setting comes from the environment, each declared once in
+// settings/environment.ts and listed in README.md; a value it refuses stops the start here.
+let settings: Environment;
+try {
+  settings = readEnvironment(process.env);
+} catch (error) {
+  if (!(error instanceof EnvironmentError)) throw error;
+  console.error(error.message);
   process.exit(1);
 }
-if (env.MEDIA_STORE === 's3' && !env.S3_BUCKET) {
-  console.error('MEDIA_STORE=s3 needs S3_BUCKET');
-  process.exit(1);
-}
-const s3 =
-  env.MEDIA_STORE === 's3'
-    ? {
-        bucket: env.S3_BUCKET!,
-        region: env.S3_REGION || 'us-east-1',
-        endpoint: env.S3_ENDPOINT || undefined,
-        // Without these the SDK's own chain applies (AWS_ACCESS_KEY_ID, a profile, an instance role).
-        accessKeyId: env.S3_ACCESS_KEY_ID || undefined,
-        secretAccessKey: env.S3_SECRET_ACCESS_KEY || undefined,
-        publicUrl: env.S3_PUBLIC_URL || undefined,
-      }
-    : undefined;
+const root = join(import.meta.dirname, '..');
+const dataDir = dataDirOf(settings, root);
+const tls =
+  settings.TLS_CERT && settings.TLS_KEY ? { cert: readFileSync(settings.TLS_CERT), key: readFileSync(settings.TLS_KEY) } : undefined;
 
-const smtp = smtpSettingsFromEnv(env, console.error);
-if (smtp && !env.PUBLIC_URL) {
+const smtp = smtpSettingsOf(settings);
+if (smtp && !settings.PUBLIC_URL) {
   console.error('SMTP_HOST needs PUBLIC_URL (the address reset links point at); until it is set they are written to this log, not mailed');
 }
-const resetMinutes = Number(env.PASSWORD_RESET_MINUTES || 60);
 
 const app = await buildServer({
-  databaseUrl: env.DATABASE_URL || undefined,
+  databaseUrl: settings.DATABASE_URL,
   dataDir,
-  staticDir: resolve(env.APP_DIR || join(import.meta.dirname, '..', 'dist')),
+  staticDir: resolve(settings.APP_DIR ?? join(root, 'dist')),
   seed: true,
-  logger: env.LOG_REQUESTS === '1',
+  logger: settings.LOG_REQUESTS,
   logLevel: 'warn',
-  corsOrigins: (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean),
+  corsOrigins: settings.CORS_ORIGINS ?? [],
   https: tls,
-  trustProxy: env.TRUST_PROXY === '1',
-  publicUrl: env.PUBLIC_URL || undefined,
-  writeLimits: writeLimitsFromEnv(env),
-  idempotencyWindowMs: (Number.isFinite(idempotencyHours) && idempotencyHours > 0 ? idempotencyHours : 72) * 3600_000,
-  ice: iceSettingsFromEnv(env, console.error),
-  janus: janusSettingsFromEnv(env, console.error),
-  clientConfig: clientConfigFromEnv(env, console.error),
-  streamerGraceMs: Number.isFinite(graceSeconds) && graceSeconds >= 0 ? graceSeconds * 1000 : 30_000,
-  weather: {
-    provider: weatherProvider === 'open-meteo' ? 'open-meteo' : 'model',
-    providerUrl: env.WEATHER_PROVIDER_URL || undefined,
-  },
+  trustProxy: settings.TRUST_PROXY,
+  publicUrl: settings.PUBLIC_URL,
+  writeLimits: writeLimitsOf(settings),
+  // The app keeps an unsent post for at most 48 hours, so a shorter window could let a late retry make a second one.
+  idempotencyWindowMs: settings.IDEMPOTENCY_KEY_HOURS * 3600_000,
+  ice: iceSettingsOf(settings, console.error),
+  janus: janusSettingsOf(settings, console.error),
+  clientConfig: clientConfigOf(settings),
+  streamerGraceMs: settings.STREAM_GRACE_SECONDS * 1000,
+  weather: { provider: settings.WEATHER_PROVIDER, providerUrl: settings.WEATHER_PROVIDER_URL },
   warmTileZoom: 3,
   push: {
-    vapid: {
-      publicKey: env.VAPID_PUBLIC_KEY || undefined,
-      privateKey: env.VAPID_PRIVATE_KEY || undefined,
-      subject: env.VAPID_SUBJECT || undefined,
-    },
-    allowLoopbackEndpoints: env.PUSH_ALLOW_LOOPBACK === '1',
+    vapid: { publicKey: settings.VAPID_PUBLIC_KEY, privateKey: settings.VAPID_PRIVATE_KEY, subject: settings.VAPID_SUBJECT },
+    allowLoopbackEndpoints: settings.PUSH_ALLOW_LOOPBACK,
   },
-  streetTiles: streetTilesPath(env, dataDir),
-  mapStyleFile: env.MAP_STYLE ? resolve(env.MAP_STYLE) : undefined,
-  authRateLimit: { max: Number.isFinite(authAttempts) && authAttempts > 0 ? authAttempts : 20, timeWindow: 60_000 },
-  redisUrl: env.REDIS_URL || undefined,
-  redisPrefix: env.REDIS_PREFIX || undefined,
-  s3,
+  streetTiles: streetTilesPath(settings, dataDir),
+  mapStyleFile: settings.MAP_STYLE ? resolve(settings.MAP_STYLE) : undefined,
+  authRateLimit: { max: settings.AUTH_RATE_LIMIT, timeWindow: 60_000 },
+  redisUrl: settings.REDIS_URL,
+  redisPrefix: settings.REDIS_PREFIX,
+  // Uploaded media in an S3-compatible bucket rather than DATA_DIR/uploads; without keys the
+  // SDK's own chain applies (AWS_ACCESS_KEY_ID, a profile, an instance role).
+  s3:
+    settings.MEDIA_STORE === 's3'
+      ? {
+          bucket: settings.S3_BUCKET!,
+          region: settings.S3_REGION,
+          endpoint: settings.S3_ENDPOINT,
+          accessKeyId: settings.S3_ACCESS_KEY_ID,
+          secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
+          publicUrl: settings.S3_PUBLIC_URL,
+        }
+      : undefined,
   smtp,
-  passwordResetTtlMs: (Number.isFinite(resetMinutes) && resetMinutes > 0 ? resetMinutes : 60) * 60_000,
+  passwordResetTtlMs: settings.PASSWORD_RESET_MINUTES * 60_000,
 });
-await app.listen({ port, host });
-console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${host}:${port}`);
+await app.listen({ port: settings.PORT, host: settings.HOST });
+console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${settings.HOST}:${settings.PORT}`);
 // The place index takes seconds to build: on a thread of its own now, rather than in the first search.
 loadGazetteer().catch((error: unknown) => console.error('the place index could not be built:', error));
 

@@ -1,29 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { clientConfigFromEnv, iceSettingsFromEnv, janusSettingsFromEnv } from './runtime_settings.ts';
+import { clientConfigOf, iceSettingsOf, janusSettingsOf } from './runtime_settings.ts';
 import { defaultIceSettings } from './live_video/ice_servers.ts';
+import { readEnvironment } from './settings/environment.ts';
+
+// Values a rule refuses stop the start; their cases are in settings/environment.test.ts.
 
 describe('the app document from the environment', () => {
   it.each([
-    ['nothing set', {}, {}, 0],
+    ['nothing set', {}, {}],
     [
       'set values, trimmed',
       { MAP_STYLE_URL: ' https://tiles.example.org/style.json ', EMERGENCY_NUMBER: '911', SUPPORT_EMAIL: 'help@example.org' },
       { mapStyleUrl: 'https://tiles.example.org/style.json', emergencyNumber: '911', supportEmail: 'help@example.org' },
-      0,
     ],
-    ['a path on this server as map style', { MAP_STYLE_URL: '/api/maps/style.json' }, { mapStyleUrl: '/api/maps/style.json' }, 0],
-    ['empty values', { TEAM_NAME: '  ', NEWS_LINK_BASE: '' }, {}, 0],
-    [
-      'values the app could not use',
-      { NEWS_LINK_BASE: 'javascript:alert(1)//', EMERGENCY_NUMBER: '112; rm', SUPPORT_EMAIL: 'nobody' },
-      {},
-      3,
-    ],
-    ['variables it does not know', { PORT: '5008', VITE_TEAM_NAME: 'x' }, {}, 0],
-  ])('%s', (_case, env, document, warnings) => {
-    const warned: string[] = [];
-    expect(clientConfigFromEnv(env, (line) => warned.push(line))).toEqual(document);
-    expect(warned).toHaveLength(warnings);
+    ['a path on this server as map style', { MAP_STYLE_URL: '/api/maps/style.json' }, { mapStyleUrl: '/api/maps/style.json' }],
+    ['empty values', { TEAM_NAME: '  ', NEWS_LINK_BASE: '' }, {}],
+    ['variables it does not know', { PORT: '5008', VITE_TEAM_NAME: 'x' }, {}],
+  ])('%s', (_case, env, document) => {
+    expect(clientConfigOf(readEnvironment(env))).toEqual(document);
   });
 });
 
@@ -50,16 +44,10 @@ describe('ICE settings from the environment', () => {
     ],
     ['no STUN at all', { STUN_URLS: 'none' }, { ...defaultIceSettings, stunUrls: [] }, 0],
     ['TURN without a secret', { TURN_URLS: 'turn:t:3478' }, { ...defaultIceSettings, turnUrls: ['turn:t:3478'] }, 1],
-    [
-      'relay only without TURN, and a bad TTL',
-      { ICE_TRANSPORT_POLICY: 'relay', TURN_TTL_SECONDS: '-5' },
-      { ...defaultIceSettings, transportPolicy: 'relay' },
-      1,
-    ],
-    ['an unknown policy', { ICE_TRANSPORT_POLICY: 'p2p' }, defaultIceSettings, 1],
+    ['relay only without TURN', { ICE_TRANSPORT_POLICY: 'relay' }, { ...defaultIceSettings, transportPolicy: 'relay' }, 1],
   ])('%s', (_case, env, settings, warnings) => {
     const warned: string[] = [];
-    expect(iceSettingsFromEnv(env, (line) => warned.push(line))).toEqual({ turnSecret: undefined, ...settings });
+    expect(iceSettingsOf(readEnvironment(env), (line) => warned.push(line))).toEqual({ turnSecret: undefined, ...settings });
     expect(warned).toHaveLength(warnings);
   });
 });
@@ -79,11 +67,9 @@ describe('Janus settings from the environment', () => {
       { url: 'http://janus:8088/janus', apiSecret: undefined },
       1,
     ],
-    ['a WebSocket address, which the backend does not speak', { JANUS_URL: 'ws://janus:8188', JANUS_API_SECRET: 'k' }, undefined, 1],
-    ['not an address', { JANUS_URL: 'janus:8088', JANUS_API_SECRET: 'k' }, undefined, 1],
   ])('%s', (_case, env, settings, warnings) => {
     const warned: string[] = [];
-    expect(janusSettingsFromEnv(env, (line) => warned.push(line))).toEqual(settings);
+    expect(janusSettingsOf(readEnvironment(env), (line) => warned.push(line))).toEqual(settings);
     expect(warned).toHaveLength(warnings);
   });
 });

@@ -232,13 +232,19 @@ export interface ServerProcess {
 }
 
 /**
- * The backend started as `npm start` starts it, in a process of its own, on a free port with
- * the given settings; resolves once it says it is listening. `root` is the checkout to run
- * (another one when a measurement compares two versions).
+ * The backend in a process of its own, on a free port with the given settings; resolves once it
+ * says it is listening. `root` is the checkout to run (another one when a measurement compares
+ * two versions); `built`, the main.js of a build of it to run with plain node, as `npm start`
+ * does, rather than its source through tsx.
  */
-export async function startServerProcess(env: Record<string, string>, root = join(import.meta.dirname, '..')): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  root = join(import.meta.dirname, '..'),
+  built?: string,
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const entry = built ? ['--enable-source-maps', built] : ['--import', 'tsx', join(root, 'server', 'main.ts')];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,6 +3,7 @@
 // own read transaction, so it sees everything committed before it was sent.
 import Sqlite from 'better-sqlite3';
 import { workerData } from 'node:worker_threads';
+import { importServerModule } from '../thread_modules.mjs';
 
 const file = new Sqlite(workerData.file, { readonly: true, fileMustExist: true });
 file.pragma('busy_timeout = 5000');
@@ -28,15 +29,12 @@ export default function read({ sql, parameters }) {
   return prepared(sql).all(parameters);
 }
 
-// Whole reads (the module the opener named, the repositories' thread_reads.ts) are TypeScript; a
-// worker starts without the loader of the process that made it, so it registers one. Loading them
-// takes a second or more, so it starts with the thread rather than with the first reader asking; a
-// failure shows on that first ask.
+// Whole reads (the module the opener named, the repositories' thread_reads.ts) run the
+// repositories' code. Loading it from source takes a second or more, so it starts with the thread
+// rather than with the first reader asking; a failure shows on that first ask.
 const wholeReads = (async () => {
   if (!workerData.wholeReads) throw new Error('this database was opened without whole reads');
-  const { register } = await import('tsx/esm/api');
-  register();
-  const { threadReadsOn } = await import(workerData.wholeReads);
+  const { threadReadsOn } = await importServerModule(new URL(workerData.wholeReads));
   return threadReadsOn(file, prepared);
 })();
 wholeReads.catch(() => {});

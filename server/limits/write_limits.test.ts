@@ -3,7 +3,8 @@ import { openRedis, type Redis } from '../redis/connection.ts';
 import { testRedisPrefix, testRedisUrl } from '../test_support.ts';
 import { MemoryCounterStore } from './counter_store.ts';
 import { RedisCounterStore } from './redis_counter_store.ts';
-import { DEFAULT_WRITE_LIMITS, WriteLimitError, WriteLimits, writeLimitsFromEnv } from './write_limits.ts';
+import { readEnvironment } from '../settings/environment.ts';
+import { DEFAULT_WRITE_LIMITS, WriteLimitError, WriteLimits, writeLimitsOf } from './write_limits.ts';
 
 describe('write limits over a counter store', () => {
   it('refuses past the limit until the window closes, per account and kind', async () => {
@@ -34,9 +35,8 @@ describe('write limits over a counter store', () => {
     [{}, DEFAULT_WRITE_LIMITS.posts, DEFAULT_WRITE_LIMITS.uploadBytes],
     [{ WRITE_LIMIT_POSTS: '5', WRITE_LIMIT_UPLOAD_MB: '2' }, 5, 2 * 1024 * 1024],
     [{ WRITE_LIMIT_POSTS: '0', WRITE_LIMIT_UPLOAD_MB: '0' }, Infinity, Infinity],
-    [{ WRITE_LIMIT_POSTS: 'many', WRITE_LIMIT_UPLOAD_MB: '-1' }, DEFAULT_WRITE_LIMITS.posts, DEFAULT_WRITE_LIMITS.uploadBytes],
   ])('reads %j from the environment', (env, posts, uploadBytes) => {
-    expect(writeLimitsFromEnv(env)).toMatchObject({ posts, uploadBytes });
+    expect(writeLimitsOf(readEnvironment(env))).toMatchObject({ posts, uploadBytes });
   });
 });
 

@@ -1,5 +1,6 @@
 import { ApiError } from '../errors.ts';
 import type { CounterStore } from './counter_store.ts';
+import type { Environment } from '../settings/environment.ts';
 
 export type WriteKind = 'posts' | 'comments' | 'reactions' | 'uploadBytes' | 'passwordResets';
 
@@ -66,23 +67,20 @@ export class WriteLimits {
   }
 }
 
-/**
- * The limits from WRITE_LIMIT_POSTS, WRITE_LIMIT_COMMENTS, WRITE_LIMIT_REACTIONS, WRITE_LIMIT_PASSWORD_RESETS (per account
- * and hour) and WRITE_LIMIT_UPLOAD_MB (megabytes per account and hour); 0 lifts a limit, and
- * anything that is not a number keeps the default.
- */
-export function writeLimitsFromEnv(env: Record<string, string | undefined>): WriteLimitSettings {
-  const read = (name: string, fallback: number, unit = 1) => {
-    const value = Number(env[name]);
-    if (env[name] === undefined || env[name] === '' || !Number.isFinite(value) || value < 0) return fallback;
-    return value === 0 ? Infinity : value * unit;
-  };
+/** The limits as set; 0 lifts a limit. */
+export function writeLimitsOf(
+  settings: Pick<
+    Environment,
+    'WRITE_LIMIT_POSTS' | 'WRITE_LIMIT_COMMENTS' | 'WRITE_LIMIT_REACTIONS' | 'WRITE_LIMIT_UPLOAD_MB' | 'WRITE_LIMIT_PASSWORD_RESETS'
+  >,
+): WriteLimitSettings {
+  const limit = (value: number, unit = 1) => (value === 0 ? Infinity : value * unit);
   return {
     windowMs: DEFAULT_WRITE_LIMITS.windowMs,
-    posts: read('WRITE_LIMIT_POSTS', DEFAULT_WRITE_LIMITS.posts),
-    comments: read('WRITE_LIMIT_COMMENTS', DEFAULT_WRITE_LIMITS.comments),
-    reactions: read('WRITE_LIMIT_REACTIONS', DEFAULT_WRITE_LIMITS.reactions),
-    uploadBytes: read('WRITE_LIMIT_UPLOAD_MB', DEFAULT_WRITE_LIMITS.uploadBytes, 1024 * 1024),
-    passwordResets: read('WRITE_LIMIT_PASSWORD_RESETS', DEFAULT_WRITE_LIMITS.passwordResets),
+    posts: limit(settings.WRITE_LIMIT_POSTS),
+    comments: limit(settings.WRITE_LIMIT_COMMENTS),
+    reactions: limit(settings.WRITE_LIMIT_REACTIONS),
+    uploadBytes: limit(settings.WRITE_LIMIT_UPLOAD_MB, 1024 * 1024),
+    passwordResets: limit(settings.WRITE_LIMIT_PASSWORD_RESETS),
   };
 }

@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import type { Environment } from '../settings/environment.ts';
 
 export interface MailMessage {
   to: string;
@@ -40,24 +41,20 @@ export function smtpMailer(settings: SmtpSettings): Mailer {
 }
 
 /**
- * SMTP_HOST, SMTP_PORT (587, or 465 for TLS from the start), SMTP_SECURE, SMTP_USER,
- * SMTP_PASSWORD and SMTP_FROM; undefined without SMTP_HOST, and the server then writes what it
- * would have sent to its log, as a development server does.
+ * The mail server from SMTP_HOST and the rest of SMTP_*; undefined without SMTP_HOST, and the
+ * server then writes what it would have sent to its log, as a development server does.
  */
-export function smtpSettingsFromEnv(env: Record<string, string | undefined>, report: (line: string) => void): SmtpSettings | undefined {
-  const host = env.SMTP_HOST?.trim();
+export function smtpSettingsOf(
+  settings: Pick<Environment, 'SMTP_HOST' | 'SMTP_PORT' | 'SMTP_SECURE' | 'SMTP_USER' | 'SMTP_PASSWORD' | 'SMTP_FROM'>,
+): SmtpSettings | undefined {
+  const host = settings.SMTP_HOST;
   if (!host) return undefined;
-  const port = Number(env.SMTP_PORT || 587);
-  const validPort = Number.isInteger(port) && port > 0 && port < 65536;
-  if (!validPort) report(`SMTP_PORT=${env.SMTP_PORT} is not a port; using 587`);
-  const usedPort = validPort ? port : 587;
-  const from = env.SMTP_FROM?.trim() || `Tavrin <no-reply@${host}>`;
   return {
     host,
-    port: usedPort,
-    secure: env.SMTP_SECURE ? env.SMTP_SECURE === '1' : usedPort === 465,
-    user: env.SMTP_USER || undefined,
-    password: env.SMTP_PASSWORD || undefined,
-    from,
+    port: settings.SMTP_PORT,
+    secure: settings.SMTP_SECURE ?? settings.SMTP_PORT === 465,
+    user: settings.SMTP_USER,
+    password: settings.SMTP_PASSWORD,
+    from: settings.SMTP_FROM ?? `Tavrin <no-reply@${host}>`,
   };
 }

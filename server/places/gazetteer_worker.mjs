@@ -1,9 +1,7 @@
-// Entry of the thread that builds the place index. A worker starts without the TypeScript loader
-// of the process that made it, so it registers one before importing.
-import { register } from 'tsx/esm/api';
+// Entry of the thread that builds the place index.
 import { parentPort } from 'node:worker_threads';
+import { importServerModule } from '../thread_modules.mjs';
 
-register();
-const { bundledGazetteerParts } = await import('./gazetteer.ts');
+const { bundledGazetteerParts } = await importServerModule(new URL('./gazetteer.ts', import.meta.url));
 const { parts, transfer } = bundledGazetteerParts();
 parentPort.postMessage(parts, transfer);

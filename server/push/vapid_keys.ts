@@ -16,7 +16,8 @@ export interface VapidSettings {
 }
 
 const KEY_NAME = 'vapid';
-const DEFAULT_SUBJECT = 'mailto:push@localhost';
+export const DEFAULT_VAPID_SUBJECT = 'mailto:push@localhost';
+export const VAPID_SUBJECT_PATTERN = /^(mailto:\S+@\S+|https:\/\/\S+)$/;
 
 /**
  * The key pair this server signs pushes with. Set in the environment it is used as given;
@@ -24,7 +25,7 @@ const DEFAULT_SUBJECT = 'mailto:push@localhost';
  * restart signs with the same key and the browsers' subscriptions stay valid.
  */
 export async function loadVapidKeys(db: Kysely<Database>, settings: VapidSettings = {}): Promise<VapidKeys> {
-  const subject = checkSubject(settings.subject || DEFAULT_SUBJECT);
+  const subject = checkSubject(settings.subject || DEFAULT_VAPID_SUBJECT);
   if (settings.publicKey || settings.privateKey) {
     if (!settings.publicKey || !settings.privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
     checkKeys(settings.publicKey, settings.privateKey);
@@ -68,6 +69,6 @@ function decode(text: string): Buffer | undefined {
 }
 
 function checkSubject(subject: string): string {
-  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  if (!VAPID_SUBJECT_PATTERN.test(subject)) throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
   return subject;
 }

@@ -1,8 +1,6 @@
-// Entry of a tile-drawing thread. A worker starts without the TypeScript loader of the process
-// that made it (a test runner's worker has none at all), so it registers one before importing.
-import { register } from 'tsx/esm/api';
+// Entry of a tile-drawing thread.
+import { importServerModule } from '../thread_modules.mjs';
 
-register();
-const { drawTile } = await import('./tile_drawing.ts');
+const { drawTile } = await importServerModule(new URL('./tile_drawing.ts', import.meta.url));
 
 export default drawTile;
