@@ -28,6 +28,7 @@ export async function startBackend(env: Record<string, string> = {}, root?: stri
       DATABASE_URL: '',
       // Every flow signs up users of its own from the one address; the limit itself is tested in the route tests.
       AUTH_RATE_LIMIT: '1000',
+      WRITE_LIMIT_ADDRESS_SIGNUPS: '0',
       STREAM_GRACE_SECONDS: String(STREAM_GRACE_SECONDS),
       ...env,
     },

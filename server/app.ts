@@ -122,6 +122,25 @@ export interface ServerOptions {
   devMailLog?: (line: string) => void;
   /** How long a password reset link works. */
   passwordResetTtlMs?: number;
+  /** What one account may keep at once, past any rate: saved places and push devices. */
+  accountCaps?: Partial<AccountCaps>;
+  /** How far incident lists page and how wide a signed-out caller may search. */
+  incidentSearch?: Partial<IncidentSearchLimits>;
+  /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
+  uploadStorageBytes?: number;
+}
+
+export interface AccountCaps {
+  savedPlaces: number;
+  /** Past it, registering another device replaces the one registered longest ago. */
+  pushSubscriptions: number;
+}
+
+export interface IncidentSearchLimits {
+  /** Incidents a list goes into at most (page × limit); deeper pages are refused. */
+  maxDepth: number;
+  /** The widest radius, in miles, a caller who is not signed in may search. */
+  publicRadiusMiles: number;
 }
 
 export interface AppSettings {
@@ -138,6 +157,8 @@ export interface AppSettings {
   mailer: Mailer | null;
   devMailLog: (line: string) => void;
   passwordResetTtlMs: number;
+  accountCaps: AccountCaps;
+  incidentSearch: IncidentSearchLimits;
 }
 
 declare module 'fastify' {
@@ -228,7 +249,7 @@ async function assemble(
     store: options.counterStore ?? (redis ? new RedisCounterStore(redis, `${redisPrefix}writes:`) : undefined),
   });
   await app.register(idempotencyPlugin, { windowMs: options.idempotencyWindowMs });
-  await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup });
+  await app.register(uploadCleanupPlugin, { settings: options.uploadCleanup, storageBytes: options.uploadStorageBytes });
   await app.register(changesPlugin);
   await app.register(pushPlugin, options.push ?? {});
 

@@ -58,8 +58,15 @@ export const errors = {
   streamEnded: make(409, 'This live stream has ended'),
 
   locationNotFound: make(404, 'Location not found'),
+  tooManyPlaces: (cap: number) => new ApiError(409, `You can save up to ${cap} places. Delete one to save another.`),
 
   pushSubscriptionNotFound: make(404, 'Push subscription not found'),
+  pushEndpointTaken: make(409, 'This device already gets alerts for another account. Sign out there first.'),
+
+  pageTooDeep: (depth: number) =>
+    new ApiError(400, `Lists go no further than ${depth} incidents; narrow the search (a smaller radius) to see older ones`),
+  radiusTooWide: (miles: number) => new ApiError(400, `Sign in to search more than ${miles} miles around a point`),
+  storageFull: make(507, 'The server has no room for more uploads right now. Please try again later.'),
 
   idempotencyKeyInvalid: make(400, 'Idempotency-Key must be 1 to 255 visible ASCII characters'),
   idempotencyKeyReused: make(422, 'This Idempotency-Key was already used for a different request'),

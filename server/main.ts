@@ -40,6 +40,7 @@ const app = await buildServer({
   trustProxy: settings.TRUST_PROXY,
   publicUrl: settings.PUBLIC_URL,
   writeLimits: writeLimitsOf(settings),
+  uploadStorageBytes: settings.UPLOAD_STORAGE_MB === 0 ? Infinity : settings.UPLOAD_STORAGE_MB * 1024 * 1024,
   // The app keeps an unsent post for at most 48 hours, so a shorter window could let a late retry make a second one.
   idempotencyWindowMs: settings.IDEMPOTENCY_KEY_HOURS * 3600_000,
   ice: iceSettingsOf(settings, console.error),

@@ -10,6 +10,7 @@ import { io as connectSocket, type Socket } from 'socket.io-client';
 import { buildServer, type ServerOptions } from './app.ts';
 import { dropPostgresSchema, isPostgresUrl } from './db/connection.ts';
 import type { S3Settings } from './uploads/media_store.ts';
+import { WRITE_KINDS, type WriteLimitSettings } from './limits/write_limits.ts';
 import { realtime } from './plugins/realtime.ts';
 import type { SignalingHub } from './signaling/signaling_hub.ts';
 
@@ -71,6 +72,15 @@ let warnedNoS3 = false;
 /** A key prefix of its own, so test files sharing one Redis never see each other's keys. */
 export const testRedisPrefix = () => `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
 
+// Reset mails keep their limit: no test sends that many by accident, and the mail tests count on it.
+const LIFTED = WRITE_KINDS.filter((kind) => kind !== 'passwordResets');
+
+/** The write limits lifted, per account and per address (all test clients share one address). */
+export const UNLIMITED_WRITES: Partial<WriteLimitSettings> = {
+  ...Object.fromEntries(LIFTED.map((kind) => [kind, Infinity])),
+  perAddress: Object.fromEntries(LIFTED.map((kind) => [kind, Infinity])),
+};
+
 /**
  * A server built in-process on an empty database of its own and a temporary data folder,
  * both removed by close(). On PostgreSQL each server works in a fresh schema, so test files
@@ -88,7 +98,7 @@ export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: 
       // Hundreds of sign-ups run in the suite; the full cost would add minutes and nothing more.
       passwordCost: TEST_PASSWORD_COST,
       // Tests write far more than a person would; the limits have tests of their own.
-      writeLimits: { posts: Infinity, comments: Infinity, reactions: Infinity, uploadBytes: Infinity },
+      writeLimits: UNLIMITED_WRITES,
       ...options,
       databaseUrl,
       databaseSchema: schema,

@@ -12,10 +12,13 @@ import { nextEvent, sharedService, signUpUser, startServerProcess, type ServerPr
 const GRACE_SECONDS = 1;
 const LOGINS_PER_MINUTE = 5;
 const POSTS_PER_HOUR = 3;
+const PLACES_PER_ADDRESS = 3;
 const service = await sharedService({
   STREAM_GRACE_SECONDS: String(GRACE_SECONDS),
   AUTH_RATE_LIMIT: String(LOGINS_PER_MINUTE),
   WRITE_LIMIT_POSTS: String(POSTS_PER_HOUR),
+  WRITE_LIMIT_ADDRESS_SIGNUPS: '0',
+  WRITE_LIMIT_ADDRESS_PLACES: String(PLACES_PER_ADDRESS),
 });
 
 describe.skipIf(!service)('two server processes behind one address', () => {
@@ -189,6 +192,16 @@ describe.skipIf(!service)('two server processes behind one address', () => {
       );
     const statuses = [];
     for (const server of [a, b, a, b]) statuses.push((await postOn(server)).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+  });
+
+  it('counts per address for the service: places saved by two accounts from one address through A and B share one allowance', async () => {
+    const accounts = [await signUpUser(a.apiBase), await signUpUser(b.apiBase)];
+    const statuses = [];
+    for (const [i, server] of [a, b, a, b].entries()) {
+      const place = { name: `p${i}`, latitude: 1, longitude: 2, icon: 'home' };
+      statuses.push((await api(server, 'POST', '/locations', place, accounts[i % 2]!.token)).status);
+    }
     expect(statuses).toEqual([201, 201, 201, 429]);
   });
 });

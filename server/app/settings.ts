@@ -22,6 +22,11 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       mailer: options.smtp && options.publicUrl ? smtpMailer(options.smtp) : null,
       devMailLog: options.devMailLog ?? ((line) => console.log(line)),
       passwordResetTtlMs: options.passwordResetTtlMs ?? 60 * 60_000,
+      // A person has a few devices and a handful of places to watch; these leave room and bound
+      // what one account can make every alert fan-out and every place change walk through.
+      accountCaps: { savedPlaces: 50, pushSubscriptions: 10, ...options.accountCaps },
+      // The app asks for at most 50 miles and never pages; the first pages of the widest search are cheap.
+      incidentSearch: { maxDepth: 1000, publicRadiusMiles: 100, ...options.incidentSearch },
     } satisfies AppSettings);
   },
   { name: 'settings' },

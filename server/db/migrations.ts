@@ -277,6 +277,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
       },
     },
+    // A saved place changed or deleted touches its own watch points only, found by this index
+    // rather than by a pass over every device's points.
+    '0009_watch_point_places': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('push_watch_points_place').on('push_watch_points').column('saved_location_id').execute();
+      },
+    },
   };
 }
 

@@ -10,33 +10,53 @@ describe('write limits over a counter store', () => {
   it('refuses past the limit until the window closes, per account and kind', async () => {
     let now = 1_000_000;
     const limits = new WriteLimits(new MemoryCounterStore(() => now), { ...DEFAULT_WRITE_LIMITS, windowMs: 60_000, posts: 2 }, () => now);
-    await limits.charge('posts', 1);
+    await limits.charge('posts', { userId: 1 });
     now += 30_000;
-    await limits.charge('posts', 1);
-    const refusal = await limits.charge('posts', 1).catch((e: unknown) => e);
+    await limits.charge('posts', { userId: 1 });
+    const refusal = await limits.charge('posts', { userId: 1 }).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(WriteLimitError);
     expect((refusal as WriteLimitError).headers['Retry-After']).toBe('30');
-    await limits.charge('posts', 2);
-    await limits.charge('comments', 1);
+    await limits.charge('posts', { userId: 2 });
+    await limits.charge('comments', { userId: 1 });
     now += 30_000;
-    await limits.charge('posts', 1);
+    await limits.charge('posts', { userId: 1 });
   });
 
   it('checks what is left without counting, and counts amounts', async () => {
     const limits = new WriteLimits(new MemoryCounterStore(), { ...DEFAULT_WRITE_LIMITS, uploadBytes: 100 });
-    await limits.ensureLeft('uploadBytes', 1);
-    await limits.charge('uploadBytes', 1, 99);
-    await limits.ensureLeft('uploadBytes', 1);
-    await limits.charge('uploadBytes', 1, 1);
-    await expect(limits.ensureLeft('uploadBytes', 1)).rejects.toBeInstanceOf(WriteLimitError);
+    await limits.ensureLeft('uploadBytes', { userId: 1 });
+    await limits.charge('uploadBytes', { userId: 1 }, 99);
+    await limits.ensureLeft('uploadBytes', { userId: 1 });
+    await limits.charge('uploadBytes', { userId: 1 }, 1);
+    await expect(limits.ensureLeft('uploadBytes', { userId: 1 })).rejects.toBeInstanceOf(WriteLimitError);
   });
 
   it.each([
-    [{}, DEFAULT_WRITE_LIMITS.posts, DEFAULT_WRITE_LIMITS.uploadBytes],
-    [{ WRITE_LIMIT_POSTS: '5', WRITE_LIMIT_UPLOAD_MB: '2' }, 5, 2 * 1024 * 1024],
-    [{ WRITE_LIMIT_POSTS: '0', WRITE_LIMIT_UPLOAD_MB: '0' }, Infinity, Infinity],
-  ])('reads %j from the environment', (env, posts, uploadBytes) => {
-    expect(writeLimitsOf(readEnvironment(env))).toMatchObject({ posts, uploadBytes });
+    [{}, { posts: DEFAULT_WRITE_LIMITS.posts, uploadBytes: DEFAULT_WRITE_LIMITS.uploadBytes, perAddress: DEFAULT_WRITE_LIMITS.perAddress }],
+    [
+      { WRITE_LIMIT_POSTS: '5', WRITE_LIMIT_UPLOAD_MB: '2' },
+      { posts: 5, uploadBytes: 2 * 1024 * 1024 },
+    ],
+    [
+      { WRITE_LIMIT_POSTS: '0', WRITE_LIMIT_UPLOAD_MB: '0' },
+      { posts: Infinity, uploadBytes: Infinity },
+    ],
+    [
+      { WRITE_LIMIT_ADDRESS_SIGNUPS: '3', WRITE_LIMIT_ADDRESS_UPLOAD_MB: '1', WRITE_LIMIT_ADDRESS_POSTS: '0' },
+      { perAddress: { ...DEFAULT_WRITE_LIMITS.perAddress, signups: 3, uploadBytes: 1024 * 1024, posts: Infinity } },
+    ],
+  ])('reads %j from the environment', (env, expected) => {
+    expect(writeLimitsOf(readEnvironment(env))).toMatchObject(expected);
+  });
+
+  it('counts an address over all its accounts, beside each account, and refuses when either is spent', async () => {
+    const limits = new WriteLimits(new MemoryCounterStore(), { ...DEFAULT_WRITE_LIMITS, posts: 2, perAddress: { posts: 3 } });
+    await limits.charge('posts', { userId: 1, address: 'a' });
+    await limits.charge('posts', { userId: 1, address: 'a' });
+    await expect(limits.charge('posts', { userId: 1, address: 'b' })).rejects.toBeInstanceOf(WriteLimitError);
+    await limits.charge('posts', { userId: 2, address: 'a' });
+    await expect(limits.charge('posts', { userId: 3, address: 'a' })).rejects.toBeInstanceOf(WriteLimitError);
+    await limits.charge('posts', { userId: 3, address: 'c' });
   });
 });
 
@@ -54,13 +74,13 @@ describe.skipIf(!testRedisUrl())('write counts in Redis', () => {
     const a = new WriteLimits(new RedisCounterStore(one, prefix), settings);
     const b = new WriteLimits(new RedisCounterStore(two, prefix), settings);
     // At the same moment from both, as two processes would.
-    await Promise.all([a.charge('posts', 1), b.charge('posts', 1), a.charge('posts', 1)]);
-    const refusal = await b.charge('posts', 1).catch((e: unknown) => e);
+    await Promise.all([a.charge('posts', { userId: 1 }), b.charge('posts', { userId: 1 }), a.charge('posts', { userId: 1 })]);
+    const refusal = await b.charge('posts', { userId: 1 }).catch((e: unknown) => e);
     expect(refusal).toBeInstanceOf(WriteLimitError);
     const wait = Number((refusal as WriteLimitError).headers['Retry-After']);
     expect(wait).toBeGreaterThan(55);
     expect(wait).toBeLessThanOrEqual(60);
-    await a.charge('posts', 2);
+    await a.charge('posts', { userId: 2 });
   });
 
   it('opens a new window once the old one is over', async () => {

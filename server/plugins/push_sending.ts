@@ -10,8 +10,9 @@ export interface PushOptions {
   vapid?: VapidSettings;
   /** Accept and send to http:// endpoints on loopback: a stand-in push service in tests. */
   allowLoopbackEndpoints?: boolean;
-  /** Pushes in flight at once. */
+  /** Pushes in flight at once, and to one push service. */
   concurrency?: number;
+  perServiceConcurrency?: number;
   retryDelaysMs?: readonly number[];
   /** How long a push service may take to answer before the push is tried again. */
   requestTimeoutMs?: number;
@@ -45,6 +46,7 @@ export default fp<PushOptions>(
       send: options.send ?? pushSender(keys, policy, options.requestTimeoutMs),
       sendOptions: { ttlSeconds: ALERT_TTL_SECONDS, urgency: 'high' },
       concurrency: options.concurrency,
+      perServiceConcurrency: options.perServiceConcurrency,
       retryDelaysMs: options.retryDelaysMs,
       onGone: (id) => app.repos.pushSubscriptions.removeById(id),
       log: (line) => app.log.warn(line),

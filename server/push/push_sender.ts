@@ -25,7 +25,9 @@ export interface PushSendOptions {
 
 export type PushSend = (target: PushTarget, payload: string, options: PushSendOptions) => Promise<PushOutcome>;
 
-const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+// Push services answer within a second; one that takes longer is tried again later rather than
+// holding a socket its lane could use.
+const DEFAULT_REQUEST_TIMEOUT_MS = 5_000;
 // A VAPID token may be valid for up to a day; one is signed per push service and reused for
 // hours, since signing one per push would cost more than the rest of the push together.
 const VAPID_TOKEN_SECONDS = 12 * 3600;
@@ -82,14 +84,20 @@ function post(
   lookup: ReturnType<typeof guardedLookup>,
   timeoutMs: number,
 ): Promise<PushOutcome> {
-  return new Promise((resolve) => {
+  return new Promise((resolveOutcome) => {
+    // One deadline for the whole exchange, not for each silence: a service that trickles its
+    // answer a byte at a time is cut off as surely as one that never answers.
+    const deadline = setTimeout(() => req.destroy(new Error('push service timed out')), timeoutMs);
+    const resolve = (outcome: PushOutcome) => {
+      clearTimeout(deadline);
+      resolveOutcome(outcome);
+    };
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-    const req = send(url, { method: 'POST', headers, lookup, timeout: timeoutMs }, (res) => {
+    const req = send(url, { method: 'POST', headers, lookup }, (res) => {
       res.resume();
       res.on('end', () => resolve(outcomeOf(res.statusCode ?? 0, res.headers['retry-after'])));
       res.on('error', (err) => resolve({ kind: 'retry', reason: err.message }));
     });
-    req.on('timeout', () => req.destroy(new Error('push service timed out')));
     req.on('error', (err: NodeJS.ErrnoException) => {
       // A name that now resolves inside is treated like an endpoint the service no longer knows.
       if (err.code === 'EPUSHADDRESS') resolve({ kind: 'gone', status: 0 });

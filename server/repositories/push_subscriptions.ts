@@ -61,8 +61,12 @@ export class PushSubscriptionsRepository {
     private readonly dialect: Dialect,
   ) {}
 
-  /** Saves the browser's subscription (a known endpoint moves to whoever registers it now) and what it watches. */
-  async upsert(input: PushSubscriptionInput): Promise<PushSubscriptionRecord> {
+  /**
+   * Saves the browser's subscription and what it watches; null when another account holds the
+   * endpoint (it stays theirs until they remove it or their session ends). Past `cap` devices
+   * the account's longest-unrenewed ones make room.
+   */
+  async upsert(input: PushSubscriptionInput, cap: number): Promise<PushSubscriptionRecord | null> {
     const now = new Date().toISOString();
     const values = {
       user_id: input.userId,
@@ -81,9 +85,18 @@ export class PushSubscriptionsRepository {
       const row = await trx
         .insertInto('push_subscriptions')
         .values({ ...values, created_at: now })
-        .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+        .onConflict((oc) => oc.column('endpoint').doUpdateSet(values).where('push_subscriptions.user_id', '=', input.userId))
         .returningAll()
-        .executeTakeFirstOrThrow();
+        .executeTakeFirst();
+      if (!row) return null;
+      const kept = trx
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', input.userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(cap);
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', input.userId).where('id', 'not in', kept).execute();
       await trx.deleteFrom('push_watch_points').where('subscription_id', '=', row.id).execute();
       const points: (Point & { saved_location_id: number | null })[] = [];
       if (row.latitude !== null && row.longitude !== null)
@@ -118,25 +131,19 @@ export class PushSubscriptionsRepository {
     await this.db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
   }
 
-  /** Brings the watched saved places of the user's subscriptions in line with the saved places. */
-  async refreshSavedPlaces(userId: number): Promise<void> {
+  /** Brings the watch points of one saved place (made or moved) in line with it: one point per device watching the places. */
+  async refreshSavedPlace(userId: number, placeId: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_watch_points').where('saved_location_id', '=', placeId).execute();
+      const [place] = await this.savedPlaces(trx, userId, placeId);
+      if (!place) return;
       const subscriptions = await trx
         .selectFrom('push_subscriptions')
         .select(['id', 'radius_miles'])
         .where('user_id', '=', userId)
         .where('watch_saved_places', '=', 1)
         .execute();
-      if (subscriptions.length === 0) return;
-      const places = await this.savedPlaces(trx, userId);
-      for (const subscription of subscriptions) {
-        await trx
-          .deleteFrom('push_watch_points')
-          .where('subscription_id', '=', subscription.id)
-          .where('saved_location_id', 'is not', null)
-          .execute();
-        await this.insertPoints(trx, subscription.id, subscription.radius_miles, places);
-      }
+      for (const subscription of subscriptions) await this.insertPoints(trx, subscription.id, subscription.radius_miles, [place]);
     });
   }
 
@@ -207,8 +214,10 @@ export class PushSubscriptionsRepository {
     return fresh;
   }
 
-  private async savedPlaces(db: Kysely<Database>, userId: number): Promise<(Point & { saved_location_id: number })[]> {
-    const rows = await db.selectFrom('saved_locations').select(['id', 'latitude', 'longitude']).where('user_id', '=', userId).execute();
+  private async savedPlaces(db: Kysely<Database>, userId: number, placeId?: number): Promise<(Point & { saved_location_id: number })[]> {
+    let query = db.selectFrom('saved_locations').select(['id', 'latitude', 'longitude']).where('user_id', '=', userId);
+    if (placeId !== undefined) query = query.where('id', '=', placeId);
+    const rows = await query.execute();
     return rows.map((r) => ({ latitude: Number(r.latitude), longitude: Number(r.longitude), saved_location_id: r.id }));
   }
 

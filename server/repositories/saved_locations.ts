@@ -36,6 +36,15 @@ export class SavedLocationsRepository {
     return rows.map(toRecord);
   }
 
+  async count(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('saved_locations')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async create(userId: number, fields: LocationFields): Promise<SavedLocationRecord> {
     const now = new Date().toISOString();
     const row = await this.db

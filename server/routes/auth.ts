@@ -38,6 +38,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { firstName, lastName, email, password } = request.body;
       checkPasswordRule(password, 'password');
+      // Accounts one address made count, not attempts: a typo'd or taken address costs nothing.
+      const writer = { address: request.ip };
+      await app.writeLimits.ensureLeft('signups', writer);
       const user = await app.repos.users.create({
         email: email.trim(),
         passwordHash: await hashPassword(password, passwordCost),
@@ -45,6 +48,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         lastName,
       });
       if (!user) throw errors.emailTaken();
+      // The account exists by now: one that raced past the limit is counted, not undone.
+      await app.writeLimits.charge('signups', writer).catch(() => undefined);
       const token = await app.startSession(user.id);
       return reply.code(201).send({ success: true, message: 'Account created', token, user: ownUser(user) });
     },
@@ -123,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function sendResetLink(userId: number, email: string, linkBase: string): Promise<void> {
     try {
-      await app.writeLimits.charge('passwordResets', userId);
+      await app.writeLimits.charge('passwordResets', { userId });
     } catch (err) {
       // Over the limit nothing more is sent, and the asker is told nothing different.
       if (err instanceof WriteLimitError) return;

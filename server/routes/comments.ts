@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { Message, Type, Paging } from '../schemas/common.ts';
 import { CommentBody, CommentListResponse, CommentParams, CommentResponse, IdParams } from '../schemas/news_bodies.ts';
 
@@ -31,7 +32,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       await existingPost(request.params.id);
-      await app.writeLimits.charge('comments', currentUser(request).id);
+      await app.writeLimits.charge('comments', writerOf(request));
       const comment = await app.repos.comments.create(request.params.id, currentUser(request).id, request.body.text.trim());
       return reply.code(201).send({ success: true, message: 'Comment added', data: comment });
     },

@@ -177,9 +177,11 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
   let app: FastifyInstance;
   let close: () => Promise<void>;
   const made: { id: number; title: string; latitude: number; longitude: number; status: string; createdAt: string }[] = [];
+  // Signed in: a signed-out caller may not search as wide as the widest case.
+  let token: string;
   beforeAll(async () => {
     ({ app, close } = await buildTestApp({ databaseUrl }));
-    const { token } = await signUpUser(app);
+    ({ token } = await signUpUser(app));
     let n = 0;
     for (const scene of scenes) {
       for (const [latitude, longitude] of scene.points) {
@@ -227,7 +229,7 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
   ])('%s', async (_label, lat, lng, radius) => {
     const want = expected(lat, lng, radius);
     expect(want.incidents.length).toBeGreaterThan(0);
-    const data = (await call(app, 'GET', `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=${radius}`)).json().data;
+    const data = (await call(app, 'GET', `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=${radius}`, { token })).json().data;
     expect(titles(data.incidents)).toEqual(want.incidents.slice(0, 50));
     expect(titles(data.alerts)).toEqual(want.alerts.slice(0, 20));
     expect(data.pagination.total).toBe(want.incidents.length);
@@ -235,8 +237,9 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
       [2, 2],
       [3, 7],
     ]) {
-      const later = (await call(app, 'GET', `/api/incidents?page=${page}&limit=${limit}&lat=${lat}&lng=${lng}&radius=${radius}`)).json()
-        .data;
+      const later = (
+        await call(app, 'GET', `/api/incidents?page=${page}&limit=${limit}&lat=${lat}&lng=${lng}&radius=${radius}`, { token })
+      ).json().data;
       expect(titles(later.incidents)).toEqual(want.incidents.slice((page - 1) * limit, page * limit));
     }
   });

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeText } from '../places/place_name.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { Message } from '../schemas/common.ts';
 import {
   CreateIncidentBody,
@@ -15,9 +16,17 @@ import {
 } from '../schemas/incidents.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { maxDepth, publicRadiusMiles } = app.settings.incidentSearch;
+  // Each page is found by counting past every incident before it: a deep page of a wide search
+  // costs as much as the whole list, so the depth is capped and so is the signed-out radius.
+  const checkDepth = (page: number, limit: number) => {
+    if (page * limit > maxDepth) throw errors.pageTooDeep(maxDepth);
+  };
+
   app.get(
     '/incidents',
     {
+      onRequest: app.identifyUser,
       config: { answerCache: { tables: ['incidents'] } },
       schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } },
     },
@@ -26,6 +35,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((lat === undefined) !== (lng === undefined)) {
         throw errors.validation([{ message: 'lat and lng must be given together' }]);
       }
+      checkDepth(page, limit);
+      if (radius !== undefined && radius > publicRadiusMiles && !request.user) throw errors.radiusTooWide(publicRadiusMiles);
       const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
       const result = await app.repos.incidents.list({ page, limit, near });
       return {
@@ -44,6 +55,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 20 } = request.query;
+      checkDepth(page, limit);
       const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit);
       return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total } } };
     },
@@ -64,7 +76,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const body = request.body;
       // A report is a post on the map: it shares the account's allowance of posts.
-      await app.writeLimits.charge('posts', currentUser(request).id);
+      await app.writeLimits.charge('posts', writerOf(request));
       const incident = await app.repos.incidents.create({
         type: body.type,
         title: body.title.trim(),

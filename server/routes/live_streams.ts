@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { iceConfiguration } from '../live_video/ice_servers.ts';
 import {
   CreateStreamBody,
@@ -32,6 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((body.latitude == null) !== (body.longitude == null)) {
         throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
       }
+      await app.writeLimits.charge('liveStreams', writerOf(request));
       const liveStream = await streams.create(currentUser(request).id, {
         title: body.title,
         streamUrl: body.streamUrl,

@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { incidentFromPost } from '../incidents/from_post.ts';
 import { Message } from '../schemas/common.ts';
 import {
@@ -103,7 +104,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((body.latitude == null) !== (body.longitude == null)) {
         throw errors.validation([{ message: 'latitude and longitude must be given together' }]);
       }
-      await app.writeLimits.charge('posts', me);
+      await app.writeLimits.charge('posts', writerOf(request));
       const id = await news.create(
         me,
         {
@@ -168,7 +169,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
-      await app.writeLimits.charge('reactions', currentUser(request).id);
+      await app.writeLimits.charge('reactions', writerOf(request));
       const { reaction } = request.body;
       const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);
       return { success: true, data: { ...counts, reaction, reacted: active } };

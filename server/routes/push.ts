@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { checkEndpoint } from '../push/endpoint_policy.ts';
 import { bearerToken, tokenDigest } from '../security/tokens.ts';
 import { Message } from '../schemas/common.ts';
@@ -25,6 +26,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }));
 
   // Saving again (a new position, radius or choice of kinds) replaces what the device watched.
+  // An account keeps a few devices: registering one more retires the one renewed longest ago,
+  // since a browser given up (reinstalled, cleared) never says so and could not be removed by hand.
   app.post(
     '/push/subscriptions',
     {
@@ -43,18 +46,23 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const token = bearerToken(request.headers.authorization);
       const sessionId = token ? ((await app.repos.sessions.idFor(tokenDigest(token), new Date())) ?? null) : null;
-      const data = await subscriptions.upsert({
-        userId: currentUser(request).id,
-        sessionId,
-        endpoint: body.subscription.endpoint,
-        p256dh: body.subscription.keys.p256dh.replace(/=+$/, ''),
-        auth: body.subscription.keys.auth.replace(/=+$/, ''),
-        radiusMiles: body.radius,
-        kinds: body.kinds,
-        latitude,
-        longitude,
-        watchSavedPlaces: body.watchSavedPlaces ?? false,
-      });
+      await app.writeLimits.charge('pushSubscriptions', writerOf(request));
+      const data = await subscriptions.upsert(
+        {
+          userId: currentUser(request).id,
+          sessionId,
+          endpoint: body.subscription.endpoint,
+          p256dh: body.subscription.keys.p256dh.replace(/=+$/, ''),
+          auth: body.subscription.keys.auth.replace(/=+$/, ''),
+          radiusMiles: body.radius,
+          kinds: body.kinds,
+          latitude,
+          longitude,
+          watchSavedPlaces: body.watchSavedPlaces ?? false,
+        },
+        app.settings.accountCaps.pushSubscriptions,
+      );
+      if (!data) throw errors.pushEndpointTaken();
       return reply.code(201).send({ success: true, message: 'Push subscription saved', data });
     },
   );

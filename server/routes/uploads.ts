@@ -5,6 +5,7 @@ import { digestOf, storeUpload } from '../uploads/store.ts';
 import { idempotencyKeyOf, replay, requestFingerprint, uploadDigest } from '../plugins/idempotency.ts';
 import { mediaPath, publicMediaUrl } from '../uploads/media_urls.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { writerOf } from '../plugins/write_limits.ts';
 import { Type } from '../schemas/common.ts';
 
 const UploadResponse = Type.Object({
@@ -43,7 +44,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const key = idempotencyKeyOf(request);
         const begun = key ? await app.idempotency.begin(me, key, null) : null;
         if (begun?.kind === 'new') request.idempotencyClaim = begun.claim;
-        if (begun?.kind !== 'done') await app.writeLimits.ensureLeft('uploadBytes', me);
+        if (begun?.kind !== 'done') {
+          await app.writeLimits.ensureLeft('uploadBytes', writerOf(request));
+          await app.storageBudget.ensureRoom();
+        }
         let part;
         try {
           part = await request.file({ limits: { fileSize: limit, files: 1, fields: 10, parts: 12 } });
@@ -70,9 +74,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           throw kind === 'image' ? errors.unsupportedImage() : errors.unsupportedVideo();
         }
         try {
-          await app.writeLimits.charge('uploadBytes', me, stored.size);
+          await app.storageBudget.ensureRoom(stored.size);
+          await app.writeLimits.charge('uploadBytes', writerOf(request), stored.size);
+          app.storageBudget.stored(stored.size);
         } catch (err) {
-          // The allowance ran out with this file: it is not kept.
+          // The allowance or the service's room ran out with this file: it is not kept.
           await app.media.remove(stored.name);
           throw err;
         }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
-import { signUpUser, startTestServer, testDatabases, type SignedUpUser, type TestServer } from '../test_support.ts';
+import { signUpUser, startTestServer, testDatabases, UNLIMITED_WRITES, type SignedUpUser, type TestServer } from '../test_support.ts';
 
 const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
-const LIMITS = { posts: 3, comments: 2, reactions: 2, uploadBytes: 100_000 };
+// Every client here is one address: only the per-account limits are under test.
+const LIMITS = { posts: 3, comments: 2, reactions: 2, uploadBytes: 100_000, perAddress: UNLIMITED_WRITES.perAddress };
 const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 1)]);
 
 // Over real HTTP, as a client flooding the server would send them.

@@ -3,6 +3,7 @@ import { Value } from 'typebox/value';
 import { clientConfigKeys } from '../schemas/client_config.ts';
 import { defaultIceSettings } from '../live_video/ice_servers.ts';
 import { DEFAULT_WRITE_LIMITS } from '../limits/write_limits.ts';
+import { DEFAULT_STORAGE_BYTES } from '../uploads/storage_budget.ts';
 import { OPEN_METEO_URL } from '../weather/weather_source.ts';
 import { DEFAULT_VAPID_SUBJECT, VAPID_SUBJECT_PATTERN } from '../push/vapid_keys.ts';
 
@@ -108,6 +109,8 @@ const list = <D extends string[] | undefined = undefined>(described: Described<D
 
 const port = <D extends number | undefined>(minimum: number, described: Described<D>) => integer(minimum, 65535, described);
 const perHour = (meaning: string, fallback: number) => amount({ minimum: 0 }, { meaning, default: fallback });
+const perAddress = (what: string, kind: keyof typeof DEFAULT_WRITE_LIMITS.perAddress) =>
+  perHour(`${what} one client address may make per hour over all its accounts (\`0\`: no limit)`, DEFAULT_WRITE_LIMITS.perAddress[kind]!);
 
 /**
  * Every setting of the backend, each once, in the order of the README's settings table (a test
@@ -175,6 +178,37 @@ export const serverVariables = {
   WRITE_LIMIT_PASSWORD_RESETS: perHour(
     'password reset links mailed to one account per hour; beyond it the request is answered as always and nothing is sent (`0`: no limit)',
     DEFAULT_WRITE_LIMITS.passwordResets,
+  ),
+  WRITE_LIMIT_LIVE_STREAMS: perHour('live streams one account may create per hour (`0`: no limit)', DEFAULT_WRITE_LIMITS.liveStreams),
+  WRITE_LIMIT_PLACES: perHour(
+    'saved places one account may add or change per hour (`0`: no limit); an account keeps at most 50',
+    DEFAULT_WRITE_LIMITS.places,
+  ),
+  WRITE_LIMIT_PUSH_SUBSCRIPTIONS: perHour(
+    'alert subscriptions one account may register or renew per hour (`0`: no limit); an account keeps at most 10 devices, and registering an eleventh retires the one renewed longest ago',
+    DEFAULT_WRITE_LIMITS.pushSubscriptions,
+  ),
+  WRITE_LIMIT_ADDRESS_POSTS: perAddress('posts and incident reports', 'posts'),
+  WRITE_LIMIT_ADDRESS_COMMENTS: perAddress('comments', 'comments'),
+  WRITE_LIMIT_ADDRESS_REACTIONS: perAddress('reactions', 'reactions'),
+  WRITE_LIMIT_ADDRESS_UPLOAD_MB: perHour(
+    'megabytes of photos and videos one client address may upload per hour over all its accounts (`0`: no limit)',
+    DEFAULT_WRITE_LIMITS.perAddress.uploadBytes! / (1024 * 1024),
+  ),
+  WRITE_LIMIT_ADDRESS_SIGNUPS: perHour(
+    'accounts one client address may create per hour (`0`: no limit)',
+    DEFAULT_WRITE_LIMITS.perAddress.signups!,
+  ),
+  WRITE_LIMIT_ADDRESS_LIVE_STREAMS: perAddress('live streams', 'liveStreams'),
+  WRITE_LIMIT_ADDRESS_PLACES: perAddress('saved place changes', 'places'),
+  WRITE_LIMIT_ADDRESS_PUSH_SUBSCRIPTIONS: perAddress('alert subscriptions', 'pushSubscriptions'),
+  UPLOAD_STORAGE_MB: amount(
+    { minimum: 0 },
+    {
+      meaning:
+        'megabytes of uploaded media the whole service keeps; past it uploads are refused with `507` until unused ones are removed (`0`: no budget)',
+      default: DEFAULT_STORAGE_BYTES / (1024 * 1024),
+    },
   ),
   SMTP_HOST: text({
     meaning:

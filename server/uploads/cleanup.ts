@@ -9,7 +9,9 @@ export interface UploadCleanupSettings {
 }
 
 export const DEFAULT_UPLOAD_CLEANUP: UploadCleanupSettings = {
-  graceMs: 24 * 60 * 60_000,
+  // Long enough to write the post an upload is for (the app sends it again after half an hour);
+  // short enough that files nobody posted, a cheap way to fill the disk, do not pile up.
+  graceMs: 60 * 60_000,
   tempIdleMs: 15 * 60_000,
 };
 

@@ -33,6 +33,7 @@ export interface StoredMedia {
 export interface StoredFile {
   name: string;
   modifiedAt: number;
+  size: number;
 }
 
 const TEMP_PREFIX = '.upload-';
@@ -96,7 +97,7 @@ export class LocalMediaStore implements MediaStore {
     for (const name of await readdir(this.dir)) {
       if (!MEDIA_NAME.test(name)) continue;
       const info = await stat(join(this.dir, name)).catch(() => null);
-      if (info?.isFile()) found.push({ name, modifiedAt: info.mtimeMs });
+      if (info?.isFile()) found.push({ name, modifiedAt: info.mtimeMs, size: info.size });
     }
     return found;
   }
@@ -220,7 +221,8 @@ export class S3MediaStore implements MediaStore {
     do {
       const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, ContinuationToken: token }));
       for (const object of page.Contents ?? []) {
-        if (object.Key && MEDIA_NAME.test(object.Key)) found.push({ name: object.Key, modifiedAt: object.LastModified?.getTime() ?? 0 });
+        if (object.Key && MEDIA_NAME.test(object.Key))
+          found.push({ name: object.Key, modifiedAt: object.LastModified?.getTime() ?? 0, size: object.Size ?? 0 });
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);

@@ -9,6 +9,7 @@ import {
   Outbox,
   OutboxFullError,
   STALLED_TEXT,
+  UPLOAD_REUSE_MS,
   verdictOf,
   type NewOutboxItem,
   type OutboxApi,
@@ -150,8 +151,8 @@ describe('the outbox', () => {
   });
 
   it.each([
-    ['within its reuse limit is used again', 12 * 3600_000 - 60_000, false],
-    ['older than its reuse limit is uploaded again under a new key', 12 * 3600_000 + 1, true],
+    ['within its reuse limit is used again', UPLOAD_REUSE_MS - 60_000, false],
+    ['older than its reuse limit is uploaded again under a new key', UPLOAD_REUSE_MS + 1, true],
   ])('a kept upload %s', async (_what, age, uploadsAgain) => {
     const { outbox, backend, advance } = setUp();
     backend.answers.post = [network];

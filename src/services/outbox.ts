@@ -29,8 +29,8 @@ const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 10 * 60_000;
 /** While one sender (the page, or the worker) holds an item, the other leaves it alone. */
 const SENDING_LEASE_MS = 10 * 60_000;
-/** An upload unused for a day is removed by the backend; one this old is sent again first. */
-const UPLOAD_REUSE_MS = 12 * 3600_000;
+/** An upload unused for an hour is removed by the backend; one this old is sent again first. */
+export const UPLOAD_REUSE_MS = 30 * 60_000;
 
 export const WAITING_TEXT = 'Waiting to send';
 export const STALLED_TEXT = 'Not sent: the server could not be reached';
