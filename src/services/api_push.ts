@@ -32,7 +32,9 @@ export function savePushSubscription(choice: PushSubscriptionChoice): Promise<Ap
   };
   return request(
     { name: 'Save Push Subscription API', method: 'POST', path: '/push/subscriptions', headers: 'auth', json },
-    dataResult([201]),
+    // With its status, so a refusal the user can act on (a limit, a device held by another
+    // account) is told apart from a failure.
+    async (status, body) => ({ ...(await dataResult([201])(status, body)), status }),
   );
 }
 

@@ -107,6 +107,19 @@ describe('push alerts on the device', () => {
     expect(await stored()).toBeUndefined();
   });
 
+  it("tells the backend's reason when it refuses: the device's endpoint is held by another account", async () => {
+    const other = await signUpUser(server.apiBase);
+    const held = await fetch(`${server.apiBase}/push/subscriptions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${other.token}` },
+      body: JSON.stringify({ subscription: device.json, radius: 5, kinds: ['incidents'] }),
+    });
+    expect(held.status).toBe(201);
+    messaging.state = 'granted';
+    expect(await alerts.sync({ ask: true })).toBe('refused');
+    expect(alerts.refusal).toBe('This device already gets alerts for another account. Sign out there first.');
+  });
+
   it('removes the subscription when alerts are turned off, and on sign-out', async () => {
     messaging.state = 'granted';
     expect(await alerts.sync({ ask: false })).toBe('subscribed');

@@ -12,7 +12,7 @@ import { serviceSlot } from '../platform/service_slot';
 import { ApiService } from './api_service';
 import { pushKinds, readNotificationChoice, wantsPushAlerts } from './notification_preferences';
 
-export type PushSyncOutcome = 'subscribed' | 'off' | 'notAsked' | 'denied' | 'unsupported' | 'failed';
+export type PushSyncOutcome = 'subscribed' | 'off' | 'notAsked' | 'denied' | 'unsupported' | 'refused' | 'failed';
 
 export interface PushAlertsDeps {
   api: Pick<typeof ApiService, 'getPushPublicKey' | 'savePushSubscription' | 'deletePushSubscription'>;
@@ -41,6 +41,8 @@ export class PushAlerts {
   private lastPositionSentAt = -Infinity;
   private stopWatching: (() => void) | null = null;
   private subscribed = false;
+  /** Why the backend last refused this device's subscription, in its words. */
+  refusal: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PushAlertsDeps = defaultPushAlertsDeps()) {}
@@ -110,7 +112,12 @@ export class PushAlerts {
         longitude: this.position?.longitude ?? null,
         watchSavedPlaces: choice.switches.watch_saved_places,
       });
-      if (!saved.success) return 'failed';
+      if (!saved.success) {
+        // The backend's own words when it refused (4xx with a reason), kept for the screen to show.
+        const refused = saved.status !== undefined && saved.status >= 400 && saved.status < 500 && typeof saved.error === 'string';
+        this.refusal = refused ? (saved.error as string) : null;
+        return refused ? 'refused' : 'failed';
+      }
       this.subscribed = true;
       if (this.position) {
         this.sentPosition = this.position;

@@ -14,11 +14,14 @@ beforeEach(() => setPreferences(createMemoryPreferences()));
 afterEach(() => setPreferences(null));
 
 /** Push alerts that answer a fixed outcome and remember how they were asked. */
+const heldElsewhere = 'This device already gets alerts for another account. Sign out there first.';
+
 function pushDouble(outcome: PushSyncOutcome = 'subscribed') {
   const asks: boolean[] = [];
   return {
     asks,
     outcome,
+    refusal: outcome === 'refused' ? heldElsewhere : null,
     sync(options: { ask: boolean }) {
       asks.push(options.ask);
       return Promise.resolve(this.outcome);
@@ -90,6 +93,7 @@ describe('notification settings and push alerts', () => {
     ['denied', pushRefusalTexts.denied!],
     ['unsupported', pushRefusalTexts.unsupported!],
     ['failed', pushRefusalTexts.failed!],
+    ['refused', heldElsewhere],
   ])('turning push on asks the browser; %s is told honestly', async (outcome, text) => {
     const push = pushDouble(outcome);
     const state = open(push);

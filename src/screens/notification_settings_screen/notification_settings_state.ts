@@ -43,7 +43,7 @@ export const pushRefusalTexts: Partial<Record<PushSyncOutcome, string>> = {
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface NotificationSettingsDeps {
   preferences: typeof getPreferences;
-  pushAlerts: () => Pick<PushAlerts, 'sync'>;
+  pushAlerts: () => Pick<PushAlerts, 'sync' | 'refusal'>;
 }
 
 const appNotificationSettingsDeps = (): NotificationSettingsDeps => ({ preferences: getPreferences, pushAlerts: appPushAlerts });
@@ -111,8 +111,9 @@ export class NotificationSettingsState extends ScreenState {
   }
 
   async _syncPush(ask: boolean): Promise<void> {
-    const outcome = await this.deps.pushAlerts().sync({ ask });
-    const text = pushRefusalTexts[outcome];
+    const push = this.deps.pushAlerts();
+    const outcome = await push.sync({ ask });
+    const text = outcome === 'refused' ? push.refusal : pushRefusalTexts[outcome];
     // Only a choice that wants alerts hears why they will not come.
     if (text && (ask || outcome !== 'failed')) this.snackBars.show({ message: text, backgroundColor: colors.failure });
   }
