@@ -64,7 +64,7 @@ export const errors = {
   pushEndpointTaken: make(409, 'This device already gets alerts for another account. Sign out there first.'),
 
   pageTooDeep: (depth: number) =>
-    new ApiError(400, `Lists go no further than ${depth} incidents; narrow the search (a smaller radius) to see older ones`),
+    new ApiError(400, `Pages go no deeper than ${depth} incidents: narrow the search, or go on from pagination.next (after)`),
   radiusTooWide: (miles: number) => new ApiError(400, `Sign in to search more than ${miles} miles around a point`),
   storageFull: make(507, 'The server has no room for more uploads right now. Please try again later.'),
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 import type { Database, IncidentsTable } from '../db/types.ts';
 import type { Dialect } from '../db/connection.ts';
 import type { ThreadReads } from '../db/sqlite_driver.ts';
@@ -60,6 +60,22 @@ export interface IncidentQuery {
   page: number;
   limit: number;
   near?: { lat: number; lng: number; radius: number };
+  /** Newest-first lists only: the rows after this one, found through the index at any depth. */
+  after?: ListPosition;
+}
+
+/** Where a newest-first list left off: its last row's time and id. */
+export interface ListPosition {
+  createdAt: string;
+  id: number;
+}
+
+/** Rows older than the position in the (created_at desc, id desc) order, or all without one. */
+function olderThan<Q extends SelectQueryBuilder<Database, 'incidents', object>>(query: Q, after: ListPosition | undefined): Q {
+  if (!after) return query;
+  return query.where((eb) =>
+    eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]),
+  ) as Q;
 }
 
 /** How many of the newest active incidents go under "alerts". */
@@ -110,16 +126,18 @@ export class IncidentsRepository {
   }
 
   /** One reporter's incidents, newest first: the "My Alerts" list. */
-  async listByReporter(reporterId: number, page: number, limit: number): Promise<{ incidents: IncidentRecord[]; total: number }> {
+  async listByReporter(
+    reporterId: number,
+    page: number,
+    limit: number,
+    after?: ListPosition,
+  ): Promise<{ incidents: IncidentRecord[]; total: number }> {
     const [rows, count] = await Promise.all([
-      this.db
-        .selectFrom('incidents')
-        .select(COLUMNS)
-        .where('reporter_id', '=', reporterId)
+      olderThan(this.db.selectFrom('incidents').select(COLUMNS).where('reporter_id', '=', reporterId), after)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .limit(limit)
-        .offset((page - 1) * limit)
+        .offset(after ? 0 : (page - 1) * limit)
         .execute(),
       this.db
         .selectFrom('incidents')
@@ -171,13 +189,11 @@ export class IncidentsRepository {
    * its distance in miles. "alerts" are the newest active incidents of the same selection.
    */
   async list(query: IncidentQuery): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
-    const offset = (query.page - 1) * query.limit;
+    const offset = query.after ? 0 : (query.page - 1) * query.limit;
 
     if (!query.near) {
       const [rows, alerts, count] = await Promise.all([
-        this.db
-          .selectFrom('incidents')
-          .select(COLUMNS)
+        olderThan(this.db.selectFrom('incidents').select(COLUMNS), query.after)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(query.limit)

@@ -214,7 +214,7 @@ describe.each(testDatabases())('what one client can make the server do, on $labe
       `page=4&limit=20`,
       false,
       400,
-      `Lists go no further than ${MAX_DEPTH} incidents; narrow the search (a smaller radius) to see older ones`,
+      `Pages go no deeper than ${MAX_DEPTH} incidents: narrow the search, or go on from pagination.next (after)`,
     ],
     ['the last page within it', `page=3&limit=20`, false, 200, undefined],
     ['a whole-earth radius, signed out', `lat=0&lng=0&radius=12451`, false, 400, 'Sign in to search more than 100 miles around a point'],
@@ -225,6 +225,45 @@ describe.each(testDatabases())('what one client can make the server do, on $labe
     const res = await send(server, '127.0.0.61', 'GET', `/incidents?${query}`, undefined, token);
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(error);
+  });
+
+  it('pages the newest-first lists by position past the depth cap, to the same rows a full sort gives', async () => {
+    const token = await signUp(server, '127.0.0.62');
+    const reporterId = userIds.get(token)!;
+    // Several at one instant, so the id decides among equal times.
+    for (let i = 0; i < MAX_DEPTH + 15; i++)
+      await server.app.repos.incidents.create({
+        ...report(`k${i}`),
+        address: null,
+        mediaUrls: [],
+        reporterId,
+        createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 4))).toISOString(),
+      });
+    const all = await server.app.db
+      .selectFrom('incidents')
+      .select(['id', 'reporter_id'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    for (const [path, want] of [
+      ['/incidents', all.map((r) => r.id)],
+      ['/incidents/me', all.filter((r) => r.reporter_id === reporterId).map((r) => r.id)],
+    ] as const) {
+      const seen: number[] = [];
+      let after: string | null | undefined;
+      let rounds = 0;
+      do {
+        const res = await send(server, '127.0.0.62', 'GET', `${path}?limit=20${after ? `&after=${after}` : ''}`, undefined, token);
+        expect(res.status).toBe(200);
+        const data = res.body.data as { incidents: { id: number }[]; pagination: { next: string | null } };
+        seen.push(...data.incidents.map((i) => i.id));
+        after = data.pagination.next;
+      } while (after && ++rounds < 10);
+      expect(seen.length).toBeGreaterThan(MAX_DEPTH);
+      expect(seen).toEqual(want);
+    }
+    const forged = await send(server, '127.0.0.62', 'GET', `/incidents?after=${Buffer.from('[1,"x"]').toString('base64url')}`);
+    expect(forged).toMatchObject({ status: 400, body: { error: 'Validation failed' } });
   });
 
   it('refuses uploads past the service-wide storage budget, and keeps nothing of the refused one', async () => {

@@ -58,7 +58,7 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
   it('pages through the list', async () => {
     const res = await call(app, 'GET', '/api/incidents?page=2&limit=3');
     expect(titles(res.json().data.incidents)).toEqual(['Far']);
-    expect(res.json().data.pagination).toEqual({ page: 2, limit: 3, total: 4 });
+    expect(res.json().data.pagination).toEqual({ page: 2, limit: 3, total: 4, next: null });
   });
 
   it.each([

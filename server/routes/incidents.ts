@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeText } from '../places/place_name.ts';
+import type { ListPosition } from '../repositories/incidents.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { writerOf } from '../plugins/write_limits.ts';
@@ -15,12 +16,32 @@ import {
   MyIncidentsResponse,
 } from '../schemas/incidents.ts';
 
+/** The position after a full page's last row, or null when the list ended with this page. */
+function nextPosition(rows: readonly { createdAt: string; id: number }[], limit: number): string | null {
+  const last = rows.at(-1);
+  return last && rows.length === limit ? Buffer.from(JSON.stringify([last.createdAt, last.id])).toString('base64url') : null;
+}
+
+function positionOf(after: string): ListPosition {
+  try {
+    const [createdAt, id] = JSON.parse(Buffer.from(after, 'base64url').toString('utf8')) as unknown[];
+    if (typeof createdAt === 'string' && createdAt.length <= 40 && Number.isSafeInteger(id) && (id as number) > 0) {
+      return { createdAt, id: id as number };
+    }
+  } catch {
+    // Read as not given by this list, below.
+  }
+  throw errors.validation([{ message: 'after must be a pagination.next this list gave' }]);
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { maxDepth, publicRadiusMiles } = app.settings.incidentSearch;
   // Each page is found by counting past every incident before it: a deep page of a wide search
   // costs as much as the whole list, so the depth is capped and so is the signed-out radius.
-  const checkDepth = (page: number, limit: number) => {
-    if (page * limit > maxDepth) throw errors.pageTooDeep(maxDepth);
+  // Newest-first lists also page by position (`after`), which costs the same at any depth.
+  const checkDepth = (page: number, limit: number, after: string | undefined) => {
+    if (after === undefined && page * limit > maxDepth) throw errors.pageTooDeep(maxDepth);
+    return after === undefined ? undefined : positionOf(after);
   };
 
   app.get(
@@ -35,14 +56,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((lat === undefined) !== (lng === undefined)) {
         throw errors.validation([{ message: 'lat and lng must be given together' }]);
       }
-      checkDepth(page, limit);
+      if (lat !== undefined && request.query.after !== undefined) {
+        throw errors.validation([{ message: 'after pages the newest-first list only; a search around a point pages by page' }]);
+      }
+      const after = checkDepth(page, limit, request.query.after);
       if (radius !== undefined && radius > publicRadiusMiles && !request.user) throw errors.radiusTooWide(publicRadiusMiles);
       const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
-      const result = await app.repos.incidents.list({ page, limit, near });
-      return {
-        success: true,
-        data: { incidents: result.incidents, alerts: result.alerts, pagination: { page, limit, total: result.total } },
-      };
+      const result = await app.repos.incidents.list({ page, limit, near, after });
+      const pagination = { page, limit, total: result.total, ...(near ? {} : { next: nextPosition(result.incidents, limit) }) };
+      return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination } };
     },
   );
 
@@ -55,9 +77,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { page = 1, limit = 20 } = request.query;
-      checkDepth(page, limit);
-      const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit);
-      return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total } } };
+      const after = checkDepth(page, limit, request.query.after);
+      const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit, after);
+      const next = nextPosition(result.incidents, limit);
+      return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total, next } } };
     },
   );
 

@@ -28,6 +28,12 @@ export const Paging = {
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 20 })),
 };
-export const Pagination = Type.Object({ page: Type.Integer(), limit: Type.Integer(), total: Type.Integer() });
+export const Pagination = Type.Object({
+  page: Type.Integer(),
+  limit: Type.Integer(),
+  total: Type.Integer(),
+  /** Lists that page by position: what to send as `after` for the rows that follow (null at the end). */
+  next: Type.Optional(Nullable(Type.String())),
+});
 
 export const Message = Type.Object({ success: Type.Boolean(), message: Type.String() });

@@ -8,8 +8,12 @@ export const INCIDENT_STATUSES = ['active', 'resolved', 'investigating'] as cons
 /** Radius used when a point is given without one, in miles: the map's own radius. */
 export const DEFAULT_RADIUS_MILES = 10;
 
+/** A newest-first list's `pagination.next`, handed back to go on from there at any depth. */
+const After = Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+$' }));
+
 export const IncidentListQuery = Type.Object({
   ...Paging,
+  after: After,
   lat: Type.Optional(Latitude),
   lng: Type.Optional(Longitude),
   // Half the earth's circumference: any larger radius covers everything anyway.
@@ -21,7 +25,7 @@ export const IncidentListResponse = Type.Object({
   data: Type.Object({ incidents: Type.Array(IncidentRecord), alerts: Type.Array(IncidentRecord), pagination: Pagination }),
 });
 
-export const MyIncidentsQuery = Type.Object({ ...Paging });
+export const MyIncidentsQuery = Type.Object({ ...Paging, after: After });
 
 export const MyIncidentsResponse = Type.Object({
   success: Type.Boolean(),
