@@ -63,7 +63,7 @@ export async function run(report: Report): Promise<void> {
   const app = await buildServer({
     databaseUrl: ':memory:',
     logLevel: 'silent',
-    push: { allowLoopbackEndpoints: true, concurrency: CONCURRENCY, nearestPlace: () => null },
+    push: { allowLoopbackEndpoints: true, concurrency: CONCURRENCY, perServiceConcurrency: CONCURRENCY, nearestPlace: () => null },
   });
   try {
     const now = new Date().toISOString();
