@@ -48,6 +48,8 @@ import type { JanusSettings } from './live_video/janus_api.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
 import type { EventBudgetLimits } from './signaling/event_budget.ts';
+import type { ViewerLimits } from './signaling/signaling_hub.ts';
+import type { ProxyTrust } from './http/client_address.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -70,8 +72,13 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Serve HTTPS with this certificate and key (PEM). */
   https?: { cert: Buffer; key: Buffer };
-  /** Trust X-Forwarded-* headers (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * The proxies whose X-Forwarded-* headers are believed (client address, scheme, host): a hop
+   * count (`true` is 1, the nearest proxy) or their addresses; none by default. See client_address.ts.
+   */
+  trustProxy?: ProxyTrust;
+  /** Viewer sockets one signed-out address or one account may have on one stream (0: no limit). */
+  viewerLimits?: Partial<ViewerLimits>;
   /** Base for the addresses of uploaded media, when the server is reached under another name. */
   publicUrl?: string;
   /** Sign-up and login attempts allowed per client address and window. */
@@ -259,6 +266,7 @@ async function assemble(
     streamerGraceMs: options.streamerGraceMs,
     socketEventBudget: options.socketEventBudget,
     trustProxy: options.trustProxy,
+    viewerLimits: options.viewerLimits,
     roomLeaseRefreshMs: options.roomLeaseRefreshMs,
     janus: options.janus,
   });

@@ -121,7 +121,9 @@ describe('the server process', () => {
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(output).toContain('PORT must be a whole number from 0 to 65535, not "50O8"');
-    expect(output).toContain('TRUST_PROXY must be 1 (on) or 0 (off), not "yes"');
+    expect(output).toContain(
+      'TRUST_PROXY must be a count of proxies (1: the nearest) or a comma-separated list of their addresses and ranges, not "yes"',
+    );
     expect(output).not.toContain('listening');
   }, 30_000);
 });

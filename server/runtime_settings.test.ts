@@ -58,13 +58,13 @@ describe('Janus settings from the environment', () => {
     [
       'its HTTP API and secret, a trailing slash dropped',
       { JANUS_URL: ' http://10.0.0.5:8088/janus/ ', JANUS_API_SECRET: 'k3y' },
-      { url: 'http://10.0.0.5:8088/janus', apiSecret: 'k3y' },
+      { url: 'http://10.0.0.5:8088/janus', apiSecret: 'k3y', answerTimeoutMs: 15_000, maxSubscriptions: 300, roomsPerAccount: 2 },
       0,
     ],
     [
       'no secret: used, with a warning',
       { JANUS_URL: 'http://janus:8088/janus' },
-      { url: 'http://janus:8088/janus', apiSecret: undefined },
+      { url: 'http://janus:8088/janus', apiSecret: undefined, answerTimeoutMs: 15_000, maxSubscriptions: 300, roomsPerAccount: 2 },
       1,
     ],
   ])('%s', (_case, env, settings, warnings) => {

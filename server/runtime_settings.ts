@@ -20,14 +20,23 @@ export function clientConfigOf(settings: Environment): ClientConfig {
  * and JANUS_API_SECRET; none without JANUS_URL, and broadcasts stay peer to peer.
  */
 export function janusSettingsOf(
-  settings: Pick<Environment, 'JANUS_URL' | 'JANUS_API_SECRET'>,
+  settings: Pick<
+    Environment,
+    'JANUS_URL' | 'JANUS_API_SECRET' | 'JANUS_ANSWER_SECONDS' | 'JANUS_MAX_SUBSCRIPTIONS' | 'JANUS_ROOMS_PER_ACCOUNT'
+  >,
   warn: Warn = () => {},
 ): JanusSettings | undefined {
   const url = settings.JANUS_URL?.replace(/\/+$/, '');
   if (!url) return undefined;
   const apiSecret = settings.JANUS_API_SECRET;
   if (!apiSecret) warn('JANUS_URL is set without JANUS_API_SECRET: anyone who reaches that Janus can drive it');
-  return { url, apiSecret };
+  return {
+    url,
+    apiSecret,
+    answerTimeoutMs: settings.JANUS_ANSWER_SECONDS * 1000,
+    maxSubscriptions: settings.JANUS_MAX_SUBSCRIPTIONS,
+    roomsPerAccount: settings.JANUS_ROOMS_PER_ACCOUNT,
+  };
 }
 
 /** STUN and TURN servers for the peers; STUN_URLS "none" hands out no STUN server at all. */

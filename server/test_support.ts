@@ -2,7 +2,9 @@
 // free port for clients that talk real HTTP.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
+import { connect as connectTcp, createServer } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { spawn } from 'node:child_process';
 import pg from 'pg';
 import { join } from 'node:path';
@@ -340,5 +342,69 @@ export async function sharedService(env: Record<string, string> = {}): Promise<S
       ...env,
     },
     drop: () => admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
+  };
+}
+
+export interface ForwardingProxy {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy as the README sets nginx up: requests and WebSocket upgrades go to the
+ * upstreams in turn (a load balancer), each with the connecting address appended to whatever
+ * X-Forwarded-For the client sent ($proxy_add_x_forwarded_for) and X-Forwarded-Proto set.
+ */
+export async function startForwardingProxy(upstreams: string[]): Promise<ForwardingProxy> {
+  let turn = 0;
+  const next = () => new URL(upstreams[turn++ % upstreams.length]);
+  const forwardedHeaders = (request: IncomingMessage) => {
+    const sent = request.headers['x-forwarded-for'];
+    const peer = request.socket.remoteAddress ?? '';
+    return { ...request.headers, 'x-forwarded-for': sent ? `${String(sent)}, ${peer}` : peer, 'x-forwarded-proto': 'http' };
+  };
+  const server = createHttpServer((request, response) => {
+    const target = next();
+    const upstream = httpRequest(
+      { host: target.hostname, port: target.port, method: request.method, path: request.url, headers: forwardedHeaders(request) },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  const tunnels = new Set<Duplex>();
+  server.on('upgrade', (request: IncomingMessage, client: Duplex, head: Buffer) => {
+    const target = next();
+    const upstream = connectTcp(Number(target.port), target.hostname, () => {
+      const headers = Object.entries(forwardedHeaders(request)).flatMap(([name, value]) =>
+        [value ?? []].flat().map((v) => `${name}: ${v}\r\n`),
+      );
+      upstream.write(`${request.method} ${request.url} HTTP/1.1\r\n${headers.join('')}\r\n`);
+      upstream.write(head);
+      upstream.pipe(client).pipe(upstream);
+    });
+    const drop = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    for (const end of [upstream, client]) {
+      tunnels.add(end);
+      end.on('error', drop);
+      end.on('close', () => tunnels.delete(end));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const end of tunnels) end.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -1,5 +1,6 @@
 import { LogController, type FastifyServerOptions } from 'fastify';
 import type { ServerOptions } from '../app.ts';
+import { proxyTrust } from '../http/client_address.ts';
 
 const JSON_BODY_LIMIT = 256 * 1024;
 
@@ -11,7 +12,8 @@ export function fastifyOptions(options: ServerOptions): FastifyServerOptions & {
     // Fastify's own two lines per request carry the query string; ours is one line without it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    // Only the configured hops: trusting every hop would let a client's own X-Forwarded-For name its address.
+    trustProxy: proxyTrust(options.trustProxy),
   };
   if (options.https) built.https = options.https;
   return built;

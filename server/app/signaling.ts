@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { realtime } from '../plugins/realtime.ts';
-import { SignalingHub } from '../signaling/signaling_hub.ts';
+import { SignalingHub, type ViewerLimits } from '../signaling/signaling_hub.ts';
+import type { ProxyTrust } from '../http/client_address.ts';
 import { repositoryBackend } from '../signaling/repository_backend.ts';
 import type { EventBudgetLimits } from '../signaling/event_budget.ts';
 import { RedisRoomState } from '../signaling/redis_room_state.ts';
@@ -10,7 +11,8 @@ import { JanusRooms } from '../live_video/janus_rooms.ts';
 export interface SignalingOptions {
   streamerGraceMs?: number;
   socketEventBudget?: EventBudgetLimits;
-  trustProxy?: boolean;
+  trustProxy?: ProxyTrust;
+  viewerLimits?: Partial<ViewerLimits>;
   roomLeaseRefreshMs?: number;
   janus?: JanusSettings;
 }
@@ -21,7 +23,7 @@ export default fp<SignalingOptions>(
   async (app, options) => {
     const log = (line: string) => app.log.warn(line);
     const redis = app.redis;
-    const relay = options.janus ? new JanusRooms(new JanusSession(options.janus, log), undefined, log) : undefined;
+    const relay = options.janus ? new JanusRooms(new JanusSession(options.janus, log), undefined, log, options.janus) : undefined;
     const signaling = new SignalingHub(repositoryBackend(app), {
       streamerGraceMs: options.streamerGraceMs,
       rooms: redis
@@ -30,11 +32,13 @@ export default fp<SignalingOptions>(
       log,
       eventBudget: options.socketEventBudget,
       trustProxy: options.trustProxy,
+      viewerLimits: options.viewerLimits,
       relay,
       crossProcess: !!redis,
     });
     app.viewerCounts.use((streamIds) => signaling.viewerCounts(streamIds));
     app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
+    app.sessionEndings.use((digests) => signaling.endSessions(digests));
     await app.register(realtime, { hub: signaling, changes: app.changes, mediaBase: app.publicMediaBase });
     // A Janus that cannot be reached now is tried again at the first broadcast; the start goes on.
     app.addHook('onReady', async () => {

@@ -4,7 +4,19 @@ import { randomBytes } from 'node:crypto';
 export interface JanusSettings {
   url: string;
   apiSecret?: string;
+  /**
+   * How long a plugin request Janus acknowledged may wait for its answer (15 s by default). A
+   * socket's events are handled in order, so an answer that never came would hold its socket's
+   * every later event, its leaving included, for good.
+   */
+  answerTimeoutMs?: number;
+  /** Janus subscriptions (viewer handles) this process holds at once; each takes media ports. */
+  maxSubscriptions?: number;
+  /** Rooms (broadcasts through Janus) one account may hold at once, over every process. */
+  roomsPerAccount?: number;
 }
+
+export const JANUS_DEFAULTS = { answerTimeoutMs: 15_000, maxSubscriptions: 300, roomsPerAccount: 2 } as const;
 
 export interface JanusMessage {
   janus: string;
@@ -112,13 +124,22 @@ export class JanusSession {
     answered.catch(() => {});
     try {
       const reply = await this.post(`/${session}/${handle}`, { janus: 'message', body, ...(jsep ? { jsep } : {}) }, transaction);
-      const result = reply.janus === 'ack' ? await answered : reply;
+      const result = reply.janus === 'ack' ? await this.withDeadline(answered, body.request) : reply;
       const data = result.plugindata?.data;
       if (data && typeof data.error_code === 'number') throw new JanusError(data.error_code, String(data.error ?? 'plugin error'));
       return result;
     } finally {
       this.pending.delete(transaction);
     }
+  }
+
+  private withDeadline(answered: Promise<JanusMessage>, request: unknown): Promise<JanusMessage> {
+    const ms = this.settings.answerTimeoutMs ?? JANUS_DEFAULTS.answerTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`Janus did not answer ${String(request)} within ${ms} ms`)), ms);
+    });
+    return Promise.race([answered, late]).finally(() => clearTimeout(timer));
   }
 
   async trickle(handle: number, candidate: Record<string, unknown>): Promise<void> {

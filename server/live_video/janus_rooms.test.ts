@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestJanus, type TestJanus } from '../../scripts/janus_server.mjs';
 import { connectedSocket, listeningHub, nextEvent as once } from '../test_support.ts';
 import { SignalingHub, signalingErrors, type SignalingBackend } from '../signaling/signaling_hub.ts';
 import { JanusSession, type JanusMessage } from './janus_api.ts';
-import { JanusRooms } from './janus_rooms.ts';
+import { JanusRooms, RelayFull, type SessionDescription } from './janus_rooms.ts';
 
 // A real Janus, driven the way the backend drives it; only the browsers are left out, so the
 // offers are written by hand (Janus answers them; media never flows, so viewers are not subscribed).
@@ -151,6 +153,28 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
     }
   });
 
+  it('holds one account to its share of rooms, counted in Janus, so other processes count them too', async () => {
+    await publishing(71);
+    await publishing(72);
+    status.set(74, 'live');
+    const socket = await client('owner');
+    const joined = once(socket, 'streamer-joined');
+    socket.emit('streamer-join', { streamId: 74 });
+    await joined;
+    const refused = once(socket, 'error');
+    socket.emit('offer', { streamId: 74, offer, targetId: 'sfu' });
+    expect(await refused).toEqual({ message: signalingErrors.tooManyRooms });
+    // Another process of the same service, with its own session, sees the same rooms.
+    const elsewhere = new JanusRooms(new JanusSession({ url: server.url, apiSecret: server.secret }));
+    try {
+      await expect(elsewhere.publish(74, offer as SessionDescription, 1)).rejects.toThrow(RelayFull);
+      expect((await elsewhere.publish(74, offer as SessionDescription, 2)).type).toBe('answer');
+    } finally {
+      await elsewhere.close();
+    }
+    expect(await roomsInJanus(server)).toEqual([71, 72, 74]);
+  });
+
   it('destroys the room when the stream ends, and at start the rooms of streams no longer live', async () => {
     await publishing(71);
     await publishing(72);
@@ -172,7 +196,7 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
       const handle = await other.attach('janus.plugin.videoroom', () => {});
       await other.message(handle, { request: 'create', room: 900, description: 'another deployment 900', publishers: 1, permanent: false });
       await publishing(71);
-      await relay.publish(73, offer);
+      await relay.publish(73, offer, 1);
       expect(await roomsInJanus(server)).toEqual([71, 73, 900]);
       expect(await relay.reconcile(async () => [71])).toEqual([73]);
       expect(await roomsInJanus(server)).toEqual([71, 900]);
@@ -184,8 +208,8 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
   it('puts out the publisher another process holds when the stream is published again here', async () => {
     const second = new JanusRooms(new JanusSession({ url: server.url, apiSecret: server.secret }));
     try {
-      await relay.publish(71, offer);
-      expect((await second.publish(71, offer)).type).toBe('answer');
+      await relay.publish(71, offer, 1);
+      expect((await second.publish(71, offer, 1)).type).toBe('answer');
       const session = new JanusSession({ url: server.url, apiSecret: server.secret });
       try {
         const handle = await session.attach('janus.plugin.videoroom', () => {});
@@ -249,5 +273,65 @@ describe('a viewer of a stream relayed by Janus', () => {
     expect(await rooms.answer('viewer-1', { type: 'answer', sdp: 'v=0' })).toBe(false);
     await rooms.viewerCandidate('viewer-1', { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' });
     expect(janus.sent).toHaveLength(sentBefore);
+  });
+});
+
+// A Janus that acknowledges every plugin request and then never answers it (stuck, or cut off
+// between its HTTP reply and its event): no real Janus can be made to do that on demand.
+async function acknowledgingJanus(): Promise<{ url: string; close(): Promise<void> }> {
+  const polls = new Set<ServerResponse>();
+  const server = createServer((request, response) => {
+    if (request.method === 'GET') {
+      polls.add(response);
+      return;
+    }
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      const { janus, transaction } = JSON.parse(body) as { janus: string; transaction: string };
+      const reply = janus === 'message' ? { janus: 'ack', transaction } : { janus: 'success', transaction, data: { id: 7 } };
+      response.setHeader('content-type', 'application/json').end(JSON.stringify(reply));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/janus`,
+    close: () => {
+      for (const poll of polls) poll.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('a Janus that never answers', () => {
+  it("gives up on the answer in time, so a stuck broadcaster's leaving is handled and its stream ends", async () => {
+    const stuck = await acknowledgingJanus();
+    const ended: number[] = [];
+    const backend: SignalingBackend = {
+      userIdForToken: async (token) => (token === 'owner' ? 1 : null),
+      findStream: async () => ({ ownerId: 1, isLive: true, hasEnded: false }),
+      liveStreamIds: async () => [],
+      endAbandonedStream: async (id) => void ended.push(id),
+    };
+    const relay = new JanusRooms(new JanusSession({ url: stuck.url, answerTimeoutMs: 300 }));
+    const hub = new SignalingHub(backend, { streamerGraceMs: 100, relay });
+    const { app, url } = await listeningHub(hub);
+    try {
+      const socket = await connectedSocket(url, 'owner');
+      const joined = once(socket, 'streamer-joined');
+      socket.emit('streamer-join', { streamId: 75 });
+      await joined;
+      const failed = once(socket, 'error');
+      socket.emit('offer', { streamId: 75, offer, targetId: 'sfu' });
+      expect(await failed).toEqual({ message: signalingErrors.internal });
+      socket.disconnect();
+      await until(async () => ended.length > 0, 3000);
+      expect(ended).toEqual([75]);
+    } finally {
+      await app.close();
+      await relay.close();
+      await stuck.close();
+    }
   });
 });

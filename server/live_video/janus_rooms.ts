@@ -1,4 +1,4 @@
-import { JanusError, JanusSession, type JanusMessage } from './janus_api.ts';
+import { JANUS_DEFAULTS, JanusError, JanusSession, type JanusMessage } from './janus_api.ts';
 
 export interface SessionDescription {
   type: 'offer' | 'answer';
@@ -16,11 +16,21 @@ export interface IceCandidate {
  * broadcaster publishes into the stream's room; each viewer subscribes to it. Handles are kept
  * by the process that holds the socket, so its answers and candidates reach the right one.
  */
+/** The relay has no room for this: the account holds its share of rooms, or this process its share of subscriptions. */
+export class RelayFull extends Error {
+  constructor(readonly what: 'rooms' | 'subscriptions') {
+    super(what === 'rooms' ? 'the account holds its share of media rooms' : 'this process holds its share of media subscriptions');
+  }
+}
+
 export interface StreamRelay {
-  /** Publishes the broadcaster's offer in the stream's room (made when needed); resolves Janus' answer. */
-  publish(streamId: number, offer: SessionDescription): Promise<SessionDescription>;
+  /**
+   * Publishes the broadcaster's offer in the stream's room (made when needed, unless the owner
+   * already holds its share of rooms: RelayFull); resolves Janus' answer.
+   */
+  publish(streamId: number, offer: SessionDescription, ownerId: number): Promise<SessionDescription>;
   publisherCandidate(streamId: number, candidate: IceCandidate): Promise<void>;
-  /** The offer for a viewer socket, or null while the stream has nobody publishing. */
+  /** The offer for a viewer socket, or null while the stream has nobody publishing; RelayFull past this process's share. */
   subscribe(streamId: number, viewerId: string): Promise<SessionDescription | null>;
   /** False when the viewer has no subscription waiting for its answer. */
   answer(viewerId: string, answer: SessionDescription): Promise<boolean>;
@@ -52,6 +62,10 @@ export class JanusRooms implements StreamRelay {
   private control: Promise<number> | null = null;
   private readonly publishers = new Map<number, number>();
   private readonly subscribers = new Map<string, { streamId: number; handle: number }>();
+  /** Subscriptions being made: they hold ports in Janus as soon as their handle joins. */
+  private subscribing = 0;
+  private readonly maxSubscriptions: number;
+  private readonly roomsPerAccount: number;
   private lostListener: () => void = () => {};
   private publishedListener: (streamId: number) => void = () => {};
 
@@ -60,7 +74,10 @@ export class JanusRooms implements StreamRelay {
     /** Put before each room's description, so reconciling leaves other deployments' rooms alone. */
     private readonly tag = 'tavrin stream ',
     private readonly log: (line: string) => void = () => {},
+    limits: { maxSubscriptions?: number; roomsPerAccount?: number } = {},
   ) {
+    this.maxSubscriptions = limits.maxSubscriptions ?? JANUS_DEFAULTS.maxSubscriptions;
+    this.roomsPerAccount = limits.roomsPerAccount ?? JANUS_DEFAULTS.roomsPerAccount;
     session.onLost(() => {
       this.control = null;
       this.publishers.clear();
@@ -77,8 +94,8 @@ export class JanusRooms implements StreamRelay {
     this.publishedListener = listener;
   }
 
-  async publish(streamId: number, offer: SessionDescription): Promise<SessionDescription> {
-    await this.openRoom(streamId);
+  async publish(streamId: number, offer: SessionDescription, ownerId: number): Promise<SessionDescription> {
+    await this.openRoom(streamId, ownerId);
     const previous = this.publishers.get(streamId);
     if (previous !== undefined) {
       this.publishers.delete(streamId);
@@ -120,6 +137,16 @@ export class JanusRooms implements StreamRelay {
 
   async subscribe(streamId: number, viewerId: string): Promise<SessionDescription | null> {
     await this.leave(viewerId);
+    if (this.subscribers.size + this.subscribing >= this.maxSubscriptions) throw new RelayFull('subscriptions');
+    this.subscribing += 1;
+    try {
+      return await this.subscribeOnce(streamId, viewerId);
+    } finally {
+      this.subscribing -= 1;
+    }
+  }
+
+  private async subscribeOnce(streamId: number, viewerId: string): Promise<SessionDescription | null> {
     const handle = await this.session.attach(VIDEOROOM, (event) => this.onEvent(event, streamId, viewerId));
     try {
       const reply = await this.session.message(handle, { request: 'join', ptype: 'subscriber', room: streamId, streams: [{ feed: FEED }] });
@@ -162,11 +189,7 @@ export class JanusRooms implements StreamRelay {
   }
 
   async reconcile(liveStreamIds: () => Promise<number[]>): Promise<number[]> {
-    const reply = await this.controlMessage({ request: 'list' });
-    const list = reply.plugindata?.data.list;
-    const ours = (Array.isArray(list) ? (list as Array<{ room?: unknown; description?: unknown }>) : [])
-      .filter((room) => typeof room.room === 'number' && typeof room.description === 'string' && room.description.startsWith(this.tag))
-      .map((room) => room.room as number);
+    const ours = (await this.ourRooms()).map((room) => room.room);
     if (ours.length === 0) return [];
     const live = new Set(await liveStreamIds());
     const stale = ours.filter((id) => !live.has(id));
@@ -178,12 +201,27 @@ export class JanusRooms implements StreamRelay {
     await this.session.close();
   }
 
-  private async openRoom(streamId: number): Promise<void> {
+  /** Our rooms in Janus (whichever process made them), each with its description. */
+  private async ourRooms(): Promise<Array<{ room: number; description: string }>> {
+    const reply = await this.controlMessage({ request: 'list' });
+    const list = reply.plugindata?.data.list;
+    return (Array.isArray(list) ? (list as Array<{ room?: unknown; description?: unknown }>) : []).filter(
+      (room): room is { room: number; description: string } =>
+        typeof room.room === 'number' && typeof room.description === 'string' && room.description.startsWith(this.tag),
+    );
+  }
+
+  private async openRoom(streamId: number, ownerId: number): Promise<void> {
+    // Janus is what every process shares, so the owner's rooms are counted there: its description names the owner.
+    const owned = ` of account ${ownerId}`;
+    const rooms = await this.ourRooms();
+    if (rooms.some((room) => room.room === streamId)) return;
+    if (rooms.filter((room) => room.description.endsWith(owned)).length >= this.roomsPerAccount) throw new RelayFull('rooms');
     // One publisher; the room lives as long as Janus does, or until the stream ends and destroys it.
     await this.controlMessage({
       request: 'create',
       room: streamId,
-      description: `${this.tag}${streamId}`,
+      description: `${this.tag}${streamId}${owned}`,
       publishers: 1,
       permanent: false,
     }).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler } 
 import { errors } from '../errors.ts';
 import { bearerToken, newSessionToken, SESSION_DAYS, tokenDigest } from '../security/tokens.ts';
 import type { UserRow } from '../repositories/users.ts';
+import { Announcements } from '../live_video/stream_endings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,6 +12,8 @@ declare module 'fastify' {
     /** onRequest hook: sets request.user when a valid token is sent, never refuses. */
     identifyUser: onRequestHookHandler;
     startSession(userId: number): Promise<string>;
+    /** Sessions (token digests) just ended: the signaling closes the sockets opened with them. */
+    sessionEndings: Announcements<string[]>;
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -30,6 +33,7 @@ export default fp(
     app.decorateRequest('user', null);
     app.decorateRequest('sessionDigest', null);
     const clock = app.settings.clock;
+    app.decorate('sessionEndings', new Announcements<string[]>());
 
     /** The live session's user for a sent token, or null when the token is unknown or expired. */
     async function userOf(request: FastifyRequest, token: string): Promise<UserRow | null> {

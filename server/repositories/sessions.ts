@@ -28,18 +28,31 @@ export class SessionsRepository {
       .executeTakeFirst();
   }
 
-  async revoke(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  // Each answers the digests of the sessions it ended, so what was opened with them can be closed too.
+
+  async revoke(tokenHash: string): Promise<string[]> {
+    return this.digests(this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('token_hash').execute());
   }
 
   /** Ends every session of the user except the one kept (the caller's own). */
-  async revokeOthers(userId: number, keepTokenHash: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+  async revokeOthers(userId: number, keepTokenHash: string): Promise<string[]> {
+    return this.digests(
+      this.db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', keepTokenHash)
+        .returning('token_hash')
+        .execute(),
+    );
   }
 
   /** Ends every session of the user. */
-  async revokeAll(userId: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  async revokeAll(userId: number): Promise<string[]> {
+    return this.digests(this.db.deleteFrom('sessions').where('user_id', '=', userId).returning('token_hash').execute());
+  }
+
+  private async digests(rows: Promise<Array<{ token_hash: string }>>): Promise<string[]> {
+    return (await rows).map((row) => row.token_hash);
   }
 
   /** The id of a live session, for records that end with it. */

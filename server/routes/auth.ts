@@ -82,7 +82,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.requireUser,
     },
     async (request, reply) => {
-      if (request.sessionDigest) await app.repos.sessions.revoke(request.sessionDigest);
+      if (request.sessionDigest) app.sessionEndings.announce(await app.repos.sessions.revoke(request.sessionDigest));
       return reply.code(204).send();
     },
   );
@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await verifyPassword(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
       checkPasswordRule(newPassword, 'newPassword');
       await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
-      if (request.sessionDigest) await app.repos.sessions.revokeOthers(me.id, request.sessionDigest);
+      if (request.sessionDigest) app.sessionEndings.announce(await app.repos.sessions.revokeOthers(me.id, request.sessionDigest));
       return { success: true, message: 'Password changed' };
     },
   );
@@ -173,7 +173,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await app.repos.passwordResets.consume(tokenDigest(token), app.settings.clock());
       if (userId === undefined) throw errors.resetLinkInvalid();
       await app.repos.users.setPasswordHash(userId, await hashPassword(newPassword, passwordCost));
-      await app.repos.sessions.revokeAll(userId);
+      app.sessionEndings.announce(await app.repos.sessions.revokeAll(userId));
       return { success: true, message: 'Your password has been reset. Sign in with your new password.' };
     },
   );

@@ -40,7 +40,10 @@ describe('reading the settings from the environment', () => {
     ['a port, trimmed', { PORT: ' 8080 ' }, { PORT: 8080 }],
     ['port 0: any free port', { PORT: '0' }, { PORT: 0 }],
     ['a blank value counts as unset', { PORT: '  ', HOST: '' }, { PORT: 5008, HOST: '127.0.0.1' }],
-    ['flags', { TRUST_PROXY: '1', LOG_REQUESTS: '0', SMTP_SECURE: '0' }, { TRUST_PROXY: true, LOG_REQUESTS: false, SMTP_SECURE: false }],
+    ['flags', { LOG_REQUESTS: '0', SMTP_SECURE: '0' }, { LOG_REQUESTS: false, SMTP_SECURE: false }],
+    ['proxies as a hop count', { TRUST_PROXY: '1' }, { TRUST_PROXY: 1 }],
+    ['proxies as addresses', { TRUST_PROXY: '10.0.0.0/8, loopback' }, { TRUST_PROXY: ['10.0.0.0/8', 'loopback'] }],
+    ['no proxy', { TRUST_PROXY: '0' }, { TRUST_PROXY: false }],
     [
       'fractions where a number may have one',
       { IDEMPOTENCY_KEY_HOURS: '0.5', WRITE_LIMIT_UPLOAD_MB: '2.5' },
@@ -101,7 +104,12 @@ describe('reading the settings from the environment', () => {
       { PASSWORD_RESET_MINUTES: '0', IDEMPOTENCY_KEY_HOURS: '0' },
       ['PASSWORD_RESET_MINUTES must be a number above 0, not "0"', 'IDEMPOTENCY_KEY_HOURS must be a number above 0, not "0"'],
     ],
-    ['a flag spelt otherwise', { TRUST_PROXY: 'true' }, ['TRUST_PROXY must be 1 (on) or 0 (off), not "true"']],
+    ['a flag spelt otherwise', { LOG_REQUESTS: 'true' }, ['LOG_REQUESTS must be 1 (on) or 0 (off), not "true"']],
+    [
+      'proxies that are neither a count nor addresses',
+      { TRUST_PROXY: 'true' },
+      ['TRUST_PROXY must be a count of proxies (1: the nearest) or a comma-separated list of their addresses and ranges, not "true"'],
+    ],
     [
       'an unknown choice',
       { ICE_TRANSPORT_POLICY: 'p2p', MEDIA_STORE: 'disk' },

@@ -6,6 +6,9 @@ import { DEFAULT_WRITE_LIMITS } from '../limits/write_limits.ts';
 import { DEFAULT_STORAGE_BYTES } from '../uploads/storage_budget.ts';
 import { OPEN_METEO_URL } from '../weather/weather_source.ts';
 import { DEFAULT_VAPID_SUBJECT, VAPID_SUBJECT_PATTERN } from '../push/vapid_keys.ts';
+import { proxyTrustFromEnv, type ProxyTrust } from '../http/client_address.ts';
+import { JANUS_DEFAULTS } from '../live_video/janus_api.ts';
+import { DEFAULT_VIEWER_LIMITS } from '../signaling/signaling_hub.ts';
 
 /**
  * One setting read from the environment. `read` turns the text into the value the schema checks
@@ -107,6 +110,19 @@ const list = <D extends string[] | undefined = undefined>(described: Described<D
     described,
   );
 
+/** A hop count of proxies, or their addresses and ranges; `0` trusts none. A list proxy-addr cannot read stays text and is refused. */
+const proxies = (described: Described<ProxyTrust>) =>
+  variable<ProxyTrust, ProxyTrust>(
+    Type.Union([Type.Literal(false), Type.Integer({ minimum: 1 }), Type.Array(Type.String({ minLength: 1 }), { minItems: 1 })]),
+    'must be a count of proxies (1: the nearest) or a comma-separated list of their addresses and ranges',
+    (raw) => {
+      let unreadable = false;
+      const trust = proxyTrustFromEnv(raw, () => (unreadable = true));
+      return unreadable ? raw : trust;
+    },
+    described,
+  );
+
 const port = <D extends number | undefined>(minimum: number, described: Described<D>) => integer(minimum, 65535, described);
 const perHour = (meaning: string, fallback: number) => amount({ minimum: 0 }, { meaning, default: fallback });
 const perAddress = (what: string, kind: keyof typeof DEFAULT_WRITE_LIMITS.perAddress) =>
@@ -133,7 +149,12 @@ export const serverVariables = {
     meaning: 'base of the addresses handed out for uploaded media, e.g. `https://tavrin.example.org`',
     shown: '(from each request)',
   }),
-  TRUST_PROXY: flag({ meaning: '`1` behind a reverse proxy, so `X-Forwarded-*` headers decide the client address and scheme' }),
+  TRUST_PROXY: proxies({
+    meaning:
+      "behind reverse proxies: `1` (or another count) believes that many hops of `X-Forwarded-*`, the nearest proxy first, or a comma-separated list of the proxies' addresses and ranges (`10.0.0.0/8`, `loopback`)",
+    default: false,
+    shown: '(off)',
+  }),
   AUTH_RATE_LIMIT: integer(1, undefined, { meaning: 'sign-ups and logins allowed per client address and minute', default: 20 }),
   STREAM_GRACE_SECONDS: amount(
     { minimum: 0 },
@@ -164,6 +185,32 @@ export const serverVariables = {
       'address of the HTTP API of a Janus every broadcast is fanned out through, e.g. `http://10.0.0.5:8088/janus` (see "Live video through a media server"); unset, broadcasts go peer to peer',
   }),
   JANUS_API_SECRET: secret({ meaning: "that Janus' `api_secret`, sent with every request; no secret is built in" }),
+  JANUS_ANSWER_SECONDS: amount(
+    { exclusiveMinimum: 0 },
+    {
+      meaning:
+        "how long a request Janus acknowledged may wait for its answer; past it the request fails (a broadcaster's publish, a viewer's subscription) rather than holding its socket",
+      default: JANUS_DEFAULTS.answerTimeoutMs / 1000,
+    },
+  ),
+  JANUS_MAX_SUBSCRIPTIONS: integer(1, undefined, {
+    meaning:
+      "viewers one process subscribes through Janus at once; keep the processes' sum below the ports of Janus' `rtp_port_range`, less one a broadcast",
+    default: JANUS_DEFAULTS.maxSubscriptions,
+  }),
+  JANUS_ROOMS_PER_ACCOUNT: integer(1, undefined, {
+    meaning: 'broadcasts one account may hold in Janus at once, counted over every process',
+    default: JANUS_DEFAULTS.roomsPerAccount,
+  }),
+  LIVE_VIEWERS_PER_ADDRESS: integer(0, undefined, {
+    meaning:
+      'viewer connections signed out from one address may hold on one stream (`0`: no limit); beyond it a viewer is asked to sign in',
+    default: DEFAULT_VIEWER_LIMITS.perAddress,
+  }),
+  LIVE_VIEWERS_PER_ACCOUNT: integer(0, undefined, {
+    meaning: 'viewer connections one account may hold on one stream (`0`: no limit)',
+    default: DEFAULT_VIEWER_LIMITS.perAccount,
+  }),
   LOG_REQUESTS: flag({
     meaning:
       '`1` logs one JSON line per request once answered (method, path without the query string, status, time; never headers or bodies)',

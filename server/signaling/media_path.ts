@@ -28,6 +28,8 @@ export interface HubAccess {
   /** Gives a viewer socket a fresh allowance of candidates up, for a new negotiation. */
   resetUpCandidates(viewerSocketId: string): void;
   toStreamer(streamId: number, event: string, data: Record<string, unknown>): Promise<void>;
+  /** The signed-in user of a socket here, or null. */
+  userOf(socketId: string): Promise<number | null>;
 }
 
 /**

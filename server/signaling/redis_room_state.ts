@@ -41,8 +41,23 @@ const EXPECT = `${LUA_NOW}
 redis.call('ZADD', KEYS[1], 'NX', now + tonumber(ARGV[1]), ARGV[2])
 return 1`;
 
-// Viewers: KEYS[1] the sockets scored by lease, KEYS[2] who is behind each socket.
+const PRUNE_LAPSED = `
+for _, lapsed in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do redis.call('HDEL', KEYS[2], lapsed) end
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)`;
+
+// Viewers: KEYS[1] the sockets scored by lease, KEYS[2] who is behind each socket. ARGV[4], when
+// above 0, is how many other sockets the same person (or address) may already have there: the
+// count and the add are one step, so processes joining at once cannot both slip under it.
 const ADD_VIEWER = `${LUA_NOW}
+local most = tonumber(ARGV[4])
+if most > 0 then${PRUNE_LAPSED}
+  local same = 0
+  local all = redis.call('HGETALL', KEYS[2])
+  for i = 1, #all, 2 do
+    if all[i] ~= ARGV[1] and all[i + 1] == ARGV[3] then same = same + 1 end
+  end
+  if same >= most then return 0 end
+end
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]), ARGV[1])
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[3])
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
@@ -53,10 +68,6 @@ const REMOVE_VIEWER = `
 redis.call('ZREM', KEYS[1], ARGV[1])
 redis.call('HDEL', KEYS[2], ARGV[1])
 return 1`;
-
-const PRUNE_LAPSED = `
-for _, lapsed in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do redis.call('HDEL', KEYS[2], lapsed) end
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)`;
 
 const LIVE_VIEWERS = `${LUA_NOW}${PRUNE_LAPSED}
 return redis.call('ZRANGE', KEYS[1], 0, -1)`;
@@ -145,9 +156,17 @@ export class RedisRoomState implements StreamRoomState {
     return this.redis.get(this.streamerKey(streamId));
   }
 
-  async addViewer(streamId: number, socketId: string, viewer: string): Promise<void> {
-    this.viewers.set(socketId, { streamId, viewer });
-    await this.run.addViewer(this.viewersKey(streamId), this.viewerIdsKey(streamId), socketId, this.leaseMs, viewer);
+  async addViewer(streamId: number, socketId: string, viewer: string, mostSockets = 0): Promise<boolean> {
+    const added = await this.run.addViewer(
+      this.viewersKey(streamId),
+      this.viewerIdsKey(streamId),
+      socketId,
+      this.leaseMs,
+      viewer,
+      mostSockets,
+    );
+    if (added === 1) this.viewers.set(socketId, { streamId, viewer });
+    return added === 1;
   }
 
   async removeViewer(streamId: number, socketId: string): Promise<void> {
@@ -231,7 +250,7 @@ export class RedisRoomState implements StreamRoomState {
         if (held !== 1 && this.seats.get(streamId) === socketId) this.seats.delete(streamId);
       }),
       ...[...this.viewers].map(([socketId, { streamId, viewer }]) =>
-        this.run.addViewer(this.viewersKey(streamId), this.viewerIdsKey(streamId), socketId, this.leaseMs, viewer),
+        this.run.addViewer(this.viewersKey(streamId), this.viewerIdsKey(streamId), socketId, this.leaseMs, viewer, 0),
       ),
     ]);
   }

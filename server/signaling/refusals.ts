@@ -12,6 +12,10 @@ export const signalingErrors = {
   noOffer: 'No offer to answer',
   tooManyEvents: 'Too many messages; slow down',
   tooManyCandidates: 'Too many ICE candidates for this peer',
+  tooManyFromAddress: 'Too many viewers of this stream from your address; sign in to watch',
+  tooManyFromAccount: 'This account already watches this stream on too many devices',
+  relayFull: 'This stream has no room for more viewers right now; try again later',
+  tooManyRooms: 'End your other broadcasts before starting another',
   internal: 'Signaling error',
 } as const;
 

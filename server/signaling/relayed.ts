@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import type { IceCandidate, SessionDescription, StreamRelay } from '../live_video/janus_rooms.ts';
+import { RelayFull, type IceCandidate, type SessionDescription, type StreamRelay } from '../live_video/janus_rooms.ts';
 import type { HubAccess, MediaPath } from './media_path.ts';
 import { SignalingRefusal, signalingErrors } from './refusals.ts';
 
@@ -71,7 +71,9 @@ export class RelayedPath implements MediaPath {
     if (membership?.role !== 'viewer' || membership.streamId !== streamId) return;
     // Each negotiation starts with a fresh allowance of candidates.
     this.hub.resetUpCandidates(socketId);
-    const offer = await this.relay.subscribe(streamId, socketId);
+    const offer = await this.relay.subscribe(streamId, socketId).catch((error: unknown) => {
+      throw error instanceof RelayFull ? new SignalingRefusal(signalingErrors.relayFull) : error;
+    });
     if (offer && this.hub.membership(socketId) === membership) this.hub.io()?.to(socketId).emit('offer', { streamId, offer });
   }
 
@@ -82,8 +84,12 @@ export class RelayedPath implements MediaPath {
       this.hub
         .enqueue(socketId, () => this.subscribeViewer(socketId, streamId))
         .catch((error: unknown) => {
-          this.hub.log(`subscribing a viewer of stream ${streamId} failed: ${String(error)}`);
-          this.hub.io()?.to(socketId).emit('error', { message: signalingErrors.internal });
+          const refused = error instanceof SignalingRefusal;
+          if (!refused) this.hub.log(`subscribing a viewer of stream ${streamId} failed: ${String(error)}`);
+          this.hub
+            .io()
+            ?.to(socketId)
+            .emit('error', { message: refused ? error.message : signalingErrors.internal });
         });
     }
   }
@@ -92,7 +98,11 @@ export class RelayedPath implements MediaPath {
     if (targetId !== RELAY_PEER) throw new SignalingRefusal(signalingErrors.unknownTarget);
     if (offer.type !== 'offer') throw new SignalingRefusal(signalingErrors.invalidMessage);
     this.hub.downCountsOf(socket.id).delete(RELAY_PEER);
-    const answer = await this.relay.publish(streamId, { type: 'offer', sdp: offer.sdp });
+    // Only a signed-in owner holds the seat, so its user is known here.
+    const ownerId = (await this.hub.userOf(socket.id)) ?? 0;
+    const answer = await this.relay.publish(streamId, { type: 'offer', sdp: offer.sdp }, ownerId).catch((error: unknown) => {
+      throw error instanceof RelayFull ? new SignalingRefusal(signalingErrors.tooManyRooms) : error;
+    });
     // Displaced or gone while Janus answered: the newer broadcaster publishes for itself.
     if (this.hub.membership(socket.id)?.role !== 'streamer') return;
     // Viewers are subscribed once its media reaches Janus (onPublished).

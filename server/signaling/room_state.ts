@@ -9,8 +9,12 @@ export interface StreamRoomState {
   /** Frees the seat if this socket still holds it, starting the grace period; false when it did not. */
   vacateStreamer(streamId: number, socketId: string): Promise<boolean>;
   streamerOf(streamId: number): Promise<string | null>;
-  /** Seats a viewer socket; `viewer` says who watches (an account, or an address when signed out). */
-  addViewer(streamId: number, socketId: string, viewer: string): Promise<void>;
+  /**
+   * Seats a viewer socket; `viewer` says who watches (an account, or an address when signed out).
+   * With `mostSockets` above 0, false (and nothing seated) when that many other sockets of the
+   * same viewer already watch the stream.
+   */
+  addViewer(streamId: number, socketId: string, viewer: string, mostSockets?: number): Promise<boolean>;
   removeViewer(streamId: number, socketId: string): Promise<void>;
   viewersOf(streamId: number): Promise<string[]>;
   isViewerOf(streamId: number, socketId: string): Promise<boolean>;
@@ -79,8 +83,18 @@ export class MemoryRoomState implements StreamRoomState {
     return this.rooms.get(streamId)?.streamer ?? null;
   }
 
-  async addViewer(streamId: number, socketId: string, viewer: string): Promise<void> {
-    this.room(streamId).viewers.set(socketId, viewer);
+  async addViewer(streamId: number, socketId: string, viewer: string, mostSockets = 0): Promise<boolean> {
+    const viewers = this.room(streamId).viewers;
+    if (mostSockets > 0) {
+      let same = 0;
+      for (const [other, who] of viewers) if (other !== socketId && who === viewer) same += 1;
+      if (same >= mostSockets) {
+        this.dropIfEmpty(streamId, this.room(streamId));
+        return false;
+      }
+    }
+    viewers.set(socketId, viewer);
+    return true;
   }
 
   async removeViewer(streamId: number, socketId: string): Promise<void> {

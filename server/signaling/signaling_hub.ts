@@ -3,6 +3,8 @@ import { AnswerMessage, CandidateMessage, JoinMessage, OfferMessage } from './me
 import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { CANDIDATE_LIMITS, DEFAULT_EVENT_BUDGET, SocketBudget, type EventBudgetLimits } from './event_budget.ts';
 import type { StreamRelay } from '../live_video/janus_rooms.ts';
+import { tokenDigest } from '../security/tokens.ts';
+import { clientAddress, type ProxyTrust } from '../http/client_address.ts';
 import type { HubAccess, MediaPath, Membership } from './media_path.ts';
 import { PeerToPeerPath } from './peer_to_peer.ts';
 import { RelayedPath } from './relayed.ts';
@@ -31,13 +33,26 @@ export interface SignalingHubOptions {
   log?: (line: string) => void;
   /** Events each socket may send; see event_budget.ts. */
   eventBudget?: EventBudgetLimits;
-  /** Take a signed-out viewer's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /** Which proxies' X-Forwarded-For decides a socket's address (see client_address.ts); none by default. */
+  trustProxy?: ProxyTrust;
+  /** Viewer sockets one address (signed out) or one account may have on one stream at once (0: no limit). */
+  viewerLimits?: Partial<ViewerLimits>;
   /** A media server every stream goes through; without it broadcasters send to each viewer themselves. */
   relay?: StreamRelay;
   /** Other processes share the sockets (the Redis adapter), so they hear when a stream is published. */
   crossProcess?: boolean;
 }
+
+export interface ViewerLimits {
+  perAddress: number;
+  perAccount: number;
+}
+
+/** Enough for a household behind one address, or one person's phone, tablet and computer. */
+export const DEFAULT_VIEWER_LIMITS: ViewerLimits = { perAddress: 10, perAccount: 4 };
+
+/** The room every socket opened with a session token joins, so ending the session reaches it on any process. */
+const sessionRoom = (digest: string) => `session:${digest}`;
 
 /**
  * Stream rooms over a Socket.IO server: one broadcaster and any number of viewers per stream.
@@ -60,7 +75,8 @@ export class SignalingHub {
   private readonly downCandidates = new Map<string, Map<string, number>>();
   private readonly log: (line: string) => void;
   private readonly budget: EventBudgetLimits;
-  private readonly trustProxy: boolean;
+  private readonly trustProxy: ProxyTrust;
+  private readonly viewerLimits: ViewerLimits;
   private readonly path: MediaPath;
   private io: Server | null = null;
 
@@ -73,6 +89,7 @@ export class SignalingHub {
     this.log = options.log ?? (() => {});
     this.budget = options.eventBudget ?? DEFAULT_EVENT_BUDGET;
     this.trustProxy = options.trustProxy ?? false;
+    this.viewerLimits = { ...DEFAULT_VIEWER_LIMITS, ...options.viewerLimits };
     const access = this.access();
     this.path = options.relay
       ? new RelayedPath(access, options.relay, options.crossProcess ?? false, async () => (await this.backend.liveStreamIds?.()) ?? [])
@@ -98,6 +115,7 @@ export class SignalingHub {
       downCountsOf: (socketId) => this.downCountsOf(socketId),
       resetUpCandidates: (socketId) => void this.upCandidates.delete(socketId),
       toStreamer: (streamId, event, data) => this.toStreamer(streamId, event, data),
+      userOf: async (socketId) => (await this.userBySocket.get(socketId)) ?? null,
     };
   }
 
@@ -140,6 +158,14 @@ export class SignalingHub {
     await this.path.start();
   }
 
+  /**
+   * Ends every socket opened with one of these sessions (by token digest), on every process: a
+   * session signed out or revoked must not keep a broadcaster seat or hear a stream's events.
+   */
+  endSessions(digests: string[]): void {
+    for (const digest of digests) this.io?.in(sessionRoom(digest)).disconnectSockets(true);
+  }
+
   /** Waits for the events being handled, then gives up what this process's sockets held. */
   async close(): Promise<void> {
     await Promise.allSettled([...this.queues.values()]);
@@ -151,13 +177,11 @@ export class SignalingHub {
     this.enforceBudget(socket);
     const auth: unknown = socket.handshake.auth;
     const token = auth && typeof auth === 'object' && 'token' in auth ? (auth as { token: unknown }).token : undefined;
+    const signedIn = typeof token === 'string' && token.length > 0 && token.length <= 512;
+    // Joined before the session is looked up, so a sign-out while the lookup runs still reaches it.
+    if (signedIn) void socket.join(sessionRoom(tokenDigest(token)));
     // Looked up once per socket and only when a join needs it; a bad token leaves a plain viewer.
-    this.userBySocket.set(
-      socket.id,
-      typeof token === 'string' && token.length > 0 && token.length <= 512
-        ? this.backend.userIdForToken(token).catch(() => null)
-        : Promise.resolve(null),
-    );
+    this.userBySocket.set(socket.id, signedIn ? this.backend.userIdForToken(token).catch(() => null) : Promise.resolve(null));
 
     this.on(socket, 'streamer-join', (payload) => this.streamerJoin(socket, payload));
     this.on(socket, 'viewer-join', (payload) => this.viewerJoin(socket, payload));
@@ -182,7 +206,7 @@ export class SignalingHub {
         return next();
       }
       if (verdict === 'disconnect') {
-        this.log(`signaling: disconnected a socket from ${this.clientAddress(socket)} that kept exceeding its event budget`);
+        this.log(`signaling: disconnected a socket from ${this.addressOf(socket)} that kept exceeding its event budget`);
         socket.disconnect(true);
       } else if (!warned) {
         // Once per overrun, so the refusals themselves do not become a flood.
@@ -192,10 +216,8 @@ export class SignalingHub {
     });
   }
 
-  private clientAddress(socket: Socket): string {
-    const forwarded = socket.handshake.headers['x-forwarded-for'];
-    const first = this.trustProxy ? [forwarded].flat()[0]?.split(',')[0]?.trim() : undefined;
-    return first || socket.handshake.address;
+  private addressOf(socket: Socket): string {
+    return clientAddress(socket.request, this.trustProxy) ?? socket.handshake.address;
   }
 
   /** Counts one candidate between a viewer and its broadcaster; false once the pair has had its share. */
@@ -276,8 +298,11 @@ export class SignalingHub {
     const current = this.members.get(socket.id);
     if (current?.role === 'viewer' && current.streamId === streamId) return this.announceViewer(socket, streamId);
     await this.leaveCurrent(socket, null);
-    // Who watches, so one person's many sockets count once.
-    await this.rooms.addViewer(streamId, socket.id, userId ? `user:${userId}` : `address:${this.clientAddress(socket)}`);
+    // Who watches, so one person's many sockets count once, and none fills the stream alone.
+    const [viewer, most, refusal] = userId
+      ? [`user:${userId}`, this.viewerLimits.perAccount, signalingErrors.tooManyFromAccount]
+      : [`address:${this.addressOf(socket)}`, this.viewerLimits.perAddress, signalingErrors.tooManyFromAddress];
+    if (!(await this.rooms.addViewer(streamId, socket.id, viewer, most))) throw new SignalingRefusal(refusal);
     this.members.set(socket.id, { streamId, role: 'viewer' });
     await this.announceViewer(socket, streamId);
   }
