@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { startBackend, type Backend } from './backend.ts';
@@ -132,6 +133,43 @@ describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, agai
     expect(sfu.withOne).toBeGreaterThan(100_000);
     expect(sfu.withThree / sfu.withOne).toBeLessThan(1.5);
     expect(sfu.withThree / sfu.withOne).toBeGreaterThan(1 / 1.5);
+  });
+
+  it('a viewer signed in gets its offer and plays while 450 signed-out sockets from one address try to fill Janus', async () => {
+    const [broadcaster, viewer] = await Promise.all(
+      ['Bo', 'Vi'].map((name, i) => signedInPhone(browser, backend.baseURL, `${name} Flood`, i === 0, recordPeerConnections)),
+    );
+    const flood: Socket[] = [];
+    try {
+      const streamId = await goLive(broadcaster.page);
+      let floodOffers = 0;
+      const outcomes = await Promise.all(
+        Array.from({ length: 450 }, async () => {
+          const socket = connect(backend.baseURL, { transports: ['websocket'], forceNew: true, reconnection: false });
+          flood.push(socket);
+          socket.on('offer', () => (floodOffers += 1));
+          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+          const outcome = new Promise<string>((resolve) => {
+            socket.once('viewer-joined', () => resolve('joined'));
+            socket.once('error', ({ message }: { message: string }) => resolve(message));
+          });
+          socket.emit('viewer-join', { streamId });
+          return outcome;
+        }),
+      );
+      // Long enough for every joined socket to be subscribed in Janus.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const joined = outcomes.filter((outcome) => outcome === 'joined').length;
+      console.log(`flood: ${joined} of 450 signed-out sockets joined, ${floodOffers} got an offer (a subscription in Janus)`);
+      const first = await watchFromStrip(viewer.page, streamId);
+      console.log(`flood: the signed-in viewer's first remote frame after ${first} ms`);
+      await expectPlaying(viewer.page);
+      expect(joined).toBe(10);
+      expect(floodOffers).toBeLessThanOrEqual(10);
+    } finally {
+      for (const socket of flood) socket.disconnect();
+      await Promise.all([broadcaster, viewer].map(({ context }) => context.close()));
+    }
   });
 
   it('peer to peer in the same run: a connection and about one copy per viewer', async () => {
