@@ -32,6 +32,10 @@ export const errors = {
   invalidCredentials: make(401, 'Invalid email or password'),
   emailTaken: make(409, 'An account with this email already exists'),
   wrongCurrentPassword: make(400, 'Current password is incorrect'),
+  foreignMedia: make(
+    400,
+    'A media address must be a photo or video uploaded to this service (POST /api/upload/image or /api/upload/video)',
+  ),
   resetLinkInvalid: make(400, 'This reset link is invalid or has expired. Please ask for a new one.'),
 
   userNotFound: make(404, 'User not found'),

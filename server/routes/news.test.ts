@@ -28,7 +28,7 @@ describe.each(testDatabases())('news, reactions and comments on $label', ({ data
 
   it('creates a post with 201 and shows it first in the feed with author and counts', async () => {
     await create({ headline: 'Older' });
-    const res = await create({ summary: 'Fire', mediaUrl: 'http://x/uploads/a.jpg', mediaType: 'image', latitude: 5.55, longitude: -0.21 });
+    const res = await create({ summary: 'Fire', mediaType: 'image', latitude: 5.55, longitude: -0.21 });
     expect(res.statusCode).toBe(201);
     const feed = await call(app, 'GET', '/api/news?page=1&limit=2');
     expect(feed.statusCode).toBe(200);

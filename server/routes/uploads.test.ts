@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { signUpUser, startTestServer, testS3Settings, type TestServer } from '../test_support.ts';
 import type { S3Settings } from '../uploads/media_store.ts';
+import { errors } from '../errors.ts';
 
 const png = PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), {}));
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)]);
@@ -109,23 +110,21 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
     expect(json.status).toBe(400);
   });
 
-  it('hands out uploaded media at the origin each reader reached, other addresses unchanged', async () => {
+  it('hands out uploaded media at the origin each reader reached', async () => {
     const { body } = await upload('/upload/image', 'image', png, 'a.png');
     const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
-    for (const mediaUrl of [body.data.url, 'https://images.example.org/a.jpg']) {
-      const res = await server.app.inject({
-        method: 'POST',
-        url: '/api/news',
-        headers: { authorization: `Bearer ${token}` },
-        payload: { ...post, mediaUrl },
-      });
-      expect(res.statusCode).toBe(201);
-    }
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/news',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { ...post, mediaUrl: body.data.url },
+    });
+    expect(res.statusCode).toBe(201);
     const feed = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: '192.168.1.20:5008' } });
     const urls = feed.json().data.news.map((n: { mediaUrl: string }) => n.mediaUrl);
-    expect(urls).toEqual(['https://images.example.org/a.jpg', `${mediaBase('http://192.168.1.20:5008')}/${body.data.filename}`]);
+    expect(urls[0]).toBe(`${mediaBase('http://192.168.1.20:5008')}/${body.data.filename}`);
     const forged = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: 'evil.example/"><script>' } });
-    expect(forged.json().data.news[1].mediaUrl).toBe(`${mediaBase('http://127.0.0.1')}/${body.data.filename}`);
+    expect(forged.json().data.news[0].mediaUrl).toBe(`${mediaBase('http://127.0.0.1')}/${body.data.filename}`);
   });
 
   it('answers a multipart body cut off before its closing boundary with 400 and keeps nothing of it', async () => {
@@ -147,17 +146,31 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
     expect(readdirSync(dir).sort()).toEqual(before);
   });
 
-  it('keeps an address that only looks like one of our uploads exactly as given', async () => {
-    const post = { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false };
-    const missing = `${server.origin}/uploads/${'0'.repeat(32)}.jpg`;
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/news',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { ...post, mediaUrl: missing },
-    });
-    const feed = await server.app.inject({ method: 'GET', url: `/api/news/${res.json().data.id}`, headers: { host: '192.168.1.20:5008' } });
-    expect(feed.json().data.mediaUrl).toBe(missing);
+  // A picture at an address of the author's choosing would tell its host who reads the post.
+  it.each([
+    ['another host', 'https://images.example.org/a.jpg'],
+    ['an inside address', 'http://10.0.0.7/uploads/a.jpg'],
+    ['what only looks like one of our uploads', `/uploads/${'0'.repeat(32)}.jpg`],
+  ])('refuses a media address that is not an upload of this service: %s', async (_, address) => {
+    const before = (await server.app.inject({ method: 'GET', url: '/api/news' })).json().data.news.length;
+    const writes = [
+      {
+        method: 'POST',
+        url: '/api/news',
+        payload: { headline: 'h', content: 'c', location: 'l', category: 'community', priority: 'low', isLive: false, mediaUrl: address },
+      },
+      {
+        method: 'POST',
+        url: '/api/incidents',
+        payload: { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2, mediaUrls: [address] },
+      },
+      { method: 'PUT', url: '/api/auth/profile', payload: { firstName: 'A', lastName: 'B', profilePicture: address } },
+    ] as const;
+    for (const write of writes) {
+      const res = await server.app.inject({ ...write, headers: { authorization: `Bearer ${token}` } });
+      expect([write.url, res.statusCode, res.json().error]).toEqual([write.url, 400, errors.foreignMedia().message]);
+    }
+    expect((await server.app.inject({ method: 'GET', url: '/api/news' })).json().data.news.length).toBe(before);
   });
 
   it('does not serve what is not an upload', async () => {

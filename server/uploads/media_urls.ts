@@ -1,10 +1,12 @@
 import { MEDIA_NAME, type MediaStore } from './media_store.ts';
+import { errors } from '../errors.ts';
 
 // Our own uploads are stored as paths ("/uploads/…") and turned into absolute addresses for
 // each answer: at the origin that request reached, so a photo uploaded through
 // http://127.0.0.1:5008 still shows on a phone that reaches the server at its network address
 // or over HTTPS; or, when media are read straight from a bucket, at the bucket's address.
-// Other addresses are kept exactly as given.
+// No other address is taken: a picture on a host of the author's choosing would tell that host
+// the address of everyone who reads the post.
 
 const UPLOAD_PATH = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/;
 
@@ -29,10 +31,11 @@ function mediaName(url: string, bucketUrl: string | undefined): string | null {
   return UPLOAD_PATH.exec(path)?.[1] ?? null;
 }
 
-/** What to store for an address a client sent: the bare path when it names one of our uploads. */
+/** What to store for an address a client sent: the bare path of one of our uploads; anything else is refused (400). */
 export async function storedMediaUrl(url: string, store: MediaStore, bucketUrl?: string): Promise<string> {
   const name = mediaName(url, bucketUrl);
-  return name !== null && (await store.exists(name)) ? mediaPath(name) : url;
+  if (name === null || !(await store.exists(name))) throw errors.foreignMedia();
+  return mediaPath(name);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
@@ -15,6 +17,8 @@ let reporter: SignedUpUser;
 beforeAll(async () => {
   server = await startTestServer();
   reporter = await signUpUser(server.apiBase);
+  // The reports' photo: an upload of the server's own, since it takes no other address.
+  writeFileSync(join(server.app.settings.uploadsDir, '0123456789abcdef0123456789abcdef.jpg'), 'jpeg');
 });
 afterAll(() => server.close());
 
