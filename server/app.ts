@@ -81,6 +81,11 @@ export interface ServerOptions {
   viewerLimits?: Partial<ViewerLimits>;
   /** Base for the addresses of uploaded media, when the server is reached under another name. */
   publicUrl?: string;
+  /**
+   * Without publicUrl, the host names (besides loopback and this machine's own addresses) a
+   * request's Host may carry into the addresses answers hand out; any other Host is not believed.
+   */
+  allowedHosts?: string[];
   /** Sign-up and login attempts allowed per client address and window. */
   authRateLimit?: { max: number; timeWindow: number };
   /** Largest upload accepted, in bytes. */
@@ -153,6 +158,8 @@ export interface IncidentSearchLimits {
 export interface AppSettings {
   uploadsDir: string;
   publicUrl?: string;
+  /** Lower-case host names, without port, a request's Host may name (see http/origin.ts). */
+  allowedHosts: ReadonlySet<string>;
   authRateLimit: { max: number; timeWindow: number };
   uploadLimits: { image: number; video: number };
   clock: () => Date;

@@ -39,6 +39,7 @@ const app = await buildServer({
   https: tls,
   trustProxy: settings.TRUST_PROXY,
   publicUrl: settings.PUBLIC_URL,
+  allowedHosts: settings.ALLOWED_HOSTS ?? [],
   viewerLimits: { perAddress: settings.LIVE_VIEWERS_PER_ADDRESS, perAccount: settings.LIVE_VIEWERS_PER_ACCOUNT },
   writeLimits: writeLimitsOf(settings),
   uploadStorageBytes: settings.UPLOAD_STORAGE_MB === 0 ? Infinity : settings.UPLOAD_STORAGE_MB * 1024 * 1024,

@@ -10,6 +10,7 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
     app.decorate('settings', {
       uploadsDir,
       publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+      allowedHosts: new Set((options.allowedHosts ?? []).map((name) => name.trim().toLowerCase().replace(/:\d+$/, '')).filter(Boolean)),
       authRateLimit: options.authRateLimit ?? { max: 20, timeWindow: 60_000 },
       uploadLimits: options.uploadLimits ?? { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024 },
       clock: options.clock ?? (() => new Date()),

@@ -147,6 +147,9 @@ describe.skipIf(!!skip)('street maps from an imported extract', () => {
     expect(source.maxzoom).toBe(14);
     expect(String(source.attribution)).toContain('OpenStreetMap contributors');
     expect(style.glyphs).toBe(`${server.origin}/tiles/fonts/{fontstack}/{range}.pbf`);
+    // A forged Host must not name the tile server of a style a cache in front may keep for everyone.
+    const forged = await server.app.inject({ url: '/api/map/style', headers: { host: 'tiles.evil.example' } });
+    expect(forged.json().sources.streets.tiles).toEqual([`${server.origin}/tiles/{z}/{x}/{y}.pbf`]);
 
     const db = new Database(archivePath, { readonly: true });
     const meta = db.prepare("SELECT value FROM metadata WHERE name = 'json'").get() as { value: string };

@@ -34,7 +34,12 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
   /** Where clients are sent for the media, as a reader at `origin` sees it. */
   let mediaBase: (origin: string) => string;
   beforeAll(async () => {
-    server = await startTestServer({ uploadLimits: { image: 64 * 1024, video: 64 * 1024 }, s3: s3Settings });
+    // The computer's network address, as a phone on the same network reaches it.
+    server = await startTestServer({
+      uploadLimits: { image: 64 * 1024, video: 64 * 1024 },
+      s3: s3Settings,
+      allowedHosts: ['192.168.1.20'],
+    });
     ({ token } = await signUpUser(server.apiBase));
     mediaBase = (origin) => s3Settings?.publicUrl ?? `${origin}/uploads`;
   });
@@ -123,8 +128,20 @@ describe.each(stores)('uploads over HTTP, kept %s', (_label, s3Settings) => {
     const feed = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: '192.168.1.20:5008' } });
     const urls = feed.json().data.news.map((n: { mediaUrl: string }) => n.mediaUrl);
     expect(urls[0]).toBe(`${mediaBase('http://192.168.1.20:5008')}/${body.data.filename}`);
-    const forged = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host: 'evil.example/"><script>' } });
-    expect(forged.json().data.news[0].mediaUrl).toBe(`${mediaBase('http://127.0.0.1')}/${body.data.filename}`);
+    // A Host that does not name this server is not believed; the server's own address stands in.
+    const port = new URL(server.origin).port;
+    const hosts: Array<[string, string]> = [
+      [`localhost:${port}`, `http://localhost:${port}`],
+      ['192.168.1.20', 'http://192.168.1.20'],
+      ['evil.example', server.origin],
+      ['evil.example/"><script>', server.origin],
+      ['192.168.1.20.evil.example', server.origin],
+      ['127.0.0.1:1', server.origin],
+    ];
+    for (const [host, origin] of hosts) {
+      const read = await server.app.inject({ method: 'GET', url: '/api/news', headers: { host } });
+      expect([host, read.json().data.news[0].mediaUrl]).toEqual([host, `${mediaBase(origin)}/${body.data.filename}`]);
+    }
   });
 
   it('answers a multipart body cut off before its closing boundary with 400 and keeps nothing of it', async () => {

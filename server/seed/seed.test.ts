@@ -11,7 +11,7 @@ describe('demo content', () => {
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('fills a new database once with a living map and feed around one city', async () => {
-    const app = await buildServer({ dataDir, seed: true });
+    const app = await buildServer({ dataDir, seed: true, allowedHosts: ['tavrin.test'] });
     try {
       const { lat, lng } = { lat: SEED_CITY.latitude, lng: SEED_CITY.longitude };
       const incidents = (await app.inject({ url: `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=10.0` })).json().data;

@@ -146,8 +146,13 @@ export const serverVariables = {
   TLS_CERT: text({ meaning: 'path of a PEM certificate: with `TLS_KEY` the server speaks HTTPS' }),
   TLS_KEY: text({ meaning: 'path of the PEM key of `TLS_CERT`; the two are set together or not at all' }),
   PUBLIC_URL: address(['http', 'https'], {
-    meaning: 'base of the addresses handed out for uploaded media, e.g. `https://tavrin.example.org`',
+    meaning:
+      "base of the addresses handed out for uploaded media and the street map style, e.g. `https://tavrin.example.org`; without it they take the request's host only when it names this server (see `ALLOWED_HOSTS`)",
     shown: '(from each request)',
+  }),
+  ALLOWED_HOSTS: list({
+    meaning:
+      'without `PUBLIC_URL`, comma-separated host names this server may be reached under, besides loopback and its own addresses at its port; a request naming another host gets addresses at `127.0.0.1`',
   }),
   TRUST_PROXY: proxies({
     meaning:
