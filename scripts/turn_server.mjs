@@ -10,6 +10,29 @@ import { join } from 'node:path';
 
 export const TURN_COMMAND = 'turnserver';
 
+/**
+ * Peers a TURN server of the service must never relay to: a credential is handed to every
+ * account, so without these any user could reach the machine's own services and its private
+ * network through it. The README's coturn command lists the same ranges.
+ */
+export const TURN_DENIED_PEERS = [
+  '0.0.0.0-0.255.255.255', // "this" network
+  '10.0.0.0-10.255.255.255', // private
+  '100.64.0.0-100.127.255.255', // carrier-grade NAT
+  '127.0.0.0-127.255.255.255', // loopback
+  '169.254.0.0-169.254.255.255', // link-local, and cloud metadata services
+  '172.16.0.0-172.31.255.255', // private
+  '192.0.0.0-192.0.0.255', // protocol assignments
+  '192.168.0.0-192.168.255.255', // private
+  '198.18.0.0-198.19.255.255', // benchmarking
+  '240.0.0.0-255.255.255.255', // reserved and broadcast
+  '::1', // loopback
+  '64:ff9b::-64:ff9b::ffff:ffff', // IPv4 translated: the ranges above again
+  '::ffff:0.0.0.0-::ffff:255.255.255.255', // IPv4 mapped: the ranges above again
+  'fc00::-fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', // unique local
+  'fe80::-febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff', // link-local
+];
+
 export function hasTurnServer() {
   return spawnSync('sh', ['-c', `command -v ${TURN_COMMAND}`], { stdio: 'ignore' }).status === 0;
 }
@@ -64,8 +87,9 @@ function relayAddress() {
 }
 
 /**
- * Starts coturn on 127.0.0.1 with a fresh secret; resolves { url, secret, stop } or null with the
- * reason logged. Loopback peers are allowed because both ends of the test run on this machine.
+ * Starts coturn on 127.0.0.1 with a fresh secret; resolves { url, secret, relayAddress, stop } or
+ * null with the reason logged. It refuses the peers a deployment's refuses, but for the one
+ * address the flows need: this machine's own, where both ends of a test and Janus are.
  */
 export async function startTestTurn(log) {
   if (!hasTurnServer()) {
@@ -75,17 +99,21 @@ export async function startTestTurn(log) {
   const dir = mkdtempSync(join(tmpdir(), 'tavrin-turn-'));
   const port = await freeUdpPort();
   const secret = randomBytes(18).toString('base64url');
+  const relay = relayAddress();
   const child = spawn(
     TURN_COMMAND,
     [
       '-n',
       '--listening-ip=127.0.0.1',
-      `--relay-ip=${relayAddress()}`,
+      `--relay-ip=${relay}`,
       `--listening-port=${port}`,
       '--use-auth-secret',
       `--static-auth-secret=${secret}`,
       '--realm=tavrin.test',
-      '--allow-loopback-peers',
+      ...TURN_DENIED_PEERS.map((range) => `--denied-peer-ip=${range}`),
+      `--allowed-peer-ip=${relay}`,
+      // Only when the machine has no other address to relay from; even then only that one address.
+      ...(relay.startsWith('127.') ? ['--allow-loopback-peers'] : []),
       '--no-cli',
       '--no-tls',
       '--no-dtls',
@@ -113,5 +141,5 @@ export async function startTestTurn(log) {
     return null;
   }
   log(`TURN server for tests on port ${port}`);
-  return { url: `turn:127.0.0.1:${port}?transport=udp`, secret, stop };
+  return { url: `turn:127.0.0.1:${port}?transport=udp`, secret, relayAddress: relay, stop };
 }
