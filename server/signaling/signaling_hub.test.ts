@@ -5,7 +5,7 @@ import { openRedis, type Redis } from '../redis/connection.ts';
 import { connectedSocket, listeningHub, nextEvent as once, testRedisPrefix, testRedisUrl } from '../test_support.ts';
 import { RedisRoomState } from './redis_room_state.ts';
 import type { StreamRoomState } from './room_state.ts';
-import { SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
+import { DEFAULT_VIEWER_LIMITS, SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
 
 interface StreamRow {
   ownerId: number;
@@ -113,6 +113,25 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     socket.emit('viewer-join', { streamId, userId: 0 });
     return { socket, viewerId: (await joined).viewerId };
   }
+
+  it.each([
+    ['signed out, from one address', undefined, DEFAULT_VIEWER_LIMITS.perAddress, signalingErrors.tooManyFromAddress],
+    ['of one account', 'viewer-a', DEFAULT_VIEWER_LIMITS.perAccount, signalingErrors.tooManyFromAccount],
+  ])('holds viewer sockets %s to their share of a stream, and frees a place when one leaves', async (_case, token, most, refusal) => {
+    const joined = await Promise.all(Array.from({ length: most }, () => viewer(7, token)));
+    const extra = await client(token);
+    const refused = once(extra, 'error');
+    extra.emit('viewer-join', { streamId: 7 });
+    expect(await refused).toEqual({ message: refusal });
+    // Someone else still gets in.
+    await viewer(7, token === undefined ? 'viewer-b' : undefined);
+    expect(await hub.viewerCount(7)).toBe(2);
+    joined[0].socket.disconnect();
+    await settle();
+    const again = once(extra, 'viewer-joined');
+    extra.emit('viewer-join', { streamId: 7 });
+    await again;
+  });
 
   it.each([
     ['no token', undefined, 7, signalingErrors.signInRequired],
