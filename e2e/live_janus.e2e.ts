@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { JanusSession } from '../server/live_video/janus_api.ts';
+import { signalingErrors } from '../server/signaling/signaling_hub.ts';
 import {
   connectionIceServers,
   endedAfter,
@@ -96,6 +97,42 @@ async function janusRooms(): Promise<unknown[]> {
   }
 }
 
+/**
+ * `count` signed-out sockets from this one address join the stream at once; resolves how many
+ * were let in, how many hold an offer from Janus (a subscription each) at the end, and the last
+ * refusal of each joined socket that holds none.
+ */
+async function flood(baseURL: string, streamId: number, count: number, crowd: Socket[]) {
+  // A publication that comes up again subscribes its viewers again, each dropping its old
+  // subscription first: what a socket holds is what its latest offer or refusal says.
+  const last = new Map<Socket, string>();
+  const outcomes = await Promise.all(
+    Array.from({ length: count }, async () => {
+      const socket = connect(baseURL, { transports: ['websocket'], forceNew: true, reconnection: false });
+      crowd.push(socket);
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      const outcome = new Promise<string>((resolve) => {
+        socket.once('viewer-joined', () => {
+          resolve('joined');
+          socket.on('offer', () => last.set(socket, 'offer'));
+          socket.on('error', ({ message }: { message: string }) => last.set(socket, message));
+        });
+        socket.once('error', ({ message }: { message: string }) => resolve(message));
+      });
+      socket.emit('viewer-join', { streamId });
+      return outcome;
+    }),
+  );
+  // Long enough for every joined socket to be subscribed in Janus.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const held = [...last.values()];
+  return {
+    joined: outcomes.filter((outcome) => outcome === 'joined').length,
+    offers: held.filter((state) => state === 'offer').length,
+    refusals: held.filter((state) => state !== 'offer'),
+  };
+}
+
 describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, against peer to peer', () => {
   let backend: Backend;
   let browser: Browser;
@@ -139,36 +176,41 @@ describe.skipIf(!janusUrl || !janusSecret)('live video fanned out by Janus, agai
     const [broadcaster, viewer] = await Promise.all(
       ['Bo', 'Vi'].map((name, i) => signedInPhone(browser, backend.baseURL, `${name} Flood`, i === 0, recordPeerConnections)),
     );
-    const flood: Socket[] = [];
+    const crowd: Socket[] = [];
     try {
       const streamId = await goLive(broadcaster.page);
-      let floodOffers = 0;
-      const outcomes = await Promise.all(
-        Array.from({ length: 450 }, async () => {
-          const socket = connect(backend.baseURL, { transports: ['websocket'], forceNew: true, reconnection: false });
-          flood.push(socket);
-          socket.on('offer', () => (floodOffers += 1));
-          await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
-          const outcome = new Promise<string>((resolve) => {
-            socket.once('viewer-joined', () => resolve('joined'));
-            socket.once('error', ({ message }: { message: string }) => resolve(message));
-          });
-          socket.emit('viewer-join', { streamId });
-          return outcome;
-        }),
-      );
-      // Long enough for every joined socket to be subscribed in Janus.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      const joined = outcomes.filter((outcome) => outcome === 'joined').length;
-      console.log(`flood: ${joined} of 450 signed-out sockets joined, ${floodOffers} got an offer (a subscription in Janus)`);
+      const { joined, offers } = await flood(backend.baseURL, streamId, 450, crowd);
+      console.log(`flood: ${joined} of 450 signed-out sockets joined, ${offers} hold an offer (a subscription in Janus)`);
       const first = await watchFromStrip(viewer.page, streamId);
       console.log(`flood: the signed-in viewer's first remote frame after ${first} ms`);
       await expectPlaying(viewer.page);
       expect(joined).toBe(10);
-      expect(floodOffers).toBeLessThanOrEqual(10);
+      expect(offers).toBeLessThanOrEqual(10);
     } finally {
-      for (const socket of flood) socket.disconnect();
+      for (const socket of crowd) socket.disconnect();
       await Promise.all([broadcaster, viewer].map(({ context }) => context.close()));
+    }
+  });
+
+  it("holds a process to JANUS_MAX_SUBSCRIPTIONS, whoever asks: Janus' ports stay for the broadcasts", async () => {
+    const capped = await startBackend({
+      JANUS_URL: janusUrl!,
+      JANUS_API_SECRET: janusSecret!,
+      JANUS_MAX_SUBSCRIPTIONS: '3',
+      LIVE_VIEWERS_PER_ADDRESS: '0',
+    });
+    const broadcaster = await signedInPhone(browser, capped.baseURL, 'Cap Flood', true);
+    const crowd: Socket[] = [];
+    try {
+      const streamId = await goLive(broadcaster.page);
+      const { joined, offers, refusals } = await flood(capped.baseURL, streamId, 20, crowd);
+      console.log(`capped: ${joined} of 20 joined, ${offers} hold an offer, ${refusals.length} were told the stream is full`);
+      expect([joined, offers]).toEqual([20, 3]);
+      expect(refusals).toEqual(Array.from({ length: 17 }, () => signalingErrors.relayFull));
+    } finally {
+      for (const socket of crowd) socket.disconnect();
+      await broadcaster.context.close();
+      await capped.stop();
     }
   });
 
