@@ -274,6 +274,18 @@ describe('a viewer of a stream relayed by Janus', () => {
     await rooms.viewerCandidate('viewer-1', { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host' });
     expect(janus.sent).toHaveLength(sentBefore);
   });
+
+  it('holds the process to its share of subscriptions, those being made included, and frees one as a viewer leaves', async () => {
+    const janus = new SubscribingJanus();
+    const rooms = new JanusRooms(janus as unknown as JanusSession, undefined, undefined, { maxSubscriptions: 2 });
+    const first = await Promise.allSettled(['viewer-1', 'viewer-2', 'viewer-3'].map((viewer) => rooms.subscribe(71, viewer)));
+    expect(first.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((first[2] as PromiseRejectedResult).reason).toBeInstanceOf(RelayFull);
+    // Subscribing again replaces a viewer's own subscription rather than taking another.
+    expect(await rooms.subscribe(71, 'viewer-2')).toMatchObject({ type: 'offer' });
+    await rooms.leave('viewer-1');
+    expect(await rooms.subscribe(71, 'viewer-3')).toMatchObject({ type: 'offer' });
+  });
 });
 
 // A Janus that acknowledges every plugin request and then never answers it (stuck, or cut off
