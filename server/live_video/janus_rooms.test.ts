@@ -12,6 +12,8 @@ import { JanusRooms, RelayFull, type SessionDescription } from './janus_rooms.ts
 // A real Janus, driven the way the backend drives it; only the browsers are left out, so the
 // offers are written by hand (Janus answers them; media never flows, so viewers are not subscribed).
 const janus = await startTestJanus((line) => console.log(line), { skipped: 'the signaling tests through Janus are skipped' });
+// At the top, not in the describe that uses it: a run that filters that describe's tests out would leave Janus running.
+afterAll(() => janus?.stop());
 
 const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0').toUpperCase()).join(':');
 const media = (kind: string, mid: number, payload: string) => [
@@ -68,8 +70,6 @@ describe.skipIf(!janus)('signaling through a real Janus', () => {
   let url: string;
   let status: Map<number, 'created' | 'live' | 'ended'>;
   const sockets: Socket[] = [];
-
-  afterAll(() => server.stop());
 
   beforeEach(async () => {
     status = new Map([
