@@ -76,6 +76,14 @@ export const errors = {
   idempotencyKeyReused: make(422, 'This Idempotency-Key was already used for a different request'),
   idempotencyKeyInFlight: make(409, 'A request with this Idempotency-Key is still being handled; try again shortly'),
 
+  networkNotFound: make(404, 'Safety network not found'),
+  notNetworkCreator: make(403, 'Only the creator of this network can change it'),
+  memberNotFound: make(404, 'Member not found'),
+  creatorCannotLeave: make(409, 'The creator cannot leave the network; delete it instead'),
+  invitationNotFound: make(404, 'This invitation is not valid any more'),
+  tooManyNetworks: (limit: number) => new ApiError(409, `An account can belong to at most ${limit} safety networks`),
+  networkFull: (limit: number) => new ApiError(409, `A safety network can have at most ${limit} members`),
+
   placeNotFound: make(404, 'Place not found'),
   tileOutOfRange: make(404, 'Tile out of range'),
   noStreetMap: make(404, 'No street map has been imported on this server'),

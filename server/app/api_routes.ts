@@ -14,6 +14,7 @@ import placeRoutes from '../routes/places.ts';
 import healthRoutes from '../routes/health.ts';
 import configRoutes from '../routes/config.ts';
 import pushRoutes from '../routes/push.ts';
+import networkRoutes from '../routes/networks.ts';
 
 /** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
 export default fp(
@@ -38,6 +39,7 @@ export default fp(
           healthRoutes,
           configRoutes,
           pushRoutes,
+          networkRoutes,
         ];
         for (const routes of resources) await api.register(routes);
         api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

@@ -284,6 +284,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('push_watch_points_place').on('push_watch_points').column('saved_location_id').execute();
       },
     },
+    // People who look out for each other. An invitation's code is stored as its digest only, like
+    // a session's token; a member's position is one row per member and network, overwritten by
+    // each share and deleted when sharing stops, so no trail of where anyone was is ever kept.
+    '0010_safety_networks': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('safety_networks'), dialect)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('creator_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('safety_network_members')
+          .addColumn('network_id', 'integer', (c) => c.notNull().references('safety_networks.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('joined_at', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision')
+          .addColumn('longitude', 'double precision')
+          .addColumn('shared_at', 'text')
+          .addPrimaryKeyConstraint('safety_network_members_pk', ['network_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('safety_network_members_user').on('safety_network_members').column('user_id').execute();
+
+        await withId(db.schema.createTable('safety_network_invites'), dialect)
+          .addColumn('network_id', 'integer', (c) => c.notNull().references('safety_networks.id').onDelete('cascade'))
+          .addColumn('code_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('invited_by', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('safety_network_invites_network').on('safety_network_invites').column('network_id').execute();
+      },
+    },
   };
 }
 

@@ -190,6 +190,36 @@ export interface IdempotencyKeysTable {
   expires_at: string;
 }
 
+export interface SafetyNetworksTable {
+  id: Generated<number>;
+  name: string;
+  /** One of the kinds in server/schemas/networks.ts. */
+  kind: string;
+  creator_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A member and, only while she shares it, her last shared position: never more than one. */
+export interface SafetyNetworkMembersTable {
+  network_id: number;
+  user_id: number;
+  joined_at: string;
+  latitude: number | null;
+  longitude: number | null;
+  shared_at: string | null;
+}
+
+/** A pending invitation; accepting or declining it deletes it, so a code works once. */
+export interface SafetyNetworkInvitesTable {
+  id: Generated<number>;
+  network_id: number;
+  code_hash: string;
+  invited_by: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -208,4 +238,7 @@ export interface Database {
   push_watch_points_rtree: PushWatchPointsRtreeTable;
   push_deliveries: PushDeliveriesTable;
   idempotency_keys: IdempotencyKeysTable;
+  safety_networks: SafetyNetworksTable;
+  safety_network_members: SafetyNetworkMembersTable;
+  safety_network_invites: SafetyNetworkInvitesTable;
 }

@@ -12,6 +12,8 @@ export const WRITE_KINDS = [
   'liveStreams',
   'places',
   'pushSubscriptions',
+  'networkChanges',
+  'sos',
 ] as const;
 export type WriteKind = (typeof WRITE_KINDS)[number];
 
@@ -31,6 +33,10 @@ export interface WriteLimitSettings {
   places: number;
   /** Push subscriptions registered or renewed. */
   pushSubscriptions: number;
+  /** Networks made or changed, invitations made and answered, members removed. */
+  networkChanges: number;
+  /** SOS presses: each one pushes to every member of every network of the account. */
+  sos: number;
   /**
    * The same per client address, summed over every account it uses: one machine making accounts
    * to multiply the allowance above runs into this instead.
@@ -49,6 +55,8 @@ export const DEFAULT_WRITE_LIMITS: WriteLimitSettings = {
   liveStreams: 10,
   places: 60,
   pushSubscriptions: 30,
+  networkChanges: 100,
+  sos: 20,
   // A household or an office behind one address holds a few people: some times one account's
   // allowance, and few new accounts an hour.
   perAddress: {
@@ -73,6 +81,8 @@ const WHAT: Record<WriteKind, string> = {
   liveStreams: 'live streams',
   places: 'saved place changes',
   pushSubscriptions: 'alert subscriptions',
+  networkChanges: 'safety network changes',
+  sos: 'SOS alerts',
 };
 
 /** A 429 refusal that tells the client when to try again (sent as Retry-After). */
@@ -130,6 +140,8 @@ const ACCOUNT_SETTINGS: [Exclude<keyof WriteLimitSettings, 'windowMs' | 'perAddr
   ['liveStreams', 'WRITE_LIMIT_LIVE_STREAMS'],
   ['places', 'WRITE_LIMIT_PLACES'],
   ['pushSubscriptions', 'WRITE_LIMIT_PUSH_SUBSCRIPTIONS'],
+  ['networkChanges', 'WRITE_LIMIT_NETWORK_CHANGES'],
+  ['sos', 'WRITE_LIMIT_SOS'],
 ];
 
 type LimitVariables = Pick<
@@ -142,6 +154,8 @@ type LimitVariables = Pick<
   | 'WRITE_LIMIT_LIVE_STREAMS'
   | 'WRITE_LIMIT_PLACES'
   | 'WRITE_LIMIT_PUSH_SUBSCRIPTIONS'
+  | 'WRITE_LIMIT_NETWORK_CHANGES'
+  | 'WRITE_LIMIT_SOS'
 >;
 
 /** Per client address, uploads in megabytes: `WRITE_LIMIT_ADDRESS_<KIND>`. */

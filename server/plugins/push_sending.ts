@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { gazetteer } from '../places/gazetteer.ts';
 import { IncidentAlerts } from '../push/incident_alerts.ts';
-import { PushQueue } from '../push/push_queue.ts';
+import { PushQueue, type PushJob } from '../push/push_queue.ts';
 import { pushSender, type PushSend } from '../push/push_sender.ts';
 import { loadVapidKeys, type VapidSettings } from '../push/vapid_keys.ts';
 import type { EndpointPolicy } from '../push/endpoint_policy.ts';
@@ -27,6 +27,8 @@ export interface PushService {
   publicKey: string;
   policy: EndpointPolicy;
   alerts: IncidentAlerts;
+  /** Hands pushes to the queue, which sends them outside the request. */
+  send(jobs: readonly PushJob[]): void;
 }
 
 declare module 'fastify' {
@@ -53,7 +55,7 @@ export default fp<PushOptions>(
     });
     const nearestPlace = options.nearestPlace ?? ((lat: number, lng: number) => gazetteer().nearest(lat, lng)?.name ?? null);
     const alerts = new IncidentAlerts(app.repos.pushSubscriptions, queue, nearestPlace, (line, err) => app.log.error({ err }, line));
-    app.decorate('push', { publicKey: keys.publicKey, policy, alerts });
+    app.decorate('push', { publicKey: keys.publicKey, policy, alerts, send: (jobs) => queue.enqueue(jobs) });
     app.changes.listen({ incident: (incident, isNew) => isNew && alerts.incidentCreated(incident) });
     app.addHook('onClose', async () => queue.close());
   },

@@ -13,6 +13,7 @@ import { SavedLocationsRepository } from './saved_locations.ts';
 import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
+import { SafetyNetworksRepository } from './safety_networks.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -26,6 +27,7 @@ export interface Repositories {
   mediaReferences: MediaReferencesRepository;
   pushSubscriptions: PushSubscriptionsRepository;
   idempotencyKeys: IdempotencyKeysRepository;
+  safetyNetworks: SafetyNetworksRepository;
 }
 
 export function createRepositories(
@@ -48,5 +50,6 @@ export function createRepositories(
     mediaReferences: new MediaReferencesRepository(db),
     pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
     idempotencyKeys: new IdempotencyKeysRepository(db),
+    safetyNetworks: new SafetyNetworksRepository(db),
   };
 }

@@ -57,6 +57,10 @@ const VALID: Record<string, () => object> = {
   }),
   // Registered after the POST above, so the subscription it names exists.
   'DELETE /api/push/subscriptions': () => ({ endpoint: PUSH_ENDPOINT }),
+  'POST /api/networks': () => ({ name: 'Family', kind: 'family' }),
+  'PUT /api/networks/:id': () => ({ name: 'Street' }),
+  'PUT /api/networks/:id/position': () => ({ latitude: 1, longitude: 2 }),
+  'POST /api/sos': () => ({ latitude: 1, longitude: 2 }),
 };
 
 // Keys a client has no business setting; several are real columns or record keys.
@@ -73,6 +77,9 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
     ids.locations = (
       await call(app, 'POST', '/api/locations', { token: author.token, payload: VALID['POST /api/locations']() })
+    ).json().data.id;
+    ids.networks = (
+      await call(app, 'POST', '/api/networks', { token: author.token, payload: VALID['POST /api/networks']() })
     ).json().data.id;
   });
   afterAll(() => close());

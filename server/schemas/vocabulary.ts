@@ -11,3 +11,6 @@ export type Reaction = (typeof REACTIONS)[number];
 /** The kinds of push alert a device can subscribe to. */
 export const PUSH_KINDS = ['incidents', 'news', 'community', 'premium'] as const;
 export type PushKind = (typeof PUSH_KINDS)[number];
+
+/** What a safety network gathers: the people one would call first. */
+export const NETWORK_KINDS = ['family', 'friends', 'street', 'school', 'work', 'other'] as const;

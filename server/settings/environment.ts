@@ -240,6 +240,14 @@ export const serverVariables = {
     'alert subscriptions one account may register or renew per hour (`0`: no limit); an account keeps at most 10 devices, and registering an eleventh retires the one renewed longest ago',
     DEFAULT_WRITE_LIMITS.pushSubscriptions,
   ),
+  WRITE_LIMIT_NETWORK_CHANGES: perHour(
+    'safety networks made or renamed, invitations made or answered and members removed by one account per hour (`0`: no limit)',
+    DEFAULT_WRITE_LIMITS.networkChanges,
+  ),
+  WRITE_LIMIT_SOS: perHour(
+    'SOS presses one account may send to its safety networks per hour; the phone call is never held back (`0`: no limit)',
+    DEFAULT_WRITE_LIMITS.sos,
+  ),
   WRITE_LIMIT_ADDRESS_POSTS: perAddress('posts and incident reports', 'posts'),
   WRITE_LIMIT_ADDRESS_COMMENTS: perAddress('comments', 'comments'),
   WRITE_LIMIT_ADDRESS_REACTIONS: perAddress('reactions', 'reactions'),
