@@ -152,7 +152,7 @@ describe('map sheets, SOS and safety networks', () => {
     await expect(topRoute(page).getAttribute('data-route')).resolves.toBe('MainScreen');
   });
 
-  it('a preset opens "Form A Safety Network"; Start names the network in the snack bar', async () => {
+  it('a preset opens "Form A Safety Network"; Start creates the network and opens its page', async () => {
     await homeTab(page).getByRole('button', { name: 'Family' }).click();
     await dialog(page).getByText('Form A Safety Network').waitFor();
     await dialog(page).getByText('Form a family safety network with your siblings or entire family members.').waitFor();
@@ -165,6 +165,10 @@ describe('map sheets, SOS and safety networks', () => {
     await screenshot(page, 'incidents_safety_network_sheet');
     await sheet.getByRole('button', { name: 'Start' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await page.getByText('Safety network "Street Watch" initialized').waitFor();
+    await page.getByText('Safety network "Street Watch" created').waitFor();
+    const network = page.locator('[data-route="SafetyNetworkScreen"]');
+    await network.getByRole('heading', { name: 'Street Watch' }).waitFor();
+    await network.getByRole('button', { name: 'Back' }).click();
+    await network.waitFor({ state: 'detached' });
   });
 });

@@ -23,10 +23,15 @@ export interface PushMessaging {
   unsubscribe(): Promise<void>;
   /** The worker asks the open app to show an incident (a notification was tapped). */
   onOpenIncident(listener: (incidentId: number) => void): () => void;
+  /** The worker asks the open app to show a network's map on a member (an SOS was tapped). */
+  onOpenNetwork(listener: (networkId: number, memberId: number) => void): () => void;
 }
 
 /** What the worker posts to the app; shared with the worker's own code. */
 export const openIncidentMessage = 'open-incident';
+export const openNetworkMessage = 'open-network';
+
+const isId = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 
 export const serviceWorkerUrl = '/sw.js';
 
@@ -114,12 +119,22 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   onOpenIncident(listener: (incidentId: number) => void): () => void {
+    return this.onWorkerMessage((data) => {
+      if (data.type === openIncidentMessage && isId(data.incidentId)) listener(data.incidentId);
+    });
+  }
+
+  onOpenNetwork(listener: (networkId: number, memberId: number) => void): () => void {
+    return this.onWorkerMessage((data) => {
+      if (data.type === openNetworkMessage && isId(data.networkId) && isId(data.memberId)) listener(data.networkId, data.memberId);
+    });
+  }
+
+  private onWorkerMessage(read: (data: Record<string, unknown>) => void): () => void {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
     const handler = (event: MessageEvent) => {
       const data: unknown = event.data;
-      if (!data || typeof data !== 'object') return;
-      const { type, incidentId } = data as { type?: unknown; incidentId?: unknown };
-      if (type === openIncidentMessage && typeof incidentId === 'number' && Number.isInteger(incidentId)) listener(incidentId);
+      if (data && typeof data === 'object') read(data as Record<string, unknown>);
     };
     navigator.serviceWorker.addEventListener('message', handler);
     return () => navigator.serviceWorker.removeEventListener('message', handler);
@@ -180,6 +195,18 @@ export class FakePushMessaging implements PushMessaging {
   /** As if the worker posted that a notification for this incident was tapped. */
   tapNotification(incidentId: number): void {
     for (const listener of this.listeners) listener(incidentId);
+  }
+
+  private readonly networkListeners = new Set<(networkId: number, memberId: number) => void>();
+
+  onOpenNetwork(listener: (networkId: number, memberId: number) => void): () => void {
+    this.networkListeners.add(listener);
+    return () => this.networkListeners.delete(listener);
+  }
+
+  /** As if the worker posted that an SOS from this member of this network was tapped. */
+  tapSos(networkId: number, memberId: number): void {
+    for (const listener of this.networkListeners) listener(networkId, memberId);
   }
 }
 

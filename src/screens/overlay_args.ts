@@ -7,6 +7,7 @@ import type { JsonObject } from '../services/records.ts';
 import type { PostFields, ProfileFields } from './profile_screen/profile_fields.ts';
 import type { IncidentFilterActions } from './home_screen/incident_filter.ts';
 import type { DialogAction } from './home_screen/location_dialog_texts.ts';
+import type { SafetyNetworkChoice } from './home_screen/sos/safety_network.ts';
 import type { CommentActions, CommentsSheetModel } from './news_screen/comments_sheet_model.ts';
 import type { TextController } from '../ui/text_controller.ts';
 import type { CameraOption, PermissionKind, VideoSource } from './go_live_screen/go_live_texts.ts';
@@ -32,10 +33,13 @@ declare module '../navigation/routes.ts' {
     LiveStreamSheet: { args: { stream: JsonObject }; result: 'join' };
     SosDialog: { args: { emergencyNumber: string | null; locationKnown: boolean }; result: 'call' };
     SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null }; result: void };
-    SosOutcomeDialog: { args: { emergencyNumber: string | null; where: string | null; started: boolean }; result: void };
+    SosOutcomeDialog: {
+      args: { emergencyNumber: string | null; where: string | null; started: boolean; told?: string | null };
+      result: void;
+    };
     SafetyNetworkDialog: { args: { body: string }; result: 'continue' };
-    /** Closes with the network's name as typed. */
-    SafetyNetworkSheet: { args: { name: string }; result: string };
+    /** Closes with a new network's name as typed, one of the user's networks to open, or an invitation code. */
+    SafetyNetworkSheet: { args: { name: string; networks: { id: number; name: string }[] }; result: SafetyNetworkChoice };
     /** Edits the feed's own search text, so the list behind it narrows as the user types. */
     SearchDialog: { args: { controller: TextController }; result: 'search' };
     ShareSheet: { args: NoArgs; result: 'copy' | 'message' | 'email' | 'more' };

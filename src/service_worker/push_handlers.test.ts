@@ -7,19 +7,40 @@ describe('push payloads', () => {
     [
       'an alert from the backend',
       '{"title":"🔥 Kitchen fire","body":"1.0 mi away · 24th Street","tag":"incident-7","incidentId":7,"url":"/?incident=7"}',
-      { title: '🔥 Kitchen fire', body: '1.0 mi away · 24th Street', tag: 'incident-7', incidentId: 7, url: '/?incident=7' },
+      { title: '🔥 Kitchen fire', body: '1.0 mi away · 24th Street', tag: 'incident-7', incidentId: 7, network: null, url: '/?incident=7' },
     ],
     [
       'a payload pointing elsewhere',
       '{"title":"Hi","incidentId":3,"url":"https://evil.example/"}',
-      { title: 'Hi', body: 'New alert near you', tag: undefined, incidentId: 3, url: '/?incident=3' },
+      { title: 'Hi', body: 'New alert near you', tag: undefined, incidentId: 3, network: null, url: '/?incident=3' },
     ],
-    ['text that is not JSON', 'hello', { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' }],
-    ['no payload', null, { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' }],
+    [
+      'text that is not JSON',
+      'hello',
+      { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, network: null, url: '/' },
+    ],
+    ['no payload', null, { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, network: null, url: '/' }],
     [
       'an id that is not an integer',
       '{"incidentId":"7; drop"}',
-      { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, url: '/' },
+      { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, network: null, url: '/' },
+    ],
+    [
+      'an SOS, whose address is rebuilt from its ids',
+      '{"title":"SOS · Family","body":"Ana pressed SOS · just now","tag":"sos-2-5","networkId":2,"memberId":5,"url":"https://evil.example/"}',
+      {
+        title: 'SOS · Family',
+        body: 'Ana pressed SOS · just now',
+        tag: 'sos-2-5',
+        incidentId: null,
+        network: { networkId: 2, memberId: 5 },
+        url: '/?network=2&member=5',
+      },
+    ],
+    [
+      'an SOS with an id that is not one',
+      '{"networkId":2,"memberId":"5&x=1"}',
+      { title: 'Tavrin', body: 'New alert near you', tag: undefined, incidentId: null, network: null, url: '/' },
     ],
   ])('%s', (_name, text, expected) => {
     expect(readPush(text)).toEqual(expected);
@@ -92,5 +113,16 @@ describe('the worker', () => {
     await fire<NotificationEvent>('notificationclick', { notification: { data: { incidentId: 4 }, close: () => {} } });
     expect(posted).toEqual([{ type: 'open-incident', incidentId: 4 }]);
     expect(opened).toEqual([]);
+  });
+
+  it("opens an SOS's network map on the member, in the open app or in a new window", async () => {
+    const posted: unknown[] = [];
+    const open: WindowClientLike = { url: '/', postMessage: (m) => posted.push(m), focus: async () => {} };
+    const notification = { data: { incidentId: null, networkId: 2, memberId: 5 }, close: () => {} };
+    await fakeScope([open]).fire<NotificationEvent>('notificationclick', { notification });
+    expect(posted).toEqual([{ type: 'open-network', networkId: 2, memberId: 5 }]);
+    const closed = fakeScope([]);
+    await closed.fire<NotificationEvent>('notificationclick', { notification });
+    expect(closed.opened).toEqual(['/?network=2&member=5']);
   });
 });

@@ -182,7 +182,7 @@ export function getUserFollowing(userId: number): Promise<ApiResult> {
 }
 
 /** The id in a profile body: the user's own, else one at the top level. */
-function profileUserId(body: unknown): number | null {
+export function profileUserId(body: unknown): number | null {
   for (const id of [readObject(body, 'user')?.id, isObject(body) ? body.id : undefined]) {
     if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
   }

@@ -11,6 +11,7 @@ import * as incidents from './api_incidents';
 import * as liveStreams from './api_live_streams';
 import * as locations from './api_locations';
 import * as push from './api_push';
+import * as networks from './api_networks';
 import * as news from './api_news';
 import * as uploads from './api_uploads';
 import * as weather from './api_weather';
@@ -23,6 +24,7 @@ export type { NewNewsPost } from './api_news';
 export type { NewLiveStream } from './api_live_streams';
 export type { LocationChanges, NewLocation } from './api_locations';
 export type { PushSubscriptionChoice } from './api_push';
+export type { NetworkKind, NetworkMember, SafetyNetwork } from './api_networks';
 
 export class ApiService {
   private constructor() {}
@@ -89,4 +91,17 @@ export class ApiService {
   static readonly getPushPublicKey = push.getPushPublicKey;
   static readonly savePushSubscription = push.savePushSubscription;
   static readonly deletePushSubscription = push.deletePushSubscription;
+
+  // safety networks and SOS
+  static readonly getNetworks = networks.getNetworks;
+  static readonly getNetwork = networks.getNetwork;
+  static readonly createNetwork = networks.createNetwork;
+  static readonly inviteToNetwork = networks.inviteToNetwork;
+  static readonly getInvitation = networks.getInvitation;
+  static readonly answerInvitation = networks.answerInvitation;
+  static readonly leaveNetwork = networks.leaveNetwork;
+  static readonly removeMember = networks.removeMember;
+  static readonly sharePosition = networks.sharePosition;
+  static readonly stopSharing = networks.stopSharing;
+  static readonly sendSos = networks.sendSos;
 }

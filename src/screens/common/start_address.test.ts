@@ -18,6 +18,10 @@ describe('startTargetOf', () => {
     ['/news/42/comments', '', null],
     ['/other/news/42', '', null],
     ['/', '?incident=abc', null],
+    ['/', '?network=7&member=3', { kind: 'network', id: 7, memberId: 3 }],
+    ['/', '?network=7', { kind: 'network', id: 7, memberId: null }],
+    ['/', '?network=7&member=x', { kind: 'network', id: 7, memberId: null }],
+    ['/', '?network=0&member=3', null],
   ])('%s%s points at %j', (path, search, target) => {
     expect(startTargetOf(path, search)).toEqual(target);
   });
@@ -31,6 +35,10 @@ describe('startTargetOf', () => {
     ['/reset-password', `#token=${token}%3Cscript%3E`, null],
     ['/reset-password', `#token=${'a'.repeat(129)}`, null],
     ['/reset-password/more', `#token=${token}`, null],
+    ['/invite', `#code=${token}X`, { kind: 'invite', code: `${token}X` }],
+    ['/invite', `#code=${token}`, null],
+    ['/invite', `#code=${token}X%22`, null],
+    ['/invite/more', `#code=${token}X`, null],
   ])('%s%s points at %j', (path, hash, target) => {
     expect(startTargetOf(path, '', hash)).toEqual(target);
   });

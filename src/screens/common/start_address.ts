@@ -1,10 +1,16 @@
 /**
  * What the address the app was opened at points to: a notification's incident ("?incident=ID"),
- * a shared post ("/news/ID") or a password reset mail's link ("/reset-password#token=…", the
- * token after the "#" so that it never reaches a server's log). Each is taken once, and the
+ * a shared post ("/news/ID"), a password reset mail's link ("/reset-password#token=…", the
+ * token after the "#" so that it never reaches a server's log), a safety network's invitation
+ * ("/invite#code=…", the same way) or an SOS push's network map ("?network=ID&member=ID"). Each is taken once, and the
  * address then reads as the app's root, so a reload or a later sign-in does not open it again.
  */
-export type StartTarget = { kind: 'incident'; id: number } | { kind: 'post'; id: number } | { kind: 'reset'; token: string };
+export type StartTarget =
+  | { kind: 'incident'; id: number }
+  | { kind: 'post'; id: number }
+  | { kind: 'reset'; token: string }
+  | { kind: 'invite'; code: string }
+  | { kind: 'network'; id: number; memberId: number | null };
 
 const positiveId = (text: string | null | undefined): number | null => {
   if (!text || !/^[1-9][0-9]{0,15}$/.test(text)) return null;
@@ -18,12 +24,19 @@ export function startTargetOf(pathname: string, search: string, hash = ''): Star
     const token = new URLSearchParams(hash.replace(/^#/, '')).get('token');
     return token && /^[A-Za-z0-9_-]{20,128}$/.test(token) ? { kind: 'reset', token } : null;
   }
+  if (/^\/invite\/?$/.test(pathname)) {
+    const code = new URLSearchParams(hash.replace(/^#/, '')).get('code');
+    return code && /^[A-Za-z0-9_-]{43}$/.test(code) ? { kind: 'invite', code } : null;
+  }
+  const query = new URLSearchParams(search);
+  const network = positiveId(query.get('network'));
+  if (network !== null) return { kind: 'network', id: network, memberId: positiveId(query.get('member')) };
   const post = /^\/news\/([^/]+)\/?$/.exec(pathname);
   if (post) {
     const id = positiveId(post[1]);
     return id === null ? null : { kind: 'post', id };
   }
-  const incident = positiveId(new URLSearchParams(search).get('incident'));
+  const incident = positiveId(query.get('incident'));
   return incident === null ? null : { kind: 'incident', id: incident };
 }
 

@@ -26,6 +26,7 @@ export const defaultMainDeps = (): MainScreenDeps => ({
 export class MainScreenState extends ScreenState {
   currentIndex = 0;
   private stopListening: (() => void) | null = null;
+  private stopListeningSos: (() => void) | null = null;
 
   constructor(private readonly deps: MainScreenDeps = defaultMainDeps()) {
     super();
@@ -35,14 +36,19 @@ export class MainScreenState extends ScreenState {
     // Signed in: keep this device's alerts in step with its choices, without prompting.
     void this.deps.pushAlerts().sync({ ask: false });
     this.stopListening = this.deps.messaging().onOpenIncident((id) => void this._openIncident(id));
+    this.stopListeningSos = this.deps.messaging().onOpenNetwork((networkId, memberId) => this._openNetwork(networkId, memberId));
     const start = this.deps.takeStartTarget();
     if (start?.kind === 'incident') void this._openIncident(start.id);
     if (start?.kind === 'post') void this.navigator.push('NewsPostScreen', { newsId: start.id });
+    if (start?.kind === 'network') this._openNetwork(start.id, start.memberId);
+    if (start?.kind === 'invite') void this.navigator.push('NetworkInviteScreen', { code: start.code });
   }
 
   override dispose(): void {
     this.stopListening?.();
     this.stopListening = null;
+    this.stopListeningSos?.();
+    this.stopListeningSos = null;
     super.dispose();
   }
 
@@ -58,6 +64,10 @@ export class MainScreenState extends ScreenState {
     this.setState(() => {
       this.currentIndex = goLiveTabIndex;
     });
+  }
+
+  _openNetwork(networkId: number, memberId: number | null): void {
+    void this.navigator.push('SafetyNetworkScreen', { networkId, focusMemberId: memberId });
   }
 
   async _openIncident(id: number): Promise<void> {

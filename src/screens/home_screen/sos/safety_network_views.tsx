@@ -25,8 +25,9 @@ export function SafetyNetworkDialog({ body, close }: OverlayProps<'SafetyNetwork
   );
 }
 
-export function SafetyNetworkSheet({ name, close }: OverlayProps<'SafetyNetworkSheet'>) {
+export function SafetyNetworkSheet({ name, networks, close }: OverlayProps<'SafetyNetworkSheet'>) {
   const [networkName, setNetworkName] = useState(`${name} Network`);
+  const [code, setCode] = useState('');
   const titleId = useOverlayTitleId();
   return (
     <Box sx={{ p: 3, bgcolor: colors.card }} data-testid="safety-network-sheet">
@@ -48,16 +49,47 @@ export function SafetyNetworkSheet({ name, close }: OverlayProps<'SafetyNetworkS
         sx={{ mt: 2 }}
       />
       <Typography sx={{ mt: 1.5, color: 'rgba(255,255,255,0.6)', fontSize: 14 }}>
-        Invite members later from Contacts or by sharing a link.
+        Once it is made, invite members from its page by a link or a code.
       </Typography>
       <Button
         fullWidth
         variant="contained"
-        onClick={() => close(networkName)}
+        onClick={() => close({ create: networkName })}
         sx={{ mt: 2.5, py: 1.5, borderRadius: '12px', bgcolor: colors.primary, color: '#000', fontWeight: 700 }}
       >
         Start
       </Button>
+      {networks.length > 0 && (
+        <Box sx={{ mt: 3 }}>
+          <Typography component="h3" sx={{ color: colors.text, fontSize: 16, fontWeight: 700 }}>
+            Safety network
+          </Typography>
+          {networks.map((n) => (
+            <Button
+              key={n.id}
+              fullWidth
+              onClick={() => close({ open: n.id })}
+              sx={{ mt: 1, justifyContent: 'flex-start', color: colors.primary }}
+            >
+              {`Open ${n.name}`}
+            </Button>
+          ))}
+        </Box>
+      )}
+      <Box sx={{ mt: 3, display: 'flex', gap: 1, alignItems: 'center' }}>
+        <TextField
+          fullWidth
+          size="small"
+          variant="filled"
+          label="Invitation code"
+          value={code}
+          onChange={(e) => setCode(e.target.value.trim())}
+          slotProps={{ input: { disableUnderline: true, sx: { borderRadius: '12px', bgcolor: '#2A2A2A' } } }}
+        />
+        <Button disabled={!/^[A-Za-z0-9_-]{43}$/.test(code)} onClick={() => close({ code })} sx={{ color: colors.primary }}>
+          Join
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -86,7 +86,7 @@ export function SosCallingDialog({ emergencyNumber, where }: OverlayProps<'SosCa
   );
 }
 
-export function SosOutcomeDialog({ emergencyNumber, where, started, close }: OverlayProps<'SosOutcomeDialog'>) {
+export function SosOutcomeDialog({ emergencyNumber, where, started, told, close }: OverlayProps<'SosOutcomeDialog'>) {
   const number = numberToCall(emergencyNumber);
   return (
     <>
@@ -110,6 +110,11 @@ export function SosOutcomeDialog({ emergencyNumber, where, started, close }: Ove
         <Typography data-testid="sos-location" sx={{ ...dialogText, mt: 1 }}>
           {whereText(where)}
         </Typography>
+        {told && (
+          <Typography data-testid="sos-told" sx={{ ...dialogText, mt: 1, color: colors.text }}>
+            {told}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button

@@ -4,7 +4,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
 import { FakeUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
 import { applyRuntimeConfig } from '../../../config.ts';
-import { showSOSDialog } from './sos_flow.ts';
+import { showSOSDialog, toldText } from './sos_flow.ts';
 import { appSosSettings } from './sos_settings.ts';
 
 const london = { latitude: 51.50722, longitude: -0.1275 };
@@ -46,6 +46,26 @@ afterEach(() => {
 });
 
 describe('SOS', () => {
+  it.each([
+    [['Ana Lind', 'Ben Okafor'], 'Told: Ana Lind, Ben Okafor'],
+    [[], 'Nobody in your networks could be told'],
+  ])('the outcome says who the backend told, from its answer %j', async (told, line) => {
+    const tellNetworks = vi.fn(async () => toldText(told));
+    const { state, navigator } = mapScreen();
+    const done = showSOSDialog(state, { position: () => london, emergencyNumber: () => '112', launch: async () => true, tellNetworks });
+    await show(navigator.dialogs[0]);
+    fireEvent.click(screen.getByText('Call Emergency'));
+    await vi.advanceTimersByTimeAsync(0);
+    // The members are told at the press, not after the dialling.
+    expect(tellNetworks).toHaveBeenCalledExactlyOnceWith(london);
+    await vi.advanceTimersByTimeAsync(3000);
+    const outcome = navigator.dialogs.at(-1)!;
+    await show(outcome);
+    expect(screen.getByTestId('sos-told').textContent).toBe(line);
+    fireEvent.click(screen.getByText('OK'));
+    await done;
+  });
+
   it('promises only what it does: a call to the emergency number and the location on screen', async () => {
     const { navigator } = start(vi.fn());
     await show(navigator.dialogs[0]);

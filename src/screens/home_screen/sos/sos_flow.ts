@@ -20,6 +20,13 @@ export interface SosSettings {
   emergencyNumber(): string | null;
   /** Opens an address in the app that handles it; false (or a rejection) when none could. */
   launch(url: string): Promise<boolean>;
+  /** Tells the members of the user's safety networks; resolves with the line that says who was told. */
+  tellNetworks?(position: LatLng | null): Promise<string>;
+}
+
+/** The backend's answer in plain words: the names it pushed to, or that there was nobody. */
+export function toldText(told: readonly string[]): string {
+  return told.length > 0 ? `Told: ${told.join(', ')}` : 'Nobody in your networks could be told';
 }
 
 /** How long the calling dialog stays up before the phone app is opened. */
@@ -32,8 +39,8 @@ export function locationText(p: LatLng | null): string | null {
 
 /**
  * The SOS button. The flow does what it says: it dials the emergency number through the phone
- * app and shows the position so the caller can read it out. It never claims that anyone was
- * notified, because nothing here notifies anyone.
+ * app and shows the position so the caller can read it out. It also asks the backend to push to
+ * the user's safety networks, and says who was told only as the backend's answer names them.
  */
 export async function showSOSDialog(host: SosHost, settings: SosSettings): Promise<void> {
   const emergencyNumber = settings.emergencyNumber();
@@ -43,6 +50,7 @@ export async function showSOSDialog(host: SosHost, settings: SosSettings): Promi
 
 export async function handleSOS(host: SosHost, settings: SosSettings, emergencyNumber = settings.emergencyNumber()): Promise<void> {
   const where = locationText(settings.position());
+  const told = settings.tellNetworks?.(settings.position()).catch(() => 'Your networks could not be told');
   // Closed through its own handle rather than "pop the top route": if the back button already
   // took it away, a blind pop would close the screen underneath instead.
   const calling = new AbortController();
@@ -61,13 +69,19 @@ export async function handleSOS(host: SosHost, settings: SosSettings, emergencyN
     started = false;
   }
   console.log(started ? `✅ Phone app opened for ${url}` : `❌ Phone app not opened for ${url}`);
-  await showSOSOutcome(host, emergencyNumber, where, started);
+  await showSOSOutcome(host, emergencyNumber, where, started, (await told) ?? null);
 }
 
 /**
  * `started` only means the phone app was asked: a browser cannot tell whether a call began, so
  * the outcome never says it did.
  */
-export async function showSOSOutcome(host: SosHost, emergencyNumber: string | null, where: string | null, started: boolean): Promise<void> {
-  await host.navigator.showDialog('SosOutcomeDialog', { emergencyNumber, where, started });
+export async function showSOSOutcome(
+  host: SosHost,
+  emergencyNumber: string | null,
+  where: string | null,
+  started: boolean,
+  told: string | null = null,
+): Promise<void> {
+  await host.navigator.showDialog('SosOutcomeDialog', { emergencyNumber, where, started, told });
 }
