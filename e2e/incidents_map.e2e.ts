@@ -165,7 +165,6 @@ describe('map sheets, SOS and safety networks', () => {
     await screenshot(page, 'incidents_safety_network_sheet');
     await sheet.getByRole('button', { name: 'Start' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await page.getByText('Safety network "Street Watch" created').waitFor();
     const network = page.locator('[data-route="SafetyNetworkScreen"]');
     await network.getByRole('heading', { name: 'Street Watch' }).waitFor();
     await network.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
+import { pushDeliverer, tapFirstNotification } from './push_helpers.ts';
 import { logIn, northOf, phoneAt, signUpUser, type Place, type SignedUpUser } from './incidents_helpers.ts';
 
 // A place of its own, so what this file reports is the only thing on the map around the phone.
@@ -66,16 +67,7 @@ describe('push alerts and the live map', () => {
     // Registered at start by the app, at the root of the site.
     await expect(page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).resolves.toBe(`${inject('baseURL')}/`);
 
-    const cdp = await context.newCDPSession(page);
-    const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find(
-          (r: { scopeURL: string; isDeleted: boolean }) => r.scopeURL === `${inject('baseURL')}/` && !r.isDeleted,
-        );
-        if (ours) resolve(ours.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    const deliver = await pushDeliverer(context, page, inject('baseURL'));
     // The payload the backend sends for this incident; the push service's encryption is the
     // backend's own tested round trip, so the browser is handed the decrypted text.
     const payload = {
@@ -85,11 +77,7 @@ describe('push alerts and the live map', () => {
       incidentId: incident.id,
       url: `/?incident=${incident.id}`,
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: inject('baseURL'),
-      registrationId: await registrationId,
-      data: JSON.stringify(payload),
-    });
+    await deliver(JSON.stringify(payload));
 
     const shown = () =>
       page.evaluate(async () =>
@@ -99,17 +87,7 @@ describe('push alerts and the live map', () => {
       .poll(shown, { timeout: 10000 })
       .toEqual([{ title: '🔥 Kitchen fire', body: '1.0 mi away · Laugavegur 10', tag: `incident-${incident.id}` }]);
 
-    // Headless Chromium has no notification centre to tap in: the worker's own click handler is
-    // run with the notification it showed, as the system would run it.
-    const worker = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'))!;
-    await worker.evaluate(async () => {
-      const scope = self as unknown as { registration: { getNotifications(): Promise<Notification[]> }; dispatchEvent(e: Event): boolean };
-      const [notification] = await scope.registration.getNotifications();
-      const NotificationEventClass = (
-        self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
-      ).NotificationEvent;
-      scope.dispatchEvent(new NotificationEventClass('notificationclick', { notification: notification! }));
-    });
+    await tapFirstNotification(context);
     const details = page.locator('[data-route="IncidentDetailsScreen"]');
     await details.getByRole('heading', { name: 'Kitchen fire' }).waitFor({ timeout: 10000 });
     await expect(page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).length)).resolves.toBe(0);

@@ -132,14 +132,19 @@ describe.each(testDatabases())('safety networks on $label', ({ databaseUrl }) =>
     const sender = await signUpUser(app, { firstName: 'Dana', lastName: 'Holt' });
     const near = await signUpUser(app, { firstName: 'Eli', lastName: 'Park' });
     const silent = await signUpUser(app, { firstName: 'Fay', lastName: 'Quinn' });
+    const unplaced = await signUpUser(app, { firstName: 'Gus', lastName: 'Reed' });
     const { id } = await create(sender, 'Street watch', 'street');
-    await join(near, id, sender);
-    await join(silent, id, sender);
-    const device = deviceSubscription(service);
-    await call(app, 'POST', '/api/push/subscriptions', {
-      token: near.token,
-      payload: { subscription: device.json, radius: 5, kinds: ['incidents'] },
-    });
+    for (const member of [near, silent, unplaced]) await join(member, id, sender);
+    const subscribe = async (who: SignedUpUser) => {
+      const device = deviceSubscription(service);
+      await call(app, 'POST', '/api/push/subscriptions', {
+        token: who.token,
+        payload: { subscription: device.json, radius: 5, kinds: ['incidents'] },
+      });
+      return device;
+    };
+    const device = await subscribe(near);
+    const unplacedDevice = await subscribe(unplaced);
     await call(app, 'PUT', `/api/networks/${id}/position`, { token: near.token, payload: home });
     await call(app, 'PUT', `/api/networks/${id}/position`, { token: sender.token, payload: home });
     const before = service.received.length;
@@ -148,11 +153,15 @@ describe.each(testDatabases())('safety networks on $label', ({ databaseUrl }) =>
       token: sender.token,
       payload: { latitude: home.latitude + 0.4 * MILE, longitude: home.longitude },
     });
-    expect(res.json()).toEqual({ success: true, data: { told: ['Eli Park'], unreachable: ['Fay Quinn'] } });
-    await expect.poll(() => service.received.length - before, { timeout: 10_000 }).toBe(1);
-    const push = service.received.at(-1)!;
-    expect(push.path).toBe(new URL(device.json.endpoint).pathname);
-    expect(device.open(push.body)).toEqual({
+    expect(res.json()).toEqual({ success: true, data: { told: ['Eli Park', 'Gus Reed'], unreachable: ['Fay Quinn'] } });
+    await expect.poll(() => service.received.length - before, { timeout: 10_000 }).toBe(2);
+    const pushTo = (d: typeof device) => service.received.filter((p) => p.path === new URL(d.json.endpoint).pathname).at(-1)!;
+    // Gus shares no position of his own: her position, but no distance.
+    expect(unplacedDevice.open(pushTo(unplacedDevice).body)).toMatchObject({
+      body: 'Dana pressed SOS · just now',
+      latitude: home.latitude + 0.4 * MILE,
+    });
+    expect(device.open(pushTo(device).body)).toEqual({
       title: 'SOS · Street watch',
       body: 'Dana pressed SOS · 0.4 mi · just now',
       tag: `sos-${id}-${sender.user.id}`,
@@ -166,8 +175,8 @@ describe.each(testDatabases())('safety networks on $label', ({ databaseUrl }) =>
     // Not sharing: no position, no distance, and the stored one is not moved by the press.
     await call(app, 'DELETE', `/api/networks/${id}/position`, { token: sender.token });
     await call(app, 'POST', '/api/sos', { token: sender.token, payload: home });
-    await expect.poll(() => service.received.length - before, { timeout: 10_000 }).toBe(2);
-    expect(device.open(service.received.at(-1)!.body)).toMatchObject({
+    await expect.poll(() => service.received.length - before, { timeout: 10_000 }).toBe(4);
+    expect(device.open(pushTo(device).body)).toMatchObject({
       body: 'Dana pressed SOS · just now',
       latitude: null,
       longitude: null,

@@ -2,7 +2,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
-import { colors } from '../../../theme.ts';
 import { safetyNetworkBody, showSafetyNetworkIntro } from './safety_network.ts';
 import type { ApiResult } from '../../../services/api_service.ts';
 
@@ -42,7 +41,7 @@ describe('safety network', () => {
     expect(safetyNetworkBody(name)).toBe(body);
   });
 
-  it('Continue opens the naming sheet; Start creates the network on the backend and opens it', async () => {
+  it('Continue opens the naming sheet; Start creates the network on the backend and opens its page', async () => {
     const { state, navigator, snackBars } = mapScreen();
     const api = networksApi();
     const done = showSafetyNetworkIntro(state, 'Home', api);
@@ -61,13 +60,7 @@ describe('safety network', () => {
     fireEvent.click(screen.getByText('Start'));
     await done;
     expect(navigator.sheets[0].closed).toBe(true);
-    expect(snackBars.shown).toEqual([
-      expect.objectContaining({
-        message: 'Safety network "Street Watch" created',
-        backgroundColor: colors.primary,
-        floating: true,
-      }),
-    ]);
+    expect(snackBars.shown).toEqual([]);
     // "Home" gathers the neighbours: a street network.
     expect(api.created).toEqual([['Street Watch', 'street']]);
     expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual([['SafetyNetworkScreen', { networkId: 9 }]]);

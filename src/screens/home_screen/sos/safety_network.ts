@@ -59,12 +59,7 @@ export async function openSafetyNetworkFlow(host: SafetyNetworkHost, name: strin
     host.snackBars.show({ message: String(made.error ?? 'The safety network could not be created'), backgroundColor: colors.failure });
     return;
   }
-  host.snackBars.show({
-    message: `Safety network "${choice.create}" created`,
-    backgroundColor: colors.primary,
-    textColor: '#000',
-    floating: true,
-  });
+  // The network's own page is the confirmation: a snack bar of this screen would show under it.
   const { id } = made.data as { id: number };
   void host.navigator.push('SafetyNetworkScreen', { networkId: id });
 }
