@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH or the PATH; never a browser downloaded by a test tool. */
 export function chromiumPath(): string {
@@ -34,8 +34,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context, as the app is laid out for. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized context, as the app is laid out for; `options` adds to or overrides its settings. */
+export async function phoneContext(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -43,8 +43,17 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    ...options,
   });
 }
+
+/**
+ * For a context whose flow routes, blocks or fakes a request. Once the app's service worker
+ * controls the page it answers the build's files from its own copy, and a route never sees a
+ * request the worker answers: such a flow would pass or fail by how fast the worker installed.
+ * Only the flows of the worker itself (offline, update, push) let it install.
+ */
+export const withoutServiceWorker: BrowserContextOptions = { serviceWorkers: 'block' };
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(import.meta.dirname, 'screenshots');

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { launchBrowser, phoneContext, screenshot, withoutServiceWorker } from './browser.ts';
 import { fillForm, openCameraOption, route, signIn, takePhoto } from './capture_helpers.ts';
 
 const here = { latitude: 5.6, longitude: -0.18 };
@@ -26,7 +26,8 @@ async function feed(page: Page): Promise<NewsItem[]> {
 
 /** A signed-in phone on the Go Live tab, its camera and position allowed, counting the page's errors. */
 async function cameraPhone(browser: Browser, pageErrors: string[]): Promise<{ page: Page }> {
-  const context = await phoneContext(browser, inject('baseURL'));
+  // The upload is answered by a route in one of its flows.
+  const context = await phoneContext(browser, inject('baseURL'), withoutServiceWorker);
   await context.grantPermissions(['geolocation', 'camera', 'microphone']);
   await context.setGeolocation(here);
   const page = await context.newPage();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, phoneContext, withoutServiceWorker } from './browser.ts';
 
 // What a browser records of the first screens: a largest contentful paint (nothing starts
 // invisible), the splash painted by the page itself and kept, the login screen's code fetched
@@ -15,15 +15,8 @@ describe('first paint', () => {
   });
 
   async function open(reducedMotion: 'reduce' | 'no-preference', { withoutScripts = false, withoutLogo = false } = {}): Promise<Page> {
-    const context = await browser.newContext({
-      baseURL: inject('baseURL'),
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      reducedMotion,
-    });
+    // Some visits route the page's own files away; a worker would answer them from its copy instead.
+    const context = await phoneContext(browser, inject('baseURL'), { ...withoutServiceWorker, reducedMotion });
     const page = await context.newPage();
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number[]; __lcpFrom: string[] };
@@ -51,18 +44,15 @@ describe('first paint', () => {
   it('records a largest contentful paint during the splash and fetches the login code before it ends', async () => {
     const page = await open('no-preference');
     await page.getByText('TAVRIN', { exact: true }).waitFor();
-    await page.waitForTimeout(1000);
-    const duringSplash = await page.evaluate(() => ({
-      lcp: (window as unknown as { __lcp: number[] }).__lcp,
-      login: performance
-        .getEntriesByType('resource')
-        .filter((e) => /login_view/.test(e.name))
-        .map((e) => e.startTime),
-      splashOpacity: Number(getComputedStyle(document.querySelector('h1')!.parentElement!).opacity),
-    }));
-    expect(duringSplash.lcp.length).toBeGreaterThan(0);
-    expect(duringSplash.login.length).toBeGreaterThan(0);
-    expect(duringSplash.splashOpacity).toBeGreaterThanOrEqual(0.4);
+    // However long the app's code takes to arrive, the splash waits its full time after it: the
+    // paint and the login code's download are looked for as they come, the splash still up then.
+    const largestPaints = () => page.evaluate(() => (window as unknown as { __lcp: number[] }).__lcp.length);
+    const loginDownloads = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /login_view/.test(e.name)).length);
+    await expect.poll(largestPaints, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(loginDownloads, { timeout: 10_000 }).toBeGreaterThan(0);
+    const splashOpacity = await page.evaluate(() => Number(getComputedStyle(document.querySelector('h1')!.parentElement!).opacity));
+    expect(splashOpacity).toBeGreaterThanOrEqual(0.4);
     expect(await page.getByText('Welcome Back').count()).toBe(0);
     await page.getByText('Welcome Back').waitFor({ timeout: 10_000 });
     await page.context().close();

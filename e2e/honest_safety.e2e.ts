@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { launchBrowser, phoneContext, screenshot, withoutServiceWorker } from './browser.ts';
 import {
   logIn,
   northOf,
@@ -94,7 +94,7 @@ describe('honest safety', () => {
     ],
     ['does not answer', (route: Route) => route.abort('connectionreset')],
   ])('when the incident list %s, Home and Alerts say they could not load it, and Retry loads it', async (label, fail) => {
-    const context = await phoneAt(browser, baseURL, harbour);
+    const context = await phoneAt(browser, baseURL, harbour, withoutServiceWorker);
     await context.route('**/api/incidents?**', fail);
     const page = await logIn(context, user);
 
@@ -120,7 +120,7 @@ describe('honest safety', () => {
   });
 
   it('an incident answer with data: null and a failed news load show no built-in item and send no action', async () => {
-    const context = await phoneAt(browser, baseURL, harbour);
+    const context = await phoneAt(browser, baseURL, harbour, withoutServiceWorker);
     await context.route('**/api/incidents?**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":null}' }),
     );

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { signUpUser, type SignedUpUser } from '../server/test_support.ts';
 import { phoneContext } from './browser.ts';
 
@@ -44,8 +44,8 @@ export function reportIncident(apiBase: string, token: string, incident: Record<
 }
 
 /** A phone whose position the browser reports as `at`, with the location permission granted. */
-export async function phoneAt(browser: Browser, baseURL: string, at: Place): Promise<BrowserContext> {
-  const context = await phoneContext(browser, baseURL);
+export async function phoneAt(browser: Browser, baseURL: string, at: Place, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, baseURL, options);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ ...at, accuracy: 5 });
   return context;

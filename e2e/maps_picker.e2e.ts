@@ -55,7 +55,8 @@ describe('the location picker', () => {
     await expect.poll(() => map.locator('[data-marker-id="selected_location"]').count()).toBe(1);
     const box = (await map.boundingBox())!;
     const camera = () => map.evaluate((el) => `${(el as HTMLElement).dataset.centerLat},${(el as HTMLElement).dataset.centerLng}`);
-    await page.waitForTimeout(1000);
+    // Once the map has settled: a camera read while it still moves into place would differ later.
+    await map.and(page.locator('[data-idle="true"]')).waitFor({ timeout: 20000 });
     const before = await camera();
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.3);
     await expect.poll(() => line.textContent()).not.toBe(`Lat: ${here.latitude.toFixed(6)}, Lng: ${here.longitude.toFixed(6)}`);

@@ -56,7 +56,9 @@ describe('the installed app', () => {
       priority: 'low',
       isLive: false,
     });
-    const context = await phoneContext(browser, baseURL);
+    // The service worker is what this flow tests: it installs, takes the page, and answers the
+    // reload with the network off. No request is routed here.
+    const context = await phoneContext(browser, baseURL, { serviceWorkers: 'allow' });
     const page = await logIn(context, user);
     const news = page.locator('[data-tab="news"]');
     await news.getByText(headline).waitFor({ timeout: 15000 });
@@ -135,7 +137,9 @@ describe('the installed app', () => {
     }
 
     it('offers the new version at the next start and switches to it only on Reload', async () => {
-      const context = await phoneContext(browser, backend.baseURL);
+      // The service worker is what this flow tests: the version it keeps, the one it installs beside
+      // it, and the switch on Reload. No request is routed here.
+      const context = await phoneContext(browser, backend.baseURL, { serviceWorkers: 'allow' });
       const page = await context.newPage();
       await page.goto('/');
       await installed(page);

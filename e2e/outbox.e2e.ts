@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signUpUser } from '../server/test_support.ts';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { launchBrowser, phoneContext, screenshot, withoutServiceWorker } from './browser.ts';
 import { fillForm, route, signIn, takePhoto } from './capture_helpers.ts';
 
 // Posts made where the signal drops: kept on the phone, sent when it returns, made once.
@@ -32,7 +32,10 @@ describe('the outbox', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await phoneContext(browser, inject('baseURL'));
+    // The network is cut and a post's answer routed away here. With a worker, its Background Sync
+    // would also send the outbox, past the route and at a moment of its own; the page's own
+    // sending (at start, when back online, on its retry timer) is what these flows follow.
+    context = await phoneContext(browser, inject('baseURL'), withoutServiceWorker);
     await context.grantPermissions(['geolocation', 'camera', 'microphone']);
     await context.setGeolocation({ latitude: 5.6, longitude: -0.18 });
     page = await context.newPage();

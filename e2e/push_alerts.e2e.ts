@@ -35,7 +35,8 @@ describe('push alerts and the live map', () => {
   beforeAll(async () => {
     const baseURL = inject('baseURL');
     browser = await launchBrowser();
-    context = await phoneAt(browser, baseURL, here);
+    // The service worker is what this flow tests: it receives the push and shows the alert.
+    context = await phoneAt(browser, baseURL, here, { serviceWorkers: 'allow' });
     await context.grantPermissions(['geolocation', 'notifications']);
     // The tabs are built at sign-in, so the map starts watching its area before it is shown.
     watching = new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { gzipSync } from 'node:zlib';
-import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { launchBrowser, phoneContext, screenshot, withoutServiceWorker } from './browser.ts';
 
 const password = 'Secret123';
 
@@ -25,7 +25,8 @@ async function signUp(page: Page, fullName: string, email: string): Promise<stri
 
 /** A second phone on the login screen, with the console lines it has printed so far. */
 async function atLogin(browser: Browser): Promise<{ other: BrowserContext; fresh: Page; consoleLines: string[] }> {
-  const other = await phoneContext(browser, inject('baseURL'));
+  // One of its flows routes the login request away.
+  const other = await phoneContext(browser, inject('baseURL'), withoutServiceWorker);
   const fresh = await other.newPage();
   const consoleLines: string[] = [];
   fresh.on('console', (m) => consoleLines.push(m.text()));

@@ -15,6 +15,7 @@ import type { S3Settings } from './uploads/media_store.ts';
 import { WRITE_KINDS, type WriteLimitSettings } from './limits/write_limits.ts';
 import { realtime } from './plugins/realtime.ts';
 import type { SignalingHub } from './signaling/signaling_hub.ts';
+import { makeTestBucket, type TestBucket } from '../scripts/test_s3.mjs';
 
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
 
@@ -70,6 +71,16 @@ export function testS3Settings(): S3Settings | undefined {
   return undefined;
 }
 let warnedNoS3 = false;
+
+/**
+ * A bucket of its own on the test S3 server, removed with all it holds by drop(); undefined
+ * when there is no test S3 server. What one test file writes then never adds to what the next
+ * one lists.
+ */
+export async function testS3Bucket(): Promise<TestBucket | undefined> {
+  const s3 = testS3Settings();
+  return s3 && makeTestBucket(s3);
+}
 
 /** A key prefix of its own, so test files sharing one Redis never see each other's keys. */
 export const testRedisPrefix = () => `test:${process.pid}:${randomBytes(4).toString('hex')}:`;
@@ -297,24 +308,27 @@ export async function startServerProcess(
 export interface SharedService {
   /** The settings that put a server process on the shared database, Redis and bucket. */
   env: Record<string, string>;
-  /** Drops the database. */
+  /** Drops the database and the bucket. */
   drop(): Promise<void>;
 }
 
 /**
- * A new PostgreSQL database, a Redis key prefix and the test bucket, for several server
+ * A new PostgreSQL database, a Redis key prefix and a bucket of its own, for several server
  * processes to share as one service; null, with the reason printed, when any of the three is
  * missing here.
  */
 export async function sharedService(env: Record<string, string> = {}): Promise<SharedService | null> {
   const postgresUrl = process.env.TAVRIN_TEST_DATABASE_URL;
   const redisUrl = testRedisUrl();
-  const s3 = testS3Settings();
   if (!isPostgresUrl(postgresUrl)) {
     console.log('TAVRIN_TEST_DATABASE_URL is not set: the tests of several server processes sharing one service are skipped');
     return null;
   }
-  if (!redisUrl || !s3) return null;
+  if (!redisUrl) return null;
+  // The demo content the first server adds, and every upload, land in this bucket alone.
+  const bucket = await testS3Bucket();
+  if (!bucket) return null;
+  const s3 = bucket.settings;
   const database = `shared_${process.pid}_${randomBytes(4).toString('hex')}`;
   const admin = async (sql: string) => {
     const client = new pg.Client({ connectionString: postgresUrl });
@@ -341,7 +355,10 @@ export async function sharedService(env: Record<string, string> = {}): Promise<S
       S3_SECRET_ACCESS_KEY: s3.secretAccessKey ?? '',
       ...env,
     },
-    drop: () => admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
+    drop: async () => {
+      await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+      await bucket.drop();
+    },
   };
 }
 

@@ -10,6 +10,11 @@ export interface RedisRoomStateOptions {
   /** How often this process looks for streams whose grace period is over. */
   sweepMs?: number;
   log?: (line: string) => void;
+  /**
+   * The clock leases and grace periods are measured on, in milliseconds; without it, the Redis
+   * server's own, so processes on machines with skewed clocks agree. Tests hand in theirs.
+   */
+  now?: () => number;
 }
 
 // Every seat and viewer is a lease its process renews; a process that dies stops renewing, so
@@ -18,26 +23,30 @@ export interface RedisRoomStateOptions {
 // taking an entry out of it is atomic, so of all the processes sweeping it exactly one ends each
 // stream.
 
-const SEAT = `${LUA_NOW}
+// Every script is called with the clock's reading last, or with no number there for the Redis server's.
+const NOW = `local function serverNow() ${LUA_NOW} return now end
+local now = tonumber(ARGV[#ARGV]) or serverNow()`;
+
+const SEAT = `${NOW}
 local previous = redis.call('GET', KEYS[1])
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
 redis.call('ZADD', KEYS[2], now + tonumber(ARGV[2]) + tonumber(ARGV[3]), ARGV[4])
 if previous and previous ~= ARGV[1] then return previous end
 return false`;
 
-const RENEW_SEAT = `${LUA_NOW}
+const RENEW_SEAT = `${NOW}
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('PEXPIRE', KEYS[1], ARGV[2])
 redis.call('ZADD', KEYS[2], now + tonumber(ARGV[2]) + tonumber(ARGV[3]), ARGV[4])
 return 1`;
 
-const VACATE = `${LUA_NOW}
+const VACATE = `${NOW}
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
 redis.call('DEL', KEYS[1])
 redis.call('ZADD', KEYS[2], now + tonumber(ARGV[2]), ARGV[3])
 return 1`;
 
-const EXPECT = `${LUA_NOW}
+const EXPECT = `${NOW}
 redis.call('ZADD', KEYS[1], 'NX', now + tonumber(ARGV[1]), ARGV[2])
 return 1`;
 
@@ -48,7 +57,7 @@ redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)`;
 // Viewers: KEYS[1] the sockets scored by lease, KEYS[2] who is behind each socket. ARGV[4], when
 // above 0, is how many other sockets the same person (or address) may already have there: the
 // count and the add are one step, so processes joining at once cannot both slip under it.
-const ADD_VIEWER = `${LUA_NOW}
+const ADD_VIEWER = `${NOW}
 local most = tonumber(ARGV[4])
 if most > 0 then${PRUNE_LAPSED}
   local same = 0
@@ -69,10 +78,10 @@ redis.call('ZREM', KEYS[1], ARGV[1])
 redis.call('HDEL', KEYS[2], ARGV[1])
 return 1`;
 
-const LIVE_VIEWERS = `${LUA_NOW}${PRUNE_LAPSED}
+const LIVE_VIEWERS = `${NOW}${PRUNE_LAPSED}
 return redis.call('ZRANGE', KEYS[1], 0, -1)`;
 
-const COUNT_VIEWERS = `${LUA_NOW}${PRUNE_LAPSED}
+const COUNT_VIEWERS = `${NOW}${PRUNE_LAPSED}
 local people = {}
 local count = 0
 for _, who in ipairs(redis.call('HVALS', KEYS[2])) do
@@ -83,14 +92,14 @@ for _, who in ipairs(redis.call('HVALS', KEYS[2])) do
 end
 return count`;
 
-const IS_VIEWER = `${LUA_NOW}
+const IS_VIEWER = `${NOW}
 local score = redis.call('ZSCORE', KEYS[1], ARGV[1])
 if score and tonumber(score) > now then return 1 end
 return 0`;
 
 // KEYS[1]: the endings; ARGV[1]: the key prefix. A stream whose seat is taken again is left
 // for its process to reschedule.
-const TAKE_DUE = `${LUA_NOW}
+const TAKE_DUE = `${NOW}
 local due = redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now, 'LIMIT', 0, 100)
 local taken = {}
 for _, id in ipairs(due) do
@@ -125,17 +134,22 @@ export class RedisRoomState implements StreamRoomState {
     const refreshMs = options.refreshMs ?? 5000;
     this.leaseMs = refreshMs * 3;
     this.log = options.log ?? (() => {});
+    const now = options.now;
+    const define = (name: string, keys: number, lua: string) => {
+      const call = defineScript(redis, name, keys, lua);
+      return (...args: Array<string | number>) => call(...args, now ? now() : 'server');
+    };
     this.run = {
-      seat: defineScript(redis, 'tavrinSeat', 2, SEAT),
-      renewSeat: defineScript(redis, 'tavrinRenewSeat', 2, RENEW_SEAT),
-      vacate: defineScript(redis, 'tavrinVacate', 2, VACATE),
-      expect: defineScript(redis, 'tavrinExpect', 1, EXPECT),
-      addViewer: defineScript(redis, 'tavrinAddViewer', 2, ADD_VIEWER),
-      removeViewer: defineScript(redis, 'tavrinRemoveViewer', 2, REMOVE_VIEWER),
-      liveViewers: defineScript(redis, 'tavrinLiveViewers', 2, LIVE_VIEWERS),
-      countViewers: defineScript(redis, 'tavrinCountViewers', 2, COUNT_VIEWERS),
-      isViewer: defineScript(redis, 'tavrinIsViewer', 1, IS_VIEWER),
-      takeDue: defineScript(redis, 'tavrinTakeDue', 1, TAKE_DUE),
+      seat: define('tavrinSeat', 2, SEAT),
+      renewSeat: define('tavrinRenewSeat', 2, RENEW_SEAT),
+      vacate: define('tavrinVacate', 2, VACATE),
+      expect: define('tavrinExpect', 1, EXPECT),
+      addViewer: define('tavrinAddViewer', 2, ADD_VIEWER),
+      removeViewer: define('tavrinRemoveViewer', 2, REMOVE_VIEWER),
+      liveViewers: define('tavrinLiveViewers', 2, LIVE_VIEWERS),
+      countViewers: define('tavrinCountViewers', 2, COUNT_VIEWERS),
+      isViewer: define('tavrinIsViewer', 1, IS_VIEWER),
+      takeDue: define('tavrinTakeDue', 1, TAKE_DUE),
     };
     this.every(refreshMs, () => this.renew());
     this.every(options.sweepMs ?? Math.min(1000, Math.max(50, Math.floor(this.graceMs / 4))), () => this.sweep());

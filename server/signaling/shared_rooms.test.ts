@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { realtime } from '../plugins/realtime.ts';
 import redisPlugin from '../plugins/redis.ts';
 import { openRedis } from '../redis/connection.ts';
@@ -10,13 +10,17 @@ import { SignalingHub, type SignalingBackend } from './signaling_hub.ts';
 
 // Two signaling servers sharing one Redis, as two processes behind a load balancer would.
 const redisUrl = testRedisUrl();
-// Leases and grace long enough that a loaded machine's pauses do not lapse them.
+// Leases and grace long enough that a loaded machine's pauses do not lapse them. They are
+// measured on the test clock, which keeps pace with real time (the sockets and Redis need it)
+// and is run on past each grace period; only a seat's own expiry in Redis takes real time.
 const GRACE_MS = 1500;
 const REFRESH_MS = 400;
+const SWEEP_MS = 100;
 
 interface Node {
   app: FastifyInstance;
   hub: SignalingHub;
+  rooms: RedisRoomState;
   url: string;
   /** Streams this node ended as abandoned. */
   ended: number[];
@@ -35,10 +39,25 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
   const nodes: Node[] = [];
   const sockets: Socket[] = [];
 
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.disconnect();
     for (const node of nodes.splice(0)) await node.app.close();
+    vi.useRealTimers();
   });
+
+  /** Runs the clock on by `ms`, then has both servers look for streams due to end once at the new time. */
+  async function pass(ms: number): Promise<void> {
+    const answered = () => Promise.all(nodes.filter((node) => node.app.redis?.status === 'ready').map((node) => node.hub.viewerCount(0)));
+    await vi.advanceTimersByTimeAsync(ms);
+    // A sweep begun during the jump read an earlier time: once it is answered, one more from here.
+    await answered();
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    await answered();
+  }
 
   async function twoNodes(): Promise<[Node, Node]> {
     const prefix = testRedisPrefix();
@@ -52,14 +71,16 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
       const app = Fastify();
       const redis = await openRedis(redisUrl!);
       await app.register(redisPlugin, { redis, prefix });
+      let rooms: RedisRoomState | undefined;
       const hub = new SignalingHub(backend, {
         streamerGraceMs: GRACE_MS,
-        rooms: (graceMs) => new RedisRoomState(redis, { prefix, graceMs, refreshMs: REFRESH_MS }),
+        rooms: (graceMs) =>
+          (rooms = new RedisRoomState(redis, { prefix, graceMs, refreshMs: REFRESH_MS, sweepMs: SWEEP_MS, now: () => Date.now() })),
       });
       await app.register(realtime, { hub });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
-      const node = { app, hub, ended, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
+      const node = { app, hub, rooms: rooms!, ended, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
       nodes.push(node);
       return node;
     };
@@ -123,12 +144,14 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
 
     returning.disconnect();
     leaving.disconnect();
-    await sleep(100);
+    // Both seats given up, so their grace periods run from here.
+    await until(async () => (await a.rooms.streamerOf(7)) === null && (await a.rooms.streamerOf(8)) === null);
     await join(await client(b, 'owner-token'), 'streamer', 7);
 
+    await pass(GRACE_MS);
     await until(() => a.ended.length + b.ended.length > 0);
     // Several sweeps of both servers later, still the one ending.
-    await sleep(GRACE_MS * 2);
+    for (let sweep = 0; sweep < 4; sweep++) await pass(GRACE_MS / 2);
     expect([...a.ended, ...b.ended]).toEqual([8]);
   });
 
@@ -142,7 +165,7 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
     await dropped;
 
     // The old socket's leaving must not free the seat the new one holds.
-    await sleep(GRACE_MS * 2);
+    for (let sweep = 0; sweep < 4; sweep++) await pass(GRACE_MS / 2);
     expect([...a.ended, ...b.ended]).toEqual([]);
     const viewer = await client(a);
     const announced = once<{ viewerId: string }>(second, 'viewer-joined');
@@ -158,8 +181,12 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
 
     // A dead process renews nothing and sweeps nothing; its Redis connection is simply gone.
     a.app.redis!.disconnect();
-    await until(async () => (await b.hub.viewerCount(7)) === 0, REFRESH_MS * 3 + 10_000);
-    await until(() => b.ended.length > 0, REFRESH_MS * 3 + GRACE_MS + 10_000);
+    await pass(REFRESH_MS * 3);
+    expect(await b.hub.viewerCount(7)).toBe(0);
+    // The seat's lease is Redis' own expiry, which only real time runs out.
+    await until(async () => (await b.rooms.streamerOf(7)) === null, REFRESH_MS * 3 + 10_000);
+    await pass(GRACE_MS);
+    await until(() => b.ended.length > 0);
     expect(b.ended).toEqual([7]);
     expect(a.ended).toEqual([]);
   });

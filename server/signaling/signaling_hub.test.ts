@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'socket.io-client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openRedis, type Redis } from '../redis/connection.ts';
 import { connectedSocket, listeningHub, nextEvent as once, testRedisPrefix, testRedisUrl } from '../test_support.ts';
 import { RedisRoomState } from './redis_room_state.ts';
-import type { StreamRoomState } from './room_state.ts';
+import { MemoryRoomState, type StreamRoomState } from './room_state.ts';
 import { DEFAULT_VIEWER_LIMITS, SignalingHub, signalingErrors, type SignalingBackend } from './signaling_hub.ts';
 
 interface StreamRow {
@@ -39,6 +39,8 @@ function record(socket: Socket): Array<[string, unknown]> {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+const GRACE_MS = 1000;
+const SWEEP_MS = 100;
 const offer = { sdp: 'v=0 offer', type: 'offer' };
 const answer = { sdp: 'v=0 answer', type: 'answer' };
 const candidate = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
@@ -55,7 +57,9 @@ const roomStates: Array<[string, (() => Promise<{ rooms: (graceMs: number) => St
             const redis: Redis = await openRedis(redisUrl);
             const prefix = testRedisPrefix();
             return {
-              rooms: (graceMs: number) => new RedisRoomState(redis, { prefix, graceMs, refreshMs: 1000 }),
+              // On the test clock, which the grace periods are passed on.
+              rooms: (graceMs: number) =>
+                new RedisRoomState(redis, { prefix, graceMs, refreshMs: 1000, sweepMs: SWEEP_MS, now: () => Date.now() }),
               close: async () => void (await redis.quit()),
             };
           },
@@ -68,12 +72,16 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
   let app: FastifyInstance;
   let closeState: () => Promise<void>;
   let hub: SignalingHub;
+  let rooms: StreamRoomState;
   let url: string;
   let streams: Map<number, StreamRow>;
   let ended: number[];
   const sockets: Socket[] = [];
 
   beforeEach(async () => {
+    // Grace periods are passed by running the clock on; it otherwise keeps pace with real time,
+    // which the sockets and Redis need.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     streams = new Map([
       [7, { ownerId: 1, status: 'live' }],
       [8, { ownerId: 1, status: 'created' }],
@@ -83,7 +91,8 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     ended = memory.ended;
     const state = await roomState?.();
     closeState = state?.close ?? (async () => {});
-    hub = new SignalingHub(memory.backend, { streamerGraceMs: 1000, rooms: state?.rooms });
+    const makeRooms = state?.rooms ?? ((graceMs: number) => new MemoryRoomState(graceMs));
+    hub = new SignalingHub(memory.backend, { streamerGraceMs: GRACE_MS, rooms: (graceMs) => (rooms = makeRooms(graceMs)) });
     ({ app, url } = await listeningHub(hub));
   });
 
@@ -91,7 +100,22 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     for (const socket of sockets.splice(0)) socket.disconnect();
     await app.close();
     await closeState();
+    vi.useRealTimers();
   });
+
+  /** Runs the clock on by `ms`, then has the rooms look for streams due to end once at the new time. */
+  async function pass(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    // A sweep begun during the jump read an earlier time: once it is answered, one more from here.
+    await rooms.viewerCounts([0]);
+    await vi.advanceTimersByTimeAsync(SWEEP_MS);
+    await rooms.viewerCounts([0]);
+  }
+
+  /** Once the hub has handled the broadcaster's leaving, so its grace period runs from now. */
+  async function vacated(streamId: number): Promise<void> {
+    while ((await rooms.streamerOf(streamId)) !== null) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 
   async function client(token?: string): Promise<Socket> {
     const socket = await connectedSocket(url, token);
@@ -270,10 +294,10 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     const watcher = await viewer();
     const watcherSeen = record(watcher.socket);
     broadcaster.disconnect();
-    await settle();
+    await vacated(7);
     await streamer();
     // Past the grace period: the streamer that came back keeps its stream and its audience.
-    await new Promise((resolve) => setTimeout(resolve, 1300));
+    await pass(GRACE_MS + 300);
     expect(ended).toEqual([]);
     expect(watcherSeen.map(([event]) => event)).not.toContain('stream-ended');
 
@@ -282,6 +306,10 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     const audience = await viewer(8);
     const told = once(audience.socket, 'stream-ended', 5000);
     gone.disconnect();
+    await vacated(8);
+    await pass(GRACE_MS / 2);
+    expect(ended).toEqual([]);
+    await pass(GRACE_MS / 2);
     expect(await told).toEqual({ streamId: 8 });
     expect(ended).toEqual([8]);
   });
@@ -291,7 +319,7 @@ describe.each(roomStates)('signaling over Socket.IO, rooms %s', (_kind, roomStat
     streams.set(8, { ownerId: 1, status: 'live' });
     await hub.start();
     await streamer(8);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await pass(GRACE_MS + 500);
     expect(ended).toEqual([7]);
   });
 

@@ -4,12 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { testS3Settings } from '../test_support.ts';
+import { testS3Bucket } from '../test_support.ts';
 import { LocalMediaStore, S3MediaStore, type MediaStore } from './media_store.ts';
 
-const s3 = testS3Settings();
+// A bucket of this file's own: its listing shows what these tests wrote and nothing older.
+const bucket = await testS3Bucket();
+const s3 = bucket?.settings;
 const dir = mkdtempSync(join(tmpdir(), 'tavrin-media-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await bucket?.drop();
+});
 
 const stores: Array<[string, () => MediaStore]> = [
   ['the local folder', () => new LocalMediaStore(dir)],
