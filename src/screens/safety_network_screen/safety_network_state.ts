@@ -47,6 +47,7 @@ export class SafetyNetworkState extends ScreenState {
   _markers: readonly MapMarker[] = [];
   private controller: MapController | null = null;
   private focused = false;
+  private resumed = false;
   private stopListening: (() => void) | null = null;
 
   constructor(
@@ -74,8 +75,16 @@ export class SafetyNetworkState extends ScreenState {
     return this.network !== null && this.network.creatorId === this.myId;
   }
 
+  /**
+   * On while the backend holds the user's position for this network, whether or not this page is
+   * what sends it: after a reload the last position stays shared until she turns it off.
+   */
   get sharing(): boolean {
-    return this.deps.sharing().isSharing(this.args.networkId);
+    return this.deps.sharing().isSharing(this.args.networkId) || this.ownPosition !== null;
+  }
+
+  private get ownPosition(): NetworkMember['position'] {
+    return this.network?.members.find((m) => m.id === this.myId)?.position ?? null;
   }
 
   /** Where the camera starts: the member an SOS pointed at, else the first one who shares. */
@@ -102,6 +111,27 @@ export class SafetyNetworkState extends ScreenState {
       }
     });
     this.focusOnce();
+    await this.resumeOnce();
+  }
+
+  /**
+   * A position the backend still holds from before a reload is kept current again, as it was when
+   * she left the page, if a fix comes without asking; otherwise it stays as it was until she stops it.
+   */
+  private async resumeOnce(): Promise<void> {
+    if (this.resumed || this.ownPosition === null) return;
+    this.resumed = true;
+    const sharing = this.deps.sharing();
+    if (sharing.isSharing(this.args.networkId)) return;
+    const geo = this.deps.geolocation();
+    try {
+      const permission = await geo.checkPermission();
+      if (permission !== 'whileInUse' && permission !== 'always') return;
+      const fix = await quietPosition(geo);
+      if (fix && this.mounted) await sharing.start(this.args.networkId, fix);
+    } catch {
+      // No fix now: the position she shared stays as it was, and the switch still says so.
+    }
   }
 
   private markers(network: SafetyNetwork): MapMarker[] {
@@ -139,7 +169,7 @@ export class SafetyNetworkState extends ScreenState {
   /** The switch: on asks for a fix first (off by default, and never on without one); off deletes it. */
   async toggleSharing(): Promise<void> {
     const sharing = this.deps.sharing();
-    if (sharing.isSharing(this.args.networkId)) {
+    if (this.sharing) {
       if (!(await sharing.stop(this.args.networkId))) this.fail('Sharing stopped here, but the server could not be told yet');
     } else {
       const fix = await quietPosition(this.deps.geolocation());
