@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../state/test_context.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { getToken } from '../../services/api_core.ts';
+import type { JsonObject } from '../../services/records.ts';
 import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.test_helper.ts';
 import { silentAreaUpdates, type DiscussionChange, type DiscussionUpdateSource } from '../../services/area_updates.ts';
 import {
@@ -172,6 +173,26 @@ describe('the discussion, against the backend', () => {
     expect(state._messageCount).toBe(1);
     heard.at(-1)!({ deletedId: written.comment.id as number, total: 0 });
     expect([state._messages, state._messageCount]).toEqual([[], 0]);
+    state.dispose();
+  });
+
+  it('keeps a message heard while the list was on its way, when the list was read before it was written', async () => {
+    await backend.signIn();
+    const incident = await reported();
+    const api = {
+      ...ApiService,
+      getIncidentComments: async (id: number) => {
+        const read = await ApiService.getIncidentComments(id);
+        const written = (await ApiService.addIncidentComment(id, 'written meanwhile')).data as { comment: JsonObject; total: number };
+        heard.at(-1)!({ added: { ...written.comment, isOwn: false }, total: written.total });
+        return read;
+      },
+    };
+    const state = new IncidentDetailsScreenState(incident, { api, discussion, now: () => Date.now() });
+    state.attach(createTestContext().context);
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoadingMessages).toBe(false));
+    expect([state._messages.map((m) => m.message), state._messageCount]).toEqual([['written meanwhile'], 1]);
     state.dispose();
   });
 
