@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { logIn, northOf, phoneAt, reportIncident, signUpUser, topRoute, type Place } from './incidents_helpers.ts';
+import { logIn, northOf, phoneAt, reportIncident, signUpUser, topRoute, type Place, type SignedUpUser } from './incidents_helpers.ts';
 
 interface Incident {
   id: number;
@@ -31,14 +31,15 @@ describe('Alerts tab and incident details', () => {
   let page: Page;
   let apiBase: string;
   let token: string;
+  let user: SignedUpUser['user'];
   let expected: Incident[];
 
   beforeAll(async () => {
     const baseURL = inject('baseURL');
     apiBase = `${baseURL}/api`;
     browser = await launchBrowser();
-    const user = await signUpUser(apiBase);
-    token = user.token;
+    const account = await signUpUser(apiBase);
+    ({ token, user } = account);
     const near = [
       {
         type: 'fire',
@@ -71,7 +72,7 @@ describe('Alerts tab and incident details', () => {
     const res = await fetch(`${apiBase}/incidents?page=1&limit=50&lat=${here.latitude}&lng=${here.longitude}&radius=50.0`);
     expected = ((await res.json()) as { data: { incidents: Incident[] } }).data.incidents;
     // The tab loads once, when the shell is built at login.
-    page = await logIn(await phoneAt(browser, baseURL, here), user);
+    page = await logIn(await phoneAt(browser, baseURL, here), account);
   });
   afterAll(async () => {
     await browser?.close();
@@ -124,7 +125,7 @@ describe('Alerts tab and incident details', () => {
     expect((await cardTitles(page))[0]).toBe('Storm warning');
   });
 
-  it('a card opens its details: its place, distance and age, no made-up counters or LIVE badge, a local discussion', async () => {
+  it('a card opens its details: its place, distance and age, no made-up counters or LIVE badge, its discussion', async () => {
     await cards(page).filter({ hasText: 'Warehouse fire' }).click();
     const details = page.locator('[data-route="IncidentDetailsScreen"]');
     await details.getByRole('heading', { name: 'Warehouse fire' }).waitFor();
@@ -158,7 +159,7 @@ describe('Alerts tab and incident details', () => {
     await input.press('Enter');
     const bubble = details.getByTestId('message-bubble');
     await bubble.waitFor();
-    await expect(bubble.locator('p').allTextContents()).resolves.toEqual(['You', 'hello', 'Just now']);
+    await expect(bubble.locator('p').allTextContents()).resolves.toEqual([`${user.firstName} ${user.lastName}`, 'hello', 'Just now']);
     await expect(input.inputValue()).resolves.toBe('');
     await expect(details.getByLabel('Message count').textContent()).resolves.toBe('1');
     await details.getByTestId('incident-details-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { realtime } from '../plugins/realtime.ts';
+import { discussionOf } from '../repositories/comments.ts';
 import { SignalingHub, type ViewerLimits } from '../signaling/signaling_hub.ts';
 import type { ProxyTrust } from '../http/client_address.ts';
 import { repositoryBackend } from '../signaling/repository_backend.ts';
@@ -39,7 +40,15 @@ export default fp<SignalingOptions>(
     app.viewerCounts.use((streamIds) => signaling.viewerCounts(streamIds));
     app.streamEndings.use((streamId) => signaling.streamEnded(streamId));
     app.sessionEndings.use((digests) => signaling.endSessions(digests));
-    await app.register(realtime, { hub: signaling, changes: app.changes, mediaBase: app.publicMediaBase });
+    await app.register(realtime, {
+      hub: signaling,
+      changes: app.changes,
+      mediaBase: app.publicMediaBase,
+      discussionOf: async (incidentId) => {
+        const incident = await app.repos.incidents.findById(incidentId);
+        return incident ? discussionOf(incident) : null;
+      },
+    });
     // A Janus that cannot be reached now is tried again at the first broadcast; the start goes on.
     app.addHook('onReady', async () => {
       await signaling.start().catch((error: unknown) => log(`checking live streams at start failed: ${String(error)}`));

@@ -23,6 +23,15 @@ export const areaEvents = {
   newsChanged: 'news:changed',
 } as const;
 
+/** Sends a copy of the record to the room, through the io server so that every process's sockets get it. */
+export function emitRecord(io: Server, room: string, event: string, record: object, mediaBase?: string): void {
+  // Uploads are stored as paths; a client resolves them against the backend it talks to,
+  // unless the server knows where media are publicly read (its public address, or the bucket).
+  const copy = structuredClone(record);
+  if (mediaBase) absolutizeMedia(copy, mediaBase);
+  io.to(room).emit(event, copy);
+}
+
 type Ack = (answer: { ok: true; rooms: number } | { ok: false; error: string }) => void;
 
 /**
@@ -50,11 +59,7 @@ export class AreaFeed {
   }
 
   private emit(lat: number, lng: number, event: string, record: object): void {
-    // Uploads are stored as paths; a client resolves them against the backend it talks to,
-    // unless the server knows where media are publicly read (its public address, or the bucket).
-    const copy = structuredClone(record);
-    if (this.mediaBase) absolutizeMedia(copy, this.mediaBase);
-    this.io.to(cellRoom(lat, lng)).emit(event, copy);
+    emitRecord(this.io, cellRoom(lat, lng), event, record, this.mediaBase);
   }
 
   private onConnection(socket: Socket): void {

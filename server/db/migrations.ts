@@ -319,6 +319,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('safety_network_invites_network').on('safety_network_invites').column('network_id').execute();
       },
     },
+    // An incident made from a post is discussed in the post's comments; one reported on the map
+    // has a discussion of its own, shaped like them and gone with the incident.
+    '0011_incident_comments': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('incident_comments'), dialect)
+          .addColumn('incident_id', 'integer', (c) => c.notNull().references('incidents.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('incident_comments_incident').on('incident_comments').columns(['incident_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -75,6 +75,15 @@ export interface CommentsTable {
   created_at: string;
 }
 
+/** The discussion of an incident that was reported on the map, not made from a post. */
+export interface IncidentCommentsTable {
+  id: Generated<number>;
+  incident_id: number;
+  user_id: number;
+  text: string;
+  created_at: string;
+}
+
 export interface IncidentsTable {
   id: Generated<number>;
   type: string;
@@ -228,6 +237,7 @@ export interface Database {
   news: NewsTable;
   reactions: ReactionsTable;
   comments: CommentsTable;
+  incident_comments: IncidentCommentsTable;
   incidents: IncidentsTable;
   live_streams: LiveStreamsTable;
   saved_locations: SavedLocationsTable;

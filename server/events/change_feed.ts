@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { IncidentRecord } from '../repositories/incidents.ts';
+import type { CommentRecord, IncidentCommentRecord, Thread } from '../repositories/comments.ts';
 
 /** A news post as the API answers it; kept loose so this module needs no schema of its own. */
 export interface NewsChange {
@@ -9,9 +10,18 @@ export interface NewsChange {
   [key: string]: unknown;
 }
 
+/** A comment written in or deleted from a discussion, with the discussion's count after it. */
+export interface CommentsChange {
+  thread: Thread;
+  added?: CommentRecord | IncidentCommentRecord;
+  deletedId?: number;
+  total: number;
+}
+
 export interface ChangeListeners {
   incident?: (incident: IncidentRecord, isNew: boolean) => void;
   news?: (post: NewsChange, isNew: boolean) => void;
+  comments?: (change: CommentsChange) => void;
 }
 
 /**
@@ -34,6 +44,10 @@ export class ChangeFeed {
 
   newsSaved(post: NewsChange, isNew: boolean): void {
     this.dispatch((l) => l.news?.(post, isNew));
+  }
+
+  commentsChanged(change: CommentsChange): void {
+    this.dispatch((l) => l.comments?.(change));
   }
 
   private dispatch(call: (listeners: ChangeListeners) => void): void {

@@ -3,6 +3,8 @@ import { Server } from 'socket.io';
 import { createAdapter } from '@socket.io/redis-adapter';
 import type { SignalingHub } from '../signaling/signaling_hub.ts';
 import { AreaFeed } from '../area_updates/area_feed.ts';
+import { DiscussionFeed } from '../area_updates/discussion_feed.ts';
+import type { Thread } from '../repositories/comments.ts';
 import type { ChangeFeed } from '../events/change_feed.ts';
 
 export interface RealtimeOptions {
@@ -11,6 +13,8 @@ export interface RealtimeOptions {
   changes?: ChangeFeed;
   /** Where clients read media, for upload addresses in live records; without it they stay paths. */
   mediaBase?: string;
+  /** With the changes: which discussion an incident page shows, so that its comments reach it live. */
+  discussionOf?: (incidentId: number) => Promise<Thread | null>;
   /** Engine.IO heartbeat; the defaults suit phones on mobile networks, tests shorten them. */
   pingIntervalMs?: number;
   pingTimeoutMs?: number;
@@ -42,9 +46,12 @@ export async function realtime(app: FastifyInstance, options: RealtimeOptions): 
   if (options.changes) {
     const feed = new AreaFeed(io, options.mediaBase);
     feed.attach();
+    const discussions = options.discussionOf && new DiscussionFeed(io, options.discussionOf, options.mediaBase);
+    discussions?.attach();
     options.changes.listen({
       incident: (incident, isNew) => feed.incident(incident, isNew),
       news: (post, isNew) => feed.news(post, isNew),
+      comments: (change) => discussions?.changed(change),
     });
   }
   // Open WebSockets would keep the HTTP server from closing, so they go first (only this

@@ -1,35 +1,55 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
-import type { CommentRecord } from '../schemas/records.ts';
+import type { CommentRecord, IncidentCommentRecord } from '../schemas/records.ts';
 
-export type { CommentRecord };
+export type { CommentRecord, IncidentCommentRecord };
+
+/** A discussion: a post's comments, or those of an incident reported on the map without a post. */
+export type Thread = { newsId: number } | { incidentId: number };
+export type CommentOf<T extends Thread> = T extends { newsId: number } ? CommentRecord : IncidentCommentRecord;
+
+/** Where an incident is discussed: under its post when it was made from one. */
+export function discussionOf(incident: { id: number; newsId: number | null }): Thread {
+  return incident.newsId !== null ? { newsId: incident.newsId } : { incidentId: incident.id };
+}
+
+// Both tables have the same columns but the one naming what is discussed; every statement reads
+// the table under one alias and that column under one name.
+function tableOf(thread: Thread) {
+  return 'newsId' in thread
+    ? { table: 'comments', key: 'news_id', id: thread.newsId }
+    : { table: 'incident_comments', key: 'incident_id', id: thread.incidentId };
+}
 
 export class CommentsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private select() {
+  private select(thread: Thread) {
+    const { table, key, id } = tableOf(thread);
     return this.db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
+      .selectFrom(`${table} as c` as 'comments as c')
+      .innerJoin('users', 'users.id', 'c.user_id')
       .select([
-        'comments.id',
-        'comments.news_id',
-        'comments.user_id',
-        'comments.text',
-        'comments.created_at',
+        'c.id',
+        sql.ref<number>(`c.${key}`).as('thread_id'),
+        'c.user_id',
+        'c.text',
+        'c.created_at',
         'users.first_name',
         'users.last_name',
         'users.profile_picture',
-      ]);
+      ])
+      .where(sql.ref(`c.${key}`), '=', id);
   }
 
-  private toRecord(
+  private toRecord<T extends Thread>(
+    thread: T,
     row: Awaited<ReturnType<ReturnType<CommentsRepository['select']>['executeTakeFirstOrThrow']>>,
     viewerId: number | undefined,
-  ): CommentRecord {
+  ): CommentOf<T> {
     return {
       id: row.id,
-      newsId: row.news_id,
+      ...('newsId' in thread ? { newsId: row.thread_id } : { incidentId: row.thread_id }),
       userId: row.user_id,
       userName: `${row.first_name} ${row.last_name}`.trim(),
       userProfilePicture: row.profile_picture,
@@ -37,35 +57,55 @@ export class CommentsRepository {
       timestamp: row.created_at,
       createdAt: row.created_at,
       isOwn: viewerId !== undefined && viewerId === row.user_id,
-    };
+    } as CommentOf<T>;
   }
 
   /** Oldest first, the order of a conversation; isOwn is worked out for the viewer, if any. */
-  async list(newsId: number, page: number, limit: number, viewerId?: number): Promise<CommentRecord[]> {
-    const rows = await this.select()
-      .where('comments.news_id', '=', newsId)
-      .orderBy('comments.created_at', 'asc')
-      .orderBy('comments.id', 'asc')
+  async list<T extends Thread>(thread: T, page: number, limit: number, viewerId?: number): Promise<CommentOf<T>[]> {
+    const rows = await this.select(thread)
+      .orderBy('c.created_at', 'asc')
+      .orderBy('c.id', 'asc')
       .limit(limit)
       .offset((page - 1) * limit)
       .execute();
-    return rows.map((row) => this.toRecord(row, viewerId));
+    return rows.map((row) => this.toRecord(thread, row, viewerId));
   }
 
-  async create(newsId: number, userId: number, text: string, createdAt?: string): Promise<CommentRecord> {
+  async count(thread: Thread): Promise<number> {
+    const { table, key, id } = tableOf(thread);
+    const row = await this.db
+      .selectFrom(`${table} as c` as 'comments as c')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(sql.ref(`c.${key}`), '=', id)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  async create<T extends Thread>(thread: T, userId: number, text: string, createdAt?: string): Promise<CommentOf<T>> {
+    const { table, key, id: threadId } = tableOf(thread);
     const { id } = await this.db
-      .insertInto('comments')
-      .values({ news_id: newsId, user_id: userId, text, created_at: createdAt ?? new Date().toISOString() })
+      .insertInto(table as 'comments')
+      .values({ [key as 'news_id']: threadId, user_id: userId, text, created_at: createdAt ?? new Date().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return this.toRecord(await this.select().where('comments.id', '=', id).executeTakeFirstOrThrow(), userId);
+    return this.toRecord(thread, await this.select(thread).where('c.id', '=', id).executeTakeFirstOrThrow(), userId);
   }
 
-  findById(id: number): Promise<{ id: number; news_id: number; user_id: number } | undefined> {
-    return this.db.selectFrom('comments').select(['id', 'news_id', 'user_id']).where('id', '=', id).executeTakeFirst();
+  /** The comment, when it belongs to this discussion. */
+  findById(thread: Thread, id: number): Promise<{ id: number; user_id: number } | undefined> {
+    const { table, key, id: threadId } = tableOf(thread);
+    return this.db
+      .selectFrom(`${table} as c` as 'comments as c')
+      .select(['c.id', 'c.user_id'])
+      .where('c.id', '=', id)
+      .where(sql.ref(`c.${key}`), '=', threadId)
+      .executeTakeFirst();
   }
 
-  async delete(id: number): Promise<void> {
-    await this.db.deleteFrom('comments').where('id', '=', id).execute();
+  async delete(thread: Thread, id: number): Promise<void> {
+    await this.db
+      .deleteFrom(tableOf(thread).table as 'comments')
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -45,6 +45,7 @@ const VALID: Record<string, () => object> = {
   'PUT /api/news/:id': () => ({ headline: 'h2' }),
   'POST /api/news/:id/react': () => ({ reaction: 'like' }),
   'POST /api/news/:id/comments': () => ({ text: 'hi' }),
+  'POST /api/incidents/:id/comments': () => ({ text: 'hi' }),
   'POST /api/live-streams': () => ({ title: 't', streamUrl: 'webrtc://stream/1' }),
   'POST /api/locations': () => ({ name: 'Home', latitude: 1, longitude: 2, icon: 'home' }),
   'PUT /api/locations/:id': () => ({ name: 'Work' }),
@@ -75,6 +76,9 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     ({ app, close } = await buildTestApp({ databaseUrl }));
     author = await signUpUser(app);
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
+    ids.incidents = (
+      await call(app, 'POST', '/api/incidents', { token: author.token, payload: VALID['POST /api/incidents']() })
+    ).json().data.id;
     ids.locations = (
       await call(app, 'POST', '/api/locations', { token: author.token, payload: VALID['POST /api/locations']() })
     ).json().data.id;

@@ -1,55 +1,107 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { writerOf } from '../plugins/write_limits.ts';
+import { discussionOf, type Thread } from '../repositories/comments.ts';
 import { Message, Type, Paging } from '../schemas/common.ts';
 import { CommentBody, CommentListResponse, CommentParams, CommentResponse, IdParams } from '../schemas/news_bodies.ts';
+import { DiscussionListResponse, DiscussionMessage, DiscussionWriteResponse } from '../schemas/incidents.ts';
 
+// A post's comments, under the post and under the incident made from it: one discussion with one
+// set of rules (the body's limits, the account's allowance, only the writer deletes), whichever
+// way it is reached. An incident without a post has a discussion of its own under the same rules.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  async function existingPost(id: number) {
+  async function existingPost(id: number): Promise<{ newsId: number }> {
     if (!(await app.repos.news.findRow(id))) throw errors.newsNotFound();
+    return { newsId: id };
   }
+
+  async function incidentDiscussion(id: number): Promise<Thread> {
+    const incident = await app.repos.incidents.findById(id);
+    if (!incident) throw errors.incidentNotFound();
+    return discussionOf(incident);
+  }
+
+  async function add<T extends Thread>(request: FastifyRequest, thread: T, text: string) {
+    const userId = currentUser(request).id;
+    await app.writeLimits.charge('comments', writerOf(request));
+    const comment = await app.repos.comments.create(thread, userId, text.trim());
+    const total = await app.repos.comments.count(thread);
+    app.changes.commentsChanged({ thread, added: comment, total });
+    return { comment, total };
+  }
+
+  async function remove(request: FastifyRequest, thread: Thread, commentId: number) {
+    const comment = await app.repos.comments.findById(thread, commentId);
+    if (!comment) throw errors.commentNotFound();
+    if (comment.user_id !== currentUser(request).id) throw errors.notCommentWriter();
+    await app.repos.comments.delete(thread, comment.id);
+    const total = await app.repos.comments.count(thread);
+    app.changes.commentsChanged({ thread, deletedId: comment.id, total });
+    return total;
+  }
+
+  const listQuery = Type.Object({ ...Paging });
+  const writes = { onRequest: app.requireUser, preHandler: app.idempotentJson };
 
   app.get(
     '/news/:id/comments',
-    {
-      onRequest: app.identifyUser,
-      schema: { params: IdParams, querystring: Type.Object({ ...Paging }), response: { 200: CommentListResponse } },
-    },
+    { onRequest: app.identifyUser, schema: { params: IdParams, querystring: listQuery, response: { 200: CommentListResponse } } },
     async (request) => {
-      await existingPost(request.params.id);
+      const thread = await existingPost(request.params.id);
       const { page = 1, limit = 20 } = request.query;
-      return { success: true, data: await app.repos.comments.list(request.params.id, page, limit, request.user?.id) };
+      return { success: true, data: await app.repos.comments.list(thread, page, limit, request.user?.id) };
     },
   );
 
   app.post(
     '/news/:id/comments',
-    {
-      onRequest: app.requireUser,
-      preHandler: app.idempotentJson,
-      schema: { params: IdParams, body: CommentBody, response: { 201: CommentResponse } },
-    },
+    { ...writes, schema: { params: IdParams, body: CommentBody, response: { 201: CommentResponse } } },
     async (request, reply) => {
-      await existingPost(request.params.id);
-      await app.writeLimits.charge('comments', writerOf(request));
-      const comment = await app.repos.comments.create(request.params.id, currentUser(request).id, request.body.text.trim());
+      const { comment } = await add(request, await existingPost(request.params.id), request.body.text);
       return reply.code(201).send({ success: true, message: 'Comment added', data: comment });
     },
   );
 
   app.delete(
     '/news/:id/comments/:commentId',
-    {
-      onRequest: app.requireUser,
-      schema: { params: CommentParams, response: { 200: Message } },
-    },
+    { onRequest: app.requireUser, schema: { params: CommentParams, response: { 200: Message } } },
     async (request) => {
-      const comment = await app.repos.comments.findById(request.params.commentId);
-      if (!comment || comment.news_id !== request.params.id) throw errors.commentNotFound();
-      if (comment.user_id !== currentUser(request).id) throw errors.notCommentWriter();
-      await app.repos.comments.delete(comment.id);
+      await remove(request, { newsId: request.params.id }, request.params.commentId);
       return { success: true, message: 'Comment deleted' };
+    },
+  );
+
+  app.get(
+    '/incidents/:id/comments',
+    { onRequest: app.identifyUser, schema: { params: IdParams, querystring: listQuery, response: { 200: DiscussionListResponse } } },
+    async (request) => {
+      const thread = await incidentDiscussion(request.params.id);
+      const { page = 1, limit = 20 } = request.query;
+      const [comments, total] = await Promise.all([
+        app.repos.comments.list(thread, page, limit, request.user?.id),
+        app.repos.comments.count(thread),
+      ]);
+      return { success: true, data: { comments, total } };
+    },
+  );
+
+  app.post(
+    '/incidents/:id/comments',
+    { ...writes, schema: { params: IdParams, body: CommentBody, response: { 201: DiscussionWriteResponse } } },
+    async (request, reply) => {
+      const { comment, total } = await add(request, await incidentDiscussion(request.params.id), request.body.text);
+      return reply.code(201).send({ success: true, message: 'Comment added', data: comment, total });
+    },
+  );
+
+  app.delete(
+    '/incidents/:id/comments/:commentId',
+    { onRequest: app.requireUser, schema: { params: CommentParams, response: { 200: DiscussionMessage } } },
+    async (request) => {
+      const total = await remove(request, await incidentDiscussion(request.params.id), request.params.commentId);
+      return { success: true, message: 'Comment deleted', total };
     },
   );
 };

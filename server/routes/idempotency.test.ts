@@ -53,11 +53,13 @@ describe.each(testDatabases())('Idempotency-Key on writes over HTTP, $label', ({
   let other: SignedUpUser;
   let newsId: number;
   let secondId: number;
+  let incidentId: number;
   const api = (path: string, options: Parameters<typeof send>[2]) => send(server.apiBase, path, options);
   const count = async (path: string): Promise<number> => {
     const res = await fetch(`${server.apiBase}${path}`);
-    const body = (await res.json()) as { data: unknown[] | { news: unknown[] } };
-    return Array.isArray(body.data) ? body.data.length : body.data.news.length;
+    const body = (await res.json()) as { data: unknown[] | { news: unknown[] } | { comments: unknown[] } };
+    if (Array.isArray(body.data)) return body.data.length;
+    return 'news' in body.data ? body.data.news.length : body.data.comments.length;
   };
   const posts = () => count('/news?page=1&limit=100');
 
@@ -67,6 +69,8 @@ describe.each(testDatabases())('Idempotency-Key on writes over HTTP, $label', ({
     other = await signUpUser(server.apiBase);
     newsId = (await api('/news', { token: author.token, json: post })).body.data!.id as number;
     secondId = (await api('/news', { token: author.token, json: post })).body.data!.id as number;
+    const incident = { type: 'flood', title: 'Flooded underpass', description: 'Water', latitude: 5.6, longitude: -0.2 };
+    incidentId = (await api('/incidents', { token: author.token, json: incident })).body.data!.id as number;
   });
   afterAll(() => server.close());
 
@@ -74,6 +78,12 @@ describe.each(testDatabases())('Idempotency-Key on writes over HTTP, $label', ({
   const writes: Array<[string, () => string, object | undefined, (() => Promise<number>) | null]> = [
     ['a post', () => '/news', post, () => posts()],
     ['a comment', () => `/news/${newsId}/comments`, { text: 'Still flooded at noon' }, () => count(`/news/${newsId}/comments?limit=100`)],
+    [
+      "a message in an incident's discussion",
+      () => `/incidents/${incidentId}/comments`,
+      { text: 'Still flooded at noon' },
+      () => count(`/incidents/${incidentId}/comments?limit=100`),
+    ],
     ['a reaction', () => `/news/${newsId}/react`, { reaction: 'sad' }, null],
     ['a photo upload', () => '/upload/image', undefined, async () => (await server.app.media.list()).length],
   ];

@@ -11,10 +11,13 @@ const jpeg = (size: number) => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe
 describe.each(testDatabases())('per-account write limits on $label', ({ databaseUrl }) => {
   let server: TestServer;
   let newsId: number;
+  let incidentId: number;
   beforeAll(async () => {
     server = await startTestServer({ databaseUrl, writeLimits: LIMITS, uploadLimits: { image: 80_000, video: 80_000 } });
     const owner = await signUpUser(server.apiBase);
     newsId = (await send(owner, 'POST', '/news', post)).body.data.id;
+    incidentId = (await send(owner, 'POST', '/incidents', { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2 })).body
+      .data.id;
   });
   afterAll(() => server.close());
 
@@ -44,6 +47,12 @@ describe.each(testDatabases())('per-account write limits on $label', ({ database
       () => ['POST', '/incidents', { type: 'fire', title: 't', description: 'd', latitude: 1, longitude: 2 }],
     ],
     ['comments', 'Too many comments', LIMITS.comments, () => ['POST', `/news/${newsId}/comments`, { text: 'hi' }]],
+    [
+      "messages in an incident's discussion, counted as comments",
+      'Too many comments',
+      LIMITS.comments,
+      () => ['POST', `/incidents/${incidentId}/comments`, { text: 'hi' }],
+    ],
     ['reactions', 'Too many reactions', LIMITS.reactions, () => ['POST', `/news/${newsId}/react`, { reaction: 'like' }]],
   ])(
     'allows %s up to the limit, then answers 429 with an error text and Retry-After; other accounts go on',

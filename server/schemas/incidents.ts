@@ -1,5 +1,5 @@
 import { Type, IdParams, Latitude, Longitude, Pagination, Paging, RequiredText, OptionalText, StringEnum, Nullable } from './common.ts';
-import { IncidentRecord } from './records.ts';
+import { CommentRecord, IncidentCommentRecord, IncidentRecord } from './records.ts';
 
 export { IdParams };
 
@@ -45,3 +45,23 @@ export const CreateIncidentBody = Type.Object({
 });
 
 export const IncidentResponse = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()), data: IncidentRecord });
+
+/** A comment of an incident's discussion: the post's (with its newsId) or the incident's own (with its incidentId). */
+export const DiscussionComment = Type.Object({
+  ...IncidentCommentRecord.properties,
+  newsId: Type.Optional(CommentRecord.properties.newsId),
+  incidentId: Type.Optional(IncidentCommentRecord.properties.incidentId),
+});
+
+/** `total` is the whole discussion's count, whatever page was read. */
+export const DiscussionListResponse = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Object({ comments: Type.Array(DiscussionComment), total: Type.Integer() }),
+});
+export const DiscussionWriteResponse = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  data: DiscussionComment,
+  total: Type.Integer(),
+});
+export const DiscussionMessage = Type.Object({ success: Type.Boolean(), message: Type.String(), total: Type.Integer() });

@@ -92,6 +92,12 @@ export const CommentRecord = Type.Object({
   isOwn: Type.Boolean(),
 });
 
+/** A comment in the discussion of an incident that was not made from a post. */
+export const IncidentCommentRecord = Type.Object({
+  ...Type.Omit(CommentRecord, ['newsId']).properties,
+  incidentId: Type.Integer(),
+});
+
 export const IncidentRecord = Type.Object({
   id: Type.Integer(),
   type: Type.String(),
@@ -148,6 +154,7 @@ export type UserStats = Static<typeof UserStats>;
 export type NewsRecord = Static<typeof NewsRecord>;
 export type ReactionCounts = Static<typeof ReactionCounts>;
 export type CommentRecord = Static<typeof CommentRecord>;
+export type IncidentCommentRecord = Static<typeof IncidentCommentRecord>;
 export type IncidentRecord = Static<typeof IncidentRecord>;
 export type LiveStreamRecord = Static<typeof LiveStreamRecord>;
 export type SavedLocationRecord = Static<typeof SavedLocationRecord>;

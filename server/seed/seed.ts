@@ -308,7 +308,7 @@ export async function seedDemoContent(repos: Repositories, media: MediaStore, no
   }
 
   for (const [post, writer, text, after] of COMMENTS) {
-    await repos.comments.create(postIds[post], users[writer].id, text, minutesAgo(now, POSTS[post][7] - after));
+    await repos.comments.create({ newsId: postIds[post] }, users[writer].id, text, minutesAgo(now, POSTS[post][7] - after));
   }
 
   // Reactions: a fixed pattern, so every post has a few of each kind.

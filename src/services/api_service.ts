@@ -66,6 +66,9 @@ export class ApiService {
   static readonly getComments = comments.getComments;
   static readonly addComment = comments.addComment;
   static readonly deleteComment = comments.deleteComment;
+  static readonly getIncidentComments = comments.getIncidentComments;
+  static readonly addIncidentComment = comments.addIncidentComment;
+  static readonly deleteIncidentComment = comments.deleteIncidentComment;
   static readonly reactToNews = news.reactToNews;
   static readonly getWeather = weather.getWeather;
   static readonly getNearestPlace = places.getNearestPlace;

@@ -4,7 +4,7 @@ import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpUser, startTestServer, type SignedUpUser, type TestServer } from '../../server/test_support.ts';
 import { openSignalingChannel, socketBaseUrl, type WebSocketLike } from './webrtc_channel';
-import { AreaUpdates, type AreaChange } from './area_updates';
+import { AreaUpdates, type AreaChange, type DiscussionChange } from './area_updates';
 
 // The app's live connection against the real backend: its own framing, the area watch, and what
 // reaches each view.
@@ -95,5 +95,44 @@ describe('area updates in the app', () => {
     mapWatch.cancel();
     alertsWatch.cancel();
     await vi.waitFor(() => expect(sockets[1]!.readyState).toBe(3));
+  });
+});
+
+describe('a discussion heard live in the app', () => {
+  async function api(method: string, path: string, body?: object) {
+    const res = await fetch(`${server.apiBase}${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter.token}` },
+      body: body && JSON.stringify(body),
+    });
+    return (await res.json()) as { data: { id: number; comment?: { id: number } }; total?: number };
+  }
+
+  it("hears the watched incident's new and deleted messages with the count, not another's, and lets go of the connection", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { live, sockets } = areaUpdates();
+    const watched = (await api('POST', '/incidents', { type: 'fire', title: 'Watched', description: 'Smoke', ...sf })).data;
+    const other = (await api('POST', '/incidents', { type: 'fire', title: 'Other', description: 'Smoke', ...sf })).data;
+    const heard: DiscussionChange[] = [];
+    const watch = live.watchDiscussion({ id: watched.id, newsId: null }, (c) => heard.push(c));
+    // The watch is not acknowledged to the app: messages are sent until the first is heard.
+    await vi.waitFor(
+      async () => {
+        await api('POST', `/incidents/${watched.id}/comments`, { text: 'probe' });
+        expect(heard.length).toBeGreaterThan(0);
+      },
+      { timeout: 15_000, interval: 250 },
+    );
+    const probe = (c: DiscussionChange) => 'added' in c && c.added.text === 'probe';
+    await api('POST', `/incidents/${other.id}/comments`, { text: 'elsewhere' });
+    const written = await api('POST', `/incidents/${watched.id}/comments`, { text: 'here' });
+    await api('DELETE', `/incidents/${watched.id}/comments/${written.data.id}`);
+    await vi.waitFor(() => expect(heard.filter((c) => !probe(c))).toHaveLength(2));
+    expect(heard.filter((c) => !probe(c))).toEqual([
+      { added: expect.objectContaining({ id: written.data.id, text: 'here', isOwn: false }), total: written.total },
+      { deletedId: written.data.id, total: written.total! - 1 },
+    ]);
+    watch.cancel();
+    await vi.waitFor(() => expect(sockets[0]?.readyState).toBe(3));
   });
 });

@@ -69,8 +69,36 @@ export interface AreaUpdateSource {
   watch(area: WatchedArea, listener: (change: AreaChange) => void): AreaSubscription;
 }
 
+/** The incident whose discussion a page shows: under its post's comments when it has a post. */
+export interface DiscussedIncident {
+  id: number;
+  newsId: number | null;
+}
+
+/** A message written in or deleted from a discussion, with the backend's count after it. */
+export type DiscussionChange = { added: JsonObject; total: number } | { deletedId: number; total: number };
+
+/** What an incident page needs of the live connection. */
+export interface DiscussionUpdateSource {
+  watchDiscussion(incident: DiscussedIncident, listener: (change: DiscussionChange) => void): { cancel(): void };
+}
+
 /** A source that never reports anything, for hosts without a backend to listen to. */
-export const silentAreaUpdates: AreaUpdateSource = { watch: () => ({ move() {}, cancel() {} }) };
+export const silentAreaUpdates: AreaUpdateSource & DiscussionUpdateSource = {
+  watch: () => ({ move() {}, cancel() {} }),
+  watchDiscussion: () => ({ cancel() {} }),
+};
+
+/** The change, when the event is about this incident's discussion. */
+function discussionChange(event: string, data: JsonObject, incident: DiscussedIncident): DiscussionChange | null {
+  const about = incident.newsId !== null ? data.newsId === incident.newsId : data.incidentId === incident.id;
+  const total = readOptionalNumber(data, 'total');
+  if (!about || total === null) return null;
+  if (event === 'discussion:comment' && isObject(data.comment)) return { added: data.comment, total };
+  const deletedId = readOptionalNumber(data, 'commentId');
+  if (event === 'discussion:comment-deleted' && deletedId !== null) return { deletedId, total };
+  return null;
+}
 
 export interface AreaUpdatesDeps {
   openChannel: () => SignalingChannel | null;
@@ -84,8 +112,14 @@ interface Watcher {
   listener: (change: AreaChange) => void;
 }
 
-export class AreaUpdates implements AreaUpdateSource {
+interface DiscussionWatcher {
+  incident: DiscussedIncident;
+  listener: (change: DiscussionChange) => void;
+}
+
+export class AreaUpdates implements AreaUpdateSource, DiscussionUpdateSource {
   private readonly watchers = new Set<Watcher>();
+  private readonly discussionWatchers = new Set<DiscussionWatcher>();
   private channel: SignalingChannel | null = null;
   private connected = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,10 +141,29 @@ export class AreaUpdates implements AreaUpdateSource {
       },
       cancel: () => {
         if (!this.watchers.delete(watcher)) return;
-        if (this.watchers.size === 0) this.close();
-        else this.sendAreas();
+        if (this.watching()) this.sendAreas();
+        else this.close();
       },
     };
+  }
+
+  /** Messages of the incident's discussion as they are written and deleted, on the same connection. */
+  watchDiscussion(incident: DiscussedIncident, listener: (change: DiscussionChange) => void): { cancel(): void } {
+    const watcher: DiscussionWatcher = { incident, listener };
+    this.discussionWatchers.add(watcher);
+    if (this.channel) this.sendDiscussions();
+    else this.open();
+    return {
+      cancel: () => {
+        if (!this.discussionWatchers.delete(watcher)) return;
+        if (this.watching()) this.sendDiscussions();
+        else this.close();
+      },
+    };
+  }
+
+  private watching(): boolean {
+    return this.watchers.size + this.discussionWatchers.size > 0;
   }
 
   private open(): void {
@@ -123,17 +176,19 @@ export class AreaUpdates implements AreaUpdateSource {
         if (record.event === 'connected') {
           this.connected = true;
           this.failures = 0;
-          this.sendAreas();
+          if (this.watchers.size > 0) this.sendAreas();
+          if (this.discussionWatchers.size > 0) this.sendDiscussions();
           return;
         }
         const kind = events[record.event];
         if (kind && isObject(record.data)) this.deliver({ ...kind, record: record.data });
+        else if (isObject(record.data)) this.deliverDiscussion(record.event, record.data);
       },
       onDone: () => {
         if (this.channel !== channel) return;
         this.channel = null;
         this.connected = false;
-        if (this.watchers.size > 0) this.scheduleReconnect();
+        if (this.watching()) this.scheduleReconnect();
       },
     });
     channel.send(encodeConnectPacket());
@@ -155,7 +210,7 @@ export class AreaUpdates implements AreaUpdateSource {
     this.failures += 1;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.watchers.size > 0 && !this.channel) this.open();
+      if (this.watching() && !this.channel) this.open();
     }, delay);
   }
 
@@ -166,6 +221,28 @@ export class AreaUpdates implements AreaUpdateSource {
       WebRTCService.sendSocketIOMessage(this.channel, 'watch-area', { areas });
     } catch (error) {
       console.log(`❌ Live area not sent: ${String(error)}`);
+    }
+  }
+
+  private sendDiscussions(): void {
+    if (!this.channel || !this.connected) return;
+    const incidentIds = [...new Set([...this.discussionWatchers].map((w) => w.incident.id))];
+    try {
+      WebRTCService.sendSocketIOMessage(this.channel, 'watch-discussions', { incidentIds });
+    } catch (error) {
+      console.log(`❌ Live discussion not asked for: ${String(error)}`);
+    }
+  }
+
+  private deliverDiscussion(event: string, data: JsonObject): void {
+    for (const watcher of [...this.discussionWatchers]) {
+      const change = discussionChange(event, data, watcher.incident);
+      if (!change) continue;
+      try {
+        watcher.listener(change);
+      } catch (error) {
+        console.log(`❌ Live message not shown: ${String(error)}`);
+      }
     }
   }
 

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../state/test_context.ts';
 import { ApiService } from '../../services/api_service.ts';
+import { getToken } from '../../services/api_core.ts';
+import type { JsonObject } from '../../services/records.ts';
 import { setUpApiTestEnv, withRealBackend } from '../../services/api_test_env.test_helper.ts';
+import { silentAreaUpdates, type DiscussionChange, type DiscussionUpdateSource } from '../../services/area_updates.ts';
 import {
   IncidentDetailsScreenState,
   ageText,
@@ -15,7 +18,7 @@ import {
 const now = Date.parse('2026-03-10T12:00:00Z');
 
 function open(incident: Record<string, unknown> = { title: 'Fire', description: 'Smoke' }) {
-  const state = new IncidentDetailsScreenState(incident, { api: ApiService, now: () => now });
+  const state = new IncidentDetailsScreenState(incident, { api: ApiService, discussion: silentAreaUpdates, now: () => now });
   state.attach(createTestContext().context);
   state.mount();
   return state;
@@ -64,50 +67,144 @@ describe('texts read from the record', () => {
 });
 
 describe('IncidentDetailsScreenState', () => {
-  it('starts with no counters, not live, and an empty, loaded discussion', () => {
+  it('starts with no counters, not live, and for a record without an id no discussion and no count', async () => {
     const state = open();
     expect([state._counters, state._isLive]).toEqual([null, false]);
-    expect(state._messages).toEqual([]);
-    expect(state._isLoadingMessages).toBe(false);
+    await vi.waitFor(() => expect(state._loadError).toBe('This incident has no discussion.'));
+    expect([state._messages, state._messageCount, state._isLoadingMessages]).toEqual([[], null, false]);
   });
 
-  it('ignores a message of blanks and keeps the input as typed', () => {
+  it('ignores a message of blanks and keeps the input as typed', async () => {
     const state = open();
     state._onMessageChanged('   \t ');
-    state._sendMessage();
+    await state._sendMessage();
     expect(state._messages).toEqual([]);
     expect(state._messageText).toBe('   \t ');
   });
+});
 
-  it('sends a trimmed message as "You", clears the input and scrolls the list 100 ms later', () => {
-    vi.useFakeTimers();
-    const state = open();
+describe('the discussion, against the backend', () => {
+  const env = setUpApiTestEnv();
+  const backend = withRealBackend(env, { writeLimits: { comments: 3 } });
+  const heard: Array<(change: DiscussionChange) => void> = [];
+  const discussion: DiscussionUpdateSource = {
+    watchDiscussion: (_incident, listener) => {
+      heard.push(listener);
+      return { cancel: () => heard.splice(heard.indexOf(listener), 1) };
+    },
+  };
+
+  function openDiscussion(incident: Record<string, unknown>) {
+    const state = new IncidentDetailsScreenState(incident, { api: ApiService, discussion, now: () => Date.now() });
+    state.attach(createTestContext().context);
+    state.mount();
+    return state;
+  }
+
+  /** An incident reported on the map by the one signed in: a discussion of its own. */
+  async function reported(): Promise<Record<string, unknown>> {
+    const res = await fetch(`${backend.apiBase}/incidents`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await getToken()}` },
+      body: JSON.stringify({ type: 'fire', title: 'Bin fire', description: 'Smoke', latitude: 37.79, longitude: -122.4 }),
+    });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { data: Record<string, unknown> }).data;
+  }
+
+  it('reads no messages as a count of 0, then shows a sent message once the backend kept it, as mine, and scrolls to it', async () => {
+    const me = await backend.signIn();
+    const state = openDiscussion(await reported());
+    await vi.waitFor(() => expect(state._messageCount).toBe(0));
+    expect([state._messages, state._loadError]).toEqual([[], null]);
     const scrollTo = vi.fn();
     state._scrollController.attach({ scrollTo, scrollHeight: 900 } as unknown as HTMLElement);
+
     state._onMessageChanged('  hello ');
-    state._sendMessage();
-    expect(state._messages).toEqual([{ username: 'You', message: 'hello', time: 'Just now', isMe: true }]);
-    expect(state._messageText).toBe('');
-    vi.advanceTimersByTime(99);
+    const sending = state._sendMessage();
+    expect(state._messages).toEqual([]);
+    await sending;
+    expect(state._messages).toEqual([
+      {
+        id: expect.any(Number),
+        username: `${me.user.firstName} ${me.user.lastName}`,
+        message: 'hello',
+        createdAt: expect.any(String),
+        isMe: true,
+      },
+    ]);
+    expect([state._messageCount, state._messageText, state._sendError]).toEqual([1, '', null]);
     expect(scrollTo).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(scrollTo).toHaveBeenCalledWith({ top: 900, behavior: 'smooth' });
+    await vi.waitFor(() => expect(scrollTo).toHaveBeenCalledWith({ top: 900, behavior: 'smooth' }));
+    state.dispose();
+    expect(heard).toEqual([]);
   });
 
-  it('does not scroll when the list is not on screen or the page has closed', () => {
-    vi.useFakeTimers();
-    const state = open();
-    state._onMessageChanged('first');
-    state._sendMessage();
-    expect(() => vi.advanceTimersByTime(100)).not.toThrow();
-    const scrollTo = vi.fn();
-    state._scrollController.attach({ scrollTo, scrollHeight: 10 } as unknown as HTMLElement);
-    state._onMessageChanged('second');
-    state._sendMessage();
+  it.each([
+    ['a message over the length limit', 'x'.repeat(2001), 0],
+    ["a message past the account's allowance", 'one more', 3],
+  ])("keeps %s in the field with the backend's reason, and the count unchanged", async (_name, text, before) => {
+    await backend.signIn();
+    const incident = await reported();
+    for (let i = 0; i < before; i++) expect((await ApiService.addIncidentComment(incident.id as number, `note ${i}`)).success).toBe(true);
+    const state = openDiscussion(incident);
+    await vi.waitFor(() => expect(state._messageCount).toBe(before));
+    state._onMessageChanged(text);
+    await state._sendMessage();
+    const direct = await ApiService.addIncidentComment(incident.id as number, text);
+    expect(state._sendError).toBe(direct.error);
+    expect([state._messageText, state._messageCount, state._messages.length]).toEqual([text, before, before]);
     state.dispose();
-    vi.advanceTimersByTime(100);
-    expect(scrollTo).not.toHaveBeenCalled();
-    expect(state._messages.map((m) => m.message)).toEqual(['first', 'second']);
+  });
+
+  it("takes in others' messages and deletions as they are heard, the count with them, and one heard twice once", async () => {
+    await backend.signIn();
+    const incident = await reported();
+    const state = openDiscussion(incident);
+    await vi.waitFor(() => expect(state._messageCount).toBe(0));
+    await backend.signIn();
+    const written = (await ApiService.addIncidentComment(incident.id as number, 'from next door')).data as {
+      comment: Record<string, unknown>;
+    };
+    const live = { ...written.comment, isOwn: false };
+    heard.at(-1)!({ added: live, total: 1 });
+    heard.at(-1)!({ added: live, total: 1 });
+    expect(state._messages.map((m) => [m.message, m.isMe])).toEqual([['from next door', false]]);
+    expect(state._messageCount).toBe(1);
+    heard.at(-1)!({ deletedId: written.comment.id as number, total: 0 });
+    expect([state._messages, state._messageCount]).toEqual([[], 0]);
+    state.dispose();
+  });
+
+  it('keeps a message heard while the list was on its way, when the list was read before it was written', async () => {
+    await backend.signIn();
+    const incident = await reported();
+    const api = {
+      ...ApiService,
+      getIncidentComments: async (id: number) => {
+        const read = await ApiService.getIncidentComments(id);
+        const written = (await ApiService.addIncidentComment(id, 'written meanwhile')).data as { comment: JsonObject; total: number };
+        heard.at(-1)!({ added: { ...written.comment, isOwn: false }, total: written.total });
+        return read;
+      },
+    };
+    const state = new IncidentDetailsScreenState(incident, { api, discussion, now: () => Date.now() });
+    state.attach(createTestContext().context);
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoadingMessages).toBe(false));
+    expect([state._messages.map((m) => m.message), state._messageCount]).toEqual([['written meanwhile'], 1]);
+    state.dispose();
+  });
+
+  it('deletes my own message, the count from the backend', async () => {
+    await backend.signIn();
+    const state = openDiscussion(await reported());
+    await vi.waitFor(() => expect(state._messageCount).toBe(0));
+    state._onMessageChanged('typo');
+    await state._sendMessage();
+    await state._deleteMessage(state._messages[0]!);
+    expect([state._messages, state._messageCount, state._sendError]).toEqual([[], 0, null]);
+    state.dispose();
   });
 });
 

@@ -1,14 +1,44 @@
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
-import { ApiService } from '../../services/api_service.ts';
-import { isObject, readInt, readText, type JsonObject } from '../../services/records.ts';
+import { ApiService, type ApiResult } from '../../services/api_service.ts';
+import { areaUpdates, type DiscussionChange, type DiscussionUpdateSource } from '../../services/area_updates.ts';
+import { unexpectedFailureText } from '../../services/error_text.ts';
+import { isObject, readInt, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
 import { distanceText, relativeAge } from '../common/incident_texts.ts';
 import { ScrollController } from './scroll_controller.ts';
 
 export interface DiscussionMessage {
+  id: number;
   username: string;
   message: string;
-  time: string;
-  isMe?: boolean;
+  /** When the backend kept it; the page shows its age from this. */
+  createdAt: string;
+  isMe: boolean;
+}
+
+/** A comment record of the backend as the discussion shows it; null when it is not one. */
+export function messageFrom(comment: unknown): DiscussionMessage | null {
+  if (!isObject(comment)) return null;
+  const id = readOptionalNumber(comment, 'id');
+  if (id === null) return null;
+  return {
+    id,
+    username: readText(comment, 'userName', 'Someone'),
+    message: readText(comment, 'text'),
+    createdAt: readText(comment, 'createdAt'),
+    isMe: comment.isOwn === true,
+  };
+}
+
+/** The list with the message in its place (oldest first), or in place of an older copy of it. */
+function withMessage(messages: DiscussionMessage[], message: DiscussionMessage): DiscussionMessage[] {
+  const at = messages.findIndex((m) => m.id === message.id);
+  // The writer's own answer knows the message is theirs; the live copy sent to everyone does not.
+  if (at >= 0) return messages.map((m, i) => (i === at ? { ...message, isMe: m.isMe || message.isMe } : m));
+  return [...messages, message].sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.id - b.id);
+}
+
+function errorOf(result: ApiResult): string {
+  return typeof result.error === 'string' && result.error !== '' ? result.error : unexpectedFailureText;
 }
 
 export type MediaHeader = { kind: 'video' } | { kind: 'image'; url: string } | { kind: 'placeholder' };
@@ -63,16 +93,18 @@ export interface IncidentCounters {
 }
 
 export interface IncidentDetailsDeps {
-  api: Pick<typeof ApiService, 'getNewsPost'>;
+  api: Pick<typeof ApiService, 'getNewsPost' | 'getIncidentComments' | 'addIncidentComment' | 'deleteIncidentComment'>;
+  discussion: DiscussionUpdateSource;
   now: () => number;
 }
 
-const appIncidentDetailsDeps = (): IncidentDetailsDeps => ({ api: ApiService, now: Date.now });
+const appIncidentDetailsDeps = (): IncidentDetailsDeps => ({ api: ApiService, discussion: areaUpdates(), now: Date.now });
 
 /**
  * One incident on its own page. Every figure on it is the backend's: the counters are those of
  * the post the incident was made from and are not shown for an incident that has none. The
- * discussion is local: it exists only while the page is open.
+ * discussion is the backend's too (the post's comments for an incident made from a post): read
+ * when the page opens, kept up to date live while it is open, and its count is the backend's.
  */
 export class IncidentDetailsScreenState extends ScreenState {
   _counters: IncidentCounters | null = null;
@@ -82,8 +114,16 @@ export class IncidentDetailsScreenState extends ScreenState {
   readonly _scrollController = new ScrollController();
   _messages: DiscussionMessage[] = [];
   _isLoadingMessages = false;
+  /** How many messages the discussion has, as the backend counts them; null until it has said. */
+  _messageCount: number | null = null;
+  _loadError: string | null = null;
+  _sendError: string | null = null;
+  _isSending = false;
 
   private readonly deps: IncidentDetailsDeps;
+  private liveWatch: { cancel(): void } | null = null;
+  /** Live changes heard while the list is being read, applied again over what the read answers. */
+  private heardWhileLoading: DiscussionChange[] | null = null;
 
   constructor(
     readonly incident: JsonObject,
@@ -95,13 +135,29 @@ export class IncidentDetailsScreenState extends ScreenState {
   }
 
   override initState(): void {
-    this._loadMessages();
+    const id = this.incidentId;
+    if (id !== null) {
+      const newsId = readOptionalNumber(this.incident, 'newsId');
+      this.liveWatch = this.deps.discussion.watchDiscussion({ id, newsId }, (change) => this._onLiveChange(change));
+    }
+    void this._loadMessages();
     void this._loadCounters();
   }
 
   override dispose(): void {
+    this.liveWatch?.cancel();
+    this.liveWatch = null;
     this._scrollController.dispose();
     super.dispose();
+  }
+
+  get incidentId(): number | null {
+    const id = readOptionalNumber(this.incident, 'id');
+    return id !== null && Number.isInteger(id) && id > 0 ? id : null;
+  }
+
+  _messageAge(message: DiscussionMessage): string {
+    return relativeAge(message.createdAt, this.deps.now());
   }
 
   get _place(): string | null {
@@ -136,37 +192,116 @@ export class IncidentDetailsScreenState extends ScreenState {
     return mediaHeaderFor(this.incident);
   }
 
-  _loadMessages(): void {
-    try {
+  async _loadMessages(): Promise<void> {
+    const id = this.incidentId;
+    if (id === null) {
       this.setState(() => {
-        this._isLoadingMessages = true;
+        this._loadError = 'This incident has no discussion.';
       });
-      // There is no discussion service yet: the box always opens empty.
-      this.setState(() => {
-        this._messages = [];
-        this._isLoadingMessages = false;
-      });
-    } catch (e) {
-      console.log(`❌ Error loading messages: ${String(e)}`);
-      this.setState(() => {
-        this._isLoadingMessages = false;
-      });
+      return;
     }
+    this.heardWhileLoading = [];
+    this.setState(() => {
+      this._isLoadingMessages = true;
+      this._loadError = null;
+    });
+    let result: ApiResult;
+    try {
+      result = await this.deps.api.getIncidentComments(id);
+    } catch (e) {
+      result = { success: false, error: String(e) };
+    }
+    if (!this.mounted) return;
+    const heard = this.heardWhileLoading;
+    this.heardWhileLoading = null;
+    const data = result.data;
+    const total = isObject(data) ? readOptionalNumber(data, 'total') : null;
+    this.setState(() => {
+      this._isLoadingMessages = false;
+      if (!result.success || !isObject(data) || !Array.isArray(data.comments) || total === null) {
+        console.log(`❌ Error loading messages: ${String(result.error)}`);
+        this._loadError = 'Messages could not be loaded.';
+        return;
+      }
+      this._messages = data.comments.map(messageFrom).filter((m) => m !== null);
+      this.countIs(total);
+      for (const change of heard) this.apply(change);
+    });
+  }
+
+  _onLiveChange(change: DiscussionChange): void {
+    if (this.heardWhileLoading) this.heardWhileLoading.push(change);
+    else this.setState(() => this.apply(change));
+    if ('added' in change) this.scrollToEndSoon();
+  }
+
+  private apply(change: DiscussionChange): void {
+    this.countIs(change.total);
+    if ('deletedId' in change) {
+      this._messages = this._messages.filter((m) => m.id !== change.deletedId);
+      return;
+    }
+    const message = messageFrom(change.added);
+    if (message) this._messages = withMessage(this._messages, message);
   }
 
   _onMessageChanged(text: string): void {
     this.setState(() => {
       this._messageText = text;
+      this._sendError = null;
     });
   }
 
-  _sendMessage(): void {
+  /** Sends the message; it shows once the backend has kept it, and stays in the field when it was refused. */
+  async _sendMessage(): Promise<void> {
+    const id = this.incidentId;
     const text = this._messageText.trim();
-    if (text === '') return;
+    if (text === '' || id === null || this._isSending) return;
     this.setState(() => {
-      this._messages = [...this._messages, { username: 'You', message: text, time: 'Just now', isMe: true }];
-      this._messageText = '';
+      this._isSending = true;
+      this._sendError = null;
     });
+    const result = await this.deps.api.addIncidentComment(id, text);
+    if (!this.mounted) return;
+    const data = isObject(result.data) ? result.data : {};
+    const message = result.success ? messageFrom(data.comment) : null;
+    const total = readOptionalNumber(data, 'total');
+    this.setState(() => {
+      this._isSending = false;
+      if (!message || total === null) {
+        this._sendError = errorOf(result);
+        return;
+      }
+      this._messages = withMessage(this._messages, message);
+      this.countIs(total);
+      if (this._messageText.trim() === text) this._messageText = '';
+    });
+    if (message) this.scrollToEndSoon();
+  }
+
+  /** Only the writer's own messages offer this; the backend refuses anyone else. */
+  async _deleteMessage(message: DiscussionMessage): Promise<void> {
+    const id = this.incidentId;
+    if (id === null) return;
+    const result = await this.deps.api.deleteIncidentComment(id, message.id);
+    if (!this.mounted) return;
+    const total = isObject(result.data) ? readOptionalNumber(result.data, 'total') : null;
+    this.setState(() => {
+      if (!result.success || total === null) {
+        this._sendError = errorOf(result);
+        return;
+      }
+      this.apply({ deletedId: message.id, total });
+    });
+  }
+
+  /** The discussion of an incident made from a post is the post's comments: its counter follows. */
+  private countIs(total: number): void {
+    this._messageCount = total;
+    if (this._counters) this._counters = { ...this._counters, comments: total };
+  }
+
+  private scrollToEndSoon(): void {
     this.setTimer(() => {
       if (this._scrollController.hasClients) this._scrollController.animateToEnd();
     }, 100);
