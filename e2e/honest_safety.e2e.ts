@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 import {
   logIn,
@@ -18,6 +18,38 @@ import {
 const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 const alertsTab = (page: Page) => page.locator('[data-tab="alerts"]');
 const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Signs in and opens Home once it knows the country of the fix, recording what the launcher hands on. */
+async function homeIn(context: BrowserContext, user: SignedUpUser): Promise<Page> {
+  await recordFollowedLinks(context);
+  const page = await logIn(context, user);
+  const country = page.waitForResponse((r) => r.url().includes('/api/places/nearest?'));
+  await page.getByRole('button', { name: 'Home' }).click();
+  await country;
+  return page;
+}
+
+/** Records, in page time, when "Call Emergency" is tapped. */
+async function recordCallTap(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    document.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element).closest('button')?.textContent === 'Call Emergency')
+          (window as unknown as { callTapAt: number }).callTapAt = e.timeStamp;
+      },
+      true,
+    );
+  });
+}
+
+/** What the launcher handed on, when, and when "Call Emergency" was tapped. */
+function followed(page: Page): Promise<{ links: string[]; at: number[]; callTapAt: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { followedLinks: string[]; followedAt: number[]; callTapAt: number };
+    return { links: w.followedLinks, at: w.followedAt, callTapAt: w.callTapAt };
+  });
+}
 
 describe('honest safety', () => {
   let browser: Browser;
@@ -69,17 +101,80 @@ describe('honest safety', () => {
     ['a UK position', { latitude: 51.5074, longitude: -0.1278 }, '999'],
   ])('the SOS button dials the emergency number of %s', async (_name, place, number) => {
     const context = await phoneAt(browser, baseURL, place);
-    await recordFollowedLinks(context);
-    const page = await logIn(context, user);
-    const country = page.waitForResponse((r) => r.url().includes('/api/places/nearest?'));
-    await page.getByRole('button', { name: 'Home' }).click();
-    await country;
+    const page = await homeIn(context, user);
     await homeTab(page).getByRole('button', { name: 'SOS' }).click();
     await dialog(page).getByText(`• Call emergency number ${number}`).waitFor();
+    await recordCallTap(page);
     await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
-    await dialog(page).getByText(`Opening your phone app to call ${number}…`).waitFor();
     await page.getByText(`Call ${number}`, { exact: true }).waitFor({ timeout: 10000 });
-    await expect(page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).resolves.toEqual([`tel:${number}`]);
+    const asked = await followed(page);
+    expect(asked.links).toEqual([`tel:${number}`]);
+    expect(asked.at[0] - asked.callTapAt).toBeGreaterThanOrEqual(0);
+    expect(asked.at[0] - asked.callTapAt).toBeLessThan(300);
+    // The tel: address was really followed: the dialog must still answer.
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('Back ends the SOS flow: on the question nothing is dialled, after Call Emergency nothing more is asked or shown', async () => {
+    const context = await phoneAt(browser, baseURL, harbour);
+    const page = await homeIn(context, user);
+    await homeTab(page).getByRole('button', { name: 'SOS' }).click();
+    await dialog(page).getByRole('button', { name: 'Call Emergency' }).waitFor();
+    await page.goBack();
+    await dialog(page).waitFor({ state: 'detached' });
+
+    await homeTab(page).getByRole('button', { name: 'SOS' }).click();
+    await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).waitFor();
+    await page.goBack();
+    await dialog(page).waitFor({ state: 'detached' });
+    // The old flow dialled 3 s after the tap whatever Back did; wait past that.
+    await page.waitForTimeout(4000);
+    await expect(dialog(page).count()).resolves.toBe(0);
+    await expect(followed(page).then((f) => f.links)).resolves.toEqual(['tel:112']);
+    await expect(homeTab(page).getAttribute('aria-hidden')).resolves.toBe('false');
+    await context.close();
+  });
+
+  it('at 200 % zoom the SOS button is tapped over the open panel, and its dialog scrolls to the number and "Call Emergency"', async () => {
+    // A 390 × 844 phone at 200 %: half the CSS pixels, each drawn twice as large.
+    const context = await browser.newContext({
+      baseURL,
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+    });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...harbour, accuracy: 5 });
+    const page = await homeIn(context, user);
+    const header = homeTab(page).getByRole('button', { name: /In Your Area/ });
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+    await homeTab(page).getByRole('button', { name: 'Family' }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'honest_sos_zoom_panel');
+    // A tap is a tap where the button is drawn: it fails when the panel takes it.
+    await homeTab(page).getByRole('button', { name: 'SOS' }).tap();
+    const sos = dialog(page);
+    for (const part of [
+      sos.getByRole('heading', { name: 'Emergency SOS' }),
+      sos.getByText('• Call emergency number 112'),
+      sos.getByRole('button', { name: 'Call Emergency' }),
+    ]) {
+      await part.scrollIntoViewIfNeeded();
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(195);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(422);
+    }
+    await screenshot(page, 'honest_sos_zoom_dialog');
+    await sos.getByRole('button', { name: 'Call Emergency' }).tap();
+    await page.getByText('Call 112', { exact: true }).waitFor();
+    await expect(followed(page).then((f) => f.links)).resolves.toEqual(['tel:112']);
     await context.close();
   });
 

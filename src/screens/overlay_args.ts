@@ -9,6 +9,7 @@ import type { IncidentFilterActions } from './home_screen/incident_filter.ts';
 import type { DialogAction } from './home_screen/location_dialog_texts.ts';
 import type { CommentActions, CommentsSheetModel } from './news_screen/comments_sheet_model.ts';
 import type { TextController } from '../ui/text_controller.ts';
+import type { SosCallView } from './home_screen/sos/sos_flow.ts';
 import type { CameraOption, PermissionKind, VideoSource } from './go_live_screen/go_live_texts.ts';
 
 type Texts = { title: string; body: string };
@@ -31,8 +32,8 @@ declare module '../navigation/routes.ts' {
     NewsSheet: { args: { news: JsonObject }; result: 'viewFullPost' };
     LiveStreamSheet: { args: { stream: JsonObject }; result: 'join' };
     SosDialog: { args: { emergencyNumber: string | null; locationKnown: boolean }; result: 'call' };
-    SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null }; result: void };
-    SosOutcomeDialog: { args: { emergencyNumber: string | null; where: string | null; started: boolean }; result: void };
+    /** Follows the call the flow holds: opening the phone app, then whether it could. */
+    SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null; call: SosCallView }; result: void };
     SafetyNetworkDialog: { args: { body: string }; result: 'continue' };
     /** Closes with the network's name as typed. */
     SafetyNetworkSheet: { args: { name: string }; result: string };
