@@ -1,6 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { startBackend } from './backend.ts';
 import {
   logIn,
   northOf,
@@ -127,13 +130,18 @@ describe('honest safety', () => {
 
     await homeTab(page).getByRole('button', { name: 'SOS' }).click();
     await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
-    await dialog(page).getByRole('button', { name: 'OK' }).waitFor();
+    await dialog(page)
+      .getByText(/Your location: /)
+      .waitFor();
+    const backAt = await page.evaluate(() => performance.now());
     await page.goBack();
     await dialog(page).waitFor({ state: 'detached' });
     // The old flow dialled 3 s after the tap whatever Back did; wait past that.
     await page.waitForTimeout(4000);
     await expect(dialog(page).count()).resolves.toBe(0);
-    await expect(followed(page).then((f) => f.links)).resolves.toEqual(['tel:112']);
+    const asked = await followed(page);
+    expect(asked.links).toEqual(['tel:112']);
+    expect(asked.at[0]).toBeLessThan(backAt);
     await expect(homeTab(page).getAttribute('aria-hidden')).resolves.toBe('false');
     await context.close();
   });
@@ -239,5 +247,111 @@ describe('honest safety', () => {
     // Only the login itself was sent: no reaction, follow or comment for an item the backend never gave.
     expect(actions.filter((a) => !a.endsWith('/auth/login'))).toEqual([]);
     await context.close();
+  });
+});
+
+/** A few seconds of a 440 Hz tone as 8 kHz 16-bit mono WAV: a stand-in for a radio stream. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+describe('police radio', () => {
+  let browser: Browser;
+  const pier: Place = { latitude: 60.3913, longitude: 5.3221 };
+
+  async function openIncident(origin: string, user: SignedUpUser, title: string): Promise<Page> {
+    const context = await phoneAt(browser, origin, pier);
+    const page = await logIn(context, user);
+    await page.getByRole('button', { name: 'Alerts' }).click();
+    await alertsTab(page).getByTestId('alert-card').filter({ hasText: title }).click({ timeout: 15000 });
+    await page.locator('[data-route="IncidentDetailsScreen"]').getByTestId('incident-description').waitFor();
+    return page;
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('without a stream set, the incident screen offers no radio feed', async () => {
+    const origin = inject('baseURL');
+    const user = await signUpUser(`${origin}/api`);
+    await reportIncident(`${origin}/api`, user.token, {
+      type: 'police',
+      title: 'Quay patrol',
+      description: 'Officers at the quay.',
+      ...pier,
+    });
+    const page = await openIncident(origin, user, 'Quay patrol');
+    await expect(page.getByText('Police Radio Feed').count()).resolves.toBe(0);
+    await expect(page.getByText('Live audio from emergency services').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('with POLICE_RADIO_URL set, the card plays the stream in the page, and says so when it cannot', async () => {
+    let streamUp = true;
+    const tone = toneWav(6);
+    const radio = createServer((_req, res) => {
+      if (!streamUp) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': tone.length }).end(tone);
+    });
+    await new Promise<void>((resolve) => radio.listen(0, '127.0.0.1', resolve));
+    const stream = `http://127.0.0.1:${(radio.address() as AddressInfo).port}/radio.wav`;
+    const backend = await startBackend({ POLICE_RADIO_URL: stream });
+    try {
+      const user = await signUpUser(`${backend.baseURL}/api`);
+      await reportIncident(`${backend.baseURL}/api`, user.token, {
+        type: 'police',
+        title: 'Harbour chase',
+        description: 'Units by the harbour.',
+        ...pier,
+      });
+      const page = await openIncident(backend.baseURL, user, 'Harbour chase');
+      const card = page.getByTestId('police-radio');
+      await card.getByText('Live audio from emergency services').waitFor();
+      await card.getByRole('button', { name: 'Play police radio' }).click();
+      await expect.poll(() => card.getByTestId('police-radio-status').textContent(), { timeout: 10000 }).toBe('Playing live');
+      await expect
+        .poll(() =>
+          card.locator('audio').evaluate((a: HTMLAudioElement) => ({ src: a.currentSrc, playing: !a.paused && a.currentTime > 0.3 })),
+        )
+        .toEqual({ src: stream, playing: true });
+      await card.getByRole('button', { name: 'Pause police radio' }).click();
+      await expect.poll(() => card.getByTestId('police-radio-status').textContent()).toBe('Paused');
+      await page.context().close();
+
+      streamUp = false;
+      const again = await openIncident(backend.baseURL, user, 'Harbour chase');
+      const down = again.getByTestId('police-radio');
+      await down.getByRole('button', { name: 'Play police radio' }).click();
+      await expect
+        .poll(() => down.getByTestId('police-radio-status').textContent(), { timeout: 10000 })
+        .toBe("The radio feed can't be played right now");
+      await again.context().close();
+    } finally {
+      await backend.stop();
+      radio.close();
+    }
   });
 });
