@@ -149,6 +149,7 @@ describe('SOS', () => {
     await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(0);
+    expect(launch).toHaveBeenCalledOnce();
     navigator.dialogs[1].close();
     await done;
     await vi.advanceTimersByTimeAsync(10000);
