@@ -146,8 +146,9 @@ describe('Alerts tab and incident details', () => {
       );
     });
     expect(fits).toBe(true);
-    await details.getByText('Police Radio Feed').waitFor();
     await details.getByText('No messages yet').waitFor();
+    // This backend sets no radio stream, so there is no radio card that would play nothing.
+    await expect(details.getByText('Police Radio Feed').count()).resolves.toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_details');
 

@@ -54,20 +54,26 @@ export async function phoneAt(browser: Browser, baseURL: string, at: Place, opti
 export { signUpUser, type SignedUpUser };
 
 /**
- * The URL launcher hands app addresses to the system by following a link; this records every one
- * in `window.followedLinks`. Headless Chromium has no dialler, and a tel: link it tries to hand on
- * leaves a pending external-protocol prompt that swallows later taps, so tel: links are recorded,
- * not followed.
+ * The URL launcher hands app addresses to the system from a hidden frame; this records every one
+ * in `window.followedLinks`, and when it was handed on (page time, as event time stamps are) in
+ * `window.followedAt`. The address is still followed, as a phone's browser would.
  */
 export async function recordFollowedLinks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const followed: string[] = [];
-    (window as unknown as { followedLinks: string[] }).followedLinks = followed;
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function recordClick(this: HTMLAnchorElement) {
-      followed.push(this.href);
-      if (this.protocol !== 'tel:') click.call(this);
-    };
+    const record = window as unknown as { followedLinks: string[]; followedAt: number[] };
+    record.followedLinks = [];
+    record.followedAt = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLIFrameElement, value: string) {
+        if (/^(tel|sms|mailto):/i.test(value)) {
+          record.followedLinks.push(value);
+          record.followedAt.push(performance.now());
+        }
+        src.set!.call(this, value);
+      },
+    });
   });
 }
 

@@ -117,7 +117,7 @@ describe('map sheets, SOS and safety networks', () => {
     await page.locator('[data-route="LiveStreamViewerScreen"]').waitFor({ state: 'detached' });
   });
 
-  it('SOS: confirmation, 3 s of opening the phone app, then the phone app is asked for tel:112 (Norway), claiming no call', async () => {
+  it('SOS: confirmation, then the phone app is asked for tel:112 (Norway) at once, claiming no call', async () => {
     await page.getByTestId('snack-bar').waitFor({ state: 'detached' });
     await homeTab(page).getByRole('button', { name: 'SOS' }).click();
     await dialog(page).getByText('• Call emergency number 112').waitFor();
@@ -125,15 +125,7 @@ describe('map sheets, SOS and safety networks', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'incidents_sos_confirm');
     await dialog(page).getByRole('button', { name: 'Call Emergency' }).click();
-    await dialog(page).getByText('Opening your phone app to call 112…').waitFor();
-    await dialog(page)
-      .getByText(`Your location: ${here.latitude.toFixed(4)}, ${here.longitude.toFixed(4)}`)
-      .waitFor();
-    const calling = Date.now();
-    await page.waitForTimeout(400);
-    await screenshot(page, 'incidents_sos_calling');
     await page.getByText('Call 112', { exact: true }).waitFor({ timeout: 10000 });
-    expect(Date.now() - calling).toBeGreaterThan(2000);
     // What can be seen without a dialler: the launcher handed on tel:112 and reported it opened.
     await expect(page.evaluate(() => (window as unknown as { followedLinks: string[] }).followedLinks)).resolves.toEqual(['tel:112']);
     await dialog(page).getByText('Opening your phone app to call 112… If it does not open, dial 112 yourself.').waitFor();

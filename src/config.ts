@@ -52,6 +52,8 @@ export interface AppConfig {
   readonly privacyContact: string;
   /** Number the SOS button dials; empty to dial the number of the user's country. */
   readonly emergencyNumber: string;
+  /** A live police radio stream (an HTTP audio stream or an HLS playlist) the incident screen plays; empty offers none. */
+  readonly policeRadioUrl: string;
   /** The shortest time between two updates of the position push alerts watch, in milliseconds. */
   readonly pushPositionIntervalMs: number;
 }
@@ -77,6 +79,8 @@ export const builtInConfig: AppConfig = Object.freeze({
   privacyContact: setting('VITE_PRIVACY_CONTACT', 'Tavrin Privacy Team, Data Protection Office'),
   // Empty: the SOS button dials the number of the user's country.
   emergencyNumber: setting('VITE_EMERGENCY_NUMBER', ''),
+  // Empty: no radio card, since there is nothing to play.
+  policeRadioUrl: setting('VITE_POLICE_RADIO_URL', ''),
   pushPositionIntervalMs: secondsSetting('VITE_PUSH_POSITION_INTERVAL_SECONDS', 300),
 });
 
@@ -94,6 +98,7 @@ const runtimeKeys = {
   rightsNotice: 'text',
   privacyContact: 'text',
   emergencyNumber: 'text',
+  policeRadioUrl: 'link',
 } as const satisfies Partial<Record<keyof AppConfig, 'link' | 'text'>>;
 
 /**

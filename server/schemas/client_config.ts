@@ -17,6 +17,7 @@ export const clientConfigKeys = {
   teamName: { env: 'TEAM_NAME', schema: Text },
   rightsNotice: { env: 'RIGHTS_NOTICE', schema: Text },
   privacyContact: { env: 'PRIVACY_CONTACT', schema: Text },
+  policeRadioUrl: { env: 'POLICE_RADIO_URL', schema: Link },
   emergencyNumber: { env: 'EMERGENCY_NUMBER', schema: Type.String({ minLength: 1, maxLength: 15, pattern: '^[0-9+*#]+$' }) },
 } as const satisfies Record<string, { env: string; schema: TSchema }>;
 

@@ -29,7 +29,16 @@ export default function OverlayFrame({
         aria-labelledby={titleId}
         onClose={dismissible ? () => close() : undefined}
         disableEscapeKeyDown={!dismissible}
-        slotProps={{ paper: { sx: { bgcolor: colors.card, borderRadius: '16px' } } }}
+        slotProps={{
+          paper: {
+            sx: {
+              bgcolor: colors.card,
+              borderRadius: '16px',
+              // A zoomed page or a narrow phone leaves little room: the frame gives up its margin first.
+              '@media (max-width: 359.95px)': { m: 1, maxHeight: 'calc(100% - 16px)', maxWidth: 'calc(100% - 16px)' },
+            },
+          },
+        }}
       >
         {content}
       </Dialog>

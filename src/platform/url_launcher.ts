@@ -35,24 +35,27 @@ export function isLaunchable(url: string): boolean {
 /** The parts of the browser the launcher needs, so it can be driven in tests without a page. */
 export interface LaunchHost {
   openWindow(url: string): Window | null;
-  /** Follows a link the way a tap on it would, without leaving the app's page for app schemes. */
+  /** Hands an app address (tel:, sms:, mailto:) to the system without navigating the app's page. */
   followLink(url: string): void;
 }
+
+/** Long enough for the browser to hand the address on; the frame is gone before the user is back. */
+const frameLifetimeMs = 5000;
 
 function browserHost(): LaunchHost {
   return {
     openWindow: (url) => window.open(url, '_blank'),
     followLink: (url) => {
-      const a = document.createElement('a');
-      a.href = url;
-      a.rel = 'noopener noreferrer';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      try {
-        a.click();
-      } finally {
-        a.remove();
-      }
+      // From a hidden frame rather than the page itself: handing an app address on counts as a
+      // navigation of the frame that follows it, and a page that navigated so (or that the
+      // browser holds behind its "open this app?" prompt) stopped answering taps afterwards.
+      const frame = document.createElement('iframe');
+      frame.src = url;
+      frame.hidden = true;
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      document.body.appendChild(frame);
+      setTimeout(() => frame.remove(), frameLifetimeMs);
     },
   };
 }

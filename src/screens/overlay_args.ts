@@ -10,6 +10,7 @@ import type { DialogAction } from './home_screen/location_dialog_texts.ts';
 import type { SafetyNetworkChoice } from './home_screen/sos/safety_network.ts';
 import type { CommentActions, CommentsSheetModel } from './news_screen/comments_sheet_model.ts';
 import type { TextController } from '../ui/text_controller.ts';
+import type { SosCallView } from './home_screen/sos/sos_flow.ts';
 import type { CameraOption, PermissionKind, VideoSource } from './go_live_screen/go_live_texts.ts';
 
 type Texts = { title: string; body: string };
@@ -32,11 +33,8 @@ declare module '../navigation/routes.ts' {
     NewsSheet: { args: { news: JsonObject }; result: 'viewFullPost' };
     LiveStreamSheet: { args: { stream: JsonObject }; result: 'join' };
     SosDialog: { args: { emergencyNumber: string | null; locationKnown: boolean }; result: 'call' };
-    SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null }; result: void };
-    SosOutcomeDialog: {
-      args: { emergencyNumber: string | null; where: string | null; started: boolean; told?: string | null };
-      result: void;
-    };
+    /** Follows the call the flow holds: opening the phone app, then whether it could. */
+    SosCallingDialog: { args: { emergencyNumber: string | null; where: string | null; call: SosCallView }; result: void };
     SafetyNetworkDialog: { args: { body: string }; result: 'continue' };
     /** Closes with a new network's name as typed, one of the user's networks to open, or an invitation code. */
     SafetyNetworkSheet: { args: { name: string; networks: { id: number; name: string }[] }; result: SafetyNetworkChoice };

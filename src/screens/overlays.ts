@@ -15,7 +15,6 @@ export const overlays: OverlayTable = {
   LiveStreamSheet: () => import('./home_screen/sheets/map_sheets.tsx').then((m) => m.LiveStreamSheet),
   SosDialog: () => import('./home_screen/sos/sos_dialogs.tsx').then((m) => m.SosDialog),
   SosCallingDialog: () => import('./home_screen/sos/sos_dialogs.tsx').then((m) => m.SosCallingDialog),
-  SosOutcomeDialog: () => import('./home_screen/sos/sos_dialogs.tsx').then((m) => m.SosOutcomeDialog),
   SafetyNetworkDialog: () => import('./home_screen/sos/safety_network_views.tsx').then((m) => m.SafetyNetworkDialog),
   SafetyNetworkSheet: () => import('./home_screen/sos/safety_network_views.tsx').then((m) => m.SafetyNetworkSheet),
   SearchDialog: () => import('./news_screen/search_dialog.tsx').then((m) => m.SearchDialog),

@@ -11,8 +11,12 @@ import FamilyRestroomIcon from '@mui/icons-material/FamilyRestroom';
 import { colors } from '../../theme.ts';
 import { LoadFailureBanner, OfflineBanner } from '../../ui/load_failure.tsx';
 import type { PresetLocation } from './home_screen_state.ts';
+import { sosButtonSize, sosButtonTop } from './home_overlays.tsx';
 
 export const panelAnimationMs = 300;
+
+/** The map's top strip the panel leaves free: the SOS button's place and a margin below it. */
+const sosClearance = sosButtonTop + sosButtonSize + 12;
 
 const presetIcons: Record<PresetLocation['icon'], ReactNode> = {
   home: <HomeIcon sx={{ fontSize: 24, color: colors.primary }} />,
@@ -69,17 +73,21 @@ export function BottomPanel({ expanded, countLine, failure, presets, onToggle, o
         right: 0,
         bottom: 0,
         zIndex: 4,
-        touchAction: 'none',
+        // Never up to the SOS button, whatever the zoom or text size:
+        // what does not fit scrolls inside the panel.
+        maxHeight: `calc(100% - ${sosClearance}px)`,
+        overflowY: 'auto',
         bgcolor: 'rgba(10, 10, 10, 0.95)',
         borderTopLeftRadius: 20,
         borderTopRightRadius: 20,
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1 }} />
+      {/* The handle and the header take the fling; the rest pans, so a panel taller than its room scrolls. */}
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)', mx: 'auto', mt: 1, touchAction: 'none' }} />
       <ButtonBase
         onClick={onToggle}
         aria-expanded={expanded}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}
+        sx={{ touchAction: 'none', width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1, textAlign: 'left' }}
       >
         <Box sx={{ p: 1, borderRadius: '10px', bgcolor: 'rgba(255, 209, 0, 0.15)', display: 'flex' }}>
           <WarningAmberIcon sx={{ fontSize: 20, color: colors.primary }} />

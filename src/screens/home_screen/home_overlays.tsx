@@ -37,6 +37,10 @@ export function LiveBadge() {
   );
 }
 
+/** Where the SOS button sits on the map; the bottom panel never reaches up to it. */
+export const sosButtonTop = 100;
+export const sosButtonSize = 60;
+
 export function SosButton({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
@@ -44,11 +48,11 @@ export function SosButton({ onTap }: { onTap: () => void }) {
       onClick={onTap}
       sx={{
         position: 'absolute',
-        top: 100,
+        top: sosButtonTop,
         right: 16,
         zIndex: 3,
-        width: 60,
-        height: 60,
+        width: sosButtonSize,
+        height: sosButtonSize,
         borderRadius: '50%',
         overflow: 'hidden',
         boxShadow: '0 0 15px 2px rgba(244, 67, 54, 0.3)',

@@ -7,13 +7,14 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { IncidentDetailsScreenState, descriptionText, titleText } from './incident_details_state.ts';
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
+import { PoliceRadioCard } from './police_radio_card.tsx';
+import { config } from '../../config.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
 const expandedHeight = 300;
@@ -138,26 +139,7 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
             {descriptionText(incident)}
           </Typography>
 
-          <Box
-            sx={{
-              mt: 3,
-              p: 2,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              borderRadius: '12px',
-              bgcolor: colors.card,
-              border: '1px solid rgba(255, 209, 0, 0.3)',
-            }}
-          >
-            <Box sx={{ p: 1, borderRadius: '8px', bgcolor: 'rgba(255, 209, 0, 0.2)', display: 'flex' }}>
-              <VolumeUpIcon sx={{ color: colors.primary }} />
-            </Box>
-            <Box>
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: colors.text }}>Police Radio Feed</Typography>
-              <Typography sx={{ fontSize: 12, color: colors.textSecondary }}>Live audio from emergency services</Typography>
-            </Box>
-          </Box>
+          {config.policeRadioUrl !== '' && <PoliceRadioCard url={config.policeRadioUrl} />}
 
           <Box data-testid="interaction-row" sx={{ mt: 3, display: 'flex', justifyContent: 'space-evenly' }}>
             {state._counters && (

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { mapScreen, show } from './map_screen_double.test_helper.tsx';
 import { FakeUrlLauncher, setUrlLauncher } from '../../../platform/url_launcher.ts';
 import { applyRuntimeConfig } from '../../../config.ts';
@@ -77,38 +77,42 @@ describe('SOS', () => {
     expect(document.body.textContent).not.toMatch(/Send your location|Alert nearby users|notified|on the way/);
   });
 
-  it('Call Emergency: 3 s of "Opening your phone app", then tel: with the number, then an outcome that claims no call', async () => {
+  it('Call Emergency asks the phone app at once, with the calling dialog beside it, and an outcome that claims no call', async () => {
     const launch = vi.fn(async () => true);
     const { navigator, done } = start(launch);
     await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
+    // Within the tap: no timer runs before the phone app is asked.
     await vi.advanceTimersByTimeAsync(0);
+    expect(launch).toHaveBeenCalledExactlyOnceWith('tel:112');
     expect(navigator.dialogs[0].closed).toBe(true);
 
     const calling = navigator.dialogs[1];
-    expect(calling.options).toEqual({ barrierDismissible: false });
     await show(calling);
-    expect(screen.getByText('Opening your phone app to call 112…')).toBeTruthy();
-    expect(screen.getByText('Your location: 51.5072, -0.1275')).toBeTruthy();
-
-    await vi.advanceTimersByTimeAsync(2999);
-    expect(launch).not.toHaveBeenCalled();
-    expect(calling.closed).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(calling.closed).toBe(true);
-    expect(launch).toHaveBeenCalledExactlyOnceWith('tel:112');
-
-    const outcome = navigator.dialogs[2];
-    await show(outcome);
     expect(screen.getByText('Call 112')).toBeTruthy();
     expect(screen.getByText('Opening your phone app to call 112… If it does not open, dial 112 yourself.')).toBeTruthy();
     expect(screen.getByText('Your location: 51.5072, -0.1275')).toBeTruthy();
     expect(document.body.textContent).not.toMatch(/dialling|Call Started|notified/);
     fireEvent.click(screen.getByText('OK'));
     await done;
-    expect(outcome.closed).toBe(true);
-    expect(navigator.dialogs).toHaveLength(3);
+    expect(calling.closed).toBe(true);
+    expect(navigator.dialogs).toHaveLength(2);
     expect(navigator.popped).toEqual([]);
+  });
+
+  it('while the phone app is being asked the dialog says so and offers Cancel, and turns into the outcome when it answers', async () => {
+    let answer: (started: boolean) => void = () => {};
+    const launch = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const { navigator } = start(launch);
+    await show(navigator.dialogs[0]);
+    fireEvent.click(screen.getByText('Call Emergency'));
+    await vi.advanceTimersByTimeAsync(0);
+    await show(navigator.dialogs[1]);
+    expect(screen.getByText('Opening your phone app to call 112…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    await act(async () => answer(true));
+    expect(screen.getByText('Call 112')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
   });
 
   it.each([
@@ -124,9 +128,9 @@ describe('SOS', () => {
     const { navigator } = start(launch, '911');
     await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(0);
     expect(launch).toHaveBeenCalledWith('tel:911');
-    await show(navigator.dialogs[2]);
+    await show(navigator.dialogs[1]);
     expect(screen.getByText('Call Not Started')).toBeTruthy();
     expect(screen.getByText('Your phone app could not be opened. Dial 911 now.')).toBeTruthy();
     expect(screen.queryByText('Call 911')).toBeNull();
@@ -144,9 +148,6 @@ describe('SOS', () => {
     fireEvent.click(screen.getByText('Call Emergency'));
     await vi.advanceTimersByTimeAsync(0);
     await show(navigator.dialogs[1]);
-    expect(screen.getByText('Location unknown — tell them where you are')).toBeTruthy();
-    await vi.advanceTimersByTimeAsync(3000);
-    await show(navigator.dialogs[2]);
     expect(screen.getByTestId('sos-location').textContent).toBe('Location unknown — tell them where you are');
     expect(document.body.textContent).not.toMatch(/\d+\.\d{4}, -?\d+\.\d{4}/);
   });
@@ -162,17 +163,19 @@ describe('SOS', () => {
     expect(launch).not.toHaveBeenCalled();
   });
 
-  it('calls even when the calling dialog was taken away early, without closing anything else', async () => {
+  it('Back on the calling dialog ends the flow: nothing is dialled again or opened later, and nothing else closes', async () => {
     const launch = vi.fn(async () => true);
-    const { navigator } = start(launch);
+    const { navigator, done } = start(launch);
     await show(navigator.dialogs[0]);
     fireEvent.click(screen.getByText('Call Emergency'));
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(launch).toHaveBeenCalledOnce();
     navigator.dialogs[1].close();
-    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    await vi.advanceTimersByTimeAsync(10000);
     expect(launch).toHaveBeenCalledOnce();
     expect(navigator.popped).toEqual([]);
-    expect(navigator.dialogs).toHaveLength(3);
+    expect(navigator.dialogs).toHaveLength(2);
   });
 
   it.each([
@@ -189,7 +192,7 @@ describe('SOS', () => {
       await show(navigator.dialogs[0]);
       expect(screen.getByText(`• Call emergency number ${number}`)).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));
-      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(0);
       expect(launcher.launched.map((l) => l.url)).toEqual([`tel:${number}`]);
     } finally {
       setUrlLauncher(null);
@@ -206,27 +209,12 @@ describe('SOS', () => {
       expect(screen.getByText('• Call your local emergency number')).toBeTruthy();
       fireEvent.click(screen.getByText('Call Emergency'));
       await vi.advanceTimersByTimeAsync(0);
-      await show(navigator.dialogs[1]);
-      expect(screen.getByText('Opening your phone app to call your local emergency number…')).toBeTruthy();
-      await vi.advanceTimersByTimeAsync(3000);
       expect(launcher.launched.map((l) => l.url)).toEqual(['tel:']);
-      await show(navigator.dialogs[2]);
+      await show(navigator.dialogs[1]);
       expect(screen.getByText('Call your local emergency number')).toBeTruthy();
       expect(document.body.textContent).not.toMatch(/\b112\b|null/);
     } finally {
       setUrlLauncher(null);
     }
-  });
-
-  it('a map screen that goes away during the wait neither dials nor shows anything', async () => {
-    const launch = vi.fn(async () => true);
-    const { navigator, state } = start(launch);
-    await show(navigator.dialogs[0]);
-    fireEvent.click(screen.getByText('Call Emergency'));
-    await vi.advanceTimersByTimeAsync(1000);
-    state.dispose();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(launch).not.toHaveBeenCalled();
-    expect(navigator.dialogs).toHaveLength(2);
   });
 });

@@ -9,8 +9,6 @@ export interface LatLng {
 export interface SosHost {
   /** The screen's guarded navigator: nothing opens once the screen is gone. */
   readonly navigator: Navigator;
-  /** Resolves false when the screen went away during the wait. */
-  delay(ms: number): Promise<boolean>;
 }
 
 export interface SosSettings {
@@ -29,8 +27,49 @@ export function toldText(told: readonly string[]): string {
   return told.length > 0 ? `Told: ${told.join(', ')}` : 'Nobody in your networks could be told';
 }
 
-/** How long the calling dialog stays up before the phone app is opened. */
-export const callingDelayMs = 3000;
+/** Where the call stands: the phone app is being asked, was asked, or could not be. */
+export type SosCallPhase = 'opening' | 'opened' | 'failed';
+
+/** What the calling dialog reads of the call: its phase, who was told, and word when either changes. */
+export interface SosCallView {
+  subscribe(listener: () => void): () => void;
+  phase(): SosCallPhase;
+  told(): string | null;
+}
+
+/**
+ * The calling dialog's state, held by the flow rather than by the page: the dialler's app switch
+ * may reload or freeze the page's frame, and the dialog must still answer when the user is back.
+ */
+export class SosCall implements SosCallView {
+  private current: SosCallPhase = 'opening';
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private toldLine: string | null = null;
+
+  readonly phase = (): SosCallPhase => this.current;
+
+  readonly told = (): string | null => this.toldLine;
+
+  settle(started: boolean): void {
+    this.current = started ? 'opened' : 'failed';
+    this.changed();
+  }
+
+  tell(line: string): void {
+    this.toldLine = line;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+}
 
 /** Coordinates to read out, or null: a position never stands in for one the app does not have. */
 export function locationText(p: LatLng | null): string | null {
@@ -48,40 +87,34 @@ export async function showSOSDialog(host: SosHost, settings: SosSettings): Promi
   if (choice === 'call') await handleSOS(host, settings, emergencyNumber);
 }
 
+/**
+ * The phone app is asked at once, still inside the tap on "Call Emergency": no second goes to a
+ * wait, and a browser hands an app address on only so soon after a tap. The calling dialog opens
+ * beside it and nothing is left pending: Back or its button closes it and the flow is over.
+ */
 export async function handleSOS(host: SosHost, settings: SosSettings, emergencyNumber = settings.emergencyNumber()): Promise<void> {
   const where = locationText(settings.position());
-  const told = settings.tellNetworks?.(settings.position()).catch(() => 'Your networks could not be told');
-  // Closed through its own handle rather than "pop the top route": if the back button already
-  // took it away, a blind pop would close the screen underneath instead.
-  const calling = new AbortController();
-  void host.navigator.showDialog('SosCallingDialog', { emergencyNumber, where }, { barrierDismissible: false, signal: calling.signal });
-
-  if (!(await host.delay(callingDelayMs))) return;
-  calling.abort();
-
   // Without a number the phone app opens on an empty dial pad.
   const url = `tel:${emergencyNumber ?? ''}`;
-  let started: boolean;
-  try {
-    started = await settings.launch(url);
-  } catch (e) {
-    console.log(`❌ Could not open ${url}: ${String(e)}`);
-    started = false;
-  }
+  const call = new SosCall();
+  const launched = launchSafely(settings, url);
+  // The members are told at the press, beside the call, never after it.
+  void settings
+    .tellNetworks?.(settings.position())
+    .catch(() => 'Your networks could not be told')
+    .then((line) => call.tell(line));
+  const dialog = host.navigator.showDialog('SosCallingDialog', { emergencyNumber, where, call });
+  const started = await launched;
   console.log(started ? `✅ Phone app opened for ${url}` : `❌ Phone app not opened for ${url}`);
-  await showSOSOutcome(host, emergencyNumber, where, started, (await told) ?? null);
+  call.settle(started);
+  await dialog;
 }
 
-/**
- * `started` only means the phone app was asked: a browser cannot tell whether a call began, so
- * the outcome never says it did.
- */
-export async function showSOSOutcome(
-  host: SosHost,
-  emergencyNumber: string | null,
-  where: string | null,
-  started: boolean,
-  told: string | null = null,
-): Promise<void> {
-  await host.navigator.showDialog('SosOutcomeDialog', { emergencyNumber, where, started, told });
+async function launchSafely(settings: SosSettings, url: string): Promise<boolean> {
+  try {
+    return await settings.launch(url);
+  } catch (e) {
+    console.log(`❌ Could not open ${url}: ${String(e)}`);
+    return false;
+  }
 }
