@@ -47,7 +47,7 @@ import type { IceSettings } from './live_video/ice_servers.ts';
 import type { JanusSettings } from './live_video/janus_api.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
-import type { EventBudgetLimits } from './signaling/event_budget.ts';
+import type { Bucket, EventBudgetLimits } from './signaling/event_budget.ts';
 import type { ViewerLimits } from './signaling/signaling_hub.ts';
 import type { ProxyTrust } from './http/client_address.ts';
 
@@ -104,6 +104,12 @@ export interface ServerOptions {
   weather?: WeatherSettings;
   /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
   warmTileZoom?: number;
+  /**
+   * Bytes of drawn weather tiles kept (32 MB by default), and the tiles one client address may
+   * have drawn for it: `burst` at once, refilled at `perSecond` (300 a minute by default; null:
+   * no limit). Kept tiles are always answered.
+   */
+  weatherTiles?: { cacheBytes?: number; missesPerAddress?: Bucket | null };
   /** Posts, comments, reactions and upload bytes one account may send per window. */
   writeLimits?: Partial<WriteLimitSettings>;
   /** Where write counts live when several processes must share them; memory otherwise. */
@@ -167,6 +173,7 @@ export interface AppSettings {
   clientConfig: ClientConfig;
   weather: WeatherSettings;
   warmTileZoom?: number;
+  weatherTiles: { cacheBytes: number; missesPerAddress: Bucket | null };
   passwordCost: ScryptCost;
   mailer: Mailer | null;
   devMailLog: (line: string) => void;

@@ -51,6 +51,13 @@ const app = await buildServer({
   streamerGraceMs: settings.STREAM_GRACE_SECONDS * 1000,
   weather: { provider: settings.WEATHER_PROVIDER, providerUrl: settings.WEATHER_PROVIDER_URL },
   warmTileZoom: 3,
+  weatherTiles: {
+    cacheBytes: settings.WEATHER_TILE_CACHE_MB * 1024 * 1024,
+    missesPerAddress:
+      settings.WEATHER_TILE_MISSES_PER_MINUTE === 0
+        ? null
+        : { burst: settings.WEATHER_TILE_MISSES_PER_MINUTE, perSecond: settings.WEATHER_TILE_MISSES_PER_MINUTE / 60 },
+  },
   push: {
     vapid: { publicKey: settings.VAPID_PUBLIC_KEY, privateKey: settings.VAPID_PRIVATE_KEY, subject: settings.VAPID_SUBJECT },
     allowLoopbackEndpoints: settings.PUSH_ALLOW_LOOPBACK,

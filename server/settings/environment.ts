@@ -346,6 +346,18 @@ export const serverVariables = {
     meaning: 'base address of that service (another instance, or a stand-in in tests)',
     default: OPEN_METEO_URL,
   }),
+  WEATHER_TILE_CACHE_MB: amount(
+    { minimum: 0 },
+    { meaning: 'megabytes of drawn temperature tiles kept in memory (a tile is 1 to 5 kB)', default: 32 },
+  ),
+  WEATHER_TILE_MISSES_PER_MINUTE: amount(
+    { minimum: 0 },
+    {
+      meaning:
+        'temperature tiles one client address may have drawn (or fetched) a minute, that many at once at most; past it 429 with `Retry-After`, though tiles already drawn are still answered (`0`: no limit)',
+      default: 300,
+    },
+  ),
   MAP_TILES: text({
     meaning: 'the street-map archive `npm run map:import` writes and the server serves (see Street maps)',
     shown: '`DATA_DIR/streets.mbtiles`',
