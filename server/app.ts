@@ -9,6 +9,8 @@ import { validatorCompiler } from './validation.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { seedDemoContent } from './seed/seed.ts';
 import type { ScryptCost } from './security/passwords.ts';
+import { defaultHashingSettings, type PasswordHashingSettings } from './password_hashing/password_hasher.ts';
+import passwordHashing from './plugins/password_hashing.ts';
 import { fastifyOptions } from './app/fastify_options.ts';
 import type { Mailer, SmtpSettings } from './mail/mailer.ts';
 import settingsPlugin from './app/settings.ts';
@@ -122,6 +124,8 @@ export interface ServerOptions {
   socketEventBudget?: EventBudgetLimits;
   /** scrypt cost for new password hashes; older hashes are redone at the next login. */
   passwordCost?: ScryptCost;
+  /** Threads that hash passwords, the hashes that may wait for one, sign-ins to one account at once. */
+  passwordHashing?: Partial<PasswordHashingSettings>;
   /** Web Push: the VAPID keys (made and stored on first start when not given) and sending. */
   push?: PushOptions;
   /** The street-tile archive (MBTiles) to serve; streets.mbtiles in dataDir by default. */
@@ -261,6 +265,7 @@ async function assemble(
   await app.register(redisPlugin, { redis, prefix: redisPrefix });
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
+  await app.register(passwordHashing, { settings: { ...defaultHashingSettings(), ...options.passwordHashing } });
   await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
   await app.register(answerCache);

@@ -65,6 +65,9 @@ const app = await buildServer({
   streetTiles: streetTilesPath(settings, dataDir),
   mapStyleFile: settings.MAP_STYLE ? resolve(settings.MAP_STYLE) : undefined,
   authRateLimit: { max: settings.AUTH_RATE_LIMIT, timeWindow: 60_000 },
+  passwordHashing: settings.PASSWORD_HASH_THREADS
+    ? { threads: settings.PASSWORD_HASH_THREADS, maxQueue: settings.PASSWORD_HASH_THREADS * 4 }
+    : undefined,
   redisUrl: settings.REDIS_URL,
   redisPrefix: settings.REDIS_PREFIX,
   // Uploaded media in an S3-compatible bucket rather than DATA_DIR/uploads; without keys the

@@ -161,6 +161,11 @@ export const serverVariables = {
     shown: '(off)',
   }),
   AUTH_RATE_LIMIT: integer(1, undefined, { meaning: 'sign-ups and logins allowed per client address and minute', default: 20 }),
+  PASSWORD_HASH_THREADS: integer(1, 64, {
+    meaning:
+      'threads that hash passwords, apart from those that read files; each hash holds 128 MiB while it runs. Four times as many hashes may wait; past that a login is answered 503 with `Retry-After`',
+    shown: '(cores ÷ 4, 1 to 4)',
+  }),
   STREAM_GRACE_SECONDS: amount(
     { minimum: 0 },
     { meaning: "how long a broadcaster's connection may be gone before its stream ends and its viewers are told", default: 30 },
