@@ -12,6 +12,7 @@ import type { ScryptCost } from './security/passwords.ts';
 import { defaultHashingSettings, type PasswordHashingSettings } from './password_hashing/password_hasher.ts';
 import passwordHashing from './plugins/password_hashing.ts';
 import { fastifyOptions } from './app/fastify_options.ts';
+import serverTimeouts, { DEFAULT_TIMEOUTS, fastifyTimeoutOptions, type ServerTimeouts } from './app/server_timeouts.ts';
 import type { Mailer, SmtpSettings } from './mail/mailer.ts';
 import settingsPlugin from './app/settings.ts';
 import gracefulClose from './app/graceful_close.ts';
@@ -150,6 +151,8 @@ export interface ServerOptions {
   incidentSearch?: Partial<IncidentSearchLimits>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
+  /** How long a client may take to send headers, a request, an upload, or nothing at all. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface AccountCaps {
@@ -241,8 +244,13 @@ async function assemble(
   { redis, media, uploadsDir, streetTiles }: { redis: Redis | null; media: MediaStore; uploadsDir: string; streetTiles: string },
 ): Promise<FastifyInstance> {
   const redisPrefix = options.redisPrefix ?? 'tavrin:';
-  const app = Fastify(fastifyOptions(options)).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    ...fastifyOptions(options),
+    ...fastifyTimeoutOptions(timeouts),
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
   await app.register(settingsPlugin, { options, uploadsDir });
+  await app.register(serverTimeouts, { timeouts });
   app.decorate('streetMap', new TileArchive(streetTiles));
   app.setValidatorCompiler(validatorCompiler);
   await app.register(gracefulClose);

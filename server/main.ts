@@ -65,6 +65,7 @@ const app = await buildServer({
   streetTiles: streetTilesPath(settings, dataDir),
   mapStyleFile: settings.MAP_STYLE ? resolve(settings.MAP_STYLE) : undefined,
   authRateLimit: { max: settings.AUTH_RATE_LIMIT, timeWindow: 60_000 },
+  timeouts: { keepAliveMs: settings.HTTP_KEEP_ALIVE_SECONDS * 1000 },
   passwordHashing: settings.PASSWORD_HASH_THREADS
     ? { threads: settings.PASSWORD_HASH_THREADS, maxQueue: settings.PASSWORD_HASH_THREADS * 4 }
     : undefined,

@@ -160,6 +160,14 @@ export const serverVariables = {
     default: false,
     shown: '(off)',
   }),
+  HTTP_KEEP_ALIVE_SECONDS: amount(
+    { exclusiveMinimum: 0 },
+    {
+      meaning:
+        "how long an idle connection waits for the client's next request; behind a reverse proxy, longer than the proxy keeps idle connections to us. Headers must come within 15 s, a request in 30 s (uploads: 30 min)",
+      default: 10,
+    },
+  ),
   AUTH_RATE_LIMIT: integer(1, undefined, { meaning: 'sign-ups and logins allowed per client address and minute', default: 20 }),
   PASSWORD_HASH_THREADS: integer(1, 64, {
     meaning:
