@@ -9,7 +9,10 @@ import { validatorCompiler } from './validation.ts';
 import { openDatabase, type DatabaseHandle } from './db/connection.ts';
 import { seedDemoContent } from './seed/seed.ts';
 import type { ScryptCost } from './security/passwords.ts';
+import { defaultHashingSettings, type PasswordHashingSettings } from './password_hashing/password_hasher.ts';
+import passwordHashing from './plugins/password_hashing.ts';
 import { fastifyOptions } from './app/fastify_options.ts';
+import serverTimeouts, { DEFAULT_TIMEOUTS, fastifyTimeoutOptions, type ServerTimeouts } from './app/server_timeouts.ts';
 import type { Mailer, SmtpSettings } from './mail/mailer.ts';
 import settingsPlugin from './app/settings.ts';
 import gracefulClose from './app/graceful_close.ts';
@@ -47,7 +50,7 @@ import type { IceSettings } from './live_video/ice_servers.ts';
 import type { JanusSettings } from './live_video/janus_api.ts';
 import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
-import type { EventBudgetLimits } from './signaling/event_budget.ts';
+import type { Bucket, EventBudgetLimits } from './signaling/event_budget.ts';
 import type { ViewerLimits } from './signaling/signaling_hub.ts';
 import type { ProxyTrust } from './http/client_address.ts';
 
@@ -104,6 +107,12 @@ export interface ServerOptions {
   weather?: WeatherSettings;
   /** Weather tiles up to this zoom are drawn at start and at each new hour (none when absent). */
   warmTileZoom?: number;
+  /**
+   * Bytes of drawn weather tiles kept (32 MB by default), and the tiles one client address may
+   * have drawn for it: `burst` at once, refilled at `perSecond` (300 a minute by default; null:
+   * no limit). Kept tiles are always answered.
+   */
+  weatherTiles?: { cacheBytes?: number; missesPerAddress?: Bucket | null };
   /** Posts, comments, reactions and upload bytes one account may send per window. */
   writeLimits?: Partial<WriteLimitSettings>;
   /** Where write counts live when several processes must share them; memory otherwise. */
@@ -116,6 +125,8 @@ export interface ServerOptions {
   socketEventBudget?: EventBudgetLimits;
   /** scrypt cost for new password hashes; older hashes are redone at the next login. */
   passwordCost?: ScryptCost;
+  /** Threads that hash passwords, the hashes that may wait for one, sign-ins to one account at once. */
+  passwordHashing?: Partial<PasswordHashingSettings>;
   /** Web Push: the VAPID keys (made and stored on first start when not given) and sending. */
   push?: PushOptions;
   /** The street-tile archive (MBTiles) to serve; streets.mbtiles in dataDir by default. */
@@ -140,6 +151,8 @@ export interface ServerOptions {
   incidentSearch?: Partial<IncidentSearchLimits>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
+  /** How long a client may take to send headers, a request, an upload, or nothing at all. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface AccountCaps {
@@ -167,6 +180,7 @@ export interface AppSettings {
   clientConfig: ClientConfig;
   weather: WeatherSettings;
   warmTileZoom?: number;
+  weatherTiles: { cacheBytes: number; missesPerAddress: Bucket | null };
   passwordCost: ScryptCost;
   mailer: Mailer | null;
   devMailLog: (line: string) => void;
@@ -230,8 +244,13 @@ async function assemble(
   { redis, media, uploadsDir, streetTiles }: { redis: Redis | null; media: MediaStore; uploadsDir: string; streetTiles: string },
 ): Promise<FastifyInstance> {
   const redisPrefix = options.redisPrefix ?? 'tavrin:';
-  const app = Fastify(fastifyOptions(options)).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    ...fastifyOptions(options),
+    ...fastifyTimeoutOptions(timeouts),
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as FastifyInstance;
   await app.register(settingsPlugin, { options, uploadsDir });
+  await app.register(serverTimeouts, { timeouts });
   app.decorate('streetMap', new TileArchive(streetTiles));
   app.setValidatorCompiler(validatorCompiler);
   await app.register(gracefulClose);
@@ -254,6 +273,7 @@ async function assemble(
   await app.register(redisPlugin, { redis, prefix: redisPrefix });
   await app.register(repositoriesPlugin);
   await app.register(authPlugin);
+  await app.register(passwordHashing, { settings: { ...defaultHashingSettings(), ...options.passwordHashing } });
   await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
   await app.register(answerCache);

@@ -42,4 +42,16 @@ describe('the built server', () => {
     },
     60_000,
   );
+
+  it('signs up and in, the password hashed on a hashing thread', async () => {
+    const account = { email: 'built@example.com', password: 'Passw0rdOk' };
+    const post = (path: string, body: object) =>
+      fetch(`${server.origin}/api/auth/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post('signup', { firstName: 'Built', lastName: 'Server', ...account })).status).toBe(201);
+    expect((await post('login', account)).status).toBe(200);
+  }, 60_000);
 });

@@ -17,6 +17,13 @@ export class ApiError extends Error {
 
 const make = (status: number, text: string) => () => new ApiError(status, text);
 
+/** A refusal that tells the client how many seconds to wait before asking again. */
+const later = (status: number, text: string) => (retryAfterSeconds: number) => {
+  const error = new ApiError(status, text);
+  error.headers['Retry-After'] = String(Math.max(1, Math.ceil(retryAfterSeconds)));
+  return error;
+};
+
 export const errors = {
   validation: (details: { message: string }[]) => new ApiError(400, 'Validation failed', details),
   malformedJson: make(400, 'Malformed JSON in request body'),
@@ -26,10 +33,12 @@ export const errors = {
   notFound: make(404, 'Not found'),
   tooManyRequests: make(429, 'Too many requests, please try again later'),
   internal: make(500, 'Internal server error'),
+  serverBusy: later(503, 'The server is busy, please try again shortly'),
 
   authRequired: make(401, 'Authentication required'),
   invalidToken: make(401, 'Invalid or expired token'),
   invalidCredentials: make(401, 'Invalid email or password'),
+  signInsInFlight: later(429, 'Too many sign-ins to this account at once, please try again shortly'),
   emailTaken: make(409, 'An account with this email already exists'),
   wrongCurrentPassword: make(400, 'Current password is incorrect'),
   foreignMedia: make(
@@ -86,5 +95,6 @@ export const errors = {
 
   placeNotFound: make(404, 'Place not found'),
   tileOutOfRange: make(404, 'Tile out of range'),
+  tileMissesUsedUp: later(429, 'Too many new map tiles asked for in a short time, please try again shortly'),
   noStreetMap: make(404, 'No street map has been imported on this server'),
 };

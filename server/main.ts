@@ -51,6 +51,13 @@ const app = await buildServer({
   streamerGraceMs: settings.STREAM_GRACE_SECONDS * 1000,
   weather: { provider: settings.WEATHER_PROVIDER, providerUrl: settings.WEATHER_PROVIDER_URL },
   warmTileZoom: 3,
+  weatherTiles: {
+    cacheBytes: settings.WEATHER_TILE_CACHE_MB * 1024 * 1024,
+    missesPerAddress:
+      settings.WEATHER_TILE_MISSES_PER_MINUTE === 0
+        ? null
+        : { burst: settings.WEATHER_TILE_MISSES_PER_MINUTE, perSecond: settings.WEATHER_TILE_MISSES_PER_MINUTE / 60 },
+  },
   push: {
     vapid: { publicKey: settings.VAPID_PUBLIC_KEY, privateKey: settings.VAPID_PRIVATE_KEY, subject: settings.VAPID_SUBJECT },
     allowLoopbackEndpoints: settings.PUSH_ALLOW_LOOPBACK,
@@ -58,6 +65,10 @@ const app = await buildServer({
   streetTiles: streetTilesPath(settings, dataDir),
   mapStyleFile: settings.MAP_STYLE ? resolve(settings.MAP_STYLE) : undefined,
   authRateLimit: { max: settings.AUTH_RATE_LIMIT, timeWindow: 60_000 },
+  timeouts: { keepAliveMs: settings.HTTP_KEEP_ALIVE_SECONDS * 1000 },
+  passwordHashing: settings.PASSWORD_HASH_THREADS
+    ? { threads: settings.PASSWORD_HASH_THREADS, maxQueue: settings.PASSWORD_HASH_THREADS * 4 }
+    : undefined,
   redisUrl: settings.REDIS_URL,
   redisPrefix: settings.REDIS_PREFIX,
   // Uploaded media in an S3-compatible bucket rather than DATA_DIR/uploads; without keys the

@@ -15,7 +15,8 @@ function securityHeaders(): Record<string, string> {
   } as unknown as ServerResponse;
   const middleware = helmet({
     // The app needs inline styles (emotion), blob workers (the map) and media from anywhere
-    // a post links to; plain http must keep working on a home network, so no upgrade or HSTS.
+    // a post links to; plain http must keep working on a home network, so no upgrade, and HSTS
+    // only on answers that came over HTTPS (below).
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -60,6 +61,11 @@ function apiSecurityHeaders(document: Record<string, string>): Record<string, st
   };
 }
 
+// A year, the least the browsers' preload lists take; without includeSubDomains, as this server
+// cannot know that every other name under its own speaks HTTPS. Browsers ignore it over plain
+// HTTP, where it is not sent.
+const HSTS = 'max-age=31536000';
+
 // Helmet's headers are set on every answer, computed once: the Fastify plugin builds them anew
 // for each request, which showed plainly in the profile of the quickest routes.
 export default fp(
@@ -68,6 +74,7 @@ export default fp(
     const apiHeaders = apiSecurityHeaders(documentHeaders);
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(request.url.startsWith('/api/') ? apiHeaders : documentHeaders);
+      if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
       done();
     });
   },

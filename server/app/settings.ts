@@ -18,6 +18,11 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       clientConfig: options.clientConfig ?? {},
       weather: options.weather ?? { provider: 'model' },
       warmTileZoom: options.warmTileZoom,
+      weatherTiles: {
+        cacheBytes: options.weatherTiles?.cacheBytes ?? 32 * 1024 * 1024,
+        missesPerAddress:
+          options.weatherTiles?.missesPerAddress === undefined ? { burst: 300, perSecond: 5 } : options.weatherTiles.missesPerAddress,
+      },
       passwordCost: options.passwordCost ?? RECOMMENDED_COST,
       // A mailed link must not take its host from the request: whoever asks could name their own.
       mailer: options.smtp && options.publicUrl ? smtpMailer(options.smtp) : null,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { ownUser } from '../repositories/users.ts';
-import { decoyHash, hashPassword, needsRehash, passwordProblems, verifyPassword } from '../security/passwords.ts';
+import { decoyHash, needsRehash, passwordProblems } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
 import { requestOrigin } from '../http/origin.ts';
 import { WriteLimitError } from '../limits/write_limits.ts';
@@ -23,6 +23,7 @@ export const passwordResetRequested = 'If an account uses this address, a link t
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { authRateLimit: rateLimit, passwordCost } = app.settings;
+  const passwords = app.passwords;
 
   function checkPasswordRule(password: string, field: string) {
     const problems = passwordProblems(password);
@@ -43,7 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await app.writeLimits.ensureLeft('signups', writer);
       const user = await app.repos.users.create({
         email: email.trim(),
-        passwordHash: await hashPassword(password, passwordCost),
+        passwordHash: await passwords.hash(password, passwordCost),
         firstName: firstName.trim(),
         lastName,
       });
@@ -63,15 +64,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, password } = request.body;
-      const user = await app.repos.users.findByEmail(email.trim());
-      const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash(passwordCost)));
-      if (!user || !ok) throw errors.invalidCredentials();
-      // The password is at hand only now, so this is when a hash of an older cost is redone.
-      if (needsRehash(user.password_hash, passwordCost)) {
-        await app.repos.users.setPasswordHash(user.id, await hashPassword(password, passwordCost));
-      }
-      const token = await app.startSession(user.id);
-      return { success: true, message: 'Login successful', token, user: ownUser(user) };
+      return passwords.signIn(email, async () => {
+        const user = await app.repos.users.findByEmail(email.trim());
+        const ok = await passwords.verify(password, user?.password_hash ?? (await decoyHash(passwordCost)));
+        if (!user || !ok) throw errors.invalidCredentials();
+        // The password is at hand only now, so this is when a hash of an older cost is redone.
+        if (needsRehash(user.password_hash, passwordCost)) {
+          await app.repos.users.setPasswordHash(user.id, await passwords.hash(password, passwordCost));
+        }
+        const token = await app.startSession(user.id);
+        return { success: true, message: 'Login successful', token, user: ownUser(user) };
+      });
     },
   );
 
@@ -98,9 +101,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { currentPassword, newPassword } = request.body;
       const me = currentUser(request);
-      if (!(await verifyPassword(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
+      if (!(await passwords.verify(currentPassword, me.password_hash))) throw errors.wrongCurrentPassword();
       checkPasswordRule(newPassword, 'newPassword');
-      await app.repos.users.setPasswordHash(me.id, await hashPassword(newPassword, passwordCost));
+      await app.repos.users.setPasswordHash(me.id, await passwords.hash(newPassword, passwordCost));
       if (request.sessionDigest) app.sessionEndings.announce(await app.repos.sessions.revokeOthers(me.id, request.sessionDigest));
       return { success: true, message: 'Password changed' };
     },
@@ -172,7 +175,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       checkPasswordRule(newPassword, 'newPassword');
       const userId = await app.repos.passwordResets.consume(tokenDigest(token), app.settings.clock());
       if (userId === undefined) throw errors.resetLinkInvalid();
-      await app.repos.users.setPasswordHash(userId, await hashPassword(newPassword, passwordCost));
+      await app.repos.users.setPasswordHash(userId, await passwords.hash(newPassword, passwordCost));
       app.sessionEndings.announce(await app.repos.sessions.revokeAll(userId));
       return { success: true, message: 'Your password has been reset. Sign in with your new password.' };
     },

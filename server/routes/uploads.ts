@@ -33,6 +33,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       `/upload/${kind}`,
       {
+        config: { upload: true },
         onRequest: app.requireUser,
         schema: { response: { 200: UploadResponse } },
       },

@@ -5,6 +5,7 @@ import { loadGazetteer } from '../places/gazetteer.ts';
 import { tileInRange } from '../weather/tiles.ts';
 import { TilePool } from '../weather/tile_pool.ts';
 import { WeatherSource } from '../weather/weather_source.ts';
+import { AddressBudgets } from '../budgets/address_budgets.ts';
 import type { GridField } from '../weather/grid_tile.ts';
 
 const WeatherRecord = Type.Object({
@@ -40,23 +41,27 @@ const TileParams = Type.Object({ z: Type.String({ maxLength: 3 }), x: Type.Strin
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
 /** Tiles change with the hour of the model; each is drawn once per hour and kept a while. */
-const TILE_CACHE_SIZE = 512;
 const HOUR_MS = 3_600_000;
 
 /** The model's tiles, drawn off the event loop; the low zooms can be kept ready for every hour. */
 class ModelTiles {
-  private readonly pool = new TilePool({ cacheSize: TILE_CACHE_SIZE });
+  private readonly pool: TilePool;
   private rewarm: NodeJS.Timeout | undefined;
 
-  constructor(private readonly clock: () => Date) {}
+  constructor(
+    private readonly clock: () => Date,
+    cacheBytes: number,
+  ) {
+    this.pool = new TilePool({ cacheBytes });
+  }
 
   private hour(): number {
     return Math.floor(this.clock().getTime() / HOUR_MS) * HOUR_MS;
   }
 
-  model(z: number, x: number, y: number, pin = false): Promise<Buffer> {
+  model(z: number, x: number, y: number, options: { pin?: boolean; miss?: () => void } = {}): Promise<Buffer> {
     const time = this.hour();
-    return this.pool.tile(`${z}/${x}/${y}@${time}`, { kind: 'model', z, x, y, time }, { pin });
+    return this.pool.tile(`${z}/${x}/${y}@${time}`, { kind: 'model', z, x, y, time }, options);
   }
 
   /** Draws every tile up to `maxZoom` now and again at each new hour, so a map opens on tiles that are ready. */
@@ -65,15 +70,15 @@ class ModelTiles {
     this.pool.unpinAll();
     const drawn: Promise<Buffer>[] = [];
     for (let z = 0; z <= maxZoom; z++) {
-      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) drawn.push(this.model(z, x, y, true));
+      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) drawn.push(this.model(z, x, y, { pin: true }));
     }
     this.rewarm = setTimeout(() => void this.warm(maxZoom).catch(() => {}), this.hour() + HOUR_MS - this.clock().getTime() + 1_000).unref();
     await Promise.all(drawn);
   }
 
   /** A tile interpolated from a provider's grid, drawn on the same threads and kept with the others. */
-  grid(key: string, z: number, x: number, y: number, field: GridField): Promise<Buffer> {
-    return this.pool.tile(key, { kind: 'grid', z, x, y, field });
+  grid(key: string, z: number, x: number, y: number, field: () => Promise<GridField>, miss?: () => void): Promise<Buffer> {
+    return this.pool.tile(key, async () => ({ kind: 'grid', z, x, y, field: await field() }), { miss });
   }
 
   close(): Promise<void> {
@@ -84,7 +89,18 @@ class ModelTiles {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const clock = app.settings.clock;
-  const tiles = new ModelTiles(clock);
+  const tiles = new ModelTiles(clock, app.settings.weatherTiles.cacheBytes);
+  const missLimit = app.settings.weatherTiles.missesPerAddress;
+  const misses = missLimit ? new AddressBudgets(missLimit, () => clock().getTime()) : null;
+  /** Charges the asker once for a tile that has to be drawn (or fetched) for it; kept tiles are free. */
+  const missCharge = (address: string) => {
+    let charged = false;
+    return () => {
+      if (!misses || charged) return;
+      if (!misses.take(address)) throw errors.tileMissesUsedUp(misses.retryAfterSeconds);
+      charged = true;
+    };
+  };
   app.addHook('onClose', () => tiles.close());
   const warmZoom = app.settings.warmTileZoom;
   if (warmZoom !== undefined) {
@@ -97,7 +113,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.settings.weather,
     clock,
     (line) => app.log.warn(line),
-    (key, z, x, y, field) => tiles.grid(key, z, x, y, field),
+    (key, z, x, y, field, miss) => tiles.grid(key, z, x, y, field, miss),
   );
 
   app.get(
@@ -142,11 +158,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/weather/tiles/temp_new/:z/:x/:y.png', { schema: { params: TileParams } }, async (request, reply) => {
     const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
     if (!tileInRange(z, x, y)) throw errors.tileOutOfRange();
-    const measured = await weather.providerTile(z, x, y);
+    const miss = missCharge(request.ip);
+    const measured = await weather.providerTile(z, x, y, miss);
     if (measured) {
       return reply.type('image/png').header('cache-control', 'public, max-age=900').header('x-weather-source', 'open-meteo').send(measured);
     }
-    const png = await tiles.model(z, x, y);
+    const png = await tiles.model(z, x, y, { miss });
     // A model tile drawn because the provider failed is kept briefly, so the real one follows soon.
     const maxAge = app.settings.weather.provider === 'model' ? 900 : 60;
     return reply.type('image/png').header('cache-control', `public, max-age=${maxAge}`).header('x-weather-source', 'model').send(png);

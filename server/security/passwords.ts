@@ -8,23 +8,29 @@ export interface ScryptCost {
 
 /** OWASP's current recommendation for scrypt: N = 2^17, block size 8, parallelism 1 (128 MiB). */
 export const RECOMMENDED_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
-const KEY_LENGTH = 64;
+
+export const KEY_LENGTH = 64;
+
+/** scrypt's options at a cost: it needs 128 · N · r bytes, and the limit leaves room for that and not much more. */
+export const scryptOptions = (cost: ScryptCost): ScryptOptions => ({ N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r });
+
+/** Derives the key of a (normalised) password; the server does it on threads of its own (PasswordHasher). */
+export type DeriveKey = (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer>;
+
+/**
+ * On libuv's thread pool, which file reads share: for the few hashes made outside a running
+ * server (the demo accounts, the decoy), not for logins.
+ */
+const deriveOnLibuvPool: DeriveKey = (password, salt, cost) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, scryptOptions(cost), (err, key) => (err ? reject(err) : resolve(key)));
+  });
 
 // Stored as "scrypt$N$r$p$salt$hash" (base64url), so a hash made at an older cost still verifies
 // and can be replaced at the next login.
-function derive(password: string, salt: Buffer, cost: ScryptOptions & ScryptCost): Promise<Buffer> {
-  // scrypt needs 128 · N · r bytes; the limit leaves room for that and nothing much more.
-  const maxmem = 256 * cost.N * cost.r;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
-
-export async function hashPassword(password: string, cost: ScryptCost = RECOMMENDED_COST): Promise<string> {
+export async function hashPassword(password: string, cost: ScryptCost = RECOMMENDED_COST, derive = deriveOnLibuvPool): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+  const key = await derive(password.normalize('NFC'), salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -35,11 +41,11 @@ function parse(stored: string): { cost: ScryptCost; salt: string; hash: string }
   return { cost, salt, hash };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, derive = deriveOnLibuvPool): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
   const expected = Buffer.from(parsed.hash, 'base64url');
-  const key = await derive(password, Buffer.from(parsed.salt, 'base64url'), parsed.cost);
+  const key = await derive(password.normalize('NFC'), Buffer.from(parsed.salt, 'base64url'), parsed.cost);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -160,7 +160,20 @@ export const serverVariables = {
     default: false,
     shown: '(off)',
   }),
+  HTTP_KEEP_ALIVE_SECONDS: amount(
+    { exclusiveMinimum: 0 },
+    {
+      meaning:
+        "how long an idle connection waits for the client's next request; behind a reverse proxy, longer than the proxy keeps idle connections to us. Headers must come within 15 s, a request in 30 s (uploads: 30 min)",
+      default: 10,
+    },
+  ),
   AUTH_RATE_LIMIT: integer(1, undefined, { meaning: 'sign-ups and logins allowed per client address and minute', default: 20 }),
+  PASSWORD_HASH_THREADS: integer(1, 64, {
+    meaning:
+      'threads that hash passwords, apart from those that read files; each hash holds 128 MiB while it runs. Four times as many hashes may wait; past that a login is answered 503 with `Retry-After`',
+    shown: '(cores ÷ 4, 1 to 4)',
+  }),
   STREAM_GRACE_SECONDS: amount(
     { minimum: 0 },
     { meaning: "how long a broadcaster's connection may be gone before its stream ends and its viewers are told", default: 30 },
@@ -354,6 +367,18 @@ export const serverVariables = {
     meaning: 'base address of that service (another instance, or a stand-in in tests)',
     default: OPEN_METEO_URL,
   }),
+  WEATHER_TILE_CACHE_MB: amount(
+    { minimum: 0 },
+    { meaning: 'megabytes of drawn temperature tiles kept in memory (a tile is 1 to 5 kB)', default: 32 },
+  ),
+  WEATHER_TILE_MISSES_PER_MINUTE: amount(
+    { minimum: 0 },
+    {
+      meaning:
+        'temperature tiles one client address may have drawn (or fetched) a minute, that many at once at most; past it 429 with `Retry-After`, though tiles already drawn are still answered (`0`: no limit)',
+      default: 300,
+    },
+  ),
   MAP_TILES: text({
     meaning: 'the street-map archive `npm run map:import` writes and the server serves (see Street maps)',
     shown: '`DATA_DIR/streets.mbtiles`',

@@ -47,12 +47,16 @@ const LUT_STEPS = 801;
 const LUT = new Uint8Array(LUT_STEPS * 3);
 for (let i = 0; i < LUT_STEPS; i++) LUT.set(rampColour(LUT_MIN + i / 10), i * 3);
 
+// The pixels of the tile being drawn, one buffer per thread: drawing is synchronous, so every tile
+// can reuse it. pngjs's own PNG object is a stream that queues work with process.nextTick; on a
+// pool thread kept busy that queue never drains, and held every tile's pixels (0.3 MB) with it.
+const pixels = Buffer.alloc(TILE_SIZE * TILE_SIZE * 4);
+
 /**
  * Paints one Web-Mercator tile from a temperature field: `row(lat)` is asked once per pixel row
  * (so whatever depends on latitude alone is worked out once) and answers the °C at a longitude.
  */
 export function paintTemperatureTile(z: number, x: number, y: number, row: (lat: number) => (lon: number) => number): Buffer {
-  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
   const world = TILE_SIZE * 2 ** z;
   const lons = Array.from({ length: TILE_SIZE }, (_, px) => ((x * TILE_SIZE + px + 0.5) / world) * 360 - 180);
   for (let py = 0; py < TILE_SIZE; py++) {
@@ -62,14 +66,21 @@ export function paintTemperatureTile(z: number, x: number, y: number, row: (lat:
       const step = Math.round((temperatureAt(lons[px]) - LUT_MIN) * 10);
       const c = Math.min(LUT_STEPS - 1, Math.max(0, step)) * 3;
       const i = (py * TILE_SIZE + px) * 4;
-      png.data[i] = LUT[c];
-      png.data[i + 1] = LUT[c + 1];
-      png.data[i + 2] = LUT[c + 2];
-      png.data[i + 3] = ALPHA;
+      pixels[i] = LUT[c];
+      pixels[i + 1] = LUT[c + 1];
+      pixels[i + 2] = LUT[c + 2];
+      pixels[i + 3] = ALPHA;
     }
   }
   // Neighbouring pixels differ little, so the 'sub' filter with fast deflate is small and quick.
-  return PNG.sync.write(png, { filterType: 1, deflateLevel: 6 });
+  // The encoder reads only the size and the pixels.
+  const image = { width: TILE_SIZE, height: TILE_SIZE, data: pixels } as unknown as PNG;
+  const png = PNG.sync.write(image, { filterType: 1, deflateLevel: 6 });
+  // Bytes of its own: a small Buffer is a slice of a shared 8 kB slab, and keeping the slice (in
+  // a cache) or sending it to another thread keeps or copies the whole slab.
+  const own = Buffer.allocUnsafeSlow(png.byteLength);
+  png.copy(own);
+  return own;
 }
 
 /** One tile of the model's temperature at the given time, as PNG bytes. */

@@ -3,6 +3,7 @@ import { OpenMeteoClient, type ProviderReading } from './open_meteo.ts';
 import { TemperatureGrid } from './temperature_grid.ts';
 import { renderGridTile, type GridField } from './grid_tile.ts';
 import type { WeatherNumbers } from './readings.ts';
+import { ApiError } from '../errors.ts';
 
 export type WeatherProviderName = 'model' | 'open-meteo';
 
@@ -67,10 +68,24 @@ function fromProvider(r: ProviderReading): CurrentWeather {
   };
 }
 
-/** Draws (and may keep) the tile of a grid under a key that changes when the grid's data does. */
-export type GridTileDrawer = (key: string, z: number, x: number, y: number, field: GridField) => Promise<Buffer>;
+/**
+ * Draws (and may keep) the tile of a grid under a key that changes when the grid's data does.
+ * The grid is fetched only for a tile that is not kept, and `miss` is called first (it throws
+ * to refuse the drawing).
+ */
+export type GridTileDrawer = (
+  key: string,
+  z: number,
+  x: number,
+  y: number,
+  field: () => Promise<GridField>,
+  miss?: () => void,
+) => Promise<Buffer>;
 
-const drawHere: GridTileDrawer = async (_key, z, x, y, field) => renderGridTile(z, x, y, field);
+const drawHere: GridTileDrawer = async (_key, z, x, y, field, miss) => {
+  miss?.();
+  return renderGridTile(z, x, y, await field());
+};
 
 export class WeatherSource {
   private readonly client: OpenMeteoClient | null;
@@ -116,15 +131,18 @@ export class WeatherSource {
     }
   }
 
-  /** The provider's temperature tile, or null when the model has to draw it. */
-  async providerTile(z: number, x: number, y: number): Promise<Buffer | null> {
+  /** The provider's temperature tile, or null when the model has to draw it; `miss` as the drawer's. */
+  async providerTile(z: number, x: number, y: number, miss?: () => void): Promise<Buffer | null> {
     const now = this.clock();
-    if (!this.grid || !this.available(now)) return null;
+    const grid = this.grid;
+    if (!grid || !this.available(now)) return null;
     try {
-      const field = await this.grid.fieldForTile(z, x, y);
       // Grid points are fetched again once their cache time is over, so the drawing is kept as long.
-      return await this.drawGridTile(`${z}/${x}/${y}@grid:${Math.floor(now.getTime() / this.cacheMs)}`, z, x, y, field);
+      const key = `${z}/${x}/${y}@grid:${Math.floor(now.getTime() / this.cacheMs)}`;
+      return await this.drawGridTile(key, z, x, y, () => grid.fieldForTile(z, x, y), miss);
     } catch (err) {
+      // This server's own refusal (the asker's budget, busy threads) says nothing about the provider.
+      if (err instanceof ApiError) throw err;
       this.failed(err);
       return null;
     }
