@@ -112,6 +112,9 @@ export async function buildTestApp(options: ServerOptions = {}): Promise<{ app: 
       passwordCost: TEST_PASSWORD_COST,
       // Tests write far more than a person would; the limits have tests of their own.
       writeLimits: UNLIMITED_WRITES,
+      // Tests sign people up in bursts that a real server would turn away; the hashing queue's
+      // limit has tests of its own.
+      passwordHashing: { maxQueue: 10_000 },
       ...options,
       databaseUrl,
       databaseSchema: schema,
