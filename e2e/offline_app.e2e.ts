@@ -63,8 +63,10 @@ describe('the installed app', () => {
     const news = page.locator('[data-tab="news"]');
     await news.getByText(headline).waitFor({ timeout: 15000 });
     await installed(page);
-    // The tabs' answers are on the device before the network goes.
-    await page.waitForFunction(keptKinds, ['news', 'alerts', 'profile', 'stats', 'my-posts', 'my-alerts'], { timeout: 15000 });
+    // The tabs' answers are on the device before the network goes. Asked through evaluate, which
+    // waits for the look into IndexedDB: waitForFunction takes the pending promise itself for a yes.
+    const want = ['news', 'alerts', 'profile', 'stats', 'my-posts', 'my-alerts'];
+    await expect.poll(() => page.evaluate(keptKinds, want), { timeout: 15000 }).not.toBeNull();
 
     await context.setOffline(true);
     const fromWorker: string[] = [];
