@@ -38,6 +38,8 @@ async function until(check: () => Promise<boolean> | boolean, timeoutMs = 10_000
 describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', () => {
   const nodes: Node[] = [];
   const sockets: Socket[] = [];
+  /** Nodes whose Redis connection a test cut: their client may still read "ready" for a moment. */
+  const dead = new Set<Node>();
 
   beforeEach(() => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -46,12 +48,14 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
   afterEach(async () => {
     for (const socket of sockets.splice(0)) socket.disconnect();
     for (const node of nodes.splice(0)) await node.app.close();
+    dead.clear();
     vi.useRealTimers();
   });
 
   /** Runs the clock on by `ms`, then has both servers look for streams due to end once at the new time. */
   async function pass(ms: number): Promise<void> {
-    const answered = () => Promise.all(nodes.filter((node) => node.app.redis?.status === 'ready').map((node) => node.hub.viewerCount(0)));
+    const answered = () =>
+      Promise.all(nodes.filter((node) => !dead.has(node) && node.app.redis?.status === 'ready').map((node) => node.hub.viewerCount(0)));
     await vi.advanceTimersByTimeAsync(ms);
     // A sweep begun during the jump read an earlier time: once it is answered, one more from here.
     await answered();
@@ -180,6 +184,7 @@ describe.skipIf(!redisUrl)('stream rooms shared by two servers through Redis', (
     expect(await b.hub.viewerCount(7)).toBe(1);
 
     // A dead process renews nothing and sweeps nothing; its Redis connection is simply gone.
+    dead.add(a);
     a.app.redis!.disconnect();
     await pass(REFRESH_MS * 3);
     expect(await b.hub.viewerCount(7)).toBe(0);
