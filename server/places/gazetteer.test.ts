@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { gazetteer, gazetteerFromThread, nearestPlace, normalizeName } from './gazetteer.ts';
+import { gazetteer, gazetteerFromThread, nearestPlace, normalizeName, pull } from './gazetteer.ts';
 import { haversineMiles } from '../geo/distance.ts';
+
+const sanFrancisco = { lat: 37.7749, lng: -122.4194 };
 
 describe('gazetteer search', () => {
   it.each([
@@ -18,16 +20,27 @@ describe('gazetteer search', () => {
   it.each([
     ['Mission', 'Mission District, CA, United States', 'Mission Viejo, CA, United States'],
     ['Springfield', 'Springfield, OR, United States', 'Springfield, MO, United States'],
+    ['London', 'London, United Kingdom', 'London, United Kingdom'],
+    ['Paris', 'Paris, France', 'Paris, France'],
   ])('from San Francisco, "%s" first suggests %s; without a position, the largest: %s', (input, nearest, largest) => {
-    const countries = ['gh', 'us', 'uk', 'in'];
-    const near = gazetteer().search(input, { countries, near: { lat: 37.7749, lng: -122.4194 } });
+    const near = gazetteer().search(input, { near: sanFrancisco });
     expect(near[0].description).toBe(nearest);
-    expect(gazetteer().search(input, { countries })[0].description).toBe(largest);
-    const miles = near.map((r) => {
+    expect(gazetteer().search(input)[0].description).toBe(largest);
+    const pulls = near.map((r) => {
       const place = gazetteer().details(r.placeId)!;
-      return haversineMiles(37.7749, -122.4194, place.latitude, place.longitude);
+      return pull(place.population, haversineMiles(sanFrancisco.lat, sanFrancisco.lng, place.latitude, place.longitude) * 1.609344);
     });
-    expect(miles).toEqual([...miles].sort((x, y) => x - y));
+    expect(pulls).toEqual([...pulls].sort((x, y) => y - x));
+  });
+
+  it('ranks by size and nearness together: a town next door before a city abroad, a city abroad before small towns nearer', () => {
+    // From Paris, Texas the town itself leads; from San Francisco, London, Ontario (the largest of
+    // the nearer Londons) follows London, UK, ahead of the small London 300 km from the caller.
+    expect(gazetteer().search('Paris', { near: { lat: 33.66, lng: -95.55 } })[0].description).toBe('Paris, TX, United States');
+    const london = gazetteer()
+      .search('London', { near: sanFrancisco })
+      .map((r) => r.description);
+    expect(london.slice(0, 2)).toEqual(['London, United Kingdom', 'London, Canada']);
   });
 
   it('keeps to the countries asked for and to the limit', () => {

@@ -41,12 +41,25 @@ export interface SearchOptions {
   countries?: string[];
   language?: string;
   limit?: number;
-  /** The caller's position: matches nearer to it come first, larger places first at equal distance. */
+  /** The caller's position: matches are ranked by pull (size over distance) from it. */
   near?: { lat: number; lng: number };
 }
 
-/** How many of the largest matches are ordered by distance when the caller's position is known. */
+/** How many of the largest matches are ranked by pull when the caller's position is known. */
 const NEAR_CANDIDATES = 500;
+
+/** Kilometres added to every distance, so places within one town rank by size rather than by yards. */
+const PULL_SOFTENING_KM = 10;
+
+/**
+ * How strongly a place of this size this far away draws a search from the caller: its size over
+ * its distance, so London, UK (26 times the people of London, Ontario at 2.5 times the distance)
+ * leads a search for "London" made in San Francisco, and a town next door leads one of its size
+ * across the country.
+ */
+export function pull(size: number, km: number): number {
+  return size / (km + PULL_SOFTENING_KM);
+}
 
 /** Lower case without accents, single blanks: "São Tomé" and "sao  tome" meet. */
 export function normalizeName(text: string): string {
@@ -208,6 +221,11 @@ export class Gazetteer {
 
   /** Places whose name, or a later word of it, starts with the input; bigger places first. */
   search(input: string, options: SearchOptions = {}): PlaceSuggestion[] {
+    return this.rankedSearch(input, options).map(({ place }) => place);
+  }
+
+  /** As search, with the pull each suggestion was ranked by (its population when no position is given). */
+  rankedSearch(input: string, options: SearchOptions = {}): { place: PlaceSuggestion; pull: number }[] {
     const [namePart, ...qualifiers] = input.split(',');
     const prefix = normalizeName(namePart ?? '');
     if (!prefix) return [];
@@ -229,16 +247,17 @@ export class Gazetteer {
       found.push(city);
     }
     if (near) {
-      // Whole miles, so places of one town's size order by population rather than by yards.
-      const miles = new Map(
-        found.map((city) => {
-          const [lng, lat] = city.loc.coordinates;
-          return [city, Math.round(haversineMiles(near.lat, near.lng, lat, lng))];
-        }),
-      );
-      found.sort((a, b) => miles.get(a)! - miles.get(b)! || b.population - a.population);
+      const pulls = new Map(found.map((city) => [city, this.pullOf(city, near)]));
+      found.sort((a, b) => pulls.get(b)! - pulls.get(a)! || b.population - a.population);
     }
-    return found.slice(0, limit).map((city) => this.suggestion(city, options.language));
+    return found
+      .slice(0, limit)
+      .map((city) => ({ place: this.suggestion(city, options.language), pull: near ? this.pullOf(city, near) : city.population }));
+  }
+
+  private pullOf(city: City, near: { lat: number; lng: number }): number {
+    const [lng, lat] = city.loc.coordinates;
+    return pull(city.population, haversineMiles(near.lat, near.lng, lat, lng) * KM_PER_MILE);
   }
 
   /** Whether every word of the qualifier starts a word of the place's country code, region code or country name. */

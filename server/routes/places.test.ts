@@ -30,6 +30,15 @@ describe('place search', () => {
     expect([near.description, largest.description]).toEqual(['Mission District, CA, United States', 'Mission Viejo, CA, United States']);
   });
 
+  // Ranked by pull, a place's population over its distance plus 10 km: size and nearness together.
+  it.each([
+    ['London', 'London, United Kingdom', 'London, Canada'],
+    ['Paris', 'Paris, France', 'Paris, TX, United States'],
+  ])('from San Francisco, "%s" worldwide first suggests %s, then %s', async (input, first, second) => {
+    const found = await suggest(`input=${input}&lat=37.7749&lng=-122.4194`);
+    expect(found.slice(0, 2).map((s: { description: string }) => s.description)).toEqual([first, second]);
+  });
+
   it('takes countries as one list or as repeated keys', async () => {
     const a = await suggest('input=spring&countries=us');
     const b = await suggest('input=spring&countries=us&countries=gb');
