@@ -6,7 +6,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { dataDirOf, streetTilesPath } from '../server/maps/archive_path.ts';
+import { extractFeatures, gatherNames, writeNames } from '../server/maps/place_names.ts';
 import { ensureMapTools } from './map_tools.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -71,6 +73,17 @@ async function main(): Promise<void> {
       '--process',
       join(importDir, 'process.lua'),
     ]);
+    // The place search's index of street and place names goes into the archive with the tiles.
+    const features = [];
+    for await (const feature of extractFeatures(pbf)) features.push(feature);
+    const names = gatherNames(features);
+    const db = new Database(partial);
+    try {
+      writeNames(db, names);
+    } finally {
+      db.close();
+    }
+    say(`indexed ${names.length} street, place and landmark names`);
     renameSync(partial, target);
   } catch (err) {
     rmSync(partial, { force: true });

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
+import { hasNames, nameById, searchNames, type ExtractName } from './place_names.ts';
 
 // A vector-tile archive in the MBTiles layout (SQLite), as the importer writes it. Rows are
 // numbered bottom-up (TMS), tiles are stored gzip-compressed.
@@ -32,6 +33,7 @@ export class TileArchive {
   private current: ArchiveInfo | null = null;
   private identity = '';
   private checkedAt = 0;
+  private named = false;
 
   constructor(
     readonly path: string,
@@ -56,10 +58,23 @@ export class TileArchive {
     return { data, gzip: data.length >= 2 && data.readUInt16BE(0) === GZIP_MAGIC };
   }
 
+  /** Names of the extract a word of which starts with the normalised prefix (near the caller when given). */
+  names(prefix: string, near?: { lat: number; lng: number }): ExtractName[] {
+    this.refresh();
+    return this.db && this.named ? searchNames(this.db, prefix, near) : [];
+  }
+
+  /** One of the extract's names, by the id a search gave it. */
+  name(id: number): ExtractName | null {
+    this.refresh();
+    return this.db && this.named ? nameById(this.db, id) : null;
+  }
+
   close(): void {
     this.db?.close();
     this.db = null;
     this.tileQuery = null;
+    this.named = false;
     this.current = null;
     this.identity = '';
   }
@@ -95,6 +110,7 @@ export class TileArchive {
     for (const row of db.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]) {
       meta.set(row.name, row.value);
     }
+    this.named = hasNames(db);
     this.tileQuery = db.prepare('SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?');
     const bounds = (meta.get('bounds') ?? '').split(',').map(Number);
     this.current = {

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildTestApp, call } from '../test_support.ts';
+import { mapImportUnavailable, runMapImport, testExtract, testTown } from '../maps/test_extract.ts';
 
 describe('place search', () => {
   let app: FastifyInstance;
@@ -90,5 +94,56 @@ describe('place search', () => {
     const res = await call(app, 'GET', url);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toEqual(expect.any(String));
+  });
+});
+
+const noImport = mapImportUnavailable();
+if (noImport) console.log(noImport);
+
+describe.skipIf(!!noImport)('place search over an imported street map', () => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrin-place-names-'));
+    const archive = join(dir, 'town.mbtiles');
+    const run = await runMapImport(testExtract, archive);
+    if (run.code !== 0) throw new Error(`map:import failed:\n${run.output}`);
+    ({ app, close } = await buildTestApp({ streetTiles: archive }));
+  }, 60000);
+  afterAll(async () => {
+    await close?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const { latitude, longitude } = testTown.centre;
+  const suggest = async (input: string, at = `&lat=${latitude}&lng=${longitude}`) => {
+    const res = await call(app, 'GET', `/api/places/autocomplete?input=${encodeURIComponent(input)}${at}`);
+    expect(res.statusCode).toBe(200);
+    return res.json().data as { placeId: string; description: string }[];
+  };
+
+  it.each([
+    ['Lantern', 'Lantern Street, Testbrook'],
+    ['quill ave', 'Quill Avenue, Testbrook'],
+    ['street', 'Lantern Street, Testbrook'],
+    ['Copperleaf', 'Copperleaf Park, Testbrook'],
+    ['Lamplight', 'Lamplight Quarter, Testbrook'],
+    ['Testbrook', 'Testbrook'],
+  ])('finds "%s" near the user as %s', async (input, description) => {
+    expect((await suggest(input))[0]?.description).toBe(description);
+  });
+
+  it('gives a street the position it lies at, and offers it only to users near the extract', async () => {
+    const [street] = await suggest('Lantern');
+    const details = await call(app, 'GET', `/api/places/details?placeId=${encodeURIComponent(street.placeId)}`);
+    expect(details.statusCode).toBe(200);
+    const { latitude: lat, longitude: lng } = details.json().data;
+    expect(lat).toBeCloseTo(testTown.lanternStreet.latitude, 4);
+    expect(lng).toBeGreaterThan(testTown.lanternStreet.west);
+    expect(lng).toBeLessThan(testTown.lanternStreet.east);
+    const fromSanFrancisco = await suggest('Lantern', '&lat=37.7749&lng=-122.4194');
+    expect(fromSanFrancisco.map((s) => s.description)).not.toContain('Lantern Street, Testbrook');
+    expect((await call(app, 'GET', '/api/places/details?placeId=map:999999')).statusCode).toBe(404);
   });
 });

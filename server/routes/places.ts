@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude } from '../schemas/common.ts';
-import { Gazetteer, loadGazetteer } from '../places/gazetteer.ts';
+import { loadGazetteer } from '../places/gazetteer.ts';
+import { isPlaceId, placeDetails, searchPlaces } from '../places/place_search.ts';
 import { placeNameAt } from '../places/place_name.ts';
 
 const Language = Type.String({ maxLength: 35, pattern: '^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$' });
@@ -46,7 +47,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if ((lat === undefined) !== (lng === undefined)) throw errors.validation([{ message: 'lat and lng must be given together' }]);
       const codes = countries.flatMap((c) => c.split(','));
       const near = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-      return { success: true, data: (await loadGazetteer()).search(input, { countries: codes, language, limit: 5, near }) };
+      return {
+        success: true,
+        data: searchPlaces(await loadGazetteer(), app.streetMap, input, { countries: codes, language, limit: 5, near }),
+      };
     },
   );
 
@@ -60,8 +64,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { placeId, language } = request.query;
-      if (!Gazetteer.isPlaceId(placeId)) throw errors.validation([{ message: 'placeId is not a place id of this service' }]);
-      const place = (await loadGazetteer()).details(placeId, language);
+      if (!isPlaceId(placeId)) throw errors.validation([{ message: 'placeId is not a place id of this service' }]);
+      const place = placeDetails(await loadGazetteer(), app.streetMap, placeId, language);
       if (!place) throw errors.placeNotFound();
       return { success: true, data: place };
     },
