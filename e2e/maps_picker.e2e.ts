@@ -81,6 +81,23 @@ describe('the location picker', () => {
     await expect(page.getByRole('option').first().innerText()).resolves.toMatch(/^Mission District, CA, United States\n/);
   });
 
+  it.each([
+    ['Paris', /^Paris, France\n/],
+    ['London', /^London, United Kingdom\n/],
+  ])('searches the whole world: "%s" typed in San Francisco first suggests %s', async (input, first) => {
+    const picker = route(page, 'LocationPickerScreen');
+    const asked = page.waitForRequest((r) => r.url().includes(`/places/autocomplete?input=${input}`));
+    await picker.getByPlaceholder('Search for a place...').fill(input);
+    expect(new URL((await asked).url()).searchParams.has('countries')).toBe(false);
+    await expect.poll(() => page.getByRole('option').first().innerText(), { timeout: 10000 }).toMatch(first);
+  });
+
+  it('says so when no place matches', async () => {
+    const picker = route(page, 'LocationPickerScreen');
+    await picker.getByPlaceholder('Search for a place...').fill('Qqxqqzv');
+    await picker.getByText('No places match “Qqxqqzv”').waitFor({ timeout: 10000 });
+  });
+
   it('a place search sets the point, and "Save Location" hands the place back to the form', async () => {
     const picker = route(page, 'LocationPickerScreen');
     await picker.getByPlaceholder('Search for a place...').fill('Kumasi');

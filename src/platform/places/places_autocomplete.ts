@@ -12,7 +12,8 @@ export interface PlacesAutocompleteOptions {
   near?: () => PlaceCoordinates | null;
   /** Whether a chosen place's details are fetched and reported a second time. */
   fetchCoordinates?: boolean;
-  onSuggestions: (suggestions: PlaceSuggestion[]) => void;
+  /** The suggestions for `input`, the text they answer ('' when the field was cleared or a place chosen). */
+  onSuggestions: (suggestions: PlaceSuggestion[], input: string) => void;
   onItemClick: (suggestion: PlaceSuggestion) => void;
   onPlaceDetails: (suggestion: PlaceSuggestion) => void;
   onError: (message: string) => void;
@@ -32,7 +33,7 @@ export class PlacesAutocomplete {
     this.inFlight?.abort();
     const query = ++this.generation;
     if (input.trim() === '') {
-      this.options.onSuggestions([]);
+      this.options.onSuggestions([], '');
       return;
     }
     this.timer = setTimeout(() => void this.search(input, query), this.options.debounceMs);
@@ -48,7 +49,7 @@ export class PlacesAutocomplete {
         near: this.options.near?.() ?? null,
         signal: controller.signal,
       });
-      if (!this.closed && query === this.generation) this.options.onSuggestions(suggestions);
+      if (!this.closed && query === this.generation) this.options.onSuggestions(suggestions, input);
     } catch (e) {
       if (!this.closed && query === this.generation && !controller.signal.aborted) this.options.onError(String((e as Error).message ?? e));
     }
@@ -58,7 +59,7 @@ export class PlacesAutocomplete {
     clearTimeout(this.timer);
     this.inFlight?.abort();
     this.generation++;
-    this.options.onSuggestions([]);
+    this.options.onSuggestions([], '');
     this.options.onItemClick({ ...suggestion });
     if (this.options.fetchCoordinates === false) return;
     try {

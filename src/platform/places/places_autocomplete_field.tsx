@@ -44,9 +44,17 @@ export function SuggestionRow({ suggestion, iconColor }: { suggestion: PlaceSugg
   );
 }
 
+/** What the field says when a search found no place. */
+export function noPlacesMatch(input: string): string {
+  return `No places match “${input.trim()}”`;
+}
+
 export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
   const { text, onTextChange, hint, showClearButton = true, accentColor = '#FFD100', bordered = false } = props;
-  const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  const [{ suggestions, answered }, setAnswer] = useState<{ suggestions: PlaceSuggestion[]; answered: string }>({
+    suggestions: [],
+    answered: '',
+  });
   const latest = useRef(props);
   latest.current = props;
   const [search] = useState(
@@ -58,7 +66,7 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
         countries: props.countries,
         near: () => latest.current.near?.() ?? null,
         fetchCoordinates: props.fetchCoordinates,
-        onSuggestions: setSuggestions,
+        onSuggestions: (found, input) => setAnswer({ suggestions: found, answered: input }),
         onItemClick: (s) => latest.current.onItemClick(s),
         onPlaceDetails: (s) => latest.current.onPlaceDetails(s),
         onError: (m) => latest.current.onError?.(m),
@@ -66,72 +74,84 @@ export function PlacesAutocompleteField(props: PlacesAutocompleteFieldProps) {
   );
   useEffect(() => () => search.close(), [search]);
 
+  // A search that found nothing says so (a free-text field shows no "no options" line of its own);
+  // once the text changes again the line goes until the next answer.
+  const noMatch = suggestions.length === 0 && answered.trim() !== '' && answered === text;
   return (
-    <Autocomplete<PlaceSuggestion, false, true, true>
-      freeSolo
-      disableClearable
-      filterOptions={(x) => x}
-      options={suggestions}
-      inputValue={text}
-      open={suggestions.length > 0}
-      getOptionLabel={(o) => (typeof o === 'string' ? o : (o.description ?? ''))}
-      isOptionEqualToValue={(a, b) => a.placeId === b.placeId}
-      onInputChange={(_e, value, reason) => {
-        if (reason === 'input') {
-          onTextChange(value);
-          search.textChanged(value);
-        }
-      }}
-      onChange={(_e, value) => {
-        if (value && typeof value !== 'string') void search.choose(value);
-      }}
-      slotProps={{
-        paper: { sx: { bgcolor: '#1A1A1A', color: '#fff' } },
-        listbox: { sx: { py: 0 } },
-      }}
-      renderOption={({ key, ...optionProps }, option, { index }) => (
-        <li key={key} {...optionProps} style={{ display: 'block', padding: 0 }}>
-          {index > 0 && <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />}
-          <Box sx={{ px: 2 }}>
-            {props.renderSuggestion ? props.renderSuggestion(option) : <SuggestionRow suggestion={option} iconColor={accentColor} />}
-          </Box>
-        </li>
-      )}
-      renderInput={(params) => (
-        <TextField
-          {...params}
-          placeholder={hint}
-          autoFocus={props.autoFocus}
-          variant={bordered ? 'outlined' : 'standard'}
-          slotProps={{
-            input: {
-              ...params.InputProps,
-              disableUnderline: !bordered || undefined,
-              startAdornment: (
-                <InputAdornment position="start" sx={{ ml: 1 }}>
-                  <SearchIcon sx={{ color: accentColor }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                showClearButton && text !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label="Clear"
-                      size="small"
-                      onClick={() => {
-                        onTextChange('');
-                        search.textChanged('');
-                      }}
-                    >
-                      <CloseIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
-                    </IconButton>
+    <>
+      <Autocomplete<PlaceSuggestion, false, true, true>
+        freeSolo
+        disableClearable
+        filterOptions={(x) => x}
+        options={suggestions}
+        inputValue={text}
+        open={suggestions.length > 0}
+        getOptionLabel={(o) => (typeof o === 'string' ? o : (o.description ?? ''))}
+        isOptionEqualToValue={(a, b) => a.placeId === b.placeId}
+        onInputChange={(_e, value, reason) => {
+          if (reason === 'input') {
+            onTextChange(value);
+            search.textChanged(value);
+          }
+        }}
+        onChange={(_e, value) => {
+          if (value && typeof value !== 'string') void search.choose(value);
+        }}
+        slotProps={{
+          paper: { sx: { bgcolor: '#1A1A1A', color: '#fff' } },
+          listbox: { sx: { py: 0 } },
+        }}
+        renderOption={({ key, ...optionProps }, option, { index }) => (
+          <li key={key} {...optionProps} style={{ display: 'block', padding: 0 }}>
+            {index > 0 && <Divider sx={{ borderColor: 'rgba(255,255,255,0.12)' }} />}
+            <Box sx={{ px: 2 }}>
+              {props.renderSuggestion ? props.renderSuggestion(option) : <SuggestionRow suggestion={option} iconColor={accentColor} />}
+            </Box>
+          </li>
+        )}
+        renderInput={(params) => (
+          <TextField
+            {...params}
+            placeholder={hint}
+            autoFocus={props.autoFocus}
+            variant={bordered ? 'outlined' : 'standard'}
+            slotProps={{
+              input: {
+                ...params.InputProps,
+                disableUnderline: !bordered || undefined,
+                startAdornment: (
+                  <InputAdornment position="start" sx={{ ml: 1 }}>
+                    <SearchIcon sx={{ color: accentColor }} />
                   </InputAdornment>
-                ) : null,
-              sx: { color: '#fff', py: 1 },
-            } as never,
-          }}
-        />
-      )}
-    />
+                ),
+                endAdornment:
+                  showClearButton && text !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Clear"
+                        size="small"
+                        onClick={() => {
+                          onTextChange('');
+                          search.textChanged('');
+                        }}
+                      >
+                        <CloseIcon sx={{ color: 'rgba(255,255,255,0.7)' }} />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : null,
+                sx: { color: '#fff', py: 1 },
+              } as never,
+            }}
+          />
+        )}
+      />
+      <Box role="status" aria-live="polite">
+        {noMatch && (
+          <Typography data-testid="places-no-match" sx={{ px: 2, py: 1.5, fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>
+            {noPlacesMatch(answered)}
+          </Typography>
+        )}
+      </Box>
+    </>
   );
 }

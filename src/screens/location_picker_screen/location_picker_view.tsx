@@ -80,7 +80,6 @@ export default function LocationPickerScreen(args: LocationPickerArgs) {
             text={state._addressText}
             onTextChange={state._onAddressTextChanged}
             debounceMs={400}
-            countries={['gh', 'us', 'uk', 'in']}
             near={() => state._knownPosition}
             hint="Search for a place..."
             showClearButton={state._hasAddressText}

@@ -12,7 +12,6 @@ import type { TextController } from '../../ui/text_controller.ts';
 import { _categories, _priorities, type UploadFormState } from './upload_form_state.ts';
 
 const fieldFill = '#2A2A2A';
-const placeCountries = ['gh', 'us', 'uk', 'in'];
 
 function Label({ children }: { children: string }) {
   return (
@@ -118,7 +117,6 @@ function LocationSection({ state }: { state: UploadFormState }) {
           onItemClick={(choice) => state._onPlaceChosen(choice)}
           onPlaceDetails={(choice) => state._onPlaceChosen(choice)}
           debounceMs={400}
-          countries={placeCountries}
           near={() => state._knownPosition}
           hint="Search for a place or address..."
           // The form's own clear button: it forgets the coordinates along with the text.
