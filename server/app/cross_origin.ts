@@ -11,8 +11,9 @@ export default fp<{ origins: string[] }>(
       origin: origins.includes('*') ? true : origins,
       methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'Idempotency-Key'],
-      // A client of another origin can tell a replayed answer from a first one.
-      exposedHeaders: ['Idempotent-Replayed'],
+      // A client of another origin can tell a replayed answer from a first one, and measured
+      // weather tiles from modelled ones (it credits the one and labels the other).
+      exposedHeaders: ['Idempotent-Replayed', 'X-Weather-Source'],
       maxAge: 600,
     });
   },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { Type, Latitude, Longitude, StringEnum } from '../schemas/common.ts';
 import { loadGazetteer } from '../places/gazetteer.ts';
-import { tileInRange } from '../weather/tiles.ts';
+import { temperatureLegend, tileInRange } from '../weather/tiles.ts';
 import { TilePool } from '../weather/tile_pool.ts';
 import { WeatherSource } from '../weather/weather_source.ts';
 import { AddressBudgets } from '../budgets/address_budgets.ts';
@@ -152,6 +152,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // The record stands at the top level, as weather services answer, and under "data" as
       // every other answer of this API.
       return { success: true, ...record, data: record };
+    },
+  );
+
+  // What the overlay's colours mean; the app draws its legend from this, so the two never part.
+  app.get(
+    '/weather/legend',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            data: Type.Object({
+              unit: Type.Literal('celsius'),
+              stops: Type.Array(Type.Object({ celsius: Type.Number(), colour: Type.String() })),
+            }),
+          }),
+        },
+      },
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'public, max-age=86400');
+      return { success: true, data: { unit: 'celsius' as const, stops: temperatureLegend() } };
     },
   );
 

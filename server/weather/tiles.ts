@@ -18,6 +18,11 @@ const RAMP: [number, [number, number, number]][] = [
   [40, [250, 40, 30]],
 ];
 
+/** The ramp as the app's legend draws it: each temperature and its colour, coldest first. */
+export function temperatureLegend(): { celsius: number; colour: string }[] {
+  return RAMP.map(([celsius, rgb]) => ({ celsius, colour: `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}` }));
+}
+
 /** Colour a temperature, interpolating the ramp. */
 export function rampColour(temp: number): [number, number, number] {
   if (temp <= RAMP[0][0]) return RAMP[0][1];

@@ -11,7 +11,8 @@ import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
-import { LiveBadge, SosButton, WeatherSwitch } from './home_overlays.tsx';
+import { LiveBadge, SosButton, useWeatherLegend, useWeatherSource, WeatherSwitch } from './home_overlays.tsx';
+import { weatherOverlayId } from './backend_tile_provider.ts';
 import { HomeScreenState, worldCamera } from './home_screen_state.ts';
 import { lastLoadedText, offlineLineText } from '../common/incident_texts.ts';
 
@@ -87,6 +88,9 @@ function HomeTab() {
       : { ...worldCamera, bearing: 0, tilt: 0 };
   }
   const incidentsFailed = state._currentPosition !== null && state._incidentsLoadFailed;
+  const weatherTiles = state._tileOverlays.find((o) => o.id === weatherOverlayId)?.tileProvider;
+  const weatherSource = useWeatherSource(weatherTiles, state._weatherData);
+  const weatherLegend = useWeatherLegend(weatherTiles);
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: colors.background }}>
@@ -153,7 +157,8 @@ function HomeTab() {
         <WeatherSwitch
           on={state._showWeatherOverlay}
           onTap={() => state._toggleWeatherOverlay()}
-          modelled={state._weatherData?.modelled === true}
+          source={weatherSource}
+          legend={weatherLegend}
         />
         <BottomPanel
           expanded={state._isBottomPanelExpanded}
