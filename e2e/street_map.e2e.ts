@@ -127,4 +127,26 @@ describe.skipIf(!!skip)('street map', () => {
     await map.and(page.locator('[data-idle="true"]')).waitFor({ timeout: 20000 });
     await screenshot(page, 'street_map_z16_weather');
   });
+
+  it('finds a street of the imported town in the place search and takes the map to it', async () => {
+    const home = page.locator('[data-tab="home"]');
+    const map = home.locator('[data-map-key="home_map"]');
+    await home.getByRole('button', { name: 'Search places' }).click();
+    await home.getByPlaceholder('Search for places...').fill('Lantern');
+    const option = page.getByRole('option', { name: /^Lantern Street, Testbrook/ });
+    await option.waitFor({ timeout: 10000 });
+    await option.click();
+    // Lantern Street's middle, where the town's centre was framed before.
+    const street = { latitude: testTown.lanternStreet.latitude, longitude: -29.9985 };
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng] = await Promise.all(['data-center-lat', 'data-center-lng'].map((a) => map.getAttribute(a)));
+          return Math.abs(Number(lat) - street.latitude) < 0.0002 && Math.abs(Number(lng) - street.longitude) < 0.0002;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+    await map.locator('[data-marker-id="selected_place"]').waitFor();
+  });
 });

@@ -117,7 +117,7 @@ export function WeatherLegend({ stops }: { stops: readonly LegendStop[] }) {
       role="img"
       aria-label={`Temperature colours, from ${labels[0]} °C to ${labels[labels.length - 1]} °C`}
       data-testid="weather-legend"
-      sx={{ width: 132, px: 1, pt: 0.5, pb: 0.25, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.7)' }}
+      sx={{ width: 140, px: 1.5, pt: 0.5, pb: 0.25, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.7)' }}
     >
       <Box data-testid="weather-legend-bar" sx={{ height: 8, borderRadius: '4px', background: legendGradient(stops) }} />
       <Box aria-hidden sx={{ position: 'relative', height: 14 }}>
