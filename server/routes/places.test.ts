@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildTestApp, call } from '../test_support.ts';
+import { buildTestApp, call, testDatabases } from '../test_support.ts';
 import { mapImportUnavailable, runMapImport, testExtract, testTown } from '../maps/test_extract.ts';
 
 describe('place search', () => {
@@ -100,7 +100,7 @@ describe('place search', () => {
 const noImport = mapImportUnavailable();
 if (noImport) console.log(noImport);
 
-describe.skipIf(!!noImport)('place search over an imported street map', () => {
+describe.skipIf(!!noImport).each(testDatabases())('place search over an imported street map on $label', ({ databaseUrl }) => {
   let app: FastifyInstance;
   let close: () => Promise<void>;
   let dir: string;
@@ -109,7 +109,7 @@ describe.skipIf(!!noImport)('place search over an imported street map', () => {
     const archive = join(dir, 'town.mbtiles');
     const run = await runMapImport(testExtract, archive);
     if (run.code !== 0) throw new Error(`map:import failed:\n${run.output}`);
-    ({ app, close } = await buildTestApp({ streetTiles: archive }));
+    ({ app, close } = await buildTestApp({ databaseUrl, streetTiles: archive }));
   }, 60000);
   afterAll(async () => {
     await close?.();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import { buildTestApp, call } from '../test_support.ts';
+import { buildTestApp, call, testDatabases } from '../test_support.ts';
 import { rampColour } from '../weather/tiles.ts';
 
 const JULY_NOON_UTC = new Date('2026-07-15T12:00:00Z');
@@ -31,17 +31,6 @@ describe('weather', () => {
     });
     expect(record.main.temp).toBeGreaterThan(20);
     expect(record.main.temp).toBeLessThan(40);
-  });
-
-  it("describes the overlay's colours as its tiles paint them, coldest first", async () => {
-    const res = await call(app, 'GET', '/api/weather/legend');
-    expect(res.statusCode).toBe(200);
-    const { unit, stops } = res.json().data as { unit: string; stops: { celsius: number; colour: string }[] };
-    expect(unit).toBe('celsius');
-    expect(stops.map((s) => s.celsius)).toEqual([...stops.map((s) => s.celsius)].sort((a, b) => a - b));
-    expect([stops[0].celsius, stops.at(-1)!.celsius]).toEqual([-40, 40]);
-    const hex = (rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-    for (const { celsius, colour } of stops) expect(colour).toBe(hex(rampColour(celsius)));
   });
 
   it('is the same for the same point and time, and follows latitude and season', async () => {
@@ -100,20 +89,33 @@ describe('weather', () => {
   });
 });
 
-describe('weather tiles asked from another origin', () => {
-  it('let the app there read where a tile came from, to credit or label it', async () => {
-    const { app, close } = await buildTestApp({ corsOrigins: ['https://app.example.org'] });
-    try {
-      const res = await app.inject({
-        method: 'GET',
-        url: '/api/weather/tiles/temp_new/2/1/1.png',
-        headers: { origin: 'https://app.example.org' },
-      });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['x-weather-source']).toBe('model');
-      expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('x-weather-source');
-    } finally {
-      await close();
-    }
+describe.each(testDatabases())('the weather overlay on $label', ({ databaseUrl }) => {
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ app, close } = await buildTestApp({ databaseUrl, corsOrigins: ['https://app.example.org'] }));
+  });
+  afterAll(() => close());
+
+  it("describes the overlay's colours as its tiles paint them, coldest first", async () => {
+    const res = await call(app, 'GET', '/api/weather/legend');
+    expect(res.statusCode).toBe(200);
+    const { unit, stops } = res.json().data as { unit: string; stops: { celsius: number; colour: string }[] };
+    expect(unit).toBe('celsius');
+    expect(stops.map((s) => s.celsius)).toEqual([...stops.map((s) => s.celsius)].sort((a, b) => a - b));
+    expect([stops[0].celsius, stops.at(-1)!.celsius]).toEqual([-40, 40]);
+    const hex = (rgb: number[]) => `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+    for (const { celsius, colour } of stops) expect(colour).toBe(hex(rampColour(celsius)));
+  });
+
+  it('lets the app of another origin read where a tile came from, to credit or label it', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/weather/tiles/temp_new/2/1/1.png',
+      headers: { origin: 'https://app.example.org' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-weather-source']).toBe('model');
+    expect(String(res.headers['access-control-expose-headers']).toLowerCase().split(/,\s*/)).toContain('x-weather-source');
   });
 });
