@@ -70,7 +70,9 @@ export function searchPlaces(gazetteer: Gazetteer, extract: ExtractNames, input:
       place: suggestion,
       pull: near ? pull(n.size, haversineMiles(near.lat, near.lng, n.lat, n.lon) * KM_PER_MILE) : n.size,
     }))
-    .sort((a, b) => b.pull - a.pull);
+    .sort((a, b) => b.pull - a.pull)
+    // A long street is kept as several stretches; the list offers its nearest one only.
+    .filter((entry, i, all) => all.findIndex((e) => e.place.description === entry.place.description) === i);
 
   // Both lists come strongest first; merged, the gazetteer's own order is kept among its places.
   const merged: PlaceSuggestion[] = [];
