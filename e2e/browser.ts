@@ -34,9 +34,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the device has been through before the flow starts. */
+export interface PhoneHistory {
+  /**
+   * The app offers push alerts once, on the first Home after a sign-up on the device. A phone
+   * has answered that offer already, so it never covers what a flow taps; `alertsOfferAnswered:
+   * false` is a device that has not, for the flows of the offer itself.
+   */
+  alertsOfferAnswered?: boolean;
+}
+
 /** A phone-sized context, as the app is laid out for; `options` adds to or overrides its settings. */
-export async function phoneContext(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+  history: PhoneHistory = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -45,6 +60,14 @@ export async function phoneContext(browser: Browser, baseURL: string, options: B
     locale: 'en-US',
     ...options,
   });
+  if (history.alertsOfferAnswered ?? true) {
+    await context.addInitScript(() => {
+      // As the app's own preferences keep it: 'made' once the offer was shown.
+      const key = 'tavrin.push_alerts_offer';
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ t: 'string', v: 'made' }));
+    });
+  }
+  return context;
 }
 
 /**

@@ -17,6 +17,11 @@ export async function signedInPhone(
     await context.grantPermissions(['camera', 'microphone', 'geolocation']);
     await context.setGeolocation({ latitude: 6.5244, longitude: 3.3792 });
   }
+  return { context, page: await signUpInApp(context, fullName) };
+}
+
+/** Signs a new user up through the app's own sign-up screen and waits for the tab shell. */
+export async function signUpInApp(context: BrowserContext, fullName: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
   await page.getByText('Welcome Back').waitFor({ timeout: 15000 });
@@ -29,7 +34,7 @@ export async function signedInPhone(
   await signup.getByLabel('Accept terms').check();
   await signup.getByRole('button', { name: 'Create Account' }).click();
   await page.getByRole('button', { name: 'News' }).waitFor();
-  return { context, page };
+  return page;
 }
 
 /** Goes live from the Go Live tab; resolves with the id of the stream the backend registered. */

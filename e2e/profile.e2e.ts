@@ -308,7 +308,9 @@ describe('profile, settings and saved places', () => {
     let screen = await openNotifications();
     await expect(screen.getByTestId('alert-radius').innerText()).resolves.toBe('5.0 miles');
     await expect(screen.getByRole('switch', { name: 'Premium Features' }).isChecked()).resolves.toBe(false);
-    await screen.getByRole('switch', { name: 'News Updates' }).click();
+    // E-mail is the one choice the browser's permission has no say in: this phone never allowed
+    // notifications, so its push switches read off whatever is chosen.
+    await screen.getByRole('switch', { name: 'Email Notifications' }).click();
     await screen.getByRole('slider', { name: 'Alert radius' }).focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
@@ -317,7 +319,7 @@ describe('profile, settings and saved places', () => {
     await screen.getByRole('button', { name: 'Back' }).click();
 
     screen = await openNotifications();
-    await expect(screen.getByRole('switch', { name: 'News Updates' }).isChecked()).resolves.toBe(false);
+    await expect(screen.getByRole('switch', { name: 'Email Notifications' }).isChecked()).resolves.toBe(false);
     await expect(screen.getByTestId('alert-radius').innerText()).resolves.toBe('6.0 miles');
     await screen.getByRole('button', { name: 'Back' }).click();
 
@@ -339,7 +341,7 @@ describe('profile, settings and saved places', () => {
     await openYouTab(page);
     await openSettings(page);
     screen = await openNotifications();
-    await expect(screen.getByRole('switch', { name: 'News Updates' }).isChecked()).resolves.toBe(false);
+    await expect(screen.getByRole('switch', { name: 'Email Notifications' }).isChecked()).resolves.toBe(false);
     await expect(screen.getByTestId('alert-radius').innerText()).resolves.toBe('6.0 miles');
   });
 });

@@ -72,6 +72,11 @@ function sameKey(subscription: PushSubscription, serverKey: Uint8Array): boolean
   return bytes.length === serverKey.length && bytes.every((b, i) => b === serverKey[i]);
 }
 
+/** A subscription past its expiry time no longer carries pushes; one is made afresh in its place. */
+export function expired(subscription: Pick<BrowserPushSubscription, 'expirationTime'>, now = Date.now()): boolean {
+  return subscription.expirationTime !== null && subscription.expirationTime <= now;
+}
+
 /** Registers the app's service worker; the production build serves it at the site's root. */
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration> | null {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
@@ -99,7 +104,7 @@ export class BrowserPushMessaging implements PushMessaging {
     const registration = await this.registration();
     const key = keyBytes(serverKey);
     const existing = await registration.pushManager.getSubscription();
-    if (existing && sameKey(existing, key)) return toJson(existing);
+    if (existing && sameKey(existing, key) && !expired(toJson(existing))) return toJson(existing);
     // A subscription made for another server key can never carry this server's pushes.
     await existing?.unsubscribe();
     return toJson(await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
@@ -171,7 +176,7 @@ export class FakePushMessaging implements PushMessaging {
 
   async subscribe(serverKey: string): Promise<BrowserPushSubscription> {
     if (this.failSubscribe) throw this.failSubscribe;
-    if (!this.subscription || this.subscribedKey !== serverKey) {
+    if (!this.subscription || this.subscribedKey !== serverKey || expired(this.subscription)) {
       this.subscription = this.nextSubscription();
       this.subscribedKey = serverKey;
     }

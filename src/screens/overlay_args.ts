@@ -52,6 +52,8 @@ declare module '../navigation/routes.ts' {
     LiveErrorDialog: { args: { title: string; message: string }; result: void };
     /** "Open Settings" runs `openSettings`, which closes the dialog too. */
     LivePermissionDialog: { args: Texts & { openSettings: () => void }; result: void };
+    /** Said before the browser's notification prompt: "Allow alerts" goes on to it. */
+    AlertsOfferDialog: { args: NoArgs; result: 'allow' | 'later' };
   }
 }
 

@@ -27,4 +27,5 @@ export const overlays: OverlayTable = {
   VideoSourceSheet: () => import('./go_live_screen/go_live_dialogs.tsx').then((m) => m.VideoSourceSheet),
   LiveErrorDialog: () => import('./live_streaming_screen/live_streaming_dialogs.tsx').then((m) => m.LiveErrorDialog),
   LivePermissionDialog: () => import('./live_streaming_screen/live_streaming_dialogs.tsx').then((m) => m.LivePermissionDialog),
+  AlertsOfferDialog: () => import('./common/alerts_offer_dialog.tsx').then((m) => m.AlertsOfferDialog),
 };

@@ -23,7 +23,7 @@ export const switchDefaults: Readonly<Record<SwitchKey, boolean>> = {
   news_updates: true,
   community_updates: true,
   premium_features: false,
-  watch_saved_places: false,
+  watch_saved_places: true,
 };
 
 export const defaultRadiusMiles = 5.0;

@@ -46,7 +46,13 @@ beforeEach(async () => {
   geo = new FakeGeolocation();
   geo.lastKnown = { ...home, accuracy: 5, timestamp: 0 };
   clock = 1_000_000;
-  alerts = new PushAlerts({
+  alerts = keeper();
+  service.received.length = 0;
+});
+
+/** The app's keeper of the subscription, as each start of the app makes one over the same device. */
+const keeper = () =>
+  new PushAlerts({
     api: ApiService,
     messaging: () => messaging,
     preferences: () => prefs,
@@ -54,8 +60,6 @@ beforeEach(async () => {
     now: () => clock,
     positionIntervalMs: 60_000,
   });
-  service.received.length = 0;
-});
 
 const stored = () =>
   server.app.db.selectFrom('push_subscriptions').selectAll().where('endpoint', '=', device.json.endpoint).executeTakeFirst();
@@ -164,5 +168,51 @@ describe('push alerts on the device', () => {
     geo.moveTo(north(20));
     await vi.waitFor(async () => expect((await stored())!.latitude).toBeCloseTo(north(20).latitude, 6));
     expect(await reportAt(21)).toBe(1);
+  });
+});
+
+describe('what the device can say about its alerts', () => {
+  // Each row: the permission before the first sync (null: no sync yet), then the permission the
+  // user left in the browser's own settings, and what the alerts are now.
+  it.each([
+    ['granted, unchanged', 'granted', 'granted', 'subscribed'],
+    ['granted, then blocked in the browser', 'granted', 'denied', 'denied'],
+    ['granted, then reset in the browser', 'granted', 'default', 'notAsked'],
+    ['not asked, then allowed in the browser', 'default', 'granted', 'subscribed'],
+    ['not asked, then blocked in the browser', 'default', 'denied', 'denied'],
+    ['blocked, then allowed again in the browser', 'denied', 'granted', 'subscribed'],
+    ['never synced, allowed', null, 'granted', 'subscribed'],
+    ['never synced, not asked', null, 'default', 'notAsked'],
+  ] as const)('%s', async (_name, before, after, status) => {
+    if (before) {
+      messaging.state = before;
+      await alerts.sync({ ask: false });
+    }
+    messaging.state = after;
+    expect(await alerts.status()).toBe(status);
+    expect(Boolean(await stored())).toBe(status === 'subscribed');
+  });
+});
+
+describe('a subscription the push service dropped', () => {
+  it.each([
+    ['the browser no longer holds it', () => (messaging.subscription = null)],
+    ['it expired', () => (messaging.subscription = { ...messaging.subscription!, expirationTime: Date.now() - 1 })],
+  ])('is registered anew at the next start when %s, and the dead endpoint withdrawn', async (_name, drop) => {
+    messaging.state = 'granted';
+    expect(await alerts.sync({ ask: false })).toBe('subscribed');
+    const dropped = device;
+    drop();
+    device = deviceSubscription(service);
+
+    expect(await keeper().sync({ ask: false })).toBe('subscribed');
+    expect(messaging.prompts).toBe(0);
+    expect(await reportAt(0.2)).toBe(1);
+    const old = await server.app.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('endpoint', '=', dropped.json.endpoint)
+      .executeTakeFirst();
+    expect(old).toBeUndefined();
   });
 });

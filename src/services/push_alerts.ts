@@ -2,12 +2,14 @@
  * Keeps this device's push subscription in step with the notification choices: made (asking the
  * browser's permission when the user turns alerts on) and sent to the backend with the radius,
  * the kinds and the position to watch; the position updated as the device moves, at most once a
- * set interval; removed when alerts are turned off or the user signs out.
+ * set interval; removed when alerts are turned off or the user signs out. The endpoint last
+ * handed to the backend is kept on the device, so a subscription the push service dropped is
+ * noticed at the next start: the dead endpoint is withdrawn and a new one registered.
  */
 import { config } from '../config';
 import { geolocation as platformGeolocation, isGranted, type Geolocation, type Position } from '../platform/geolocation';
 import { getPreferences, type Preferences } from '../platform/preferences';
-import { pushMessaging, type PushMessaging } from '../platform/push_messaging';
+import { pushMessaging, type NotificationPermissionState, type PushMessaging } from '../platform/push_messaging';
 import { serviceSlot } from '../platform/service_slot';
 import { ApiService } from './api_service';
 import { pushKinds, readNotificationChoice, wantsPushAlerts } from './notification_preferences';
@@ -35,6 +37,16 @@ export const defaultPushAlertsDeps = (): PushAlertsDeps => ({
 // Moving less than this is not worth telling the backend about.
 const MIN_MOVE_DEGREES = 0.001;
 
+/** The permission each of these outcomes was reached with; another one now means it no longer holds. */
+const permissionOf: Partial<Record<PushSyncOutcome, NotificationPermissionState>> = {
+  subscribed: 'granted',
+  denied: 'denied',
+  notAsked: 'default',
+};
+
+/** Where the endpoint this device last registered is kept. */
+export const registeredEndpointKey = 'push_registered_endpoint';
+
 export class PushAlerts {
   private position: { latitude: number; longitude: number } | null = null;
   private sentPosition: { latitude: number; longitude: number } | null = null;
@@ -43,6 +55,8 @@ export class PushAlerts {
   private subscribed = false;
   /** Why the backend last refused this device's subscription, in its words. */
   refusal: string | null = null;
+  /** What the last sync came to; null until one has finished. */
+  outcome: PushSyncOutcome | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: PushAlertsDeps = defaultPushAlertsDeps()) {}
@@ -53,9 +67,23 @@ export class PushAlerts {
    * prompts. Runs one at a time, in the order asked.
    */
   sync(options: { ask: boolean }): Promise<PushSyncOutcome> {
-    const run = this.queue.then(() => this.doSync(options.ask));
+    const run = this.queue.then(async () => (this.outcome = await this.doSync(options.ask)));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * What this device's alerts are now: the last sync's outcome once those asked for have run
+   * (one is made when none was), read against the browser's permission, which the user may have
+   * changed in the browser's own settings since.
+   */
+  async status(): Promise<PushSyncOutcome> {
+    await this.queue;
+    const outcome = this.outcome;
+    const permission = this.deps.messaging().permission();
+    const matching = outcome === null ? undefined : permissionOf[outcome];
+    if (outcome !== null && (matching === undefined || matching === permission)) return outcome;
+    return this.sync({ ask: false });
   }
 
   /** A new fix: sent on when alerts are on, the interval has passed and the device has moved. */
@@ -94,7 +122,11 @@ export class PushAlerts {
       await this.unregister();
       return 'denied';
     }
-    if (permission !== 'granted') return 'notAsked';
+    if (permission !== 'granted') {
+      // Reset in the browser's settings: whatever was registered can no longer be shown.
+      await this.unregister();
+      return 'notAsked';
+    }
     try {
       const keyResult = await this.deps.api.getPushPublicKey();
       const key =
@@ -103,6 +135,7 @@ export class PushAlerts {
           : undefined;
       if (typeof key !== 'string') return 'failed';
       const subscription = await messaging.subscribe(key);
+      await this.withdrawDropped(subscription.endpoint);
       this.position ??= await this.quietPosition();
       const saved = await this.deps.api.savePushSubscription({
         subscription,
@@ -119,6 +152,7 @@ export class PushAlerts {
         return refused ? 'refused' : 'failed';
       }
       this.subscribed = true;
+      this.remember(subscription.endpoint);
       if (this.position) {
         this.sentPosition = this.position;
         this.lastPositionSentAt = this.deps.now();
@@ -137,12 +171,38 @@ export class PushAlerts {
     this.stopWatching = null;
     const messaging = this.deps.messaging();
     try {
-      const current = await messaging.current();
-      if (!current) return;
-      await this.deps.api.deletePushSubscription(current.endpoint);
+      // A browser whose permission was taken back drops its subscription without a word: the
+      // endpoint kept from registering is what the backend still sends to.
+      const endpoint = (await messaging.current())?.endpoint ?? this.deps.preferences().getString(registeredEndpointKey);
+      if (endpoint === null) return;
+      await this.deps.api.deletePushSubscription(endpoint);
       await messaging.unsubscribe();
+      this.remember(null);
     } catch (error) {
       console.log(`❌ Push subscription not removed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * The browser holds another endpoint than the one registered: the push service dropped the old
+   * one (or it expired) and the browser made a new one. The backend stops sending to the old.
+   */
+  private async withdrawDropped(endpoint: string): Promise<void> {
+    const registered = this.deps.preferences().getString(registeredEndpointKey);
+    if (registered === null || registered === endpoint) return;
+    // It may be gone already: the backend forgets an endpoint the push service calls unknown.
+    await this.deps.api.deletePushSubscription(registered).catch(() => undefined);
+    this.remember(null);
+  }
+
+  private remember(endpoint: string | null): void {
+    const prefs = this.deps.preferences();
+    try {
+      if (endpoint === null) prefs.remove(registeredEndpointKey);
+      else prefs.setString(registeredEndpointKey, endpoint);
+    } catch (error) {
+      // A full or refused store: only the withdrawal of a later dropped endpoint is lost.
+      console.log(`❌ Push endpoint not kept: ${String(error)}`);
     }
   }
 

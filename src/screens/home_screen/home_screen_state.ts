@@ -29,6 +29,7 @@ import { homeMapActions } from './home_sheets.ts';
 import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterActions } from './incident_filter.ts';
 import { AreaWatch, incidentRadiusMiles, type AreaWatchDeps } from './area_watch.ts';
 import { LocationAccess } from './location_access.ts';
+import { offerAlerts } from '../common/alerts_offer.ts';
 
 export { incidentRadiusMiles, arrivalHighlightMs } from './area_watch.ts';
 
@@ -55,6 +56,8 @@ export interface HomeScreenDeps extends OfflineReadDeps, AreaWatchDeps {
   markerPictures: { getMarker(kind: string): Promise<BitmapDescriptor>; preloadMarkers(): Promise<void> };
   loadMapStyle: () => Promise<string>;
   tileProvider: () => _BackendTileProvider;
+  /** The first visit after sign-up offers push alerts, once the position has been asked for. */
+  offerAlerts: (host: ScreenState) => Promise<unknown>;
 }
 
 const appHomeDeps = (): HomeScreenDeps => ({
@@ -65,6 +68,7 @@ const appHomeDeps = (): HomeScreenDeps => ({
   loadMapStyle: () => loadMapStyle(appMapStyleSources(config)),
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
   areaUpdates: appAreaUpdates,
+  offerAlerts: (host) => offerAlerts(host),
 });
 
 /** The list with the record put in place of the one with its id, or in front when it is new. */
@@ -159,7 +163,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     void this._loadMapStyle();
     void this._preloadCustomMarkers();
     this.setTimer(() => {
-      void this._getCurrentLocation();
+      void this._getCurrentLocation().then(() => this.deps.offerAlerts(this));
       void this._loadNewsAndLiveStreams();
       void this._loadWeather();
       this._startPeriodicRefresh();

@@ -5,6 +5,7 @@ import { createTestContext } from '../../state/test_context.ts';
 import {
   NotificationSettingsState,
   milesText,
+  pushOffReasons,
   pushRefusalTexts,
   radiusSyncDelayMs,
   type SwitchKey,
@@ -26,6 +27,9 @@ function pushDouble(outcome: PushSyncOutcome = 'subscribed') {
       asks.push(options.ask);
       return Promise.resolve(this.outcome);
     },
+    status() {
+      return Promise.resolve(this.outcome);
+    },
   };
 }
 
@@ -38,7 +42,7 @@ function open(push = pushDouble()) {
 }
 
 describe('notification settings', () => {
-  it('a fresh device shows 5.0 miles and every switch on but premium features and saved places', () => {
+  it('a fresh device has chosen 5.0 miles and every switch on but premium features', () => {
     const state = open();
     expect(milesText(state.alertRadius)).toBe('5.0 miles');
     expect(state.switches).toEqual({
@@ -48,7 +52,7 @@ describe('notification settings', () => {
       news_updates: true,
       community_updates: true,
       premium_features: false,
-      watch_saved_places: false,
+      watch_saved_places: true,
     });
   });
 
@@ -118,5 +122,49 @@ describe('notification settings and push alerts', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('what the switches read', () => {
+  const pushRows = ['push_notifications', 'incident_alerts', 'watch_saved_places'] as const;
+
+  // Each row: what the device's alerts are, whether the push switches read on, and the line under them.
+  it.each<[PushSyncOutcome, boolean, string | null]>([
+    ['subscribed', true, null],
+    ['off', true, null],
+    ['notAsked', false, pushOffReasons.notAsked!],
+    ['denied', false, pushOffReasons.denied!],
+    ['unsupported', false, pushOffReasons.unsupported!],
+    ['failed', false, pushOffReasons.failed!],
+    ['refused', false, `Alerts are off: ${heldElsewhere}`],
+  ])('a device whose alerts are %s', async (outcome, on, reason) => {
+    const state = open(pushDouble(outcome));
+    // Until the keeper of the subscription answers, nothing claims alerts are on.
+    expect(pushRows.map((key) => state.switchesShown[key])).toEqual([false, false, false]);
+    expect(state.pushReason).toBe(pushOffReasons.checking);
+    await vi.waitFor(() => expect(state.push).toBe(outcome));
+    expect(pushRows.map((key) => state.switchesShown[key])).toEqual([on, on, on]);
+    expect(state.pushReason).toBe(reason);
+    // E-mail is not a push: it reads as chosen whatever the browser allows.
+    expect(state.switchesShown.email_notifications).toBe(true);
+    // The choice itself is kept, so alerts come back once the browser allows them.
+    expect(state.switches.push_notifications).toBe(true);
+  });
+
+  it('after a refusal at the prompt the switch reads off with the reason; allowing later turns it on', async () => {
+    const push = pushDouble('notAsked');
+    const state = open(push);
+    await vi.waitFor(() => expect(state.push).toBe('notAsked'));
+    push.outcome = 'denied';
+    state._onSwitchChanged('push_notifications', true);
+    await vi.waitFor(() => expect(state.push).toBe('denied'));
+    expect(state.switchesShown.push_notifications).toBe(false);
+    expect(state.pushReason).toBe(pushOffReasons.denied);
+
+    push.outcome = 'subscribed';
+    state._onSwitchChanged('incident_alerts', true);
+    await vi.waitFor(() => expect(state.push).toBe('subscribed'));
+    expect(state.switchesShown).toMatchObject({ push_notifications: true, incident_alerts: true });
+    expect(state.pushReason).toBeNull();
   });
 });

@@ -8,9 +8,9 @@ import {
   type SwitchKey,
 } from '../../services/notification_preferences.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
-import { colors } from '../../theme.ts';
+import { pushRefusalTexts, tellPushOutcome } from '../common/push_outcome_texts.ts';
 
-export { defaultRadiusMiles, radiusKey, switchDefaults, type SwitchKey };
+export { defaultRadiusMiles, radiusKey, switchDefaults, pushRefusalTexts, type SwitchKey };
 
 export const minRadiusMiles = 0.5;
 export const maxRadiusMiles = 50;
@@ -33,17 +33,38 @@ const pushSwitches: ReadonlySet<SwitchKey> = new Set([
 // Dragging the slider stores every step at once; the backend hears the radius once it rests.
 export const radiusSyncDelayMs = 800;
 
-/** What the user is told when turning alerts on does not give them alerts. */
-export const pushRefusalTexts: Partial<Record<PushSyncOutcome, string>> = {
-  denied: "Notifications are blocked for this site. Allow them in your browser's site settings to get alerts.",
-  unsupported: 'This browser cannot show push notifications, so alerts cannot reach this device.',
-  failed: 'Could not set up alerts on this device right now. Please try again later.',
+/** Why the push switches read off although the user never turned them off, shown under them. */
+export const pushOffReasons: Partial<Record<PushSyncOutcome | 'checking', string>> = {
+  checking: 'Checking whether alerts can reach this device…',
+  notAsked: 'Alerts are off: this browser has not been allowed to show notifications yet. Turn Push Notifications on to allow them.',
+  denied:
+    "Alerts are off: notifications are blocked for this site. To allow them again, open this site's settings in your browser (the icon beside the address), set Notifications to Allow, then come back here.",
+  unsupported: 'Alerts are off: this browser cannot show push notifications.',
+  failed: 'Alerts are off: they could not be set up on this device. Turn Push Notifications on to try again.',
 };
+
+/**
+ * What the switches read: the choices as stored, except that a push switch reads on only while
+ * the device really gets pushes (the browser allows them and the backend holds the subscription).
+ * Alerts the user turned off themselves ('off') read as they were chosen.
+ */
+export function shownSwitches(choices: Record<SwitchKey, boolean>, push: PushSyncOutcome | 'checking'): Record<SwitchKey, boolean> {
+  if (push === 'subscribed' || push === 'off') return choices;
+  const shown = { ...choices };
+  for (const key of pushSwitches) shown[key] = false;
+  return shown;
+}
+
+/** The line under the push switches, or null when they read as chosen. */
+export function pushOffReason(push: PushSyncOutcome | 'checking', refusal: string | null): string | null {
+  if (push === 'refused') return refusal ? `Alerts are off: ${refusal}` : (pushOffReasons.failed ?? null);
+  return pushOffReasons[push] ?? null;
+}
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
 export interface NotificationSettingsDeps {
   preferences: typeof getPreferences;
-  pushAlerts: () => Pick<PushAlerts, 'sync' | 'refusal'>;
+  pushAlerts: () => Pick<PushAlerts, 'sync' | 'status' | 'refusal'>;
 }
 
 const appNotificationSettingsDeps = (): NotificationSettingsDeps => ({ preferences: getPreferences, pushAlerts: appPushAlerts });
@@ -61,12 +82,33 @@ export class NotificationSettingsState extends ScreenState {
     this.deps = withDefaults(deps, appNotificationSettingsDeps);
   }
 
+  /** The choices as stored on the device. */
   switches: Record<SwitchKey, boolean> = { ...switchDefaults };
   alertRadius = defaultRadiusMiles;
+  /** Whether this device really gets pushes; 'checking' until the keeper of the subscription says. */
+  push: PushSyncOutcome | 'checking' = 'checking';
   private cancelRadiusSync: (() => void) | null = null;
 
   override initState(): void {
     this._loadSettings();
+    void this._readPush();
+  }
+
+  /** What the switches read; see shownSwitches. */
+  get switchesShown(): Record<SwitchKey, boolean> {
+    return shownSwitches(this.switches, this.push);
+  }
+
+  get pushReason(): string | null {
+    return pushOffReason(this.push, this.deps.pushAlerts().refusal);
+  }
+
+  async _readPush(): Promise<void> {
+    const outcome = await this.deps.pushAlerts().status();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.push = outcome;
+    });
   }
 
   _loadSettings(): void {
@@ -113,8 +155,10 @@ export class NotificationSettingsState extends ScreenState {
   async _syncPush(ask: boolean): Promise<void> {
     const push = this.deps.pushAlerts();
     const outcome = await push.sync({ ask });
-    const text = outcome === 'refused' ? push.refusal : pushRefusalTexts[outcome];
-    // Only a choice that wants alerts hears why they will not come.
-    if (text && (ask || outcome !== 'failed')) this.snackBars.show({ message: text, backgroundColor: colors.failure });
+    if (this.mounted)
+      this.setState(() => {
+        this.push = outcome;
+      });
+    tellPushOutcome(this.snackBars, push, outcome, ask);
   }
 }

@@ -76,10 +76,11 @@ function SwitchTile({ row, value, onChanged }: { row: SwitchRow; value: boolean;
 
 export default function NotificationSettingsScreen() {
   const state = useScreenState(() => new NotificationSettingsState());
+  const reason = state.pushReason;
   const section = (title: string, rows: SwitchRow[]) => (
     <SettingsSection title={title}>
       {rows.map((row) => (
-        <SwitchTile key={row.key} row={row} value={state.switches[row.key]} onChanged={(v) => state._onSwitchChanged(row.key, v)} />
+        <SwitchTile key={row.key} row={row} value={state.switchesShown[row.key]} onChanged={(v) => state._onSwitchChanged(row.key, v)} />
       ))}
     </SettingsSection>
   );
@@ -108,6 +109,11 @@ export default function NotificationSettingsScreen() {
       </SettingsCard>
       <Box sx={{ height: 24 }} />
       {section('Notification Types', notificationTypes)}
+      {reason && (
+        <Typography role="status" data-testid="push-off-reason" sx={{ color: colors.primary, fontSize: 13, mt: 1.5, px: 1 }}>
+          {reason}
+        </Typography>
+      )}
       <Box sx={{ height: 24 }} />
       {section('Alert Types', alertTypes)}
       <Box sx={{ height: 32 }} />

@@ -1,6 +1,7 @@
 import { ApiService } from '../../services/api_service.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
+import { offerAlertsAfterSignUp } from '../common/alerts_offer.ts';
 import {
   failureMessage,
   firstNameOf,
@@ -113,6 +114,7 @@ export class SignupScreenState extends ScreenState {
       });
       if (result.success === true) {
         console.log('✅ Signup successful');
+        offerAlertsAfterSignUp();
         this.snackBars.show({
           message: `Account created successfully! Welcome ${firstNameOf(result.data)}!`,
           backgroundColor: colors.success,
