@@ -332,6 +332,47 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('incident_comments_incident').on('incident_comments').columns(['incident_id', 'id']).execute();
       },
     },
+    // What people report and whom they block. A report names its item by kind and id rather than
+    // by a foreign key, since the items live in five tables; the author is kept as it was when
+    // reported. A hold hides or removes one item from everyone but its author, whether reports
+    // reached the threshold or a moderator acted.
+    '0013_reports_blocks': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('reports'), dialect)
+          .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('item_kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('author_id', 'integer')
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('note', 'text')
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('resolved_at', 'text')
+          .addUniqueConstraint('reports_once', ['reporter_id', 'item_kind', 'item_id'])
+          .execute();
+        await db.schema.createIndex('reports_status_item').on('reports').columns(['status', 'item_kind', 'item_id']).execute();
+
+        await db.schema
+          .createTable('blocks')
+          .addColumn('blocker_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('blocked_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+          .execute();
+        await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+
+        await db.schema
+          .createTable('moderation_holds')
+          .addColumn('item_kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('moderation_holds_pk', ['item_kind', 'item_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -229,6 +229,52 @@ export interface SafetyNetworkInvitesTable {
   expires_at: string;
 }
 
+/** What can be reported, and what a moderation hold applies to. */
+export const ITEM_KINDS = ['post', 'comment', 'incident', 'incident_comment', 'stream', 'profile'] as const;
+export type ItemKind = (typeof ITEM_KINDS)[number];
+
+export const REPORT_REASONS = ['spam', 'harassment', 'misleading', 'private_information', 'violence', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const REPORT_STATUSES = ['pending', 'dismissed', 'actioned'] as const;
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+
+/** One account's report of one item; a second report of the same item answers as the first. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  item_kind: ItemKind;
+  item_id: number;
+  /** The item's author when it was reported; null when the item has none (an incident reported on the map by an account since deleted). */
+  author_id: number | null;
+  reason: ReportReason;
+  note: string | null;
+  status: Generated<ReportStatus>;
+  created_at: string;
+  resolved_at: string | null;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export const HOLD_STATES = ['hidden', 'removed'] as const;
+export type HoldState = (typeof HOLD_STATES)[number];
+export const HOLD_SOURCES = ['reports', 'moderator'] as const;
+export type HoldSource = (typeof HOLD_SOURCES)[number];
+
+/** An item with a hold is shown to its author only. */
+export interface ModerationHoldsTable {
+  item_kind: ItemKind;
+  item_id: number;
+  state: HoldState;
+  source: HoldSource;
+  reason: string | null;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,4 +297,7 @@ export interface Database {
   safety_networks: SafetyNetworksTable;
   safety_network_members: SafetyNetworkMembersTable;
   safety_network_invites: SafetyNetworkInvitesTable;
+  reports: ReportsTable;
+  blocks: BlocksTable;
+  moderation_holds: ModerationHoldsTable;
 }

@@ -14,6 +14,9 @@ import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
 import { SafetyNetworksRepository } from './safety_networks.ts';
+import { ReportsRepository } from './reports.ts';
+import { BlocksRepository } from './blocks.ts';
+import { ModerationHoldsRepository } from './moderation_holds.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -28,6 +31,9 @@ export interface Repositories {
   pushSubscriptions: PushSubscriptionsRepository;
   idempotencyKeys: IdempotencyKeysRepository;
   safetyNetworks: SafetyNetworksRepository;
+  reports: ReportsRepository;
+  blocks: BlocksRepository;
+  moderationHolds: ModerationHoldsRepository;
 }
 
 export function createRepositories(
@@ -51,5 +57,8 @@ export function createRepositories(
     pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
     idempotencyKeys: new IdempotencyKeysRepository(db),
     safetyNetworks: new SafetyNetworksRepository(db),
+    reports: new ReportsRepository(db),
+    blocks: new BlocksRepository(db),
+    moderationHolds: new ModerationHoldsRepository(db),
   };
 }
