@@ -52,6 +52,7 @@ import type { ClientConfig } from './schemas/client_config.ts';
 import type { WeatherSettings } from './weather/weather_source.ts';
 import type { Bucket, EventBudgetLimits } from './signaling/event_budget.ts';
 import type { ViewerLimits } from './signaling/signaling_hub.ts';
+import type { ReportSettings } from './repositories/reports.ts';
 import type { ProxyTrust } from './http/client_address.ts';
 
 export interface ServerOptions {
@@ -149,6 +150,8 @@ export interface ServerOptions {
   accountCaps?: Partial<AccountCaps>;
   /** How far incident lists page and how wide a signed-out caller may search. */
   incidentSearch?: Partial<IncidentSearchLimits>;
+  /** When reports hide an item, and how many one account may have waiting. */
+  reports?: Partial<ReportSettings>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
   /** How long a client may take to send headers, a request, an upload, or nothing at all. */
@@ -187,6 +190,7 @@ export interface AppSettings {
   passwordResetTtlMs: number;
   accountCaps: AccountCaps;
   incidentSearch: IncidentSearchLimits;
+  reports: ReportSettings;
 }
 
 declare module 'fastify' {

@@ -51,6 +51,12 @@ export const errors = {
   cannotFollowSelf: make(400, 'You cannot follow yourself'),
   alreadyFollowing: make(409, 'Already following this user'),
   notFollowing: make(404, 'You are not following this user'),
+  cannotBlockSelf: make(400, 'You cannot block yourself'),
+  notBlocking: make(404, 'You have not blocked this user'),
+  reportItemNotFound: make(404, 'There is nothing to report here any more'),
+  cannotReportOwn: make(400, 'You cannot report what you posted yourself'),
+  tooManyPendingReports: (limit: number) =>
+    new ApiError(429, `You have ${limit} reports waiting for review; you can report more once some of them are reviewed`),
 
   newsNotFound: make(404, 'News post not found'),
   notNewsAuthor: make(403, 'Only the author can change this post'),

@@ -42,6 +42,7 @@ const app = await buildServer({
   allowedHosts: settings.ALLOWED_HOSTS ?? [],
   viewerLimits: { perAddress: settings.LIVE_VIEWERS_PER_ADDRESS, perAccount: settings.LIVE_VIEWERS_PER_ACCOUNT },
   writeLimits: writeLimitsOf(settings),
+  reports: { hideAfter: settings.REPORTS_TO_HIDE, pendingPerAccount: settings.REPORTS_PENDING_PER_ACCOUNT },
   uploadStorageBytes: settings.UPLOAD_STORAGE_MB === 0 ? Infinity : settings.UPLOAD_STORAGE_MB * 1024 * 1024,
   // The app keeps an unsent post for at most 48 hours, so a shorter window could let a late retry make a second one.
   idempotencyWindowMs: settings.IDEMPOTENCY_KEY_HOURS * 3600_000,

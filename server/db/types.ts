@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { HoldSource, HoldState, ItemKind, ReportReason, ReportStatus } from '../schemas/vocabulary.ts';
 
 // Times are ISO-8601 texts and flags are 0/1 integers in both databases, so rows read the same
 // whether they come from SQLite or PostgreSQL.
@@ -229,15 +230,8 @@ export interface SafetyNetworkInvitesTable {
   expires_at: string;
 }
 
-/** What can be reported, and what a moderation hold applies to. */
-export const ITEM_KINDS = ['post', 'comment', 'incident', 'incident_comment', 'stream', 'profile'] as const;
-export type ItemKind = (typeof ITEM_KINDS)[number];
-
-export const REPORT_REASONS = ['spam', 'harassment', 'misleading', 'private_information', 'violence', 'other'] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
-export const REPORT_STATUSES = ['pending', 'dismissed', 'actioned'] as const;
-export type ReportStatus = (typeof REPORT_STATUSES)[number];
+export { ITEM_KINDS, REPORT_REASONS, REPORT_STATUSES, HOLD_STATES, HOLD_SOURCES } from '../schemas/vocabulary.ts';
+export type { ItemKind, ReportReason, ReportStatus, HoldState, HoldSource } from '../schemas/vocabulary.ts';
 
 /** One account's report of one item; a second report of the same item answers as the first. */
 export interface ReportsTable {
@@ -259,11 +253,6 @@ export interface BlocksTable {
   blocked_id: number;
   created_at: string;
 }
-
-export const HOLD_STATES = ['hidden', 'removed'] as const;
-export type HoldState = (typeof HOLD_STATES)[number];
-export const HOLD_SOURCES = ['reports', 'moderator'] as const;
-export type HoldSource = (typeof HOLD_SOURCES)[number];
 
 /** An item with a hold is shown to its author only. */
 export interface ModerationHoldsTable {

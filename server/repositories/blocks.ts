@@ -11,13 +11,24 @@ export interface BlockedAccount {
 export class BlocksRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** False when the block already existed. */
+  /** False when the block already existed. A block ends either account's following of the other. */
   async block(blockerId: number, blockedId: number): Promise<boolean> {
     try {
-      await this.db
-        .insertInto('blocks')
-        .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: new Date().toISOString() })
-        .execute();
+      await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('blocks')
+          .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: new Date().toISOString() })
+          .execute();
+        await trx
+          .deleteFrom('follows')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('follower_id', '=', blockerId), eb('followee_id', '=', blockedId)]),
+              eb.and([eb('follower_id', '=', blockedId), eb('followee_id', '=', blockerId)]),
+            ]),
+          )
+          .execute();
+      });
       return true;
     } catch (err) {
       if (isUniqueViolation(err)) return false;

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 import type { CommentRecord, IncidentCommentRecord } from '../schemas/records.ts';
+import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
 
 export type { CommentRecord, IncidentCommentRecord };
 
@@ -17,8 +18,13 @@ export function discussionOf(incident: { id: number; newsId: number | null }): T
 // the table under one alias and that column under one name.
 function tableOf(thread: Thread) {
   return 'newsId' in thread
-    ? { table: 'comments', key: 'news_id', id: thread.newsId }
-    : { table: 'incident_comments', key: 'incident_id', id: thread.incidentId };
+    ? { table: 'comments', key: 'news_id', id: thread.newsId, kind: 'comment' as const }
+    : { table: 'incident_comments', key: 'incident_id', id: thread.incidentId, kind: 'incident_comment' as const };
+}
+
+/** The thread's comments the viewer may see: none held but their own, none by an account they blocked. */
+function visibleComments(thread: Thread, viewerId: number | undefined) {
+  return visibleTo(viewerId, { holds: [[tableOf(thread).kind, col('c.id')]], author: col('c.user_id'), blockedAuthor: col('c.user_id') });
 }
 
 export class CommentsRepository {
@@ -38,6 +44,7 @@ export class CommentsRepository {
         'users.first_name',
         'users.last_name',
         'users.profile_picture',
+        holdStateOf(tableOf(thread).kind, col('c.id')).as('hold_state'),
       ])
       .where(sql.ref(`c.${key}`), '=', id);
   }
@@ -57,12 +64,14 @@ export class CommentsRepository {
       timestamp: row.created_at,
       createdAt: row.created_at,
       isOwn: viewerId !== undefined && viewerId === row.user_id,
+      ...heldAs(row.hold_state),
     } as CommentOf<T>;
   }
 
   /** Oldest first, the order of a conversation; isOwn is worked out for the viewer, if any. */
   async list<T extends Thread>(thread: T, page: number, limit: number, viewerId?: number): Promise<CommentOf<T>[]> {
     const rows = await this.select(thread)
+      .where(visibleComments(thread, viewerId))
       .orderBy('c.created_at', 'asc')
       .orderBy('c.id', 'asc')
       .limit(limit)
@@ -71,12 +80,14 @@ export class CommentsRepository {
     return rows.map((row) => this.toRecord(thread, row, viewerId));
   }
 
-  async count(thread: Thread): Promise<number> {
+  /** Every comment of the thread, or with a viewer those the viewer may see. */
+  async count(thread: Thread, viewer?: { id: number | undefined }): Promise<number> {
     const { table, key, id } = tableOf(thread);
     const row = await this.db
       .selectFrom(`${table} as c` as 'comments as c')
       .select((eb) => eb.fn.countAll().as('n'))
       .where(sql.ref(`c.${key}`), '=', id)
+      .$if(viewer !== undefined, (q) => q.where(visibleComments(thread, viewer!.id)))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
@@ -99,6 +110,17 @@ export class CommentsRepository {
       .select(['c.id', 'c.user_id'])
       .where('c.id', '=', id)
       .where(sql.ref(`c.${key}`), '=', threadId)
+      .executeTakeFirst();
+  }
+
+  /** A comment of either kind by its id alone, when the viewer may see it. */
+  findVisible(kind: 'comment' | 'incident_comment', id: number, viewerId: number | undefined): Promise<{ user_id: number } | undefined> {
+    const thread: Thread = kind === 'comment' ? { newsId: 0 } : { incidentId: 0 };
+    return this.db
+      .selectFrom(`${tableOf(thread).table} as c` as 'comments as c')
+      .select('c.user_id')
+      .where('c.id', '=', id)
+      .where(visibleComments(thread, viewerId))
       .executeTakeFirst();
   }
 

@@ -9,6 +9,7 @@ import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentRecord } from '../schemas/records.ts';
+import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
 
@@ -56,9 +57,28 @@ function toRecord(row: IncidentRow): IncidentRecord {
   };
 }
 
+/**
+ * Incidents the viewer may see: none held (itself, or the post it was made from) but their own,
+ * and none made from a post by an account they blocked. One reported on the map stays whoever
+ * reported it: a block hides a person's posts, not a danger near the blocker.
+ */
+function visibleIncidents(viewerId: number | undefined, alias = 'incidents') {
+  const ref = (column: string) => col(`${alias}.${column}`);
+  return visibleTo(viewerId, {
+    holds: [
+      ['incident', ref('id')],
+      ['post', ref('news_id')],
+    ],
+    author: ref('reporter_id'),
+    blockedAuthor: sql`case when ${ref('news_id')} is not null then ${ref('reporter_id')} end`,
+  });
+}
+
 export interface IncidentQuery {
   page: number;
   limit: number;
+  /** Who asks: what is held or blocked for them is left out. */
+  viewerId?: number;
   near?: { lat: number; lng: number; radius: number };
   /** Newest-first lists only: the rows after this one, found through the index at any depth. */
   after?: ListPosition;
@@ -118,6 +138,18 @@ export class IncidentsRepository {
   async findById(id: number): Promise<IncidentRecord | undefined> {
     const row = await this.db.selectFrom('incidents').select(COLUMNS).where('id', '=', id).executeTakeFirst();
     return row && toRecord(row);
+  }
+
+  /** The incident as the viewer may see it, with its hold when it is their own and held. */
+  async findVisible(id: number, viewerId: number | undefined): Promise<IncidentRecord | undefined> {
+    const row = await this.db
+      .selectFrom('incidents')
+      .select(COLUMNS)
+      .select(holdStateOf('incident', col('incidents.id')).as('hold_state'))
+      .where('id', '=', id)
+      .where(visibleIncidents(viewerId))
+      .executeTakeFirst();
+    return row && { ...toRecord(row), ...heldAs(row.hold_state) };
   }
 
   async findByNewsId(newsId: number): Promise<IncidentRecord | undefined> {
@@ -192,8 +224,9 @@ export class IncidentsRepository {
     const offset = query.after ? 0 : (query.page - 1) * query.limit;
 
     if (!query.near) {
+      const visible = visibleIncidents(query.viewerId);
       const [rows, alerts, count] = await Promise.all([
-        olderThan(this.db.selectFrom('incidents').select(COLUMNS), query.after)
+        olderThan(this.db.selectFrom('incidents').select(COLUMNS).where(visible), query.after)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(query.limit)
@@ -203,6 +236,7 @@ export class IncidentsRepository {
           .selectFrom('incidents')
           .select(COLUMNS)
           .where('status', '=', 'active')
+          .where(visible)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(ALERTS_LIMIT)
@@ -210,6 +244,7 @@ export class IncidentsRepository {
         this.db
           .selectFrom('incidents')
           .select((eb) => eb.fn.countAll().as('n'))
+          .where(visible)
           .executeTakeFirstOrThrow(),
       ]);
       return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) };
@@ -218,7 +253,32 @@ export class IncidentsRepository {
     // Its several statements, built, run and made into records off the event loop, for one hand-off.
     if (this.threads) return this.threads.run('incidentsNear', query);
     const { lat, lng, radius } = query.near;
-    return this.near({ lat, lng, miles: radius }, offset, query.limit);
+    return this.near({ lat, lng, miles: radius }, offset, query.limit, query.viewerId);
+  }
+
+  /**
+   * At most how many incidents anywhere the viewer may not see: the nearest walk looks that much
+   * further, so a page is still full when some of its nearest are left out. Holds and blocks are
+   * few, and both counts go along indexes.
+   */
+  private async unseenAtMost(viewerId: number | undefined): Promise<number> {
+    const [held, blocked] = await Promise.all([
+      this.db
+        .selectFrom('moderation_holds')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('item_kind', 'in', ['incident', 'post'])
+        .executeTakeFirstOrThrow(),
+      viewerId === undefined
+        ? { n: 0 }
+        : this.db
+            .selectFrom('blocks')
+            .innerJoin('news', 'news.author_id', 'blocks.blocked_id')
+            .innerJoin('incidents', 'incidents.news_id', 'news.id')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('blocks.blocker_id', '=', viewerId)
+            .executeTakeFirstOrThrow(),
+    ]);
+    return Number(held.n) + Number(blocked.n);
   }
 
   /**
@@ -229,12 +289,15 @@ export class IncidentsRepository {
     circle: Circle,
     offset: number,
     limit: number,
+    viewerId: number | undefined,
   ): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
     const pg = this.dialect === 'postgres';
     const q = new CircleQuery(this.dialect, pg ? INCIDENTS_SPATIAL_PG : INCIDENTS_SPATIAL, circle);
     const tree = INCIDENTS_SPATIAL.index;
     const rows = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
     const inRange = q.within('i', 'r');
+    const visible = visibleIncidents(viewerId, 'i');
+    const unseen = await this.unseenAtMost(viewerId);
 
     const pageOf = async (total: number) =>
       offset >= total
@@ -243,7 +306,7 @@ export class IncidentsRepository {
             await sql<IncidentRow & { miles: number }>`
       select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
       from ${rows}
-      where ${inRange} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit, total)}
+      where ${inRange} and ${visible} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit + unseen, total)}
       order by miles, i.created_at desc, i.id desc
       limit ${limit} offset ${offset}`.execute(this.db)
           ).rows;
@@ -252,9 +315,13 @@ export class IncidentsRepository {
     const alertsOf = async (total: number) =>
       (pg || total <= ALERTS_BY_TIME_ABOVE
         ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
-          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
+          where i.status = 'active' and ${inRange} and ${visible} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(
+            this.db,
+          )
         : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
-          where i.status = 'active' and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(this.db)
+          where i.status = 'active' and ${inRange} and ${visible} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(
+            this.db,
+          )
       ).rows;
 
     let total: number;

@@ -2,8 +2,24 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, LiveStreamsTable } from '../db/types.ts';
 import { publicUser } from './users.ts';
 import type { LiveStreamRecord } from '../schemas/records.ts';
+import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
+
+/**
+ * Streams the viewer may see and watch: none held but their own, none by an account they
+ * blocked, and none by an account that blocked them (it reads to them as gone).
+ */
+const visibleStreams = (viewerId: number | undefined) => {
+  const streamer = col('live_streams.streamer_id');
+  return visibleTo(viewerId, {
+    holds: [['stream', col('live_streams.id')]],
+    author: streamer,
+    blockedAuthor: streamer,
+    blockingOwner: streamer,
+  });
+};
 
 type StreamRow = Selectable<LiveStreamsTable> & {
+  hold_state?: 'hidden' | 'removed' | null;
   first_name: string;
   last_name: string;
   username: string;
@@ -50,6 +66,7 @@ function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
     streamerId: row.streamer_id,
     streamer,
     user: { id: streamer.id, username: streamer.username, profilePicture: streamer.profilePicture },
+    ...heldAs(row.hold_state),
   };
 }
 
@@ -97,6 +114,28 @@ export class LiveStreamsRepository {
     return toRecord(row, row.status === 'live' ? (await this.viewers([row.id]))[0] : 0);
   }
 
+  /** The stream as the viewer may see it, with its hold when it is their own and held. */
+  async getVisible(id: number, viewerId: number | undefined): Promise<LiveStreamRecord | undefined> {
+    const row = await this.select()
+      .select(holdStateOf('stream', col('live_streams.id')).as('hold_state'))
+      .where('live_streams.id', '=', id)
+      .where(visibleStreams(viewerId))
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return toRecord(row, row.status === 'live' ? (await this.viewers([row.id]))[0] : 0);
+  }
+
+  /** True when the viewer may watch the stream (it is not held from them, and no block stands between). */
+  async mayWatch(id: number, viewerId: number | undefined): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('live_streams')
+      .select('id')
+      .where('id', '=', id)
+      .where(visibleStreams(viewerId))
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async setStatus(id: number, status: Exclude<StreamStatus, 'created'>): Promise<LiveStreamRecord> {
     const now = new Date().toISOString();
     await this.db
@@ -113,10 +152,11 @@ export class LiveStreamsRepository {
   }
 
   /** Streams on air, most recently started first. */
-  async listLive(page: number, limit: number): Promise<{ liveStreams: LiveStreamRecord[]; total: number }> {
+  async listLive(page: number, limit: number, viewerId?: number): Promise<{ liveStreams: LiveStreamRecord[]; total: number }> {
     const [rows, count] = await Promise.all([
       this.select()
         .where('live_streams.status', '=', 'live')
+        .where(visibleStreams(viewerId))
         .orderBy('live_streams.started_at', 'desc')
         .orderBy('live_streams.id', 'desc')
         .limit(limit)
@@ -126,6 +166,7 @@ export class LiveStreamsRepository {
         .selectFrom('live_streams')
         .select((eb) => eb.fn.countAll().as('n'))
         .where('status', '=', 'live')
+        .where(visibleStreams(viewerId))
         .executeTakeFirstOrThrow(),
     ]);
     const viewers = await this.viewers(rows.map((row) => row.id));

@@ -16,9 +16,14 @@ export interface VisibleItem {
   holds: [ItemKind, RawBuilder<unknown>][];
   /** The row's author, who always sees it. */
   author: RawBuilder<unknown>;
-  /** The account a block hides the row for; leave out where a block does not hide it. */
+  /** The account whose rows the viewer's block hides; left out where a block does not hide it. */
   blockedAuthor?: RawBuilder<unknown>;
+  /** The account whose block of the viewer keeps the viewer out (a stream they may not watch). */
+  blockingOwner?: RawBuilder<unknown>;
 }
+
+const blocked = (blocker: unknown, blockedId: unknown) =>
+  sql`exists (select 1 from blocks as bl where bl.blocker_id = ${blocker} and bl.blocked_id = ${blockedId})`;
 
 /**
  * The one condition every read of reportable items applies: an item under a hold is there for
@@ -31,13 +36,22 @@ export function visibleTo(viewerId: number | undefined, item: VisibleItem): RawB
     sql` or `,
   );
   if (viewerId === undefined) return sql<boolean>`not (${held})`;
-  const unheld = sql`(${item.author} = ${viewerId} or not (${held}))`;
-  if (!item.blockedAuthor) return sql<boolean>`${unheld}`;
-  return sql<boolean>`${unheld} and not exists (select 1 from blocks as bl where bl.blocker_id = ${viewerId} and bl.blocked_id = ${item.blockedAuthor})`;
+  const conditions = [sql`(${item.author} = ${viewerId} or not (${held}))`];
+  if (item.blockedAuthor) conditions.push(sql`not ${blocked(viewerId, item.blockedAuthor)}`);
+  if (item.blockingOwner) conditions.push(sql`not ${blocked(item.blockingOwner, viewerId)}`);
+  return sql<boolean>`(${sql.join(conditions, sql` and `)})`;
 }
 
 /** A column of the statement, for visibleTo. */
 export const col = (ref: string) => sql.ref(ref);
+
+/** The item's hold state, or null: what tells its author it is hidden while reviewed. */
+export function holdStateOf(kind: ItemKind, id: RawBuilder<unknown>): RawBuilder<HoldState | null> {
+  return sql<HoldState | null>`(select mh.state from moderation_holds as mh where mh.item_kind = ${kind} and mh.item_id = ${id})`;
+}
+
+/** The record key that carries a hold to the author, present only when there is one. */
+export const heldAs = (state: HoldState | null | undefined) => (state ? { moderation: state } : {});
 
 export class ModerationHoldsRepository {
   constructor(private readonly db: Kysely<Database>) {}

@@ -7,12 +7,18 @@ import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
 import type { NewsRecord, ReactionCounts } from '../schemas/records.ts';
 import { REACTIONS, type Reaction } from '../schemas/vocabulary.ts';
+import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
+
+/** Posts the viewer may see: none under a hold but their own, none by an account they blocked. */
+const visiblePosts = (viewerId: number | undefined) =>
+  visibleTo(viewerId, { holds: [['post', col('news.id')]], author: col('news.author_id'), blockedAuthor: col('news.author_id') });
 
 type NewsRow = Selectable<NewsTable>;
 
 /** A query over `news` that can be narrowed to one author's posts. */
 interface WhereOnAuthor<Q> {
   where(column: 'news.author_id', op: '=', value: number): Q;
+  where(condition: ReturnType<typeof visiblePosts>): Q;
 }
 
 interface CounterColumns {
@@ -26,6 +32,7 @@ interface CounterColumns {
   sad_count: number | string | null;
   comment_count: number | string | null;
   incident_id: number | null;
+  hold_state: 'hidden' | 'removed' | null;
 }
 
 // SQLite answers exists() with 0 or 1, PostgreSQL with a boolean.
@@ -67,6 +74,7 @@ function toRecord(
   counts: ReactionCounts & { commentCount: number },
   incidentId: number | null,
   mine?: Set<string>,
+  holdState?: CounterColumns['hold_state'],
 ): NewsRecord {
   return {
     id: row.id,
@@ -104,6 +112,7 @@ function toRecord(
     user: { id: author.id, username: author.username, profilePicture: author.profilePicture },
     incidentId,
     ...(mine ? { isLiked: mine.has('like'), isShocked: mine.has('shocked'), isSad: mine.has('sad') } : {}),
+    ...heldAs(holdState),
   };
 }
 
@@ -119,6 +128,16 @@ export class NewsRepository {
 
   findRow(id: number): Promise<NewsRow | undefined> {
     return this.db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** The post's author, when the viewer may see the post. */
+  findVisible(id: number, viewerId: number | undefined): Promise<{ id: number; author_id: number } | undefined> {
+    return this.db
+      .selectFrom('news')
+      .select(['news.id', 'news.author_id'])
+      .where('news.id', '=', id)
+      .where(visiblePosts(viewerId))
+      .executeTakeFirst();
   }
 
   /**
@@ -137,8 +156,9 @@ export class NewsRepository {
   }): Promise<{ news: NewsRecord[]; total: number }> {
     // Built, run and made into records off the event loop, for one hand-off.
     if (this.threads) return this.threads.run('newsPage', options);
-    const { authorId } = options;
-    const own = <Q extends WhereOnAuthor<Q>>(q: Q) => (authorId === undefined ? q : q.where('news.author_id', '=', authorId));
+    const { authorId, viewerId } = options;
+    const own = <Q extends WhereOnAuthor<Q>>(q: Q) =>
+      (authorId === undefined ? q : q.where('news.author_id', '=', authorId)).where(visiblePosts(viewerId));
     const firstKey = own(this.db.selectFrom('news').select(['news.published_at', 'news.id']))
       .orderBy('news.published_at', 'desc')
       .orderBy('news.id', 'desc')
@@ -157,7 +177,7 @@ export class NewsRepository {
   }
 
   async get(id: number, viewerId?: number): Promise<NewsRecord | undefined> {
-    const row = await this.withCounters(viewerId).where('news.id', '=', id).executeTakeFirst();
+    const row = await this.withCounters(viewerId).where('news.id', '=', id).where(visiblePosts(viewerId)).executeTakeFirst();
     return row && this.record(row, viewerId);
   }
 
@@ -193,6 +213,7 @@ export class NewsRepository {
           .whereRef('comments.news_id', '=', 'news.id')
           .as('comment_count'),
         eb.selectFrom('incidents').select('incidents.id').whereRef('incidents.news_id', '=', 'news.id').as('incident_id'),
+        holdStateOf('post', col('news.id')).as('hold_state'),
       ])
       .$if(viewerId !== undefined, (q) =>
         q.select((eb) => [mine('like')(eb).as('mine_like'), mine('shocked')(eb).as('mine_shocked'), mine('sad')(eb).as('mine_sad')]),
@@ -215,7 +236,7 @@ export class NewsRepository {
     };
     const picked = row as Partial<Record<'mine_like' | 'mine_shocked' | 'mine_sad', unknown>>;
     const mine = viewerId === undefined ? undefined : new Set(REACTIONS.filter((kind) => truthy(picked[`mine_${kind}`])));
-    return toRecord(row, author, counts, row.incident_id ?? null, mine);
+    return toRecord(row, author, counts, row.incident_id ?? null, mine, row.hold_state);
   }
 
   /** Creates the post and, when it stands for one, its incident, in one transaction. */

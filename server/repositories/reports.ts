@@ -2,6 +2,15 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, ItemKind, ReportReason, ReportStatus, ReportsTable } from '../db/types.ts';
 import { isUniqueViolation } from './db_errors.ts';
 
+export interface ReportSettings {
+  /** Distinct accounts whose pending reports hide an item until it is reviewed. */
+  hideAfter: number;
+  /** Reports one account may have waiting at once (0: no limit). */
+  pendingPerAccount: number;
+}
+
+export const DEFAULT_REPORT_SETTINGS: ReportSettings = { hideAfter: 3, pendingPerAccount: 20 };
+
 export interface ReportRecord {
   id: number;
   itemKind: ItemKind;

@@ -1,3 +1,4 @@
+import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/types.ts';
 import { isUniqueViolation } from './db_errors.ts';
@@ -34,6 +35,40 @@ function usernameBase(email: string): string {
 
 export class UsersRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * What another person's profile sheet shows, unless the profile is held from the viewer; with
+   * whether the viewer blocked the account.
+   */
+  async profile(id: number, viewerId: number) {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['users.id', 'users.first_name', 'users.last_name', 'users.username', 'users.profile_picture', 'users.verified'])
+      .select(holdStateOf('profile', col('users.id')).as('hold_state'))
+      .select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where('blocks.blocker_id', '=', viewerId)
+              .whereRef('blocks.blocked_id', '=', 'users.id'),
+          )
+          .as('blocked'),
+      )
+      .where('users.id', '=', id)
+      .where(visibleTo(viewerId, { holds: [['profile', col('users.id')]], author: col('users.id') }))
+      .executeTakeFirst();
+    return (
+      row && {
+        ...publicUser(row),
+        isVerified: row.verified === 1,
+        isBlocked: row.blocked === true || Number(row.blocked) === 1,
+        isOwn: row.id === viewerId,
+        ...heldAs(row.hold_state),
+      }
+    );
+  }
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -25,6 +25,9 @@ const pushKeys = (() => {
 })();
 const PUSH_ENDPOINT = 'https://push.example.org/send/body-schemas';
 
+/** Someone other than the author, whose profile the author may report. */
+let otherUserId = 0;
+
 /** One accepted body per route that takes JSON; a route missing here fails the test below. */
 const VALID: Record<string, () => object> = {
   'POST /api/auth/signup': () => ({
@@ -62,6 +65,7 @@ const VALID: Record<string, () => object> = {
   'PUT /api/networks/:id': () => ({ name: 'Street' }),
   'PUT /api/networks/:id/position': () => ({ latitude: 1, longitude: 2 }),
   'POST /api/sos': () => ({ latitude: 1, longitude: 2 }),
+  'POST /api/reports': () => ({ itemKind: 'profile', itemId: otherUserId, reason: 'spam', note: 'n' }),
 };
 
 // Keys a client has no business setting; several are real columns or record keys.
@@ -75,6 +79,7 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
   beforeAll(async () => {
     ({ app, close } = await buildTestApp({ databaseUrl }));
     author = await signUpUser(app);
+    otherUserId = (await signUpUser(app)).user.id;
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
     ids.incidents = (
       await call(app, 'POST', '/api/incidents', { token: author.token, payload: VALID['POST /api/incidents']() })

@@ -12,16 +12,23 @@ import { DiscussionListResponse, DiscussionMessage, DiscussionWriteResponse } fr
 // set of rules (the body's limits, the account's allowance, only the writer deletes), whichever
 // way it is reached. An incident without a post has a discussion of its own under the same rules.
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  async function existingPost(id: number): Promise<{ newsId: number }> {
-    if (!(await app.repos.news.findRow(id))) throw errors.newsNotFound();
+  // What the reader may not see reads as missing; so does, to whom its owner blocked, writing
+  // under it (they are not told why).
+  async function existingPost(request: FastifyRequest, writing = false): Promise<{ newsId: number }> {
+    const id = (request.params as { id: number }).id;
+    const post = await app.repos.news.findVisible(id, request.user?.id);
+    if (!post || (writing && (await blockedBy(post.author_id, request)))) throw errors.newsNotFound();
     return { newsId: id };
   }
 
-  async function incidentDiscussion(id: number): Promise<Thread> {
-    const incident = await app.repos.incidents.findById(id);
-    if (!incident) throw errors.incidentNotFound();
+  async function incidentDiscussion(request: FastifyRequest, writing = false): Promise<Thread> {
+    const incident = await app.repos.incidents.findVisible((request.params as { id: number }).id, request.user?.id);
+    if (!incident || (writing && (await blockedBy(incident.reporterId, request)))) throw errors.incidentNotFound();
     return discussionOf(incident);
   }
+
+  const blockedBy = (ownerId: number | null, request: FastifyRequest) =>
+    ownerId === null ? false : app.repos.blocks.has(ownerId, currentUser(request).id);
 
   async function add<T extends Thread>(request: FastifyRequest, thread: T, text: string) {
     const userId = currentUser(request).id;
@@ -49,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news/:id/comments',
     { onRequest: app.identifyUser, schema: { params: IdParams, querystring: listQuery, response: { 200: CommentListResponse } } },
     async (request) => {
-      const thread = await existingPost(request.params.id);
+      const thread = await existingPost(request);
       const { page = 1, limit = 20 } = request.query;
       return { success: true, data: await app.repos.comments.list(thread, page, limit, request.user?.id) };
     },
@@ -59,7 +66,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/news/:id/comments',
     { ...writes, schema: { params: IdParams, body: CommentBody, response: { 201: CommentResponse } } },
     async (request, reply) => {
-      const { comment } = await add(request, await existingPost(request.params.id), request.body.text);
+      const { comment } = await add(request, await existingPost(request, true), request.body.text);
       return reply.code(201).send({ success: true, message: 'Comment added', data: comment });
     },
   );
@@ -77,11 +84,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/incidents/:id/comments',
     { onRequest: app.identifyUser, schema: { params: IdParams, querystring: listQuery, response: { 200: DiscussionListResponse } } },
     async (request) => {
-      const thread = await incidentDiscussion(request.params.id);
+      const thread = await incidentDiscussion(request);
       const { page = 1, limit = 20 } = request.query;
       const [comments, total] = await Promise.all([
         app.repos.comments.list(thread, page, limit, request.user?.id),
-        app.repos.comments.count(thread),
+        app.repos.comments.count(thread, { id: request.user?.id }),
       ]);
       return { success: true, data: { comments, total } };
     },
@@ -91,7 +98,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/incidents/:id/comments',
     { ...writes, schema: { params: IdParams, body: CommentBody, response: { 201: DiscussionWriteResponse } } },
     async (request, reply) => {
-      const { comment, total } = await add(request, await incidentDiscussion(request.params.id), request.body.text);
+      const { comment, total } = await add(request, await incidentDiscussion(request, true), request.body.text);
       return reply.code(201).send({ success: true, message: 'Comment added', data: comment, total });
     },
   );
@@ -100,7 +107,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/incidents/:id/comments/:commentId',
     { onRequest: app.requireUser, schema: { params: CommentParams, response: { 200: DiscussionMessage } } },
     async (request) => {
-      const total = await remove(request, await incidentDiscussion(request.params.id), request.params.commentId);
+      const total = await remove(request, await incidentDiscussion(request), request.params.commentId);
       return { success: true, message: 'Comment deleted', total };
     },
   );

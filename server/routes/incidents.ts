@@ -48,7 +48,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/incidents',
     {
       onRequest: app.identifyUser,
-      config: { answerCache: { tables: ['incidents'] } },
+      config: { answerCache: { tables: ['incidents', 'moderation_holds', 'blocks'] } },
       schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } },
     },
     async (request) => {
@@ -62,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const after = checkDepth(page, limit, request.query.after);
       if (radius !== undefined && radius > publicRadiusMiles && !request.user) throw errors.radiusTooWide(publicRadiusMiles);
       const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
-      const result = await app.repos.incidents.list({ page, limit, near, after });
+      const result = await app.repos.incidents.list({ page, limit, near, after, viewerId: request.user?.id });
       const pagination = { page, limit, total: result.total, ...(near ? {} : { next: nextPosition(result.incidents, limit) }) };
       return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination } };
     },
@@ -84,11 +84,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/incidents/:id', { schema: { params: IdParams, response: { 200: IncidentResponse } } }, async (request) => {
-    const incident = await app.repos.incidents.findById(request.params.id);
-    if (!incident) throw errors.incidentNotFound();
-    return { success: true, data: incident };
-  });
+  app.get(
+    '/incidents/:id',
+    { onRequest: app.identifyUser, schema: { params: IdParams, response: { 200: IncidentResponse } } },
+    async (request) => {
+      const incident = await app.repos.incidents.findVisible(request.params.id, request.user?.id);
+      if (!incident) throw errors.incidentNotFound();
+      return { success: true, data: incident };
+    },
+  );
 
   app.post(
     '/incidents',

@@ -92,17 +92,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/live-streams', { schema: { querystring: StreamListQuery, response: { 200: StreamListResponse } } }, async (request) => {
-    const { page = 1, limit = 20 } = request.query;
-    const result = await streams.listLive(page, limit);
-    return { success: true, data: { liveStreams: result.liveStreams, pagination: { page, limit, total: result.total } } };
-  });
+  app.get(
+    '/live-streams',
+    { onRequest: app.identifyUser, schema: { querystring: StreamListQuery, response: { 200: StreamListResponse } } },
+    async (request) => {
+      const { page = 1, limit = 20 } = request.query;
+      const result = await streams.listLive(page, limit, request.user?.id);
+      return { success: true, data: { liveStreams: result.liveStreams, pagination: { page, limit, total: result.total } } };
+    },
+  );
 
-  app.get('/live-streams/:id', { schema: { params: IdParams, response: { 200: StreamResponse } } }, async (request) => {
-    const liveStream = await streams.get(request.params.id);
-    if (!liveStream) throw errors.streamNotFound();
-    return { success: true, data: { liveStream } };
-  });
+  app.get(
+    '/live-streams/:id',
+    { onRequest: app.identifyUser, schema: { params: IdParams, response: { 200: StreamResponse } } },
+    async (request) => {
+      const liveStream = await streams.getVisible(request.params.id, request.user?.id);
+      if (!liveStream) throw errors.streamNotFound();
+      return { success: true, data: { liveStream } };
+    },
+  );
 };
 
 export default routes;

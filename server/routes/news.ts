@@ -53,7 +53,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.identifyUser,
       // What a page shows: the posts, their authors, counters and incidents, the reader's reactions.
-      config: { answerCache: { tables: ['news', 'users', 'reactions', 'comments', 'incidents'] } },
+      config: { answerCache: { tables: ['news', 'users', 'reactions', 'comments', 'incidents', 'moderation_holds', 'blocks'] } },
       schema: { querystring: NewsListQuery, response: { 200: NewsListResponse } },
     },
     async (request) => {
@@ -85,7 +85,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: NewsResponse } },
     },
     async (request) => {
-      await postOrFail(request.params.id);
+      await postOrFail(request.params.id, request.user?.id);
       await news.addView(request.params.id, viewerKey(request), app.settings.clock());
       return { success: true, data: await postOrFail(request.params.id, request.user?.id) };
     },
@@ -168,7 +168,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: ReactBody, response: { 200: ReactResponse } },
     },
     async (request) => {
-      if (!(await news.findRow(request.params.id))) throw errors.newsNotFound();
+      if (!(await news.findVisible(request.params.id, currentUser(request).id))) throw errors.newsNotFound();
       await app.writeLimits.charge('reactions', writerOf(request));
       const { reaction } = request.body;
       const { active, counts } = await news.toggleReaction(request.params.id, currentUser(request).id, reaction);

@@ -20,6 +20,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const { id } = request.params;
     if (id === me) throw errors.cannotFollowSelf();
     await existingUser(id);
+    // Whom an account blocked cannot follow it, and reads that as the account being gone.
+    if (await app.repos.blocks.has(id, me)) throw errors.userNotFound();
     if (!(await app.repos.users.follow(me, id))) throw errors.alreadyFollowing();
     return reply.code(201).send({ success: true, message: 'You are now following this user', following: true });
   });

@@ -34,6 +34,9 @@ export const UserStats = Type.Object({
 
 const Author = PublicUser;
 
+/** Only its author is ever sent an item under a hold; this says why others do not see it. */
+const Moderation = Type.Optional(Type.Union([Type.Literal('hidden'), Type.Literal('removed')]));
+
 export const NewsRecord = Type.Object({
   id: Type.Integer(),
   headline: Type.String(),
@@ -72,6 +75,7 @@ export const NewsRecord = Type.Object({
   isLiked: Type.Optional(Type.Boolean()),
   isShocked: Type.Optional(Type.Boolean()),
   isSad: Type.Optional(Type.Boolean()),
+  moderation: Moderation,
 });
 
 export const ReactionCounts = Type.Object({
@@ -90,6 +94,7 @@ export const CommentRecord = Type.Object({
   timestamp: Type.String(),
   createdAt: Type.String(),
   isOwn: Type.Boolean(),
+  moderation: Moderation,
 });
 
 /** A comment in the discussion of an incident that was not made from a post. */
@@ -113,6 +118,7 @@ export const IncidentRecord = Type.Object({
   createdAt: Type.String(),
   updatedAt: Type.String(),
   distance: Type.Optional(Type.Number()),
+  moderation: Moderation,
 });
 
 export const LiveStreamRecord = Type.Object({
@@ -134,6 +140,7 @@ export const LiveStreamRecord = Type.Object({
   streamerId: Type.Integer(),
   streamer: Author,
   user: Type.Object({ id: Type.Integer(), username: Type.String(), profilePicture: Nullable(Type.String()) }),
+  moderation: Moderation,
 });
 
 export const SavedLocationRecord = Type.Object({

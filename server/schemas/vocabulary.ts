@@ -14,3 +14,18 @@ export type PushKind = (typeof PUSH_KINDS)[number];
 
 /** What a safety network gathers: the people one would call first. */
 export const NETWORK_KINDS = ['family', 'friends', 'street', 'school', 'work', 'other'] as const;
+
+/** What can be reported, and what a moderation hold applies to. */
+export const ITEM_KINDS = ['post', 'comment', 'incident', 'incident_comment', 'stream', 'profile'] as const;
+export type ItemKind = (typeof ITEM_KINDS)[number];
+
+export const REPORT_REASONS = ['spam', 'harassment', 'misleading', 'private_information', 'violence', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const REPORT_STATUSES = ['pending', 'dismissed', 'actioned'] as const;
+export type ReportStatus = (typeof REPORT_STATUSES)[number];
+
+export const HOLD_STATES = ['hidden', 'removed'] as const;
+export type HoldState = (typeof HOLD_STATES)[number];
+export const HOLD_SOURCES = ['reports', 'moderator'] as const;
+export type HoldSource = (typeof HOLD_SOURCES)[number];

@@ -9,6 +9,7 @@ import { DEFAULT_VAPID_SUBJECT, VAPID_SUBJECT_PATTERN } from '../push/vapid_keys
 import { proxyTrustFromEnv, type ProxyTrust } from '../http/client_address.ts';
 import { JANUS_DEFAULTS } from '../live_video/janus_api.ts';
 import { DEFAULT_VIEWER_LIMITS } from '../signaling/signaling_hub.ts';
+import { DEFAULT_REPORT_SETTINGS } from '../repositories/reports.ts';
 
 /**
  * One setting read from the environment. `read` turns the text into the value the schema checks
@@ -228,6 +229,15 @@ export const serverVariables = {
   LIVE_VIEWERS_PER_ACCOUNT: integer(0, undefined, {
     meaning: 'viewer connections one account may hold on one stream (`0`: no limit)',
     default: DEFAULT_VIEWER_LIMITS.perAccount,
+  }),
+  REPORTS_TO_HIDE: integer(1, undefined, {
+    meaning:
+      'distinct accounts whose reports hide a post, comment, incident, stream or profile from everyone but its author until a moderator reviews it',
+    default: DEFAULT_REPORT_SETTINGS.hideAfter,
+  }),
+  REPORTS_PENDING_PER_ACCOUNT: integer(0, undefined, {
+    meaning: 'reports of one account that may wait for review at once; past it more are refused with `429` (`0`: no limit)',
+    default: DEFAULT_REPORT_SETTINGS.pendingPerAccount,
   }),
   LOG_REQUESTS: flag({
     meaning:

@@ -14,6 +14,9 @@ export function repositoryBackend(app: FastifyInstance): SignalingBackend {
       if (!stream) return null;
       return { ownerId: stream.streamerId, isLive: stream.status === 'live', hasEnded: stream.status === 'ended' };
     },
+    mayWatch(streamId, userId) {
+      return app.repos.liveStreams.mayWatch(streamId, userId ?? undefined);
+    },
     liveStreamIds() {
       return app.repos.liveStreams.liveIds();
     },

@@ -23,6 +23,8 @@ export interface SignalingBackend {
   endAbandonedStream(streamId: number): Promise<void>;
   /** Every stream on air; a process starting up gives their broadcasters one grace period to return. */
   liveStreamIds?(): Promise<number[]>;
+  /** False when the stream is held from this viewer or its owner blocked them: they are told it is not there. */
+  mayWatch?(streamId: number, userId: number | null): Promise<boolean>;
 }
 
 export interface SignalingHubOptions {
@@ -293,6 +295,9 @@ export class SignalingHub {
     }
     if (!stream.isLive) throw new SignalingRefusal(signalingErrors.streamNotLive);
     const userId = await this.userBySocket.get(socket.id);
+    if (this.backend.mayWatch && !(await this.backend.mayWatch(streamId, userId ?? null))) {
+      throw new SignalingRefusal(signalingErrors.streamNotFound);
+    }
     if (!socket.connected) return;
 
     const current = this.members.get(socket.id);
