@@ -120,6 +120,19 @@ describe.each(testDatabases())('reports on $label', ({ databaseUrl }) => {
     },
   );
 
+  it('fills a page around a point with what the reader may see when the nearest incident is held', async () => {
+    const [lat, lng] = [-33.9, 18.4];
+    const incident = async (dLat: number) =>
+      (await created('/incidents', host, { type: 'fire', title: 'far', description: 'd', latitude: lat + dLat, longitude: lng }))
+        .id as number;
+    const [nearest, next] = [await incident(0), await incident(0.01)];
+    await app.repos.moderationHolds.put('incident', nearest, { state: 'hidden', source: 'reports' });
+    for (const who of [viewer, undefined]) {
+      const page = (await api('GET', `/incidents?lat=${lat}&lng=${lng}&radius=10&limit=1`, who)).json().data;
+      expect(page.incidents.map((i: { id: number }) => i.id)).toEqual([next]);
+    }
+  });
+
   /** A post of the host's that nobody else reports. */
   const spare = async () => (await created('/news', host, { ...post('spare'), category: 'community' })).id as number;
 
@@ -139,6 +152,16 @@ describe.each(testDatabases())('reports on $label', ({ databaseUrl }) => {
       expect(repeat.statusCode).toBe(201);
       expect(repeat.json()).toEqual(first.json());
     }
+    // Two requests that both found no earlier report: the second insert keeps the first.
+    const raced = await app.repos.reports.create({
+      reporterId: reporter.user.id,
+      itemKind: 'post',
+      itemId: id,
+      authorId: host.user.id,
+      reason: 'other',
+      note: null,
+    });
+    expect(raced).toEqual({ report: first.json().data.report, created: false });
     expect(await app.repos.reports.pendingOn('post', id)).toBe(1);
   });
 
