@@ -12,6 +12,7 @@ import type { CommentActions, CommentsSheetModel } from './news_screen/comments_
 import type { TextController } from '../ui/text_controller.ts';
 import type { SosCallView } from './home_screen/sos/sos_flow.ts';
 import type { CameraOption, PermissionKind, VideoSource } from './go_live_screen/go_live_texts.ts';
+import type { ApiResult, ReportReason } from '../services/api_service.ts';
 
 type Texts = { title: string; body: string };
 
@@ -50,6 +51,10 @@ declare module '../navigation/routes.ts' {
     VideoSourceSheet: { args: { title: string }; result: VideoSource };
     /** The live screen's error text, shown with its line breaks. */
     LiveErrorDialog: { args: { title: string; message: string }; result: void };
+    /** Closes true once `send` succeeded; a refusal is shown in the dialog. */
+    ReportDialog: { args: { what: string; send: (reason: ReportReason, note: string) => Promise<ApiResult> }; result: boolean };
+    /** Loads the person itself; closes with what the reader chose to do about them. */
+    ProfileSheet: { args: { name: string; load: () => Promise<ApiResult> }; result: 'report' | 'block' | 'unblock' };
     /** "Open Settings" runs `openSettings`, which closes the dialog too. */
     LivePermissionDialog: { args: Texts & { openSettings: () => void }; result: void };
     /** Said before the browser's notification prompt: "Allow alerts" goes on to it. */

@@ -26,6 +26,8 @@ export const overlays: OverlayTable = {
   CameraOptionsSheet: () => import('./go_live_screen/go_live_dialogs.tsx').then((m) => m.CameraOptionsSheet),
   VideoSourceSheet: () => import('./go_live_screen/go_live_dialogs.tsx').then((m) => m.VideoSourceSheet),
   LiveErrorDialog: () => import('./live_streaming_screen/live_streaming_dialogs.tsx').then((m) => m.LiveErrorDialog),
+  ReportDialog: () => import('./common/moderation_views.tsx').then((m) => m.ReportDialog),
+  ProfileSheet: () => import('./common/moderation_views.tsx').then((m) => m.ProfileSheet),
   LivePermissionDialog: () => import('./live_streaming_screen/live_streaming_dialogs.tsx').then((m) => m.LivePermissionDialog),
   AlertsOfferDialog: () => import('./common/alerts_offer_dialog.tsx').then((m) => m.AlertsOfferDialog),
 };

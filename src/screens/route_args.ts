@@ -36,6 +36,7 @@ declare module '../navigation/routes.ts' {
     HelpedPostsScreen: NoArgs;
     SettingsScreen: NoArgs;
     ManageLocationsScreen: NoArgs;
+    BlockedAccountsScreen: NoArgs;
     NotificationSettingsScreen: NoArgs;
     AboutScreen: NoArgs;
     HelpSupportScreen: NoArgs;

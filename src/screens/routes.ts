@@ -27,6 +27,7 @@ export const routes: RouteTable = {
   HelpSupportScreen: () => import('./help_support_screen/help_support_view.tsx'),
   PrivacyPolicyScreen: () => import('./privacy_policy_screen/privacy_policy_view.tsx'),
   ManageLocationsScreen: () => import('./manage_locations_screen/manage_locations_view.tsx'),
+  BlockedAccountsScreen: () => import('./blocked_accounts_screen/blocked_accounts_view.tsx'),
   ChangePasswordScreen: () => import('./change_password_screen/change_password_view.tsx'),
   SafetyNetworkScreen: () => import('./safety_network_screen/safety_network_view.tsx'),
   NetworkInviteScreen: () => import('./safety_network_screen/network_invite_view.tsx'),

@@ -16,6 +16,7 @@ import * as news from './api_news';
 import * as uploads from './api_uploads';
 import * as weather from './api_weather';
 import * as places from './api_places';
+import * as moderation from './api_moderation';
 
 export type { ApiResult } from './api_core';
 export { configureApi, apiBaseUrl } from './api_core';
@@ -25,6 +26,7 @@ export type { NewLiveStream } from './api_live_streams';
 export type { LocationChanges, NewLocation } from './api_locations';
 export type { PushSubscriptionChoice } from './api_push';
 export type { NetworkKind, NetworkMember, SafetyNetwork } from './api_networks';
+export type { ReportKind, ReportReason } from './api_moderation';
 
 export class ApiService {
   private constructor() {}
@@ -107,4 +109,11 @@ export class ApiService {
   static readonly sharePosition = networks.sharePosition;
   static readonly stopSharing = networks.stopSharing;
   static readonly sendSos = networks.sendSos;
+
+  // reports, blocks and other people's profiles
+  static readonly reportItem = moderation.reportItem;
+  static readonly blockUser = moderation.blockUser;
+  static readonly unblockUser = moderation.unblockUser;
+  static readonly getBlockedAccounts = moderation.getBlockedAccounts;
+  static readonly getUserProfile = moderation.getUserProfile;
 }

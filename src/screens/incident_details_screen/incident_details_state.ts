@@ -1,4 +1,5 @@
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
+import { ModerationFlows } from '../common/moderation.ts';
 import { ApiService, type ApiResult } from '../../services/api_service.ts';
 import { areaUpdates, type DiscussionChange, type DiscussionUpdateSource } from '../../services/area_updates.ts';
 import { unexpectedFailureText } from '../../services/error_text.ts';
@@ -121,6 +122,8 @@ export class IncidentDetailsScreenState extends ScreenState {
   _isSending = false;
 
   private readonly deps: IncidentDetailsDeps;
+  /** Once the reader blocks someone from here, the discussion is read again without them. */
+  readonly moderation = new ModerationFlows(this, () => void this._loadMessages());
   private liveWatch: { cancel(): void } | null = null;
   /** Live changes heard while the list is being read, applied again over what the read answers. */
   private heardWhileLoading: DiscussionChange[] | null = null;

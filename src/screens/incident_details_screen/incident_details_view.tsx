@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { ItemMenu } from '../common/moderation_views.tsx';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
@@ -94,10 +95,21 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
         <IconButton aria-label="Back" onClick={() => state.navigator.pop()} sx={{ color: '#fff' }}>
           <ArrowBackIcon />
         </IconButton>
-        {/* Sharing an incident is not offered yet; the button is kept for its place in the bar. */}
-        <IconButton aria-label="Share" sx={{ color: '#fff' }}>
-          <ShareIcon />
-        </IconButton>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {/* Sharing an incident is not offered yet; the button is kept for its place in the bar. */}
+          <IconButton aria-label="Share" sx={{ color: '#fff' }}>
+            <ShareIcon />
+          </IconButton>
+          {state.incidentId !== null && (
+            <ItemMenu
+              label="Incident options"
+              light
+              actions={[
+                { label: 'Report incident', onSelect: () => void state.moderation.report('incident', state.incidentId!, 'incident') },
+              ]}
+            />
+          )}
+        </Box>
       </Box>
       <Box
         data-testid="incident-details-scroll"

@@ -1,4 +1,5 @@
 import { getPreferences } from '../../platform/preferences';
+import { ModerationFlows } from '../common/moderation.ts';
 import { failureLine, userErrorText } from '../../services/error_text';
 import { ApiService } from '../../services/api_service';
 import { RTCVideoRenderer } from '../../services/webrtc_renderer';
@@ -40,6 +41,8 @@ export class LiveStreamViewerScreenState extends ScreenState {
   _hasEnded = false;
 
   private readonly deps: LiveStreamViewerDeps;
+  /** Blocking the streamer leaves their stream. */
+  readonly moderation = new ModerationFlows(this, () => this.navigator.pop());
 
   constructor(
     readonly args: LiveStreamViewerArgs,
@@ -55,6 +58,12 @@ export class LiveStreamViewerScreenState extends ScreenState {
 
   get title(): string {
     return this.args.title || 'Live Stream';
+  }
+
+  /** Whom "Block" is about: the streamer, when the stream says who it is. */
+  get streamerPerson(): { userId: number; name: string } | null {
+    const id = this.args.streamer?.id;
+    return typeof id === 'number' && Number.isSafeInteger(id) ? { userId: id, name: this.streamerName } : null;
   }
 
   get streamerName(): string {

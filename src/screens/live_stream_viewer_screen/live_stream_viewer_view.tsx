@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ItemMenu } from '../common/moderation_views.tsx';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -123,6 +124,17 @@ export default function LiveStreamViewerScreen(args: LiveStreamViewerArgs) {
         >
           {state.title}
         </Typography>
+        <Box sx={{ flex: 1 }} />
+        <ItemMenu
+          label="Stream options"
+          light
+          actions={[
+            { label: 'Report stream', onSelect: () => void state.moderation.report('stream', state.args.streamId, 'live stream') },
+            ...(state.streamerPerson
+              ? [{ label: `Block ${state.streamerName}`, onSelect: () => void state.moderation.block(state.streamerPerson!) }]
+              : []),
+          ]}
+        />
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>

@@ -16,6 +16,25 @@ import { useOverlayTitleId } from '../../navigation/overlay_title.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 import type { OutboxItem } from '../../services/outbox.ts';
 import { _buildQueuedStatus } from './waiting_post_card.tsx';
+import { moderationText } from '../common/moderation.ts';
+import { HeldNotice, ItemMenu } from '../common/moderation_views.tsx';
+
+/** Report the comment, block its writer: what one may do about someone else's comment. */
+function CommentMenu({ state, comment }: { state: CommentActions; comment: JsonObject }) {
+  const moderation = state.moderation;
+  const userId = Number(comment.userId);
+  if (!moderation || comment.isOwn === true || !Number.isSafeInteger(userId)) return null;
+  const person = { userId, name: readText(comment, 'userName', 'User') };
+  return (
+    <ItemMenu
+      label="Comment options"
+      actions={[
+        { label: 'Report comment', onSelect: () => void moderation.report('comment', Number(comment.id), 'comment') },
+        { label: `Block ${person.name}`, onSelect: () => void moderation.block(person) },
+      ]}
+    />
+  );
+}
 
 function _buildWaitingComment(state: CommentActions, item: OutboxItem) {
   if (item.kind !== 'comment') return null;
@@ -50,7 +69,9 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
           <Typography sx={{ fontSize: 11, color: colors.textHint }}>{commentTime(comment.timestamp)}</Typography>
         </Box>
         <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, ...wrapLongWords }}>{readText(comment, 'text')}</Typography>
+        {comment.moderation !== undefined && <HeldNotice text={moderationText(comment)} />}
       </Box>
+      <CommentMenu state={state} comment={comment} />
       {comment.isOwn === true && (
         <IconButton
           aria-label="Delete comment"

@@ -7,6 +7,7 @@ import type { JsonObject } from '../../services/records.ts';
 import type { OutboxItem } from '../../services/outbox.ts';
 import type { TextController } from '../../ui/text_controller.ts';
 import { relativeTime } from '../../ui/relative_time.ts';
+import type { ModerationFlows } from '../common/moderation.ts';
 
 /**
  * A comment's time as the feed writes a post's ("5 minutes ago"); a time the app cannot read is
@@ -70,4 +71,6 @@ export interface CommentActions {
   _waitingComments(sheet: CommentsSheetModel): OutboxItem[];
   _cancelQueued(item: OutboxItem): Promise<void>;
   _retryQueued(item: OutboxItem): Promise<void>;
+  /** Reporting a comment and blocking or opening its writer; a sheet without it offers neither. */
+  readonly moderation?: ModerationFlows;
 }

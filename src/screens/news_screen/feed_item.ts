@@ -31,6 +31,8 @@ export interface FeedItem {
   authorName: unknown;
   authorLastName: unknown;
   authorProfilePicture?: unknown;
+  /** Set on the reader's own post while it is held for review. */
+  moderation?: unknown;
 }
 
 /** A missing key and a null value count alike. */
@@ -91,6 +93,7 @@ export function buildFeedItem(record: JsonObject, now: number = Date.now()): Fee
     authorName: or(given(author, 'firstName'), or(given(record, 'authorName'), 'User')),
     authorLastName: or(given(author, 'lastName'), ''),
     authorProfilePicture: or(given(author, 'profilePicture'), given(record, 'authorProfilePicture')),
+    moderation: given(record, 'moderation'),
   };
 }
 

@@ -19,6 +19,8 @@ import { MediaPreview } from './media_preview.tsx';
 import type { NewsScreenState, ReactionKind } from './news_screen_state.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 import { countText } from '../../ui/plural.ts';
+import { moderationText } from '../common/moderation.ts';
+import { HeldNotice, ItemMenu } from '../common/moderation_views.tsx';
 
 const faded = 'rgba(255, 255, 255, 0.6)';
 const chipBox = {
@@ -113,6 +115,9 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
   const pictureUrl = picture !== undefined && picture !== null && String(picture) !== '' ? String(picture) : undefined;
   const reaction = (kind: ReactionKind) => () => void state._toggleReaction(item.id, kind);
   const headline = text(item.headline, 'No headline');
+  const authorId = authorIdOf(item);
+  const person = authorId === null ? null : { userId: authorId, name };
+  const newsId = Number(item.id);
 
   return (
     <Card
@@ -127,7 +132,8 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <ButtonBase
           component="div"
-          onClick={() => state._showProfileComingSoon()}
+          aria-label={`Open ${name}'s profile`}
+          onClick={() => (person ? void state.moderation.openProfile(person) : state._showProfileComingSoon())}
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
         >
           <Box
@@ -153,7 +159,19 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
           </Box>
         </ButtonBase>
         {_buildFollowButton(state, item)}
+        <ItemMenu
+          label="Post options"
+          actions={[
+            { label: 'Report post', onSelect: () => void state.moderation.report('post', newsId, 'post') },
+            ...(person ? [{ label: `Block ${name}`, onSelect: () => void state.moderation.block(person) }] : []),
+          ]}
+        />
       </Box>
+      {item.moderation !== undefined && (
+        <Box sx={{ px: 1.5, pb: 1.5 }}>
+          <HeldNotice text={moderationText(item)} />
+        </Box>
+      )}
 
       <Box
         sx={{

@@ -41,6 +41,21 @@ export class NewsComments {
     this.controller.dispose();
   }
 
+  /** Takes a blocked writer's comments out of every open sheet and of the cache. */
+  dropWriter(userId: number): void {
+    const theirs = (comment: JsonObject) => Number(comment.userId) === userId;
+    for (const [id, comments] of this.cache)
+      this.cache.set(
+        id,
+        comments.filter((c) => !theirs(c)),
+      );
+    for (const sheet of this.openSheets)
+      this.setComments(
+        sheet,
+        sheet.comments.filter((c) => !theirs(c)),
+      );
+  }
+
   /** The count a card shows: the sheet's list once it has loaded or changed one, else the item's own. */
   count(item: FeedItem): number {
     const cached = this.cache.get(item.id);

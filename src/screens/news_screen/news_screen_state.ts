@@ -12,7 +12,7 @@ import { isObject, readList, type JsonObject } from '../../services/records.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { CommentsSheetModel, CommentActions } from './comments_sheet_model.ts';
-import { buildFeedItems, parseIntText, type FeedItem } from './feed_item.ts';
+import { authorIdOf, buildFeedItems, parseIntText, type FeedItem } from './feed_item.ts';
 import { emailAddress, mapSearchAddress, messageAddress, placeName, placeRecord, publicLink } from './share.ts';
 import { TextController } from '../../ui/text_controller.ts';
 import { errorText } from '../../services/error_text.ts';
@@ -22,6 +22,7 @@ import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_read
 import { LiveStripState, sameStrip } from './live_strip_state.ts';
 import { NewsComments, textOr } from './news_comments.ts';
 import { ReactionsOutbox, showFailure, type ReactionKind, type ReactionsOutboxDeps } from './reactions_outbox.ts';
+import { ModerationFlows } from '../common/moderation.ts';
 
 export { liveStreamsRefreshMs } from './live_strip_state.ts';
 export { reactionKeys, type ReactionKind } from './reactions_outbox.ts';
@@ -92,6 +93,7 @@ export class NewsScreenState extends ScreenState implements CommentActions {
   readonly liveStrip: LiveStripState;
   readonly reactionsOutbox: ReactionsOutbox;
   readonly comments: NewsComments;
+  readonly moderation: ModerationFlows;
   private stopNewPosts: (() => void) | null = null;
   /**
    * Posts made here since the loads under way were asked for: such a load's answer may predate
@@ -106,6 +108,17 @@ export class NewsScreenState extends ScreenState implements CommentActions {
     this.liveStrip = new LiveStripState(this, this.deps);
     this.reactionsOutbox = new ReactionsOutbox(this, this.deps, (id) => this._newsItems.find((item) => item.id === id));
     this.comments = new NewsComments(this, this.deps, (entry) => this.reactionsOutbox.keepForLater(entry));
+    this.moderation = new ModerationFlows(this, (userId) => this._dropAuthor(userId));
+  }
+
+  /** A blocked author's posts and comments go at once; the reload that follows has the backend's word. */
+  _dropAuthor(userId: number): void {
+    this.setState(() => {
+      this._newsItems = this._newsItems.filter((item) => authorIdOf(item) !== userId);
+      this._filterNewsItems();
+    });
+    this.comments.dropWriter(userId);
+    void this._loadNews();
   }
 
   // The strip's fields, as the views and tests read them.

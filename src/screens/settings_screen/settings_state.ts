@@ -8,6 +8,7 @@ export type SettingsTarget = Extract<
   | 'NotificationSettingsScreen'
   | 'ManageLocationsScreen'
   | 'ChangePasswordScreen'
+  | 'BlockedAccountsScreen'
   | 'HelpSupportScreen'
   | 'AboutScreen'
   | 'PrivacyPolicyScreen'

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import BlockIcon from '@mui/icons-material/Block';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
@@ -74,6 +75,7 @@ export default function SettingsScreen() {
       <MenuItem icon={NotificationsNoneIcon} title="Notification Settings" onTap={() => state._open('NotificationSettingsScreen')} />
       <MenuItem icon={LocationOnOutlinedIcon} title="Manage Locations" onTap={() => state._open('ManageLocationsScreen')} />
       <MenuItem icon={LockOutlinedIcon} title="Change Password" onTap={() => state._open('ChangePasswordScreen')} />
+      <MenuItem icon={BlockIcon} title="Blocked accounts" onTap={() => state._open('BlockedAccountsScreen')} />
       <SectionHeader title="Support" />
       <MenuItem icon={HelpOutlineIcon} title="Help & Support" onTap={() => state._open('HelpSupportScreen')} />
       <MenuItem icon={InfoOutlinedIcon} title="About Tavrin" onTap={() => state._open('AboutScreen')} />
