@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Box, CircularProgress, Divider, IconButton, InputBase, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Divider, IconButton, InputBase, Typography } from '@mui/material';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutline';
 import CloseIcon from '@mui/icons-material/Close';
@@ -18,6 +18,20 @@ import type { OutboxItem } from '../../services/outbox.ts';
 import { _buildQueuedStatus } from './waiting_post_card.tsx';
 import { moderationText } from '../common/moderation.ts';
 import { HeldNotice, ItemMenu } from '../common/moderation_views.tsx';
+
+/** The writer's name, which opens their profile sheet where the sheet offers one. */
+function CommentWriter({ state, comment }: { state: CommentActions; comment: JsonObject }) {
+  const name = readText(comment, 'userName', 'User');
+  const userId = Number(comment.userId);
+  const label = <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>{name}</Typography>;
+  const moderation = state.moderation;
+  if (!moderation || comment.isOwn === true || !Number.isSafeInteger(userId)) return label;
+  return (
+    <ButtonBase aria-label={`Open ${name}'s profile`} onClick={() => void moderation.openProfile({ userId, name })}>
+      {label}
+    </ButtonBase>
+  );
+}
 
 /** Report the comment, block its writer: what one may do about someone else's comment. */
 function CommentMenu({ state, comment }: { state: CommentActions; comment: JsonObject }) {
@@ -65,7 +79,7 @@ function _buildCommentItem(state: CommentActions, sheet: CommentsSheetModel, com
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, flexWrap: 'wrap' }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, color: colors.text }}>{readText(comment, 'userName', 'User')}</Typography>
+          <CommentWriter state={state} comment={comment} />
           <Typography sx={{ fontSize: 11, color: colors.textHint }}>{commentTime(comment.timestamp)}</Typography>
         </Box>
         <Typography sx={{ fontSize: 14, color: colors.text, mt: 0.25, ...wrapLongWords }}>{readText(comment, 'text')}</Typography>
