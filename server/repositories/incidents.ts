@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
-import type { Database, IncidentsTable } from '../db/types.ts';
+import { sql, type Kysely, type RawBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import type { Database, IncidentsTable, ItemKind } from '../db/types.ts';
 import type { Dialect } from '../db/connection.ts';
 import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { haversineMiles } from '../geo/distance.ts';
@@ -9,7 +9,7 @@ import { INCIDENTS_SPATIAL, INCIDENTS_SPATIAL_PG } from '../db/migrations.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentRecord } from '../schemas/records.ts';
-import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
+import { col, heldAs, holdStateOf, unseenBy, visibleTo } from './moderation_holds.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
 
@@ -62,16 +62,23 @@ function toRecord(row: IncidentRow): IncidentRecord {
  * and none made from a post by an account they blocked. One reported on the map stays whoever
  * reported it: a block hides a person's posts, not a danger near the blocker.
  */
-function visibleIncidents(viewerId: number | undefined, alias = 'incidents') {
+function incidentItem(alias: string) {
   const ref = (column: string) => col(`${alias}.${column}`);
-  return visibleTo(viewerId, {
+  return {
     holds: [
       ['incident', ref('id')],
       ['post', ref('news_id')],
-    ],
+    ] as [ItemKind, RawBuilder<unknown>][],
     author: ref('reporter_id'),
     blockedAuthor: sql`case when ${ref('news_id')} is not null then ${ref('reporter_id')} end`,
-  });
+    // Along the unique index on news_id and the index on the posts' authors.
+    byBlocked: (viewerId: number) =>
+      sql<boolean>`${ref('news_id')} in (select bn.id from news as bn join blocks as bl on bl.blocked_id = bn.author_id where bl.blocker_id = ${viewerId})`,
+  };
+}
+
+function visibleIncidents(viewerId: number | undefined, alias = 'incidents') {
+  return visibleTo(viewerId, incidentItem(alias));
 }
 
 export interface IncidentQuery {
@@ -243,42 +250,23 @@ export class IncidentsRepository {
           .execute(),
         this.db
           .selectFrom('incidents')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where(visible)
+          .select((eb) => [
+            eb.fn.countAll().as('n'),
+            eb
+              .selectFrom('incidents as unseen')
+              .select((u) => u.fn.countAll().as('n'))
+              .where(unseenBy(query.viewerId, incidentItem('unseen')))
+              .as('unseen'),
+          ])
           .executeTakeFirstOrThrow(),
       ]);
-      return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) };
+      return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) - Number(count.unseen) };
     }
 
     // Its several statements, built, run and made into records off the event loop, for one hand-off.
     if (this.threads) return this.threads.run('incidentsNear', query);
     const { lat, lng, radius } = query.near;
     return this.near({ lat, lng, miles: radius }, offset, query.limit, query.viewerId);
-  }
-
-  /**
-   * At most how many incidents anywhere the viewer may not see: the nearest walk looks that much
-   * further, so a page is still full when some of its nearest are left out. Holds and blocks are
-   * few, and both counts go along indexes.
-   */
-  private async unseenAtMost(viewerId: number | undefined): Promise<number> {
-    const [held, blocked] = await Promise.all([
-      this.db
-        .selectFrom('moderation_holds')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('item_kind', 'in', ['incident', 'post'])
-        .executeTakeFirstOrThrow(),
-      viewerId === undefined
-        ? { n: 0 }
-        : this.db
-            .selectFrom('blocks')
-            .innerJoin('news', 'news.author_id', 'blocks.blocked_id')
-            .innerJoin('incidents', 'incidents.news_id', 'news.id')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('blocks.blocker_id', '=', viewerId)
-            .executeTakeFirstOrThrow(),
-    ]);
-    return Number(held.n) + Number(blocked.n);
   }
 
   /**
@@ -297,19 +285,27 @@ export class IncidentsRepository {
     const rows = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
     const inRange = q.within('i', 'r');
     const visible = visibleIncidents(viewerId, 'i');
-    const unseen = await this.unseenAtMost(viewerId);
 
-    const pageOf = async (total: number) =>
-      offset >= total
-        ? []
-        : (
-            await sql<IncidentRow & { miles: number }>`
+    // The nearest walk bounds the rows it sorts by how many it needs; when some it found are not
+    // for this viewer the page comes back short, and it looks again twice as far, then (on the
+    // third miss, or past every row in range) without a bound. Full, a page is exact: everything
+    // nearer than its bound was in it.
+    const pageOf = async (total: number) => {
+      if (offset >= total) return [];
+      for (let wanted = offset + limit, tries = 0; ; wanted *= 2, tries++) {
+        const unbounded = wanted >= total || tries === 3;
+        const bound = unbounded ? sql<boolean>`1 = 1` : await q.nearest(this.db as Kysely<unknown>, 'i', 'r', wanted, total);
+        const found = (
+          await sql<IncidentRow & { miles: number }>`
       select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
       from ${rows}
-      where ${inRange} and ${visible} and ${await q.nearest(this.db as Kysely<unknown>, 'i', 'r', offset + limit + unseen, total)}
+      where ${inRange} and ${visible} and ${bound}
       order by miles, i.created_at desc, i.id desc
       limit ${limit} offset ${offset}`.execute(this.db)
-          ).rows;
+        ).rows;
+        if (found.length === limit || unbounded) return found;
+      }
+    };
 
     // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
     const alertsOf = async (total: number) =>

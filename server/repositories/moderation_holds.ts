@@ -42,6 +42,20 @@ export function visibleTo(viewerId: number | undefined, item: VisibleItem): RawB
   return sql<boolean>`(${sql.join(conditions, sql` and `)})`;
 }
 
+/**
+ * The rows of a list the viewer does not see, found without testing every row: only those with a
+ * hold or (through `byBlocked`, along an index) by an account the viewer blocked can be left out.
+ * A list's total is its plain count less these, which costs as little as the count did.
+ */
+export function unseenBy(
+  viewerId: number | undefined,
+  item: VisibleItem & { byBlocked?: (viewerId: number) => RawBuilder<boolean> },
+): RawBuilder<boolean> {
+  const picks = item.holds.map(([kind, id]) => sql`${id} in (select mh.item_id from moderation_holds as mh where mh.item_kind = ${kind})`);
+  if (viewerId !== undefined && item.byBlocked) picks.push(item.byBlocked(viewerId));
+  return sql<boolean>`(${sql.join(picks, sql` or `)}) and not ${visibleTo(viewerId, item)}`;
+}
+
 /** A column of the statement, for visibleTo. */
 export const col = (ref: string) => sql.ref(ref);
 

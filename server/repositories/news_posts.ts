@@ -1,5 +1,5 @@
-import { sql, type ExpressionBuilder, type Kysely, type Selectable } from 'kysely';
-import type { Database, NewsTable } from '../db/types.ts';
+import { sql, type ExpressionBuilder, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import type { Database, ItemKind, NewsTable } from '../db/types.ts';
 import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentsRepository } from './incidents.ts';
@@ -7,18 +7,30 @@ import type { ThreadReads } from '../db/sqlite_driver.ts';
 import { publicUser, type PublicUserRecord } from './users.ts';
 import type { NewsRecord, ReactionCounts } from '../schemas/records.ts';
 import { REACTIONS, type Reaction } from '../schemas/vocabulary.ts';
-import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
+import { col, heldAs, holdStateOf, unseenBy, visibleTo } from './moderation_holds.ts';
+
+const POSTS = {
+  holds: [['post', col('news.id')]] as [ItemKind, RawBuilder<unknown>][],
+  author: col('news.author_id'),
+  blockedAuthor: col('news.author_id'),
+};
 
 /** Posts the viewer may see: none under a hold but their own, none by an account they blocked. */
-const visiblePosts = (viewerId: number | undefined) =>
-  visibleTo(viewerId, { holds: [['post', col('news.id')]], author: col('news.author_id'), blockedAuthor: col('news.author_id') });
+const visiblePosts = (viewerId: number | undefined) => visibleTo(viewerId, POSTS);
+
+/** The posts of a list the viewer does not see, found along the indexes. */
+const unseenPosts = (viewerId: number | undefined) =>
+  unseenBy(viewerId, {
+    ...POSTS,
+    byBlocked: (id) => sql<boolean>`news.author_id in (select bl.blocked_id from blocks as bl where bl.blocker_id = ${id})`,
+  });
 
 type NewsRow = Selectable<NewsTable>;
 
 /** A query over `news` that can be narrowed to one author's posts. */
 interface WhereOnAuthor<Q> {
   where(column: 'news.author_id', op: '=', value: number): Q;
-  where(condition: ReturnType<typeof visiblePosts>): Q;
+  where(condition: RawBuilder<boolean>): Q;
 }
 
 interface CounterColumns {
@@ -157,23 +169,28 @@ export class NewsRepository {
     // Built, run and made into records off the event loop, for one hand-off.
     if (this.threads) return this.threads.run('newsPage', options);
     const { authorId, viewerId } = options;
-    const own = <Q extends WhereOnAuthor<Q>>(q: Q) =>
-      (authorId === undefined ? q : q.where('news.author_id', '=', authorId)).where(visiblePosts(viewerId));
+    const byAuthor = <Q extends WhereOnAuthor<Q>>(q: Q) => (authorId === undefined ? q : q.where('news.author_id', '=', authorId));
+    const own = <Q extends WhereOnAuthor<Q>>(q: Q) => byAuthor(q).where(visiblePosts(viewerId));
+    // One statement: the plain count, and the few posts it holds that this viewer does not see.
+    const ofAuthor = authorId === undefined ? sql`1 = 1` : sql`news.author_id = ${authorId}`;
+    const total = byAuthor(this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'))).select(
+      sql<number>`(select count(*) from news where ${ofAuthor} and ${unseenPosts(viewerId)})`.as('unseen'),
+    );
     const firstKey = own(this.db.selectFrom('news').select(['news.published_at', 'news.id']))
       .orderBy('news.published_at', 'desc')
       .orderBy('news.id', 'desc')
       .limit(1)
       .offset((options.page - 1) * options.limit);
-    const [page, total] = await Promise.all([
+    const [page, counts] = await Promise.all([
       own(this.withCounters(options.viewerId))
         .where(sql<boolean>`(${sql.ref('news.published_at')}, ${sql.ref('news.id')}) <= ${firstKey}`)
         .orderBy('news.published_at', 'desc')
         .orderBy('news.id', 'desc')
         .limit(options.limit)
         .execute(),
-      own(this.db.selectFrom('news').select((eb) => eb.fn.countAll().as('n'))).executeTakeFirstOrThrow(),
+      total.executeTakeFirstOrThrow(),
     ]);
-    return { news: page.map((row) => this.record(row, options.viewerId)), total: Number(total.n) };
+    return { news: page.map((row) => this.record(row, options.viewerId)), total: Number(counts.n) - Number(counts.unseen) };
   }
 
   async get(id: number, viewerId?: number): Promise<NewsRecord | undefined> {

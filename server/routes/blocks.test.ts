@@ -111,6 +111,9 @@ describe.each(testDatabases())('blocking on $label', ({ databaseUrl }) => {
       // A danger reported on the map stays on the blocker's map, whoever reported it.
       expect(blocker[list], list).toContain(of.kofi.mapIncident);
     }
+    // The totals count what each is shown: Kofi's one post, and the one incident made from it.
+    const total = async (url: string, who: SignedUpUser) => (await api('GET', url, who)).json().data.pagination.total as number;
+    for (const url of ['/news?limit=1', '/incidents?limit=1']) expect(await total(url, ama), url).toBe((await total(url, esi)) - 1);
     for (const url of [`/news/${of.kofi.post}`, `/live-streams/${of.kofi.stream}`, `/incidents/${of.kofi.postIncident}`]) {
       expect((await api('GET', url, ama)).statusCode, url).toBe(404);
       expect((await api('GET', url, esi)).statusCode, url).toBe(200);
