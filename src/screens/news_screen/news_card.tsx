@@ -132,7 +132,6 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
         <ButtonBase
           component="div"
-          aria-label={`Open ${name}'s profile`}
           onClick={() => (person ? void state.moderation.openProfile(person) : state._showProfileComingSoon())}
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start', textAlign: 'left' }}
         >
