@@ -149,6 +149,8 @@ export interface ServerOptions {
   accountCaps?: Partial<AccountCaps>;
   /** How far incident lists page and how wide a signed-out caller may search. */
   incidentSearch?: Partial<IncidentSearchLimits>;
+  /** Who may say "I see it too" or "It's over" of an incident, and when it shows as probably over. */
+  corroboration?: Partial<CorroborationSettings>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
   /** How long a client may take to send headers, a request, an upload, or nothing at all. */
@@ -166,6 +168,13 @@ export interface IncidentSearchLimits {
   maxDepth: number;
   /** The widest radius, in miles, a caller who is not signed in may search. */
   publicRadiusMiles: number;
+}
+
+export interface CorroborationSettings {
+  /** How near the incident, in miles, the position a person sends must be for their word to count. */
+  nearMiles: number;
+  /** How many distinct people near it must say it is over before it shows as probably over. */
+  overAfter: number;
 }
 
 export interface AppSettings {
@@ -187,6 +196,7 @@ export interface AppSettings {
   passwordResetTtlMs: number;
   accountCaps: AccountCaps;
   incidentSearch: IncidentSearchLimits;
+  corroboration: CorroborationSettings;
 }
 
 declare module 'fastify' {

@@ -15,6 +15,8 @@ import healthRoutes from '../routes/health.ts';
 import configRoutes from '../routes/config.ts';
 import pushRoutes from '../routes/push.ts';
 import networkRoutes from '../routes/networks.ts';
+import accountRoutes from '../routes/account.ts';
+import incidentConfirmationRoutes from '../routes/incident_confirmations.ts';
 
 /** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
 export default fp(
@@ -40,6 +42,8 @@ export default fp(
           configRoutes,
           pushRoutes,
           networkRoutes,
+          accountRoutes,
+          incidentConfirmationRoutes,
         ];
         for (const routes of resources) await api.register(routes);
         api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

@@ -33,6 +33,7 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       accountCaps: { savedPlaces: 50, pushSubscriptions: 10, ...options.accountCaps },
       // The app asks for at most 50 miles and never pages; the first pages of the widest search are cheap.
       incidentSearch: { maxDepth: 1000, publicRadiusMiles: 100, ...options.incidentSearch },
+      corroboration: { nearMiles: 1, overAfter: 3, ...options.corroboration },
     } satisfies AppSettings);
   },
   { name: 'settings' },

@@ -13,6 +13,10 @@ export interface UsersTable {
   phone: string | null;
   profile_picture: string | null;
   verified: Generated<number>;
+  /** 1 for an organisation's account an operator marked official. */
+  official: Generated<number>;
+  /** What the organisation is called on its badge ("City Fire Service"); null shows "Official" alone. */
+  official_label: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -229,6 +233,17 @@ export interface SafetyNetworkInvitesTable {
   expires_at: string;
 }
 
+/** One person's word on an incident, from where they said it. */
+export interface IncidentConfirmationsTable {
+  incident_id: number;
+  user_id: number;
+  /** 'seen' (I see it too) or 'over' (it's over). */
+  kind: string;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,4 +266,5 @@ export interface Database {
   safety_networks: SafetyNetworksTable;
   safety_network_members: SafetyNetworkMembersTable;
   safety_network_invites: SafetyNetworkInvitesTable;
+  incident_confirmations: IncidentConfirmationsTable;
 }

@@ -14,6 +14,7 @@ import { MediaReferencesRepository } from './media_references.ts';
 import { PushSubscriptionsRepository } from './push_subscriptions.ts';
 import { IdempotencyKeysRepository } from './idempotency_keys.ts';
 import { SafetyNetworksRepository } from './safety_networks.ts';
+import { IncidentConfirmationsRepository } from './incident_confirmations.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -28,6 +29,7 @@ export interface Repositories {
   pushSubscriptions: PushSubscriptionsRepository;
   idempotencyKeys: IdempotencyKeysRepository;
   safetyNetworks: SafetyNetworksRepository;
+  incidentConfirmations: IncidentConfirmationsRepository;
 }
 
 export function createRepositories(
@@ -51,5 +53,6 @@ export function createRepositories(
     pushSubscriptions: new PushSubscriptionsRepository(db, dialect),
     idempotencyKeys: new IdempotencyKeysRepository(db),
     safetyNetworks: new SafetyNetworksRepository(db),
+    incidentConfirmations: new IncidentConfirmationsRepository(db),
   };
 }

@@ -87,7 +87,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/incidents/:id', { schema: { params: IdParams, response: { 200: IncidentResponse } } }, async (request) => {
     const incident = await app.repos.incidents.findById(request.params.id);
     if (!incident) throw errors.incidentNotFound();
-    return { success: true, data: incident };
+    // An organisation's report carries its badge on the incident's own page.
+    const reporter = incident.reporterId === null ? undefined : await app.repos.users.findById(incident.reporterId);
+    const label = reporter?.official === 1 ? reporter.official_label : undefined;
+    return { success: true, data: { ...incident, reporterIsOfficial: label !== undefined, reporterOfficialLabel: label ?? null } };
   });
 
   app.post(

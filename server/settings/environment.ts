@@ -312,6 +312,18 @@ export const serverVariables = {
       default: 72,
     },
   ),
+  CORROBORATION_MILES: amount(
+    { exclusiveMinimum: 0 },
+    {
+      meaning: 'how near an incident, by the position the app sends, a person must be to say "I see it too" or "It\'s over" of it',
+      default: 1,
+    },
+  ),
+  PROBABLY_OVER_AFTER: integer(1, undefined, {
+    meaning:
+      'how many distinct people near an incident must say it is over before it shows as probably over (until its reporter or a moderator settles it)',
+    default: 3,
+  }),
   VAPID_PUBLIC_KEY: matching('^[A-Za-z0-9_-]+$', 'must be URL-safe base64', {
     meaning:
       'the Web Push public key (URL-safe base64, as `web-push generate-vapid-keys` prints it); without the pair the server makes one once and keeps it in the database',

@@ -28,6 +28,7 @@ export const routes: RouteTable = {
   PrivacyPolicyScreen: () => import('./privacy_policy_screen/privacy_policy_view.tsx'),
   ManageLocationsScreen: () => import('./manage_locations_screen/manage_locations_view.tsx'),
   ChangePasswordScreen: () => import('./change_password_screen/change_password_view.tsx'),
+  DeleteAccountScreen: () => import('./delete_account_screen/delete_account_view.tsx'),
   SafetyNetworkScreen: () => import('./safety_network_screen/safety_network_view.tsx'),
   NetworkInviteScreen: () => import('./safety_network_screen/network_invite_view.tsx'),
 };

@@ -28,3 +28,25 @@ export function getMyIncidents(): Promise<ApiResult> {
 export function deleteIncident(id: number): Promise<ApiResult> {
   return request({ name: 'Delete Incident API', method: 'DELETE', path: `/incidents/${pathId(id)}`, headers: 'auth' }, messageResult);
 }
+
+/** How many people near the incident see it too or say it is over, and what this account said. */
+export function getIncidentConfirmations(id: number): Promise<ApiResult> {
+  return request(
+    { name: 'Get Incident Confirmations API', method: 'GET', path: `/incidents/${pathId(id)}/confirmations`, headers: 'authIfToken' },
+    ok200,
+  );
+}
+
+/** "I see it too" (seen) or "It's over" (over), from where the device is; the backend checks it is near. */
+export function confirmIncident(id: number, kind: 'seen' | 'over', position: { latitude: number; longitude: number }): Promise<ApiResult> {
+  return request(
+    {
+      name: 'Confirm Incident API',
+      method: 'PUT',
+      path: `/incidents/${pathId(id)}/confirmations`,
+      headers: 'auth',
+      json: { kind, latitude: position.latitude, longitude: position.longitude },
+    },
+    ok200,
+  );
+}

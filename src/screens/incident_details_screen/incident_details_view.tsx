@@ -14,6 +14,9 @@ import { IncidentDetailsScreenState, descriptionText, titleText } from './incide
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
 import { PoliceRadioCard } from './police_radio_card.tsx';
+import { CorroborationBox } from './corroboration_box.tsx';
+import { CorroborationState } from './corroboration_state.ts';
+import { OfficialBadge } from '../../ui/official_badge.tsx';
 import { config } from '../../config.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
@@ -67,6 +70,7 @@ function LiveBadge() {
 
 export default function IncidentDetailsScreen({ incident }: { incident: JsonObject }) {
   const state = useScreenState(() => new IncidentDetailsScreenState(incident));
+  const trust = useScreenState(() => new CorroborationState(incident));
   // Only how far the page has scrolled: the header collapses under the pinned toolbar and zooms
   // when pulled past the top.
   const [scrollTop, setScrollTop] = useState(0);
@@ -124,6 +128,11 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Box>
             )}
           </Box>
+          {trust._official !== null && (
+            <Box sx={{ mt: 1 }}>
+              <OfficialBadge label={trust._official} />
+            </Box>
+          )}
           {(state._place !== null || state._age !== null) && (
             <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <LocationOnIcon sx={{ fontSize: 16, color: colors.textSecondary }} />
@@ -138,6 +147,10 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
           >
             {descriptionText(incident)}
           </Typography>
+
+          <Box sx={{ mt: 2 }}>
+            <CorroborationBox state={trust} />
+          </Box>
 
           {config.policeRadioUrl !== '' && <PoliceRadioCard url={config.policeRadioUrl} />}
 

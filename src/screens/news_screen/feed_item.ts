@@ -4,6 +4,7 @@
  */
 import { isObject, readObject, type JsonObject } from '../../services/records.ts';
 import { relativeTime } from '../../ui/relative_time.ts';
+import { officialLabelOf } from '../../ui/official_label.ts';
 
 export interface FeedItem {
   id: string;
@@ -31,6 +32,8 @@ export interface FeedItem {
   authorName: unknown;
   authorLastName: unknown;
   authorProfilePicture?: unknown;
+  /** The author's "Official" badge: null for a person, else the organisation's name (may be empty). */
+  authorOfficial: string | null;
 }
 
 /** A missing key and a null value count alike. */
@@ -91,6 +94,7 @@ export function buildFeedItem(record: JsonObject, now: number = Date.now()): Fee
     authorName: or(given(author, 'firstName'), or(given(record, 'authorName'), 'User')),
     authorLastName: or(given(author, 'lastName'), ''),
     authorProfilePicture: or(given(author, 'profilePicture'), given(record, 'authorProfilePicture')),
+    authorOfficial: officialLabelOf(author),
   };
 }
 

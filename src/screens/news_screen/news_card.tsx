@@ -12,6 +12,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { OfficialBadge } from '../../ui/official_badge.tsx';
 import { colors } from '../../theme.ts';
 import { authorIdOf, type FeedItem } from './feed_item.ts';
 import { mediaSource, previewKind } from './media.ts';
@@ -146,9 +147,12 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
             </Avatar>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
-              {name}
-            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text, flexShrink: 1 }} data-testid="author-name">
+                {name}
+              </Typography>
+              {typeof item.authorOfficial === 'string' && <OfficialBadge label={item.authorOfficial} />}
+            </Box>
             <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
           </Box>
         </ButtonBase>
