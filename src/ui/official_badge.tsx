@@ -22,8 +22,8 @@ export function OfficialBadge({ label }: { label: string }) {
         minWidth: 0,
       }}
     >
-      <AccountBalanceIcon aria-hidden sx={{ fontSize: 14, color: '#90CAF9' }} />
-      <Typography noWrap component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#90CAF9' }}>
+      <AccountBalanceIcon aria-hidden sx={{ fontSize: 14, color: '#90CAF9', flexShrink: 0 }} />
+      <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: '#90CAF9', flexShrink: 0 }}>
         Official
       </Typography>
       {label !== '' && (

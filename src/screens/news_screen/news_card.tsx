@@ -147,12 +147,14 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
             </Avatar>
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text, flexShrink: 1 }} data-testid="author-name">
-                {name}
-              </Typography>
-              {typeof item.authorOfficial === 'string' && <OfficialBadge label={item.authorOfficial} />}
-            </Box>
+            <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
+              {name}
+            </Typography>
+            {typeof item.authorOfficial === 'string' && (
+              <Box sx={{ display: 'flex', minWidth: 0, my: 0.25 }}>
+                <OfficialBadge label={item.authorOfficial} />
+              </Box>
+            )}
             <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
           </Box>
         </ButtonBase>
