@@ -21,6 +21,15 @@ async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
+/** The operator's command, run against the backend's own database while it serves. */
+async function markOfficial(email: string, label: string): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, '..', 'scripts', 'official_account.ts'), email, '--label', label],
+    { env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' } },
+  );
+}
+
 async function get(apiBase: string, path: string, token?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${apiBase}${path}`, { headers: token ? { Authorization: `Bearer ${token}` } : {} });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -46,12 +55,7 @@ describe('trust: official accounts, corroboration, and leaving', () => {
     const body = { content: 'Keep windows closed', location: 'Te Aro', category: 'community', priority: 'high', isLive: false };
     const official = await post(apiBase, fire.token, '/news', { ...body, headline: 'Smoke over Te Aro' });
     const personal = await post(apiBase, person.token, '/news', { ...body, headline: 'I smell smoke too' });
-    // The operator's command, run against the backend's own database while it serves.
-    await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', join(import.meta.dirname, '..', 'scripts', 'official_account.ts'), fire.email, '--label', 'Fire and Emergency'],
-      { env: { ...process.env, DATA_DIR: inject('dataDir'), DATABASE_URL: '' } },
-    );
+    await markOfficial(fire.email, 'Fire and Emergency');
 
     const page = await logIn(await phoneAt(browser, baseURL, here), person);
     const card = newsCard(page, official.id);
@@ -59,12 +63,14 @@ describe('trust: official accounts, corroboration, and leaving', () => {
     await expect(card.getByTestId('official-badge').innerText()).resolves.toMatch(/^Official\s*· Fire and Emergency$/);
     await newsCard(page, personal.id).waitFor();
     await expect(newsCard(page, personal.id).getByTestId('official-badge').count()).resolves.toBe(0);
+    await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'official_post');
     await page.context().close();
   });
 
-  it('counts "I see it too" and "It\'s over" on the details screen and shows "Probably over" once enough people nearby say so', async () => {
-    const reporter = await signUpUser(apiBase);
+  it('counts "I see it too" and "It\'s over" on the details screen and shows "Probably over" once enough people nearby say so; an official report carries its badge', async () => {
+    const reporter = await signUpUser(apiBase, { firstName: 'Lines', lastName: 'Company' });
+    await markOfficial(reporter.email, 'Wellington Electricity');
     const title = `Power lines down ${Date.now()}`;
     const incident = await reportIncident(apiBase, reporter.token, { type: 'utility', title, description: 'Sparks on the road', ...here });
     // Two neighbours already said it is over, from near it; the phone's person makes the third.
@@ -85,6 +91,8 @@ describe('trust: official accounts, corroboration, and leaving', () => {
     const details = route(page, 'IncidentDetailsScreen');
     const box = details.getByTestId('corroboration');
     await box.waitFor();
+    // The incident's own page carries its official reporter's badge.
+    await expect(details.getByTestId('official-badge').innerText()).resolves.toMatch(/^Official\s*· Wellington Electricity$/);
     await expect(box.getByTestId('seen-count').innerText()).resolves.toBe('1');
     await expect(box.getByTestId('over-count').innerText()).resolves.toBe('2');
     await expect(box.getByTestId('probably-over').count()).resolves.toBe(0);

@@ -167,8 +167,8 @@ export class UsersRepository {
 
   /**
    * Deletes the account. What is the person's alone goes with the row through the foreign keys:
-   * sessions, push subscriptions, saved places, network memberships (and the networks they made),
-   * follows, reactions, posts with their comments and the incidents made from them, comments,
+   * sessions, push subscriptions, saved places, network memberships (a network they made passes
+   * to its longest member), follows, reactions, posts with their comments and the incidents made from them, comments,
    * confirmations, reports and blocks. Incidents reported straight on the map stay, without a
    * reporter. Answers the media addresses that nothing of the account refers to any more.
    */
@@ -184,6 +184,21 @@ export class UsersRepository {
           .where('news.author_id', '=', id)
           .execute(),
       ]);
+      // A network the person made goes on for the others in it, in the hands of its longest
+      // member; one with nobody else in it goes with the account.
+      const made = await trx.selectFrom('safety_networks').select('id').where('creator_id', '=', id).execute();
+      for (const network of made) {
+        const heir = await trx
+          .selectFrom('safety_network_members')
+          .select('user_id')
+          .where('network_id', '=', network.id)
+          .where('user_id', '!=', id)
+          .orderBy('joined_at')
+          .orderBy('user_id')
+          .limit(1)
+          .executeTakeFirst();
+        if (heir) await trx.updateTable('safety_networks').set({ creator_id: heir.user_id }).where('id', '=', network.id).execute();
+      }
       await trx.deleteFrom('users').where('id', '=', id).execute();
       const urls = [...user, ...posts].map((r) => r.url).filter((url): url is string => url !== null);
       for (const row of postIncidents) urls.push(...parseTextList(row.media_urls));

@@ -62,7 +62,13 @@ describe.each(testDatabases())('leaving: delete account and download my data on 
       .data;
     const { code } = (await call(app, 'POST', `/api/networks/${network.id}/invites`, as(kofi.token))).json().data;
     expect((await call(app, 'POST', `/api/network-invites/${code}/accept`, as(ama.token))).statusCode).toBeLessThan(300);
-    return { ama, own, kofis, mapped, kofisIncident, network, device };
+    // One network she made with Kofi in it, and one of hers alone.
+    const family = (await call(app, 'POST', '/api/networks', { ...as(ama.token), payload: { name: 'Family', kind: 'family' } })).json()
+      .data;
+    const invite = (await call(app, 'POST', `/api/networks/${family.id}/invites`, as(ama.token))).json().data;
+    expect((await call(app, 'POST', `/api/network-invites/${invite.code}/accept`, as(kofi.token))).statusCode).toBeLessThan(300);
+    const alone = (await call(app, 'POST', '/api/networks', { ...as(ama.token), payload: { name: 'Just me', kind: 'other' } })).json().data;
+    return { ama, own, kofis, mapped, kofisIncident, network, family, alone, device };
   }
 
   const rowsOf = async (userId: number) => {
@@ -113,7 +119,7 @@ describe.each(testDatabases())('leaving: delete account and download my data on 
   });
 
   it('deletes the account with what was its own; its posts and comments go, its map reports stay without a reporter', async () => {
-    const { ama, own, kofis, mapped, kofisIncident, network } = await activeUser();
+    const { ama, own, kofis, mapped, kofisIncident, network, family, alone } = await activeUser();
     const secondDevice = (await call(app, 'POST', '/api/auth/login', { payload: { email: ama.email, password: ama.password } })).json()
       .token;
     expect(Object.values(await rowsOf(ama.user.id)).every((n) => n > 0)).toBe(true);
@@ -141,8 +147,13 @@ describe.each(testDatabases())('leaving: delete account and download my data on 
     expect(discussion.total).toBe(0);
     expect((await call(app, 'GET', `/api/incidents/${kofisIncident.id}/confirmations`)).json().data).toMatchObject({ seen: 0 });
     expect((await call(app, 'GET', `/api/incidents/${mapped.id}`)).json().data).toMatchObject({ title: 'Bin fire', reporterId: null });
-    // The network she had joined is still Kofi's.
+    // The network she had joined is still Kofi's; the one she made with him in it is his now, and
+    // the one of hers alone is gone.
     expect((await call(app, 'GET', `/api/networks/${network.id}`, { token: kofi.token })).statusCode).toBe(200);
+    const handedOver = await call(app, 'GET', `/api/networks/${family.id}`, { token: kofi.token });
+    expect(handedOver.json().data).toMatchObject({ name: 'Family', creatorId: kofi.user.id, memberCount: 1 });
+    expect((await call(app, 'POST', `/api/networks/${family.id}/invites`, { token: kofi.token })).statusCode).toBe(201);
+    expect(await app.db.selectFrom('safety_networks').select('id').where('id', '=', alone.id).execute()).toEqual([]);
     expect((await call(app, 'GET', `/api/users/${kofi.user.id}/followers`, { token: kofi.token })).json().followers).toEqual([]);
     // The address is free again.
     expect((await signUpUser(app, { email: ama.email })).user.id).not.toBe(ama.user.id);
@@ -158,7 +169,7 @@ describe.each(testDatabases())('leaving: delete account and download my data on 
   });
 
   it("hands over the person's own account, posts, comments, places and settings as a JSON file, and nobody else's", async () => {
-    const { ama, own, kofis, mapped, kofisIncident, network } = await activeUser();
+    const { ama, own, kofis, mapped, kofisIncident, network, family, alone } = await activeUser();
     const res = await call(app, 'GET', '/api/account/export', { token: ama.token });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toMatch(/^attachment; filename="tavrin-data-\d{4}-\d{2}-\d{2}\.json"$/);
@@ -173,7 +184,11 @@ describe.each(testDatabases())('leaving: delete account and download my data on 
     expect(data.confirmations).toEqual([expect.objectContaining({ incidentId: kofisIncident.id, kind: 'seen' })]);
     expect(data.places).toEqual([expect.objectContaining({ name: 'Home', icon: 'home' })]);
     expect(data.following).toEqual([expect.objectContaining({ id: kofi.user.id })]);
-    expect(data.networks).toEqual([expect.objectContaining({ id: network.id, name: 'Street' })]);
+    expect(data.networks.map((n: { id: number; name: string }) => [n.id, n.name])).toEqual([
+      [network.id, 'Street'],
+      [family.id, 'Family'],
+      [alone.id, 'Just me'],
+    ]);
     expect(data.settings.alertDevices).toEqual([
       expect.objectContaining({ radiusMiles: 3, kinds: ['incidents'], watchSavedPlaces: false }),
     ]);

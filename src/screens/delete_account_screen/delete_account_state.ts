@@ -10,6 +10,7 @@ export const deletionTerms = [
   'Your account, sessions, saved places, alert devices, safety network memberships, follows and reactions are deleted.',
   'Your posts and comments are deleted with it, for everyone.',
   'Incidents you reported on the map stay there for your neighbours, without your name.',
+  'A safety network you made passes to the member who has been in it longest.',
 ];
 
 /** What the screen reaches outside itself: the app's own unless a test hands in others. */
