@@ -58,6 +58,8 @@ export const errors = {
   notCommentWriter: make(403, 'Only the writer can delete this comment'),
   incidentNotFound: make(404, 'Incident not found'),
   notIncidentReporter: make(403, 'Only the reporter can delete this incident'),
+  notIncidentCloser: make(403, 'Only the reporter can resolve or withdraw this incident'),
+  incidentWithdrawn: make(409, 'This report was withdrawn'),
 
   noFile: make(400, 'No file uploaded'),
   incompleteUpload: make(400, 'The upload was cut off before it ended'),

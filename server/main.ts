@@ -86,6 +86,7 @@ const app = await buildServer({
       : undefined,
   smtp,
   passwordResetTtlMs: settings.PASSWORD_RESET_MINUTES * 60_000,
+  incidentEndings: settings.INCIDENT_ENDS_AFTER_HOURS,
 });
 await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${settings.HOST}:${settings.PORT}`);

@@ -3,6 +3,7 @@ import type { AppSettings, ServerOptions } from '../app.ts';
 import { RECOMMENDED_COST } from '../security/passwords.ts';
 import { defaultIceSettings } from '../live_video/ice_servers.ts';
 import { smtpMailer } from '../mail/mailer.ts';
+import { DEFAULT_INCIDENT_ENDINGS } from '../incidents/lifecycle.ts';
 
 /** The settings every plugin and route reads, each with its default filled in. */
 export default fp<{ options: ServerOptions; uploadsDir: string }>(
@@ -33,6 +34,7 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       accountCaps: { savedPlaces: 50, pushSubscriptions: 10, ...options.accountCaps },
       // The app asks for at most 50 miles and never pages; the first pages of the widest search are cheap.
       incidentSearch: { maxDepth: 1000, publicRadiusMiles: 100, ...options.incidentSearch },
+      incidentEndings: options.incidentEndings ?? DEFAULT_INCIDENT_ENDINGS,
     } satisfies AppSettings);
   },
   { name: 'settings' },

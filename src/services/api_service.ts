@@ -57,6 +57,7 @@ export class ApiService {
   static readonly getIncident = incidents.getIncident;
   static readonly getMyIncidents = incidents.getMyIncidents;
   static readonly deleteIncident = incidents.deleteIncident;
+  static readonly closeIncident = incidents.closeIncident;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;

@@ -14,6 +14,7 @@ import { IncidentDetailsScreenState, descriptionText, titleText } from './incide
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
 import { PoliceRadioCard } from './police_radio_card.tsx';
+import { IncidentLifeCard } from './incident_life_card.tsx';
 import { config } from '../../config.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
@@ -132,6 +133,7 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Typography>
             </Box>
           )}
+          <IncidentLifeCard state={state} />
           <Typography
             data-testid="incident-description"
             sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}
