@@ -116,6 +116,18 @@ describe.each(testDatabases())('incidents that end on $label', ({ databaseUrl })
     expect(shown).toMatchObject({ status: 'active', resolvedAt: null, withdrawnAt: null, endedAt: null });
   });
 
+  it('keeps a report made as resolved out of the current lists from the start, ended when it was made', async () => {
+    now = T0 + 12 * HOUR;
+    const res = await call(app, 'POST', '/api/incidents', {
+      token: reporter.token,
+      payload: { type: 'fire', title: 'Already out', description: 'd', status: 'resolved', ...HERE },
+    });
+    const made = new Date(now).toISOString();
+    expect(res.json().data).toMatchObject({ status: 'resolved', createdAt: made, resolvedAt: made, endedAt: made });
+    for (const data of await lists()) expect(titles(data.incidents)).not.toContain('Already out');
+    for (const data of await lists('&show=recent')) expect(titles(data.incidents)).toContain('Already out');
+  });
+
   it('answers 404 for an incident that is not there', async () => {
     expect((await closeAs(987654, 'resolved', reporter.token)).statusCode).toBe(404);
   });
