@@ -53,6 +53,7 @@ import type { WeatherSettings } from './weather/weather_source.ts';
 import type { Bucket, EventBudgetLimits } from './signaling/event_budget.ts';
 import type { ViewerLimits } from './signaling/signaling_hub.ts';
 import type { ProxyTrust } from './http/client_address.ts';
+import type { IncidentEndings } from './incidents/lifecycle.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -153,6 +154,8 @@ export interface ServerOptions {
   corroboration?: Partial<CorroborationSettings>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
+  /** Hours without an update after which an open incident of each kind is over. */
+  incidentEndings?: IncidentEndings;
   /** How long a client may take to send headers, a request, an upload, or nothing at all. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -197,6 +200,7 @@ export interface AppSettings {
   accountCaps: AccountCaps;
   incidentSearch: IncidentSearchLimits;
   corroboration: CorroborationSettings;
+  incidentEndings: IncidentEndings;
 }
 
 declare module 'fastify' {
@@ -286,7 +290,7 @@ async function assemble(
   await app.register(passwordHashing, { settings: { ...defaultHashingSettings(), ...options.passwordHashing } });
   await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
-  await app.register(answerCache);
+  await app.register(answerCache, { clock: app.settings.clock });
   if (options.logger) await app.register(requestLog);
   await app.register(writeLimitsPlugin, {
     settings: options.writeLimits,

@@ -63,6 +63,8 @@ export const errors = {
     new ApiError(403, `Only people within ${miles} ${miles === 1 ? 'mile' : 'miles'} of an incident can say whether it is still going on`),
   incidentEnded: make(409, 'This incident has already ended'),
   wrongPassword: make(403, 'The password is not right'),
+  notIncidentCloser: make(403, 'Only the reporter can resolve or withdraw this incident'),
+  incidentWithdrawn: make(409, 'This report was withdrawn'),
 
   noFile: make(400, 'No file uploaded'),
   incompleteUpload: make(400, 'The upload was cut off before it ended'),

@@ -3,6 +3,7 @@ import type { AppSettings, ServerOptions } from '../app.ts';
 import { RECOMMENDED_COST } from '../security/passwords.ts';
 import { defaultIceSettings } from '../live_video/ice_servers.ts';
 import { smtpMailer } from '../mail/mailer.ts';
+import { DEFAULT_INCIDENT_ENDINGS } from '../incidents/lifecycle.ts';
 
 /** The settings every plugin and route reads, each with its default filled in. */
 export default fp<{ options: ServerOptions; uploadsDir: string }>(
@@ -34,6 +35,7 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       // The app asks for at most 50 miles and never pages; the first pages of the widest search are cheap.
       incidentSearch: { maxDepth: 1000, publicRadiusMiles: 100, ...options.incidentSearch },
       corroboration: { nearMiles: 1, overAfter: 3, ...options.corroboration },
+      incidentEndings: options.incidentEndings ?? DEFAULT_INCIDENT_ENDINGS,
     } satisfies AppSettings);
   },
   { name: 'settings' },

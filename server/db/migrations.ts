@@ -332,6 +332,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('incident_comments_incident').on('incident_comments').columns(['incident_id', 'id']).execute();
       },
     },
+    // A reporter closes their report as resolved or withdrawn, each kept with its time. Open
+    // incidents left without an update pass by the clock, so lists look for open rows updated
+    // lately: the index finds those few however many incidents came before them.
+    '0012_incident_lifecycle': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('incidents').addColumn('resolved_at', 'text').execute();
+        await db.schema.alterTable('incidents').addColumn('withdrawn_at', 'text').execute();
+        await db.schema.createIndex('incidents_status_updated').on('incidents').columns(['status', 'updated_at']).execute();
+      },
+    },
     // An official account is an organisation's (police, fire, a city, a utility), marked by an
     // operator as verification is. A confirmation is one person's word on an incident, given from
     // near it; one per person and incident, so a second word replaces the first.

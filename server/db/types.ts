@@ -102,6 +102,8 @@ export interface IncidentsTable {
   news_id: number | null;
   created_at: string;
   updated_at: string;
+  resolved_at: string | null;
+  withdrawn_at: string | null;
 }
 
 export interface LiveStreamsTable {

@@ -46,6 +46,7 @@ const VALID: Record<string, () => object> = {
   'POST /api/news/:id/react': () => ({ reaction: 'like' }),
   'POST /api/news/:id/comments': () => ({ text: 'hi' }),
   'POST /api/incidents/:id/comments': () => ({ text: 'hi' }),
+  'PUT /api/incidents/:id/status': () => ({ status: 'resolved' }),
   'POST /api/live-streams': () => ({ title: 't', streamUrl: 'webrtc://stream/1' }),
   'POST /api/locations': () => ({ name: 'Home', latitude: 1, longitude: 2, icon: 'home' }),
   'PUT /api/locations/:id': () => ({ name: 'Work' }),

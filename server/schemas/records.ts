@@ -117,6 +117,12 @@ export const IncidentRecord = Type.Object({
   newsId: Nullable(Type.Integer()),
   createdAt: Type.String(),
   updatedAt: Type.String(),
+  resolvedAt: Nullable(Type.String()),
+  withdrawnAt: Nullable(Type.String()),
+  /** When it ended (closed by its reporter, or its kind's time without an update passed); null while current. */
+  endedAt: Type.Optional(Nullable(Type.String())),
+  /** Whether the signed-in reader reported it; answered where the reader is known. */
+  isOwn: Type.Optional(Type.Boolean()),
   distance: Type.Optional(Type.Number()),
   /** Given when one incident is read: whether its reporter is an official account, and its label. */
   reporterIsOfficial: Type.Optional(Type.Boolean()),

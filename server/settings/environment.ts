@@ -9,6 +9,7 @@ import { DEFAULT_VAPID_SUBJECT, VAPID_SUBJECT_PATTERN } from '../push/vapid_keys
 import { proxyTrustFromEnv, type ProxyTrust } from '../http/client_address.ts';
 import { JANUS_DEFAULTS } from '../live_video/janus_api.ts';
 import { DEFAULT_VIEWER_LIMITS } from '../signaling/signaling_hub.ts';
+import { DEFAULT_INCIDENT_ENDINGS, readEndings, type IncidentEndings } from '../incidents/lifecycle.ts';
 
 /**
  * One setting read from the environment. `read` turns the text into the value the schema checks
@@ -281,6 +282,20 @@ export const serverVariables = {
       meaning:
         'megabytes of uploaded media the whole service keeps; past it uploads are refused with `507` until unused ones are removed (`0`: no budget)',
       default: DEFAULT_STORAGE_BYTES / (1024 * 1024),
+    },
+  ),
+  INCIDENT_ENDS_AFTER_HOURS: variable<IncidentEndings, IncidentEndings>(
+    Type.Intersect([
+      Type.Record(Type.String({ pattern: '^[a-z][a-z_-]*$' }), Type.Number({ exclusiveMinimum: 0 })),
+      Type.Object({ other: Type.Number({ exclusiveMinimum: 0 }) }),
+    ]),
+    'must be a comma-separated list of kind=hours, e.g. traffic=2,construction=336',
+    readEndings,
+    {
+      meaning:
+        'hours without an update after which an open incident of a kind is over, as `kind=hours` pairs over the defaults (`other`: every kind not named); see "Incidents that end"',
+      default: DEFAULT_INCIDENT_ENDINGS,
+      shown: '(see "Incidents that end")',
     },
   ),
   SMTP_HOST: text({

@@ -61,6 +61,7 @@ export class ApiService {
   static readonly deleteIncident = incidents.deleteIncident;
   static readonly getIncidentConfirmations = incidents.getIncidentConfirmations;
   static readonly confirmIncident = incidents.confirmIncident;
+  static readonly closeIncident = incidents.closeIncident;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;

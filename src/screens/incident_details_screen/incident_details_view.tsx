@@ -17,6 +17,7 @@ import { PoliceRadioCard } from './police_radio_card.tsx';
 import { CorroborationBox } from './corroboration_box.tsx';
 import { CorroborationState } from './corroboration_state.ts';
 import { OfficialBadge } from '../../ui/official_badge.tsx';
+import { IncidentLifeCard } from './incident_life_card.tsx';
 import { config } from '../../config.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
@@ -141,6 +142,7 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Typography>
             </Box>
           )}
+          <IncidentLifeCard state={state} />
           <Typography
             data-testid="incident-description"
             sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}
