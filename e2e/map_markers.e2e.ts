@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './browser.ts';
-import { logIn, northOf, phoneAt, reportIncident, signUpUser, topRoute, type Place, type SignedUpUser } from './incidents_helpers.ts';
+import {
+  logIn,
+  markerOnMap,
+  northOf,
+  phoneAt,
+  reportIncident,
+  signUpUser,
+  topRoute,
+  type Place,
+  type SignedUpUser,
+} from './incidents_helpers.ts';
 
 // The demo neighbourhood: in Dogpatch a post about a warehouse fire became an incident, on the
 // very spot of a flood reported earlier.
@@ -122,7 +132,8 @@ describe('markers that do not hide each other', () => {
 
   it('at zoom 11 a cluster shows its count and a tap zooms in until it parts; the stacked pair is listed', async () => {
     const page = await homeAt(here);
-    await marker(page, blockIds[0]).or(homeTab(page).locator('.tavrin-cluster')).first().waitFor({ state: 'attached', timeout: 30000 });
+    // The incidents are in (and the first view framed on them) once one of this file's is on the map.
+    await markerOnMap(homeTab(page), blockIds[0]).first().waitFor({ state: 'attached', timeout: 30000 });
     await zoomWithKeys(page, 11);
 
     const crowd = clusterOf(page, blockIds);
@@ -137,7 +148,7 @@ describe('markers that do not hide each other', () => {
     await crowd.waitFor({ state: 'detached' });
     for (let tap = 0; tap < 4; tap++) {
       await expect.poll(() => map(page).getAttribute('data-idle'), { timeout: 15000 }).toBe('true');
-      const rest = homeTab(page).locator(blockIds.map((id) => `[data-cluster-id*="${id},"], [data-cluster-id$="${id}"]`).join(', '));
+      const rest = blockIds.map((id) => markerOnMap(homeTab(page), id).and(page.locator('.tavrin-cluster'))).reduce((a, b) => a.or(b));
       if ((await rest.count()) === 0) break;
       const zoom = await zoomOf(page);
       await rest.first().evaluate((el) => (el as HTMLElement).click());
@@ -161,7 +172,7 @@ describe('markers that do not hide each other', () => {
   it('keyboard: SOS comes within a few Tabs, details take the focus, and Back or Escape hand it back to the marker', async () => {
     const page = await homeAt(here);
     const first = marker(page, blockIds[0]);
-    await first.or(homeTab(page).locator('.tavrin-cluster')).first().waitFor({ state: 'attached', timeout: 30000 });
+    await markerOnMap(homeTab(page), blockIds[0]).first().waitFor({ state: 'attached', timeout: 30000 });
     await zoomWithKeys(page, 15);
     await first.waitFor({ state: 'attached' });
 
