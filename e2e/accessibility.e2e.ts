@@ -114,25 +114,24 @@ describe('every main screen passes axe in the dark theme', () => {
   let page: Page;
   let author: SignedUpUser;
   let newsId = 0;
+  let incidentId = 0;
   let streamId = 0;
 
   beforeAll(async () => {
     const apiBase = `${inject('baseURL')}/api`;
     author = await signUpUser(apiBase, { firstName: 'Sigrid', lastName: 'Holm' });
     // A live post with a place and an alert category: it is in the feed and is an incident too.
-    newsId = Number(
-      (
-        await post(apiBase, author.token, '/news', {
-          headline,
-          content: 'Smoke over the harbour; keep windows shut.',
-          category: 'breaking',
-          priority: 'high',
-          location: 'Storgata 12',
-          isLive: true,
-          ...here,
-        })
-      ).id,
-    );
+    const news = await post(apiBase, author.token, '/news', {
+      headline,
+      content: 'Smoke over the harbour; keep windows shut.',
+      category: 'breaking',
+      priority: 'high',
+      location: 'Storgata 12',
+      isLive: true,
+      ...here,
+    });
+    newsId = Number(news.id);
+    incidentId = Number(news.incidentId);
     await post(apiBase, author.token, `/news/${newsId}/comments`, { text: 'Firefighters are on the scene.' });
     const stream = await post(apiBase, author.token, '/live-streams', {
       title: streamTitle,
@@ -242,10 +241,11 @@ describe('every main screen passes axe in the dark theme', () => {
     await tab(page, 'Home').click();
     const home = page.locator('[data-tab="home"]');
     await home.locator('.tavrin-map[data-ready="true"]').waitFor({ timeout: 20000 });
-    // The post and the incident made from it both have a marker; the post's is named by its info window.
-    const marker = home.getByRole('button', { name: `📹 ${headline}`, exact: true });
+    // The post and the incident made from it are one event: one marker, the incident's, named by its info window.
+    const marker = home.getByRole('button', { name: `🔥 ${headline}`, exact: true });
     await marker.waitFor({ state: 'attached', timeout: 20000 });
-    await expect(marker.getAttribute('data-marker-id')).resolves.toBe(`news_${newsId}`);
+    await expect(marker.getAttribute('data-marker-id')).resolves.toBe(`incident_${incidentId}`);
+    await expect(home.locator(`[data-marker-id="news_${newsId}"]`).count()).resolves.toBe(0);
     await settle(page);
     expect.soft(await audit(page, 'home')).toEqual([]);
 
@@ -260,11 +260,11 @@ describe('every main screen passes axe in the dark theme', () => {
     await expect.poll(() => marker.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.locator('[data-probe="before-marker"]').evaluate((el) => el.remove());
     await page.keyboard.press('Enter');
-    await home.locator(`.maplibregl-popup[data-info-window-for="news_${newsId}"]`).getByText(headline).waitFor();
-    const sheet = page.getByRole('dialog', { name: headline });
-    await sheet.waitFor();
+    await home.locator(`.maplibregl-popup[data-info-window-for="incident_${incidentId}"]`).getByText(headline).waitFor();
+    const details = route(page, 'IncidentDetailsScreen');
+    await details.getByText(headline).first().waitFor();
     await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
+    await details.waitFor({ state: 'detached' });
     await expect.poll(() => marker.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 

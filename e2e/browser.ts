@@ -63,6 +63,8 @@ export async function phoneContext(
   if (history.alertsOfferAnswered ?? true) {
     await context.addInitScript(() => {
       // As the app's own preferences keep it: 'made' once the offer was shown.
+      // Init scripts run in every frame; a sandboxed one (the feed's video players) has no storage.
+      if (window !== window.top) return;
       const key = 'tavrin.push_alerts_offer';
       if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ t: 'string', v: 'made' }));
     });

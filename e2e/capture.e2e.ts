@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot, withoutServiceWorker } from './browser.ts';
 import { fillForm, openCameraOption, route, signIn, takePhoto } from './capture_helpers.ts';
+import { markerOnMap } from './incidents_helpers.ts';
 
 const here = { latitude: 5.6, longitude: -0.18 };
 const clip = join(import.meta.dirname, 'fixtures', 'street_clip.webm');
@@ -17,6 +18,7 @@ interface NewsItem {
   longitude: unknown;
   location: string;
   category: string;
+  incidentId: number | null;
 }
 
 async function feed(page: Page): Promise<NewsItem[]> {
@@ -223,9 +225,10 @@ describe('capture and posting', () => {
     await screenshot(page, 'feed_with_video_post');
 
     await page.getByRole('button', { name: 'Home', exact: true }).click();
+    // A post that became an incident is on the map as that incident.
     for (const post of [photo!, video!]) {
-      await page
-        .locator(`[data-tab="home"] .tavrin-marker[data-marker-id="news_${post.id}"]`)
+      await markerOnMap(page.locator('[data-tab="home"]'), post.incidentId === null ? `news_${post.id}` : `incident_${post.incidentId}`)
+        .first()
         .waitFor({ state: 'attached', timeout: 20000 });
     }
     await page.waitForTimeout(1000);

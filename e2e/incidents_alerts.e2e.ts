@@ -56,7 +56,7 @@ describe('Alerts tab and incident details', () => {
         miles: 3,
         status: 'investigating',
       },
-      { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'resolved' },
+      { type: 'traffic', title: 'Road closed', description: 'Lorry stuck at the bend.', miles: 12, status: 'active' },
     ];
     for (const n of near) {
       await reportIncident(apiBase, token, {

@@ -1,9 +1,17 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { signUpUser, type SignedUpUser } from '../server/test_support.ts';
 import { phoneContext } from './browser.ts';
 
 /** The page on top of the stack; pages beneath it stay mounted but hidden. */
 export const topRoute = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+
+/** A map marker by id, drawn alone or counted in a cluster (a cluster's id lists its members). */
+export const markerOnMap = (scope: Page | Locator, id: string) =>
+  scope.locator(
+    [`[data-marker-id="${id}"]`, `[data-cluster-id^="cluster:${id},"]`, `[data-cluster-id*=",${id},"]`, `[data-cluster-id$=",${id}"]`]
+      .map((s) => `.tavrin-map ${s}`)
+      .join(', '),
+  );
 
 export interface Place {
   latitude: number;

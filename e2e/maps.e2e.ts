@@ -12,10 +12,16 @@ const here = { latitude: SEED_CITY.latitude, longitude: SEED_CITY.longitude };
 
 const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 const homeMap = (page: Page) => homeTab(page).locator('[data-map-key="home_map"]');
+/** Every marker on the map: drawn alone, or counted in a cluster (whose id names its members). */
 const markerIds = (page: Page) =>
   homeMap(page)
-    .locator('[data-marker-id]')
-    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.markerId ?? ''));
+    .locator('.tavrin-marker, .tavrin-cluster')
+    .evaluateAll((els) =>
+      els.flatMap((e) => {
+        const { markerId, clusterId } = (e as HTMLElement).dataset;
+        return markerId ? [markerId] : (clusterId ?? '').replace(/^cluster:/, '').split(',');
+      }),
+    );
 
 async function getJson(url: string): Promise<Json> {
   const res = await fetch(url);
@@ -56,7 +62,10 @@ describe('maps', () => {
     const answer = await getJson(`${apiBase}/incidents?page=1&limit=50&lat=${here.latitude}&lng=${here.longitude}&radius=10.0`);
     incidents = (answer.data as { incidents: Json[] }).incidents;
     const news = await getJson(`${apiBase}/news?page=1&limit=100`);
-    placedNews = (news.data as { news: Json[] }).news.filter((n) => n.latitude != null && n.longitude != null);
+    // A post that became one of these incidents is on the map as that incident.
+    placedNews = (news.data as { news: Json[] }).news.filter(
+      (n) => n.latitude != null && n.longitude != null && !incidents.some((i) => i.id === n.incidentId),
+    );
     const context = await phoneAt(browser, baseURL, here);
     page = await logIn(context, user);
     page.on('request', (r) => {

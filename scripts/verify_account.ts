@@ -5,11 +5,8 @@
 //   npm run verify-account -- someone@example.org --remove  unmark
 //
 // It opens the same database the server uses: DATABASE_URL, else DATA_DIR/tavrin.sqlite.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { isPostgresUrl, openDatabase } from '../server/db/connection.ts';
 import { UsersRepository } from '../server/repositories/users.ts';
-import { dataDirOf } from '../server/maps/archive_path.ts';
+import { openOperatorDatabase } from './operator_database.ts';
 
 const args = process.argv.slice(2);
 const remove = args.includes('--remove');
@@ -19,14 +16,7 @@ if (emails.length !== 1) {
   process.exit(2);
 }
 
-const env = process.env;
-const url = env.DATABASE_URL || join(dataDirOf(env, join(import.meta.dirname, '..')), 'tavrin.sqlite');
-// A mistyped DATA_DIR must not quietly create a new, empty database.
-if (!isPostgresUrl(url) && !existsSync(url)) {
-  console.error(`no database at ${url}`);
-  process.exit(1);
-}
-const handle = await openDatabase({ url });
+const handle = await openOperatorDatabase(process.env);
 try {
   const found = await new UsersRepository(handle.db).setVerified(emails[0], !remove);
   if (!found) {

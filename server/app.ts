@@ -54,6 +54,7 @@ import type { Bucket, EventBudgetLimits } from './signaling/event_budget.ts';
 import type { ViewerLimits } from './signaling/signaling_hub.ts';
 import type { ReportSettings } from './repositories/reports.ts';
 import type { ProxyTrust } from './http/client_address.ts';
+import type { IncidentEndings } from './incidents/lifecycle.ts';
 
 export interface ServerOptions {
   /** 'postgres://…' selects PostgreSQL; otherwise an SQLite file path or ':memory:'.
@@ -152,8 +153,12 @@ export interface ServerOptions {
   incidentSearch?: Partial<IncidentSearchLimits>;
   /** When reports hide an item, and how many one account may have waiting. */
   reports?: Partial<ReportSettings>;
+  /** Who may say "I see it too" or "It's over" of an incident, and when it shows as probably over. */
+  corroboration?: Partial<CorroborationSettings>;
   /** Bytes of uploaded media the whole service keeps at most (20 GiB by default; Infinity lifts it). */
   uploadStorageBytes?: number;
+  /** Hours without an update after which an open incident of each kind is over. */
+  incidentEndings?: IncidentEndings;
   /** How long a client may take to send headers, a request, an upload, or nothing at all. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -169,6 +174,13 @@ export interface IncidentSearchLimits {
   maxDepth: number;
   /** The widest radius, in miles, a caller who is not signed in may search. */
   publicRadiusMiles: number;
+}
+
+export interface CorroborationSettings {
+  /** How near the incident, in miles, the position a person sends must be for their word to count. */
+  nearMiles: number;
+  /** How many distinct people near it must say it is over before it shows as probably over. */
+  overAfter: number;
 }
 
 export interface AppSettings {
@@ -191,6 +203,8 @@ export interface AppSettings {
   accountCaps: AccountCaps;
   incidentSearch: IncidentSearchLimits;
   reports: ReportSettings;
+  corroboration: CorroborationSettings;
+  incidentEndings: IncidentEndings;
 }
 
 declare module 'fastify' {
@@ -280,7 +294,7 @@ async function assemble(
   await app.register(passwordHashing, { settings: { ...defaultHashingSettings(), ...options.passwordHashing } });
   await app.register(mediaPlugin, { store: media, publicUrl: app.settings.publicUrl });
   await app.register(routeCatalog);
-  await app.register(answerCache);
+  await app.register(answerCache, { clock: app.settings.clock });
   if (options.logger) await app.register(requestLog);
   await app.register(writeLimitsPlugin, {
     settings: options.writeLimits,

@@ -64,6 +64,13 @@ export const errors = {
   notCommentWriter: make(403, 'Only the writer can delete this comment'),
   incidentNotFound: make(404, 'Incident not found'),
   notIncidentReporter: make(403, 'Only the reporter can delete this incident'),
+  ownIncidentConfirmation: make(403, 'You reported this incident: mark it resolved instead'),
+  tooFarToConfirm: (miles: number) =>
+    new ApiError(403, `Only people within ${miles} ${miles === 1 ? 'mile' : 'miles'} of an incident can say whether it is still going on`),
+  incidentEnded: make(409, 'This incident has already ended'),
+  wrongPassword: make(403, 'The password is not right'),
+  notIncidentCloser: make(403, 'Only the reporter can resolve or withdraw this incident'),
+  incidentWithdrawn: make(409, 'This report was withdrawn'),
 
   noFile: make(400, 'No file uploaded'),
   incompleteUpload: make(400, 'The upload was cut off before it ended'),

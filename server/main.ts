@@ -87,6 +87,8 @@ const app = await buildServer({
       : undefined,
   smtp,
   passwordResetTtlMs: settings.PASSWORD_RESET_MINUTES * 60_000,
+  corroboration: { nearMiles: settings.CORROBORATION_MILES, overAfter: settings.PROBABLY_OVER_AFTER },
+  incidentEndings: settings.INCIDENT_ENDS_AFTER_HOURS,
 });
 await app.listen({ port: settings.PORT, host: settings.HOST });
 console.log(`Tavrin is listening on ${tls ? 'https' : 'http'}://${settings.HOST}:${settings.PORT}`);

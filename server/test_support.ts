@@ -16,8 +16,12 @@ import { WRITE_KINDS, type WriteLimitSettings } from './limits/write_limits.ts';
 import { realtime } from './plugins/realtime.ts';
 import type { SignalingHub } from './signaling/signaling_hub.ts';
 import { makeTestBucket, type TestBucket } from '../scripts/test_s3.mjs';
+import type { IncidentLife } from './incidents/lifecycle.ts';
 
 export const TEST_PASSWORD_COST = { N: 2 ** 12, r: 8, p: 1 };
+
+/** For reads about places rather than time: an open incident of any age is current. */
+export const OPEN_STAYS_CURRENT: IncidentLife = { now: '2100-01-01T00:00:00.000Z', endings: { other: 1e7 } };
 
 export interface TestServer {
   app: FastifyInstance;

@@ -128,6 +128,28 @@ describe.skipIf(!service)('two server processes behind one address', () => {
     expect(endings).toEqual([{ streamId }]);
   });
 
+  it('takes a report withdrawn through A to a map watching its area through B, as it took the report there', async () => {
+    const reporter = await signUpUser(a.apiBase);
+    const place = { latitude: 37.7749, longitude: -122.4194 };
+    const map = await socketTo(b);
+    expect(await map.timeout(10_000).emitWithAck('watch-area', { areas: [{ ...place, radius: 10 }] })).toMatchObject({ ok: true });
+    // Listening before each write: the event may come back before the write's answer does.
+    const reported = nextEvent<{ id: number }>(map, 'incident:new');
+    const created = await api<{ data: { id: number } }>(
+      a,
+      'POST',
+      '/incidents',
+      { type: 'crime', title: 'Taken back', description: 'd', ...place },
+      reporter.token,
+    );
+    expect(created.status).toBe(201);
+    expect((await reported).id).toBe(created.json.data.id);
+    const changed = nextEvent<{ id: number; status: string }>(map, 'incident:changed');
+    const withdrawn = await api(a, 'PUT', `/incidents/${created.json.data.id}/status`, { status: 'withdrawn' }, reporter.token);
+    expect(withdrawn.status).toBe(200);
+    expect(await changed).toMatchObject({ id: created.json.data.id, status: 'withdrawn' });
+  });
+
   it('reads a post with a photo uploaded through A, picture included, through B', async () => {
     const photo = PNG.sync.write(Object.assign(new PNG({ width: 3, height: 2 }), {}));
     const form = new FormData();

@@ -17,6 +17,8 @@ import pushRoutes from '../routes/push.ts';
 import networkRoutes from '../routes/networks.ts';
 import reportRoutes from '../routes/reports.ts';
 import blockRoutes from '../routes/blocks.ts';
+import accountRoutes from '../routes/account.ts';
+import incidentConfirmationRoutes from '../routes/incident_confirmations.ts';
 
 /** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
 export default fp(
@@ -44,6 +46,8 @@ export default fp(
           networkRoutes,
           reportRoutes,
           blockRoutes,
+          accountRoutes,
+          incidentConfirmationRoutes,
         ];
         for (const routes of resources) await api.register(routes);
         api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

@@ -4,6 +4,7 @@ import { RECOMMENDED_COST } from '../security/passwords.ts';
 import { defaultIceSettings } from '../live_video/ice_servers.ts';
 import { smtpMailer } from '../mail/mailer.ts';
 import { DEFAULT_REPORT_SETTINGS } from '../repositories/reports.ts';
+import { DEFAULT_INCIDENT_ENDINGS } from '../incidents/lifecycle.ts';
 
 /** The settings every plugin and route reads, each with its default filled in. */
 export default fp<{ options: ServerOptions; uploadsDir: string }>(
@@ -35,6 +36,8 @@ export default fp<{ options: ServerOptions; uploadsDir: string }>(
       // The app asks for at most 50 miles and never pages; the first pages of the widest search are cheap.
       incidentSearch: { maxDepth: 1000, publicRadiusMiles: 100, ...options.incidentSearch },
       reports: { ...DEFAULT_REPORT_SETTINGS, ...options.reports },
+      corroboration: { nearMiles: 1, overAfter: 3, ...options.corroboration },
+      incidentEndings: options.incidentEndings ?? DEFAULT_INCIDENT_ENDINGS,
     } satisfies AppSettings);
   },
   { name: 'settings' },

@@ -104,6 +104,21 @@ describe('area updates over the socket', () => {
     expect(far.seen).toEqual([]);
   });
 
+  it.each(['resolved', 'withdrawn'])('tells the sockets watching its area of a report %s by its reporter', async (status) => {
+    const near = await watcher({ ...sf, radius: 10 });
+    const far = await watcher({ ...ny, radius: 10 });
+    const incident = await api('POST', '/incidents', { type: 'crime', title: `To be ${status}`, description: 'd', ...sf });
+    await until(() => near.seen.length >= 1);
+    await api('PUT', `/incidents/${incident.data.id}/status`, { status });
+    await until(() => near.seen.length >= 2);
+    expect(near.seen.map(([event, data]) => [event, data.id, data.status])).toEqual([
+      [areaEvents.incidentNew, incident.data.id, 'active'],
+      [areaEvents.incidentChanged, incident.data.id, status],
+    ]);
+    expect(near.seen[1]![1].endedAt).toEqual(expect.any(String));
+    expect(far.seen).toEqual([]);
+  });
+
   it('watches several areas on one socket', async () => {
     const both = await watcher({ ...sf, radius: 10 });
     await both.socket.timeout(5000).emitWithAck(areaEvents.watchArea, {

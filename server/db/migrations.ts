@@ -332,6 +332,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('incident_comments_incident').on('incident_comments').columns(['incident_id', 'id']).execute();
       },
     },
+    // A reporter closes their report as resolved or withdrawn, each kept with its time. Open
+    // incidents left without an update pass by the clock, so lists look for open rows updated
+    // lately: the index finds those few however many incidents came before them.
+    '0012_incident_lifecycle': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('incidents').addColumn('resolved_at', 'text').execute();
+        await db.schema.alterTable('incidents').addColumn('withdrawn_at', 'text').execute();
+        await db.schema.createIndex('incidents_status_updated').on('incidents').columns(['status', 'updated_at']).execute();
+      },
+    },
     // What people report and whom they block. A report names its item by kind and id rather than
     // by a foreign key, since the items live in five tables; the author is kept as it was when
     // reported. A hold hides or removes one item from everyone but its author, whether reports
@@ -371,6 +381,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .addPrimaryKeyConstraint('moderation_holds_pk', ['item_kind', 'item_id'])
           .execute();
+      },
+    },
+    // An official account is an organisation's (police, fire, a city, a utility), marked by an
+    // operator as verification is. A confirmation is one person's word on an incident, given from
+    // near it; one per person and incident, so a second word replaces the first.
+    '0015_trust': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('official', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('users').addColumn('official_label', 'text').execute();
+        await db.schema
+          .createTable('incident_confirmations')
+          .addColumn('incident_id', 'integer', (c) => c.notNull().references('incidents.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('latitude', 'double precision', (c) => c.notNull())
+          .addColumn('longitude', 'double precision', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('incident_confirmations_pk', ['incident_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('incident_confirmations_user').on('incident_confirmations').column('user_id').execute();
       },
     },
   };

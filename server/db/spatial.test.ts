@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { buildTestApp, testDatabases } from '../test_support.ts';
+import { buildTestApp, OPEN_STAYS_CURRENT, testDatabases } from '../test_support.ts';
 import { haversineMiles } from '../geo/distance.ts';
 import { INCIDENTS_SPATIAL_PG } from './migrations.ts';
 import { CircleQuery } from './spatial.ts';
@@ -17,7 +17,9 @@ describe.each(testDatabases())('the spatial index on $label', ({ databaseUrl }) 
   afterAll(() => close());
 
   const near = async (lat: number, lng: number) =>
-    (await app.repos.incidents.list({ page: 1, limit: 10, near: { lat, lng, radius: 5 } })).incidents.map((i) => i.title);
+    (await app.repos.incidents.list({ page: 1, limit: 10, near: { lat, lng, radius: 5 }, life: OPEN_STAYS_CURRENT })).incidents.map(
+      (i) => i.title,
+    );
 
   it('follows rows inserted, moved and deleted in SQL', async () => {
     const row = {
@@ -59,8 +61,10 @@ describe.skipIf(!postgres)('a crowded circle on PostgreSQL', () => {
   const ROWS = 30_000;
   let app: FastifyInstance;
   let close: () => Promise<void>;
+  // Fires last 12 hours without an update: at 09:00 every row below is current.
+  let now = Date.parse('2026-01-01T09:00:00.000Z');
   beforeAll(async () => {
-    ({ app, close } = await buildTestApp({ databaseUrl: postgres!.databaseUrl }));
+    ({ app, close } = await buildTestApp({ databaseUrl: postgres!.databaseUrl, clock: () => new Date(now) }));
     // Spread over about 17 miles square, so a 10-mile circle holds most of them and cuts some.
     await sql`insert into incidents (type, title, description, status, media_urls, latitude, longitude, created_at, updated_at)
       select 'fire', 'n' || g, 'd', 'active', '[]',
@@ -86,6 +90,29 @@ describe.skipIf(!postgres)('a crowded circle on PostgreSQL', () => {
       const body = (res.json() as { data: { incidents: { id: number }[]; pagination: { total: number } } }).data;
       expect(body.pagination.total).toBe(expected.length);
       expect(body.incidents.map((i) => i.id)).toEqual(expected.slice((page - 1) * 20, page * 20).map((r) => r.id));
+    }
+  });
+
+  it('splits the crowd by the clock: the current ones nearest first, those that ended newest first', async () => {
+    now = Date.parse('2026-01-01T14:00:00.000Z');
+    const cutoff = '2026-01-01T02:00:00.000Z';
+    const all = await app.db.selectFrom('incidents').select(['id', 'latitude', 'longitude', 'created_at']).execute();
+    const inRange = all
+      .map((r) => ({ ...r, miles: Math.round(haversineMiles(centre.lat, centre.lng, r.latitude, r.longitude) * 1000) / 1000 }))
+      .filter((r) => r.miles <= 10);
+    const newest = (a: (typeof inRange)[number], b: (typeof inRange)[number]) => b.created_at.localeCompare(a.created_at) || b.id - a.id;
+    const current = inRange.filter((r) => r.created_at >= cutoff).sort((a, b) => a.miles - b.miles || newest(a, b));
+    const ended = inRange.filter((r) => r.created_at < cutoff).sort(newest);
+    expect(current.length).toBeGreaterThan(ROWS / 4);
+    expect(ended.length).toBeGreaterThan(1000);
+    for (const [show, want] of [
+      ['', current],
+      ['&show=recent', ended],
+    ] as const) {
+      const res = await app.inject({ url: `/api/incidents?lat=${centre.lat}&lng=${centre.lng}&radius=10&page=3&limit=20${show}` });
+      const body = (res.json() as { data: { incidents: { id: number }[]; pagination: { total: number } } }).data;
+      expect(body.pagination.total).toBe(want.length);
+      expect(body.incidents.map((i) => i.id)).toEqual(want.slice(40, 60).map((r) => r.id));
     }
   });
 

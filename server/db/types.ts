@@ -14,6 +14,10 @@ export interface UsersTable {
   phone: string | null;
   profile_picture: string | null;
   verified: Generated<number>;
+  /** 1 for an organisation's account an operator marked official. */
+  official: Generated<number>;
+  /** What the organisation is called on its badge ("City Fire Service"); null shows "Official" alone. */
+  official_label: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -99,6 +103,8 @@ export interface IncidentsTable {
   news_id: number | null;
   created_at: string;
   updated_at: string;
+  resolved_at: string | null;
+  withdrawn_at: string | null;
 }
 
 export interface LiveStreamsTable {
@@ -264,6 +270,17 @@ export interface ModerationHoldsTable {
   updated_at: string;
 }
 
+/** One person's word on an incident, from where they said it. */
+export interface IncidentConfirmationsTable {
+  incident_id: number;
+  user_id: number;
+  /** 'seen' (I see it too) or 'over' (it's over). */
+  kind: string;
+  latitude: number;
+  longitude: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -289,4 +306,5 @@ export interface Database {
   reports: ReportsTable;
   blocks: BlocksTable;
   moderation_holds: ModerationHoldsTable;
+  incident_confirmations: IncidentConfirmationsTable;
 }

@@ -148,13 +148,14 @@ describe('answers kept between writes', () => {
 describe('the limits on kept answers', () => {
   const BODY = 1000;
 
-  async function keeping(options: AnswerCacheOptions) {
+  async function keeping(options: AnswerCacheOptions, maxAgeMs?: number) {
     const app = Fastify();
     await app.register(fp(async (a) => void a.decorate('dbVersions', new TableVersions(null)), { name: 'db' }));
     await app.register(fp(async (a) => void a.decorate('mediaBase', () => ''), { name: 'media' }));
     await app.register(answerCache, options);
     const reads: string[] = [];
-    app.get<{ Params: { n: string } }>('/answer/:n', { config: { answerCache: { tables: ['news'] } } }, async (request, reply) => {
+    const config = { answerCache: { tables: ['news'], maxAgeMs } };
+    app.get<{ Params: { n: string } }>('/answer/:n', { config }, async (request, reply) => {
       reads.push(request.params.n);
       return reply.type('text/plain').send('x'.repeat(BODY));
     });
@@ -180,6 +181,21 @@ describe('the limits on kept answers', () => {
       // 2 was the least recently asked, so it went for limit + 1 and is read again.
       await ask(2);
       expect(reads.slice(limit)).toEqual([String(limit + 1), '2']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('sends an answer that depends on the time again only until its age runs out by the given clock', async () => {
+    let now = Date.parse('2026-06-01T00:00:00.000Z');
+    const { app, reads, ask } = await keeping({ clock: () => new Date(now) }, 60_000);
+    try {
+      for (const after of [0, 59_000, 61_000, 62_000]) {
+        now = Date.parse('2026-06-01T00:00:00.000Z') + after;
+        await ask(1);
+      }
+      // Read at 0, kept at 59 s, read again at 61 s, and that copy kept at 62 s.
+      expect(reads).toEqual(['1', '1']);
     } finally {
       await app.close();
     }

@@ -4,8 +4,11 @@ import { negotiateEncoding } from './compression.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Keep this GET route's answers, as sent, while none of these tables changes. */
-    answerCache?: { tables: readonly string[] };
+    /**
+     * Keep this GET route's answers, as sent, while none of these tables changes, and no longer
+     * than `maxAgeMs` by the app's clock where what the answer holds also depends on the time.
+     */
+    answerCache?: { tables: readonly string[]; maxAgeMs?: number };
   }
 }
 
@@ -14,19 +17,23 @@ export interface AnswerCacheOptions {
   entries?: number;
   /** Bytes of answers kept at most. */
   bytes?: number;
+  /** The clock a route's `maxAgeMs` is counted on (the app's, which tests fix). */
+  clock?: () => Date;
 }
 
 interface Kept {
   /** The database's clock (TableVersions.now) before the answer was read. */
   at: number;
   tables: readonly string[];
+  /** The app clock's time past which the answer is not sent again. */
+  until: number;
   body: Buffer;
   headers: Record<string, string>;
 }
 
 const KEPT_HEADERS = ['content-type', 'content-encoding', 'vary'] as const;
 const kKey = Symbol('answer-cache-key');
-type Marked = FastifyRequest & { [kKey]?: { key: string; at: number; tables: readonly string[] } };
+type Marked = FastifyRequest & { [kKey]?: { key: string; at: number; tables: readonly string[]; until: number } };
 
 /**
  * Answers that many readers ask for alike (the first news page, the incidents around a place)
@@ -57,7 +64,8 @@ export default fp<AnswerCacheOptions>(
     // Both hooks are of the callback kind: a kept answer is the quickest thing the server sends,
     // and a promise per hook showed in its profile.
     const lookUp: onRequestHookHandler = function (request, reply, done) {
-      const tables = request.routeOptions.config.answerCache!.tables;
+      const { tables, maxAgeMs = Infinity } = request.routeOptions.config.answerCache!;
+      const clockNow = (options.clock?.() ?? new Date()).getTime();
       const key = [
         request.method,
         request.url,
@@ -68,7 +76,7 @@ export default fp<AnswerCacheOptions>(
       versions.afterLook(() => {
         try {
           const entry = kept.get(key);
-          if (entry && versions.unchangedSince(entry.tables, entry.at)) {
+          if (entry && versions.unchangedSince(entry.tables, entry.at) && clockNow < entry.until) {
             // Asked again: to the back of the eviction order.
             kept.delete(key);
             kept.set(key, entry);
@@ -76,7 +84,7 @@ export default fp<AnswerCacheOptions>(
             return;
           }
           if (entry) forget(key);
-          (request as Marked)[kKey] = { key, at: versions.now(), tables };
+          (request as Marked)[kKey] = { key, at: versions.now(), tables, until: clockNow + maxAgeMs };
         } catch (error) {
           return done(error as Error);
         }
@@ -96,7 +104,7 @@ export default fp<AnswerCacheOptions>(
         if (value !== undefined) headers[name] = String(value);
       }
       forget(marked.key);
-      kept.set(marked.key, { at: marked.at, tables: marked.tables, body, headers });
+      kept.set(marked.key, { at: marked.at, tables: marked.tables, until: marked.until, body, headers });
       bytes += body.length;
       while (kept.size > maxEntries || bytes > maxBytes) forget(kept.keys().next().value!);
       done(null, body);

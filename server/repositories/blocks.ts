@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
-import { publicUser, type PublicUserRecord } from './users.ts';
+import { PUBLIC_USER_COLUMNS, publicUser, type PublicUserRecord } from './users.ts';
 import { isUniqueViolation } from './db_errors.ts';
 
 export interface BlockedAccount {
@@ -62,7 +62,7 @@ export class BlocksRepository {
     const rows = await this.db
       .selectFrom('blocks')
       .innerJoin('users', 'users.id', 'blocks.blocked_id')
-      .select(['users.id', 'users.first_name', 'users.last_name', 'users.username', 'users.profile_picture', 'blocks.created_at'])
+      .select(['users.id', ...PUBLIC_USER_COLUMNS, 'blocks.created_at'])
       .where('blocks.blocker_id', '=', blockerId)
       .orderBy('blocks.created_at', 'desc')
       .orderBy('users.id', 'desc')

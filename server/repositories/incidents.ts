@@ -10,6 +10,7 @@ import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentRecord } from '../schemas/records.ts';
 import { col, heldAs, holdStateOf, unseenBy, visibleTo } from './moderation_holds.ts';
+import { currentCondition, showCondition, type ClosingStatus, type IncidentLife, type IncidentShow } from '../incidents/lifecycle.ts';
 
 type IncidentRow = Selectable<IncidentsTable>;
 
@@ -28,6 +29,8 @@ const COLUMNS = [
   'news_id',
   'created_at',
   'updated_at',
+  'resolved_at',
+  'withdrawn_at',
 ] as const;
 const columnsOf = (alias: string) => sql.join(COLUMNS.map((c) => sql.ref(`${alias}.${c}`)));
 
@@ -54,6 +57,8 @@ function toRecord(row: IncidentRow): IncidentRecord {
     newsId: row.news_id,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    resolvedAt: row.resolved_at,
+    withdrawnAt: row.withdrawn_at,
   };
 }
 
@@ -89,6 +94,10 @@ export interface IncidentQuery {
   near?: { lat: number; lng: number; radius: number };
   /** Newest-first lists only: the rows after this one, found through the index at any depth. */
   after?: ListPosition;
+  /** The clock and hours that decide which incidents are current. */
+  life: IncidentLife;
+  /** Current incidents (the default), or those that ended, newest first. */
+  show?: IncidentShow;
 }
 
 /** Where a newest-first list left off: its last row's time and id. */
@@ -136,6 +145,7 @@ export class IncidentsRepository {
         news_id: input.newsId ?? null,
         created_at: now,
         updated_at: now,
+        resolved_at: input.status === 'resolved' ? now : null,
       })
       .returning(COLUMNS)
       .executeTakeFirstOrThrow();
@@ -187,6 +197,22 @@ export class IncidentsRepository {
     return { incidents: rows.map(toRecord), total: Number(count.n) };
   }
 
+  /**
+   * Closes the incident as its reporter says: resolved or withdrawn, at `at`. Only the row's own
+   * reporter's close is written, so a check made before cannot be raced past; undefined when
+   * the incident is not theirs (or is gone).
+   */
+  async close(id: number, reporterId: number, status: ClosingStatus, at: string): Promise<IncidentRecord | undefined> {
+    const row = await this.db
+      .updateTable('incidents')
+      .set({ status, updated_at: at, ...(status === 'resolved' ? { resolved_at: at } : { withdrawn_at: at }) })
+      .where('id', '=', id)
+      .where('reporter_id', '=', reporterId)
+      .returning(COLUMNS)
+      .executeTakeFirst();
+    return row && toRecord(row);
+  }
+
   async delete(id: number): Promise<void> {
     await this.db.deleteFrom('incidents').where('id', '=', id).execute();
   }
@@ -224,16 +250,20 @@ export class IncidentsRepository {
   }
 
   /**
-   * Without a point: newest first. With one: those within the radius, nearest first, each with
-   * its distance in miles. "alerts" are the newest active incidents of the same selection.
+   * Without a point: newest first. With one: those within the radius, each with its distance in
+   * miles, current ones nearest first and ended ones newest first. "alerts" are the newest
+   * active current incidents of the same area, whichever are listed.
    */
   async list(query: IncidentQuery): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
     const offset = query.after ? 0 : (query.page - 1) * query.limit;
 
+    const show = query.show ?? 'current';
+
     if (!query.near) {
+      const shown = showCondition('incidents', query.life, show);
       const visible = visibleIncidents(query.viewerId);
       const [rows, alerts, count] = await Promise.all([
-        olderThan(this.db.selectFrom('incidents').select(COLUMNS).where(visible), query.after)
+        olderThan(this.db.selectFrom('incidents').select(COLUMNS).where(shown).where(visible), query.after)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
           .limit(query.limit)
@@ -243,6 +273,7 @@ export class IncidentsRepository {
           .selectFrom('incidents')
           .select(COLUMNS)
           .where('status', '=', 'active')
+          .where(currentCondition('incidents', query.life))
           .where(visible)
           .orderBy('created_at', 'desc')
           .orderBy('id', 'desc')
@@ -255,9 +286,11 @@ export class IncidentsRepository {
             eb
               .selectFrom('incidents as unseen')
               .select((u) => u.fn.countAll().as('n'))
+              .where(showCondition('unseen', query.life, show))
               .where(unseenBy(query.viewerId, incidentItem('unseen')))
               .as('unseen'),
           ])
+          .where(shown)
           .executeTakeFirstOrThrow(),
       ]);
       return { incidents: rows.map(toRecord), alerts: alerts.map(toRecord), total: Number(count.n) - Number(count.unseen) };
@@ -266,81 +299,84 @@ export class IncidentsRepository {
     // Its several statements, built, run and made into records off the event loop, for one hand-off.
     if (this.threads) return this.threads.run('incidentsNear', query);
     const { lat, lng, radius } = query.near;
-    return this.near({ lat, lng, miles: radius }, offset, query.limit, query.viewerId);
+    return this.near({ lat, lng, miles: radius }, offset, query.limit, query.life, show, query.viewerId);
   }
 
   /**
-   * In range, nearest first (equal rounded distances newest first), counted and paged in SQL over
-   * the spatial index; only the page and the alerts come back as rows.
+   * In range, counted and paged in SQL over the spatial index; only the page and the alerts come
+   * back as rows. Current incidents are the few open ones updated lately: their index finds them
+   * and each is placed, nearest first (equal rounded distances newest first). Ended ones are most
+   * of the table: newest first, and on SQLite counted as every row in range (the grid of counts)
+   * less the current ones.
    */
   private async near(
     circle: Circle,
     offset: number,
     limit: number,
+    life: IncidentLife,
+    show: IncidentShow,
     viewerId: number | undefined,
   ): Promise<{ incidents: IncidentRecord[]; alerts: IncidentRecord[]; total: number }> {
     const pg = this.dialect === 'postgres';
     const q = new CircleQuery(this.dialect, pg ? INCIDENTS_SPATIAL_PG : INCIDENTS_SPATIAL, circle);
     const tree = INCIDENTS_SPATIAL.index;
-    const rows = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
     const inRange = q.within('i', 'r');
+    const current = currentCondition('i', life);
     const visible = visibleIncidents(viewerId, 'i');
+    // SQLite: the incidents' own index first, then each row's entry in the tree by its id.
+    const byIndex = pg ? sql`incidents as i` : sql`incidents as i cross join ${sql.table(tree)} as r on r.id = i.id`;
+    const byTree = pg ? sql`incidents as i` : sql`${sql.table(tree)} as r join incidents as i on i.id = r.id`;
+    const miles = roundedMiles(this.dialect, 'i', circle);
+    const count = async (from: RawBuilder<unknown>, where: RawBuilder<boolean>) =>
+      Number((await sql<{ n: number }>`select count(*) as n from ${from} where ${where} and ${inRange}`.execute(this.db)).rows[0]?.n ?? 0);
 
-    // The nearest walk bounds the rows it sorts by how many it needs; when some it found are not
-    // for this viewer the page comes back short, and it looks again twice as far, then (on the
-    // third miss, or past every row in range) without a bound. Full, a page is exact: everything
-    // nearer than its bound was in it.
-    const pageOf = async (total: number) => {
-      if (offset >= total) return [];
-      for (let wanted = offset + limit, tries = 0; ; wanted *= 2, tries++) {
-        const unbounded = wanted >= total || tries === 3;
-        const bound = unbounded ? sql<boolean>`1 = 1` : await q.nearest(this.db as Kysely<unknown>, 'i', 'r', wanted, total);
-        const found = (
-          await sql<IncidentRow & { miles: number }>`
-      select ${columnsOf('i')}, ${roundedMiles(this.dialect, 'i', circle)} as miles
-      from ${rows}
-      where ${inRange} and ${visible} and ${bound}
-      order by miles, i.created_at desc, i.id desc
-      limit ${limit} offset ${offset}`.execute(this.db)
-        ).rows;
-        if (found.length === limit || unbounded) return found;
-      }
-    };
-
-    // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
-    const alertsOf = async (total: number) =>
-      (pg || total <= ALERTS_BY_TIME_ABOVE
-        ? await sql<IncidentRow>`select ${columnsOf('i')} from ${rows}
-          where i.status = 'active' and ${inRange} and ${visible} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(
-            this.db,
-          )
-        : await sql<IncidentRow>`select ${columnsOf('i')} from incidents as i cross join ${sql.table(tree)} as r on r.id = i.id
-          where i.status = 'active' and ${inRange} and ${visible} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(
-            this.db,
-          )
+    const alerts = async () =>
+      (
+        await sql<IncidentRow>`select ${columnsOf('i')} from ${byIndex}
+      where i.status = 'active' and ${current} and ${visible} and ${inRange} order by i.created_at desc, i.id desc limit ${ALERTS_LIMIT}`.execute(
+          this.db,
+        )
       ).rows;
 
+    // None of them needs another's answer: on PostgreSQL each runs on a pooled connection of its
+    // own and the round trips overlap.
     let total: number;
-    let pageRows: (IncidentRow & { miles: number })[];
+    let pageRows: IncidentRow[];
     let alertRows: IncidentRow[];
-    if (pg) {
-      // None of the three needs another's answer there (the nearest walk needs no count), and
-      // each runs on a pooled connection of its own: the round trips overlap.
-      const counted = sql<{ n: number }>`select count(*) as n from incidents as i where ${inRange}`.execute(this.db);
-      [total, pageRows, alertRows] = await Promise.all([
-        counted.then((r) => Number(r.rows[0]?.n ?? 0)),
-        pageOf(Number.POSITIVE_INFINITY),
-        alertsOf(Number.POSITIVE_INFINITY),
-      ]);
+    if (show === 'current') {
+      const page = async () =>
+        (
+          await sql<IncidentRow>`select ${columnsOf('i')}, ${miles} as miles from ${byIndex}
+        where ${current} and ${visible} and ${inRange} order by miles, i.created_at desc, i.id desc limit ${limit} offset ${offset}`.execute(
+            this.db,
+          )
+        ).rows;
+      // Current incidents are few: each is tested.
+      [total, pageRows, alertRows] = await Promise.all([count(byIndex, sql<boolean>`${current} and ${visible}`), page(), alerts()]);
     } else {
-      total =
-        (await countByCells(this.db as Kysely<unknown>, 'incidents', circle)) ??
-        Number(
-          (await sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`.execute(this.db)).rows[0]?.n ?? 0,
-        );
-      if (total === 0) return { incidents: [], alerts: [], total };
-      pageRows = await pageOf(total);
-      alertRows = await alertsOf(total);
+      const ended = sql<boolean>`not ${current}`;
+      const inCircle = pg
+        ? null
+        : ((await countByCells(this.db as Kysely<unknown>, 'incidents', circle)) ??
+          Number(
+            (await sql<{ n: number }>`select count(*) as n from ${sql.table(tree)} as r where ${inRange}`.execute(this.db)).rows[0]?.n ?? 0,
+          ));
+      // A crowded circle walks the newest-first index; a sparse one sorts its few rows.
+      const from = inCircle !== null && inCircle > ALERTS_BY_TIME_ABOVE ? byIndex : byTree;
+      const page = async () =>
+        (
+          await sql<IncidentRow>`select ${columnsOf('i')} from ${from}
+        where ${ended} and ${visible} and ${inRange} order by i.created_at desc, i.id desc limit ${limit} offset ${offset}`.execute(this.db)
+        ).rows;
+      // Ended ones are most of the table: counted as before, less the few held or blocked in range.
+      const unseen = count(byIndex, sql<boolean>`${ended} and ${unseenBy(viewerId, incidentItem('i'))}`);
+      [total, pageRows, alertRows] = await Promise.all([
+        Promise.all([inCircle === null ? count(byIndex, ended) : count(byIndex, current).then((n) => inCircle - n), unseen]).then(
+          ([all, left]) => all - left,
+        ),
+        page(),
+        alerts(),
+      ]);
     }
 
     const withDistance = (row: IncidentRow) => ({

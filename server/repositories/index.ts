@@ -17,6 +17,7 @@ import { SafetyNetworksRepository } from './safety_networks.ts';
 import { ReportsRepository } from './reports.ts';
 import { BlocksRepository } from './blocks.ts';
 import { ModerationHoldsRepository } from './moderation_holds.ts';
+import { IncidentConfirmationsRepository } from './incident_confirmations.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -34,6 +35,7 @@ export interface Repositories {
   reports: ReportsRepository;
   blocks: BlocksRepository;
   moderationHolds: ModerationHoldsRepository;
+  incidentConfirmations: IncidentConfirmationsRepository;
 }
 
 export function createRepositories(
@@ -60,5 +62,6 @@ export function createRepositories(
     reports: new ReportsRepository(db),
     blocks: new BlocksRepository(db),
     moderationHolds: new ModerationHoldsRepository(db),
+    incidentConfirmations: new IncidentConfirmationsRepository(db),
   };
 }

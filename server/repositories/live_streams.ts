@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, LiveStreamsTable } from '../db/types.ts';
-import { publicUser } from './users.ts';
+import { PUBLIC_USER_COLUMNS, publicUser, type PublicUserColumns } from './users.ts';
 import type { LiveStreamRecord } from '../schemas/records.ts';
 import { col, heldAs, holdStateOf, visibleTo } from './moderation_holds.ts';
 
@@ -18,13 +18,7 @@ const visibleStreams = (viewerId: number | undefined) => {
   });
 };
 
-type StreamRow = Selectable<LiveStreamsTable> & {
-  hold_state?: 'hidden' | 'removed' | null;
-  first_name: string;
-  last_name: string;
-  username: string;
-  profile_picture: string | null;
-};
+type StreamRow = Selectable<LiveStreamsTable> & Omit<PublicUserColumns, 'id'> & { hold_state?: 'hidden' | 'removed' | null };
 
 export interface NewStream {
   title: string;
@@ -40,13 +34,7 @@ export interface NewStream {
 export type StreamStatus = 'created' | 'live' | 'ended';
 
 function toRecord(row: StreamRow, viewerCount: number): LiveStreamRecord {
-  const streamer = publicUser({
-    id: row.streamer_id,
-    first_name: row.first_name,
-    last_name: row.last_name,
-    username: row.username,
-    profile_picture: row.profile_picture,
-  });
+  const streamer = publicUser({ ...row, id: row.streamer_id });
   return {
     id: row.id,
     title: row.title,
@@ -83,7 +71,7 @@ export class LiveStreamsRepository {
       .selectFrom('live_streams')
       .innerJoin('users', 'users.id', 'live_streams.streamer_id')
       .selectAll('live_streams')
-      .select(['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture']);
+      .select(PUBLIC_USER_COLUMNS);
   }
 
   async create(streamerId: number, input: NewStream): Promise<LiveStreamRecord> {

@@ -4,7 +4,7 @@ import { parseTextList } from './json_columns.ts';
 import type { IncidentDraft } from '../incidents/from_post.ts';
 import type { IncidentsRepository } from './incidents.ts';
 import type { ThreadReads } from '../db/sqlite_driver.ts';
-import { publicUser, type PublicUserRecord } from './users.ts';
+import { PUBLIC_USER_COLUMNS, publicUser, type PublicUserColumns, type PublicUserRecord } from './users.ts';
 import type { NewsRecord, ReactionCounts } from '../schemas/records.ts';
 import { REACTIONS, type Reaction } from '../schemas/vocabulary.ts';
 import { col, heldAs, holdStateOf, unseenBy, visibleTo } from './moderation_holds.ts';
@@ -33,12 +33,8 @@ interface WhereOnAuthor<Q> {
   where(condition: RawBuilder<boolean>): Q;
 }
 
-interface CounterColumns {
+interface CounterColumns extends Omit<PublicUserColumns, 'id'> {
   author_user_id: number;
-  first_name: string;
-  last_name: string;
-  username: string;
-  profile_picture: string | null;
   like_count: number | string | null;
   shocked_count: number | string | null;
   sad_count: number | string | null;
@@ -73,7 +69,7 @@ export interface BackdatedPost {
 
 export type { ReactionCounts };
 
-const AUTHOR_COLUMNS = ['users.first_name', 'users.last_name', 'users.username', 'users.profile_picture'] as const;
+const AUTHOR_COLUMNS = PUBLIC_USER_COLUMNS;
 
 /**
  * The post as the app reads it. Several keys are there twice under the names different
@@ -238,13 +234,7 @@ export class NewsRepository {
   }
 
   private record(row: NewsRow & CounterColumns, viewerId?: number): NewsRecord {
-    const author = publicUser({
-      id: row.author_user_id,
-      first_name: row.first_name,
-      last_name: row.last_name,
-      username: row.username,
-      profile_picture: row.profile_picture,
-    });
+    const author = publicUser({ ...row, id: row.author_user_id });
     const counts = {
       likeCount: Number(row.like_count),
       shockedCount: Number(row.shocked_count),

@@ -7,6 +7,10 @@ import type { ThreadRead, ThreadReads } from '../db/sqlite_driver.ts';
 import { IncidentsRepository, type IncidentQuery } from './incidents.ts';
 import { NewsRepository } from './news_posts.ts';
 import { WHOLE_READS } from './thread_reads.ts';
+import { DEFAULT_INCIDENT_ENDINGS } from '../incidents/lifecycle.ts';
+
+// A time at which the incidents of the last day below are current and the others have ended.
+const life = { now: '2026-01-05T06:00:00.000Z', endings: DEFAULT_INCIDENT_ENDINGS };
 
 // A read done whole on a read thread answers exactly what the same read on the event loop
 // answers: the same rows in the same order, the same counts, distances and reactions.
@@ -80,12 +84,13 @@ describe('reads done whole on a read thread', () => {
   });
 
   it.each<[string, IncidentQuery]>([
-    ['a crowded first page', { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } }],
-    ['a later page', { page: 3, limit: 10, near: { lat: 37.771, lng: -122.419, radius: 3 } }],
-    ['the whole circle in one page', { page: 1, limit: 50, near: { lat: 37.77, lng: -122.42, radius: 1 } }],
-    ['a page past the last', { page: 40, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } }],
-    ['an empty circle', { page: 1, limit: 10, near: { lat: 10, lng: 10, radius: 5 } }],
-    ['across the 180° meridian', { page: 1, limit: 10, near: { lat: -16.5, lng: 180, radius: 10 } }],
+    ['a crowded first page', { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 }, life }],
+    ['a later page', { page: 2, limit: 10, near: { lat: 37.771, lng: -122.419, radius: 3 }, life }],
+    ['the whole circle in one page', { page: 1, limit: 50, near: { lat: 37.77, lng: -122.42, radius: 1 }, life }],
+    ['a page past the last', { page: 40, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 }, life }],
+    ['an empty circle', { page: 1, limit: 10, near: { lat: 10, lng: 10, radius: 5 }, life }],
+    ['across the 180° meridian', { page: 1, limit: 10, near: { lat: -16.5, lng: 180, radius: 10 }, life }],
+    ['a later page of those that ended', { page: 3, limit: 10, near: { lat: 37.771, lng: -122.419, radius: 3 }, life, show: 'recent' }],
   ])('%s', async (_label, query) => {
     asked.length = 0;
     const expected = await here.list(query);
@@ -115,8 +120,8 @@ describe('reads done whole on a read thread', () => {
     const broken = new IncidentsRepository(handle.db, 'sqlite', {
       run: (_name, task) => handle.threadReads!.run('noSuchRead' as ThreadRead, task),
     });
-    await expect(broken.list({ page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } })).rejects.toThrow();
-    expect((await onThread.list({ page: 1, limit: 5, near: { lat: 37.77, lng: -122.42, radius: 3 } })).incidents).toHaveLength(5);
+    await expect(broken.list({ page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 }, life })).rejects.toThrow();
+    expect((await onThread.list({ page: 1, limit: 5, near: { lat: 37.77, lng: -122.42, radius: 3 }, life })).incidents).toHaveLength(5);
   });
 
   // The database layer cannot know the repositories' reads; opened without them, the same file
@@ -125,7 +130,7 @@ describe('reads done whole on a read thread', () => {
     const plain = await openDatabase({ url: join(dir, 'db.sqlite'), readThreads: 2 });
     try {
       expect(plain.threadReads).toBeNull();
-      const query: IncidentQuery = { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 } };
+      const query: IncidentQuery = { page: 1, limit: 10, near: { lat: 37.77, lng: -122.42, radius: 3 }, life };
       expect(await new IncidentsRepository(plain.db, 'sqlite', plain.threadReads).list(query)).toEqual(await here.list(query));
     } finally {
       await plain.close();

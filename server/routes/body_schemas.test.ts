@@ -49,6 +49,7 @@ const VALID: Record<string, () => object> = {
   'POST /api/news/:id/react': () => ({ reaction: 'like' }),
   'POST /api/news/:id/comments': () => ({ text: 'hi' }),
   'POST /api/incidents/:id/comments': () => ({ text: 'hi' }),
+  'PUT /api/incidents/:id/status': () => ({ status: 'resolved' }),
   'POST /api/live-streams': () => ({ title: 't', streamUrl: 'webrtc://stream/1' }),
   'POST /api/locations': () => ({ name: 'Home', latitude: 1, longitude: 2, icon: 'home' }),
   'PUT /api/locations/:id': () => ({ name: 'Work' }),
@@ -66,6 +67,15 @@ const VALID: Record<string, () => object> = {
   'PUT /api/networks/:id/position': () => ({ latitude: 1, longitude: 2 }),
   'POST /api/sos': () => ({ latitude: 1, longitude: 2 }),
   'POST /api/reports': () => ({ itemKind: 'profile', itemId: otherUserId, reason: 'spam', note: 'n' }),
+  // Refused after their bodies passed the schema (below): the account is needed for the other
+  // routes, and the incident is the signed-up user's own report.
+  'DELETE /api/account': () => ({ password: 'Not-the-passw0rd' }),
+  'PUT /api/incidents/:id/confirmations': () => ({ kind: 'seen', latitude: 5.5, longitude: -0.2 }),
+};
+
+const REFUSED_AFTER_SCHEMA: Record<string, string> = {
+  'DELETE /api/account': errors.wrongPassword().message,
+  'PUT /api/incidents/:id/confirmations': errors.ownIncidentConfirmation().message,
 };
 
 // Keys a client has no business setting; several are real columns or record keys.
@@ -129,6 +139,10 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
       const res = await send(method, url, VALID[key]());
       if (key.endsWith('/password-reset')) {
         expect(res.json().error, key).toBe(errors.resetLinkInvalid().message);
+        continue;
+      }
+      if (REFUSED_AFTER_SCHEMA[key]) {
+        expect(res.json().error, key).toBe(REFUSED_AFTER_SCHEMA[key]);
         continue;
       }
       // The login is for an unknown account: its body passed the schema all the same.

@@ -230,14 +230,15 @@ describe.each(testDatabases())('what one client can make the server do, on $labe
   it('pages the newest-first lists by position past the depth cap, to the same rows a full sort gives', async () => {
     const token = await signUp(server, '127.0.0.62');
     const reporterId = userIds.get(token)!;
-    // Several at one instant, so the id decides among equal times.
+    // Several at one instant, so the id decides among equal times; within the hour, so all are current.
+    const start = Date.now() - 3600_000;
     for (let i = 0; i < MAX_DEPTH + 15; i++)
       await server.app.repos.incidents.create({
         ...report(`k${i}`),
         address: null,
         mediaUrls: [],
         reporterId,
-        createdAt: new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 4))).toISOString(),
+        createdAt: new Date(start + 1000 * Math.floor(i / 4)).toISOString(),
       });
     const all = await server.app.db
       .selectFrom('incidents')

@@ -33,32 +33,32 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
     return res.json().data;
   };
 
-  it('lists newest first without a point, and alerts are the newest active ones', async () => {
+  it('lists current incidents newest first without a point, and alerts are the newest active ones', async () => {
     const data = await get('');
-    expect(titles(data.incidents)).toEqual(['Centre', 'East', 'North', 'Far']);
+    expect(titles(data.incidents)).toEqual(['Centre', 'East', 'Far']);
     expect(data.incidents[0]).not.toHaveProperty('distance');
     expect(titles(data.alerts)).toEqual(['East', 'Far']);
   });
 
   it.each([
-    ['radius 10.0', '&radius=10.0', ['Centre', 'East', 'North'], ['East']],
-    ['radius 2', '&radius=2', ['Centre', 'East'], ['East']],
-    ['the default radius', '', ['Centre', 'East', 'North'], ['East']],
-    ['radius 100', '&radius=100', ['Centre', 'East', 'North', 'Far'], ['East', 'Far']],
+    ['radius 10.0', '&radius=10.0', ['Centre', 'East'], ['East']],
+    ['radius 1', '&radius=1', ['Centre'], []],
+    ['the default radius', '', ['Centre', 'East'], ['East']],
+    ['radius 100', '&radius=100', ['Centre', 'East', 'Far'], ['East', 'Far']],
   ])('with a point and %s lists those within, nearest first', async (_label, radius, expected, alerts) => {
     const data = await get(`&lat=${CENTRE.lat}&lng=${CENTRE.lng}${radius}`);
     expect(titles(data.incidents)).toEqual(expected);
     expect(titles(data.alerts)).toEqual(alerts);
     const distances = data.incidents.map((i: { distance: number }) => i.distance);
     expect(distances[0]).toBe(0);
-    expect(distances[1]).toBeCloseTo(1.37, 1);
+    if (expected.length > 1) expect(distances[1]).toBeCloseTo(1.37, 1);
     expect([...distances].sort((a, b) => a - b)).toEqual(distances);
   });
 
   it('pages through the list', async () => {
-    const res = await call(app, 'GET', '/api/incidents?page=2&limit=3');
+    const res = await call(app, 'GET', '/api/incidents?page=2&limit=2');
     expect(titles(res.json().data.incidents)).toEqual(['Far']);
-    expect(res.json().data.pagination).toEqual({ page: 2, limit: 3, total: 4, next: null });
+    expect(res.json().data.pagination).toEqual({ page: 2, limit: 2, total: 3, next: null });
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe.each(testDatabases())('incidents on $label', ({ databaseUrl }) => {
     expect(statuses).toEqual([401, 403, 404, 200]);
     expect((await call(app, 'GET', `/api/incidents/${theirs}`)).statusCode).toBe(404);
     expect((await mine(other.token)).incidents).toEqual([]);
-    expect(titles((await get('')).incidents)).toEqual(['Centre', 'East', 'North', 'Far']);
+    expect(titles((await get('')).incidents)).toEqual(['Centre', 'East', 'Far']);
     expect(titles((await get('&lat=1&lng=1&radius=5')).incidents)).toEqual([]);
   });
 });
@@ -207,10 +207,15 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
     const within = made
       .map((i) => ({ ...i, distance: Math.round(haversineMiles(lat, lng, i.latitude, i.longitude) * 1000) / 1000 }))
       .filter((i) => i.distance <= radius);
+    const current = within.filter((i) => i.status !== 'resolved');
     return {
-      incidents: [...within].sort((a, b) => a.distance - b.distance || newest(a, b)).map((i) => i.title),
-      alerts: within
+      incidents: [...current].sort((a, b) => a.distance - b.distance || newest(a, b)).map((i) => i.title),
+      alerts: current
         .filter((i) => i.status === 'active')
+        .sort(newest)
+        .map((i) => i.title),
+      recent: within
+        .filter((i) => i.status === 'resolved')
         .sort(newest)
         .map((i) => i.title),
     };
@@ -242,6 +247,12 @@ describe.each(testDatabases())('incidents near the meridian, the poles and the e
       ).json().data;
       expect(titles(later.incidents)).toEqual(want.incidents.slice((page - 1) * limit, page * limit));
     }
+    const recent = (
+      await call(app, 'GET', `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=${radius}&show=recent`, { token })
+    ).json().data;
+    expect(titles(recent.incidents)).toEqual(want.recent);
+    expect(titles(recent.alerts)).toEqual(want.alerts.slice(0, 20));
+    expect(recent.pagination.total).toBe(want.recent.length);
   });
 
   const titles = (list: { title: string }[]) => list.map((i) => i.title);

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { placeText } from '../places/place_name.ts';
 import type { ListPosition } from '../repositories/incidents.ts';
+import { withEnd, type IncidentLife } from '../incidents/lifecycle.ts';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { writerOf } from '../plugins/write_limits.ts';
 import { Message } from '../schemas/common.ts';
 import {
+  CloseIncidentBody,
   CreateIncidentBody,
   DEFAULT_RADIUS_MILES,
   IdParams,
@@ -43,12 +45,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (after === undefined && page * limit > maxDepth) throw errors.pageTooDeep(maxDepth);
     return after === undefined ? undefined : positionOf(after);
   };
+  // Whether an incident is current is decided against the clock at each answer.
+  const lifeNow = (): IncidentLife => ({ now: app.settings.clock().toISOString(), endings: app.settings.incidentEndings });
+  const ended = <T extends Parameters<typeof withEnd>[0]>(records: T[], life = lifeNow()) => records.map((r) => withEnd(r, life));
 
   app.get(
     '/incidents',
     {
       onRequest: app.identifyUser,
-      config: { answerCache: { tables: ['incidents', 'moderation_holds', 'blocks'] } },
+      // Incidents also pass by the clock, with no write to mark it: a kept answer lasts a minute at most.
+      config: { answerCache: { tables: ['incidents', 'moderation_holds', 'blocks'], maxAgeMs: 60_000 } },
       schema: { querystring: IncidentListQuery, response: { 200: IncidentListResponse } },
     },
     async (request) => {
@@ -62,9 +68,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const after = checkDepth(page, limit, request.query.after);
       if (radius !== undefined && radius > publicRadiusMiles && !request.user) throw errors.radiusTooWide(publicRadiusMiles);
       const near = lat !== undefined && lng !== undefined ? { lat, lng, radius: radius ?? DEFAULT_RADIUS_MILES } : undefined;
-      const result = await app.repos.incidents.list({ page, limit, near, after, viewerId: request.user?.id });
+      const life = lifeNow();
+      const result = await app.repos.incidents.list({
+        page,
+        limit,
+        near,
+        after,
+        life,
+        show: request.query.show,
+        viewerId: request.user?.id,
+      });
       const pagination = { page, limit, total: result.total, ...(near ? {} : { next: nextPosition(result.incidents, limit) }) };
-      return { success: true, data: { incidents: result.incidents, alerts: result.alerts, pagination } };
+      return { success: true, data: { incidents: ended(result.incidents, life), alerts: ended(result.alerts, life), pagination } };
     },
   );
 
@@ -80,7 +95,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const after = checkDepth(page, limit, request.query.after);
       const result = await app.repos.incidents.listByReporter(currentUser(request).id, page, limit, after);
       const next = nextPosition(result.incidents, limit);
-      return { success: true, data: { incidents: result.incidents, pagination: { page, limit, total: result.total, next } } };
+      return { success: true, data: { incidents: ended(result.incidents), pagination: { page, limit, total: result.total, next } } };
     },
   );
 
@@ -90,7 +105,40 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const incident = await app.repos.incidents.findVisible(request.params.id, request.user?.id);
       if (!incident) throw errors.incidentNotFound();
-      return { success: true, data: incident };
+      const isOwn = request.user ? incident.reporterId === request.user.id : undefined;
+      // An organisation's report carries its badge on the incident's own page.
+      const reporter = incident.reporterId === null ? undefined : await app.repos.users.findById(incident.reporterId);
+      const label = reporter?.official === 1 ? reporter.official_label : undefined;
+      return {
+        success: true,
+        data: { ...withEnd(incident, lifeNow()), isOwn, reporterIsOfficial: label !== undefined, reporterOfficialLabel: label ?? null },
+      };
+    },
+  );
+
+  // The reporter says their report is over (resolved) or takes it back (withdrawn). Either way
+  // it leaves the current lists, and the maps and lists open on it are told at once.
+  app.put(
+    '/incidents/:id/status',
+    {
+      onRequest: app.requireUser,
+      schema: { params: IdParams, body: CloseIncidentBody, response: { 200: IncidentResponse } },
+    },
+    async (request) => {
+      const { status } = request.body;
+      const incident = await app.repos.incidents.findById(request.params.id);
+      if (!incident) throw errors.incidentNotFound();
+      const userId = currentUser(request).id;
+      if (incident.reporterId !== userId) throw errors.notIncidentCloser();
+      // A withdrawn report stays withdrawn; saying the same again changes nothing.
+      if (incident.status === 'withdrawn' && status !== 'withdrawn') throw errors.incidentWithdrawn();
+      const life = lifeNow();
+      if (incident.status === status) return { success: true, message: `Incident ${status}`, data: withEnd(incident, life) };
+      const closed = await app.repos.incidents.close(incident.id, userId, status, life.now);
+      if (!closed) throw errors.incidentNotFound();
+      const record = withEnd(closed, life);
+      app.changes.incidentSaved(record, false);
+      return { success: true, message: `Incident ${status}`, data: record };
     },
   );
 
@@ -114,9 +162,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         status: body.status,
         mediaUrls: await Promise.all((body.mediaUrls ?? []).map((url) => app.storedMedia(url))),
         reporterId: currentUser(request).id,
+        createdAt: app.settings.clock().toISOString(),
       });
-      app.changes.incidentSaved(incident, true);
-      return reply.code(201).send({ success: true, message: 'Incident reported', data: incident });
+      const record = withEnd(incident, lifeNow());
+      app.changes.incidentSaved(record, true);
+      return reply.code(201).send({ success: true, message: 'Incident reported', data: record });
     },
   );
 

@@ -4,6 +4,8 @@ import { CommentRecord, IncidentCommentRecord, IncidentRecord } from './records.
 export { IdParams };
 
 export const INCIDENT_STATUSES = ['active', 'resolved', 'investigating'] as const;
+/** What a reporter may close their own report with. */
+export const CLOSING_STATUSES = ['resolved', 'withdrawn'] as const;
 
 /** Radius used when a point is given without one, in miles: the map's own radius. */
 export const DEFAULT_RADIUS_MILES = 10;
@@ -18,6 +20,8 @@ export const IncidentListQuery = Type.Object({
   lng: Type.Optional(Longitude),
   // Half the earth's circumference: any larger radius covers everything anyway.
   radius: Type.Optional(Type.Number({ exclusiveMinimum: 0, maximum: 12451 })),
+  // Current incidents unless asked for those that ended ("Recent"), newest first.
+  show: Type.Optional(StringEnum(['current', 'recent'])),
 });
 
 export const IncidentListResponse = Type.Object({
@@ -43,6 +47,9 @@ export const CreateIncidentBody = Type.Object({
   status: Type.Optional(StringEnum(INCIDENT_STATUSES)),
   mediaUrls: Type.Optional(Type.Array(Type.String({ maxLength: 2048, pattern: '^(https?://|/uploads/)' }), { maxItems: 10 })),
 });
+
+/** What a reporter may do with their own report: say it is over, or take it back. */
+export const CloseIncidentBody = Type.Object({ status: StringEnum(CLOSING_STATUSES) });
 
 export const IncidentResponse = Type.Object({ success: Type.Boolean(), message: Type.Optional(Type.String()), data: IncidentRecord });
 

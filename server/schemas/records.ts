@@ -11,6 +11,9 @@ export const PublicUser = Type.Object({
   lastName: Type.String(),
   username: Type.String(),
   profilePicture: Nullable(Type.String()),
+  /** An organisation's account an operator marked official; not the same as verified. */
+  isOfficial: Type.Boolean(),
+  officialLabel: Nullable(Type.String()),
 });
 
 export const UserRecord = Type.Object({
@@ -19,6 +22,8 @@ export const UserRecord = Type.Object({
   lastName: Type.String(),
   username: Type.String(),
   profilePicture: Nullable(Type.String()),
+  isOfficial: Type.Optional(Type.Boolean()),
+  officialLabel: Type.Optional(Nullable(Type.String())),
   email: Type.Optional(Type.String()),
   phone: Type.Optional(Nullable(Type.String())),
   createdAt: Type.Optional(Type.String()),
@@ -117,8 +122,17 @@ export const IncidentRecord = Type.Object({
   newsId: Nullable(Type.Integer()),
   createdAt: Type.String(),
   updatedAt: Type.String(),
+  resolvedAt: Nullable(Type.String()),
+  withdrawnAt: Nullable(Type.String()),
+  /** When it ended (closed by its reporter, or its kind's time without an update passed); null while current. */
+  endedAt: Type.Optional(Nullable(Type.String())),
+  /** Whether the signed-in reader reported it; answered where the reader is known. */
+  isOwn: Type.Optional(Type.Boolean()),
   distance: Type.Optional(Type.Number()),
   moderation: Moderation,
+  /** Given when one incident is read: whether its reporter is an official account, and its label. */
+  reporterIsOfficial: Type.Optional(Type.Boolean()),
+  reporterOfficialLabel: Type.Optional(Nullable(Type.String())),
 });
 
 export const LiveStreamRecord = Type.Object({

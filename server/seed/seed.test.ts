@@ -18,6 +18,8 @@ describe('demo content', () => {
       const types = new Set(incidents.incidents.map((i: { type: string }) => i.type));
       expect([...INCIDENT_TYPES].filter((t) => !types.has(t))).toEqual([]);
       expect(incidents.alerts.length).toBeGreaterThan(0);
+      const ended = (await app.inject({ url: `/api/incidents?page=1&limit=50&lat=${lat}&lng=${lng}&radius=10.0&show=recent` })).json().data;
+      expect(ended.incidents.map((i: { status: string }) => i.status)).toContain('resolved');
 
       const news = (await app.inject({ url: '/api/news?page=1&limit=100', headers: { host: 'tavrin.test' } })).json().data.news;
       expect(news.length).toBeGreaterThanOrEqual(8);

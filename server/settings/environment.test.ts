@@ -61,6 +61,11 @@ describe('reading the settings from the environment', () => {
     ],
     ['no STUN at all', { STUN_URLS: 'none' }, { STUN_URLS: [] }],
     [
+      'the hours of some kinds of incident, the others kept',
+      { INCIDENT_ENDS_AFTER_HOURS: 'traffic=1.5, graffiti=2,other=12' },
+      { INCIDENT_ENDS_AFTER_HOURS: { traffic: 1.5, graffiti: 2, other: 12, weather: 24, construction: 168 } },
+    ],
+    [
       'enumerations',
       { ICE_TRANSPORT_POLICY: 'relay', WEATHER_PROVIDER: 'open-meteo' },
       { ICE_TRANSPORT_POLICY: 'relay', WEATHER_PROVIDER: 'open-meteo' },
@@ -145,6 +150,11 @@ describe('reading the settings from the environment', () => {
       { REDIS_URL: 'redis//:hunter2@r', VAPID_PRIVATE_KEY: 'hunter2 !', VAPID_PUBLIC_KEY: 'BKey' },
       ['VAPID_PRIVATE_KEY must be URL-safe base64', 'REDIS_URL must be an address starting redis:// or rediss://'],
     ],
+    ...['traffic', 'traffic=0', 'traffic=-1', 'Traffic=3', 'traffic=3h'].map((raw): [string, Record<string, string>, string[]] => [
+      `incident hours written ${raw}`,
+      { INCIDENT_ENDS_AFTER_HOURS: raw },
+      [`INCIDENT_ENDS_AFTER_HOURS must be a comma-separated list of kind=hours, e.g. traffic=2,construction=336, not "${raw}"`],
+    ]),
     ['half a TLS setup', { TLS_CERT: 'cert.pem' }, ['TLS_CERT and TLS_KEY must be set together']],
     ['S3 without a bucket', { MEDIA_STORE: 's3' }, ['MEDIA_STORE=s3 needs S3_BUCKET']],
   ])('refuses %s, naming the variable and its rule', (_case, env, problems) => {

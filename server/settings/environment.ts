@@ -10,6 +10,7 @@ import { proxyTrustFromEnv, type ProxyTrust } from '../http/client_address.ts';
 import { JANUS_DEFAULTS } from '../live_video/janus_api.ts';
 import { DEFAULT_VIEWER_LIMITS } from '../signaling/signaling_hub.ts';
 import { DEFAULT_REPORT_SETTINGS } from '../repositories/reports.ts';
+import { DEFAULT_INCIDENT_ENDINGS, readEndings, type IncidentEndings } from '../incidents/lifecycle.ts';
 
 /**
  * One setting read from the environment. `read` turns the text into the value the schema checks
@@ -293,6 +294,20 @@ export const serverVariables = {
       default: DEFAULT_STORAGE_BYTES / (1024 * 1024),
     },
   ),
+  INCIDENT_ENDS_AFTER_HOURS: variable<IncidentEndings, IncidentEndings>(
+    Type.Intersect([
+      Type.Record(Type.String({ pattern: '^[a-z][a-z_-]*$' }), Type.Number({ exclusiveMinimum: 0 })),
+      Type.Object({ other: Type.Number({ exclusiveMinimum: 0 }) }),
+    ]),
+    'must be a comma-separated list of kind=hours, e.g. traffic=2,construction=336',
+    readEndings,
+    {
+      meaning:
+        'hours without an update after which an open incident of a kind is over, as `kind=hours` pairs over the defaults (`other`: every kind not named); see "Incidents that end"',
+      default: DEFAULT_INCIDENT_ENDINGS,
+      shown: '(see "Incidents that end")',
+    },
+  ),
   SMTP_HOST: text({
     meaning:
       'mail server that sends password reset links; without it the server writes each link to its own log (`Password reset link for account N …`), as a development server does',
@@ -322,6 +337,18 @@ export const serverVariables = {
       default: 72,
     },
   ),
+  CORROBORATION_MILES: amount(
+    { exclusiveMinimum: 0 },
+    {
+      meaning: 'how near an incident, by the position the app sends, a person must be to say "I see it too" or "It\'s over" of it',
+      default: 1,
+    },
+  ),
+  PROBABLY_OVER_AFTER: integer(1, undefined, {
+    meaning:
+      'how many distinct people near an incident must say it is over before it shows as probably over (until its reporter or a moderator settles it)',
+    default: 3,
+  }),
   VAPID_PUBLIC_KEY: matching('^[A-Za-z0-9_-]+$', 'must be URL-safe base64', {
     meaning:
       'the Web Push public key (URL-safe base64, as `web-push generate-vapid-keys` prints it); without the pair the server makes one once and keeps it in the database',

@@ -3,6 +3,7 @@ import {
   lazy,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -114,6 +115,36 @@ export function transitFor(before: readonly RouteEntry[], after: readonly RouteE
   if (!animates(newTop) || !oldTop) return settled;
   return { entering: newTop, leaving: null, gone: oldTopStays ? null : oldTop };
 }
+/** The focus a page is opened from, handed back to it when the page closes. */
+const openers = new WeakMap<PageEntry, Element>();
+
+/** A key typed there is the field's own: Escape in a text box is not a step back. */
+function typesText(target: EventTarget | null): boolean {
+  return target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea, select') !== null);
+}
+
+/**
+ * Keyboard focus follows the page stack: a page that opens takes the focus (unless something in
+ * it already took it), and the page it covered gets it back, on the control that opened the page,
+ * when it closes. The page beneath is inert meanwhile, so without this the focus would be lost to
+ * the document's start.
+ */
+function useFocusFollowsPages(top: PageEntry | undefined, pages: readonly PageEntry[], containers: Map<number, HTMLElement>) {
+  const [shown] = useState(() => ({ top: undefined as PageEntry | undefined, pages: [] as readonly PageEntry[] }));
+  useEffect(() => {
+    const leaving = shown.top;
+    const back = top !== undefined && shown.pages.includes(top);
+    shown.top = top;
+    shown.pages = pages;
+    if (!top || top === leaving) return;
+    const container = containers.get(top.key);
+    if (!container) return;
+    const opener = back && leaving ? openers.get(leaving) : undefined;
+    if (opener instanceof HTMLElement && opener.isConnected && container.contains(opener)) opener.focus({ preventScroll: true });
+    else if (!container.contains(document.activeElement)) container.focus({ preventScroll: true });
+  });
+}
+
 function Loading() {
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: colors.background }}>
@@ -143,6 +174,9 @@ export function NavigatorView({
   const [transit, setTransit] = useState<Transit>(settled);
   let current = transit;
   if (seen !== stack) {
+    // Taken before the page beneath turns inert, which would take the focus away from its control.
+    const newTop = pagesOf(stack).at(-1);
+    if (newTop && !pagesOf(seen).includes(newTop) && document.activeElement) openers.set(newTop, document.activeElement);
     // Worked out while rendering, so no frame ever paints the new stack without its transition.
     current = transitFor(seen, stack, transit);
     setSeen(stack);
@@ -150,6 +184,7 @@ export function NavigatorView({
   }
 
   useBackButton(controller);
+  const containers = useRef(new Map<number, HTMLElement>()).current;
 
   const componentFor = (name: RouteName) => {
     let component = components.get(name);
@@ -184,6 +219,7 @@ export function NavigatorView({
   // moving a mounted element in the document would restart its media and animations.
   const gone = current.gone;
   const drawn = !gone ? pages : gone === current.leaving ? [...pages, gone] : [...pages.slice(0, -1), gone, ...pages.slice(-1)];
+  useFocusFollowsPages(topPage, pages, containers);
 
   return (
     <>
@@ -199,9 +235,21 @@ export function NavigatorView({
         return (
           <Box
             key={entry.key}
+            ref={(el: HTMLElement | null) => {
+              if (el) containers.set(entry.key, el);
+              else containers.delete(entry.key);
+            }}
+            tabIndex={-1}
             data-route={entry.name}
             aria-hidden={!isTop}
             inert={!isTop}
+            // Escape steps back from a page as the Back button does, unless a field or a menu in it takes the key.
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape' || event.defaultPrevented || !isTop || pages.length < 2 || typesText(event.target)) return;
+              if (shownOverlays.length > 0) return;
+              event.preventDefault();
+              controller.pop();
+            }}
             onAnimationEnd={(event) => {
               if (event.target === event.currentTarget) end(entry)();
             }}
@@ -212,6 +260,8 @@ export function NavigatorView({
               bgcolor: colors.background,
               visibility: visible ? 'visible' : 'hidden',
               zIndex,
+              // The page itself takes the focus only to pass it on; it draws no ring around the screen.
+              outline: 'none',
             }}
             style={style}
           >

@@ -42,6 +42,7 @@ declare module '../navigation/routes.ts' {
     HelpSupportScreen: NoArgs;
     PrivacyPolicyScreen: NoArgs;
     ChangePasswordScreen: NoArgs;
+    DeleteAccountScreen: NoArgs;
     /** A safety network's members and map, centred on one member when an SOS points at her. */
     SafetyNetworkScreen: { networkId: number; focusMemberId?: number | null };
     /** Opened by an invitation link, with the code the link carries. */

@@ -29,6 +29,7 @@ export const routes: RouteTable = {
   ManageLocationsScreen: () => import('./manage_locations_screen/manage_locations_view.tsx'),
   BlockedAccountsScreen: () => import('./blocked_accounts_screen/blocked_accounts_view.tsx'),
   ChangePasswordScreen: () => import('./change_password_screen/change_password_view.tsx'),
+  DeleteAccountScreen: () => import('./delete_account_screen/delete_account_view.tsx'),
   SafetyNetworkScreen: () => import('./safety_network_screen/safety_network_view.tsx'),
   NetworkInviteScreen: () => import('./safety_network_screen/network_invite_view.tsx'),
 };

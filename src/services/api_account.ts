@@ -199,3 +199,30 @@ export async function getMyFollowing(): Promise<ApiResult> {
   }
   return following('Get My Following API', id);
 }
+
+/**
+ * Deletes the signed-in account for good, with its password. Once the backend has done it, the
+ * token and everything the session kept on the device go too.
+ */
+export function deleteAccount(password: string): Promise<ApiResult> {
+  return request(
+    { name: 'Delete Account API', method: 'DELETE', path: '/account', headers: 'auth', json: { password }, secrets: [password] },
+    strictResult({
+      status: 200,
+      select: (b) => b,
+      fallback: 'Failed to delete the account',
+      onSuccess: async () => {
+        await removeToken();
+        await offlineCopies().forget();
+      },
+    }),
+  );
+}
+
+/** Everything the account holds of the person's own, as the backend hands it over. */
+export function exportAccountData(): Promise<ApiResult> {
+  return request(
+    { name: 'Export Account Data API', method: 'GET', path: '/account/export', headers: 'auth' },
+    strictResult({ status: 200, select: (b) => b, fallback: 'Failed to download your data' }),
+  );
+}

@@ -5,18 +5,22 @@ export interface IncidentQuery {
   lat?: number;
   lng?: number;
   radius?: number;
+  /** The incidents that ended instead of the current ones. */
+  recent?: boolean;
 }
 
-export function getIncidents({ lat, lng, radius }: IncidentQuery = {}): Promise<ApiResult> {
+export function getIncidents({ lat, lng, radius, recent }: IncidentQuery = {}): Promise<ApiResult> {
   const query: Array<readonly [string, string]> = [...firstPage(50)];
   if (lat != null) query.push(['lat', formatDouble(lat)]);
   if (lng != null) query.push(['lng', formatDouble(lng)]);
   if (radius != null) query.push(['radius', formatDouble(radius)]);
+  if (recent) query.push(['show', 'recent']);
   return request({ name: 'Get Incidents API', method: 'GET', path: '/incidents', query, headers: 'none' }, ok200);
 }
 
+/** Signed in, the answer says whether the reader reported it (`isOwn`). */
 export function getIncident(id: number): Promise<ApiResult> {
-  return request({ name: 'Get Incident API', method: 'GET', path: `/incidents/${pathId(id)}`, headers: 'none' }, ok200);
+  return request({ name: 'Get Incident API', method: 'GET', path: `/incidents/${pathId(id)}`, headers: 'authIfToken' }, ok200);
 }
 
 /** The incidents the signed-in user reported, newest first. */
@@ -27,4 +31,34 @@ export function getMyIncidents(): Promise<ApiResult> {
 /** Only the reporter may delete an incident; anyone else is refused. */
 export function deleteIncident(id: number): Promise<ApiResult> {
   return request({ name: 'Delete Incident API', method: 'DELETE', path: `/incidents/${pathId(id)}`, headers: 'auth' }, messageResult);
+}
+
+/** How many people near the incident see it too or say it is over, and what this account said. */
+export function getIncidentConfirmations(id: number): Promise<ApiResult> {
+  return request(
+    { name: 'Get Incident Confirmations API', method: 'GET', path: `/incidents/${pathId(id)}/confirmations`, headers: 'authIfToken' },
+    ok200,
+  );
+}
+
+/** "I see it too" (seen) or "It's over" (over), from where the device is; the backend checks it is near. */
+export function confirmIncident(id: number, kind: 'seen' | 'over', position: { latitude: number; longitude: number }): Promise<ApiResult> {
+  return request(
+    {
+      name: 'Confirm Incident API',
+      method: 'PUT',
+      path: `/incidents/${pathId(id)}/confirmations`,
+      headers: 'auth',
+      json: { kind, latitude: position.latitude, longitude: position.longitude },
+    },
+    ok200,
+  );
+}
+
+/** Only the reporter may close their report: `resolved` when it is over, `withdrawn` to take it back. */
+export function closeIncident(id: number, status: 'resolved' | 'withdrawn'): Promise<ApiResult> {
+  return request(
+    { name: 'Close Incident API', method: 'PUT', path: `/incidents/${pathId(id)}/status`, headers: 'auth', json: { status } },
+    ok200,
+  );
 }

@@ -53,12 +53,17 @@ export class ApiService {
   static readonly getUserFollowers = account.getUserFollowers;
   static readonly getUserFollowing = account.getUserFollowing;
   static readonly getMyFollowing = account.getMyFollowing;
+  static readonly deleteAccount = account.deleteAccount;
+  static readonly exportAccountData = account.exportAccountData;
 
   // incidents, news, comments, weather
   static readonly getIncidents = incidents.getIncidents;
   static readonly getIncident = incidents.getIncident;
   static readonly getMyIncidents = incidents.getMyIncidents;
   static readonly deleteIncident = incidents.deleteIncident;
+  static readonly getIncidentConfirmations = incidents.getIncidentConfirmations;
+  static readonly confirmIncident = incidents.confirmIncident;
+  static readonly closeIncident = incidents.closeIncident;
   static readonly getNews = news.getNews;
   static readonly getNewsPost = news.getNewsPost;
   static readonly getMyPosts = news.getMyPosts;

@@ -8,6 +8,8 @@ import './map_view.css';
 import { geolocation, isGranted } from '../geolocation.ts';
 import {
   anchorOffset,
+  clusterListContent,
+  createClusterElement,
   createMarkerElement,
   infoWindowContent,
   infoWindowOffset,
@@ -17,6 +19,7 @@ import {
 import { config } from '../../config.ts';
 import { appBaseUrl, appMapStyleSources, defaultMapStyle, loadMapStyle, resolveStyleUrls } from './map_style.ts';
 import { tileProviders, tileScheme } from './tile_protocol.ts';
+import { MarkerClusters, type DrawnMarker } from './marker_clusters.ts';
 import {
   LatLng,
   markersById,
@@ -39,6 +42,15 @@ function setUpLibrary(): void {
 
 interface PlacedMarker {
   spec: MapMarker;
+  marker: maplibregl.Marker;
+  /** Drawn on the map now, rather than gathered into a cluster. */
+  shown: boolean;
+}
+
+type Cluster = Extract<DrawnMarker, { kind: 'cluster' }>;
+
+interface PlacedCluster {
+  cluster: Cluster;
   marker: maplibregl.Marker;
 }
 
@@ -65,6 +77,10 @@ export class MapEngine {
   readonly map: maplibregl.Map;
   readonly controller: MapController;
   private readonly placed = new Map<string, PlacedMarker>();
+  private readonly placedClusters = new Map<string, PlacedCluster>();
+  private clusters = new MarkerClusters([]);
+  /** The whole-number zoom the markers were last gathered for. */
+  private drawnLevel: number | null = null;
   private overlays: PlacedOverlay[] = [];
   private readonly popup: maplibregl.Popup;
   private popupFor: string | null = null;
@@ -119,6 +135,9 @@ export class MapEngine {
       container.dataset.ready = 'true';
     });
     this.map.on('moveend', () => this.recordCamera());
+    this.map.on('zoomend', () => {
+      if (Math.floor(this.map.getZoom()) !== this.drawnLevel) this.drawMarkers();
+    });
     // Focus on a marker outside the view makes the browser scroll the map's clipped container to
     // it, shifting the drawing off its place; the map never scrolls (bringIntoView moves it instead).
     for (const el of [container, this.map.getCanvasContainer()]) {
@@ -228,14 +247,16 @@ export class MapEngine {
         existing.marker.setLngLat([spec.position.longitude, spec.position.latitude]);
         existing.marker.setOffset(this.offsetOf(spec));
         existing.marker.setDraggable(spec.draggable ?? false);
-        if (this.popupFor === id) this.openInfoWindow(id);
         continue;
       }
       const element = createMarkerElement(spec);
-      const marker = new maplibregl.Marker({ element, anchor: 'top-left', offset: this.offsetOf(spec), draggable: spec.draggable ?? false })
-        .setLngLat([spec.position.longitude, spec.position.latitude])
-        .addTo(this.map);
-      const entry: PlacedMarker = { spec, marker };
+      const marker = new maplibregl.Marker({
+        element,
+        anchor: 'top-left',
+        offset: this.offsetOf(spec),
+        draggable: spec.draggable ?? false,
+      }).setLngLat([spec.position.longitude, spec.position.latitude]);
+      const entry: PlacedMarker = { spec, marker, shown: false };
       const activate = () => {
         this.openInfoWindow(id);
         entry.spec.onTap?.();
@@ -244,28 +265,98 @@ export class MapEngine {
         e.stopPropagation();
         activate();
       });
-      // Enter and Space do what a tap does, as on any button.
-      element.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        e.stopPropagation();
-        activate();
-      });
-      element.addEventListener('focus', () => this.bringIntoView(entry));
+      onPress(element, activate);
+      element.addEventListener('focus', () => this.bringIntoView(marker));
       marker.on('dragend', () => {
         const p = marker.getLngLat();
         entry.spec.onDragEnd?.(new LatLng(p.lat, p.lng));
       });
       this.placed.set(id, entry);
     }
+    this.clusters = new MarkerClusters(next.values());
+    this.drawMarkers();
+    if (this.popupFor !== null && this.placed.get(this.popupFor)?.shown) this.openInfoWindow(this.popupFor);
+  }
+
+  /**
+   * Puts on the map what the zoom draws: each marker that stands apart, one counted cluster for
+   * each crowd. Markers and clusters that stay keep their elements, and with them the focus.
+   */
+  private drawMarkers(): void {
+    this.drawnLevel = Math.floor(this.map.getZoom());
+    const drawn = this.clusters.drawnAt(this.map.getZoom());
+    const shownIds = new Set<string>();
+    const clusters = new Map<string, Cluster>();
+    for (const d of drawn) {
+      if (d.kind === 'marker') shownIds.add(d.marker.id);
+      else clusters.set(d.id, d);
+    }
+    for (const [id, placed] of this.placedClusters) {
+      if (clusters.has(id)) continue;
+      placed.marker.remove();
+      this.placedClusters.delete(id);
+      if (this.popupFor === id) this.closeInfoWindow();
+    }
+    for (const [id, entry] of this.placed) {
+      const shown = shownIds.has(id);
+      if (shown === entry.shown) continue;
+      entry.shown = shown;
+      if (shown) entry.marker.addTo(this.map);
+      else {
+        entry.marker.remove();
+        if (this.popupFor === id) this.closeInfoWindow();
+      }
+    }
+    for (const [id, cluster] of clusters) {
+      const existing = this.placedClusters.get(id);
+      if (existing) {
+        existing.cluster = cluster;
+        continue;
+      }
+      const element = createClusterElement(cluster.markers.length, cluster.opening);
+      element.dataset.clusterId = id;
+      const marker = new maplibregl.Marker({ element, anchor: 'center' })
+        .setLngLat([cluster.position.longitude, cluster.position.latitude])
+        .addTo(this.map);
+      const entry: PlacedCluster = { cluster, marker };
+      element.addEventListener('click', (e) => {
+        e.stopPropagation();
+        this.openCluster(entry);
+      });
+      onPress(element, () => this.openCluster(entry));
+      element.addEventListener('focus', () => this.bringIntoView(marker));
+      this.placedClusters.set(id, entry);
+    }
+  }
+
+  /** A tap on a cluster zooms in until it parts, or lists the markers that share one spot. */
+  private openCluster(entry: PlacedCluster): void {
+    const { cluster, marker } = entry;
+    if (cluster.opening !== 'list') {
+      this.closeInfoWindow();
+      this.map.easeTo({ center: marker.getLngLat(), zoom: cluster.opening.zoomTo, duration: animationMs });
+      return;
+    }
+    const content = clusterListContent(cluster.markers, (chosen) => this.placed.get(chosen.id)?.spec.onTap?.());
+    content.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.stopPropagation();
+      this.closeInfoWindow();
+      marker.getElement().focus();
+    });
+    this.popup.remove();
+    this.popup.setLngLat(marker.getLngLat()).setOffset([0, -20]).setDOMContent(content).addTo(this.map);
+    this.popup.getElement()?.setAttribute('data-info-window-for', cluster.id);
+    this.popupFor = cluster.id;
+    content.querySelector('button')?.focus();
   }
 
   /** A marker reached by the keyboard outside the view: the map moves to show it. */
-  private bringIntoView(entry: PlacedMarker): void {
-    const point = this.map.project(entry.marker.getLngLat());
+  private bringIntoView(marker: maplibregl.Marker): void {
+    const point = this.map.project(marker.getLngLat());
     const { width, height } = this.map.getContainer().getBoundingClientRect();
     if (point.x < 0 || point.y < 0 || point.x > width || point.y > height)
-      this.map.easeTo({ center: entry.marker.getLngLat(), duration: animationMs });
+      this.map.easeTo({ center: marker.getLngLat(), duration: animationMs });
   }
 
   private offsetOf(spec: MapMarker): [number, number] {
@@ -276,7 +367,8 @@ export class MapEngine {
   private openInfoWindow(id: string): void {
     const placed = this.placed.get(id);
     const info = placed?.spec.infoWindow;
-    if (!placed || !info || (!info.title && !info.snippet)) return;
+    // A marker gathered into a cluster has nowhere to point its window at.
+    if (!placed?.shown || !info || (!info.title && !info.snippet)) return;
     this.popupFor = null;
     this.popup.remove();
     this.popup
@@ -418,8 +510,19 @@ export class MapEngine {
     for (const p of this.overlays) tileProviders.unregister(p.key);
     this.overlays = [];
     this.placed.clear();
+    this.placedClusters.clear();
     this.map.remove();
   }
+}
+
+/** Enter and Space do what a tap does, as on any button. */
+function onPress(element: HTMLElement, press: () => void): void {
+  element.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    e.stopPropagation();
+    press();
+  });
 }
 
 function toggle(handler: { enable(): void; disable(): void }, on: boolean): void {

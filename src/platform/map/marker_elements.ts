@@ -1,5 +1,6 @@
 // The DOM side of markers and info windows: MapLibre places plain elements, so the picture, the
 // tinted pin and the info window's content are built here.
+import type { ClusterOpening } from './marker_clusters.ts';
 import type { BitmapDescriptor, InfoWindow, MapMarker } from './types.ts';
 
 export const pinWidth = 27;
@@ -116,5 +117,51 @@ export function infoWindowContent(info: InfoWindow): HTMLElement {
     snippet.textContent = info.snippet;
     box.append(snippet);
   }
+  return box;
+}
+
+/** What a cluster is announced as: how many it holds and what a tap on it does. */
+export function clusterName(count: number, opening: ClusterOpening): string {
+  return opening === 'list' ? `${count} markers on one spot: list them` : `${count} markers close together: zoom in`;
+}
+
+/** A counted cluster: a round button showing how many markers it stands for, in the tab order like a marker. */
+export function createClusterElement(count: number, opening: ClusterOpening): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'tavrin-cluster';
+  el.setAttribute('role', 'button');
+  el.tabIndex = 0;
+  el.textContent = String(count);
+  el.dataset.count = String(count);
+  el.dataset.opens = opening === 'list' ? 'list' : 'zoom';
+  el.setAttribute('aria-label', clusterName(count, opening));
+  return el;
+}
+
+/**
+ * The list a cluster of markers on one spot opens: one button per marker, named as the marker is,
+ * each doing what a tap on that marker would.
+ */
+export function clusterListContent(markers: readonly MapMarker[], choose: (marker: MapMarker) => void): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'tavrin-info-window tavrin-cluster-list';
+  const title = document.createElement('div');
+  title.className = 'tavrin-info-window-title';
+  title.textContent = `${markers.length} here`;
+  const list = document.createElement('ul');
+  for (const marker of markers) {
+    const item = document.createElement('li');
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.dataset.markerId = marker.id;
+    button.textContent = markerName(marker);
+    button.addEventListener('click', (e) => {
+      e.stopPropagation();
+      choose(marker);
+    });
+    item.append(button);
+    list.append(item);
+  }
+  box.append(title, list);
   return box;
 }

@@ -89,6 +89,8 @@ export interface MapMarker {
   draggable?: boolean;
   /** Drawn with a short pulse, for a marker that has just arrived. */
   highlighted?: boolean;
+  /** Gathered with its crowded neighbours into one counted cluster; markers without it are always drawn alone. */
+  clusters?: boolean;
   onTap?: () => void;
   onDragEnd?: (position: LatLng) => void;
 }

@@ -1,7 +1,9 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { colors } from '../../theme.ts';
 import { readText, type JsonObject } from '../../services/records.ts';
-import { alertLook, statusLook } from './alert_look.tsx';
+import { alertLook } from './alert_look.tsx';
+import { statusLook } from '../common/status_look.tsx';
+import { lifeStatus } from '../common/incident_life.ts';
 
 /** The hex colour at the given opacity, for tinted backgrounds of a type colour. */
 function withAlpha(hex: string, alpha: number): string {
@@ -11,7 +13,7 @@ function withAlpha(hex: string, alpha: number): string {
 
 export function AlertCard({ alert, onTap, isNew = false }: { alert: JsonObject; onTap: () => void; isNew?: boolean }) {
   const type = alertLook(alert.type);
-  const status = statusLook(alert.status);
+  const status = statusLook(lifeStatus(alert));
   return (
     <ButtonBase
       onClick={onTap}

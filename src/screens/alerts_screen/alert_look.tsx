@@ -5,10 +5,6 @@ import PowerIcon from '@mui/icons-material/Power';
 import CloudIcon from '@mui/icons-material/Cloud';
 import SecurityIcon from '@mui/icons-material/Security';
 import WarningIcon from '@mui/icons-material/Warning';
-import CircleIcon from '@mui/icons-material/Circle';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import SearchIcon from '@mui/icons-material/Search';
-import HelpIcon from '@mui/icons-material/Help';
 
 export interface AlertLook {
   color: string;
@@ -27,19 +23,4 @@ const otherType: AlertLook = { color: '#9E9E9E', Icon: WarningIcon };
 /** Colour and icon of an alert's type; the match is exact, so "Fire" looks like any unknown type. */
 export function alertLook(type: unknown): AlertLook {
   return typeof type === 'string' && Object.hasOwn(typeLooks, type) ? typeLooks[type] : otherType;
-}
-
-export interface StatusLook extends AlertLook {
-  label: string;
-}
-
-const statusLooks: Record<string, StatusLook> = {
-  active: { label: 'Active', color: '#F44336', Icon: CircleIcon },
-  resolved: { label: 'Resolved', color: '#4CAF50', Icon: CheckCircleIcon },
-  investigating: { label: 'Investigating', color: '#FF9800', Icon: SearchIcon },
-};
-const unknownStatus: StatusLook = { label: 'Unknown', color: '#9E9E9E', Icon: HelpIcon };
-
-export function statusLook(status: unknown): StatusLook {
-  return typeof status === 'string' && Object.hasOwn(statusLooks, status) ? statusLooks[status] : unknownStatus;
 }

@@ -242,4 +242,43 @@ describe('AlertsScreenState load', () => {
     }
     state.dispose();
   });
+
+  it('lets a report that ended leave the current list at once, and takes ended ones in under Recent', async () => {
+    const place = { latitude: 51.5, longitude: -0.12 };
+    stub.reply((req) => ({
+      body: {
+        success: true,
+        data: {
+          incidents:
+            query(req.url).show === 'recent'
+              ? [{ id: 9, title: 'Old crash', type: 'traffic', status: 'resolved', ...place }]
+              : [
+                  { id: 1, title: 'Crash', type: 'traffic', status: 'active', ...place },
+                  { id: 2, title: 'Smoke', type: 'fire', status: 'active', ...place },
+                ],
+        },
+      },
+    }));
+    const { state, report } = alertsScreen(async () => place);
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(query(stub.requests[0].url)).not.toHaveProperty('show');
+
+    report({ kind: 'incident', isNew: false, record: { id: 1, title: 'Crash', type: 'traffic', status: 'withdrawn', ...place } });
+    report({
+      kind: 'incident',
+      isNew: false,
+      record: { id: 2, title: 'Smoke', type: 'fire', status: 'active', endedAt: '2026-03-10T11:00:00Z', ...place },
+    });
+    expect(state._alerts).toEqual([]);
+
+    state._selectTime('Recent');
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(query(stub.requests[1].url)).toMatchObject({ show: 'recent', radius: '50.0' });
+    expect(state._alerts.map((a) => a.id)).toEqual([9]);
+    report({ kind: 'incident', isNew: false, record: { id: 1, title: 'Crash', type: 'traffic', status: 'withdrawn', ...place } });
+    report({ kind: 'incident', isNew: true, record: { id: 3, title: 'New fire', type: 'fire', status: 'active', ...place } });
+    expect(state._alerts.map((a) => a.id)).toEqual([1, 9]);
+    state.dispose();
+  });
 });

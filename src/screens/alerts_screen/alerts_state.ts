@@ -6,6 +6,7 @@ import { areaUpdates, milesBetween, type AreaChange, type AreaUpdateSource, type
 import { alertFilters, filterAlerts, toAlertRecord, type AlertFilter } from './alert_records.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
+import { isEnded } from '../common/incident_life.ts';
 
 export type { LatLng };
 
@@ -32,8 +33,13 @@ const appAlertsDeps = (): AlertsDeps => ({
   areaUpdates: areaUpdates(),
 });
 
+/** Which incidents the tab lists: those still current, or those that ended lately ("Recent"). */
+export const alertTimes = ['Current', 'Recent'] as const;
+export type AlertTime = (typeof alertTimes)[number];
+
 export class AlertsScreenState extends ScreenState {
   _selectedFilter: AlertFilter = 'All';
+  _time: AlertTime = 'Current';
   _showNearMeOnly = false;
   _isLoading = true;
   _alerts: JsonObject[] = [];
@@ -96,11 +102,15 @@ export class AlertsScreenState extends ScreenState {
       console.log(`❌ No position for alerts, loading without one: ${String(e)}`);
     }
     try {
+      const time = this._time;
       const result = await this.deps.getIncidents({
         lat: position?.latitude,
         lng: position?.longitude,
         radius: alertsRadiusMiles,
+        ...(time === 'Recent' ? { recent: true } : {}),
       });
+      // Switched again while this was asked: the later load is the one to show.
+      if (time !== this._time) return;
       if (isNetworkFailure(result)) return await this._showOffline();
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
       if (position) this.watchLive(position);
@@ -115,7 +125,7 @@ export class AlertsScreenState extends ScreenState {
         this._hasPosition = position !== null;
       });
       // Kept with whether it was asked around a position, so near-me filtering stays honest offline.
-      void this.deps.offlineCopies.keep('alerts', { answer: result.data, hasPosition: position !== null });
+      if (time === 'Current') void this.deps.offlineCopies.keep('alerts', { answer: result.data, hasPosition: position !== null });
     } catch (e) {
       console.log(`❌ Error loading alerts: ${String(e)}`);
       this.setState(() => {
@@ -128,7 +138,8 @@ export class AlertsScreenState extends ScreenState {
 
   /** Out of reach: the list on screen stays, or, at start, the device's copy of the last good one is shown. */
   private async _showOffline(): Promise<void> {
-    const kept = this._loadedAt === null ? await this.deps.offlineCopies.read('alerts') : null;
+    // The device keeps a copy of the current list only.
+    const kept = this._loadedAt === null && this._time === 'Current' ? await this.deps.offlineCopies.read('alerts') : null;
     const data = kept?.data as { answer?: unknown; hasPosition?: unknown } | undefined;
     let alerts: JsonObject[] | null = null;
     try {
@@ -169,10 +180,20 @@ export class AlertsScreenState extends ScreenState {
     else this.areaSubscription = this.deps.areaUpdates.watch(area, (change) => this._onAreaChange(change));
   }
 
-  /** A live incident goes on top when new, or in its place when changed, and stands out for a moment. */
+  /**
+   * A live incident goes on top when new, or in its place when changed, and stands out for a
+   * moment. One that ended (resolved, withdrawn) leaves the current list at once; the Recent
+   * list takes in those that end and lets go of any that is current again.
+   */
   _onAreaChange(change: AreaChange): void {
     if (change.kind !== 'incident' || !this.mounted || !this.position) return;
     const record = change.record;
+    if (isEnded(record) !== (this._time === 'Recent')) {
+      this.setState(() => {
+        this._alerts = this._alerts.filter((a) => a.id !== record.id);
+      });
+      return;
+    }
     const lat = Number(record.latitude);
     const lng = Number(record.longitude);
     const miles = Math.round(milesBetween(this.position.latitude, this.position.longitude, lat, lng) * 1000) / 1000;
@@ -195,6 +216,20 @@ export class AlertsScreenState extends ScreenState {
     this.setState(() => {
       this._selectedFilter = filter;
     });
+  }
+
+  /** Current or Recent: the other list is asked for; the one on screen is not shown as it. */
+  _selectTime(time: AlertTime): void {
+    if (time === this._time) return;
+    this.setState(() => {
+      this._time = time;
+      this._isLoading = true;
+      this._alerts = [];
+      this._loadedAt = null;
+      this._loadFailed = false;
+      this._offline = false;
+    });
+    void this._loadAlerts();
   }
 
   _setNearMeOnly(value: boolean): void {

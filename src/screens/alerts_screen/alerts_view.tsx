@@ -5,7 +5,7 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import type { TabProps } from '../tabs.ts';
-import { AlertsScreenState } from './alerts_state.ts';
+import { AlertsScreenState, alertTimes } from './alerts_state.ts';
 import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { LoadFailureState } from '../../ui/load_failure.tsx';
@@ -33,6 +33,26 @@ function FilterArea({ state }: { state: AlertsScreenState }) {
           );
         })}
       </Box>
+      <Box role="group" aria-label="Alert time" sx={{ mt: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
+        {alertTimes.map((time) => {
+          const selected = time === state._time;
+          return (
+            <Chip
+              key={time}
+              label={time}
+              size="small"
+              variant={selected ? 'filled' : 'outlined'}
+              aria-pressed={selected}
+              onClick={() => state._selectTime(time)}
+              sx={
+                selected
+                  ? { bgcolor: colors.text, color: '#000', fontWeight: 600, '&:hover': { bgcolor: colors.text } }
+                  : { color: colors.textSecondary }
+              }
+            />
+          );
+        })}
+      </Box>
       <Box component="label" sx={{ mt: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
         <Switch
           checked={state._hasPosition && state._showNearMeOnly}
@@ -51,13 +71,13 @@ function FilterArea({ state }: { state: AlertsScreenState }) {
   );
 }
 
-function EmptyState({ filter }: { filter: string }) {
+function EmptyState({ filter, recent }: { filter: string; recent: boolean }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <NotificationsNoneIcon sx={{ fontSize: 80, color: 'rgba(255,255,255,0.3)' }} />
       <Typography sx={{ mt: 2, fontSize: 18, fontWeight: 600, color: colors.text }}>No alerts found</Typography>
       <Typography sx={{ mt: 1, fontSize: 14, color: colors.textSecondary }}>
-        {filter === 'All' ? 'Create an alert to see it here' : 'Try changing the filter'}
+        {filter !== 'All' ? 'Try changing the filter' : recent ? 'No ended incidents nearby' : 'Create an alert to see it here'}
       </Typography>
     </Box>
   );
@@ -114,7 +134,7 @@ export default function AlertsScreen(_props: TabProps) {
                   </Box>
                 </PullToRefresh>
               ) : (
-                <EmptyState filter={state._selectedFilter} />
+                <EmptyState filter={state._selectedFilter} recent={state._time === 'Recent'} />
               )}
             </>
           )}

@@ -79,19 +79,45 @@ async function pictureOr(actions: MarkerActions, kind: string, hue: number): Pro
 }
 
 const common = { anchor: [0.5, 1] as const, alpha: 1, zIndex: 0, draggable: false };
+/** What happened somewhere: gathered with its neighbours when they crowd the view. */
+const event = { ...common, clusters: true };
 const tip = [0.5, 0] as const;
+
+const idText = (value: unknown): string | null => (value === null || value === undefined || value === '' ? null : textOf(value));
+
+/**
+ * The posts to draw beside the incidents: a post that became an incident is one event, drawn once
+ * as that incident (kept or left out with it by the type filter). A post whose incident is not
+ * loaded here is still drawn as the post.
+ */
+export function postsNotIncidents(news: readonly JsonObject[], incidents: readonly JsonObject[]): JsonObject[] {
+  const incidentIds = new Set<string>();
+  const postsOfIncidents = new Set<string>();
+  for (const incident of incidents) {
+    const id = idText(incident.id);
+    if (id !== null) incidentIds.add(id);
+    const post = idText(incident.newsId);
+    if (post !== null) postsOfIncidents.add(post);
+  }
+  return news.filter((post) => {
+    const id = idText(post.id);
+    const incident = idText(post.incidentId);
+    return !(id !== null && postsOfIncidents.has(id)) && !(incident !== null && incidentIds.has(incident));
+  });
+}
 
 /** The new marker set; pictures are awaited one marker at a time, in the order they are listed. */
 export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions): Promise<MapMarker[]> {
   const markers: MapMarker[] = [];
+  const incidents = placed(inputs.incidents);
 
-  for (const record of placed(inputs.incidents)) {
+  for (const record of incidents) {
     const type = record.type === null || record.type === undefined ? 'caution' : textOf(record.type).toLowerCase();
     if (!passesFilter(inputs.selectedTypes, type)) continue;
     const id = `incident_${textOf(record.id)}`;
     const icon = await pictureOr(actions, type, getMarkerColor(type));
     markers.push({
-      ...common,
+      ...event,
       id,
       position: positionOf(record),
       icon,
@@ -106,7 +132,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     actions.incidentMarkerAdded(id);
   }
 
-  for (const record of placed(inputs.news)) {
+  for (const record of placed(postsNotIncidents(inputs.news, incidents))) {
     const category = record.category === null || record.category === undefined ? 'crime' : textOf(record.category).toLowerCase();
     const headline = orElse(record.headline ?? record.title, 'Post');
     const author = orElse(readObject(record, 'author')?.username ?? readObject(record, 'user')?.username, 'User');
@@ -114,7 +140,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     const icon = await pictureOr(actions, category, hueViolet);
     const newsId = `news_${textOf(record.id)}`;
     markers.push({
-      ...common,
+      ...event,
       id: newsId,
       position: positionOf(record),
       icon,
@@ -129,7 +155,7 @@ export async function buildMarkers(inputs: MarkerInputs, actions: MarkerActions)
     const title = record.title === null || record.title === undefined ? 'Live Stream' : `🔴 LIVE: ${textOf(record.title)}`;
     const streamer = orElse(readObject(record, 'user')?.username, 'User');
     markers.push({
-      ...common,
+      ...event,
       id: `live_${textOf(record.id)}`,
       position: positionOf(record),
       icon,

@@ -207,6 +207,26 @@ describe('HomeScreenState start-up and location', () => {
     expect(live.areas.at(-1)).toBeNull();
   });
 
+  it.each([
+    ['resolved', { status: 'resolved' }],
+    ['withdrawn', { status: 'withdrawn' }],
+    ['past its time', { status: 'active', endedAt: '2026-01-01T00:00:00.000Z' }],
+  ])('takes an incident that ended (%s) off the map and out of the count at once', async (_label, ending) => {
+    const { state, live, api } = setUp();
+    const fire = { id: 1, type: 'fire', title: 'Fire', status: 'active', latitude: 5.55, longitude: -0.19 };
+    const flood = { id: 2, type: 'flood', title: 'Flood', status: 'active', latitude: 5.56, longitude: -0.2 };
+    api.incidents = { success: true, data: { incidents: [fire, flood] } };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.alertsNearby).toBe('2 alerts nearby');
+    live.report({ kind: 'incident', isNew: false, record: { ...fire, ...ending } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._incidents.map((i) => i.id)).toEqual([2]);
+    expect(state._markers.map((m) => m.id).filter((id) => id.startsWith('incident_'))).toEqual(['incident_2']);
+    expect(state.alertsNearby).toBe('1 alert nearby');
+    state.dispose();
+  });
+
   it('applies the loaded style to a map created later, disposing a map left from before', async () => {
     const { state } = setUp();
     state.mount();

@@ -30,6 +30,7 @@ import { incidentTypes, setAllIncidents, setIncidentType, type IncidentFilterAct
 import { AreaWatch, incidentRadiusMiles, type AreaWatchDeps } from './area_watch.ts';
 import { LocationAccess } from './location_access.ts';
 import { offerAlerts } from '../common/alerts_offer.ts';
+import { isEnded } from '../common/incident_life.ts';
 
 export { incidentRadiusMiles, arrivalHighlightMs } from './area_watch.ts';
 
@@ -269,7 +270,9 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   private applyLiveChange(change: AreaChange): void {
-    if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
+    // A report resolved or withdrawn leaves the map and the count at once.
+    if (change.kind === 'incident' && isEnded(change.record)) this._incidents = this._incidents.filter((i) => i.id !== change.record.id);
+    else if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
     else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
   }
 

@@ -133,24 +133,6 @@ function HomeTab() {
             />
           </Paper>
         )}
-        {state._isLoading || !initialCamera.current ? (
-          <LoadingView />
-        ) : (
-          <HomeMap
-            mapKey="home_map"
-            initialCameraPosition={initialCamera.current}
-            markers={state._markers}
-            tileOverlays={state._tileOverlays}
-            onMapCreated={state._onMapCreated}
-            myLocationEnabled
-            compassEnabled={false}
-            zoomControlsEnabled={false}
-            rotateGesturesEnabled
-            scrollGesturesEnabled
-            zoomGesturesEnabled
-            tiltGesturesEnabled={false}
-          />
-        )}
         {!state._isLoading && state._currentPosition === null && <PositionUnknown onFindMe={() => void state._centerOnUserLocation()} />}
         <LiveBadge />
         <SosButton onTap={() => state._showSOSDialog()} />
@@ -198,6 +180,25 @@ function HomeTab() {
         >
           <MyLocationIcon />
         </Fab>
+        {/* Last in the page's order, though drawn beneath everything: the controls and SOS come before its markers. */}
+        {state._isLoading || !initialCamera.current ? (
+          <LoadingView />
+        ) : (
+          <HomeMap
+            mapKey="home_map"
+            initialCameraPosition={initialCamera.current}
+            markers={state._markers}
+            tileOverlays={state._tileOverlays}
+            onMapCreated={state._onMapCreated}
+            myLocationEnabled
+            compassEnabled={false}
+            zoomControlsEnabled={false}
+            rotateGesturesEnabled
+            scrollGesturesEnabled
+            zoomGesturesEnabled
+            tiltGesturesEnabled={false}
+          />
+        )}
       </Box>
     </Box>
   );

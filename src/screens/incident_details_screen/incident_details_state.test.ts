@@ -246,3 +246,47 @@ describe('the counters of an incident made from a post', () => {
     expect(env.lines.filter((l) => l.includes('Get News Post API'))).toEqual([]);
   });
 });
+
+describe('IncidentDetailsScreenState where the incident stands', () => {
+  const env = setUpApiTestEnv();
+  const backend = withRealBackend(env);
+
+  const openAt = (incident: JsonObject) => {
+    const state = new IncidentDetailsScreenState(incident, { api: ApiService, discussion: silentAreaUpdates, now: () => Date.now() });
+    state.attach(createTestContext().context);
+    state.mount();
+    return state;
+  };
+
+  it("shows the backend's status over the list's copy, and offers only the reporter to resolve, then withdraw", async () => {
+    await backend.signIn();
+    const created = await fetch(`${backend.apiBase}/incidents`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await getToken()}` },
+      body: JSON.stringify({ type: 'traffic', title: 'Crash', description: 'Two cars', latitude: 37.79, longitude: -122.4 }),
+    });
+    const incident = ((await created.json()) as { data: JsonObject }).data;
+
+    const mine = openAt(incident);
+    await vi.waitFor(() => expect(mine._isOwn).toBe(true));
+    expect([mine._status, mine._closeActions, mine._timeline.map((e) => e.label)]).toEqual([
+      'active',
+      ['resolved', 'withdrawn'],
+      ['Reported'],
+    ]);
+    await mine._close('resolved');
+    expect([mine._status, mine._closeActions, mine._closeError]).toEqual(['resolved', ['withdrawn'], null]);
+    expect(mine._timeline.map((e) => [e.label, e.age])).toEqual([
+      ['Reported', 'Just now'],
+      ['Resolved', 'Just now'],
+    ]);
+    mine.dispose();
+
+    // Someone else opens it from a list that still had it as active.
+    await backend.signIn();
+    const theirs = openAt({ ...incident, status: 'active' });
+    await vi.waitFor(() => expect(theirs._status).toBe('resolved'));
+    expect([theirs._isOwn, theirs._closeActions]).toEqual([false, []]);
+    theirs.dispose();
+  });
+});

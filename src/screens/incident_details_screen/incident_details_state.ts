@@ -6,6 +6,7 @@ import { unexpectedFailureText } from '../../services/error_text.ts';
 import { isObject, readInt, readOptionalNumber, readText, type JsonObject } from '../../services/records.ts';
 import { distanceText, relativeAge } from '../common/incident_texts.ts';
 import { ScrollController } from './scroll_controller.ts';
+import { isEnded, lifeStatus, timeline, type LifeStatus, type TimelineEntry } from '../common/incident_life.ts';
 
 export interface DiscussionMessage {
   id: number;
@@ -94,7 +95,10 @@ export interface IncidentCounters {
 }
 
 export interface IncidentDetailsDeps {
-  api: Pick<typeof ApiService, 'getNewsPost' | 'getIncidentComments' | 'addIncidentComment' | 'deleteIncidentComment'>;
+  api: Pick<
+    typeof ApiService,
+    'getNewsPost' | 'getIncidentComments' | 'addIncidentComment' | 'deleteIncidentComment' | 'getIncident' | 'closeIncident'
+  >;
   discussion: DiscussionUpdateSource;
   now: () => number;
 }
@@ -120,6 +124,12 @@ export class IncidentDetailsScreenState extends ScreenState {
   _loadError: string | null = null;
   _sendError: string | null = null;
   _isSending = false;
+  /** The incident as the backend last said, over what the opening list handed in: its status may have moved on since. */
+  _record: JsonObject;
+  /** The reader reported it: only then are resolving and withdrawing offered. */
+  _isOwn = false;
+  _isClosing = false;
+  _closeError: string | null = null;
 
   private readonly deps: IncidentDetailsDeps;
   /** Once the reader blocks someone from here, the discussion is read again without them. */
@@ -135,6 +145,7 @@ export class IncidentDetailsScreenState extends ScreenState {
     super();
     this.deps = withDefaults(deps, appIncidentDetailsDeps);
     this._isLive = incident.isLive === true;
+    this._record = incident;
   }
 
   override initState(): void {
@@ -145,6 +156,7 @@ export class IncidentDetailsScreenState extends ScreenState {
     }
     void this._loadMessages();
     void this._loadCounters();
+    void this._loadIncident();
   }
 
   override dispose(): void {
@@ -173,6 +185,57 @@ export class IncidentDetailsScreenState extends ScreenState {
 
   get _distance(): string | null {
     return distanceChipText(this.incident);
+  }
+
+  get _status(): LifeStatus {
+    return lifeStatus(this._record);
+  }
+
+  get _timeline(): TimelineEntry[] {
+    return timeline(this._record, this.deps.now());
+  }
+
+  /** Resolving is offered while the report is current; withdrawing until it is withdrawn. */
+  get _closeActions(): ('resolved' | 'withdrawn')[] {
+    if (!this._isOwn) return [];
+    if (this._status === 'withdrawn') return [];
+    return isEnded(this._record) ? ['withdrawn'] : ['resolved', 'withdrawn'];
+  }
+
+  async _loadIncident(): Promise<void> {
+    const id = this.incidentId;
+    if (id === null) return;
+    try {
+      const result = await this.deps.api.getIncident(id);
+      if (!this.mounted || !result.success || !isObject(result.data)) return;
+      const fresh = result.data;
+      this.setState(() => {
+        this._record = { ...this._record, ...fresh };
+        this._isOwn = fresh.isOwn === true;
+      });
+    } catch (e) {
+      console.log(`❌ Error loading the incident: ${String(e)}`);
+    }
+  }
+
+  /** The reporter resolves or withdraws their report; the page shows what the backend then says. */
+  async _close(status: 'resolved' | 'withdrawn'): Promise<void> {
+    const id = this.incidentId;
+    if (id === null || this._isClosing) return;
+    this.setState(() => {
+      this._isClosing = true;
+      this._closeError = null;
+    });
+    const result = await this.deps.api.closeIncident(id, status);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isClosing = false;
+      if (!result.success || !isObject(result.data)) {
+        this._closeError = errorOf(result);
+        return;
+      }
+      this._record = { ...this._record, ...result.data };
+    });
   }
 
   async _loadCounters(): Promise<void> {

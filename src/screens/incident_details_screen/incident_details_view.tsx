@@ -15,6 +15,10 @@ import { IncidentDetailsScreenState, descriptionText, titleText } from './incide
 import { MediaHeaderView } from './media_header.tsx';
 import { DiscussionBox } from './discussion_box.tsx';
 import { PoliceRadioCard } from './police_radio_card.tsx';
+import { CorroborationBox } from './corroboration_box.tsx';
+import { CorroborationState } from './corroboration_state.ts';
+import { OfficialBadge } from '../../ui/official_badge.tsx';
+import { IncidentLifeCard } from './incident_life_card.tsx';
 import { config } from '../../config.ts';
 import { wrapLongWords } from '../../ui/text_wrap.ts';
 
@@ -68,6 +72,7 @@ function LiveBadge() {
 
 export default function IncidentDetailsScreen({ incident }: { incident: JsonObject }) {
   const state = useScreenState(() => new IncidentDetailsScreenState(incident));
+  const trust = useScreenState(() => new CorroborationState(incident));
   // Only how far the page has scrolled: the header collapses under the pinned toolbar and zooms
   // when pulled past the top.
   const [scrollTop, setScrollTop] = useState(0);
@@ -136,6 +141,11 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Box>
             )}
           </Box>
+          {trust._official !== null && (
+            <Box sx={{ mt: 1 }}>
+              <OfficialBadge label={trust._official} />
+            </Box>
+          )}
           {(state._place !== null || state._age !== null) && (
             <Box sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <LocationOnIcon sx={{ fontSize: 16, color: colors.textSecondary }} />
@@ -144,12 +154,17 @@ export default function IncidentDetailsScreen({ incident }: { incident: JsonObje
               </Typography>
             </Box>
           )}
+          <IncidentLifeCard state={state} />
           <Typography
             data-testid="incident-description"
             sx={{ mt: 2, color: colors.text, fontSize: 16, lineHeight: 1.5, ...wrapLongWords }}
           >
             {descriptionText(incident)}
           </Typography>
+
+          <Box sx={{ mt: 2 }}>
+            <CorroborationBox state={trust} />
+          </Box>
 
           {config.policeRadioUrl !== '' && <PoliceRadioCard url={config.policeRadioUrl} />}
 

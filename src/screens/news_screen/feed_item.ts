@@ -4,6 +4,7 @@
  */
 import { isObject, readObject, type JsonObject } from '../../services/records.ts';
 import { relativeTime } from '../../ui/relative_time.ts';
+import { officialLabelOf } from '../../ui/official_label.ts';
 
 export interface FeedItem {
   id: string;
@@ -33,6 +34,8 @@ export interface FeedItem {
   authorProfilePicture?: unknown;
   /** Set on the reader's own post while it is held for review. */
   moderation?: unknown;
+  /** The author's "Official" badge: null for a person, else the organisation's name (may be empty). */
+  authorOfficial: string | null;
 }
 
 /** A missing key and a null value count alike. */
@@ -94,6 +97,7 @@ export function buildFeedItem(record: JsonObject, now: number = Date.now()): Fee
     authorLastName: or(given(author, 'lastName'), ''),
     authorProfilePicture: or(given(author, 'profilePicture'), given(record, 'authorProfilePicture')),
     moderation: given(record, 'moderation'),
+    authorOfficial: officialLabelOf(author),
   };
 }
 

@@ -12,6 +12,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { OfficialBadge } from '../../ui/official_badge.tsx';
 import { colors } from '../../theme.ts';
 import { authorIdOf, type FeedItem } from './feed_item.ts';
 import { mediaSource, previewKind } from './media.ts';
@@ -154,6 +155,11 @@ export function _buildNewsCard(state: NewsScreenState, item: FeedItem) {
             <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, color: colors.text }} data-testid="author-name">
               {name}
             </Typography>
+            {typeof item.authorOfficial === 'string' && (
+              <Box sx={{ display: 'flex', minWidth: 0, my: 0.25 }}>
+                <OfficialBadge label={item.authorOfficial} />
+              </Box>
+            )}
             <Typography sx={{ fontSize: 12, color: colors.textHint, minHeight: 18 }}>{text(item.time, '')}</Typography>
           </Box>
         </ButtonBase>

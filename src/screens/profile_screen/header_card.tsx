@@ -5,6 +5,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import { colors } from '../../theme.ts';
 import type { ProfileScreenState } from './profile_state.ts';
 import { displayName, isVerified } from './profile_texts.ts';
+import { OfficialBadge } from '../../ui/official_badge.tsx';
+import { officialLabelOf } from '../../ui/official_label.ts';
 
 function StatItem({ label, value, onTap }: { label: string; value: number; onTap: () => void }) {
   return (
@@ -33,6 +35,11 @@ export function HeaderCard({ state }: { state: ProfileScreenState }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
           <VerifiedIcon sx={{ fontSize: 16, color: colors.primary }} />
           <Typography sx={{ color: colors.textSecondary, fontSize: 13 }}>Verified User</Typography>
+        </Box>
+      )}
+      {officialLabelOf(state._user) !== null && (
+        <Box sx={{ mt: 0.5 }}>
+          <OfficialBadge label={officialLabelOf(state._user) ?? ''} />
         </Box>
       )}
       <Button

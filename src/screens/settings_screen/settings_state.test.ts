@@ -104,7 +104,48 @@ it('each menu entry opens its screen with nothing passed', () => {
     'HelpSupportScreen',
     'AboutScreen',
     'PrivacyPolicyScreen',
+    'DeleteAccountScreen',
   ] as const;
   for (const target of targets) state._open(target);
   expect(navigator.pushed.map((r) => [r.name, r.args])).toEqual(targets.map((t) => [t, {}]));
+});
+
+describe('Download my data', () => {
+  function downloading(api?: { exportAccountData: () => Promise<{ success: boolean; data?: unknown; error?: unknown }> }) {
+    const test = createTestContext();
+    const saved: { name: string; type: string; text: string }[] = [];
+    const state = new SettingsScreenState({
+      pushAlerts: () => ({ signOut: async () => {} }),
+      saveFile: (name, type, text) => saved.push({ name, type, text }),
+      now: () => Date.parse('2027-03-09T12:00:00Z'),
+      ...(api ? { api: { logout: ApiService.logout, ...api } } : {}),
+    });
+    state.attach(test.context);
+    state.mount();
+    return { ...test, state, saved };
+  }
+
+  it("saves the backend's copy of the account's own data, with this device's notification choices, as a dated JSON file", async () => {
+    const profile = await (await fetch(`${backend.apiBase}/auth/profile`, { headers: { Authorization: `Bearer ${token}` } })).json();
+    const { state, saved, snackBars } = downloading();
+    await state._downloadMyData();
+    expect(saved.map((f) => [f.name, f.type])).toEqual([['tavrin-data-2027-03-09.json', 'application/json']]);
+    const file = JSON.parse(saved[0].text);
+    expect(file.account).toMatchObject({ id: profile.user.id, email: profile.user.email });
+    expect(file).toMatchObject({ posts: [], comments: [], places: [] });
+    expect(file.settings).toMatchObject({
+      alertDevices: [],
+      thisDevice: { switches: expect.objectContaining({ push_notifications: false }) },
+    });
+    expect(snackBars.messages).toEqual(['Your data has been downloaded']);
+  });
+
+  it('saves nothing and says so when the backend does not answer with the data', async () => {
+    const { state, saved, snackBars } = downloading({
+      exportAccountData: async () => ({ success: false, error: 'Invalid or expired token' }),
+    });
+    await state._downloadMyData();
+    expect(saved).toEqual([]);
+    expect(snackBars.messages).toEqual(['Invalid or expired token']);
+  });
 });

@@ -10,6 +10,8 @@ import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
+import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { SettingsPage } from '../common/settings_page.tsx';
@@ -76,12 +78,14 @@ export default function SettingsScreen() {
       <MenuItem icon={LocationOnOutlinedIcon} title="Manage Locations" onTap={() => state._open('ManageLocationsScreen')} />
       <MenuItem icon={LockOutlinedIcon} title="Change Password" onTap={() => state._open('ChangePasswordScreen')} />
       <MenuItem icon={BlockIcon} title="Blocked accounts" onTap={() => state._open('BlockedAccountsScreen')} />
+      <MenuItem icon={DownloadOutlinedIcon} title="Download my data" onTap={() => void state._downloadMyData()} />
       <SectionHeader title="Support" />
       <MenuItem icon={HelpOutlineIcon} title="Help & Support" onTap={() => state._open('HelpSupportScreen')} />
       <MenuItem icon={InfoOutlinedIcon} title="About Tavrin" onTap={() => state._open('AboutScreen')} />
       <MenuItem icon={PrivacyTipOutlinedIcon} title="Privacy Policy" onTap={() => state._open('PrivacyPolicyScreen')} />
       <Box sx={{ height: 20 }} />
       <MenuItem icon={LogoutIcon} title="Logout" onTap={() => void state._showLogoutDialog()} isDestructive />
+      <MenuItem icon={PersonRemoveOutlinedIcon} title="Delete account" onTap={() => state._open('DeleteAccountScreen')} isDestructive />
       <Box sx={{ height: 30 }} />
     </SettingsPage>
   );

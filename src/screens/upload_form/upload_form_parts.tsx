@@ -9,7 +9,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { colors } from '../../theme.ts';
 import { PlacesAutocompleteField } from '../../platform/places/index.ts';
 import type { TextController } from '../../ui/text_controller.ts';
-import { _categories, _priorities, type UploadFormState } from './upload_form_state.ts';
+import { _categories, _priorities, reminderFor, type UploadFormState } from './upload_form_state.ts';
 
 const fieldFill = '#2A2A2A';
 
@@ -237,6 +237,11 @@ export function UploadFormLayout({
           rows={4}
           error={state._errors.description}
         />
+        {reminderFor(state._selectedCategory) !== null && (
+          <Typography role="note" data-testid="conduct-reminder" sx={{ mt: -1.5, fontSize: 13, color: colors.textSecondary }}>
+            {reminderFor(state._selectedCategory)}
+          </Typography>
+        )}
         <FormTextField state={state} controller={state._summaryController} label="Summary" hint="Brief summary (optional)" rows={2} />
         <Button
           type="submit"

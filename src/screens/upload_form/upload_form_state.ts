@@ -15,6 +15,21 @@ import type { WriteOptions } from '../../services/api_news.ts';
 export const _categories = ['Breaking', 'Incident', 'Safety', 'Health', 'Community', 'Weather', 'Traffic'] as const;
 export const _priorities = ['High', 'Medium', 'Low'] as const;
 
+/**
+ * What a crime or safety report asks of its writer: a description of a person by their looks
+ * puts every neighbour who looks alike under suspicion, and helps nobody find the one who did it.
+ */
+export const conductReminder =
+  'Describe what happened, and what the person wore or did (clothing, vehicle, direction they went), not what they look like: skin colour, ethnicity, age or build.';
+
+/** The categories a crime or safety report is filed under. */
+const REPORT_CATEGORIES: readonly string[] = ['Incident', 'Safety'];
+
+/** The reminder the description field carries for this category, or null. */
+export function reminderFor(category: string): string | null {
+  return REPORT_CATEGORIES.includes(category) ? conductReminder : null;
+}
+
 /** The backend operations a form uses; tests give their own. */
 export type UploadFormApi = Pick<typeof ApiService, 'uploadImage' | 'uploadVideo' | 'createNews'>;
 

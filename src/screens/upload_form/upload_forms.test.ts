@@ -10,6 +10,7 @@ import type { LocationArgs } from '../common/location_text.ts';
 import { PhotoUploadFormState } from './photo_upload_state.ts';
 import { VideoUploadFormState } from './video_upload_state.ts';
 import type { UploadFormApi, UploadFormState } from './upload_form_state.ts';
+import { reminderFor } from './upload_form_state.ts';
 import { videoPreviewPage } from './video_preview_page.ts';
 import { validateDescription, validateHeadline } from './validators.ts';
 import { memoryOutbox } from '../../services/outbox.test_helper.ts';
@@ -433,5 +434,19 @@ describe('the video preview', () => {
     expect(page).toContain('aria-label="x&quot; onerror=&quot;alert(1)"');
     expect(page).toContain('type="video/mp4&quot;&gt;&lt;script&gt;alert(2)&lt;/script&gt;"');
     expect(page).not.toMatch(/<script/);
+  });
+});
+
+describe('the reminder of a crime or safety report', () => {
+  it.each([
+    ['Incident', true],
+    ['Safety', true],
+    ['Community', false],
+    ['Weather', false],
+    ['Traffic', false],
+  ])('for a %s post is shown: %s', (category, shown) => {
+    const reminder = reminderFor(category);
+    expect(reminder !== null).toBe(shown);
+    if (reminder) expect(reminder).toMatch(/what happened.*wore or did.*not what they look like/);
   });
 });
