@@ -38,6 +38,9 @@ export const errors = {
   authRequired: make(401, 'Authentication required'),
   invalidToken: make(401, 'Invalid or expired token'),
   invalidCredentials: make(401, 'Invalid email or password'),
+  accountSuspended: (until: string, forever: boolean) =>
+    new ApiError(403, forever ? 'This account is suspended' : `This account is suspended until ${until}`),
+  moderatorOnly: make(403, 'Only moderators can do this'),
   signInsInFlight: later(429, 'Too many sign-ins to this account at once, please try again shortly'),
   emailTaken: make(409, 'An account with this email already exists'),
   wrongCurrentPassword: make(400, 'Current password is incorrect'),

@@ -19,6 +19,7 @@ import reportRoutes from '../routes/reports.ts';
 import blockRoutes from '../routes/blocks.ts';
 import accountRoutes from '../routes/account.ts';
 import incidentConfirmationRoutes from '../routes/incident_confirmations.ts';
+import moderationRoutes from '../routes/moderation.ts';
 
 /** Every resource under /api, with media addresses made absolute for the asker (or the bucket) and a JSON 404. */
 export default fp(
@@ -48,6 +49,7 @@ export default fp(
           blockRoutes,
           accountRoutes,
           incidentConfirmationRoutes,
+          moderationRoutes,
         ];
         for (const routes of resources) await api.register(routes);
         api.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: errors.notFound().message }));

@@ -383,6 +383,37 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Moderators are named by an operator, never by a request. A suspension is a time ("forever"
+    // is a far date), so lifting it and letting it run out read the same. Every moderator action
+    // is kept for others to read; notices tell reporters and authors what came of it.
+    '0014_moderation': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('users').addColumn('role', 'text').execute();
+        await db.schema.alterTable('users').addColumn('suspended_until', 'text').execute();
+
+        await withId(db.schema.createTable('moderation_actions'), dialect)
+          .addColumn('moderator_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('item_kind', 'text')
+          .addColumn('item_id', 'integer')
+          .addColumn('target_user_id', 'integer')
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('moderation_actions_target').on('moderation_actions').columns(['target_user_id', 'action']).execute();
+
+        await withId(db.schema.createTable('user_notices'), dialect)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('item_kind', 'text')
+          .addColumn('item_id', 'integer')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('read_at', 'text')
+          .execute();
+        await db.schema.createIndex('user_notices_user').on('user_notices').columns(['user_id', 'id']).execute();
+      },
+    },
     // An official account is an organisation's (police, fire, a city, a utility), marked by an
     // operator as verification is. A confirmation is one person's word on an incident, given from
     // near it; one per person and incident, so a second word replaces the first.

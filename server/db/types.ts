@@ -20,6 +20,10 @@ export interface UsersTable {
   official_label: string | null;
   created_at: string;
   updated_at: string;
+  /** 'moderator', or null for everyone else. */
+  role: Generated<string | null>;
+  /** Until when the account may not sign in; a far date for good. */
+  suspended_until: Generated<string | null>;
 }
 
 export interface PasswordResetsTable {
@@ -281,6 +285,30 @@ export interface IncidentConfirmationsTable {
   created_at: string;
 }
 
+/** The audit log: every moderator action, who took it, on what and why. */
+export interface ModerationActionsTable {
+  id: Generated<number>;
+  moderator_id: number | null;
+  action: string;
+  item_kind: string | null;
+  item_id: number | null;
+  target_user_id: number | null;
+  reason: string;
+  created_at: string;
+}
+
+/** What the app tells one person: a report's outcome, a removal of their own. */
+export interface UserNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  text: string;
+  item_kind: string | null;
+  item_id: number | null;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -307,4 +335,6 @@ export interface Database {
   blocks: BlocksTable;
   moderation_holds: ModerationHoldsTable;
   incident_confirmations: IncidentConfirmationsTable;
+  moderation_actions: ModerationActionsTable;
+  user_notices: UserNoticesTable;
 }

@@ -18,6 +18,7 @@ import { ReportsRepository } from './reports.ts';
 import { BlocksRepository } from './blocks.ts';
 import { ModerationHoldsRepository } from './moderation_holds.ts';
 import { IncidentConfirmationsRepository } from './incident_confirmations.ts';
+import { ModerationRepository } from './moderation.ts';
 
 export interface Repositories {
   users: UsersRepository;
@@ -36,6 +37,7 @@ export interface Repositories {
   blocks: BlocksRepository;
   moderationHolds: ModerationHoldsRepository;
   incidentConfirmations: IncidentConfirmationsRepository;
+  moderation: ModerationRepository;
 }
 
 export function createRepositories(
@@ -63,5 +65,6 @@ export function createRepositories(
     blocks: new BlocksRepository(db),
     moderationHolds: new ModerationHoldsRepository(db),
     incidentConfirmations: new IncidentConfirmationsRepository(db),
+    moderation: new ModerationRepository(db),
   };
 }

@@ -17,7 +17,10 @@ export class SessionsRepository {
       .execute();
   }
 
-  /** The user a live session belongs to; expired sessions count as unknown. */
+  /**
+   * The user a live session belongs to; expired sessions count as unknown, and so do those of a
+   * suspended account (a sign-in racing its suspension may have made one after they were ended).
+   */
   findUser(tokenHash: string, now: Date): Promise<UserRow | undefined> {
     return this.db
       .selectFrom('sessions')
@@ -25,6 +28,7 @@ export class SessionsRepository {
       .selectAll('users')
       .where('sessions.token_hash', '=', tokenHash)
       .where('sessions.expires_at', '>', now.toISOString())
+      .where((eb) => eb.or([eb('users.suspended_until', 'is', null), eb('users.suspended_until', '<=', now.toISOString())]))
       .executeTakeFirst();
   }
 

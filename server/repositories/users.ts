@@ -48,7 +48,14 @@ export const PUBLIC_USER_COLUMNS = [
 ] as const;
 
 export function ownUser(row: UserRow): OwnUserRecord {
-  return { ...publicUser(row), email: row.email, phone: row.phone, createdAt: row.created_at, isVerified: row.verified === 1 };
+  return {
+    ...publicUser(row),
+    email: row.email,
+    phone: row.phone,
+    createdAt: row.created_at,
+    isVerified: row.verified === 1,
+    isModerator: row.role === 'moderator',
+  };
 }
 
 function usernameBase(email: string): string {

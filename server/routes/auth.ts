@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { errors } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
-import { ownUser } from '../repositories/users.ts';
+import { ownUser, type UserRow } from '../repositories/users.ts';
+import { SUSPENDED_FOREVER, suspensionOf } from '../repositories/moderation.ts';
 import { decoyHash, needsRehash, passwordProblems } from '../security/passwords.ts';
 import { Message } from '../schemas/common.ts';
 import { requestOrigin } from '../http/origin.ts';
@@ -24,6 +25,11 @@ export const passwordResetRequested = 'If an account uses this address, a link t
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { authRateLimit: rateLimit, passwordCost } = app.settings;
   const passwords = app.passwords;
+
+  function refuseIfSuspended(user: UserRow) {
+    const until = suspensionOf(user, app.settings.clock());
+    if (until) throw errors.accountSuspended(until, until === SUSPENDED_FOREVER);
+  }
 
   function checkPasswordRule(password: string, field: string) {
     const problems = passwordProblems(password);
@@ -68,6 +74,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         const user = await app.repos.users.findByEmail(email.trim());
         const ok = await passwords.verify(password, user?.password_hash ?? (await decoyHash(passwordCost)));
         if (!user || !ok) throw errors.invalidCredentials();
+        // Told only to whoever knows the password, so the refusal says nothing to a guesser.
+        refuseIfSuspended(user);
         // The password is at hand only now, so this is when a hash of an older cost is redone.
         if (needsRehash(user.password_hash, passwordCost)) {
           await app.repos.users.setPasswordHash(user.id, await passwords.hash(password, passwordCost));

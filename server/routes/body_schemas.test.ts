@@ -67,6 +67,10 @@ const VALID: Record<string, () => object> = {
   'PUT /api/networks/:id/position': () => ({ latitude: 1, longitude: 2 }),
   'POST /api/sos': () => ({ latitude: 1, longitude: 2 }),
   'POST /api/reports': () => ({ itemKind: 'profile', itemId: otherUserId, reason: 'spam', note: 'n' }),
+  'POST /api/moderation/actions': () => ({ itemKind: 'post', itemId: 1, action: 'dismiss' }),
+  'POST /api/moderation/users/:id/suspension': () => ({ days: 1, reason: 'spam' }),
+  'DELETE /api/moderation/users/:id/suspension': () => ({ reason: 'appeal' }),
+  'POST /api/notices/read': () => ({ upTo: 1 }),
   // Refused after their bodies passed the schema (below): the account is needed for the other
   // routes, and the incident is the signed-up user's own report.
   'DELETE /api/account': () => ({ password: 'Not-the-passw0rd' }),
@@ -90,6 +94,9 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     ({ app, close } = await buildTestApp({ databaseUrl }));
     author = await signUpUser(app);
     otherUserId = (await signUpUser(app)).user.id;
+    // The moderators' routes answer a moderator only; the one they suspend is someone else.
+    await app.repos.moderation.setRole(author.email, true);
+    ids.users = (await signUpUser(app)).user.id;
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
     ids.incidents = (
       await call(app, 'POST', '/api/incidents', { token: author.token, payload: VALID['POST /api/incidents']() })

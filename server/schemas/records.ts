@@ -28,6 +28,7 @@ export const UserRecord = Type.Object({
   phone: Type.Optional(Nullable(Type.String())),
   createdAt: Type.Optional(Type.String()),
   isVerified: Type.Optional(Type.Boolean()),
+  isModerator: Type.Optional(Type.Boolean()),
 });
 
 export const UserStats = Type.Object({
