@@ -47,6 +47,11 @@ declare module '../navigation/routes.ts' {
     SafetyNetworkScreen: { networkId: number; focusMemberId?: number | null };
     /** Opened by an invitation link, with the code the link carries. */
     NetworkInviteScreen: { code: string };
+    /** Moderators only: the reported items and what to do with them, and the log of what was done. */
+    ReportsScreen: NoArgs;
+    ModerationLogScreen: NoArgs;
+    /** What the app was told to tell this account: outcomes of its reports, removals of its own. */
+    NoticesScreen: NoArgs;
   }
 }
 

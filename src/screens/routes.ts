@@ -32,4 +32,7 @@ export const routes: RouteTable = {
   DeleteAccountScreen: () => import('./delete_account_screen/delete_account_view.tsx'),
   SafetyNetworkScreen: () => import('./safety_network_screen/safety_network_view.tsx'),
   NetworkInviteScreen: () => import('./safety_network_screen/network_invite_view.tsx'),
+  ReportsScreen: () => import('./moderation_screen/reports_view.tsx'),
+  ModerationLogScreen: () => import('./moderation_screen/moderation_log_view.tsx'),
+  NoticesScreen: () => import('./moderation_screen/notices_view.tsx'),
 };

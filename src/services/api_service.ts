@@ -121,4 +121,12 @@ export class ApiService {
   static readonly unblockUser = moderation.unblockUser;
   static readonly getBlockedAccounts = moderation.getBlockedAccounts;
   static readonly getUserProfile = moderation.getUserProfile;
+  // moderation and notices
+  static readonly getReportsQueue = moderation.getReportsQueue;
+  static readonly moderateItem = moderation.moderateItem;
+  static readonly suspendUser = moderation.suspendUser;
+  static readonly liftSuspension = moderation.liftSuspension;
+  static readonly getModerationLog = moderation.getModerationLog;
+  static readonly getNotices = moderation.getNotices;
+  static readonly markNoticesRead = moderation.markNoticesRead;
 }

@@ -60,6 +60,8 @@ export interface RealBackend {
   readonly apiBase: string;
   /** Signs a fresh user up and stores their token as the app would; both count as secrets. */
   signIn(): Promise<SignedUpUser>;
+  /** The backend itself, for what only an operator does (granting a role). */
+  readonly app: TestServer['app'];
 }
 
 /** The real backend in this process over real HTTP for the test file, with the client pointed at it. */
@@ -73,6 +75,9 @@ export function withRealBackend(env: ApiTestEnv, options: ServerOptions = {}): R
   return {
     get apiBase() {
       return server.apiBase;
+    },
+    get app() {
+      return server.app;
     },
     async signIn() {
       const user = await signUpUser(server.apiBase);

@@ -149,3 +149,16 @@ describe('Download my data', () => {
     expect(snackBars.messages).toEqual(['Invalid or expired token']);
   });
 });
+
+it.each([
+  ['a moderator', true],
+  ['a member', false],
+])('shows the moderation entries to %s only, once the backend said so', async (_who, moderator) => {
+  const user = await backend.signIn();
+  await backend.app.repos.moderation.setRole(user.email, moderator);
+  const { state, navigator } = shownSettings();
+  expect(state._isModerator).toBe(false);
+  await vi.waitFor(() => expect(state._isModerator).toBe(moderator));
+  for (const target of ['NoticesScreen', 'ReportsScreen', 'ModerationLogScreen'] as const) state._open(target);
+  expect(navigator.pushed.map((r) => r.name)).toEqual(['NoticesScreen', 'ReportsScreen', 'ModerationLogScreen']);
+});

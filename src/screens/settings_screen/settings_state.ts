@@ -2,12 +2,12 @@ import type { RouteName } from '../../navigation/routes.ts';
 import { ApiService } from '../../services/api_service.ts';
 import { pushAlerts as appPushAlerts, type PushAlerts } from '../../services/push_alerts.ts';
 import { readNotificationChoice } from '../../services/notification_preferences.ts';
-import { isObject } from '../../services/records.ts';
 import { getPreferences, type Preferences } from '../../platform/preferences.ts';
 import { saveFile as appSaveFile } from '../../platform/save_file.ts';
 import { ScreenState, withDefaults } from '../../state/screen_state.ts';
 import { stopAlertsWithin } from '../common/push_sign_out.ts';
 import { colors } from '../../theme.ts';
+import { isObject, readBool } from '../../services/records.ts';
 
 export type SettingsTarget = Extract<
   RouteName,
@@ -19,6 +19,9 @@ export type SettingsTarget = Extract<
   | 'AboutScreen'
   | 'PrivacyPolicyScreen'
   | 'DeleteAccountScreen'
+  | 'NoticesScreen'
+  | 'ReportsScreen'
+  | 'ModerationLogScreen'
 >;
 
 export { pushSignOutLimitMs } from '../common/push_sign_out.ts';
@@ -30,6 +33,8 @@ export interface SettingsDeps {
   preferences: () => Preferences;
   saveFile: (name: string, type: string, text: string) => void;
   now: () => number;
+  /** Whose settings these are: a moderator gets the moderation entries. */
+  account: Pick<typeof ApiService, 'getProfile'>;
 }
 
 const appSettingsDeps = (): SettingsDeps => ({
@@ -38,6 +43,7 @@ const appSettingsDeps = (): SettingsDeps => ({
   preferences: getPreferences,
   saveFile: appSaveFile,
   now: Date.now,
+  account: ApiService,
 });
 
 /** The name the data download is saved under: the day it was made. */
@@ -45,9 +51,14 @@ export function dataFileName(nowMs: number): string {
   return `tavrin-data-${new Date(nowMs).toISOString().slice(0, 10)}.json`;
 }
 
-/** The settings menu; its work of its own is signing out and handing over the person's data. */
+/**
+ * The settings menu; its work of its own is signing out, handing over the person's data, and
+ * asking whether to show the moderation entries.
+ */
 export class SettingsScreenState extends ScreenState {
   private readonly deps: SettingsDeps;
+  /** Shown only once the backend said so: the entries lead to screens only moderators may read. */
+  _isModerator = false;
 
   constructor(deps: Partial<SettingsDeps> = {}) {
     super();
@@ -55,6 +66,13 @@ export class SettingsScreenState extends ScreenState {
   }
 
   _isExporting = false;
+
+  override initState(): void {
+    void this.deps.account.getProfile().then((result) => {
+      const user = isObject(result.data) ? result.data.user : null;
+      this.setState(() => (this._isModerator = result.success === true && readBool(user, 'isModerator')));
+    });
+  }
 
   _open(target: SettingsTarget): void {
     void this.navigator.push(target, {});

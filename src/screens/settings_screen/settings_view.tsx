@@ -12,6 +12,9 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DownloadOutlinedIcon from '@mui/icons-material/DownloadOutlined';
 import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
+import MarkEmailUnreadOutlinedIcon from '@mui/icons-material/MarkEmailUnreadOutlined';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import HistoryIcon from '@mui/icons-material/History';
 import { useScreenState } from '../../state/screen_state.ts';
 import { colors } from '../../theme.ts';
 import { SettingsPage } from '../common/settings_page.tsx';
@@ -79,6 +82,14 @@ export default function SettingsScreen() {
       <MenuItem icon={LockOutlinedIcon} title="Change Password" onTap={() => state._open('ChangePasswordScreen')} />
       <MenuItem icon={BlockIcon} title="Blocked accounts" onTap={() => state._open('BlockedAccountsScreen')} />
       <MenuItem icon={DownloadOutlinedIcon} title="Download my data" onTap={() => void state._downloadMyData()} />
+      <MenuItem icon={MarkEmailUnreadOutlinedIcon} title="Notices" onTap={() => state._open('NoticesScreen')} />
+      {state._isModerator && (
+        <>
+          <SectionHeader title="Moderation" />
+          <MenuItem icon={FlagOutlinedIcon} title="Reports" onTap={() => state._open('ReportsScreen')} />
+          <MenuItem icon={HistoryIcon} title="Moderation log" onTap={() => state._open('ModerationLogScreen')} />
+        </>
+      )}
       <SectionHeader title="Support" />
       <MenuItem icon={HelpOutlineIcon} title="Help & Support" onTap={() => state._open('HelpSupportScreen')} />
       <MenuItem icon={InfoOutlinedIcon} title="About Tavrin" onTap={() => state._open('AboutScreen')} />
