@@ -121,7 +121,11 @@ describe('moderating reported items', () => {
     await modPage.getByRole('option', { name: '7 days' }).click();
     await entry.getByRole('button', { name: 'Suspend author' }).click();
     const suspended = Date.now();
+    // Listened for before the press that sends it.
+    const answered = modPage.waitForResponse((r) => r.url().endsWith('/suspension') && r.request().method() === 'POST');
     await modPage.getByRole('button', { name: 'Suspend', exact: true }).click();
+    // The suspension itself ended the stream, not the broadcaster's grace running out after its socket went.
+    expect(((await (await answered).json()) as { data: { endedStreams: number[] } }).data.endedStreams).toEqual([streamId]);
     await modPage.getByTestId('snack-bar').filter({ hasText: 'Author suspended' }).waitFor();
 
     console.log(`viewer saw the suspended author's stream end after ${await endedAfter(viewerPage, suspended, 15000)} ms`);
