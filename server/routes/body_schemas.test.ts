@@ -96,7 +96,7 @@ describe.each(testDatabases())('request bodies on $label', ({ databaseUrl }) => 
     otherUserId = (await signUpUser(app)).user.id;
     // The moderators' routes answer a moderator only; the one they suspend is someone else.
     await app.repos.moderation.setRole(author.email, true);
-    ids.users = (await signUpUser(app)).user.id;
+    ids.users = otherUserId;
     ids.news = (await call(app, 'POST', '/api/news', { token: author.token, payload: post })).json().data.id;
     ids.incidents = (
       await call(app, 'POST', '/api/incidents', { token: author.token, payload: VALID['POST /api/incidents']() })
