@@ -285,12 +285,17 @@ export function dataResult(statuses: readonly number[], errorFallbackKey?: strin
 /** The answer of most reads: the data of a 200. */
 export const ok200: Shape = dataResult([200]);
 
-/** The first page of a list, `limit` long: the app never pages further. */
-export function firstPage(limit: number): Array<readonly [string, string]> {
+/** One page of a list, `limit` long, counted from 1. */
+export function listPage(page: number, limit: number): Array<readonly [string, string]> {
   return [
-    ['page', '1'],
+    ['page', String(page)],
     ['limit', String(limit)],
   ];
+}
+
+/** The first page of a list, `limit` long: lists that do not page further. */
+export function firstPage(limit: number): Array<readonly [string, string]> {
+  return listPage(1, limit);
 }
 
 export const messageResult: Shape = (status, body) => ({

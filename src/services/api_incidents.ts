@@ -1,5 +1,6 @@
 /** Incidents near a point, and one incident by its id. */
-import { firstPage, formatDouble, messageResult, ok200, pathId, request, type ApiResult } from './api_core';
+import { firstPage, formatDouble, listPage, messageResult, ok200, pathId, request, type ApiResult } from './api_core';
+import { isObject, UnreadableAnswerError, type JsonObject } from './records';
 
 export interface IncidentQuery {
   lat?: number;
@@ -7,15 +8,40 @@ export interface IncidentQuery {
   radius?: number;
   /** The incidents that ended instead of the current ones. */
   recent?: boolean;
+  /** Which page of `limit` incidents, from 1; the first 50 unless given. */
+  page?: number;
+  limit?: number;
 }
 
-export function getIncidents({ lat, lng, radius, recent }: IncidentQuery = {}): Promise<ApiResult> {
-  const query: Array<readonly [string, string]> = [...firstPage(50)];
+export function getIncidents({ lat, lng, radius, recent, page = 1, limit = 50 }: IncidentQuery = {}): Promise<ApiResult> {
+  const query = listPage(page, limit);
   if (lat != null) query.push(['lat', formatDouble(lat)]);
   if (lng != null) query.push(['lng', formatDouble(lng)]);
   if (radius != null) query.push(['radius', formatDouble(radius)]);
   if (recent) query.push(['show', 'recent']);
   return request({ name: 'Get Incidents API', method: 'GET', path: '/incidents', query, headers: 'none' }, ok200);
+}
+
+/** One page of an incident list, and how many incidents the whole list holds. */
+export interface IncidentPage {
+  incidents: JsonObject[];
+  total: number;
+}
+
+/**
+ * The page a successful list answer carries. An answer without the list is unreadable, never an
+ * empty area; the count is the backend's total, not the length of the page, and only a list that
+ * says nothing of its total counts as whole.
+ */
+export function readIncidentPage(data: unknown): IncidentPage {
+  if (!isObject(data) || !Array.isArray(data.incidents)) throw new UnreadableAnswerError('the answer holds no incident list');
+  const incidents = data.incidents.filter(isObject);
+  const total = isObject(data.pagination) ? data.pagination.total : undefined;
+  if (total === undefined || total === null) return { incidents, total: incidents.length };
+  if (typeof total !== 'number' || !Number.isInteger(total) || total < data.incidents.length) {
+    throw new UnreadableAnswerError(`the incident total is unreadable: ${String(total)}`);
+  }
+  return { incidents, total };
 }
 
 /** Signed in, the answer says whether the reader reported it (`isOwn`). */

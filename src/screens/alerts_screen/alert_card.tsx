@@ -4,6 +4,7 @@ import { readText, type JsonObject } from '../../services/records.ts';
 import { alertLook } from './alert_look.tsx';
 import { statusLook } from '../common/status_look.tsx';
 import { lifeStatus } from '../common/incident_life.ts';
+import { alertPlace } from './alert_records.ts';
 
 /** The hex colour at the given opacity, for tinted backgrounds of a type colour. */
 function withAlpha(hex: string, alpha: number): string {
@@ -54,6 +55,9 @@ export function AlertCard({ alert, onTap, isNew = false }: { alert: JsonObject; 
           </Typography>
         </Box>
       </Box>
+      <Typography data-testid="alert-place" sx={{ mt: 1, fontSize: 13, color: colors.textSecondary }}>
+        {alertPlace(alert)}
+      </Typography>
       <Typography
         sx={{
           mt: 1.5,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterAlerts, toAlertRecord } from './alert_records.ts';
+import { alertPlace, filterAlerts, toAlertRecord } from './alert_records.ts';
 
 const now = Date.parse('2026-03-10T12:00:00Z');
 const ago = (ms: number) => new Date(now - ms).toISOString();
@@ -11,6 +11,17 @@ describe('alert records', () => {
     expect(toAlertRecord(incident, now)).toEqual({ ...incident, time: '5 min ago', distance: '0.8 mi' });
     expect(incident.distance).toBe(0.84);
     expect(toAlertRecord({ id: 8 }, now).distance).toBeNull();
+  });
+});
+
+describe('the place on an alert card', () => {
+  it.each([
+    ['its address', { address: ' Harbour Road 4 ', latitude: 64.19, longitude: -51.69 }, 'Harbour Road 4'],
+    ['its coordinates without an address', { address: null, latitude: 64.18864, longitude: -51.6941 }, '64.1886, -51.6941'],
+    ['its coordinates for a blank address', { address: '  ', latitude: '51.5', longitude: '-0.12' }, '51.5000, -0.1200'],
+    ['that it was not given', { address: null }, 'Place not given'],
+  ])('shows %s', (_, alert, shown) => {
+    expect(alertPlace(alert)).toBe(shown);
   });
 });
 

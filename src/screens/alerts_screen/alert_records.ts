@@ -6,6 +6,15 @@ export function toAlertRecord(incident: JsonObject, nowMs: number): JsonObject {
   return { ...incident, time: relativeAge(incident.createdAt, nowMs), distance: distanceText(incident.distance) };
 }
 
+/** Where the alert is: its address, or else its coordinates, which every incident has. */
+export function alertPlace(alert: JsonObject): string {
+  const address = typeof alert.address === 'string' ? alert.address.trim() : '';
+  if (address !== '') return address;
+  const lat = parseNumericText(String(alert.latitude ?? ''));
+  const lng = parseNumericText(String(alert.longitude ?? ''));
+  return lat === null || lng === null ? 'Place not given' : `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+}
+
 export const alertFilters = ['All', 'Crimes', 'Fire', 'Weather', 'Traffic'] as const;
 export type AlertFilter = (typeof alertFilters)[number];
 

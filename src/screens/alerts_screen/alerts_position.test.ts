@@ -20,7 +20,7 @@ describe('the alerts position', () => {
     expect(geo.requests[0].accuracy).toBe('high');
   });
 
-  it('a fix that never comes lets the list load without a position after 10 s', async () => {
+  it('a fix that never comes ends the wait after 10 s by saying the position is unknown, listing nothing', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const geo = new FakeGeolocation();
@@ -39,8 +39,7 @@ describe('the alerts position', () => {
     expect(getIncidents).not.toHaveBeenCalled();
     expect(state._isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(getIncidents).toHaveBeenCalledWith({ lat: undefined, lng: undefined, radius: 50.0 });
-    expect(state._isLoading).toBe(false);
-    expect(state._alerts.map((a) => a.id)).toEqual([1]);
+    expect(getIncidents).not.toHaveBeenCalled();
+    expect([state._isLoading, state._positionUnknown, state._alerts]).toEqual([false, true, []]);
   });
 });

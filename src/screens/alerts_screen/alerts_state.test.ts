@@ -76,33 +76,66 @@ describe('AlertsScreenState load', () => {
     expect([state._loadFailed, state._loadedAt, state._hasPosition]).toEqual([false, now, true]);
   });
 
-  it('without a position the request carries only the radius, and "Only near me" keeps nothing back', async () => {
+  it('without a position nothing is listed as the user\'s; a picked place lists its own, and "Use my location" goes back', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    stub.reply({
-      body: {
-        success: true,
-        data: {
-          incidents: [
-            { id: 3, title: 'Outage' },
-            { id: 4, title: 'Smoke' },
-          ],
-        },
-      },
-    });
-    const { state } = alertsScreen(() => Promise.reject(new Error('User denied')));
+    let position: LatLng | null = null;
+    const { state } = alertsScreen(async () => position ?? Promise.reject(new Error('User denied')));
     state.mount();
     await vi.waitFor(() => expect(state._isLoading).toBe(false));
-    const q = query(stub.requests[0].url);
-    expect(q).not.toHaveProperty('lat');
-    expect(q).not.toHaveProperty('lng');
-    expect(q.radius).toBe('50.0');
-    expect(state._alerts.map((a) => [a.id, a.distance])).toEqual([
-      [3, null],
-      [4, null],
+    expect([state._positionUnknown, state._alerts, stub.requests]).toEqual([true, [], []]);
+
+    stub.reply({ body: { success: true, data: { incidents: [{ id: 3, title: 'Outage', distance: 0.4 }], pagination: { total: 1 } } } });
+    // The place's details come second, with its coordinates; the first call only names it.
+    state._pickPlace({ placeId: 'p1', description: 'Camden Town', secondaryText: 'London' });
+    expect(stub.requests).toEqual([]);
+    state._pickPlace({ placeId: 'p1', description: 'Camden Town', secondaryText: 'London', lat: '51.539', lng: '-0.1426' });
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(query(stub.requests[0].url)).toMatchObject({ lat: '51.539', lng: '-0.1426', radius: '50.0' });
+    expect([state._positionUnknown, state._countLine, state._alerts.map((a) => [a.id, a.distance])]).toEqual([
+      false,
+      '1 alert within 50 mi of Camden Town',
+      [[3, '0.4 mi']],
     ]);
+    // Distances are the place's, not the user's: "Only near me" has nothing to keep.
     expect(state._hasPosition).toBe(false);
-    state._setNearMeOnly(true);
-    expect(state._filteredAlerts.map((a) => a.id)).toEqual([3, 4]);
+    await state._loadAlerts();
+    expect(query(stub.requests[1].url)).toMatchObject({ lat: '51.539', lng: '-0.1426' });
+
+    position = { latitude: 1, longitude: 2 };
+    state._useMyLocation();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(query(stub.requests[2].url)).toMatchObject({ lat: '1.0', lng: '2.0' });
+    expect([state._place, state._hasPosition, state._countLine]).toEqual([null, true, '1 alert within 50 mi']);
+    state.dispose();
+  });
+
+  it('counts what the backend holds and loads the next page at the end, without listing an alert twice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const page = (ids: number[], total: number) => ({
+      body: { success: true, data: { incidents: ids.map((id) => ({ id })), pagination: { total } } },
+    });
+    stub.reply(page([1, 2], 5));
+    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
+    state.mount();
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect([state._countLine, state._notLoaded]).toEqual(['5 alerts within 50 mi', 3]);
+
+    stub.reply({ status: 500, body: { error: 'boom' } });
+    await state._loadMore();
+    expect([state._alerts.map((a) => a.id), state._loadMoreFailed, state._notLoaded]).toEqual([[1, 2], true, 3]);
+
+    // One reported meanwhile pushed alert 2 onto the second page.
+    stub.reply(page([2, 3, 4], 6));
+    await state._loadMore();
+    expect(query(stub.requests.at(-1)!.url)).toMatchObject({ page: '2', limit: '50', lat: '1.0' });
+    expect([state._alerts.map((a) => a.id), state._loadMoreFailed, state._countLine, state._notLoaded]).toEqual([
+      [1, 2, 3, 4],
+      false,
+      '6 alerts within 50 mi',
+      2,
+    ]);
+    state.dispose();
   });
 
   const failures = [
@@ -110,6 +143,8 @@ describe('AlertsScreenState load', () => {
     ['an HTML page', { body: '<html>', contentType: 'text/html' }],
     ['no answer at all', { destroy: true }],
     ['data that is null', { body: { success: true, data: null } }],
+    ['data without the list', { body: { success: true, data: {} } }],
+    ['data with another list only', { body: { success: true, data: { alerts: [{ id: 1 }] } } }],
   ] as const;
 
   it.each(failures)('%s on the first load is a failure, not an empty list', async (_name, reply) => {
@@ -165,14 +200,6 @@ describe('AlertsScreenState load', () => {
     await vi.waitFor(() => expect(state._offline).toBe(false));
     expect([state._loadFailed, state._loadedAt, state._alerts.map((a) => a.id)]).toEqual([false, now, [10, 9]]);
     state.dispose();
-  });
-
-  it('an answer without incidents is a successful empty list', async () => {
-    stub.reply({ body: { success: true, data: { alerts: [{ id: 1 }] } } });
-    const { state } = alertsScreen(async () => ({ latitude: 1, longitude: 2 }));
-    state.mount();
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
-    expect([state._loadFailed, state._alerts]).toEqual([false, []]);
   });
 
   it('drops an answer that arrives after the tab is gone', async () => {

@@ -1,4 +1,4 @@
-import { AppBar, Box, Chip, CircularProgress, IconButton, Switch, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Chip, CircularProgress, IconButton, Paper, Switch, Toolbar, Typography } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import CheckIcon from '@mui/icons-material/Check';
 import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
@@ -10,6 +10,74 @@ import { AlertCard } from './alert_card.tsx';
 import { PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { LoadFailureState } from '../../ui/load_failure.tsx';
 import { StaleListBanner } from '../common/stale_list_banner.tsx';
+import { PlacesAutocompleteField } from '../../platform/places/places_autocomplete_field.tsx';
+
+function PlaceField({ state }: { state: AlertsScreenState }) {
+  return (
+    <Paper elevation={0} sx={{ bgcolor: colors.card, borderRadius: '12px' }}>
+      <PlacesAutocompleteField
+        text={state._placeText}
+        onTextChange={state._onPlaceTextChanged}
+        debounceMs={400}
+        language="en"
+        countries={[]}
+        hint="Pick a place..."
+        onError={(message) => state.snackBars.show({ message, backgroundColor: colors.failure })}
+        onItemClick={state._pickPlace}
+        onPlaceDetails={state._pickPlace}
+      />
+    </Paper>
+  );
+}
+
+/** No position and no place picked: the tab says so instead of listing somewhere else's alerts. */
+function NoPosition({ state }: { state: AlertsScreenState }) {
+  return (
+    <Box role="status" data-testid="alerts-no-position" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 600, color: colors.text }}>We don't know where you are</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.textSecondary }}>
+        Alerts are listed around a place. Pick one to see its alerts, or allow location and try again.
+      </Typography>
+      <PlaceField state={state} />
+      <Button onClick={() => state._useMyLocation()} sx={{ alignSelf: 'flex-start', px: 0, color: colors.primary }}>
+        Try my location again
+      </Button>
+    </Box>
+  );
+}
+
+/** Which place the list is for, and the way back to the device's own position. */
+function PickedPlaceBar({ state, name }: { state: AlertsScreenState; name: string }) {
+  return (
+    <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography data-testid="alerts-place" sx={{ fontSize: 14, fontWeight: 600, color: colors.text }}>
+        Alerts near {name}
+      </Typography>
+      <PlaceField state={state} />
+      <Button onClick={() => state._useMyLocation()} sx={{ alignSelf: 'flex-start', px: 0, color: colors.primary }}>
+        Use my location
+      </Button>
+    </Box>
+  );
+}
+
+/** The end of a list that holds more than was loaded: the next page, or why it did not come. */
+function MoreAlerts({ state }: { state: AlertsScreenState }) {
+  if (state._notLoaded === 0) return null;
+  return (
+    <Box data-testid="alerts-more" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, pb: 3 }}>
+      {state._loadMoreFailed && <Typography sx={{ fontSize: 13, color: colors.failure }}>Couldn't load more alerts</Typography>}
+      <Button
+        variant="outlined"
+        disabled={state._isLoadingMore}
+        onClick={() => void state._loadMore()}
+        sx={{ color: colors.primary, borderColor: colors.primary }}
+      >
+        {state._isLoadingMore ? 'Loading…' : `Show ${state._notLoaded} more`}
+      </Button>
+    </Box>
+  );
+}
 
 function FilterArea({ state }: { state: AlertsScreenState }) {
   return (
@@ -64,7 +132,9 @@ function FilterArea({ state }: { state: AlertsScreenState }) {
       </Box>
       {!state._hasPosition && (
         <Typography data-testid="near-me-reason" sx={{ mt: 0.5, color: colors.textSecondary, fontSize: 12 }}>
-          Your location is unknown, so distances cannot be shown.
+          {state._place
+            ? `Distances are from ${state._place.name}, not from you.`
+            : 'Your location is unknown, so distances cannot be shown.'}
         </Typography>
       )}
     </Box>
@@ -103,9 +173,17 @@ export default function AlertsScreen(_props: TabProps) {
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: colors.primary }} aria-label="Loading alerts" />
         </Box>
+      ) : state._positionUnknown ? (
+        <NoPosition state={state} />
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {state._place && <PickedPlaceBar state={state} name={state._place.name} />}
           <FilterArea state={state} />
+          {state._loadedAt !== null && (
+            <Typography data-testid="alerts-count" sx={{ px: 2, pb: 1, fontSize: 13, color: colors.textSecondary }}>
+              {state._countLine}
+            </Typography>
+          )}
           {state._loadFailed && state._loadedAt === null ? (
             <LoadFailureState message="Couldn't load alerts" onRetry={() => void state._retry()} retrying={state._isRetrying} />
           ) : (
@@ -131,6 +209,7 @@ export default function AlertsScreen(_props: TabProps) {
                         onTap={() => state._openAlert(alert)}
                       />
                     ))}
+                    <MoreAlerts state={state} />
                   </Box>
                 </PullToRefresh>
               ) : (

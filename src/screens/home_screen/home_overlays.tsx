@@ -14,10 +14,13 @@ const pulse = keyframes`
   to { transform: scale(1); }
 `;
 
-export function LiveBadge() {
+/** Red and pulsing while changes arrive live; grey and still, saying so, while they cannot. */
+export function LiveBadge({ live }: { live: boolean }) {
+  const tint = live ? '244, 67, 54' : '97, 97, 97';
   return (
     <Box
       data-testid="live-badge"
+      data-live={live ? 'true' : 'false'}
       sx={{
         position: 'absolute',
         top: 16,
@@ -28,15 +31,17 @@ export function LiveBadge() {
         gap: '6px',
         px: 1.5,
         py: 0.75,
-        bgcolor: 'rgba(244, 67, 54, 0.9)',
+        bgcolor: `rgba(${tint}, 0.9)`,
         borderRadius: '20px',
-        boxShadow: '0 0 10px 1px rgba(244, 67, 54, 0.5)',
+        boxShadow: live ? `0 0 10px 1px rgba(${tint}, 0.5)` : 'none',
         transformOrigin: 'center',
-        animation: `${pulse} 1s ease-in-out infinite alternate`,
+        animation: live ? `${pulse} 1s ease-in-out infinite alternate` : 'none',
       }}
     >
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: '#fff' }} />
-      <Typography sx={{ color: '#fff', fontSize: 12, fontWeight: 700, letterSpacing: '1px', lineHeight: 1 }}>LIVE</Typography>
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: live ? '#fff' : 'transparent', border: '1px solid #fff' }} />
+      <Typography sx={{ color: '#fff', fontSize: 12, fontWeight: 700, letterSpacing: '1px', lineHeight: 1 }}>
+        {live ? 'LIVE' : 'OFFLINE'}
+      </Typography>
     </Box>
   );
 }

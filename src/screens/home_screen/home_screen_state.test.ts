@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeGeolocation, type LocationPermission } from '../../platform/geolocation.ts';
 import { FakeMapController } from '../../platform/map/fake_map_controller.ts';
 import { BitmapDescriptor, LatLng, noTile, type MapMarker } from '../../platform/map/types.ts';
-import type { ApiResult } from '../../services/api_service.ts';
+import type { ApiResult, IncidentQuery } from '../../services/api_service.ts';
 import type { JsonObject } from '../../services/records.ts';
 import { createTestContext, type RecordedOverlay } from '../../state/test_context.ts';
 import { colors } from '../../theme.ts';
 import { _BackendTileProvider } from './backend_tile_provider.ts';
 import { isTypeTicked } from './incident_filter.ts';
-import { HomeScreenState, arrivalHighlightMs, type HomeApi, type HomeScreenDeps } from './home_screen_state.ts';
+import { HomeScreenState, arrivalHighlightMs, mapIncidentsMax, type HomeApi, type HomeScreenDeps } from './home_screen_state.ts';
 import { MemoryOfflineCopyStore } from '../../platform/offline_copy_store.ts';
 import { NetworkReturns } from '../../platform/network_status.ts';
 import { SessionOfflineCopies } from '../../services/offline_copies.ts';
@@ -54,7 +54,7 @@ class FakeApi implements HomeApi {
   private answer(a: Answer): Promise<ApiResult> {
     return Promise.resolve(typeof a === 'function' ? a() : a);
   }
-  getIncidents = (q: { lat?: number; lng?: number; radius?: number } = {}) => {
+  getIncidents = (q: IncidentQuery = {}) => {
     this.calls.push(`getIncidents(${q.lat}, ${q.lng}, ${q.radius})`);
     return this.answer(this.incidents);
   };
@@ -335,6 +335,28 @@ describe('HomeScreenState start-up and location', () => {
     state.dispose();
   });
 
+  it('a fix that comes after the time given up on it is still taken: the map goes there and the area loads', async () => {
+    const { state, api, geo } = setUp();
+    geo.position = null;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect([state._isLoading, state._currentPosition, state.alertsNearby]).toEqual([
+      false,
+      null,
+      "Location unknown — we don't know where you are",
+    ]);
+    api.incidents = { success: true, data: { incidents: [], pagination: { total: 0 } } };
+    geo.moveTo(here);
+    await vi.waitFor(() => expect(state.alertsNearby).toBe('0 alerts nearby'));
+    expect(state._currentPosition).toEqual(new LatLng(here.latitude, here.longitude));
+    expect(api.calls).toContain('getIncidents(5.556, -0.1969, 10)');
+    // The map, created only now, opens on the fix.
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    expect(map.cameraUpdates).toEqual([{ type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 15 }]);
+    state.dispose();
+  });
+
   it('"Retry" after a refusal looks again 100 ms later; once granted the camera goes to the user and incidents load', async () => {
     const { state, api, geo, navigator } = setUp();
     geo.permission = 'denied';
@@ -371,20 +393,59 @@ describe('HomeScreenState loads', () => {
 
   const fire = { id: 7, type: 'fire', title: 'Kitchen fire', latitude: 5.55, longitude: -0.2 };
 
-  it.each<[string, ApiResult, string]>([
-    ['no incidents key', { success: true, data: {} }, '0 alerts nearby'],
-    ['one incident and a broken record', { success: true, data: { incidents: [fire, 'junk'] } }, '1 alert nearby'],
-    ['data none', { success: true, data: null }, "Couldn't load alerts"],
-    ['data that is text', { success: true, data: 'oops' }, "Couldn't load alerts"],
-    ['a failure', { success: false, error: cantReachText }, "Couldn't load alerts"],
-  ])('an incident answer with %s reads "%s", with nothing built in shown', async (_, answer, line) => {
+  it.each<[string, ApiResult, string, number[]]>([
+    ['no incidents key', { success: true, data: {} }, "Couldn't load alerts", []],
+    ['a list that is not one', { success: true, data: { incidents: 'none', pagination: { total: 0 } } }, "Couldn't load alerts", []],
+    ['one incident and a broken record', { success: true, data: { incidents: [fire, 'junk'] } }, '1 alert nearby', [7]],
+    [
+      'the total of the whole list',
+      { success: true, data: { incidents: [fire], pagination: { total: 78 } } },
+      '78 alerts nearby · nearest 1 on the map',
+      [7],
+    ],
+    [
+      'a total that is not a count',
+      { success: true, data: { incidents: [fire], pagination: { total: '78' } } },
+      "Couldn't load alerts",
+      [],
+    ],
+    ['data none', { success: true, data: null }, "Couldn't load alerts", []],
+    ['data that is text', { success: true, data: 'oops' }, "Couldn't load alerts", []],
+    ['a failure', { success: false, error: cantReachText }, "Couldn't load alerts", []],
+  ])('an incident answer with %s reads "%s", with nothing built in shown', async (_, answer, line, ids) => {
     const { state, api } = setUp();
     api.incidents = answer;
     state.mount();
     await vi.advanceTimersByTimeAsync(500);
     expect(state.alertsNearby).toBe(line);
-    expect(state._incidents.map((i) => i.id)).toEqual(line === '1 alert nearby' ? [7] : []);
+    expect(state._incidents.map((i) => i.id)).toEqual(ids);
     expect(state._incidentsLoadFailed).toBe(line === "Couldn't load alerts");
+    state.dispose();
+  });
+
+  it('counts every incident of the area and draws them page by page, up to the most the map takes', async () => {
+    const { state, api } = setUp();
+    const area = (n: number) => ({ id: n, type: 'fire', latitude: 5.556 + n * 1e-4, longitude: -0.1969 });
+    const total = mapIncidentsMax + 37;
+    const asked: Array<number | undefined> = [];
+    api.getIncidents = async (q = {}) => {
+      asked.push(q.page);
+      const page = q.page ?? 1;
+      const limit = q.limit ?? 50;
+      const ids = Array.from({ length: limit }, (_, i) => (page - 1) * limit + i).filter((n) => n < total);
+      return { success: true, data: { incidents: ids.map(area), pagination: { page, limit, total } } };
+    };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(state._incidentsLoadedAt).not.toBeNull());
+    expect(asked).toEqual([1, 2, 3, 4, 5]);
+    expect(state._incidents).toHaveLength(mapIncidentsMax);
+    expect(state.alertsNearby).toBe(`${total} alerts nearby · nearest ${mapIncidentsMax} on the map`);
+
+    // One reported live adds to the count; one changed is already counted.
+    state._onAreaChange({ kind: 'incident', isNew: true, record: area(9999) });
+    state._onAreaChange({ kind: 'incident', isNew: false, record: { ...area(3), title: 'changed' } });
+    expect(state._incidentsTotal).toBe(total + 1);
     state.dispose();
   });
 
@@ -452,6 +513,24 @@ describe('HomeScreenState loads', () => {
     ]);
     await state._loadIncidents();
     expect(map.cameraUpdates).toHaveLength(2);
+    state.dispose();
+  });
+
+  it('a map that comes after the fix and the incidents still opens on them', async () => {
+    const { state, api } = setUp();
+    api.incidents = { success: true, data: { incidents: [{ id: 1, type: 'fire', latitude: 5.566, longitude: -0.1869 }] } };
+    state.mount();
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(state._incidentsLoadedAt).not.toBeNull());
+    const map = new FakeMapController();
+    state._onMapCreated(map);
+    // Only the latest view asked for: the user and the nearest incident, not the centring before it.
+    expect(map.cameraUpdates).toEqual([
+      { type: 'bounds', bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.566, -0.1869) }, padding: 60 },
+    ]);
+    const again = new FakeMapController();
+    state._onMapCreated(again);
+    expect(again.cameraUpdates).toEqual([]);
     state.dispose();
   });
 
@@ -662,6 +741,52 @@ describe('HomeScreenState._createMarkers', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(map.infoWindowRequests).toEqual(['incident_1', 'incident_2']);
     state.dispose();
+  });
+});
+
+describe('HomeScreenState LIVE badge', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A network the test turns off and on, telling its listeners as the browser does. */
+  function fakeConnectivity(online: boolean) {
+    const listeners = new Set<() => void>();
+    return {
+      online,
+      isOnline() {
+        return this.online;
+      },
+      onChange(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      set(next: boolean) {
+        this.online = next;
+        for (const l of listeners) l();
+      },
+      listeners,
+    };
+  }
+
+  it('is off while the device has no network or the backend could not be reached, and on again once it is back', async () => {
+    const connectivity = fakeConnectivity(false);
+    const network = new NetworkReturns();
+    const { state, api } = setUp({ more: { connectivity, network } });
+    api.incidents = { success: false, error: cantReachText };
+    state.mount();
+    expect(state.isLive).toBe(false);
+    connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(500);
+    // Online again, but the incidents still came from the device's copy: nothing is arriving live.
+    await vi.waitFor(() => expect(state._incidentsLoadFailed).toBe(true));
+    expect(state.isLive).toBe(false);
+    api.incidents = { success: true, data: { incidents: [] } };
+    await state._retryIncidents();
+    expect(state.isLive).toBe(true);
+    connectivity.set(false);
+    expect(state.isLive).toBe(false);
+    state.dispose();
+    expect(connectivity.listeners.size).toBe(0);
   });
 });
 

@@ -1,7 +1,7 @@
 // The Home tab: a dark map around the user with incidents, news, live streams and the weather,
 // the place search, the incident filter, the weather overlay and the "In Your Area" panel. The
 // markers, the watch on the area and the asking for the position are helpers it owns.
-import { geolocation as platformGeolocation, isGranted, type Geolocation } from '../../platform/geolocation.ts';
+import { geolocation as platformGeolocation, isGranted, LocationTimeoutError, type Geolocation } from '../../platform/geolocation.ts';
 import { appMapStyleSources, loadMapStyle } from '../../platform/map/map_style.ts';
 import {
   BitmapDescriptor,
@@ -17,6 +17,8 @@ import type { PlaceSuggestion } from '../../platform/places/places_service.ts';
 import { config } from '../../config.ts';
 import { ApiService, apiBaseUrl, type ApiResult } from '../../services/api_service.ts';
 import { isNetworkFailure } from '../../services/api_core.ts';
+import { readIncidentPage } from '../../services/api_incidents.ts';
+import { browserConnectivity, type Connectivity } from '../../platform/connectivity.ts';
 import { appOfflineReadDeps, type OfflineReadDeps } from '../common/offline_reads.ts';
 import { CustomMarkerService, getIncidentIcon, getMarkerColor } from '../../services/custom_marker_service.ts';
 import { areaUpdates as appAreaUpdates, type AreaChange } from '../../services/area_updates.ts';
@@ -42,6 +44,11 @@ export const worldCamera = { target: new LatLng(20, 0), zoom: 1 };
 /** How many of the nearest incidents the first view around the user takes in. */
 export const framedIncidents = 5;
 
+/** The map asks for its incidents this many at a time, nearest first ... */
+export const mapIncidentsPageSize = 100;
+/** ... and draws at most this many; the panel still counts every one the backend holds. */
+export const mapIncidentsMax = 500;
+
 export interface HomeApi {
   getIncidents: typeof ApiService.getIncidents;
   getNews: typeof ApiService.getNews;
@@ -59,6 +66,7 @@ export interface HomeScreenDeps extends OfflineReadDeps, AreaWatchDeps {
   tileProvider: () => _BackendTileProvider;
   /** The first visit after sign-up offers push alerts, once the position has been asked for. */
   offerAlerts: (host: ScreenState) => Promise<unknown>;
+  connectivity: Connectivity;
 }
 
 const appHomeDeps = (): HomeScreenDeps => ({
@@ -70,6 +78,7 @@ const appHomeDeps = (): HomeScreenDeps => ({
   tileProvider: () => new _BackendTileProvider(apiBaseUrl()),
   areaUpdates: appAreaUpdates,
   offerAlerts: (host) => offerAlerts(host),
+  connectivity: browserConnectivity,
 });
 
 /** The list with the record put in place of the one with its id, or in front when it is new. */
@@ -91,12 +100,15 @@ export function alertsNearbyText(count: number): string {
   return `${count} ${count === 1 ? 'alert' : 'alerts'} nearby`;
 }
 
-/** Where the incidents of the panel stand: no position to ask around, a failed load, or a count. */
-export function incidentsLine(position: LatLng | null, loadedAt: number | null, failed: boolean, count: number): string {
+/**
+ * Where the incidents of the panel stand: no position to ask around, a failed load, or the
+ * backend's count, with how many of them the map shows when it does not show them all.
+ */
+export function incidentsLine(position: LatLng | null, loadedAt: number | null, failed: boolean, total: number, shown: number): string {
   if (position === null) return "Location unknown — we don't know where you are";
   if (failed && loadedAt === null) return "Couldn't load alerts";
   if (loadedAt === null) return 'Loading alerts…';
-  return alertsNearbyText(count);
+  return shown < total ? `${alertsNearbyText(total)} · nearest ${shown} on the map` : alertsNearbyText(total);
 }
 
 function hasBothCoordinates(record: JsonObject): boolean {
@@ -117,6 +129,17 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   _isLoading = true;
   _markers: readonly MapMarker[] = [];
   _incidents: JsonObject[] = [];
+  /** How many incidents the backend holds around the fix; the map may draw fewer. */
+  _incidentsTotal = 0;
+  /** Whether the browser has a network; without one nothing arrives live. */
+  _online = true;
+  /** The latest incident load could not reach the backend, whatever is shown in its place. */
+  _backendUnreachable = false;
+  private stopWatchingConnectivity: (() => void) | null = null;
+  /** A camera move asked for before the map existed, made as soon as it does. */
+  private pendingCamera: CameraUpdate | null = null;
+  /** After a lookup that ran out of time: the watch whose first fix is taken as if it had come in time. */
+  private stopAwaitingFix: (() => void) | null = null;
   /** The latest incident load failed; `_incidents` is then the last list that did load. */
   _incidentsLoadFailed = false;
   /** When the incidents shown were loaded; null until a load succeeds. */
@@ -173,10 +196,19 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     this.stopWatchingNetwork = this.deps.network.onReturn(() => {
       if (this._incidentsOffline) void this._retryIncidents();
     });
+    const connectivity = this.deps.connectivity;
+    this._online = connectivity.isOnline();
+    this.stopWatchingConnectivity = connectivity.onChange(() =>
+      this.setState(() => {
+        this._online = connectivity.isOnline();
+      }),
+    );
   }
 
   override dispose(): void {
     this.stopWatchingNetwork?.();
+    this.stopWatchingConnectivity?.();
+    this.stopAwaitingFix?.();
     this.areaWatch.cancel();
     this._refreshTimer?.();
     this._refreshTimer = null;
@@ -186,7 +218,18 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   get alertsNearby(): string {
-    return incidentsLine(this._currentPosition, this._incidentsLoadedAt, this._incidentsLoadFailed, this._incidents.length);
+    return incidentsLine(
+      this._currentPosition,
+      this._incidentsLoadedAt,
+      this._incidentsLoadFailed,
+      this._incidentsTotal,
+      this._incidents.length,
+    );
+  }
+
+  /** "LIVE" only while changes can arrive: a network, and a backend that answered the last load. */
+  get isLive(): boolean {
+    return this._online && !this._backendUnreachable;
   }
 
   // ---- start-up and loads ----
@@ -215,7 +258,19 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     this._mapController?.dispose();
     this._mapController = controller;
     if (this._mapStyle) void controller.setMapStyle(this._mapStyle);
+    const pending = this.pendingCamera;
+    this.pendingCamera = null;
+    if (pending) void controller.animateCamera(pending);
   };
+
+  /**
+   * The map is loaded on demand and may not exist yet when the fix or the incidents arrive: the
+   * latest move waits for it, so the first view is still the one asked for.
+   */
+  private moveCamera(update: CameraUpdate): void {
+    if (this._mapController) void this._mapController.animateCamera(update);
+    else this.pendingCamera = update;
+  }
 
   private stopLoading(): void {
     this.setState(() => {
@@ -236,17 +291,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       if (isGranted(access.permission)) {
         const position = await geo.getCurrentPosition({ accuracy: 'high', timeLimitMs: 10_000 });
         if (!this.mounted) return;
-        const here = new LatLng(position.latitude, position.longitude);
-        this.setState(() => {
-          this._currentPosition = here;
-          this._isLoading = false;
-        });
-        this.framePending = true;
-        void this._mapController?.animateCamera(CameraUpdate.newLatLngZoom(here, 15));
-        void this._loadIncidents();
-        void this._loadWeather();
-        this._watchArea();
-        void this._loadPositionCountry();
+        this.takeFix(new LatLng(position.latitude, position.longitude));
         return;
       }
       if (!this.mounted) return;
@@ -257,7 +302,32 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       if (!this.mounted) return;
       this.stopLoading();
       this._showLocationErrorDialog();
+      if (e instanceof LocationTimeoutError) this.awaitLateFix(this.deps.geolocation());
     }
+  }
+
+  /** The first fix: the map goes to it and the area around it loads. */
+  private takeFix(here: LatLng): void {
+    this.stopAwaitingFix?.();
+    this.stopAwaitingFix = null;
+    this.setState(() => {
+      this._currentPosition = here;
+      this._isLoading = false;
+    });
+    this.framePending = true;
+    this.moveCamera(CameraUpdate.newLatLngZoom(here, 15));
+    void this._loadIncidents();
+    void this._loadWeather();
+    this._watchArea();
+    void this._loadPositionCountry();
+  }
+
+  /** Indoors a fix often comes after the time given up on it; it is still the user's position. */
+  private awaitLateFix(geo: Geolocation): void {
+    if (this.stopAwaitingFix || this._currentPosition) return;
+    this.stopAwaitingFix = geo.watchPosition((p) => {
+      if (this.mounted && this._currentPosition === null) this.takeFix(new LatLng(p.latitude, p.longitude));
+    });
   }
 
   /** New and changed incidents and posts around the user reach the map as they are reported. */
@@ -270,10 +340,17 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   private applyLiveChange(change: AreaChange): void {
-    // A report resolved or withdrawn leaves the map and the count at once.
-    if (change.kind === 'incident' && isEnded(change.record)) this._incidents = this._incidents.filter((i) => i.id !== change.record.id);
-    else if (change.kind === 'incident') this._incidents = upsertById(this._incidents, change.record);
-    else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
+    // A report resolved or withdrawn leaves the map and the count at once; a new one adds to the count.
+    if (change.kind === 'incident') {
+      const known = this._incidents.some((r) => r.id === change.record.id);
+      if (isEnded(change.record)) {
+        if (known) this._incidentsTotal = Math.max(0, this._incidentsTotal - 1);
+        this._incidents = this._incidents.filter((i) => i.id !== change.record.id);
+      } else {
+        if (!known) this._incidentsTotal += 1;
+        this._incidents = upsertById(this._incidents, change.record);
+      }
+    } else if (hasBothCoordinates(change.record)) this._mapNews = upsertById(this._mapNews, change.record);
   }
 
   /**
@@ -284,18 +361,23 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     const here = this._currentPosition;
     if (!here) return;
     try {
-      const result = await this.deps.api.getIncidents({ lat: here.latitude, lng: here.longitude, radius: incidentRadiusMiles });
+      const area = { lat: here.latitude, lng: here.longitude, radius: incidentRadiusMiles, limit: mapIncidentsPageSize };
+      const result = await this.deps.api.getIncidents({ ...area, page: 1 });
       if (!this.mounted) return;
       if (isNetworkFailure(result)) return await this._showKeptIncidents(here);
       if (!result.success) throw new Error(`incidents not loaded: ${String(result.error)}`);
-      const incidents = listEntry(result.data, 'incidents');
+      const { incidents, total } = readIncidentPage(result.data);
+      await this.loadFurtherPages(incidents, Math.min(total, mapIncidentsMax), (page) => this.deps.api.getIncidents({ ...area, page }));
+      if (!this.mounted) return;
       this.setState(() => {
         this._incidents = incidents;
+        this._incidentsTotal = total;
         this._incidentsLoadFailed = false;
         this._incidentsOffline = false;
+        this._backendUnreachable = false;
         this._incidentsLoadedAt = Date.now();
       });
-      void this.deps.offlineCopies.keep('map-incidents', result.data);
+      void this.deps.offlineCopies.keep('map-incidents', { incidents, pagination: { total } });
       this._showIncidents(here, incidents);
     } catch (e) {
       console.log(`❌ Error loading incidents: ${String(e)}`);
@@ -304,6 +386,21 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         this._incidentsLoadFailed = true;
         this._incidentsOffline = false;
       });
+    }
+  }
+
+  /**
+   * Adds the pages after the first to `incidents` until it holds `wanted`. A page that fails ends
+   * the loading there: what did load is shown, and the count says how many more there are.
+   */
+  private async loadFurtherPages(incidents: JsonObject[], wanted: number, page: (n: number) => Promise<ApiResult>): Promise<void> {
+    for (let n = 2; incidents.length < wanted && this.mounted; n++) {
+      const result = await page(n);
+      if (!result.success) return;
+      const known = new Set(incidents.map((r) => r.id));
+      const fresh = readIncidentPage(result.data).incidents.filter((r) => !known.has(r.id));
+      if (fresh.length === 0) return;
+      incidents.push(...fresh.slice(0, wanted - incidents.length));
     }
   }
 
@@ -320,15 +417,18 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     const kept = this._incidentsLoadedAt === null ? await this.deps.offlineCopies.read('map-incidents') : null;
     if (!this.mounted) return;
     let incidents: JsonObject[] | null = null;
+    let total = 0;
     try {
-      if (kept) incidents = listEntry(kept.data, 'incidents');
+      if (kept) ({ incidents, total } = readIncidentPage(kept.data));
     } catch (e) {
       console.log(`❌ The kept incidents are unreadable: ${String(e)}`);
     }
     this.setState(() => {
       this._incidentsLoadFailed = true;
+      this._backendUnreachable = true;
       if (incidents && kept) {
         this._incidents = incidents;
+        this._incidentsTotal = total;
         this._incidentsLoadedAt = kept.savedAt;
       }
       this._incidentsOffline = this._incidentsLoadedAt !== null;
@@ -361,7 +461,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     }
     const bounds = boundsOf(points);
     if (!bounds || points.length < 2) return;
-    void this._mapController?.animateCamera(CameraUpdate.newLatLngBounds(bounds, 60));
+    this.moveCamera(CameraUpdate.newLatLngBounds(bounds, 60));
   }
 
   /** Which country the fix is in, so the SOS button dials that country's number. */
@@ -581,6 +681,8 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
         this._currentPosition = here;
       });
       if (firstFix) {
+        this.stopAwaitingFix?.();
+        this.stopAwaitingFix = null;
         // The area around the user was never loaded: do now what a fix at start would have done.
         void this._loadIncidents();
         void this._loadWeather();

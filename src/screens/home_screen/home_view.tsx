@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { AppBar, Box, Button, CircularProgress, Fab, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -21,12 +21,12 @@ const HomeMap = memo(function HomeMap(props: MapViewProps) {
   return <MapView {...props} />;
 });
 
-/** Over a world map: the app does not know where the user is, and shows no area as theirs. */
-function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
+/** A note over the map's top left, below the LIVE badge, about where the user is. */
+function PositionNote({ testId, children }: { testId: string; children: ReactNode }) {
   return (
     <Paper
       role="status"
-      data-testid="position-unknown"
+      data-testid={testId}
       elevation={6}
       sx={{
         position: 'absolute',
@@ -39,6 +39,15 @@ function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
         borderRadius: '12px',
       }}
     >
+      {children}
+    </Paper>
+  );
+}
+
+/** Over a world map: the app does not know where the user is, and shows no area as theirs. */
+function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
+  return (
+    <PositionNote testId="position-unknown">
       <Typography sx={{ color: colors.text, fontSize: 14, fontWeight: 600 }}>We don't know where you are</Typography>
       <Typography sx={{ color: colors.textSecondary, fontSize: 12, mt: 0.5 }}>
         Allow location to see the alerts around you. The map is not showing your area.
@@ -46,7 +55,19 @@ function PositionUnknown({ onFindMe }: { onFindMe: () => void }) {
       <Button size="small" onClick={onFindMe} sx={{ mt: 0.5, px: 0, color: colors.primary }}>
         Find me
       </Button>
-    </Paper>
+    </PositionNote>
+  );
+}
+
+/** While the position is looked for, over the map already shown. */
+function FindingPosition() {
+  return (
+    <PositionNote testId="finding-position">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CircularProgress size={14} sx={{ color: colors.primary }} />
+        <Typography sx={{ color: colors.text, fontSize: 13 }}>Finding your location…</Typography>
+      </Box>
+    </PositionNote>
   );
 }
 
@@ -81,12 +102,8 @@ export default function HomeScreen({ active }: TabProps) {
 
 function HomeTab() {
   const state = useScreenState(() => new HomeScreenState());
-  const [initialCamera] = useState(() => ({ current: null as MapViewProps['initialCameraPosition'] | null }));
-  if (!state._isLoading && !initialCamera.current) {
-    initialCamera.current = state._currentPosition
-      ? { target: state._currentPosition, zoom: 15, bearing: 0, tilt: 0 }
-      : { ...worldCamera, bearing: 0, tilt: 0 };
-  }
+  // The map is shown at once over the whole world; the fix, whenever it comes, moves it.
+  const [initialCamera] = useState<MapViewProps['initialCameraPosition']>(() => ({ ...worldCamera, bearing: 0, tilt: 0 }));
   const incidentsFailed = state._currentPosition !== null && state._incidentsLoadFailed;
   const weatherTiles = state._tileOverlays.find((o) => o.id === weatherOverlayId)?.tileProvider;
   const weatherSource = useWeatherSource(weatherTiles, state._weatherData);
@@ -133,8 +150,9 @@ function HomeTab() {
             />
           </Paper>
         )}
+        {state._isLoading && <FindingPosition />}
         {!state._isLoading && state._currentPosition === null && <PositionUnknown onFindMe={() => void state._centerOnUserLocation()} />}
-        <LiveBadge />
+        <LiveBadge live={state.isLive} />
         <SosButton onTap={() => state._showSOSDialog()} />
         <WeatherSwitch
           on={state._showWeatherOverlay}
@@ -181,24 +199,20 @@ function HomeTab() {
           <MyLocationIcon />
         </Fab>
         {/* Last in the page's order, though drawn beneath everything: the controls and SOS come before its markers. */}
-        {state._isLoading || !initialCamera.current ? (
-          <LoadingView />
-        ) : (
-          <HomeMap
-            mapKey="home_map"
-            initialCameraPosition={initialCamera.current}
-            markers={state._markers}
-            tileOverlays={state._tileOverlays}
-            onMapCreated={state._onMapCreated}
-            myLocationEnabled
-            compassEnabled={false}
-            zoomControlsEnabled={false}
-            rotateGesturesEnabled
-            scrollGesturesEnabled
-            zoomGesturesEnabled
-            tiltGesturesEnabled={false}
-          />
-        )}
+        <HomeMap
+          mapKey="home_map"
+          initialCameraPosition={initialCamera}
+          markers={state._markers}
+          tileOverlays={state._tileOverlays}
+          onMapCreated={state._onMapCreated}
+          myLocationEnabled
+          compassEnabled={false}
+          zoomControlsEnabled={false}
+          rotateGesturesEnabled
+          scrollGesturesEnabled
+          zoomGesturesEnabled
+          tiltGesturesEnabled={false}
+        />
       </Box>
     </Box>
   );
