@@ -196,6 +196,10 @@ describe('honest safety', () => {
       (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Bad gateway</body></html>' }),
     ],
     ['does not answer', (route: Route) => route.abort('connectionreset')],
+    [
+      'answers without the list',
+      (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":{}}' }),
+    ],
   ])('when the incident list %s, Home and Alerts say they could not load it, and Retry loads it', async (label, fail) => {
     const context = await phoneAt(browser, baseURL, harbour, withoutServiceWorker);
     await context.route('**/api/incidents?**', fail);

@@ -33,6 +33,19 @@ async function openHome(page: Page): Promise<void> {
   await homeMap(page).and(page.locator('[data-ready="true"]')).waitFor({ timeout: 30000 });
 }
 
+/** Whether every marker named is drawn with its middle inside the map's rectangle on screen. */
+async function allInsideMap(page: Page, ids: readonly string[]): Promise<boolean> {
+  const map = (await homeMap(page).boundingBox())!;
+  for (const id of ids) {
+    const box = await homeMap(page).locator(`[data-marker-id="${id}"]`).boundingBox();
+    if (!box) return false;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x < map.x || x > map.x + map.width || y < map.y || y > map.y + map.height) return false;
+  }
+  return true;
+}
+
 /** Waits until the map's camera has come to rest near a point. */
 async function cameraNear(map: Locator, lat: number, lng: number): Promise<void> {
   await expect
@@ -96,7 +109,9 @@ describe('maps', () => {
       .evaluateAll((imgs) => imgs.map((i) => `${(i as HTMLImageElement).naturalWidth}x${(i as HTMLImageElement).naturalHeight}`));
     expect(new Set(sizes)).toEqual(new Set(['50x50']));
     await expect.poll(() => homeTab(page).getByTestId('alerts-nearby').textContent()).toBe(`${incidents.length} alerts nearby`);
-    await cameraNear(homeMap(page), here.latitude, here.longitude);
+    // The view opens on the nearest incidents (the backend lists them nearest first), all inside the map.
+    const nearest = incidents.slice(0, 5).map((i) => `incident_${String(i.id)}`);
+    await expect.poll(() => allInsideMap(page, nearest), { timeout: 10000 }).toBe(true);
     await screenshot(page, 'maps-home');
   });
 

@@ -55,6 +55,28 @@ describe('PullToRefresh', () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it('a mouse pull that ends on a card does not open it; a click without a pull does', () => {
+    const onRefresh = vi.fn(async () => {});
+    const onTap = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <button onClick={onTap}>card</button>
+      </PullToRefresh>,
+    );
+    const card = screen.getByText('card');
+    const mouse = { pointerType: 'mouse', button: 0 };
+    fireEvent.pointerDown(card, { ...mouse, clientY: 100 });
+    fireEvent.pointerMove(card, { ...mouse, clientY: 100 + refreshTriggerDistance * 2 + 10 });
+    fireEvent.pointerUp(card, mouse);
+    fireEvent.click(card);
+    expect([onRefresh.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+
+    fireEvent.pointerDown(card, { ...mouse, clientY: 100 });
+    fireEvent.pointerUp(card, mouse);
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [-50, 0],
     [40, 20],

@@ -4,7 +4,7 @@
  * spins until the returned promise settles. The component owns the scroll container, so the list's
  * scroll position lives as long as the component does.
  */
-import { useRef, useState, type ReactNode, type PointerEvent, type TouchEvent } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode, type PointerEvent, type TouchEvent } from 'react';
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
 import { colors } from '../theme.ts';
 
@@ -34,6 +34,8 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
   const pullRef = useRef(0);
+  /** A mouse pull ends in a click on whatever is under it; a pull is not a tap, so that click is dropped. */
+  const pulledAway = useRef(false);
 
   const begin = (y: number) => {
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
@@ -51,6 +53,7 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
     startY.current = null;
     setDragging(false);
     const pulled = pullRef.current;
+    pulledAway.current = pulled > 0;
     pullRef.current = 0;
     setPull(0);
     if (pulled < refreshTriggerDistance) return;
@@ -123,6 +126,12 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
         data-testid={testId}
         {...touch}
         {...mouse}
+        onClickCapture={(e: MouseEvent) => {
+          if (!pulledAway.current) return;
+          pulledAway.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
       >
         {children}

@@ -26,6 +26,7 @@ import {
   type CameraUpdate,
   type MapController,
   type MapMarker,
+  type MapPadding,
   type MapViewProps,
   type TileOverlay,
 } from './types.ts';
@@ -72,6 +73,13 @@ export type EngineOptions = Pick<
 >;
 
 const animationMs = 600;
+
+/** Two opposite paddings, shrunk alike when together they would not leave a pixel of the view. */
+function fitPair<A extends keyof MapPadding, B extends keyof MapPadding>(a: A, b: B, padding: MapPadding, room: number) {
+  const sum = padding[a] + padding[b];
+  const scale = sum > room - 2 ? Math.max(0, room - 2) / sum : 1;
+  return { [a]: padding[a] * scale, [b]: padding[b] * scale } as Record<A | B, number>;
+}
 
 export class MapEngine {
   readonly map: maplibregl.Map;
@@ -206,14 +214,19 @@ export class MapEngine {
     }
     const { southwest: sw, northeast: ne } = update.bounds;
     const size = this.map.getContainer().getBoundingClientRect();
-    // A padding larger than half the view would leave no room at all; MapLibre then refuses to move.
-    const padding = Math.max(0, Math.min(update.padding, size.width / 2 - 1, size.height / 2 - 1));
+    // Padding that takes the whole view would leave no room at all; MapLibre then refuses to move.
+    const given = update.padding;
+    const padding =
+      typeof given === 'number'
+        ? Math.max(0, Math.min(given, size.width / 2 - 1, size.height / 2 - 1))
+        : { ...fitPair('top', 'bottom', given, size.height), ...fitPair('left', 'right', given, size.width) };
     this.map.fitBounds(
       [
         [sw.longitude, sw.latitude],
         [ne.longitude, ne.latitude],
       ],
-      { padding, duration: animationMs },
+      // An absent maxZoom must stay absent: given as undefined it would replace the map's own limit.
+      { padding, duration: animationMs, ...(update.maxZoom === undefined ? {} : { maxZoom: update.maxZoom }) },
     );
   }
 

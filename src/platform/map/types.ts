@@ -128,14 +128,23 @@ export interface CameraPosition {
 
 export type CameraUpdate =
   | { readonly type: 'latLngZoom'; readonly target: LatLng; readonly zoom: number }
-  | { readonly type: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number };
+  /** `maxZoom`: never closer than that, however near together the points are. */
+  | { readonly type: 'bounds'; readonly bounds: LatLngBounds; readonly padding: number | MapPadding; readonly maxZoom?: number };
+
+/** Room kept free on each side of the map, in pixels: where a screen draws panels over it. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
 
 export const CameraUpdate = {
   newLatLngZoom(target: LatLng, zoom: number): CameraUpdate {
     return { type: 'latLngZoom', target, zoom };
   },
-  newLatLngBounds(bounds: LatLngBounds, padding: number): CameraUpdate {
-    return { type: 'bounds', bounds, padding };
+  newLatLngBounds(bounds: LatLngBounds, padding: number | MapPadding, maxZoom?: number): CameraUpdate {
+    return maxZoom === undefined ? { type: 'bounds', bounds, padding } : { type: 'bounds', bounds, padding, maxZoom };
   },
 };
 

@@ -7,8 +7,8 @@ export interface LatLng {
 
 /**
  * A lookup that never ends would leave the tab on its spinner for good (no fix indoors, a
- * permission prompt left open), so it gives up after the same 10 s the map allows and the list
- * loads without a position.
+ * permission prompt left open), so it gives up after the same 10 s the map allows and the tab
+ * says it does not know where the user is, offering to pick a place instead.
  */
 export const alertsPositionTimeLimitMs = 10_000;
 

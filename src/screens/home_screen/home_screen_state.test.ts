@@ -339,7 +339,9 @@ describe('HomeScreenState start-up and location', () => {
     const { state, api, geo } = setUp();
     geo.position = null;
     state.mount();
-    await vi.advanceTimersByTimeAsync(10_500);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(state.alertsNearby).toBe('Finding your location…');
+    await vi.advanceTimersByTimeAsync(9900);
     expect([state._isLoading, state._currentPosition, state.alertsNearby]).toEqual([
       false,
       null,
@@ -509,7 +511,13 @@ describe('HomeScreenState loads', () => {
     // The fix first centres the map, then the bounds take in the user and the five nearest (not the two beyond).
     expect(map.cameraUpdates).toEqual([
       { type: 'latLngZoom', target: new LatLng(here.latitude, here.longitude), zoom: 15 },
-      { type: 'bounds', bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.606, -0.1969) }, padding: 60 },
+      {
+        type: 'bounds',
+        bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.606, -0.1969) },
+        // Clear of the open panel at the bottom, and never closer than the street view.
+        padding: { top: 60, right: 60, bottom: 260, left: 60 },
+        maxZoom: 15,
+      },
     ]);
     await state._loadIncidents();
     expect(map.cameraUpdates).toHaveLength(2);
@@ -526,7 +534,13 @@ describe('HomeScreenState loads', () => {
     state._onMapCreated(map);
     // Only the latest view asked for: the user and the nearest incident, not the centring before it.
     expect(map.cameraUpdates).toEqual([
-      { type: 'bounds', bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.566, -0.1869) }, padding: 60 },
+      {
+        type: 'bounds',
+        bounds: { southwest: new LatLng(5.556, -0.1969), northeast: new LatLng(5.566, -0.1869) },
+        // Clear of the open panel at the bottom, and never closer than the street view.
+        padding: { top: 60, right: 60, bottom: 260, left: 60 },
+        maxZoom: 15,
+      },
     ]);
     const again = new FakeMapController();
     state._onMapCreated(again);

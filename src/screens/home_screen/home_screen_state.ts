@@ -41,6 +41,12 @@ export const refreshPeriodMs = 30_000;
 /** The camera before the position is known: the whole world, not some city taken for the user's. */
 export const worldCamera = { target: new LatLng(20, 0), zoom: 1 };
 
+/** The zoom the map goes to around a new fix: streets and their names. */
+export const userZoom = 15;
+
+/** How much of the map's bottom the "In Your Area" panel covers, open and closed, in pixels. */
+export const panelHeights = { expanded: 200, collapsed: 70 };
+
 /** How many of the nearest incidents the first view around the user takes in. */
 export const framedIncidents = 5;
 
@@ -218,6 +224,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
   }
 
   get alertsNearby(): string {
+    if (this._isLoading && this._currentPosition === null) return 'Finding your location…';
     return incidentsLine(
       this._currentPosition,
       this._incidentsLoadedAt,
@@ -315,7 +322,7 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
       this._isLoading = false;
     });
     this.framePending = true;
-    this.moveCamera(CameraUpdate.newLatLngZoom(here, 15));
+    this.moveCamera(CameraUpdate.newLatLngZoom(here, userZoom));
     void this._loadIncidents();
     void this._loadWeather();
     this._watchArea();
@@ -461,7 +468,10 @@ export class HomeScreenState extends ScreenState implements IncidentFilterAction
     }
     const bounds = boundsOf(points);
     if (!bounds || points.length < 2) return;
-    this.moveCamera(CameraUpdate.newLatLngBounds(bounds, 60));
+    // Framed in what the panel leaves of the map; incidents right next to the user must not zoom
+    // the map in past the street view it opens at.
+    const panel = this._isBottomPanelExpanded ? panelHeights.expanded : panelHeights.collapsed;
+    this.moveCamera(CameraUpdate.newLatLngBounds(bounds, { top: 60, right: 60, bottom: 60 + panel, left: 60 }, userZoom));
   }
 
   /** Which country the fix is in, so the SOS button dials that country's number. */

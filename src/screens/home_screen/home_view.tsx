@@ -13,7 +13,7 @@ import type { TabProps } from '../tabs.ts';
 import { BottomPanel, panelAnimationMs } from './bottom_panel.tsx';
 import { LiveBadge, SosButton, useWeatherLegend, useWeatherSource, WeatherSwitch } from './home_overlays.tsx';
 import { weatherOverlayId } from './backend_tile_provider.ts';
-import { HomeScreenState, worldCamera } from './home_screen_state.ts';
+import { HomeScreenState, panelHeights, worldCamera } from './home_screen_state.ts';
 import { lastLoadedText, offlineLineText } from '../common/incident_texts.ts';
 
 // Only a change of what the map shows redraws it; the badge, panel and snack bars around it do not.
@@ -191,7 +191,7 @@ function HomeTab() {
             zIndex: 4,
             bgcolor: colors.card,
             color: colors.primary,
-            bottom: state._isBottomPanelExpanded ? 70 + 130 : 70,
+            bottom: state._isBottomPanelExpanded ? panelHeights.expanded : panelHeights.collapsed,
             transition: `bottom ${panelAnimationMs}ms ease-in-out`,
             '&:hover': { bgcolor: colors.card },
           }}
