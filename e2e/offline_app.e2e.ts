@@ -59,6 +59,9 @@ describe('the installed app', () => {
     // The service worker is what this flow tests: it installs, takes the page, and answers the
     // reload with the network off. No request is routed here.
     const context = await phoneContext(browser, baseURL, { serviceWorkers: 'allow' });
+    // Alerts are listed around a position only: the phone knows where it is.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 59.9139, longitude: 10.7522, accuracy: 5 });
     const page = await logIn(context, user);
     const news = page.locator('[data-tab="news"]');
     await news.getByText(headline).waitFor({ timeout: 15000 });
