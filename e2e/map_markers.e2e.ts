@@ -106,6 +106,12 @@ describe('markers that do not hide each other', () => {
     const floodId = `incident_${String(flood.id)}`;
 
     const page = await homeAt(dogpatch);
+    // The first view frames the nearest incidents, wider than the street; back on the phone at
+    // street level the two on its spot are a stack of their own.
+    await markerOnMap(homeTab(page), fireId).first().waitFor({ state: 'attached', timeout: 30000 });
+    await expect.poll(() => map(page).getAttribute('data-idle'), { timeout: 15000 }).toBe('true');
+    await homeTab(page).getByRole('button', { name: 'My location' }).click();
+    await expect.poll(() => zoomOf(page), { timeout: 15000 }).toBe(16);
     const stack = clusterOf(page, [fireId, floodId]);
     await stack.waitFor({ timeout: 30000 });
     await expect(stack.textContent()).resolves.toBe('2');

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { SEED_CITY } from '../server/seed/seed.ts';
 import { screenshot } from './browser.ts';
 import { launchBrowser } from './browser.ts';
-import { logIn, phoneAt, signUpUser } from './incidents_helpers.ts';
+import { logIn, markerOnMap, phoneAt, signUpUser } from './incidents_helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,11 +33,11 @@ async function openHome(page: Page): Promise<void> {
   await homeMap(page).and(page.locator('[data-ready="true"]')).waitFor({ timeout: 30000 });
 }
 
-/** Whether every marker named is drawn with its middle inside the map's rectangle on screen. */
+/** Whether every marker named is drawn, alone or in a cluster, with its middle inside the map's rectangle on screen. */
 async function allInsideMap(page: Page, ids: readonly string[]): Promise<boolean> {
   const map = (await homeMap(page).boundingBox())!;
   for (const id of ids) {
-    const box = await homeMap(page).locator(`[data-marker-id="${id}"]`).boundingBox();
+    const box = await markerOnMap(homeTab(page), id).first().boundingBox();
     if (!box) return false;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;

@@ -220,14 +220,19 @@ export class MapEngine {
       typeof given === 'number'
         ? Math.max(0, Math.min(given, size.width / 2 - 1, size.height / 2 - 1))
         : { ...fitPair('top', 'bottom', given, size.height), ...fitPair('left', 'right', given, size.width) };
-    this.map.fitBounds(
+    const camera = this.map.cameraForBounds(
       [
         [sw.longitude, sw.latitude],
         [ne.longitude, ne.latitude],
       ],
       // An absent maxZoom must stay absent: given as undefined it would replace the map's own limit.
-      { padding, duration: animationMs, ...(update.maxZoom === undefined ? {} : { maxZoom: update.maxZoom }) },
+      { padding, ...(update.maxZoom === undefined ? {} : { maxZoom: update.maxZoom }) },
     );
+    if (!camera) return;
+    // A framed view rests on a whole zoom level, a little wider than the points need: tiles and
+    // labels are drawn there as made, and the map's own zoom keys step from it in whole levels.
+    const zoom = Math.floor((camera.zoom ?? this.map.getZoom()) + 1e-6);
+    this.map.easeTo({ center: camera.center, zoom, bearing: camera.bearing, duration: animationMs });
   }
 
   private setStyle(json: string | null): void {
