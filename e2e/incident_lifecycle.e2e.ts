@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startBackend, type Backend } from './backend.ts';
 import { launchBrowser, screenshot } from './browser.ts';
-import { logIn, northOf, phoneAt, reportIncident, signUpUser, topRoute, type Place, type SignedUpUser } from './incidents_helpers.ts';
+import {
+  logIn,
+  markerOnMap,
+  northOf,
+  phoneAt,
+  reportIncident,
+  signUpUser,
+  topRoute,
+  type Place,
+  type SignedUpUser,
+} from './incidents_helpers.ts';
 
 // A backend of its own on which traffic lasts seven seconds without an update, so a report can
 // pass its kind's time during the flow; every other kind keeps its hours.
@@ -11,7 +21,8 @@ const here: Place = { latitude: -45.8788, longitude: 170.5028 };
 
 const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 const alertsTab = (page: Page) => page.locator('[data-tab="alerts"]');
-const marker = (page: Page, id: unknown) => homeTab(page).locator(`[data-marker-id="incident_${String(id)}"]`);
+// Neighbouring reports may be drawn as one counted cluster: each is looked for alone or in one.
+const marker = (page: Page, id: unknown) => markerOnMap(homeTab(page), `incident_${String(id)}`);
 const cards = (page: Page) => alertsTab(page).getByTestId('alert-card');
 const cardTitles = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent ?? ''));
 const timeChip = (page: Page, name: string) =>
