@@ -26,6 +26,11 @@ const homeTab = (page: Page) => page.locator('[data-tab="home"]');
 const map = (page: Page) => homeTab(page).locator('.tavrin-map[data-map-key="home_map"]');
 const marker = (page: Page, id: string) => homeTab(page).locator(`[data-marker-id="${id}"]`);
 const clusterOf = (page: Page, ids: string[]) => homeTab(page).locator(`[data-cluster-id="cluster:${[...ids].sort().join(',')}"]`);
+/** A cluster that holds these markers among others: other flows may have posted on the same spot. */
+const clusterWith = (page: Page, ids: string[]) =>
+  homeTab(page).locator(
+    `[data-cluster-id]${ids.map((id) => `:is([data-cluster-id^="cluster:${id},"], [data-cluster-id*=",${id},"], [data-cluster-id$=",${id}"])`).join('')}`,
+  );
 const zoomOf = async (page: Page) => Number(await map(page).getAttribute('data-zoom'));
 const focusedIs = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
 
@@ -112,9 +117,11 @@ describe('markers that do not hide each other', () => {
     await expect.poll(() => map(page).getAttribute('data-idle'), { timeout: 15000 }).toBe('true');
     await homeTab(page).getByRole('button', { name: 'My location' }).click();
     await expect.poll(() => zoomOf(page), { timeout: 15000 }).toBe(16);
-    const stack = clusterOf(page, [fireId, floodId]);
+    // The demo's two on one spot, with whatever else the suite's other flows put there.
+    const stack = clusterWith(page, [fireId, floodId]);
     await stack.waitFor({ timeout: 30000 });
-    await expect(stack.textContent()).resolves.toBe('2');
+    const members = ((await stack.getAttribute('data-cluster-id')) ?? '').replace(/^cluster:/, '').split(',');
+    await expect(stack.textContent()).resolves.toBe(String(members.length));
     // Neither the post's own marker nor a second one for its incident.
     await expect(marker(page, `news_${String(firePost.id)}`).count()).resolves.toBe(0);
     await expect(homeTab(page).locator(`[data-marker-id="${fireId}"]`).count()).resolves.toBe(0);
@@ -125,7 +132,9 @@ describe('markers that do not hide each other', () => {
     await expect
       .poll(() => list.getByRole('button').allTextContents())
       .toEqual(expect.arrayContaining(['🔥 Warehouse fire crews on site in Dogpatch', '🌊 Street Flooding']));
-    await expect(list.getByRole('button').count()).resolves.toBe(2);
+    // One entry per event: the post and its incident are not listed twice.
+    await expect(list.getByRole('button').count()).resolves.toBe(members.length);
+    await expect(list.getByRole('button', { name: /Warehouse fire/ }).count()).resolves.toBe(1);
     await screenshot(page, 'map_markers_dogpatch_list');
     await list.getByRole('button', { name: /Warehouse fire/ }).click();
     await topRoute(page)
