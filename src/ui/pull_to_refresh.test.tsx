@@ -77,6 +77,26 @@ describe('PullToRefresh', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('after a touch pull, the next press on a card lands, also when the list has scrolled since', () => {
+    const onRefresh = vi.fn(async () => {});
+    const onTap = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh} testId="list">
+        <button onClick={onTap}>card</button>
+      </PullToRefresh>,
+    );
+    const card = screen.getByText('card');
+    drag(card, refreshTriggerDistance * 2 + 10);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    // Scrolled away from the top, a press starts no pull of its own.
+    screen.getByTestId('list').scrollTop = 200;
+    const mouse = { pointerType: 'mouse', button: 0 };
+    fireEvent.pointerDown(card, { ...mouse, clientY: 100 });
+    fireEvent.pointerUp(card, mouse);
+    fireEvent.click(card);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [-50, 0],
     [40, 20],

@@ -34,10 +34,14 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
   const [refreshing, setRefreshing] = useState(false);
   const [dragging, setDragging] = useState(false);
   const pullRef = useRef(0);
-  /** A mouse pull ends in a click on whatever is under it; a pull is not a tap, so that click is dropped. */
+  /**
+   * A mouse pull ends in a click on whatever is under it; a pull is not a tap, so that click is
+   * dropped. Only that click: a touch pull makes none, and any new press starts afresh.
+   */
   const pulledAway = useRef(false);
 
   const begin = (y: number) => {
+    pulledAway.current = false;
     if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     startY.current = y;
     setDragging(true);
@@ -48,12 +52,12 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
     pullRef.current = offset;
     setPull(offset);
   };
-  const end = () => {
+  const end = (byMouse: boolean) => {
     if (startY.current === null) return;
     startY.current = null;
     setDragging(false);
     const pulled = pullRef.current;
-    pulledAway.current = pulled > 0;
+    pulledAway.current = byMouse && pulled > 0;
     pullRef.current = 0;
     setPull(0);
     if (pulled < refreshTriggerDistance) return;
@@ -66,23 +70,24 @@ export function PullToRefresh({ onRefresh, children, color = colors.primary, sx,
   const touch = {
     onTouchStart: (e: TouchEvent) => begin(e.touches[0].clientY),
     onTouchMove: (e: TouchEvent) => move(e.touches[0].clientY),
-    onTouchEnd: end,
-    onTouchCancel: end,
+    onTouchEnd: () => end(false),
+    onTouchCancel: () => end(false),
   };
   // A mouse drags the list the same way (desktop browsers). A drag that runs over an embedded frame
   // (a card's video) ends there, as the frame takes the mouse events; touches are not affected.
   const mouse = {
     onPointerDown: (e: PointerEvent) => {
       if (e.pointerType === 'mouse' && e.button === 0) begin(e.clientY);
+      else pulledAway.current = false;
     },
     onPointerMove: (e: PointerEvent) => {
       if (e.pointerType === 'mouse') move(e.clientY);
     },
     onPointerUp: (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
+      if (e.pointerType === 'mouse') end(true);
     },
     onPointerLeave: (e: PointerEvent) => {
-      if (e.pointerType === 'mouse') end();
+      if (e.pointerType === 'mouse') end(true);
     },
   };
 
