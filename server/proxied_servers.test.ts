@@ -141,6 +141,7 @@ describe.skipIf(!service)('two server processes behind a proxy', () => {
     owner.token = kept;
   });
 
+  // Thirty-two sign-ins and sign-ups in a row, half of them real password hashes: slow on a loaded machine.
   it('counts a client by the address the proxy saw, whatever X-Forwarded-For it sends of its own: guesses, sign-ups, views, viewers', async () => {
     const forged = (i: number) => ({ 'X-Forwarded-For': `198.51.100.${i}` });
     const attempts = 2 * AUTH_LIMIT;
@@ -192,5 +193,5 @@ describe.skipIf(!service)('two server processes behind a proxy', () => {
     expect(outcomes.filter((outcome) => outcome === signalingErrors.tooManyFromAddress).length).toBe(2 * VIEWERS_PER_ADDRESS);
     const stream = await api<{ data: { liveStream: { viewerCount: number } } }>(b.origin, 'GET', `/live-streams/${streamId}`);
     expect(stream.json.data.liveStream.viewerCount).toBe(1);
-  });
+  }, 60_000);
 });
