@@ -18,7 +18,7 @@ import {
 const dogpatch: Place = { latitude: 37.7605, longitude: -122.3892 };
 // A place of this file's own, far from every other flow's: three incidents a block apart north of
 // the phone, and two reported on one spot south of it.
-const here: Place = { latitude: 64.1466, longitude: -21.9426 };
+const here: Place = { latitude: -42.8821, longitude: 147.3272 };
 const block = northOf(here, 1);
 const spot = northOf(here, -2);
 
